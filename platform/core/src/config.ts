@@ -1,0 +1,33 @@
+/**
+ * How a client reaches a Vantrel deployment. All six are texts, supplied by whoever deploys.
+ *
+ * - apiKey: the project's access key (39 letters, digits, "_" and "-"); the server refuses
+ *   connections and requests that do not carry it.
+ * - authDomain: host (and port) of the accounts service, e.g. "127.0.0.1:8100".
+ * - databaseURL: web address of the realtime database, e.g. "http://127.0.0.1:8100"; the client
+ *   connects to its "/db" WebSocket ("ws:" for "http:", "wss:" for "https:").
+ * - projectId: the project's id (lower-case letters, digits, "-"); the server refuses clients of
+ *   another project, and the client keeps its saved session under it.
+ * - storageBucket: host (and port) of the picture store; it is reached with databaseURL's scheme.
+ * - messagingSenderId: 12 digits naming the deployment's mail sender; password-reset requests
+ *   carry it and the server stamps it on the mails it sends.
+ */
+export interface BackendConfig {
+  readonly apiKey: string;
+  readonly authDomain: string;
+  readonly databaseURL: string;
+  readonly projectId: string;
+  readonly storageBucket: string;
+  readonly messagingSenderId: string;
+}
+
+export function backendConfigProblems(config: BackendConfig): string[] {
+  const problems: string[] = [];
+  if (!/^[A-Za-z0-9_-]{39}$/.test(config.apiKey)) problems.push('apiKey must be 39 letters, digits, "_" or "-"');
+  if (!/^[a-z0-9-]+$/.test(config.projectId)) problems.push('projectId must be lower-case letters, digits and "-"');
+  if (!/^\d{12}$/.test(config.messagingSenderId)) problems.push('messagingSenderId must be 12 digits');
+  if (!/^https?:\/\/[^/]+/.test(config.databaseURL)) problems.push('databaseURL must be an http: or https: address');
+  if (!/^[A-Za-z0-9.-]+(:\d+)?$/.test(config.authDomain)) problems.push('authDomain must be a host name, optionally with a port');
+  if (!/^[A-Za-z0-9.-]+(:\d+)?$/.test(config.storageBucket)) problems.push('storageBucket must be a host name, optionally with a port');
+  return problems;
+}

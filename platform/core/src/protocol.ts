@@ -1,0 +1,131 @@
+import type { DatabaseErrorCode } from './errors.js';
+import type { QuerySpec } from './query.js';
+import type { JsonObject, JsonValue } from './values.js';
+
+/**
+ * The wire protocol between the client library and the server: JSON text frames on a WebSocket
+ * at "/db". See platform/client/README.md for the whole exchange.
+ */
+export const PROTOCOL_VERSION = 1;
+
+export interface WireError {
+  readonly code: DatabaseErrorCode;
+  readonly message: string;
+}
+
+export type WriteOp = 'set' | 'update' | 'remove';
+
+// ---- client to server ----
+
+/** First frame of every connection. */
+export interface HelloMessage {
+  readonly t: 'hello';
+  readonly v: number;
+  readonly apiKey: string;
+  readonly projectId: string;
+  /** Stable id of this client instance; with `seq` it makes every write unique. */
+  readonly clientId: string;
+  /** Access token of the signed-in user, or null when signed out. */
+  readonly token: string | null;
+}
+
+/** Replaces the connection's access token (after sign-in, sign-out or a refresh). */
+export interface AuthMessage {
+  readonly t: 'auth';
+  readonly rid: number;
+  readonly token: string | null;
+}
+
+export interface SubscribeMessage {
+  readonly t: 'sub';
+  readonly sid: number;
+  readonly q: QuerySpec;
+}
+
+export interface UnsubscribeMessage {
+  readonly t: 'unsub';
+  readonly sid: number;
+}
+
+/**
+ * A write. `seq` counts up from 1 per clientId; the server applies a client's writes in `seq`
+ * order and at most once, so a write resent after a reconnect is acknowledged without being
+ * applied again.
+ */
+export interface WriteMessage {
+  readonly t: 'write';
+  readonly seq: number;
+  readonly op: WriteOp;
+  readonly path: string;
+  /** set: the new value (null removes); update: the fields to merge; remove: absent. */
+  readonly value?: JsonValue | JsonObject;
+}
+
+export type ClientMessage = HelloMessage | AuthMessage | SubscribeMessage | UnsubscribeMessage | WriteMessage;
+
+// ---- server to client ----
+
+export interface WelcomeMessage {
+  readonly t: 'welcome';
+  /** The server's clock, for the client's clock offset. */
+  readonly serverTime: number;
+  /** The highest `seq` of this clientId that the server has durably applied (0 when none). */
+  readonly lastSeq: number;
+  /** The uid the token named, or null. */
+  readonly uid: string | null;
+}
+
+export interface AuthResultMessage {
+  readonly t: 'authed';
+  readonly rid: number;
+  readonly uid: string | null;
+  readonly error?: WireError;
+}
+
+/** The full first result of a subscription: a value read's value, or a query's records in order. */
+export type SnapshotMessage =
+  | { readonly t: 'snap'; readonly sid: number; readonly value: JsonValue }
+  | { readonly t: 'snap'; readonly sid: number; readonly records: ReadonlyArray<readonly [string, JsonValue]> };
+
+/**
+ * A change after the snapshot. For a value read: the value at `path` (relative to the read's
+ * location, "" for the whole) is now `value` (null: removed). For a query: the record `key` of
+ * the result is now `value`, or has left the result when `value` is null.
+ */
+export type ChangeMessage =
+  | { readonly t: 'chg'; readonly sid: number; readonly path: string; readonly value: JsonValue }
+  | { readonly t: 'chg'; readonly sid: number; readonly key: string; readonly value: JsonValue };
+
+export interface AckMessage {
+  readonly t: 'ack';
+  readonly seq: number;
+}
+
+export interface NackMessage {
+  readonly t: 'nack';
+  readonly seq: number;
+  readonly error: WireError;
+}
+
+/** The server ends a subscription (refused, or no longer allowed after a change of user). */
+export interface CancelMessage {
+  readonly t: 'cancel';
+  readonly sid: number;
+  readonly error: WireError;
+}
+
+/** A frame that could not be tied to a request (malformed JSON, unknown type, too large). */
+export interface ErrorMessage {
+  readonly t: 'error';
+  readonly error: WireError;
+}
+
+export type ServerMessage =
+  | WelcomeMessage
+  | AuthResultMessage
+  | SnapshotMessage
+  | ChangeMessage
+  | AckMessage
+  | NackMessage
+  | CancelMessage
+  | ErrorMessage;

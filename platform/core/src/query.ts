@@ -1,0 +1,98 @@
+import { DatabaseError } from './errors.js';
+import { compareKeys, compareValues } from './ordering.js';
+import { keyProblem, parsePath, pathToString } from './paths.js';
+import { isObject, type JsonPrimitive, type JsonValue } from './values.js';
+
+/** How a list is ordered: by one top-level child field of each record, or by key. */
+export type OrderBy = { readonly by: 'child'; readonly child: string } | { readonly by: 'key' };
+
+/**
+ * A read of one location. Without `orderBy` it is a value read of that location; with it, a
+ * query on the list at `path`, optionally filtered by `equalTo` or by a range `startAt`..`endAt`
+ * (both ends included) of the ordering value. Filter values are texts, numbers, booleans or null;
+ * ordered by key they must be texts.
+ */
+export interface QuerySpec {
+  readonly path: string;
+  readonly orderBy?: OrderBy;
+  readonly equalTo?: JsonPrimitive;
+  readonly startAt?: JsonPrimitive;
+  readonly endAt?: JsonPrimitive;
+}
+
+export function isListQuery(spec: QuerySpec): boolean {
+  return spec.orderBy !== undefined;
+}
+
+function isPrimitive(value: unknown): value is JsonPrimitive {
+  return value === null || typeof value === 'string' || typeof value === 'boolean' || (typeof value === 'number' && Number.isFinite(value));
+}
+
+/** Checks a query as it came off the wire and returns it in canonical form (normalised path). */
+export function normalizeQuery(raw: unknown): QuerySpec {
+  if (!isObject(raw as JsonValue)) throw new DatabaseError('invalid-query', 'A query must be an object with a "path".');
+  const q = raw as Record<string, unknown>;
+  const path = pathToString(parsePath(q['path']));
+  const out: { path: string; orderBy?: OrderBy; equalTo?: JsonPrimitive; startAt?: JsonPrimitive; endAt?: JsonPrimitive } = { path };
+  const orderBy = q['orderBy'] as Record<string, unknown> | undefined;
+  if (orderBy !== undefined) {
+    if (!isObject(orderBy as JsonValue)) throw new DatabaseError('invalid-query', 'orderBy must be {"by":"key"} or {"by":"child","child":"name"}.');
+    if (orderBy['by'] === 'key') out.orderBy = { by: 'key' };
+    else if (orderBy['by'] === 'child' && typeof orderBy['child'] === 'string') {
+      const problem = keyProblem(orderBy['child']);
+      if (problem) throw new DatabaseError('invalid-query', `The ordering child is not valid: ${problem}.`);
+      out.orderBy = { by: 'child', child: orderBy['child'] };
+    } else throw new DatabaseError('invalid-query', 'orderBy must be {"by":"key"} or {"by":"child","child":"name"}.');
+  }
+  for (const bound of ['equalTo', 'startAt', 'endAt'] as const) {
+    if (!(bound in q) || q[bound] === undefined) continue;
+    const value = q[bound];
+    if (!out.orderBy) throw new DatabaseError('invalid-query', `${bound} needs an ordering (orderBy).`);
+    if (!isPrimitive(value)) throw new DatabaseError('invalid-query', `${bound} must be a text, number, boolean or null.`);
+    if (out.orderBy.by === 'key' && typeof value !== 'string') throw new DatabaseError('invalid-query', `${bound} must be a text when ordering by key.`);
+    out[bound] = value;
+  }
+  if (out.equalTo !== undefined && (out.startAt !== undefined || out.endAt !== undefined)) {
+    throw new DatabaseError('invalid-query', 'A query takes either equalTo or a range (startAt/endAt), not both.');
+  }
+  return out;
+}
+
+/** The value a record is ordered by under a query. */
+export function orderingValue(orderBy: OrderBy, key: string, record: JsonValue): JsonValue {
+  if (orderBy.by === 'key') return key;
+  return isObject(record) ? (record[orderBy.child] ?? null) : null;
+}
+
+function compareOrdering(orderBy: OrderBy, a: JsonValue, b: JsonValue): number {
+  return orderBy.by === 'key' ? compareKeys(a as string, b as string) : compareValues(a, b);
+}
+
+/** Whether a record of the list belongs to the query's result. */
+export function matchesQuery(spec: QuerySpec, key: string, record: JsonValue): boolean {
+  if (record === null) return false;
+  const orderBy = spec.orderBy;
+  if (!orderBy) return true;
+  const value = orderingValue(orderBy, key, record);
+  if (spec.equalTo !== undefined) return compareOrdering(orderBy, value, spec.equalTo) === 0;
+  if (spec.startAt !== undefined && compareOrdering(orderBy, value, spec.startAt) < 0) return false;
+  if (spec.endAt !== undefined && compareOrdering(orderBy, value, spec.endAt) > 0) return false;
+  return true;
+}
+
+/** Sorts [key, record] pairs in the order of the query: by ordering value, equal values by key. */
+export function sortEntries<T extends JsonValue>(spec: QuerySpec, entries: Array<[string, T]>): Array<[string, T]> {
+  const orderBy = spec.orderBy ?? ({ by: 'key' } as const);
+  return entries.sort(([ka, ra], [kb, rb]) => {
+    if (orderBy.by === 'child') {
+      const c = compareValues(orderingValue(orderBy, ka, ra), orderingValue(orderBy, kb, rb));
+      if (c !== 0) return c;
+    }
+    return compareKeys(ka, kb);
+  });
+}
+
+/** A stable text naming a query, usable as a map key. */
+export function queryId(spec: QuerySpec): string {
+  return JSON.stringify([spec.path, spec.orderBy ?? null, spec.equalTo, spec.startAt, spec.endAt]);
+}

@@ -1,0 +1,105 @@
+import { DatabaseError } from './errors.js';
+import { LIMITS } from './limits.js';
+import { keyProblem, type Path } from './paths.js';
+
+/**
+ * Stored values are JSON without arrays: null, booleans, finite numbers, texts and objects whose
+ * keys follow the key rule. null (and an object that ends up empty) means "nothing here":
+ * setting null removes, and empty objects are never stored.
+ */
+export type JsonPrimitive = string | number | boolean | null;
+export interface JsonObject {
+  [key: string]: JsonValue;
+}
+export type JsonValue = JsonPrimitive | JsonObject;
+
+export function isObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Checks that a value can be stored; throws an 'invalid-value' error naming the offending place. */
+export function validateValue(value: unknown, where = 'the value', depthLeft: number = LIMITS.maxDepth): asserts value is JsonValue {
+  if (value === null || typeof value === 'boolean') return;
+  if (typeof value === 'number') {
+    if (!Number.isFinite(value)) throw new DatabaseError('invalid-value', `${where} is ${value}; only finite numbers can be stored.`);
+    return;
+  }
+  if (typeof value === 'string') {
+    if (value.length > LIMITS.maxStringLength) {
+      throw new DatabaseError('invalid-value', `${where} is a text longer than ${LIMITS.maxStringLength} characters.`);
+    }
+    return;
+  }
+  if (Array.isArray(value)) {
+    throw new DatabaseError('invalid-value', `${where} is an array; store a list as an object keyed by id instead.`);
+  }
+  if (typeof value !== 'object') {
+    throw new DatabaseError('invalid-value', `${where} is of type ${typeof value}, which is not JSON.`);
+  }
+  if (depthLeft <= 0) throw new DatabaseError('invalid-value', `${where} is nested deeper than ${LIMITS.maxDepth} levels.`);
+  const proto = Object.getPrototypeOf(value);
+  if (proto !== Object.prototype && proto !== null) {
+    throw new DatabaseError('invalid-value', `${where} is not a plain object.`);
+  }
+  for (const [key, child] of Object.entries(value)) {
+    const problem = keyProblem(key);
+    if (problem) throw new DatabaseError('invalid-value', `${where} has a field that is not valid: ${problem}.`);
+    validateValue(child, `the field "${key}" of ${where}`, depthLeft - 1);
+  }
+}
+
+/** Drops nulls and empty objects at every depth; returns null when nothing is left. */
+export function normalize(value: JsonValue | undefined): JsonValue {
+  if (value === undefined || value === null) return null;
+  if (!isObject(value)) return value;
+  let out: JsonObject | null = null;
+  for (const key of Object.keys(value)) {
+    const child = normalize(value[key]);
+    if (child === null) continue;
+    (out ??= {})[key] = child;
+  }
+  return out;
+}
+
+export function deepEqual(a: JsonValue | undefined, b: JsonValue | undefined): boolean {
+  if (a === b) return true;
+  if (!isObject(a) || !isObject(b)) return false;
+  const ka = Object.keys(a);
+  if (ka.length !== Object.keys(b).length) return false;
+  for (const k of ka) {
+    if (!(k in b) || !deepEqual(a[k], b[k])) return false;
+  }
+  return true;
+}
+
+export function getAt(value: JsonValue | undefined, path: Path): JsonValue {
+  let node: JsonValue | undefined = value;
+  for (const segment of path) {
+    if (!isObject(node)) return null;
+    node = node[segment];
+  }
+  return node ?? null;
+}
+
+/** Returns a new tree with `path` replaced by `child` (null removes); untouched branches are shared. */
+export function setAt(value: JsonValue, path: Path, child: JsonValue): JsonValue {
+  if (path.length === 0) return normalize(child);
+  const [head, ...rest] = path as [string, ...string[]];
+  const base: JsonObject = isObject(value) ? value : {};
+  const next = setAt(base[head] ?? null, rest, child);
+  const copy: JsonObject = { ...base };
+  if (next === null) delete copy[head];
+  else copy[head] = next;
+  return Object.keys(copy).length === 0 ? null : copy;
+}
+
+/** A merge at `path`: each top-level field of `fields` replaces that field; null fields remove. */
+export function updateAt(value: JsonValue, path: Path, fields: JsonObject): JsonValue {
+  let result = value;
+  for (const [key, child] of Object.entries(fields)) result = setAt(result, [...path, key], child);
+  return result;
+}
+
+export function jsonSize(value: JsonValue): number {
+  return JSON.stringify(value).length;
+}
