@@ -1,4 +1,4 @@
-import type { JsonObject, JsonPrimitive, JsonValue } from '@vantrel/core';
+import type { BackendConfig, DatabaseError, JsonObject, JsonPrimitive, JsonValue } from '@vantrel/core';
 import type { Observable } from 'rxjs';
 
 /**
@@ -94,4 +94,76 @@ export interface VantrelApp {
   readonly storage: Storage;
   /** Closes the connection and timers (tests, Node scripts). */
   close(): void;
+}
+
+/**
+ * The part of a WebSocket the database client uses: the browser's WebSocket and the `ws`
+ * package's both fit. Event types differ between the two, hence `never`: the client reads only
+ * `data` of a message and `code`/`reason` of a close.
+ */
+export interface WebSocketLike {
+  readonly readyState: number;
+  onopen: ((event: never) => void) | null;
+  onmessage: ((event: never) => void) | null;
+  onclose: ((event: never) => void) | null;
+  onerror: ((event: never) => void) | null;
+  send(data: string): void;
+  close(code?: number, reason?: string): void;
+}
+export type WebSocketConstructor = new (url: string) => WebSocketLike;
+
+/** A synchronous key-value store; the browser's localStorage fits as it is. */
+export interface KeyValueStore {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
+export interface VantrelAppOptions {
+  /** Defaults to globalThis.WebSocket; in Node import from "@vantrel/client/node", which passes `ws`. */
+  readonly WebSocket?: WebSocketConstructor;
+  /** Where the saved session lives; defaults to localStorage in the browser, memory elsewhere. */
+  readonly sessionStore?: KeyValueStore;
+  /** The local clock in milliseconds (tests skew it); defaults to Date.now. */
+  readonly clock?: () => number;
+  /**
+   * Told of what no caller can be told otherwise: a live read the server refused or ended, an
+   * error frame of the server. Defaults to console.warn.
+   */
+  readonly onError?: (error: DatabaseError) => void;
+}
+
+// ---- Wiring inside createVantrelApp (not for app code) ----
+//
+// app.ts builds the three clients in this order and hands each what it needs:
+//   const database = createDatabase(...);
+//   const auth = createAuth({ config, sessionStore, setDatabaseToken: (t) => database.setAccessToken(t) });
+//   const storage = createStorage({ config, accessToken: () => auth.accessToken() });
+// auth.ts exports `createAuth(deps: AuthDeps): AuthClient`; storage.ts exports
+// `createStorage(deps: StorageDeps): Storage`.
+
+export interface AuthDeps {
+  readonly config: BackendConfig;
+  /** Survives restarts in the browser; prefix keys with config.projectId. */
+  readonly sessionStore: KeyValueStore;
+  /**
+   * Hands the realtime database the current access token (null when signed out). Call it on
+   * sign-in, sign-out, restore of a saved session and every refresh. Reads and writes issued
+   * after the call are sent under the new token. Resolves with the uid the server read from it
+   * once the server has taken it (at the next connection when offline); rejects with a
+   * DatabaseError ('unauthenticated') when the server refused the token.
+   */
+  setDatabaseToken(token: string | null): Promise<string | null>;
+}
+
+export interface AuthClient extends Auth {
+  /** A valid access token of the signed-in user (refreshed when due), or null when signed out. */
+  accessToken(): Promise<string | null>;
+  /** Stops refresh timers. */
+  close(): void;
+}
+
+export interface StorageDeps {
+  readonly config: BackendConfig;
+  accessToken(): Promise<string | null>;
 }
