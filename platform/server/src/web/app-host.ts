@@ -1,0 +1,63 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+
+/** What the app is built with: how to reach the backend and the stored default pictures. */
+export interface DeploymentSettings {
+  readonly backendConfig: {
+    readonly apiKey: string;
+    readonly authDomain: string;
+    readonly databaseURL: string;
+    readonly projectId: string;
+    readonly storageBucket: string;
+    readonly messagingSenderId: string;
+  };
+  readonly defaultItemImage: string;
+  readonly defaultProfileImage: string;
+  readonly starterImages: { readonly hat: string; readonly jacket: string; readonly pants: string; readonly boots: string };
+}
+
+const DEPLOYMENT_TAG_ID = 'vantrel-deployment';
+
+/** JSON inside a script element must not be able to close the element. */
+function scriptSafeJson(value: unknown): string {
+  return JSON.stringify(value).replace(/</g, '\\u003c').replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
+}
+
+export function startPageWithSettings(indexHtml: string, settings: DeploymentSettings): string {
+  const tag = `<script id="${DEPLOYMENT_TAG_ID}" type="application/json">${scriptSafeJson(settings)}</script>`;
+  return indexHtml.includes('</head>') ? indexHtml.replace('</head>', `${tag}</head>`) : tag + indexHtml;
+}
+
+/**
+ * Serves the app from `appDir`: hashed files with long caching, and the start page (with the
+ * deployment settings inlined) for "/" and every screen address such as "/build", so that a
+ * reload on any screen starts the app.
+ */
+export async function registerAppHost(app: FastifyInstance, appDir: string, settings: () => DeploymentSettings): Promise<void> {
+  const indexHtml = readFileSync(join(appDir, 'index.html'), 'utf8');
+  const startPage = () => startPageWithSettings(indexHtml, settings());
+
+  await app.register(fastifyStatic, {
+    root: appDir,
+    index: false,
+    wildcard: true,
+    setHeaders(res, path) {
+      // Angular names its bundles by content hash; everything else may change between builds.
+      const hashed = /-[A-Z0-9]{8}\.(js|css)$/.test(path);
+      res.setHeader('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+    },
+  });
+
+  app.get('/', (_request, reply) => reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(startPage()));
+
+  app.setNotFoundHandler((request, reply) => {
+    const wantsPage = request.method === 'GET' && /^\/[a-z-]+\/?$/.test(request.url.split('?')[0] ?? '');
+    if (wantsPage) {
+      void reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(startPage());
+      return;
+    }
+    void reply.code(404).send({ error: 'not-found', message: `Nothing is served at ${request.method} ${request.url}.` });
+  });
+}
