@@ -1,0 +1,123 @@
+import { DatabaseError, type ClientMessage, type HelloMessage, type ServerMessage, type WelcomeMessage } from '@vantrel/core';
+import type { ConnectionState, WebSocketConstructor, WebSocketLike } from '../api.js';
+import { reconnectDelay } from './backoff.js';
+
+export interface ConnectionEvents {
+  /** The first frame for a fresh socket (read at that moment, so it carries the current token). */
+  hello(): HelloMessage;
+  /** The server took the hello; `roundTripMs` is the time from hello to welcome. */
+  welcome(message: WelcomeMessage, roundTripMs: number): void;
+  /** Any frame after the welcome. */
+  message(message: ServerMessage): void;
+  /** The socket is gone (or could not be opened); a new one follows unless stopped. */
+  down(): void;
+  state(state: ConnectionState): void;
+  problem(error: DatabaseError): void;
+}
+
+/**
+ * One WebSocket at a time to the database, opened again after every loss with a growing, jittered
+ * wait until `stop`. States: "connecting" while a socket opens and says hello, "online" from the
+ * welcome on, "offline" while there is no socket (waiting to retry, or stopped).
+ */
+export class Connection {
+  private socket: WebSocketLike | null = null;
+  private wanted = false;
+  private welcomed = false;
+  private attempt = 0;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(
+    private readonly url: string,
+    private readonly WebSocketImpl: WebSocketConstructor,
+    private readonly clock: () => number,
+    private readonly events: ConnectionEvents,
+  ) {}
+
+  /** Welcomed by the server: frames may be sent. */
+  get online(): boolean {
+    return this.welcomed;
+  }
+
+  start(): void {
+    if (this.wanted) return;
+    this.wanted = true;
+    this.attempt = 0;
+    this.open();
+  }
+
+  stop(): void {
+    this.wanted = false;
+    if (this.retryTimer !== null) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+    const socket = this.socket;
+    if (socket) {
+      this.socket = null;
+      socket.close(1000, 'closed by the client');
+      this.lost();
+    }
+  }
+
+  send(message: ClientMessage): void {
+    this.socket?.send(JSON.stringify(message));
+  }
+
+  private open(): void {
+    this.events.state('connecting');
+    let socket: WebSocketLike;
+    try {
+      socket = new this.WebSocketImpl(this.url);
+    } catch (error) {
+      this.events.problem(new DatabaseError('unavailable', `Could not open a connection to ${this.url}: ${String(error)}`));
+      this.lost();
+      return;
+    }
+    this.socket = socket;
+    let helloSentAt = 0;
+    socket.onopen = () => {
+      helloSentAt = this.clock();
+      socket.send(JSON.stringify(this.events.hello()));
+    };
+    socket.onmessage = (event: { readonly data: unknown }) => {
+      if (this.socket === socket) this.receive(event.data, helloSentAt);
+    };
+    socket.onclose = () => {
+      if (this.socket !== socket) return;
+      this.socket = null;
+      this.lost();
+    };
+    // An error is always followed by a close, which does the work.
+    socket.onerror = () => undefined;
+  }
+
+  private receive(data: unknown, helloSentAt: number): void {
+    let message: ServerMessage;
+    try {
+      message = JSON.parse(String(data)) as ServerMessage;
+    } catch {
+      this.events.problem(new DatabaseError('invalid-message', 'The server sent a frame that is not JSON.'));
+      return;
+    }
+    if (this.welcomed) {
+      this.events.message(message);
+    } else if (message.t === 'welcome') {
+      this.welcomed = true;
+      this.attempt = 0;
+      this.events.state('online');
+      this.events.welcome(message, this.clock() - helloSentAt);
+    } else if (message.t === 'error') {
+      this.events.problem(new DatabaseError(message.error.code, `The server refused the connection: ${message.error.message}`));
+    }
+  }
+
+  private lost(): void {
+    this.welcomed = false;
+    this.events.down();
+    this.events.state('offline');
+    if (!this.wanted) return;
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      this.open();
+    }, reconnectDelay(this.attempt++));
+  }
+}

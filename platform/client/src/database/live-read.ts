@@ -1,0 +1,255 @@
+import {
+  deepEqual,
+  isObject,
+  matchesQuery,
+  parsePath,
+  setAt,
+  type ChangeMessage,
+  type JsonValue,
+  type Path,
+  type QuerySpec,
+  type SnapshotMessage,
+} from '@vantrel/core';
+import { copyValue, keyedRecord } from './copy.js';
+import { applyWrites, childOf, childrenTouched, type LocalWrite } from './overlay.js';
+import { SortedRecords } from './sorted-records.js';
+
+export type ReadFormat = 'value' | 'values' | 'keyed';
+
+/** One subscriber of a live read. */
+export interface Reader {
+  readonly format: ReadFormat;
+  /** The result version this reader was last given (-1: nothing yet). */
+  seenVersion: number;
+  next(result: JsonValue | JsonValue[]): void;
+  complete(): void;
+}
+
+/**
+ * One server subscription, shared by every reader of the same query. It keeps what the server
+ * said (snapshot plus changes) and the client's own unacknowledged writes that reach its
+ * location, and shows readers the server state with those writes laid over it, in write order.
+ * Writes are filed by the child of the location they touch, so a change re-evaluates only that
+ * child; writes at or above the location (rare) touch every child.
+ */
+export abstract class LiveRead {
+  readonly readers = new Set<Reader>();
+  readonly location: Path;
+  /** The id of the current server subscription; a fresh one for every `sub` sent. */
+  sid = 0;
+  /** The connection (by its welcome count) the `sub` went out on; -1 when not subscribed. */
+  subscribedEpoch = -1;
+  /** Holds deliveries back between a re-subscription and its snapshot, so views do not flicker. */
+  awaitingSnapshot = false;
+  /** The server refused or ended the subscription; it is tried again under the next token. */
+  refused = false;
+  protected hasSnapshot = false;
+  protected readonly writes = new Set<LocalWrite>();
+  private readonly wholeWrites = new Set<LocalWrite>();
+  private readonly childWrites = new Map<string, LocalWrite[]>();
+  private version = 0;
+
+  constructor(
+    readonly id: string,
+    readonly spec: QuerySpec,
+    protected readonly changed: (read: LiveRead) => void,
+  ) {
+    this.location = parsePath(spec.path);
+  }
+
+  /** Lays a write over the view when it reaches this location; tells whether it does. */
+  addWrite(write: LocalWrite): boolean {
+    const touched = childrenTouched(this.location, write);
+    if (touched === 'none') return false;
+    this.writes.add(write);
+    if (touched === 'all') this.wholeWrites.add(write);
+    else for (const key of touched) this.childWrites.set(key, [...(this.childWrites.get(key) ?? []), write]);
+    this.reevaluate(touched);
+    return true;
+  }
+
+  /** Takes an acknowledged or refused write off the view. */
+  removeWrite(write: LocalWrite): void {
+    if (!this.writes.delete(write)) return;
+    const touched = childrenTouched(this.location, write);
+    if (touched === 'none') return;
+    if (touched === 'all') this.wholeWrites.delete(write);
+    else {
+      for (const key of touched) {
+        const rest = (this.childWrites.get(key) ?? []).filter((w) => w !== write);
+        if (rest.length > 0) this.childWrites.set(key, rest);
+        else this.childWrites.delete(key);
+      }
+    }
+    this.reevaluate(touched);
+  }
+
+  applySnapshot(message: SnapshotMessage): void {
+    this.takeSnapshot(message);
+    this.hasSnapshot = true;
+    this.awaitingSnapshot = false;
+    this.recomputeAll();
+    this.changed(this);
+  }
+
+  abstract applyChange(message: ChangeMessage): void;
+
+  /** Gives every reader that has not seen the current result a fresh copy of it. */
+  deliver(): void {
+    if (!this.hasSnapshot || this.awaitingSnapshot || this.refused) return;
+    if (this.takeChanged()) this.version++;
+    for (const reader of [...this.readers]) {
+      // A reader may cancel another (or itself) from inside its handler.
+      if (!this.readers.has(reader) || reader.seenVersion === this.version) continue;
+      reader.seenVersion = this.version;
+      reader.next(this.output(reader.format));
+    }
+  }
+
+  /** The pending writes that reach child `key`, in write order. */
+  protected writesFor(key: string): Iterable<LocalWrite> {
+    const own = this.childWrites.get(key) ?? [];
+    if (this.wholeWrites.size === 0) return own;
+    return [...this.wholeWrites, ...own].sort((a, b) => a.seq - b.seq);
+  }
+
+  protected get hasWholeWrites(): boolean {
+    return this.wholeWrites.size > 0;
+  }
+
+  protected childKeysWithWrites(): IterableIterator<string> {
+    return this.childWrites.keys();
+  }
+
+  protected childLocation(key: string): Path {
+    return [...this.location, key];
+  }
+
+  private reevaluate(touched: 'all' | readonly string[]): void {
+    if (!this.hasSnapshot) return;
+    if (touched === 'all') this.recomputeAll();
+    else for (const key of touched) this.recomputeChild(key);
+    this.changed(this);
+  }
+
+  protected abstract takeSnapshot(message: SnapshotMessage): void;
+  protected abstract recomputeAll(): void;
+  protected abstract recomputeChild(key: string): void;
+  /** Whether the view differs from what readers were last given; resets the comparison. */
+  protected abstract takeChanged(): boolean;
+  protected abstract output(format: ReadFormat): JsonValue | JsonValue[];
+}
+
+/** A live read of one location's value. */
+export class ValueRead extends LiveRead {
+  private server: JsonValue = null;
+  private view: JsonValue = null;
+  private delivered: JsonValue = null;
+
+  applyChange(message: ChangeMessage): void {
+    if (!('path' in message)) return;
+    const path = parsePath(message.path);
+    this.server = setAt(this.server, path, message.value);
+    if (path.length === 0) this.recomputeAll();
+    else this.recomputeChild(path[0]!);
+    this.changed(this);
+  }
+
+  protected takeSnapshot(message: SnapshotMessage): void {
+    this.server = 'value' in message ? message.value : null;
+  }
+
+  protected recomputeAll(): void {
+    this.view = applyWrites(this.location, this.server, this.writes);
+  }
+
+  protected recomputeChild(key: string): void {
+    if (this.writes.size === 0) {
+      this.view = this.server;
+      return;
+    }
+    // Replacing one child is only right when the others are the server's as they stand.
+    if (this.hasWholeWrites || (this.server !== null && !isObject(this.server))) {
+      this.recomputeAll();
+      return;
+    }
+    const child = applyWrites(this.childLocation(key), childOf(this.server, key), this.writesFor(key));
+    this.view = setAt(this.view, [key], child);
+  }
+
+  protected takeChanged(): boolean {
+    const changed = !deepEqual(this.delivered, this.view);
+    this.delivered = this.view;
+    return changed;
+  }
+
+  protected output(): JsonValue {
+    return copyValue(this.view);
+  }
+}
+
+/** A live query on a list: the records of the result in the query's order. */
+export class QueryRead extends LiveRead {
+  private server = new Map<string, JsonValue>();
+  private readonly view: SortedRecords;
+  /** The value each record changed since the last delivery had at that delivery. */
+  private readonly before = new Map<string, JsonValue>();
+
+  constructor(id: string, spec: QuerySpec, changed: (read: LiveRead) => void) {
+    super(id, spec, changed);
+    this.view = new SortedRecords(spec.orderBy ?? { by: 'key' });
+  }
+
+  applyChange(message: ChangeMessage): void {
+    if (!('key' in message)) return;
+    if (message.value === null) this.server.delete(message.key);
+    else this.server.set(message.key, message.value);
+    this.recomputeChild(message.key);
+    this.changed(this);
+  }
+
+  protected takeSnapshot(message: SnapshotMessage): void {
+    this.server = new Map('records' in message ? message.records : []);
+  }
+
+  protected recomputeAll(): void {
+    if (this.hasWholeWrites) {
+      const listed = applyWrites(this.location, Object.fromEntries(this.server), this.writes);
+      const records = isObject(listed) ? listed : {};
+      for (const key of [...this.view.keys()]) if (!(key in records)) this.put(key, null);
+      for (const [key, record] of Object.entries(records)) this.put(key, record);
+      return;
+    }
+    const keys = new Set([...this.server.keys(), ...this.childKeysWithWrites()]);
+    for (const key of [...this.view.keys()]) if (!keys.has(key)) this.put(key, null);
+    for (const key of keys) this.recomputeChild(key);
+  }
+
+  protected recomputeChild(key: string): void {
+    // A record the server did not send is judged by what the pending writes make of it.
+    this.put(key, applyWrites(this.childLocation(key), this.server.get(key) ?? null, this.writesFor(key)));
+  }
+
+  private put(key: string, record: JsonValue): void {
+    const shown = record !== null && matchesQuery(this.spec, key, record) ? record : null;
+    const previous = this.view.get(key);
+    if (this.view.set(key, shown) && !this.before.has(key)) this.before.set(key, previous);
+  }
+
+  protected takeChanged(): boolean {
+    let changed = false;
+    for (const [key, value] of this.before) {
+      if (!deepEqual(value, this.view.get(key))) {
+        changed = true;
+        break;
+      }
+    }
+    this.before.clear();
+    return changed;
+  }
+
+  protected output(format: ReadFormat): JsonValue[] {
+    const entries = this.view.entries;
+    return format === 'keyed' ? entries.map(keyedRecord) : entries.map(([, value]) => copyValue(value));
+  }
+}
