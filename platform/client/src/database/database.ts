@@ -56,6 +56,11 @@ function wireError(error: WireError): DatabaseError {
   return new DatabaseError(error.code, error.message);
 }
 
+function settleToken(waiter: TokenWaiter, uid: string | null, error: WireError | undefined): void {
+  if (error) waiter.reject(wireError(error));
+  else waiter.resolve(uid);
+}
+
 function randomClientId(): string {
   const bytes = new Uint8Array(16);
   globalThis.crypto.getRandomValues(bytes);
@@ -91,6 +96,8 @@ export class DatabaseClient implements Database, TreeAccess {
   /** Counts welcomes: frames sent on an earlier connection are resent on a newer one. */
   private epoch = 0;
   private token: string | null = null;
+  /** Counts token changes, so a read refused under one token is tried again only under another. */
+  private tokenGeneration = 0;
   private helloToken: string | null = null;
   private readonly tokenRequests = new Map<number, TokenWaiter[]>();
   private tokenWaitersForWelcome: TokenWaiter[] = [];
@@ -132,6 +139,7 @@ export class DatabaseClient implements Database, TreeAccess {
   setAccessToken(token: string | null): Promise<string | null> {
     if (this.closed) return rejected(new DatabaseError('unavailable', 'The database client is closed.'));
     this.token = token;
+    this.tokenGeneration++;
     const waiter = completion<string | null>();
     if (this.connection.online) this.sendToken([waiter]);
     else this.tokenWaitersForWelcome.push(waiter);
@@ -207,8 +215,7 @@ export class DatabaseClient implements Database, TreeAccess {
     const waiters = this.tokenWaitersForWelcome;
     this.tokenWaitersForWelcome = [];
     if (this.token !== this.helloToken) this.sendToken(waiters);
-    else for (const waiter of waiters) waiter.resolve(message.uid);
-    for (const read of this.reads.values()) read.refused = false;
+    else for (const waiter of waiters) settleToken(waiter, message.uid, message.error);
     this.sendUnsent();
   }
 
@@ -218,6 +225,7 @@ export class DatabaseClient implements Database, TreeAccess {
     for (const read of this.reads.values()) {
       // Until the next connection, show the last known state with the pending writes over it.
       read.subscribedEpoch = -1;
+      read.refusedUnder = -1;
       if (read.awaitingSnapshot) {
         read.awaitingSnapshot = false;
         this.markChanged(read);
@@ -264,13 +272,7 @@ export class DatabaseClient implements Database, TreeAccess {
   private tokenAnswered(rid: number, uid: string | null, error: WireError | undefined): void {
     const waiters = this.tokenRequests.get(rid) ?? [];
     this.tokenRequests.delete(rid);
-    for (const waiter of waiters) {
-      if (error) waiter.reject(wireError(error));
-      else waiter.resolve(uid);
-    }
-    if (this.tokenRequests.size > 0) return;
-    // Reads refused under the old token may be allowed under the new one.
-    for (const read of this.reads.values()) read.refused = false;
+    for (const waiter of waiters) settleToken(waiter, uid, error);
     this.sendUnsent();
   }
 
@@ -308,6 +310,7 @@ export class DatabaseClient implements Database, TreeAccess {
     read.sid = this.nextSid++;
     this.readsBySid.set(read.sid, read);
     read.subscribedEpoch = this.epoch;
+    read.refusedUnder = -1;
     read.awaitingSnapshot = true;
     this.connection.send({ t: 'sub', sid: read.sid, q: read.spec });
   }
@@ -317,7 +320,7 @@ export class DatabaseClient implements Database, TreeAccess {
     if (!read) return;
     this.readsBySid.delete(sid);
     read.subscribedEpoch = -1;
-    read.refused = true;
+    read.refusedUnder = this.tokenGeneration;
     this.options.onError(new DatabaseError(error.code, `The live read of "${read.spec.path}" was ended by the server: ${error.message}`));
   }
 
@@ -344,7 +347,7 @@ export class DatabaseClient implements Database, TreeAccess {
   /** Subscribes the reads and sends the writes that this connection has not had yet, in order. */
   private sendUnsent(): void {
     if (!this.canSend()) return;
-    for (const read of this.reads.values()) if (read.subscribedEpoch !== this.epoch && !read.refused) this.subscribe(read);
+    for (const read of this.reads.values()) if (read.subscribedEpoch !== this.epoch && read.refusedUnder !== this.tokenGeneration) this.subscribe(read);
     for (const write of this.pending.values()) if (write.sentEpoch !== this.epoch) this.sendWrite(write);
   }
 

@@ -41,8 +41,11 @@ export abstract class LiveRead {
   subscribedEpoch = -1;
   /** Holds deliveries back between a re-subscription and its snapshot, so views do not flicker. */
   awaitingSnapshot = false;
-  /** The server refused or ended the subscription; it is tried again under the next token. */
-  refused = false;
+  /**
+   * The access token (by the client's count of token changes) under which the server refused or
+   * ended the subscription, -1 when it did not; it is tried again under a newer token.
+   */
+  refusedUnder = -1;
   protected hasSnapshot = false;
   protected readonly writes = new Set<LocalWrite>();
   private readonly wholeWrites = new Set<LocalWrite>();
@@ -96,7 +99,7 @@ export abstract class LiveRead {
 
   /** Gives every reader that has not seen the current result a fresh copy of it. */
   deliver(): void {
-    if (!this.hasSnapshot || this.awaitingSnapshot || this.refused) return;
+    if (!this.hasSnapshot || this.awaitingSnapshot || this.refusedUnder !== -1) return;
     if (this.takeChanged()) this.version++;
     for (const reader of [...this.readers]) {
       // A reader may cancel another (or itself) from inside its handler.
