@@ -1,0 +1,320 @@
+import type { BackendConfig } from '@vantrel/core';
+import { ReplaySubject, asapScheduler, observeOn, type Observable } from 'rxjs';
+import type { AuthClient, AuthDeps, KeyValueStore, User } from './api.js';
+
+/**
+ * The accounts client.
+ *
+ * A session is a short-lived access token plus a refresh token, saved in the session store so
+ * that it outlives the app. The access token is renewed shortly before it runs out (and on
+ * demand), every new token goes to the database connection, and a refresh token the server no
+ * longer knows ends the session here too. Another tab of the same browser shares the store and
+ * may renew first: the refresh tokens are single-use, so before and after every renewal the
+ * store is read again and a newer session found there is taken over.
+ *
+ * Sign-in report: the first delivery comes once the saved session has been restored (or found
+ * missing), then one after every sign-in, signup and sign-out, each in a later turn.
+ */
+
+/** What the server's account routes answer with while signed in. */
+interface SessionAnswer {
+  readonly user: User;
+  readonly accessToken: string;
+  /** Seconds from now. */
+  readonly expiresIn: number;
+  readonly refreshToken: string;
+}
+
+interface SavedSession {
+  readonly user: User;
+  readonly accessToken: string;
+  /** On this client's clock, in milliseconds. */
+  readonly expiresAt: number;
+  readonly refreshToken: string;
+}
+
+/** A failed request to the accounts or picture service; `message` is meant for the user. */
+export class ServiceError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'ServiceError';
+  }
+}
+
+export const UNREACHABLE_MESSAGE = 'Could not reach the Vantrel server. Check your connection and try again.';
+
+export const AUTH_TIMING = {
+  /** Renew this long before the access token runs out. */
+  renewBeforeExpiryMs: 2 * 60_000,
+  /** A token with less left than this is renewed before it is handed out. */
+  minimumValidityMs: 30_000,
+  /** Waits after a renewal that could not reach the server: doubling from the first to the cap. */
+  firstRetryMs: 5_000,
+  maxRetryMs: 5 * 60_000,
+  /** An account request that takes longer counts as the server not being reachable. */
+  requestTimeoutMs: 15_000,
+} as const;
+
+export interface CreateAuthDeps extends AuthDeps {
+  /** The local clock in milliseconds; defaults to Date.now. */
+  readonly clock?: () => number;
+  /** Defaults to the platform's fetch. */
+  readonly fetch?: typeof fetch;
+}
+
+/** Base address of a service host given as "host:port", reached with databaseURL's scheme. */
+export function serviceUrl(config: BackendConfig, host: string): string {
+  return `${new URL(config.databaseURL).protocol}//${host}`;
+}
+
+/**
+ * Sends a request to a Vantrel service and returns its JSON answer (undefined for 204), or throws
+ * a ServiceError in the user's words: the server's own, or "could not reach" when there is none.
+ */
+export async function serviceRequest<T>(fetchImpl: typeof fetch, url: string, init: RequestInit): Promise<T> {
+  let response: Response;
+  try {
+    response = await fetchImpl(url, init);
+  } catch {
+    throw new ServiceError('unavailable', UNREACHABLE_MESSAGE);
+  }
+  if (response.status === 204) return undefined as T;
+  const answer = (await response.json().catch(() => null)) as { error?: unknown; message?: unknown } | null;
+  if (response.ok && answer) return answer as T;
+  if (answer && typeof answer.error === 'string' && typeof answer.message === 'string') throw new ServiceError(answer.error, answer.message);
+  throw new ServiceError('unavailable', UNREACHABLE_MESSAGE);
+}
+
+function parseSaved(text: string | null): SavedSession | null {
+  if (!text) return null;
+  try {
+    const saved = JSON.parse(text) as Partial<SavedSession>;
+    const user = saved.user;
+    if (typeof user?.uid !== 'string' || typeof user.email !== 'string') return null;
+    if (typeof saved.accessToken !== 'string' || typeof saved.refreshToken !== 'string' || typeof saved.expiresAt !== 'number') return null;
+    return { user: { uid: user.uid, email: user.email }, accessToken: saved.accessToken, expiresAt: saved.expiresAt, refreshToken: saved.refreshToken };
+  } catch {
+    // A store written by something else is no session of ours.
+    return null;
+  }
+}
+
+class SessionKeeper implements AuthClient {
+  readonly user$: Observable<User | null>;
+  private readonly reports = new ReplaySubject<User | null>(1);
+  private readonly storeKey: string;
+  private readonly authUrl: string;
+  private readonly clock: () => number;
+  private readonly fetchImpl: typeof fetch;
+  private readonly store: KeyValueStore;
+  private session: SavedSession | null;
+  private renewTimer: ReturnType<typeof setTimeout> | null = null;
+  private renewing: Promise<SavedSession | null> | null = null;
+  private failedRenewals = 0;
+  /** Until the saved session is restored, changes are not reported: the first report tells the outcome. */
+  private restored = false;
+  private closed = false;
+
+  constructor(private readonly deps: CreateAuthDeps) {
+    this.storeKey = `vantrel:${deps.config.projectId}:session`;
+    this.authUrl = `${serviceUrl(deps.config, deps.config.authDomain)}/auth`;
+    this.clock = deps.clock ?? Date.now;
+    this.fetchImpl = deps.fetch ?? globalThis.fetch.bind(globalThis);
+    this.store = deps.sessionStore;
+    this.session = this.readStore();
+    this.user$ = this.reports.pipe(observeOn(asapScheduler));
+    void this.restore();
+  }
+
+  get currentUser(): User | null {
+    return this.session?.user ?? null;
+  }
+
+  async signIn(email: string, password: string): Promise<User> {
+    return this.begin(await this.post<SessionAnswer>('/signin', { email, password }));
+  }
+
+  async signUp(email: string, password: string): Promise<User> {
+    return this.begin(await this.post<SessionAnswer>('/signup', { email, password }));
+  }
+
+  async sendPasswordResetEmail(email: string): Promise<void> {
+    await this.post<void>('/reset-request', { email, messagingSenderId: this.deps.config.messagingSenderId });
+  }
+
+  async signOut(): Promise<void> {
+    const ended = this.session;
+    this.end();
+    if (ended) await this.post<void>('/signout', { refreshToken: ended.refreshToken });
+  }
+
+  async accessToken(): Promise<string | null> {
+    const session = this.session;
+    if (!session) return null;
+    if (session.expiresAt - this.clock() > AUTH_TIMING.minimumValidityMs) return session.accessToken;
+    return (await this.renew())?.accessToken ?? null;
+  }
+
+  close(): void {
+    this.closed = true;
+    this.clearTimer();
+  }
+
+  private post<T>(route: string, body: unknown): Promise<T> {
+    return serviceRequest<T>(this.fetchImpl, `${this.authUrl}${route}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-vantrel-key': this.deps.config.apiKey },
+      body: JSON.stringify(body),
+      signal: AbortSignal.timeout(AUTH_TIMING.requestTimeoutMs),
+    });
+  }
+
+  private async restore(): Promise<void> {
+    const saved = this.session;
+    if (saved && saved.expiresAt - this.clock() <= AUTH_TIMING.minimumValidityMs) {
+      // Worth a round trip before the first report: the server may have ended the session.
+      await this.renew().catch(() => undefined);
+    } else if (saved) {
+      this.adopt(saved);
+    }
+    this.restored = true;
+    this.report();
+  }
+
+  private report(): void {
+    if (this.restored) this.reports.next(this.currentUser);
+  }
+
+  private begin(answer: SessionAnswer): User {
+    const replaced = this.session;
+    this.adopt(this.toSaved(answer));
+    this.report();
+    if (replaced && replaced.refreshToken !== answer.refreshToken) {
+      // The session this one replaces is of no use to anyone any more.
+      this.revokeQuietly(replaced.refreshToken);
+    }
+    return answer.user;
+  }
+
+  /** Ends a session nobody holds any more; when the server cannot be reached it runs out by itself. */
+  private revokeQuietly(refreshToken: string): void {
+    this.post<void>('/signout', { refreshToken }).catch(() => undefined);
+  }
+
+  private end(): void {
+    this.clearTimer();
+    this.session = null;
+    this.store.removeItem(this.storeKey);
+    this.handToDatabase(null);
+    this.report();
+  }
+
+  private toSaved(answer: SessionAnswer): SavedSession {
+    return {
+      user: { uid: answer.user.uid, email: answer.user.email },
+      accessToken: answer.accessToken,
+      expiresAt: this.clock() + answer.expiresIn * 1000,
+      refreshToken: answer.refreshToken,
+    };
+  }
+
+  /** Makes `session` the current one: saved, handed to the database, renewed when due. */
+  private adopt(session: SavedSession): void {
+    this.session = session;
+    this.store.setItem(this.storeKey, JSON.stringify(session));
+    this.handToDatabase(session.accessToken);
+    this.failedRenewals = 0;
+    this.schedule(session.expiresAt - AUTH_TIMING.renewBeforeExpiryMs - this.clock());
+  }
+
+  private handToDatabase(token: string | null): void {
+    this.deps.setDatabaseToken(token).catch((error: { code?: string }) => {
+      // The database refused the token (it ran out while offline): renew and hand over the new one.
+      if (token !== null && error.code === 'unauthenticated' && this.session?.accessToken === token) void this.renew().catch(() => undefined);
+    });
+  }
+
+  private readStore(): SavedSession | null {
+    return parseSaved(this.store.getItem(this.storeKey));
+  }
+
+  /** Renews the access token once at a time; resolves with the new session, or null when it ended. */
+  private renew(): Promise<SavedSession | null> {
+    this.renewing ??= this.renewOnce().finally(() => (this.renewing = null));
+    return this.renewing;
+  }
+
+  private async renewOnce(): Promise<SavedSession | null> {
+    const held = this.session;
+    if (!held) return null;
+    const stored = this.readStore();
+    if (!stored || stored.user.uid !== held.user.uid) return this.lostToStore(stored);
+    if (stored.refreshToken !== held.refreshToken && stored.expiresAt - this.clock() > AUTH_TIMING.minimumValidityMs) {
+      this.adopt(stored);
+      return stored;
+    }
+    try {
+      const answer = await this.post<SessionAnswer>('/refresh', { refreshToken: stored.refreshToken });
+      if (this.session?.user.uid !== held.user.uid) {
+        // Signed out (or in as someone else) while the renewal was on its way.
+        this.revokeQuietly(answer.refreshToken);
+        return this.session;
+      }
+      const renewed = this.toSaved(answer);
+      this.adopt(renewed);
+      return renewed;
+    } catch (error) {
+      if (!(error instanceof ServiceError) || error.code === 'unavailable') {
+        this.retryLater();
+        throw error;
+      }
+      // Another tab may have renewed with the same refresh token a moment earlier.
+      const now = this.readStore();
+      if (now && now.refreshToken !== stored.refreshToken && now.user.uid === held.user.uid) {
+        this.adopt(now);
+        return now;
+      }
+      if (this.session?.user.uid === held.user.uid) this.end();
+      return null;
+    }
+  }
+
+  /** The store no longer holds our session: another tab signed out or signed in as someone else. */
+  private lostToStore(stored: SavedSession | null): SavedSession | null {
+    this.clearTimer();
+    this.session = stored;
+    this.handToDatabase(stored?.accessToken ?? null);
+    this.report();
+    return stored;
+  }
+
+  private retryLater(): void {
+    const wait = Math.min(AUTH_TIMING.maxRetryMs, AUTH_TIMING.firstRetryMs * 2 ** this.failedRenewals);
+    this.failedRenewals += 1;
+    this.schedule(wait);
+  }
+
+  private schedule(delayMs: number): void {
+    this.clearTimer();
+    if (this.closed) return;
+    const timer = setTimeout(() => {
+      this.renewTimer = null;
+      this.renew().catch(() => undefined);
+    }, Math.max(0, delayMs));
+    // In Node, a pending renewal must not keep a finished script alive.
+    (timer as { unref?: () => void }).unref?.();
+    this.renewTimer = timer;
+  }
+
+  private clearTimer(): void {
+    if (this.renewTimer !== null) clearTimeout(this.renewTimer);
+    this.renewTimer = null;
+  }
+}
+
+export function createAuth(deps: CreateAuthDeps): AuthClient {
+  return new SessionKeeper(deps);
+}

@@ -1,0 +1,51 @@
+import type { Storage, StorageDeps } from './api.js';
+import { ServiceError, serviceRequest, serviceUrl } from './auth.js';
+
+/**
+ * The picture store client. A picture goes up as raw bytes (a data address is decoded here), the
+ * server judges and re-encodes it, and the answer is its download address.
+ */
+
+export interface CreateStorageDeps extends StorageDeps {
+  /** Defaults to the platform's fetch. */
+  readonly fetch?: typeof fetch;
+}
+
+const DATA_ADDRESS = /^data:([^;,]*)(;base64)?,(.*)$/s;
+
+function decodeDataAddress(address: string): Uint8Array<ArrayBuffer> {
+  const match = DATA_ADDRESS.exec(address);
+  if (!match) throw new ServiceError('not-a-picture', 'The picture is not a data address ("data:image/jpeg;base64,...").');
+  const [, , base64, payload = ''] = match;
+  if (!base64) return new TextEncoder().encode(decodeURIComponent(payload));
+  const binary = atob(payload.replace(/\s/g, ''));
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+async function pictureBody(picture: string | Uint8Array | Blob): Promise<Blob> {
+  if (typeof picture === 'string') return new Blob([decodeDataAddress(picture) as Uint8Array<ArrayBuffer>]);
+  if (picture instanceof Uint8Array) return new Blob([picture as Uint8Array<ArrayBuffer>]);
+  return picture;
+}
+
+export function createStorage(deps: CreateStorageDeps): Storage {
+  const { config } = deps;
+  const fetchImpl = deps.fetch ?? globalThis.fetch.bind(globalThis);
+  const base = `${serviceUrl(config, config.storageBucket)}/storage`;
+  return {
+    async upload(path, picture) {
+      const body = await pictureBody(picture);
+      const token = await deps.accessToken();
+      if (!token) throw new ServiceError('unauthenticated', 'Sign in to upload pictures.');
+      const address = `${base}/${path.replace(/^\/+/, '').split('/').map(encodeURIComponent).join('/')}`;
+      const answer = await serviceRequest<{ downloadURL: string }>(fetchImpl, address, {
+        method: 'POST',
+        headers: { 'content-type': 'application/octet-stream', 'x-vantrel-key': config.apiKey, authorization: `Bearer ${token}` },
+        body,
+      });
+      return answer.downloadURL;
+    },
+  };
+}

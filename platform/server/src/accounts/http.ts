@@ -1,0 +1,48 @@
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+
+/** A refusal with the status, a stable code and words the user can act on. */
+export class HttpFailure extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'HttpFailure';
+  }
+}
+
+export const API_KEY_HEADER = 'x-vantrel-key';
+
+export const errorBodySchema = {
+  type: 'object',
+  properties: { error: { type: 'string' }, message: { type: 'string' } },
+  required: ['error', 'message'],
+} as const;
+
+/** The error answers a JSON route declares besides its success. */
+export const errorResponses = { '4xx': errorBodySchema, '5xx': errorBodySchema } as const;
+
+/** Refuses requests that do not carry the project's key. */
+export function requireApiKey(apiKey: string) {
+  return async (request: FastifyRequest): Promise<void> => {
+    if (request.headers[API_KEY_HEADER] !== apiKey) {
+      throw new HttpFailure(401, 'invalid-api-key', "This app is not set up for this server: it does not carry the project's apiKey.");
+    }
+  };
+}
+
+/**
+ * One error answer for the routes of this folder and of the picture store: our refusals as they
+ * are, Fastify's own (validation, body size) in plain words, and anything else logged and hidden.
+ */
+export function httpErrorHandler(tooLargeMessage: string) {
+  return (error: FastifyError | HttpFailure, request: FastifyRequest, reply: FastifyReply) => {
+    if (error instanceof HttpFailure) return reply.code(error.status).send({ error: error.code, message: error.message });
+    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return reply.code(413).send({ error: 'too-large', message: tooLargeMessage });
+    if (error.validation) return reply.code(400).send({ error: 'invalid-request', message: `The request is not valid: ${error.message}.` });
+    if (error.statusCode !== undefined && error.statusCode < 500) return reply.code(error.statusCode).send({ error: 'invalid-request', message: error.message });
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send({ error: 'internal', message: 'Something went wrong on the server. Please try again.' });
+  };
+}

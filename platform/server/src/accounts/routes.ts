@@ -1,0 +1,136 @@
+import type { FastifyInstance, FastifyPluginAsync, FastifyReply } from 'fastify';
+import { AccountError } from './errors.js';
+import { errorResponses, httpErrorHandler, requireApiKey } from './http.js';
+import { ACCOUNT_LIMITS } from './limits.js';
+import { resetDonePage, resetFormPage, resetInvalidPage } from './reset-page.js';
+import type { AccountService } from './service.js';
+
+export interface AccountRoutesOptions {
+  readonly service: AccountService;
+  readonly apiKey: string;
+  readonly messagingSenderId: string;
+}
+
+const credentialsBody = {
+  type: 'object',
+  properties: { email: { type: 'string' }, password: { type: 'string' } },
+  required: ['email', 'password'],
+  additionalProperties: false,
+} as const;
+
+const refreshTokenBody = {
+  type: 'object',
+  properties: { refreshToken: { type: 'string', minLength: 1, maxLength: 200 } },
+  required: ['refreshToken'],
+  additionalProperties: false,
+} as const;
+
+const resetRequestBody = {
+  type: 'object',
+  properties: { email: { type: 'string' }, messagingSenderId: { type: 'string' } },
+  required: ['email', 'messagingSenderId'],
+  additionalProperties: false,
+} as const;
+
+const sessionResponse = {
+  200: {
+    type: 'object',
+    properties: {
+      user: { type: 'object', properties: { uid: { type: 'string' }, email: { type: 'string' } }, required: ['uid', 'email'] },
+      accessToken: { type: 'string' },
+      expiresIn: { type: 'integer' },
+      refreshToken: { type: 'string' },
+    },
+    required: ['user', 'accessToken', 'expiresIn', 'refreshToken'],
+  },
+  ...errorResponses,
+} as const;
+
+const emptyResponse = { 204: { type: 'null' }, ...errorResponses } as const;
+
+interface Credentials {
+  email: string;
+  password: string;
+}
+
+const TOO_LARGE = 'The request is too large for an account request.';
+
+/** The JSON routes the client library calls; each carries the project's key. */
+async function apiRoutes(app: FastifyInstance, { service, apiKey, messagingSenderId }: AccountRoutesOptions): Promise<void> {
+  app.addHook('onRequest', requireApiKey(apiKey));
+  app.setErrorHandler(httpErrorHandler(TOO_LARGE));
+  const limits = { bodyLimit: ACCOUNT_LIMITS.maxBodyBytes };
+
+  app.post<{ Body: Credentials }>('/signup', { ...limits, schema: { body: credentialsBody, response: sessionResponse } }, (request) =>
+    service.signUp(request.body.email, request.body.password),
+  );
+  app.post<{ Body: Credentials }>('/signin', { ...limits, schema: { body: credentialsBody, response: sessionResponse } }, (request) =>
+    service.signIn(request.body.email, request.body.password, request.ip),
+  );
+  app.post<{ Body: { refreshToken: string } }>('/refresh', { ...limits, schema: { body: refreshTokenBody, response: sessionResponse } }, (request) =>
+    service.refresh(request.body.refreshToken),
+  );
+  app.post<{ Body: { refreshToken: string } }>('/signout', { ...limits, schema: { body: refreshTokenBody, response: emptyResponse } }, async (request, reply) => {
+    await service.signOut(request.body.refreshToken);
+    return reply.code(204).send();
+  });
+  app.post<{ Body: { email: string; messagingSenderId: string } }>(
+    '/reset-request',
+    { ...limits, schema: { body: resetRequestBody, response: emptyResponse } },
+    async (request, reply) => {
+      if (request.body.messagingSenderId !== messagingSenderId) throw new AccountError('wrong-sender');
+      await service.requestPasswordReset(request.body.email);
+      return reply.code(204).send();
+    },
+  );
+}
+
+const PAGE_HEADERS = {
+  'content-type': 'text/html; charset=utf-8',
+  // The token is in the address: keep it out of caches and of Referer headers.
+  'cache-control': 'no-store',
+  'referrer-policy': 'no-referrer',
+  'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
+  'x-content-type-options': 'nosniff',
+} as const;
+
+function sendPage(reply: FastifyReply, status: number, html: string): FastifyReply {
+  return reply.code(status).headers(PAGE_HEADERS).send(html);
+}
+
+const tokenQuery = { type: 'object', properties: { token: { type: 'string', maxLength: 200 } } } as const;
+const resetForm = {
+  type: 'object',
+  properties: { token: { type: 'string', maxLength: 200 }, password: { type: 'string', maxLength: ACCOUNT_LIMITS.maxPasswordLength } },
+} as const;
+
+/** The reset page opened from the mail: a browser page, so it carries no project key; its token is its proof. */
+async function resetPageRoutes(app: FastifyInstance, { service }: AccountRoutesOptions): Promise<void> {
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: ACCOUNT_LIMITS.maxBodyBytes }, (_request, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(body as string)));
+  });
+
+  app.get<{ Querystring: { token?: string } }>('/reset', { schema: { querystring: tokenQuery } }, async (request, reply) => {
+    const token = request.query.token ?? '';
+    if (!token || !(await service.isResetTokenValid(token))) return sendPage(reply, 400, resetInvalidPage());
+    return sendPage(reply, 200, resetFormPage(token));
+  });
+
+  app.post<{ Body: { token?: string; password?: string } }>('/reset', { schema: { body: resetForm } }, async (request, reply) => {
+    const token = request.body.token ?? '';
+    try {
+      await service.resetPassword(token, request.body.password ?? '');
+      return sendPage(reply, 200, resetDonePage());
+    } catch (error) {
+      if (!(error instanceof AccountError)) throw error;
+      if (error.code === 'invalid-reset-link') return sendPage(reply, 400, resetInvalidPage());
+      return sendPage(reply, 400, resetFormPage(token, error.message));
+    }
+  });
+}
+
+/** Everything under "/auth": register with `{ prefix: '/auth' }`. */
+export const accountRoutes: FastifyPluginAsync<AccountRoutesOptions> = async (app, options) => {
+  await app.register(apiRoutes, options);
+  await app.register(resetPageRoutes, options);
+};

@@ -1,0 +1,75 @@
+import { createHash, randomBytes } from 'node:crypto';
+import { SignJWT, jwtVerify, errors as joseErrors } from 'jose';
+
+/** Opaque tokens (refresh and reset) are random; only their SHA-256 is stored. */
+export interface OpaqueToken {
+  readonly token: string;
+  readonly hash: string;
+}
+
+export function newOpaqueToken(): OpaqueToken {
+  const token = randomBytes(32).toString('base64url');
+  return { token, hash: hashOpaqueToken(token) };
+}
+
+export function hashOpaqueToken(token: string): string {
+  return createHash('sha256').update(token).digest('base64url');
+}
+
+export interface AccessToken {
+  readonly token: string;
+  /** Seconds since the epoch. */
+  readonly expiresAt: number;
+}
+
+export interface AccessTokenIssuer {
+  issue(uid: string): Promise<AccessToken>;
+  /** The uid the token names, or null when it is forged, expired or for another project. */
+  verify(token: string): Promise<string | null>;
+}
+
+const ALGORITHM = 'HS256';
+
+/**
+ * Access tokens are short-lived JWTs signed with a key of this deployment. The audience is the
+ * project, so a token of one project is worthless to another that happens to share the key.
+ */
+export function createAccessTokenIssuer(options: {
+  readonly signingKey: Uint8Array;
+  readonly projectId: string;
+  readonly lifetimeSeconds: number;
+  readonly now: () => number;
+}): AccessTokenIssuer {
+  const { signingKey, projectId, lifetimeSeconds, now } = options;
+  const issuer = `vantrel:${projectId}`;
+  const nowSeconds = () => Math.floor(now() / 1000);
+  return {
+    async issue(uid) {
+      const issuedAt = nowSeconds();
+      const expiresAt = issuedAt + lifetimeSeconds;
+      const token = await new SignJWT({})
+        .setProtectedHeader({ alg: ALGORITHM })
+        .setSubject(uid)
+        .setIssuer(issuer)
+        .setAudience(projectId)
+        .setIssuedAt(issuedAt)
+        .setExpirationTime(expiresAt)
+        .sign(signingKey);
+      return { token, expiresAt };
+    },
+    async verify(token) {
+      try {
+        const { payload } = await jwtVerify(token, signingKey, {
+          algorithms: [ALGORITHM],
+          issuer,
+          audience: projectId,
+          currentDate: new Date(now()),
+        });
+        return typeof payload.sub === 'string' ? payload.sub : null;
+      } catch (error) {
+        if (error instanceof joseErrors.JOSEError) return null;
+        throw error;
+      }
+    },
+  };
+}

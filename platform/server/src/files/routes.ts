@@ -1,0 +1,109 @@
+import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { HttpFailure, errorResponses, httpErrorHandler, requireApiKey } from '../accounts/http.js';
+import { PICTURE_LIMITS, UPLOAD_FOLDERS } from './limits.js';
+import type { PictureStore } from './picture-store.js';
+import { toStoredJpeg } from './pictures.js';
+
+export interface PictureRoutesOptions {
+  readonly store: PictureStore;
+  readonly apiKey: string;
+  /** The uid a valid access token names, or null. */
+  verifyAccessToken(token: string): Promise<string | null>;
+}
+
+interface UploadParams {
+  folder: string;
+  uid: string;
+  file: string;
+}
+
+const FILE_NAME = /^[A-Za-z0-9_-]{1,64}\.jpg$/;
+const MEGABYTES = PICTURE_LIMITS.maxUploadBytes / (1024 * 1024);
+
+const uploadSchema = {
+  params: {
+    type: 'object',
+    properties: { folder: { type: 'string' }, uid: { type: 'string' }, file: { type: 'string' } },
+    required: ['folder', 'uid', 'file'],
+  },
+  response: {
+    200: {
+      type: 'object',
+      properties: { downloadURL: { type: 'string' }, path: { type: 'string' }, contentType: { type: 'string' }, size: { type: 'integer' } },
+      required: ['downloadURL', 'path', 'contentType', 'size'],
+    },
+    ...errorResponses,
+  },
+} as const;
+
+function bearerToken(request: FastifyRequest): string | null {
+  const header = request.headers.authorization;
+  return header?.startsWith('Bearer ') ? header.slice('Bearer '.length) : null;
+}
+
+/** Refuses an upload by its address and sign-in alone, before a byte of its body is read. */
+function uploadGuard(verifyAccessToken: PictureRoutesOptions['verifyAccessToken']) {
+  return async (request: FastifyRequest<{ Params: UploadParams }>): Promise<void> => {
+    const token = bearerToken(request);
+    const uid = token ? await verifyAccessToken(token) : null;
+    if (!uid) throw new HttpFailure(401, 'unauthenticated', 'Sign in to upload pictures.');
+    const { folder, uid: owner, file } = request.params;
+    if (!(UPLOAD_FOLDERS as readonly string[]).includes(folder)) {
+      throw new HttpFailure(400, 'invalid-path', `Pictures go in one of the folders ${UPLOAD_FOLDERS.join(', ')}, not "${folder}".`);
+    }
+    if (owner !== uid) throw new HttpFailure(403, 'permission-denied', 'You may upload pictures only under your own user id.');
+    if (!FILE_NAME.test(file)) {
+      throw new HttpFailure(400, 'invalid-path', 'A picture\'s file name is letters, digits, "_" or "-" (at most 64) ending in ".jpg".');
+    }
+  };
+}
+
+async function uploadRoutes(app: FastifyInstance, { store, apiKey, verifyAccessToken }: PictureRoutesOptions): Promise<void> {
+  app.addHook('onRequest', requireApiKey(apiKey));
+  app.setErrorHandler(httpErrorHandler(`The picture is larger than ${MEGABYTES} MB. Choose a smaller picture.`));
+  // Whatever the declared type, the body is taken as bytes: only decoding tells what it is.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: PICTURE_LIMITS.maxUploadBytes }, (_request, body, done) => done(null, body));
+
+  app.post<{ Params: UploadParams; Body: Buffer }>(
+    '/:folder/:uid/:file',
+    { schema: uploadSchema, bodyLimit: PICTURE_LIMITS.maxUploadBytes, onRequest: uploadGuard(verifyAccessToken) },
+    async (request) => {
+      if (!Buffer.isBuffer(request.body) || request.body.length === 0) throw new HttpFailure(400, 'not-a-picture', 'The upload holds no picture.');
+      const picture = await toStoredJpeg(request.body);
+      const path = `${request.params.folder}/${request.params.uid}/${request.params.file}`;
+      const downloadURL = await store.put(path, picture);
+      return { downloadURL, path, contentType: picture.contentType, size: picture.data.length };
+    },
+  );
+}
+
+const NOT_FOUND = { error: 'not-found', message: 'There is no picture at this address.' } as const;
+
+/** Downloads are plain addresses (for <img>): no project key; the token in the address is the proof. */
+async function downloadRoutes(app: FastifyInstance, { store }: PictureRoutesOptions): Promise<void> {
+  app.get<{ Params: { '*': string }; Querystring: { token?: string } }>(
+    '/*',
+    { schema: { querystring: { type: 'object', properties: { token: { type: 'string', maxLength: 100 } } } } },
+    async (request, reply) => {
+      const picture = await store.get(request.params['*'], request.query.token ?? '');
+      if (!picture) return reply.code(404).send(NOT_FOUND);
+      return reply
+        .headers({
+          'content-type': picture.contentType,
+          // A new picture gets a new token, so an address never changes its content.
+          'cache-control': 'public, max-age=31536000, immutable',
+          'x-content-type-options': 'nosniff',
+          'content-security-policy': "default-src 'none'",
+          'cross-origin-resource-policy': 'cross-origin',
+        })
+        .send(picture.data);
+    },
+  );
+}
+
+/** Uploads under "/storage" and downloads under "/files": register without a prefix. */
+export const pictureRoutes: FastifyPluginAsync<PictureRoutesOptions> = async (app, options) => {
+  await app.register(uploadRoutes, { ...options, prefix: '/storage' });
+  await app.register(downloadRoutes, { ...options, prefix: '/files' });
+};

@@ -1,0 +1,140 @@
+import { isObject, jsonSize, type JsonValue } from '@vantrel/core';
+import { RECORD_LIMITS } from './limits.js';
+
+/**
+ * The stored form of each record. Known fields must have their type; other fields may hold a
+ * text, number or boolean (the app may carry a few of its own), but only the maps named here
+ * may hold records.
+ */
+type FieldType = 'text' | 'boolean' | 'text-or-number';
+
+export interface Shape {
+  /** What the record is, for messages ("a loadout"). */
+  readonly name: string;
+  readonly fields: Readonly<Record<string, FieldType>>;
+  /** Fields that are maps from key to a record of the given shape. */
+  readonly maps?: Readonly<Record<string, Shape>>;
+  /** No fields beyond `fields` and `maps`. */
+  readonly closed?: boolean;
+}
+
+export const ITEM: Shape = {
+  name: 'an item',
+  fields: {
+    name: 'text',
+    description: 'text',
+    price: 'text',
+    weight: 'text',
+    type: 'text',
+    image: 'text',
+    is_packed: 'boolean',
+    is_checked: 'boolean',
+    key: 'text',
+  },
+};
+
+export const PROFILE: Shape = {
+  name: 'a profile',
+  fields: {
+    first_name: 'text',
+    last_name: 'text',
+    activity_level: 'text',
+    gender: 'text',
+    image: 'text',
+    pack: 'text',
+    feet: 'text-or-number',
+    inches: 'text-or-number',
+    weight: 'text-or-number',
+  },
+};
+
+export const LOADOUT: Shape = {
+  name: 'a loadout',
+  fields: { name: 'text', description: 'text', user: 'text' },
+  maps: { items: ITEM },
+};
+
+export const SHARED_LOADOUT: Shape = {
+  name: 'a shared loadout',
+  fields: {
+    ...LOADOUT.fields,
+    weight: 'text-or-number',
+    views: 'text-or-number',
+    rating: 'text-or-number',
+    likes: 'text-or-number',
+    hike: 'text',
+    location: 'text',
+  },
+  maps: LOADOUT.maps ?? {},
+};
+
+export const USER_LOADOUT: Shape = {
+  name: 'a loadout link',
+  fields: { userID: 'text', loadoutID: 'text', active: 'boolean' },
+};
+
+export const INVENTORY: Shape = { name: 'an inventory', fields: {}, maps: { items: ITEM }, closed: true };
+
+const TYPE_WORDS: Record<FieldType, string> = {
+  text: 'a text',
+  boolean: 'true or false',
+  'text-or-number': 'a text or a number',
+};
+
+function describe(value: JsonValue): string {
+  if (isObject(value)) return 'a record';
+  if (typeof value === 'string') return 'a text';
+  return typeof value === 'number' ? 'a number' : `${value}`;
+}
+
+function fitsType(type: FieldType, value: JsonValue): boolean {
+  if (type === 'boolean') return typeof value === 'boolean';
+  if (type === 'text') return typeof value === 'string';
+  return typeof value === 'string' || typeof value === 'number';
+}
+
+function checkPrimitive(value: JsonValue, where: string): string | null {
+  if (isObject(value)) return `"${where}" must be a text, a number or true/false, not a record`;
+  if (typeof value === 'string' && value.length > RECORD_LIMITS.maxTextLength) {
+    return `"${where}" is longer than ${RECORD_LIMITS.maxTextLength} characters`;
+  }
+  return null;
+}
+
+function checkEntries(value: object, where: string): string | null {
+  const count = Object.keys(value).length;
+  return count > RECORD_LIMITS.maxEntries ? `"${where}" has ${count} entries; at most ${RECORD_LIMITS.maxEntries} are allowed` : null;
+}
+
+function check(shape: Shape, value: JsonValue, where: string): string | null {
+  if (!isObject(value)) return `"${where}" must be ${shape.name} (a record), not ${describe(value)}`;
+  const tooMany = checkEntries(value, where);
+  if (tooMany) return tooMany;
+  for (const [field, child] of Object.entries(value)) {
+    const at = `${where}/${field}`;
+    const mapShape = shape.maps?.[field];
+    if (mapShape) {
+      if (!isObject(child)) return `"${at}" must be a map of records, not ${describe(child)}`;
+      const tooManyEntries = checkEntries(child, at);
+      if (tooManyEntries) return tooManyEntries;
+      for (const [key, entry] of Object.entries(child)) {
+        const problem = check(mapShape, entry, `${at}/${key}`);
+        if (problem) return problem;
+      }
+      continue;
+    }
+    const type = shape.fields[field];
+    if (type === undefined && shape.closed) return `"${at}" is not a field of ${shape.name}`;
+    if (type !== undefined && !fitsType(type, child)) return `"${at}" must be ${TYPE_WORDS[type]}, not ${describe(child)}`;
+    const problem = checkPrimitive(child, at);
+    if (problem) return problem;
+  }
+  return null;
+}
+
+/** What is wrong with a record about to be stored at `where`, or null when it may be stored. */
+export function shapeProblem(shape: Shape, record: JsonValue, where: string): string | null {
+  const size = jsonSize(record);
+  if (size > RECORD_LIMITS.maxRecordBytes) return `"${where}" would be ${size} bytes; a record may be at most ${RECORD_LIMITS.maxRecordBytes} bytes`;
+  return check(shape, record, where);
+}
