@@ -4,8 +4,17 @@ export const LIMITS = {
   maxKeyBytes: 768,
   /** Deepest path, in segments, counted from the root. */
   maxDepth: 32,
+  /** Longest path, in UTF-8 bytes, also for the places a written value reaches below its path (database indexes cap the size of an entry). */
+  maxPathBytes: 2048,
   /** Largest WebSocket message the server accepts, in bytes. */
   maxMessageBytes: 1_048_576,
+  /**
+   * Frames between maxMessageBytes and this size are refused with an error and the connection
+   * stays; larger frames close the connection (code 1009), as reading them at all would cost too much.
+   */
+  closeAboveMessageBytes: 4_194_304,
+  /** A connection that leaves more than this many bytes unread is closed (code 1008): a reader too slow to keep up. */
+  maxUnreadBytes: 33_554_432,
   /** Largest value one write may carry, in bytes of JSON. */
   maxWriteBytes: 1_000_000,
   /** Longest text value, in characters. */

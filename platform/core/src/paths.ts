@@ -5,14 +5,27 @@ import { LIMITS } from './limits.js';
  * A path is a text of segments joined by "/"; a leading or trailing "/" makes no difference,
  * so "/userLoadouts" and "userLoadouts" name the same list, and "" or "/" names the root.
  * A segment (a key) may hold any character except "/", ".", "#", "$", "[", "]" and the
- * control characters U+0000 to U+001F and U+007F; it is never empty and at most
- * LIMITS.maxKeyBytes bytes long in UTF-8.
+ * control characters U+0000 to U+001F and U+007F, nor half of a surrogate pair; it is never
+ * empty and at most LIMITS.maxKeyBytes bytes long in UTF-8. A whole path is at most
+ * LIMITS.maxPathBytes bytes long.
  */
 export type Path = readonly string[];
 
 // eslint-disable-next-line no-control-regex
 const FORBIDDEN_KEY_CHARS = /[.#$[\]/\u0000-\u001f\u007f]/;
+// A lone half of a surrogate pair has no UTF-8 form; storing it would silently change the text.
+const LONE_SURROGATE = /\p{Cs}/u;
 const encoder = new TextEncoder();
+
+/** Whether a text survives the trip through UTF-8 unchanged (no lone surrogates). */
+export function isWellFormedText(text: string): boolean {
+  return !LONE_SURROGATE.test(text);
+}
+
+/** Length of a text in UTF-8 bytes. */
+export function utf8Length(text: string): number {
+  return encoder.encode(text).length;
+}
 
 export function keyProblem(key: string): string | null {
   if (key.length === 0) return 'a key may not be empty';
@@ -22,7 +35,8 @@ export function keyProblem(key: string): string | null {
     const shown = ch.charCodeAt(0) < 32 || ch.charCodeAt(0) === 127 ? `U+${ch.charCodeAt(0).toString(16).padStart(4, '0')}` : `"${ch}"`;
     return `the key "${key}" holds ${shown}, which a key may not hold (forbidden: / . # $ [ ] and control characters)`;
   }
-  if (key.length * 3 > LIMITS.maxKeyBytes && encoder.encode(key).length > LIMITS.maxKeyBytes) {
+  if (!isWellFormedText(key)) return `the key "${key}" holds half of a surrogate pair, which is not a character`;
+  if (key.length * 3 > LIMITS.maxKeyBytes && utf8Length(key) > LIMITS.maxKeyBytes) {
     return `a key may be at most ${LIMITS.maxKeyBytes} bytes long`;
   }
   return null;
@@ -49,6 +63,9 @@ export function parsePath(text: unknown): Path {
     if (segment === '') throw new DatabaseError('invalid-path', `The path "${text}" has an empty segment ("//").`);
     const problem = keyProblem(segment);
     if (problem) throw new DatabaseError('invalid-path', `The path "${text}" is not valid: ${problem}.`);
+  }
+  if (inner.length * 3 > LIMITS.maxPathBytes && utf8Length(inner) > LIMITS.maxPathBytes) {
+    throw new DatabaseError('invalid-path', `The path "${inner.slice(0, 60)}..." is longer than ${LIMITS.maxPathBytes} bytes.`);
   }
   return segments;
 }

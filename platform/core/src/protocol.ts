@@ -69,10 +69,15 @@ export interface WelcomeMessage {
   readonly t: 'welcome';
   /** The server's clock, for the client's clock offset. */
   readonly serverTime: number;
-  /** The highest `seq` of this clientId that the server has durably applied (0 when none). */
+  /**
+   * The highest `seq` of this clientId that the server has settled for good (0 when none):
+   * applied durably, or refused with a nack. Writes up to it need no resending.
+   */
   readonly lastSeq: number;
   /** The uid the token named, or null. */
   readonly uid: string | null;
+  /** Present when the hello's token was refused: the connection goes on signed out (uid null). */
+  readonly error?: WireError;
 }
 
 export interface AuthResultMessage {

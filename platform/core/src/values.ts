@@ -1,10 +1,10 @@
 import { DatabaseError } from './errors.js';
 import { LIMITS } from './limits.js';
-import { keyProblem, type Path } from './paths.js';
+import { isWellFormedText, keyProblem, type Path } from './paths.js';
 
 /**
- * Stored values are JSON without arrays: null, booleans, finite numbers, texts and objects whose
- * keys follow the key rule. null (and an object that ends up empty) means "nothing here":
+ * Stored values are JSON without arrays: null, booleans, finite numbers, texts (without U+0000
+ * and without lone surrogates) and objects whose keys follow the key rule. null (and an object that ends up empty) means "nothing here":
  * setting null removes, and empty objects are never stored.
  */
 export type JsonPrimitive = string | number | boolean | null;
@@ -28,6 +28,9 @@ export function validateValue(value: unknown, where = 'the value', depthLeft: nu
     if (value.length > LIMITS.maxStringLength) {
       throw new DatabaseError('invalid-value', `${where} is a text longer than ${LIMITS.maxStringLength} characters.`);
     }
+    // PostgreSQL cannot hold U+0000 in a text, and every engine must store the same values.
+    if (value.includes('\u0000')) throw new DatabaseError('invalid-value', `${where} holds the character U+0000, which a text may not hold.`);
+    if (!isWellFormedText(value)) throw new DatabaseError('invalid-value', `${where} holds half of a surrogate pair, which is not a character.`);
     return;
   }
   if (Array.isArray(value)) {

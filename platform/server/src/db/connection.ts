@@ -1,0 +1,296 @@
+import {
+  DatabaseError,
+  LIMITS,
+  PROTOCOL_VERSION,
+  isObject,
+  normalizeQuery,
+  parsePath,
+  type DatabaseErrorCode,
+  type JsonValue,
+  type ServerMessage,
+  type WireError,
+} from '@vantrel/core';
+import type { WebSocket } from 'ws';
+import type { RealtimeDatabase } from './database.js';
+import { isWriteOp, prepareWrite } from './incoming.js';
+import type { AccessPolicy, Principal } from './policy.js';
+import { createSubscription, type Subscription } from './live/subscription.js';
+
+export interface ConnectionOptions {
+  readonly database: RealtimeDatabase;
+  readonly policy: AccessPolicy;
+  readonly apiKey: string;
+  readonly projectId: string;
+  readonly log: { error(message: string, error: unknown): void };
+}
+
+/** Close codes: 1008 for a refused or misbehaving client, 1009 for a frame too large to read. */
+const CLOSE_POLICY = 1008;
+
+type Message = Record<string, unknown>;
+
+function wire(error: unknown, fallback: DatabaseErrorCode = 'internal'): WireError {
+  if (error instanceof DatabaseError) return { code: error.code, message: error.message };
+  return { code: fallback, message: 'The server failed on this request; it has been logged.' };
+}
+
+function isId(value: unknown): value is number {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value > 0;
+}
+
+/**
+ * One client's WebSocket. The first frame must be `hello` with the project's apiKey and id;
+ * after it, every frame is a request that gets its own answer. A bad frame is answered with an
+ * error and never ends the connection (only a wrong hello, a frame above
+ * LIMITS.closeAboveMessageBytes, or a reader that falls too far behind do).
+ */
+export class Connection {
+  private state: 'hello' | 'opening' | 'open' | 'closed' = 'hello';
+  private principal: Principal | null = null;
+  private clientId = '';
+  private readonly waiting: Array<{ data: Buffer; isBinary: boolean }> = [];
+  private readonly subs = new Map<number, Subscription>();
+  private authChain: Promise<void> = Promise.resolve();
+  readonly outbox = { send: (message: ServerMessage) => this.send(message) };
+
+  constructor(
+    private readonly socket: WebSocket,
+    private readonly options: ConnectionOptions,
+  ) {
+    socket.on('message', (data: Buffer | ArrayBuffer | Buffer[], isBinary: boolean) => this.receive(toBuffer(data), isBinary));
+    socket.on('close', () => this.closed());
+    socket.on('error', () => this.closed());
+  }
+
+  send(message: ServerMessage): void {
+    if (this.state === 'closed' || this.socket.readyState !== this.socket.OPEN) return;
+    if (this.socket.bufferedAmount > LIMITS.maxUnreadBytes) {
+      this.socket.close(CLOSE_POLICY, 'The client fell too far behind reading; reconnect.');
+      this.closed();
+      return;
+    }
+    this.socket.send(JSON.stringify(message));
+  }
+
+  private fail(error: WireError): void {
+    this.send({ t: 'error', error });
+  }
+
+  private receive(data: Buffer, isBinary: boolean): void {
+    if (this.state === 'closed') return;
+    if (this.state === 'opening') {
+      this.waiting.push({ data, isBinary });
+      return;
+    }
+    try {
+      this.handle(data, isBinary);
+    } catch (error) {
+      this.options.log.error('A request failed', error);
+      this.fail(wire(error));
+    }
+  }
+
+  private handle(data: Buffer, isBinary: boolean): void {
+    const m = parseFrame(data, isBinary);
+    if (typeof m === 'string') return this.state === 'hello' ? this.refuse('invalid-message', m) : this.fail({ code: 'invalid-message', message: m });
+    const tooLarge = data.length > LIMITS.maxMessageBytes;
+    if (this.state === 'hello') return this.hello(m, tooLarge);
+    switch (m['t']) {
+      case 'write':
+        return this.write(m, data.length, tooLarge);
+      case 'sub':
+        return this.subscribe(m, tooLarge);
+      case 'unsub':
+        return this.unsubscribe(m);
+      case 'auth':
+        return this.auth(m);
+      case 'hello':
+        return this.fail({ code: 'invalid-message', message: 'This connection has already said hello.' });
+      default:
+        return this.fail({ code: 'invalid-message', message: `Unknown message type "${String(m['t'])}"; expected write, sub, unsub or auth.` });
+    }
+  }
+
+  private refuse(code: DatabaseErrorCode, message: string): void {
+    this.fail({ code, message });
+    this.socket.close(CLOSE_POLICY, message.slice(0, 120));
+    this.closed();
+  }
+
+  private hello(m: Message, tooLarge: boolean): void {
+    if (m['t'] !== 'hello') return this.refuse('invalid-message', 'The first frame must be a hello.');
+    if (tooLarge) return this.refuse('too-large', `The hello is larger than ${LIMITS.maxMessageBytes} bytes.`);
+    if (m['apiKey'] !== this.options.apiKey) return this.refuse('invalid-api-key', 'The apiKey is not this project\'s key; check the app\'s BackendConfig.');
+    if (m['projectId'] !== this.options.projectId) {
+      return this.refuse('invalid-api-key', `This server serves the project "${this.options.projectId}", not "${String(m['projectId'])}"; check the app's BackendConfig.`);
+    }
+    if (m['v'] !== PROTOCOL_VERSION) return this.refuse('invalid-message', `This server speaks protocol version ${PROTOCOL_VERSION}; update the client.`);
+    const clientId = m['clientId'];
+    if (typeof clientId !== 'string' || clientId.length === 0 || clientId.length > 128) {
+      return this.refuse('invalid-message', 'The hello needs a clientId: a text of 1 to 128 characters that stays the same for this client.');
+    }
+    const token = m['token'] ?? null;
+    if (token !== null && typeof token !== 'string') return this.refuse('invalid-message', 'The hello\'s token must be a text or null.');
+    this.clientId = clientId;
+    this.state = 'opening';
+    void this.open(token);
+  }
+
+  private async open(token: string | null): Promise<void> {
+    let error: WireError | undefined;
+    try {
+      this.principal = await this.options.policy.authenticate(token);
+    } catch (caught) {
+      if (!(caught instanceof DatabaseError)) this.options.log.error('Authentication failed', caught);
+      error = wire(caught, 'unauthenticated');
+    }
+    let lastSeq: number;
+    try {
+      lastSeq = await this.options.database.lastSeq(this.clientId);
+    } catch (caught) {
+      this.options.log.error('Could not read the last write of a client', caught);
+      return this.refuse('unavailable', 'The database is not available just now; reconnect in a moment.');
+    }
+    if (this.state !== 'opening') return;
+    this.send({ t: 'welcome', serverTime: Date.now(), lastSeq, uid: this.principal?.uid ?? null, ...(error ? { error } : {}) });
+    this.state = 'open';
+    for (const frame of this.waiting.splice(0)) this.receive(frame.data, frame.isBinary);
+  }
+
+  private auth(m: Message): void {
+    const rid = m['rid'];
+    if (!isId(rid)) return this.fail({ code: 'invalid-message', message: 'An auth needs rid, a whole number from 1.' });
+    const token = m['token'] ?? null;
+    if (token !== null && typeof token !== 'string') {
+      return this.send({ t: 'authed', rid, uid: this.principal?.uid ?? null, error: { code: 'invalid-message', message: 'The token must be a text or null.' } });
+    }
+    // Auth requests are answered in order, each seeing the principal the one before it left.
+    this.authChain = this.authChain.then(async () => {
+      let error: WireError | undefined;
+      try {
+        this.principal = await this.options.policy.authenticate(token);
+      } catch (caught) {
+        if (!(caught instanceof DatabaseError)) this.options.log.error('Authentication failed', caught);
+        error = wire(caught, 'unauthenticated');
+        this.principal = null;
+      }
+      this.send({ t: 'authed', rid, uid: this.principal?.uid ?? null, ...(error ? { error } : {}) });
+      this.recheckReads();
+    });
+  }
+
+  private recheckReads(): void {
+    for (const sub of [...this.subs.values()]) {
+      const reason = this.options.policy.checkRead(this.principal, sub.spec);
+      if (reason !== null) this.cancel(sub.sid, { code: 'permission-denied', message: reason });
+    }
+  }
+
+  private cancel(sid: number, error: WireError): void {
+    const sub = this.subs.get(sid);
+    if (sub) {
+      this.subs.delete(sid);
+      this.options.database.hub.remove(sub);
+    }
+    this.send({ t: 'cancel', sid, error });
+  }
+
+  private subscribe(m: Message, tooLarge: boolean): void {
+    const sid = m['sid'];
+    if (!isId(sid)) return this.fail({ code: 'invalid-message', message: 'A sub needs sid, a whole number from 1.' });
+    if (tooLarge) return this.cancel(sid, { code: 'too-large', message: `The request is larger than ${LIMITS.maxMessageBytes} bytes.` });
+    const existing = this.subs.get(sid);
+    if (existing) {
+      // A sid names one read: subscribing again under it replaces the old read.
+      this.subs.delete(sid);
+      this.options.database.hub.remove(existing);
+    }
+    let spec;
+    try {
+      spec = normalizeQuery(m['q']);
+    } catch (error) {
+      return this.cancel(sid, wire(error));
+    }
+    const reason = this.options.policy.checkRead(this.principal, spec);
+    if (reason !== null) return this.cancel(sid, { code: 'permission-denied', message: reason });
+    const sub = createSubscription(sid, spec, parsePath(spec.path), this.outbox);
+    this.subs.set(sid, sub);
+    this.options.database.subscribe(sub).catch((error: unknown) => {
+      this.options.log.error('A read failed', error);
+      if (this.subs.get(sid) === sub) this.cancel(sid, { code: 'unavailable', message: 'The read failed on the server; subscribe again in a moment.' });
+    });
+  }
+
+  private unsubscribe(m: Message): void {
+    const sid = m['sid'];
+    if (!isId(sid)) return this.fail({ code: 'invalid-message', message: 'An unsub needs sid, a whole number from 1.' });
+    const sub = this.subs.get(sid);
+    if (!sub) return;
+    this.subs.delete(sid);
+    this.options.database.hub.remove(sub);
+  }
+
+  private write(m: Message, frameBytes: number, tooLarge: boolean): void {
+    const seq = m['seq'];
+    if (!isId(seq)) return this.fail({ code: 'invalid-message', message: 'A write needs seq, a whole number from 1 counting up per client.' });
+    const op = m['op'];
+    let refusal: DatabaseError | null = null;
+    let prepared = null;
+    if (tooLarge) refusal = new DatabaseError('too-large', `The write is larger than ${LIMITS.maxMessageBytes} bytes; split it into several writes.`);
+    else if (!isWriteOp(op)) refusal = new DatabaseError('invalid-message', 'A write\'s op must be "set", "update" or "remove".');
+    else {
+      try {
+        prepared = prepareWrite(op, m['path'], m['value'], frameBytes);
+      } catch (error) {
+        if (!(error instanceof DatabaseError)) throw error;
+        refusal = error;
+      }
+    }
+    this.options.database.writer.enqueue({
+      reply: this.outbox.send,
+      principal: this.principal,
+      clientId: this.clientId,
+      seq,
+      op: prepared?.op ?? 'set',
+      path: prepared?.path ?? [],
+      value: prepared?.value ?? null,
+      steps: prepared?.steps ?? [],
+      refusal,
+    });
+  }
+
+  private closed(): void {
+    if (this.state === 'closed') return;
+    this.state = 'closed';
+    for (const sub of this.subs.values()) this.options.database.hub.remove(sub);
+    this.subs.clear();
+    this.waiting.length = 0;
+  }
+
+  /** Ends the connection from the server's side (shutdown). */
+  close(code: number, reason: string): void {
+    this.socket.close(code, reason);
+    this.closed();
+  }
+}
+
+/** The frame as a message object, or a text saying why it is not one. */
+function parseFrame(data: Buffer, isBinary: boolean): Message | string {
+  if (isBinary) return 'Frames must be JSON text, not binary.';
+  let message: unknown;
+  try {
+    message = JSON.parse(data.toString('utf8'));
+  } catch (error) {
+    return `The frame is not valid JSON (${(error as Error).message}).`;
+  }
+  if (!isObject(message as JsonValue) || typeof (message as Message)['t'] !== 'string') {
+    return 'A frame must be a JSON object with a text field "t" naming its type.';
+  }
+  return message as Message;
+}
+
+function toBuffer(data: Buffer | ArrayBuffer | Buffer[]): Buffer {
+  if (Buffer.isBuffer(data)) return data;
+  if (Array.isArray(data)) return Buffer.concat(data);
+  return Buffer.from(data);
+}

@@ -1,0 +1,226 @@
+import { getAt, isObject, matchesQuery, orderingValue, pathToString, type JsonValue, type Path } from '@vantrel/core';
+import type { SqlExecutor } from '../sql/adapter.js';
+import type { Entries, TreeStore } from '../tree/store.js';
+import { ListenerTree, equalityKey, type ListenerNode } from './listeners.js';
+import type { Delivery, QuerySubscription, Subscription, ValueSubscription } from './subscription.js';
+
+/** A location that changed: its new value when known (local writes), undefined when it must be read (other processes' writes). */
+export interface Change {
+  readonly path: Path;
+  readonly value: JsonValue | undefined;
+}
+
+interface ValueStep {
+  readonly sub: ValueSubscription;
+  /** The path of the change relative to the subscription ("" for its whole value). */
+  readonly relative: string;
+  readonly change: Change;
+  /** Where the subscription's location lies below the change (empty when at or above it). */
+  readonly inner: Path;
+}
+
+interface RecordMarks {
+  readonly node: ListenerNode;
+  readonly list: Path;
+  readonly keys: Set<string>;
+}
+
+/** What a batch of changes means for the subscriptions, gathered before anything is read. */
+export interface Plan {
+  readonly values: ValueStep[];
+  readonly records: Map<string, RecordMarks>;
+  /** Lists replaced whole (a write at or above them): their queries run again. */
+  readonly lists: Map<string, ListenerNode>;
+}
+
+/**
+ * Live reads. A change is routed down the listener tree along its path: value reads above it
+ * get the change as it is, value reads below it get their part of it, queries on lists above it
+ * get the one record it falls in (re-read once per batch), queries on lists at or below it run
+ * again. Deliveries are computed inside the write's transaction and sent after it commits.
+ */
+export class LiveHub {
+  readonly tree = new ListenerTree();
+
+  constructor(private readonly store: TreeStore) {}
+
+  add(sub: Subscription): void {
+    this.tree.add(sub);
+  }
+
+  remove(sub: Subscription): void {
+    sub.state = 'closed';
+    this.tree.remove(sub);
+  }
+
+  plan(changes: readonly Change[]): Plan {
+    const plan: Plan = { values: [], records: new Map(), lists: new Map() };
+    for (const change of changes) this.planOne(change, plan);
+    return plan;
+  }
+
+  private planOne(change: Change, plan: Plan): void {
+    const { path } = change;
+    let node: ListenerNode | undefined = this.tree.root;
+    for (let depth = 0; node; depth++) {
+      for (const sub of node.values) plan.values.push({ sub, relative: path.slice(depth).join('/'), change, inner: [] });
+      if (depth === path.length) break;
+      if (node.list) {
+        const list = path.slice(0, depth);
+        const id = pathToString(list);
+        let marks = plan.records.get(id);
+        if (!marks) plan.records.set(id, (marks = { node, list, keys: new Set() }));
+        marks.keys.add(path[depth]!);
+      }
+      node = node.children.get(path[depth]!);
+    }
+    if (node) this.planBelow(node, change, [], plan, path);
+  }
+
+  private planBelow(node: ListenerNode, change: Change, inner: string[], plan: Plan, path: Path): void {
+    if (node.list) plan.lists.set(pathToString([...path, ...inner]), node);
+    if (inner.length > 0) for (const sub of node.values) plan.values.push({ sub, relative: '', change, inner: [...inner] });
+    for (const [key, child] of node.children) {
+      inner.push(key);
+      this.planBelow(child, change, inner, plan, path);
+      inner.pop();
+    }
+  }
+
+  /** Reads what the plan needs (inside the transaction, so it sees exactly this batch) and decides each delivery. */
+  async resolve(plan: Plan, exec: SqlExecutor): Promise<Delivery[]> {
+    const deliveries: Delivery[] = [];
+    const reads = new Map<string, JsonValue>();
+    const readAt = async (path: Path): Promise<JsonValue> => {
+      const id = pathToString(path);
+      if (!reads.has(id)) reads.set(id, await this.store.readValue(exec, path));
+      return reads.get(id)!;
+    };
+    for (const step of plan.values) {
+      const { change, inner } = step;
+      const value = change.value === undefined ? await readAt([...change.path, ...inner]) : getAt(change.value, inner);
+      deliveries.push({ kind: 'value', sub: step.sub, path: step.relative, value });
+    }
+    for (const [id, marks] of plan.records) {
+      if (plan.lists.has(id)) continue;
+      const group = marks.node.list;
+      if (!group) continue;
+      const keys = [...marks.keys];
+      const records = await this.store.readRecords(exec, marks.list, keys);
+      for (const key of keys) {
+        const record = records.get(key) ?? null;
+        for (const sub of this.affected(marks.node, key, record)) {
+          deliveries.push({ kind: 'record', sub, key, value: matchesQuery(sub.spec, key, record) ? record : null });
+        }
+      }
+    }
+    for (const node of plan.lists.values()) {
+      const results = new Map<string, Entries>();
+      for (const sub of this.querySubs(node)) {
+        const id = JSON.stringify(sub.spec);
+        if (!results.has(id)) results.set(id, await this.store.query(exec, sub.spec));
+        deliveries.push({ kind: 'result', sub, records: results.get(id)! });
+      }
+    }
+    return deliveries;
+  }
+
+  /** The query subscriptions of a list whose result a change of record `key` may change. */
+  private affected(node: ListenerNode, key: string, record: JsonValue): Set<QuerySubscription> {
+    const group = node.list!;
+    const out = new Set<QuerySubscription>(group.scanned);
+    for (const sub of group.holders.get(key) ?? []) out.add(sub);
+    for (const sub of group.loading) out.add(sub);
+    for (const [child, byValue] of group.byChildValue) {
+      const value = orderingValue({ by: 'child', child }, key, record);
+      if (isObject(value)) continue;
+      for (const sub of byValue.get(equalityKey(value)) ?? []) out.add(sub);
+    }
+    return out;
+  }
+
+  private *querySubs(node: ListenerNode): Generator<QuerySubscription> {
+    const group = node.list;
+    if (!group) return;
+    yield* group.scanned;
+    for (const byValue of group.byChildValue.values()) for (const subs of byValue.values()) yield* subs;
+  }
+
+  /** Sends (or, for a subscription still loading, keeps) each delivery; call after the commit. */
+  dispatch(deliveries: readonly Delivery[]): void {
+    for (const delivery of deliveries) {
+      const sub = delivery.sub;
+      if (sub.state === 'closed') continue;
+      if (delivery.kind === 'value') {
+        const message = { t: 'chg', sid: sub.sid, path: delivery.path, value: delivery.value } as const;
+        if (sub.state === 'loading') (sub as ValueSubscription).pending.push(message);
+        else sub.outbox.send(message);
+      } else if (sub.kind === 'query') {
+        if (sub.state === 'loading') {
+          if (delivery.kind === 'record') sub.touched.add(delivery.key);
+          else sub.touchedAll = true;
+        } else if (delivery.kind === 'record') {
+          this.applyRecord(sub, delivery.key, delivery.value);
+        } else {
+          this.applyResult(sub, delivery.records);
+        }
+      }
+    }
+  }
+
+  private applyRecord(sub: QuerySubscription, key: string, value: JsonValue): void {
+    const group = this.tree.group(sub);
+    if (!group) return;
+    if (value !== null) {
+      sub.outbox.send({ t: 'chg', sid: sub.sid, key, value });
+      if (!sub.held.has(key)) group.hold(sub, key);
+    } else if (sub.held.has(key)) {
+      sub.outbox.send({ t: 'chg', sid: sub.sid, key, value: null });
+      group.release(sub, key);
+    }
+  }
+
+  private applyResult(sub: QuerySubscription, records: ReadonlyArray<readonly [string, JsonValue]>): void {
+    const current = new Set<string>();
+    for (const [key, value] of records) {
+      current.add(key);
+      this.applyRecord(sub, key, value);
+    }
+    for (const key of [...sub.held]) if (!current.has(key)) this.applyRecord(sub, key, null);
+  }
+
+  /**
+   * Sends the snapshot and turns the subscription live. Returns what must still be re-read for a
+   * query whose records changed while it loaded (null when nothing).
+   */
+  goLive(sub: Subscription, snapshot: JsonValue | Entries): { keys: string[]; all: boolean } | null {
+    if (sub.state !== 'loading') return null;
+    if (sub.kind === 'value') {
+      sub.outbox.send({ t: 'snap', sid: sub.sid, value: snapshot as JsonValue });
+      sub.state = 'live';
+      for (const message of sub.pending.splice(0)) sub.outbox.send(message);
+      return null;
+    }
+    const records = snapshot as Entries;
+    sub.outbox.send({ t: 'snap', sid: sub.sid, records });
+    const group = this.tree.group(sub)!;
+    group.loading.delete(sub);
+    for (const [key] of records) group.hold(sub, key);
+    sub.state = 'live';
+    if (sub.touched.size === 0 && !sub.touchedAll) return null;
+    const redo = { keys: [...sub.touched], all: sub.touchedAll };
+    sub.touched.clear();
+    sub.touchedAll = false;
+    return redo;
+  }
+
+  /** Re-reads the records of a query that changed while it loaded. */
+  async refresh(sub: QuerySubscription, redo: { keys: string[]; all: boolean }, exec: SqlExecutor): Promise<Delivery[]> {
+    if (redo.all) return [{ kind: 'result', sub, records: await this.store.query(exec, sub.spec) }];
+    const records = await this.store.readRecords(exec, sub.path, redo.keys);
+    return redo.keys.map((key) => {
+      const record = records.get(key) ?? null;
+      return { kind: 'record', sub, key, value: matchesQuery(sub.spec, key, record) ? record : null };
+    });
+  }
+}

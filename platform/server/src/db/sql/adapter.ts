@@ -1,0 +1,45 @@
+/**
+ * The storage seam. A driver is reduced to "run this statement with these parameters" plus
+ * transactions; everything above it (the dialect, the tree engine, other services' tables) speaks
+ * through these types only.
+ *
+ * Statements use PostgreSQL-style numbered placeholders `$1, $2, ...` on every engine (the SQLite
+ * adapter binds them as named parameters). Parameters are texts, numbers, booleans (SQLite stores
+ * them as 1/0), null, or arrays of those (PostgreSQL only, e.g. `= ANY($1::text[])`).
+ */
+export type DialectName = 'sqlite' | 'postgres';
+
+export type SqlParam = string | number | boolean | null | ReadonlyArray<string | number | null>;
+export type SqlRow = Record<string, unknown>;
+
+export interface SqlExecutor {
+  /** Runs a statement and returns its rows (empty for statements that return none). */
+  query<R extends SqlRow = SqlRow>(sql: string, params?: readonly SqlParam[]): Promise<R[]>;
+  /** Runs a statement and returns how many rows it changed. */
+  exec(sql: string, params?: readonly SqlParam[]): Promise<number>;
+}
+
+/** Publishes and receives notifications between server processes sharing one database. */
+export interface ChangeChannel {
+  /** Sends `payload` on `channel` when the surrounding transaction commits. */
+  publish(tx: SqlExecutor, channel: string, payload: string): Promise<void>;
+  /** Calls `handler` for every payload on `channel` (from any process); resolves once listening. */
+  listen(channel: string, handler: (payload: string) => void): Promise<void>;
+}
+
+export interface SqlAdapter extends SqlExecutor {
+  readonly dialect: DialectName;
+  /**
+   * Runs `fn` in a write transaction: committed when it resolves, rolled back when it throws.
+   * Transactions run one at a time per process; a statement issued outside one never lands in it.
+   */
+  transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T>;
+  /**
+   * Runs `fn` on a read-only connection inside one consistent snapshot, apart from the writer, so
+   * a long read may take its time (in chunks) without holding up writes.
+   */
+  snapshot<T>(fn: (reader: SqlExecutor) => Promise<T>): Promise<T>;
+  /** Present on engines that several server processes can share. */
+  readonly changes: ChangeChannel | null;
+  close(): Promise<void>;
+}

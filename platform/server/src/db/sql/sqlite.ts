@@ -1,0 +1,145 @@
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import type { SqlAdapter, SqlExecutor, SqlParam, SqlRow } from './adapter.js';
+import { Mutex } from './mutex.js';
+
+type Statement = Database.Statement<Record<string, unknown>, SqlRow>;
+
+/** How many read-only connections long reads may hold open at once. */
+const MAX_READERS = 4;
+
+/** One better-sqlite3 connection with its prepared statements, speaking `$n` placeholders. */
+class SqliteConnection implements SqlExecutor {
+  private readonly statements = new Map<string, Statement>();
+
+  constructor(readonly db: Database.Database) {}
+
+  private prepare(sql: string): Statement {
+    let statement = this.statements.get(sql);
+    if (!statement) {
+      statement = this.db.prepare<Record<string, unknown>, SqlRow>(sql);
+      this.statements.set(sql, statement);
+    }
+    return statement;
+  }
+
+  querySync<R extends SqlRow>(sql: string, params: readonly SqlParam[]): R[] {
+    const statement = this.prepare(sql);
+    const bound = bind(params);
+    if (statement.reader) return statement.all(bound) as R[];
+    statement.run(bound);
+    return [];
+  }
+
+  execSync(sql: string, params: readonly SqlParam[]): number {
+    return this.prepare(sql).run(bind(params)).changes;
+  }
+
+  async query<R extends SqlRow = SqlRow>(sql: string, params: readonly SqlParam[] = []): Promise<R[]> {
+    return this.querySync<R>(sql, params);
+  }
+
+  async exec(sql: string, params: readonly SqlParam[] = []): Promise<number> {
+    return this.execSync(sql, params);
+  }
+}
+
+// `$1` is a named parameter to SQLite, bound from the key "1".
+function bind(params: readonly SqlParam[]): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (let i = 0; i < params.length; i++) {
+    const value = params[i];
+    if (Array.isArray(value)) throw new TypeError('SQLite statements take no array parameters; pass a JSON text and use json_each.');
+    out[String(i + 1)] = typeof value === 'boolean' ? (value ? 1 : 0) : value;
+  }
+  return out;
+}
+
+/**
+ * SQLite in WAL mode with `synchronous=FULL`: a commit returns only after its WAL frames are on
+ * disk, so an acknowledged write survives a crash or power loss. One writer connection (all
+ * transactions in turn), plus read-only connections for snapshots, which WAL lets run beside it.
+ */
+export function openSqlite(file: string): SqlAdapter {
+  mkdirSync(dirname(file), { recursive: true });
+  const writerDb = new Database(file);
+  writerDb.pragma('journal_mode = WAL');
+  writerDb.pragma('synchronous = FULL');
+  writerDb.pragma('busy_timeout = 5000');
+  writerDb.pragma('foreign_keys = ON');
+  const writer = new SqliteConnection(writerDb);
+  const lock = new Mutex();
+  const idleReaders: SqliteConnection[] = [];
+  const allReaders: SqliteConnection[] = [];
+  const readerWaiters: Array<(reader: SqliteConnection) => void> = [];
+
+  function openReader(): SqliteConnection {
+    const db = new Database(file, { readonly: true });
+    db.pragma('busy_timeout = 5000');
+    const reader = new SqliteConnection(db);
+    allReaders.push(reader);
+    return reader;
+  }
+
+  async function acquireReader(): Promise<SqliteConnection> {
+    const idle = idleReaders.pop();
+    if (idle) return idle;
+    if (allReaders.length < MAX_READERS) return openReader();
+    return new Promise((resolve) => readerWaiters.push(resolve));
+  }
+
+  function releaseReader(reader: SqliteConnection): void {
+    const waiter = readerWaiters.shift();
+    if (waiter) waiter(reader);
+    else idleReaders.push(reader);
+  }
+
+  // Outside a transaction a statement runs at once; while one is open it waits its turn, so it
+  // never lands inside someone else's transaction.
+  function whenFree<T>(fn: () => T): Promise<T> {
+    if (lock.busy) return lock.run(async () => fn());
+    try {
+      return Promise.resolve(fn());
+    } catch (error) {
+      return Promise.reject(error as Error);
+    }
+  }
+
+  return {
+    dialect: 'sqlite',
+    changes: null,
+    query: <R extends SqlRow = SqlRow>(sql: string, params: readonly SqlParam[] = []) => whenFree(() => writer.querySync<R>(sql, params)),
+    exec: (sql, params = []) => whenFree(() => writer.execSync(sql, params)),
+    transaction: (fn) =>
+      lock.run(async () => {
+        writer.execSync('BEGIN IMMEDIATE', []);
+        try {
+          const result = await fn(writer);
+          writer.execSync('COMMIT', []);
+          return result;
+        } catch (error) {
+          if (writerDb.inTransaction) writer.execSync('ROLLBACK', []);
+          throw error;
+        }
+      }),
+    snapshot: async (fn) => {
+      const reader = await acquireReader();
+      try {
+        reader.execSync('BEGIN', []);
+        try {
+          return await fn(reader);
+        } finally {
+          if (reader.db.inTransaction) reader.execSync('COMMIT', []);
+        }
+      } finally {
+        releaseReader(reader);
+      }
+    },
+    close: async () => {
+      await lock.run(async () => undefined);
+      for (const reader of allReaders) reader.db.close();
+      writerDb.close();
+    },
+  };
+}

@@ -1,0 +1,120 @@
+import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, type WebSocket } from 'ws';
+import { LIMITS } from '@vantrel/core';
+import { Connection } from './db/connection.js';
+import { RealtimeDatabase } from './db/database.js';
+import type { AccessPolicy } from './db/policy.js';
+import type { SqlAdapter } from './db/sql/adapter.js';
+import type { Settings } from './settings.js';
+
+/** What a mounted plugin gets: the settings and the database engine, to keep its own tables on it. */
+export interface ServerContext {
+  readonly settings: Settings;
+  readonly database: RealtimeDatabase;
+  readonly adapter: SqlAdapter;
+  readonly policy: AccessPolicy;
+}
+
+/** Routes or hooks mounted on the server (accounts, picture store, the app's files). */
+export type ServerPlugin = (app: FastifyInstance, context: ServerContext) => void | Promise<void>;
+
+export interface ServerOptions {
+  readonly settings: Settings;
+  readonly policy: AccessPolicy;
+  readonly plugins?: readonly ServerPlugin[];
+  /** pino level of the server's log; "warn" unless told. */
+  readonly logLevel?: string;
+}
+
+export interface RunningServer {
+  readonly app: FastifyInstance;
+  /** The address the server listens on, e.g. "http://127.0.0.1:8100". */
+  readonly url: string;
+  readonly database: RealtimeDatabase;
+  readonly adapter: SqlAdapter;
+  /** Stops accepting, ends the connections, lets queued writes finish, closes the engine. */
+  close(): Promise<void>;
+}
+
+export const DATABASE_ROUTE = '/db';
+
+function attachDatabaseSocket(app: FastifyInstance, context: ServerContext, log: FastifyBaseLogger): Set<Connection> {
+  const connections = new Set<Connection>();
+  // Frames up to closeAboveMessageBytes are read so that one above maxMessageBytes can be answered
+  // with an error on its own request; ws closes the connection (1009) only above that.
+  const sockets = new WebSocketServer({ noServer: true, maxPayload: LIMITS.closeAboveMessageBytes, perMessageDeflate: false });
+  const errorLog = { error: (message: string, error: unknown) => log.error({ err: error }, message) };
+  sockets.on('connection', (socket: WebSocket) => {
+    const connection = new Connection(socket, {
+      database: context.database,
+      policy: context.policy,
+      apiKey: context.settings.apiKey,
+      projectId: context.settings.projectId,
+      log: errorLog,
+    });
+    connections.add(connection);
+    socket.on('close', () => connections.delete(connection));
+    socket.on('error', (error) => log.debug({ err: error }, 'WebSocket closed on error'));
+  });
+  app.server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const path = (request.url ?? '').split('?')[0];
+    if (path !== DATABASE_ROUTE) {
+      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
+      return;
+    }
+    sockets.handleUpgrade(request, socket, head, (ws) => sockets.emit('connection', ws, request));
+  });
+  app.addHook('onClose', async () => {
+    for (const connection of connections) connection.close(1001, 'The server is shutting down; reconnect in a moment.');
+    await new Promise<void>((resolve) => sockets.close(() => resolve()));
+  });
+  return connections;
+}
+
+/**
+ * The Vantrel server: the realtime database at the WebSocket "/db" plus the plugins given, on
+ * settings.host:settings.port (port 0 picks a free port).
+ */
+export async function createServer(options: ServerOptions): Promise<RunningServer> {
+  const { settings, policy } = options;
+  const app = Fastify({ logger: { level: options.logLevel ?? 'warn' }, bodyLimit: LIMITS.maxMessageBytes });
+  const log = app.log;
+  const database = await RealtimeDatabase.open({
+    dataDir: settings.dataDir,
+    databaseUrl: settings.databaseUrl,
+    policy,
+    log: { error: (message, error) => log.error({ err: error }, message) },
+  });
+  const context: ServerContext = { settings, database, adapter: database.adapter, policy };
+  try {
+    attachDatabaseSocket(app, context, log);
+    for (const plugin of options.plugins ?? []) await plugin(app, context);
+    await app.listen({ host: settings.host, port: settings.port });
+  } catch (error) {
+    await app.close().catch(() => undefined);
+    await database.close();
+    throw error;
+  }
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : settings.port;
+  const host = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host;
+  let closing: Promise<void> | null = null;
+  return {
+    app,
+    url: `http://${host.includes(':') ? `[${host}]` : host}:${port}`,
+    database,
+    adapter: database.adapter,
+    close: () =>
+      (closing ??= (async () => {
+        await app.close();
+        await database.close();
+      })()),
+  };
+}
+
+/** Starts the server as `npm start` does, with the access policy and plugins of the deployment. */
+export function startServer(settings: Settings, policy: AccessPolicy, plugins: readonly ServerPlugin[] = []): Promise<RunningServer> {
+  return createServer({ settings, policy, plugins, logLevel: 'info' });
+}

@@ -1,0 +1,132 @@
+import { WebSocket } from 'ws';
+import type { JsonValue, QuerySpec, ServerMessage, WriteOp } from '@vantrel/core';
+
+export interface HelloFields {
+  readonly apiKey: string;
+  readonly projectId: string;
+  readonly clientId?: string;
+  readonly token?: string | null;
+}
+
+type Welcome = Extract<ServerMessage, { t: 'welcome' }>;
+type Snapshot = Extract<ServerMessage, { t: 'snap' }>;
+
+let clients = 0;
+
+/**
+ * A bare protocol client for the server's tests: it sends frames as given and records every
+ * frame the server sends, so tests can assert the exact sequence of deliveries.
+ */
+export class RawClient {
+  readonly received: ServerMessage[] = [];
+  private readonly waiters: Array<() => void> = [];
+  private seq = 0;
+  private sid = 0;
+  closeCode: number | null = null;
+  closeReason = '';
+
+  private constructor(
+    readonly socket: WebSocket,
+    readonly clientId: string,
+  ) {
+    socket.on('message', (data) => {
+      this.received.push(JSON.parse(String(data)) as ServerMessage);
+      for (const wake of this.waiters.splice(0)) wake();
+    });
+    socket.on('close', (code, reason) => {
+      this.closeCode = code;
+      this.closeReason = String(reason);
+      for (const wake of this.waiters.splice(0)) wake();
+    });
+  }
+
+  /** Opens a socket without saying hello. */
+  static async open(url: string, clientId = `test-client-${process.pid}-${++clients}-${Date.now()}`): Promise<RawClient> {
+    const socket = new WebSocket(url.replace(/^http/, 'ws') + '/db');
+    await new Promise<void>((resolve, reject) => {
+      socket.once('open', () => resolve());
+      socket.once('error', reject);
+    });
+    return new RawClient(socket, clientId);
+  }
+
+  /** Opens a socket and completes the hello. */
+  static async connect(url: string, hello: HelloFields): Promise<{ client: RawClient; welcome: Welcome }> {
+    const client = await RawClient.open(url, hello.clientId);
+    const welcome = await client.hello(hello);
+    return { client, welcome };
+  }
+
+  async hello(hello: HelloFields): Promise<Welcome> {
+    this.sendRaw({ t: 'hello', v: 1, apiKey: hello.apiKey, projectId: hello.projectId, clientId: this.clientId, token: hello.token ?? null });
+    return (await this.next((m) => m.t === 'welcome')) as Welcome;
+  }
+
+  /** Continues the seq count after a reconnect. */
+  startSeqAt(seq: number): void {
+    this.seq = seq;
+  }
+
+  sendRaw(frame: unknown): void {
+    this.socket.send(typeof frame === 'string' || Buffer.isBuffer(frame) ? frame : JSON.stringify(frame));
+  }
+
+  /** Waits for the first message received from index `from` on that matches. */
+  async next(match: (m: ServerMessage) => boolean, from = 0, timeoutMs = 5000): Promise<ServerMessage> {
+    const deadline = Date.now() + timeoutMs;
+    for (;;) {
+      const found = this.received.slice(from).find(match);
+      if (found) return found;
+      if (this.closeCode !== null) throw new Error(`Connection closed (${this.closeCode} ${this.closeReason}) before the expected message`);
+      const left = deadline - Date.now();
+      if (left <= 0) throw new Error(`No matching message within ${timeoutMs} ms; received ${JSON.stringify(this.received.slice(from))}`);
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, left);
+        this.waiters.push(() => {
+          clearTimeout(timer);
+          resolve();
+        });
+      });
+    }
+  }
+
+  /** Sends a write and resolves with its ack or nack. */
+  async write(op: WriteOp, path: string, value?: JsonValue): Promise<Extract<ServerMessage, { t: 'ack' | 'nack' }>> {
+    const seq = ++this.seq;
+    this.sendRaw({ t: 'write', seq, op, path, ...(value === undefined ? {} : { value }) });
+    return this.reply(seq);
+  }
+
+  async reply(seq: number): Promise<Extract<ServerMessage, { t: 'ack' | 'nack' }>> {
+    return (await this.next((m) => (m.t === 'ack' || m.t === 'nack') && m.seq === seq)) as Extract<ServerMessage, { t: 'ack' | 'nack' }>;
+  }
+
+  nextSeq(): number {
+    return ++this.seq;
+  }
+
+  /** Subscribes and resolves with the snapshot. */
+  async subscribe(q: QuerySpec): Promise<{ sid: number; snap: Snapshot }> {
+    const sid = ++this.sid;
+    this.sendRaw({ t: 'sub', sid, q });
+    const snap = (await this.next((m) => (m.t === 'snap' || m.t === 'cancel') && m.sid === sid)) as Snapshot;
+    if ((snap as ServerMessage).t === 'cancel') throw new Error(`Subscription cancelled: ${JSON.stringify(snap)}`);
+    return { sid, snap };
+  }
+
+  nextSid(): number {
+    return ++this.sid;
+  }
+
+  /** The messages of one subscription after its snapshot, in order. */
+  changesOf(sid: number): ServerMessage[] {
+    return this.received.filter((m) => m.t === 'chg' && m.sid === sid);
+  }
+
+  async close(): Promise<void> {
+    if (this.closeCode !== null) return;
+    const closed = new Promise<void>((resolve) => this.socket.once('close', () => resolve()));
+    this.socket.close();
+    await closed;
+  }
+}
