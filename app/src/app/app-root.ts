@@ -1,0 +1,41 @@
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+import { SplashScreen } from '@capacitor/splash-screen';
+import { StatusBar, Style } from '@capacitor/status-bar';
+import { IonApp } from '@ionic/angular/ion-app';
+import { Platform } from '@ionic/angular/platform';
+import { take } from 'rxjs';
+import { AuthService } from '../services/auth.service';
+import { StackOutlet } from './navigation/stack-outlet';
+import type { ScreenName } from './screen-registry';
+
+/**
+ * The app's root: the app-level stack. Its first screen is chosen once, by the first sign-in
+ * report; later sign-ins and sign-outs are handled by the screens that cause them.
+ */
+@Component({
+  selector: 'vt-root',
+  imports: [IonApp, StackOutlet],
+  template: '<ion-app><vt-stack [root]="rootPage()" /></ion-app>',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class AppRoot {
+  /** The screen at the app-level root; empty until the first sign-in report, which shows nothing. */
+  readonly rootPage = signal<ScreenName | ''>('');
+
+  private readonly auth = inject(AuthService);
+
+  constructor() {
+    void inject(Platform)
+      .ready()
+      .then(() => this.start());
+  }
+
+  private start(): void {
+    void SplashScreen.show();
+    this.auth.user$.pipe(take(1)).subscribe((user) => this.rootPage.set(user ? 'NavTabsPage' : 'IntroPage'));
+    // The status bar has no web implementation.
+    if (Capacitor.isNativePlatform()) void StatusBar.setStyle({ style: Style.Default });
+    void SplashScreen.hide();
+  }
+}

@@ -1,0 +1,77 @@
+import { ChangeDetectionStrategy, Component, DestroyRef, effect, ElementRef, inject, input, signal, untracked, viewChild } from '@angular/core';
+import { IonModalToken } from '@ionic/angular/ion-modal-token';
+import { IonNav } from '@ionic/angular/ion-nav';
+import type { ScreenName, ScreenParams } from '../screen-registry';
+import { NavStack } from './nav-stack';
+import { ScreenAddress, type AddressedStack } from './screen-address';
+import { Screens } from './screens';
+
+/**
+ * One navigation stack (an Ionic nav) whose screens are opened by registry name. Screens inside
+ * it inject `NavStack` and get this stack.
+ */
+@Component({
+  selector: 'vt-stack',
+  imports: [IonNav],
+  template: '<ion-nav (ionNavDidChange)="readTop()" />',
+  styles: ':host { position: absolute; inset: 0; display: block; }',
+  providers: [{ provide: NavStack, useExisting: StackOutlet }],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class StackOutlet extends NavStack implements AddressedStack {
+  /** The screen that the stack starts with; each new name replaces the whole stack. */
+  readonly root = input<ScreenName | ''>('');
+  readonly rootParams = input<ScreenParams>({});
+  readonly shown = input(true);
+
+  override readonly parentStack = inject(StackOutlet, { skipSelf: true, optional: true });
+  readonly host: HTMLElement = inject(ElementRef<HTMLElement>).nativeElement;
+  readonly top = signal<{ readonly name: ScreenName; readonly element: HTMLElement } | null>(null);
+  readonly children = signal<readonly StackOutlet[]>([]);
+
+  private readonly nav = viewChild.required(IonNav);
+  private readonly screens = inject(Screens);
+  private readonly modalElement = inject(IonModalToken, { optional: true });
+
+  constructor() {
+    super();
+    effect(() => {
+      const name = this.root();
+      if (name) void this.setRoot(name, untracked(this.rootParams));
+    });
+
+    const address = inject(ScreenAddress);
+    const parent = this.parentStack;
+    if (parent) parent.children.update((stacks) => [...stacks, this]);
+    else address.addOuterStack(this);
+    inject(DestroyRef).onDestroy(() => {
+      if (parent) parent.children.update((stacks) => stacks.filter((s) => s !== this));
+      else address.removeOuterStack(this);
+    });
+  }
+
+  override async push(name: ScreenName, params: ScreenParams = {}): Promise<void> {
+    const component = await this.screens.load(name);
+    if (component) await this.nav().push(component, params);
+  }
+
+  override async pop(): Promise<void> {
+    await this.nav().pop();
+  }
+
+  override async setRoot(name: ScreenName, params: ScreenParams = {}): Promise<void> {
+    const component = await this.screens.load(name);
+    if (component) await this.nav().setRoot(component, params);
+  }
+
+  override async dismiss(data?: unknown): Promise<void> {
+    if (this.modalElement) await this.modalElement.dismiss(data);
+    else console.error('dismiss() was called on a stack that is not inside a modal screen.');
+  }
+
+  protected async readTop(): Promise<void> {
+    const view = await this.nav().getActive();
+    const name = view && this.screens.nameOf(view.component);
+    this.top.set(name && view.element ? { name, element: view.element } : null);
+  }
+}

@@ -1,0 +1,54 @@
+import type { Type } from '@angular/core';
+
+/** Named parameters handed to a screen; each becomes the signal input of the same name. */
+export type ScreenParams = Readonly<Record<string, unknown>>;
+
+interface ScreenEntry {
+  /** The screen's address under "/". */
+  readonly segment: string;
+  /** Loads the screen's own chunk the first time it is opened; absent while it is not built yet. */
+  readonly load?: () => Promise<Type<unknown>>;
+}
+
+/**
+ * Every screen of the app under the name by which the others open it. Screens are never loaded
+ * ahead of use, and opening one by its address places nothing beneath it.
+ */
+export const SCREENS = {
+  AccountPage: { segment: 'account' },
+  AddItemPage: { segment: 'add-item' },
+  BuildPage: { segment: 'build', load: () => import('../pages/build/build').then((m) => m.BuildPage) },
+  EditItemPage: { segment: 'edit-item' },
+  EditLoadoutPage: { segment: 'edit-loadout', load: () => import('../pages/edit-loadout/edit-loadout').then((m) => m.EditLoadoutPage) },
+  EditProfilePage: { segment: 'edit-profile' },
+  ExplorePage: { segment: 'explore', load: () => import('../pages/explore/explore').then((m) => m.ExplorePage) },
+  FilterPopoverPage: { segment: 'filter-popover' },
+  FindItemPage: { segment: 'find-item' },
+  FindPage: { segment: 'find', load: () => import('../pages/find/find').then((m) => m.FindPage) },
+  HomePage: { segment: 'home', load: () => import('../pages/home/home').then((m) => m.HomePage) },
+  IntroPage: { segment: 'intro', load: () => import('../pages/intro/intro').then((m) => m.IntroPage) },
+  ItemInventoryPage: { segment: 'item-inventory' },
+  LoginPage: { segment: 'login', load: () => import('../pages/login/login').then((m) => m.LoginPage) },
+  NavTabsPage: { segment: 'nav-tabs', load: () => import('../pages/nav-tabs/nav-tabs').then((m) => m.NavTabsPage) },
+  PackPage: { segment: 'pack', load: () => import('../pages/pack/pack').then((m) => m.PackPage) },
+  PackListPage: { segment: 'packlist' },
+  ProfilePage: { segment: 'profile' },
+  ResetPasswordPage: { segment: 'reset-password', load: () => import('../pages/reset-password/reset-password').then((m) => m.ResetPasswordPage) },
+  SignupPage: { segment: 'signup', load: () => import('../pages/signup/signup').then((m) => m.SignupPage) },
+  UserInventoryPage: { segment: 'user-inventory' },
+  UserLoadoutsPage: { segment: 'user-loadouts' },
+  ViewItemPage: { segment: 'view-item' },
+  ViewLoadoutPage: { segment: 'view-loadout' },
+  ViewSharedLoadoutPage: { segment: 'view-shared-loadout' },
+  ViewPage: { segment: 'view', load: () => import('../pages/view/view').then((m) => m.ViewPage) },
+} as const satisfies Record<string, ScreenEntry>;
+
+export type ScreenName = keyof typeof SCREENS;
+
+export function isScreenName(name: string): name is ScreenName {
+  return Object.hasOwn(SCREENS, name);
+}
+
+export function screenEntry(name: ScreenName): ScreenEntry {
+  return SCREENS[name];
+}

@@ -1,0 +1,55 @@
+import { inject, Injectable } from '@angular/core';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
+
+export type ToastPosition = 'top' | 'bottom';
+
+/** The message of a failure as the service that failed worded it. */
+export function failureMessage(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Alerts, toasts and the loading indicator, in the forms the screens share. */
+@Injectable({ providedIn: 'root' })
+export class Feedback {
+  private readonly alerts = inject(AlertController);
+  private readonly toasts = inject(ToastController);
+  private readonly loadings = inject(LoadingController);
+
+  /** An alert without a title and with one "Ok" button that only closes it. */
+  async alert(message: string): Promise<void> {
+    const alert = await this.alerts.create({ message, buttons: [{ text: 'Ok', role: 'cancel' }] });
+    await alert.present();
+  }
+
+  async prepareToast(message: string, duration: number, position: ToastPosition): Promise<HTMLIonToastElement> {
+    return this.toasts.create({ message, duration, position });
+  }
+
+  async toast(message: string, duration: number, position: ToastPosition): Promise<void> {
+    await (await this.prepareToast(message, duration, position)).present();
+  }
+
+  /**
+   * Covers the screen with a loading indicator while `request` runs, so that it cannot be sent
+   * twice. On success `changeScreen` runs and the indicator goes with the old screen; on failure
+   * the indicator is dismissed first and the failure is returned.
+   */
+  async whileLoading<T>(request: Promise<T>, changeScreen: (value: T) => Promise<void>): Promise<{ readonly error: unknown } | null> {
+    const settled = request.then(
+      (value) => ({ ok: true as const, value }),
+      (error: unknown) => ({ ok: false as const, error }),
+    );
+    const loading = await this.loadings.create();
+    await loading.present();
+    const outcome = await settled;
+    if (!outcome.ok) {
+      await loading.dismiss();
+      return { error: outcome.error };
+    }
+    await changeScreen(outcome.value);
+    await loading.dismiss();
+    return null;
+  }
+}
