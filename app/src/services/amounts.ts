@@ -1,0 +1,50 @@
+import type { ItemMap } from './records';
+
+/** A decimal number with optional sign, fraction and exponent: "5", "-3.5", ".5", "1e3". */
+const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+
+/**
+ * A stored price or weight as a number: numbers stay, texts are trimmed, an empty text is 0, a
+ * decimal text is its number; anything else, an absent field included, is not a number.
+ */
+export function toAmount(value: unknown): number {
+  if (typeof value === 'number') return value;
+  if (typeof value !== 'string') return NaN;
+  const text = value.trim();
+  if (text === '') return 0;
+  return DECIMAL.test(text) ? Number(text) : NaN;
+}
+
+function total(items: ItemMap | null | undefined, field: 'price' | 'weight'): number {
+  let sum = 0;
+  for (const item of Object.values(items ?? {})) sum += toAmount(item[field]);
+  return sum;
+}
+
+/** Total price of a loadout's items in dollars; not a number when any price is not one. */
+export function getPrice(items: ItemMap | null | undefined): number {
+  return total(items, 'price');
+}
+
+/** Total weight of a loadout's items in pounds; not a number when any weight is not one. */
+export function getWeight(items: ItemMap | null | undefined): number {
+  return total(items, 'weight');
+}
+
+/** Shown in place of an amount that is not a number. */
+export const NOT_A_NUMBER = '—';
+
+const dollars = new Intl.NumberFormat('en-US', { style: 'currency', currency: 'USD' });
+const pounds = new Intl.NumberFormat('en-US', { maximumFractionDigits: 3 });
+
+/** "$1,234.50"; accepts a stored text as well. */
+export function formatDollars(value: unknown): string {
+  const amount = toAmount(value);
+  return Number.isNaN(amount) ? NOT_A_NUMBER : dollars.format(amount);
+}
+
+/** "1,234.5", at most three decimals; accepts a stored text as well. */
+export function formatWeight(value: unknown): string {
+  const amount = toAmount(value);
+  return Number.isNaN(amount) ? NOT_A_NUMBER : pounds.format(amount);
+}

@@ -1,0 +1,42 @@
+import { inject, Injectable } from '@angular/core';
+import type { Observable } from 'rxjs';
+import type { User } from '@vantrel/client';
+import { Backend } from './backend';
+
+/**
+ * The account operations, passed on unchanged to the authentication client (checking the form of
+ * the address and the password is the screens' work). The client keeps the sign-in across runs.
+ */
+@Injectable({ providedIn: 'root' })
+export class AuthService {
+  private readonly auth = inject(Backend).auth;
+
+  /**
+   * The sign-in report: the signed-in user or null, first once the saved sign-in is restored,
+   * then after every sign-in, signup and sign-out. Each subscriber gets its own reading.
+   */
+  get user$(): Observable<User | null> {
+    return this.auth.user$;
+  }
+
+  /** Who is signed in right now. */
+  get currentUser(): User | null {
+    return this.auth.currentUser;
+  }
+
+  loginUser(email: string, password: string): Promise<User> {
+    return this.auth.signIn(email, password);
+  }
+
+  resetPassword(email: string): Promise<void> {
+    return this.auth.sendPasswordResetEmail(email);
+  }
+
+  logoutUser(): Promise<void> {
+    return this.auth.signOut();
+  }
+
+  signupUser(email: string, password: string): Promise<User> {
+    return this.auth.signUp(email, password);
+  }
+}

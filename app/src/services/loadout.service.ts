@@ -1,0 +1,67 @@
+import { inject, Injectable } from '@angular/core';
+import type { Query, Reference } from '@vantrel/client';
+import { Backend } from './backend';
+import type { Keyed, Loadout } from './records';
+import { toStored, traced } from './stored';
+
+/** A fresh record's key, known at once, and the completion of its write. */
+export interface Appended {
+  readonly key: string;
+  readonly done: Promise<void>;
+}
+
+/** The loadouts ("loadouts") and their shared copies ("sharedLoadouts"). */
+@Injectable({ providedIn: 'root' })
+export class LoadoutService {
+  private readonly loadouts: Reference;
+  private readonly sharedLoadouts: Reference;
+
+  constructor() {
+    const database = inject(Backend).database;
+    this.loadouts = database.ref('loadouts');
+    this.sharedLoadouts = database.ref('sharedLoadouts');
+  }
+
+  /** The loadout's location; read as a list it gives the loadout's fields. */
+  getLoadout(key: string): Reference {
+    return this.loadouts.child(key);
+  }
+
+  /** Zero or one loadout: the one under `key`. */
+  getLoadoutByKey(key: string): Query {
+    return this.loadouts.orderByKey().equalTo(key);
+  }
+
+  /** Merges the loadout's top-level fields (`items` as a whole) into the one under `key`. */
+  updateLoadout(loadout: Loadout, key: string): Promise<void> {
+    return traced(this.loadouts.child(key).update(toStored(loadout)), 'updating a loadout');
+  }
+
+  getLoadouts(): Reference {
+    return this.loadouts;
+  }
+
+  getSharedLoadouts(): Reference {
+    return this.sharedLoadouts;
+  }
+
+  /** Appends a new loadout; its key is known at once, before the write completes. */
+  addLoadout(loadout: Loadout): Appended {
+    const { key, done } = this.loadouts.push(toStored(loadout));
+    return { key, done: traced(done, 'adding a loadout') };
+  }
+
+  /**
+   * Shares the loadout under its own key: its four fields replace those of the shared copy, which
+   * keeps its other fields (views, rating and the like), so sharing again updates the same copy.
+   */
+  shareLoadout(loadout: Loadout, key: string): Promise<void> {
+    const { name, description, user, items } = loadout;
+    return traced(this.sharedLoadouts.child(key).update(toStored({ name, description, user, items })), 'sharing a loadout');
+  }
+
+  /** Removes the loadout; its link is removed separately, and its shared copy stays. */
+  deleteLoadout(loadout: Keyed<Loadout>): void {
+    void traced(this.loadouts.child(loadout.key).remove(), 'deleting a loadout');
+  }
+}

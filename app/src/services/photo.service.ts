@@ -1,0 +1,126 @@
+import { inject, Injectable } from '@angular/core';
+import { Camera, EncodingType, MediaTypeSelection, type MediaResult } from '@capacitor/camera';
+import { Capacitor } from '@capacitor/core';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { take } from 'rxjs';
+import { AuthService } from './auth.service';
+import { Backend } from './backend';
+import type { Profile } from './records';
+import { toStored, traced } from './stored';
+
+/** The file store folders of profile pictures and the profile field each one fills. */
+const PICTURE_FIELD = { avatars: 'image', backpacks: 'pack' } as const;
+export type PictureFolder = keyof typeof PICTURE_FIELD;
+export type PictureSource = 'library' | 'camera';
+
+const UPLOAD_INDICATOR_MS = 3000;
+const PICTURE_QUALITY = 50;
+
+/**
+ * Gives a profile its pictures: asks for the library or the camera, uploads the picture to
+ * "{folder}/{uid}/{file name}.jpg" and writes the download address into the caller's own profile
+ * record, which is then written. The pending choice is kept between calls and shared by all screens.
+ */
+@Injectable({ providedIn: 'root' })
+export class PhotoService {
+  /** The caller's own record: the address lands in it, so the caller's screen shows it at once. */
+  profile: Profile = {};
+  filename = '';
+  location: PictureFolder = 'avatars';
+  captureDataUrl = '';
+
+  private readonly backend = inject(Backend);
+  private readonly auth = inject(AuthService);
+  private readonly actionSheets = inject(ActionSheetController);
+  private readonly loadings = inject(LoadingController);
+
+  async openMenu(profile: Profile, filename: string, location: PictureFolder): Promise<void> {
+    this.profile = profile;
+    this.filename = filename;
+    this.location = location;
+    const sheet = await this.actionSheets.create({
+      header: 'Choose Profile Picture',
+      buttons: [
+        { text: 'Select Photo', handler: () => void this.photo('library') },
+        { text: 'Take Picture', handler: () => void this.photo('camera') },
+        { text: 'Cancel', role: 'cancel' },
+      ],
+    });
+    await sheet.present();
+  }
+
+  /** A cancelled or failed picture request ends the flow without a word. */
+  async photo(source: PictureSource): Promise<void> {
+    let data: string;
+    try {
+      data = await pictureData(source);
+    } catch (error) {
+      console.debug('Vantrel: no picture taken.', error);
+      return;
+    }
+    this.captureDataUrl = `data:image/jpeg;base64,${data}`;
+    await this.upload();
+  }
+
+  async upload(): Promise<void> {
+    const { profile, location, filename, captureDataUrl } = this;
+    const uid = this.auth.currentUser?.uid;
+    void this.loader();
+    if (!uid) return;
+    let address: string;
+    try {
+      address = await traced(this.backend.storage.upload(`${location}/${uid}/${filename}.jpg`, captureDataUrl), 'uploading a picture');
+    } catch {
+      return;
+    }
+    profile[PICTURE_FIELD[location]] = address;
+    this.updateProfile();
+  }
+
+  async loader(): Promise<void> {
+    const loading = await this.loadings.create({ message: 'Uploading your picture...' });
+    await loading.present();
+    setTimeout(() => void loading.dismiss(), UPLOAD_INDICATOR_MS);
+  }
+
+  /**
+   * Writes the kept record as the signed-in user's profile, replacing it whole. A record that
+   * holds nothing but the picture address was never read from the database (the caller's read
+   * had not delivered yet): replacing would wipe the stored profile, so only the picture field is
+   * merged then.
+   */
+  updateProfile(): void {
+    const record = toStored(this.profile);
+    const field = PICTURE_FIELD[this.location];
+    const onlyThePicture = Object.keys(record).every((name) => name === field);
+    this.auth.user$.pipe(take(1)).subscribe((user) => {
+      if (!user) return;
+      const place = this.backend.database.ref(`account/${user.uid}`);
+      void traced(onlyThePicture ? place.update(record) : place.set(record), 'writing the profile');
+    });
+  }
+}
+
+/** One still picture as base64 JPEG data, taken or chosen as the options of the app require. */
+async function pictureData(source: PictureSource): Promise<string> {
+  const common = { quality: PICTURE_QUALITY, correctOrientation: true, webUseInput: true } as const;
+  const result: MediaResult | undefined =
+    source === 'camera'
+      ? await Camera.takePhoto({ ...common, encodingType: EncodingType.JPEG })
+      : (await Camera.chooseFromGallery({ ...common, mediaType: MediaTypeSelection.Photo, allowMultipleSelection: false })).results[0];
+  if (!result) throw new Error('No picture was chosen.');
+  // On the web the whole picture comes as base64; on a phone it is a file to read.
+  if (!Capacitor.isNativePlatform() && result.thumbnail) return result.thumbnail;
+  if (!result.webPath) throw new Error('The camera returned no picture.');
+  return base64Of(await (await fetch(result.webPath)).blob());
+}
+
+function base64Of(blob: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(String(reader.result).replace(/^data:[^,]*,/, ''));
+    reader.onerror = () => reject(reader.error ?? new Error('The picture could not be read.'));
+    reader.readAsDataURL(blob);
+  });
+}

@@ -1,0 +1,85 @@
+import type { Keyed } from '@vantrel/client';
+
+export type { Keyed };
+
+/** Price and weight are stored as texts ("5", "3.5"); data provided from outside may hold numbers. */
+export type Amount = string | number;
+
+/** The four body slots; the catalogue also holds the categories "backpack" and "pack". */
+export const BODY_SLOTS = ['head', 'torso', 'legs', 'feet'] as const;
+export type BodySlot = (typeof BODY_SLOTS)[number];
+
+export type ActivityLevel = 'Beginner' | 'Intermediate' | 'Expert';
+export type Gender = 'Female' | 'Male';
+
+/** A user's profile at "account/{uid}". Every field may be absent; a new user's holds only `image`. */
+export interface Profile {
+  first_name?: string;
+  last_name?: string;
+  activity_level?: ActivityLevel;
+  gender?: Gender;
+  /** Download address of the profile picture. */
+  image?: string;
+  /** Download address of the backpack picture. */
+  pack?: string;
+  feet?: Amount;
+  inches?: Amount;
+  weight?: Amount;
+}
+
+/** A piece of gear: in the catalogue, an inventory, a loadout's `items` or the pack list. */
+export interface Item {
+  name: string;
+  description: string;
+  /** Dollars. */
+  price?: Amount;
+  /** Pounds. */
+  weight?: Amount;
+  /** A body slot or a catalogue category. */
+  type: string;
+  /** Download address of the item's picture. */
+  image: string;
+  is_packed?: boolean;
+  is_checked?: boolean;
+  /** Only in copies written from a keyed record, and then equal to the record's own key. */
+  key?: string;
+}
+
+/** Items by item key; an item keeps one key wherever it is copied. */
+export type ItemMap = Readonly<Record<string, Item>>;
+
+/** A loadout under "loadouts/{loadout key}". */
+export interface Loadout {
+  name: string;
+  description: string;
+  /** User id of the owner. */
+  user: string;
+  items?: ItemMap;
+}
+
+/** A loadout shared with the community, under its loadout's key in "sharedLoadouts". */
+export interface SharedLoadout extends Loadout {
+  /** The fields below are never written by the app; they come with data provided from outside. */
+  weight?: Amount;
+  views?: Amount;
+  rating?: Amount;
+  hike?: string;
+  likes?: Amount;
+  location?: string;
+}
+
+/** The link between a user and one of their loadouts, under a fresh key in "userLoadouts". */
+export interface UserLoadout {
+  userID: string;
+  loadoutID: string;
+  active: boolean;
+}
+
+/** An entry of "packItems": a catalogue item of type "pack" as read with its key. */
+export type PackListEntry = Keyed<Item>;
+
+/** One slot of a loadout: the item's key in the loadout's `items` and the item stored there. */
+export interface LoadoutEntry {
+  readonly key: string;
+  readonly value: Item;
+}

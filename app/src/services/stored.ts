@@ -1,0 +1,24 @@
+import type { JsonObject, JsonValue } from '@vantrel/client';
+
+/**
+ * The stored form of a record: its fields less those that are undefined, at every depth
+ * (the database stores JSON only). With `withoutKeys`, fields named `key` are left out too.
+ * The given record is not changed.
+ */
+export function toStored(record: object, { withoutKeys = false } = {}): JsonObject {
+  const out: JsonObject = {};
+  for (const [name, value] of Object.entries(record) as Array<[string, unknown]>) {
+    if (value === undefined || (withoutKeys && name === 'key')) continue;
+    out[name] = typeof value === 'object' && value !== null ? toStored(value, { withoutKeys }) : (value as JsonValue);
+  }
+  return out;
+}
+
+/**
+ * A write that nobody waits for still leaves a trace on the console when it fails; the caller
+ * that does wait gets the failure as well.
+ */
+export function traced<T>(done: Promise<T>, what: string): Promise<T> {
+  done.catch((error: unknown) => console.warn(`Vantrel: ${what} failed.`, error));
+  return done;
+}
