@@ -1,0 +1,181 @@
+import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, signal } from '@angular/core';
+import { NgTemplateOutlet } from '@angular/common';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { IonBadge } from '@ionic/angular/ion-badge';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { ellipsisVertical } from 'ionicons/icons';
+import { combineLatest, distinctUntilChanged, filter, map, share, switchMap, type Observable } from 'rxjs';
+import type { User } from '@vantrel/client';
+import { DEPLOYMENT } from '../../app/config/deployment';
+import { NavStack } from '../../app/navigation/nav-stack';
+import { Overlays } from '../../app/navigation/overlays';
+import { Feedback } from '../../app/ui/feedback';
+import { DollarsPipe, WeightPipe } from '../../services/amount.pipes';
+import { getPrice, getWeight } from '../../services/amounts';
+import { AuthService } from '../../services/auth.service';
+import { Backend } from '../../services/backend';
+import { loadoutEntries } from '../../services/loadout-entries';
+import { LoadoutService } from '../../services/loadout.service';
+import type { Keyed, Loadout, LoadoutEntry, Profile, UserLoadout } from '../../services/records';
+import { starterItems, starterLoadout } from '../../services/starter-data';
+import { UserLoadoutService } from '../../services/user-loadout.service';
+
+const LEFT_SLOTS: readonly string[] = ['head', 'torso'];
+const RIGHT_SLOTS: readonly string[] = ['legs', 'feet'];
+const HIKERS: Readonly<Record<string, string>> = {
+  Female: 'assets/imgs/femaleHiker.png',
+  Male: 'assets/imgs/maleHiker.jpg',
+};
+
+/** One shown loadout laid out as the figure. */
+interface Figure {
+  readonly key: string;
+  readonly name: string;
+  readonly description: string;
+  readonly left: readonly LoadoutEntry[];
+  readonly right: readonly LoadoutEntry[];
+  readonly price: number;
+  readonly weight: number;
+}
+
+/**
+ * The signed-in user's active loadout as a figure with its totals. Everything on it follows the
+ * database live: the active link, the loadout and the profile's gender.
+ */
+@Component({
+  selector: 'page-build',
+  imports: [NgTemplateOutlet, IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonBadge, DollarsPipe, WeightPipe],
+  templateUrl: './build.html',
+  styleUrl: './build.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class BuildPage {
+  private readonly stack = inject(NavStack);
+  private readonly overlays = inject(Overlays);
+  private readonly feedback = inject(Feedback);
+  private readonly actionSheets = inject(ActionSheetController);
+  private readonly auth = inject(AuthService);
+  private readonly database = inject(Backend).database;
+  private readonly loadouts = inject(LoadoutService);
+  private readonly userLoadouts = inject(UserLoadoutService);
+  private readonly destroyRef = inject(DestroyRef);
+
+  readonly uid = signal('');
+  readonly gender = signal('');
+  readonly loadoutID = signal<string | undefined>(undefined);
+  /** The current loadout, stored fields only: what "Share" and "Edit" act on. */
+  readonly loadout = signal<Loadout | undefined>(undefined);
+  /** What the screen shows: the active-loadout query's records with their keys. */
+  readonly loadoutList = signal<ReadonlyArray<Keyed<Loadout>> | undefined>(undefined);
+  /** What "Add New Loadout" writes, once its `user` is set. */
+  readonly baseLoadout: Loadout = starterLoadout(starterItems(inject(DEPLOYMENT).starterImages), 'userID');
+
+  protected readonly hiker = computed(() => HIKERS[this.gender()] ?? null);
+  protected readonly figures = computed(() => (this.loadoutList() ?? []).map(toFigure));
+
+  constructor() {
+    addIcons({ more: ellipsisVertical });
+    this.buildLoadout();
+  }
+
+  /** Follows the signed-in user, their links, the active loadout and the profile's gender. */
+  buildLoadout(): void {
+    const user$ = this.auth.user$.pipe(share(), takeUntilDestroyed(this.destroyRef));
+    user$.subscribe((user) => {
+      if (user) this.uid.set(user.uid);
+      else void this.stack.setRoot('LoginPage');
+    });
+    const signedIn$ = user$.pipe(filter((user): user is User => user !== null));
+
+    signedIn$
+      .pipe(switchMap((user) => this.database.ref(`account/${user.uid}`).value$<Profile>()))
+      .subscribe((profile) => this.gender.set(profile?.gender ?? ''));
+
+    signedIn$
+      .pipe(
+        switchMap((user) => this.userLoadouts.getUserLoadoutsByUser(user.uid).values$<UserLoadout>()),
+        // With several active links the last one wins; with none the screen keeps what it shows.
+        map((links) => links.filter((link) => link.active).at(-1)?.loadoutID),
+        filter((id): id is string => id !== undefined),
+        distinctUntilChanged(),
+        switchMap((id) => this.readLoadout(id)),
+      )
+      .subscribe(({ id, loadout, list }) => {
+        this.loadoutID.set(id);
+        this.loadout.set(loadout);
+        this.loadoutList.set(list);
+      });
+  }
+
+  async additionalOptions(): Promise<void> {
+    const sheet = await this.actionSheets.create({
+      header: 'Manage Loadout',
+      buttons: [
+        { text: 'Share', handler: () => this.withLoadout((id) => this.shareLoadout(id)) },
+        { text: 'Edit', handler: () => this.withLoadout((id) => this.editLoadout(id)) },
+        { text: 'Add New Loadout', handler: () => this.createLoadout() },
+        { text: 'Exit', role: 'cancel' },
+      ],
+    });
+    await sheet.present();
+  }
+
+  shareLoadout(key: string): void {
+    const loadout = this.loadout();
+    if (!loadout) return;
+    this.loadouts.shareLoadout(loadout, key).then(
+      () => this.feedback.toast('Loadout Shared! Thank you!', 1500, 'top'),
+      () => undefined, // already on the console; the screen shows nothing for a failed share
+    );
+  }
+
+  editLoadout(key: string): void {
+    const loadout = this.loadout();
+    if (loadout) void this.overlays.presentModal('EditLoadoutPage', { loadout, key });
+  }
+
+  /** Adds a starter loadout with an inactive link; the active loadout stays on screen. */
+  createLoadout(): void {
+    const uid = this.uid();
+    if (!uid) return;
+    const { key } = this.loadouts.addLoadout({ ...this.baseLoadout, user: uid });
+    this.userLoadouts.addUserLoadout({ active: false, userID: uid, loadoutID: key });
+  }
+
+  protected openSlot(entry: LoadoutEntry): void {
+    void this.stack.push('ItemInventoryPage', { item: entry });
+  }
+
+  /** Share and Edit act on the active loadout once it is known; before that they do nothing. */
+  private withLoadout(act: (id: string) => void): void {
+    const id = this.loadoutID();
+    if (id) act(id);
+  }
+
+  /** The two live reads bound to one loadout; binding another ends both. */
+  private readLoadout(id: string): Observable<{ id: string; loadout: Loadout | undefined; list: Array<Keyed<Loadout>> }> {
+    const query = this.loadouts.getLoadoutByKey(id);
+    return combineLatest([query.values$<Loadout>(), query.keyed$<Loadout>()]).pipe(map(([values, list]) => ({ id, loadout: values[0], list })));
+  }
+}
+
+function toFigure(record: Keyed<Loadout>): Figure {
+  const entries = loadoutEntries(record.items);
+  return {
+    key: record.key,
+    name: record.name,
+    description: record.description,
+    left: entries.filter((entry) => LEFT_SLOTS.includes(entry.value.type)),
+    right: entries.filter((entry) => RIGHT_SLOTS.includes(entry.value.type)),
+    price: getPrice(record.items),
+    weight: getWeight(record.items),
+  };
+}
