@@ -1,0 +1,70 @@
+import { ChangeDetectionStrategy, Component, inject, input, type OnInit } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonTextarea } from '@ionic/angular/ion-textarea';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { close } from 'ionicons/icons';
+import { NavStack } from '../../app/navigation/nav-stack';
+import { Feedback } from '../../app/ui/feedback';
+import { LoadoutService } from '../../services/loadout.service';
+import type { Loadout } from '../../services/records';
+
+/**
+ * Changes a loadout's name and description. The fields edit a copy of the caller's record, so an
+ * edit abandoned with "close" leaves the caller's loadout untouched.
+ */
+@Component({
+  selector: 'page-edit-loadout',
+  imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonInput, IonTextarea],
+  templateUrl: './edit-loadout.html',
+  styleUrl: './edit-loadout.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class EditLoadoutPage implements OnInit {
+  /** The loadout as the caller holds it: stored fields, no key. */
+  readonly loadout = input.required<Loadout>();
+  readonly key = input.required<string>();
+
+  private readonly stack = inject(NavStack);
+  private readonly feedback = inject(Feedback);
+  private readonly loadouts = inject(LoadoutService);
+
+  /** The required rules mark the fields but do not block the update. */
+  readonly frmLoadout = inject(FormBuilder).nonNullable.group({
+    name: ['', Validators.required],
+    description: ['', Validators.required],
+  });
+  protected readonly typedName = toSignal(this.frmLoadout.controls.name.valueChanges, { initialValue: '' });
+
+  constructor() {
+    addIcons({ close });
+  }
+
+  ngOnInit(): void {
+    const { name, description } = this.loadout();
+    this.frmLoadout.setValue({ name: name ?? '', description: description ?? '' });
+  }
+
+  async updateLoadout(): Promise<void> {
+    const record: Loadout = { ...this.loadout(), ...this.frmLoadout.getRawValue() };
+    try {
+      await this.loadouts.updateLoadout(record, this.key());
+    } catch {
+      return; // the failure is on the console; the screen stays open with the typed values
+    }
+    await this.stack.dismiss();
+    await this.feedback.toast('Loadout Updated!', 1500, 'top');
+  }
+
+  closeModal(): void {
+    void this.stack.dismiss();
+  }
+}
