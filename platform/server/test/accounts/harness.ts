@@ -1,0 +1,145 @@
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { BackendConfig } from '@vantrel/core';
+import Fastify from 'fastify';
+import pg from 'pg';
+import { createAccounts, type Accounts } from '../../src/accounts/index.js';
+import type { SqlAdapter } from '../../src/db/sql/adapter.js';
+import { openPostgres } from '../../src/db/sql/postgres.js';
+import { openSqlite } from '../../src/db/sql/sqlite.js';
+import { openPictureStore, type PictureStore } from '../../src/files/picture-store.js';
+import { pictureRoutes } from '../../src/files/routes.js';
+import { loadSettings, type Settings } from '../../src/settings.js';
+
+export type EngineName = 'sqlite' | 'postgres';
+
+/** SQLite always; PostgreSQL too when VANTREL_TEST_PG_URL names a server we may create databases on. */
+export const ENGINES: EngineName[] = process.env['VANTREL_TEST_PG_URL'] ? ['sqlite', 'postgres'] : ['sqlite'];
+
+/** A database of its own for one test file, dropped again by the returned function. */
+async function freshPostgres(): Promise<{ url: string; drop: () => Promise<void> }> {
+  const adminUrl = process.env['VANTREL_TEST_PG_URL']!;
+  const name = `vantrel_test_${process.pid}_${Math.random().toString(36).slice(2, 8)}`;
+  const admin = new pg.Client({ connectionString: adminUrl });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${name}`);
+  await admin.end();
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    async drop() {
+      const client = new pg.Client({ connectionString: adminUrl });
+      await client.connect();
+      await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await client.end();
+    },
+  };
+}
+
+export interface Running {
+  readonly baseUrl: string;
+  readonly config: BackendConfig;
+  readonly settings: Settings;
+  readonly sql: SqlAdapter;
+  readonly accounts: Accounts;
+  readonly pictures: PictureStore;
+  /** Mails written to the outbox so far, as raw text, oldest first. */
+  outbox(): string[];
+  /** Sends a JSON request with the project key. */
+  post(route: string, body: unknown, headers?: Record<string, string>): Promise<Response>;
+  close(): Promise<void>;
+}
+
+export interface StartOptions {
+  readonly now?: () => number;
+}
+
+/** The accounts and the picture store on a real server over a real database, on 127.0.0.1 port 0. */
+export async function startServer(engine: EngineName, options: StartOptions = {}): Promise<Running> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'vantrel-test-'));
+  const pgDatabase = engine === 'postgres' ? await freshPostgres() : null;
+  const settings = loadSettings({ DATA_DIR: dataDir, PORT: '0', ...(pgDatabase ? { DATABASE_URL: pgDatabase.url } : {}) });
+  const sql = pgDatabase ? openPostgres(pgDatabase.url) : openSqlite(join(dataDir, 'vantrel.sqlite'));
+  let baseUrl = '';
+  const publicUrl = () => baseUrl;
+  const quiet = { info: () => undefined, warn: () => undefined, error: (line: string) => console.error(line) };
+  const accounts = await createAccounts({ settings, sql, publicUrl, log: quiet, ...(options.now ? { now: options.now } : {}) });
+  const pictures = await openPictureStore(sql, publicUrl);
+  const app = Fastify();
+  await app.register(accounts.routes, { prefix: '/auth' });
+  await app.register(pictureRoutes, { store: pictures, apiKey: settings.apiKey, verifyAccessToken: accounts.verifyAccessToken });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.addresses()[0];
+  if (!address || typeof address === 'string') throw new Error('The test server has no TCP address.');
+  const host = `127.0.0.1:${address.port}`;
+  baseUrl = `http://${host}`;
+  const outboxDir = join(dataDir, 'outbox');
+  return {
+    baseUrl,
+    settings,
+    sql,
+    accounts,
+    pictures,
+    config: {
+      apiKey: settings.apiKey,
+      authDomain: host,
+      databaseURL: baseUrl,
+      projectId: settings.projectId,
+      storageBucket: host,
+      messagingSenderId: settings.messagingSenderId,
+    },
+    outbox() {
+      let files: string[];
+      try {
+        files = readdirSync(outboxDir).sort();
+      } catch {
+        return [];
+      }
+      return files.map((file) => readFileSync(join(outboxDir, file), 'utf8'));
+    },
+    post(route, body, headers = {}) {
+      return fetch(`${baseUrl}${route}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'x-vantrel-key': settings.apiKey, ...headers },
+        body: JSON.stringify(body),
+      });
+    },
+    async close() {
+      await app.close();
+      await accounts.close();
+      await sql.close();
+      await pgDatabase?.drop();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A fresh address for each test, so tests never meet each other's accounts. */
+export function newEmail(label = 'hiker'): string {
+  return `${label}.${Math.random().toString(36).slice(2, 10)}@example.com`;
+}
+
+/** Waits until `probe` returns something (mail is sent after the answer). */
+export async function eventually<T>(probe: () => T | undefined, timeoutMs = 5_000): Promise<T> {
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    const found = probe();
+    if (found !== undefined) return found;
+    if (Date.now() > until) throw new Error('Gave up waiting.');
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}
+
+/** Mail bodies come quoted-printable: soft line breaks and "=XX" escapes. */
+function decodeQuotedPrintable(text: string): string {
+  return text.replace(/=\r?\n/g, '').replace(/=([0-9A-F]{2})/g, (_, hex: string) => String.fromCharCode(parseInt(hex, 16)));
+}
+
+/** The reset link of a mail: the first address of our reset page in it. */
+export function resetLinkOf(mail: string): string {
+  const match = /(http:\/\/\S+\/auth\/reset\?token=[A-Za-z0-9_%-]+)/.exec(decodeQuotedPrintable(mail));
+  if (!match?.[1]) throw new Error(`No reset link in the mail:\n${mail}`);
+  return match[1];
+}
