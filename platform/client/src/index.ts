@@ -1,0 +1,4 @@
+export { createVantrelApp } from './app.js';
+export { memoryStore } from './memory-store.js';
+export { DatabaseError, type BackendConfig, type DatabaseErrorCode, type JsonObject, type JsonPrimitive, type JsonValue } from '@vantrel/core';
+export type * from './api.js';
