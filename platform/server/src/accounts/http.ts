@@ -1,4 +1,5 @@
-import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Settings } from '../settings.js';
 
 /** A refusal with the status, a stable code and words the user can act on. */
 export class HttpFailure extends Error {
@@ -45,4 +46,16 @@ export function httpErrorHandler(tooLargeMessage: string) {
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send({ error: 'internal', message: 'Something went wrong on the server. Please try again.' });
   };
+}
+
+/**
+ * The address clients reach this server at. PUBLIC_URL says so; when the server was told to pick
+ * a free port (port 0, as tests do) the address is known only once it listens.
+ */
+export function publicUrlOf(app: FastifyInstance, settings: Settings): string {
+  const address = app.server.address();
+  if (settings.port !== 0 || address === null || typeof address === 'string') return settings.publicUrl;
+  const url = new URL(settings.publicUrl);
+  url.port = String(address.port);
+  return url.toString().replace(/\/$/, '');
 }

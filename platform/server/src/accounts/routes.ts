@@ -130,7 +130,7 @@ async function resetPageRoutes(app: FastifyInstance, { service }: AccountRoutesO
 }
 
 /** Everything under "/auth": register with `{ prefix: '/auth' }`. */
-export const accountRoutes: FastifyPluginAsync<AccountRoutesOptions> = async (app, options) => {
-  await app.register(apiRoutes, options);
-  await app.register(resetPageRoutes, options);
+export const accountRoutes: FastifyPluginAsync<AccountRoutesOptions> = async (app, { service, apiKey, messagingSenderId }) => {
+  await app.register(apiRoutes, { service, apiKey, messagingSenderId });
+  await app.register(resetPageRoutes, { service, apiKey, messagingSenderId });
 };

@@ -103,7 +103,7 @@ async function downloadRoutes(app: FastifyInstance, { store }: PictureRoutesOpti
 }
 
 /** Uploads under "/storage" and downloads under "/files": register without a prefix. */
-export const pictureRoutes: FastifyPluginAsync<PictureRoutesOptions> = async (app, options) => {
-  await app.register(uploadRoutes, { ...options, prefix: '/storage' });
-  await app.register(downloadRoutes, { ...options, prefix: '/files' });
+export const pictureRoutes: FastifyPluginAsync<PictureRoutesOptions> = async (app, { store, apiKey, verifyAccessToken }) => {
+  await app.register(uploadRoutes, { store, apiKey, verifyAccessToken, prefix: '/storage' });
+  await app.register(downloadRoutes, { store, apiKey, verifyAccessToken, prefix: '/files' });
 };

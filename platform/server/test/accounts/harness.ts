@@ -2,14 +2,14 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BackendConfig } from '@vantrel/core';
-import Fastify from 'fastify';
 import pg from 'pg';
-import { createAccounts, type Accounts } from '../../src/accounts/index.js';
+import { accessTokens, accountsPlugin } from '../../src/accounts/index.js';
+import type { AccessTokenIssuer } from '../../src/accounts/tokens.js';
 import type { SqlAdapter } from '../../src/db/sql/adapter.js';
-import { openPostgres } from '../../src/db/sql/postgres.js';
-import { openSqlite } from '../../src/db/sql/sqlite.js';
+import { picturesPlugin } from '../../src/files/index.js';
 import { openPictureStore, type PictureStore } from '../../src/files/picture-store.js';
-import { pictureRoutes } from '../../src/files/routes.js';
+import { createAccessPolicy } from '../../src/rules/policy.js';
+import { createServer, type RunningServer } from '../../src/server.js';
 import { loadSettings, type Settings } from '../../src/settings.js';
 
 export type EngineName = 'sqlite' | 'postgres';
@@ -42,8 +42,9 @@ export interface Running {
   readonly baseUrl: string;
   readonly config: BackendConfig;
   readonly settings: Settings;
+  readonly server: RunningServer;
   readonly sql: SqlAdapter;
-  readonly accounts: Accounts;
+  readonly tokens: AccessTokenIssuer;
   readonly pictures: PictureStore;
   /** Mails written to the outbox so far, as raw text, oldest first. */
   outbox(): string[];
@@ -56,32 +57,30 @@ export interface StartOptions {
   readonly now?: () => number;
 }
 
-/** The accounts and the picture store on a real server over a real database, on 127.0.0.1 port 0. */
+/** The Vantrel server as deployed (database, access rules, accounts, pictures) over a real engine, on 127.0.0.1 port 0. */
 export async function startServer(engine: EngineName, options: StartOptions = {}): Promise<Running> {
   const dataDir = mkdtempSync(join(tmpdir(), 'vantrel-test-'));
   const pgDatabase = engine === 'postgres' ? await freshPostgres() : null;
-  const settings = loadSettings({ DATA_DIR: dataDir, PORT: '0', ...(pgDatabase ? { DATABASE_URL: pgDatabase.url } : {}) });
-  const sql = pgDatabase ? openPostgres(pgDatabase.url) : openSqlite(join(dataDir, 'vantrel.sqlite'));
-  let baseUrl = '';
-  const publicUrl = () => baseUrl;
-  const quiet = { info: () => undefined, warn: () => undefined, error: (line: string) => console.error(line) };
-  const accounts = await createAccounts({ settings, sql, publicUrl, log: quiet, ...(options.now ? { now: options.now } : {}) });
-  const pictures = await openPictureStore(sql, publicUrl);
-  const app = Fastify();
-  await app.register(accounts.routes, { prefix: '/auth' });
-  await app.register(pictureRoutes, { store: pictures, apiKey: settings.apiKey, verifyAccessToken: accounts.verifyAccessToken });
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const address = app.addresses()[0];
-  if (!address || typeof address === 'string') throw new Error('The test server has no TCP address.');
-  const host = `127.0.0.1:${address.port}`;
-  baseUrl = `http://${host}`;
+  const settings = loadSettings({ DATA_DIR: dataDir, HOST: '127.0.0.1', PORT: '0', ...(pgDatabase ? { DATABASE_URL: pgDatabase.url } : {}) });
+  const now = options.now ?? Date.now;
+  const tokens = accessTokens(settings, now);
+  const verifyAccessToken = (token: string) => tokens.verify(token);
+  const server = await createServer({
+    settings,
+    policy: createAccessPolicy({ verifyAccessToken }),
+    plugins: [accountsPlugin({ tokens, now }), picturesPlugin({ verifyAccessToken })],
+    logLevel: 'error',
+  });
+  const baseUrl = server.url;
+  const host = new URL(baseUrl).host;
   const outboxDir = join(dataDir, 'outbox');
   return {
     baseUrl,
     settings,
-    sql,
-    accounts,
-    pictures,
+    server,
+    sql: server.adapter,
+    tokens,
+    pictures: await openPictureStore(server.adapter, () => baseUrl),
     config: {
       apiKey: settings.apiKey,
       authDomain: host,
@@ -107,9 +106,7 @@ export async function startServer(engine: EngineName, options: StartOptions = {}
       });
     },
     async close() {
-      await app.close();
-      await accounts.close();
-      await sql.close();
+      await server.close();
       await pgDatabase?.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
