@@ -1,0 +1,134 @@
+import { parsePath, type JsonValue, type QuerySpec, type WriteOp } from '@vantrel/core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ENGINES, newEmail, startServer, type Running } from '../accounts/harness.js';
+import { WireClient } from './wire-client.js';
+
+type Who = 'ann' | 'ben' | 'signed out';
+
+const item = (name: string, type = 'head'): JsonValue => ({
+  name,
+  description: 'Warm enough',
+  price: '5',
+  weight: '0.5',
+  type,
+  image: 'http://127.0.0.1/files/images/hat.png?token=t',
+  is_packed: false,
+  is_checked: false,
+});
+
+describe.each(ENGINES)('access rules on %s', (engine) => {
+  let server: Running;
+  const uid: Record<'ann' | 'ben', string> = { ann: '', ben: '' };
+  const clients = {} as Record<Who, WireClient>;
+
+  /** Paths name users by role ("{ann}"); the table reads better than with random ids. */
+  const resolve = (path: string) => path.replace('{ann}', uid.ann).replace('{ben}', uid.ben);
+  const resolveValue = (value: JsonValue | undefined): JsonValue | undefined =>
+    value === undefined ? undefined : (JSON.parse(resolve(JSON.stringify(value))) as JsonValue);
+  const stored = (path: string) => server.server.database.store.readValue(server.sql, parsePath(resolve(path)));
+
+  beforeAll(async () => {
+    server = await startServer(engine);
+    for (const who of ['ann', 'ben'] as const) {
+      const answer = await server.post('/auth/signup', { email: newEmail(who), password: 'secret1' });
+      const session = (await answer.json()) as { user: { uid: string }; accessToken: string };
+      uid[who] = session.user.uid;
+      clients[who] = await WireClient.connect(server.config, session.accessToken);
+    }
+    clients['signed out'] = await WireClient.connect(server.config, null);
+
+    // Each user's records as the app leaves them after signup and a first share.
+    for (const who of ['ann', 'ben'] as const) {
+      const me = uid[who];
+      const own: Array<[string, JsonValue]> = [
+        [`account/${me}`, { image: 'http://127.0.0.1/files/avatars/temp/logo_transparent2.png?token=t' }],
+        [`loadouts/L-${who}`, { name: 'Base Loadout', description: 'This is the starter loadout for all users', user: me, items: { '-K1': item('Base Head') } }],
+        [`userLoadouts/U-${who}`, { userID: me, loadoutID: `L-${who}`, active: true }],
+        [`sharedLoadouts/L-${who}`, { name: 'Base Loadout', description: '', user: me, items: { '-K1': item('Base Head') } }],
+        [`userInventory/${me}`, { items: { '-K1': item('Base Head') } }],
+      ];
+      for (const [path, value] of own) expect(await clients[who].write('set', path, value)).toEqual({ allowed: true });
+    }
+  });
+  afterAll(async () => {
+    for (const client of Object.values(clients)) client.close();
+    await server.close();
+  });
+
+  const byChild = (path: string, child: string, equalTo: string | boolean): QuerySpec => ({ path, orderBy: { by: 'child', child }, equalTo });
+
+  it.each<[Who, string, QuerySpec, boolean]>([
+    ['ann', 'every profile', { path: 'account' }, true],
+    ['ann', "another user's profile", { path: 'account/{ben}' }, true],
+    ['ann', 'the catalogue by slot', byChild('items', 'type', 'head'), true],
+    ['ann', 'every shared loadout', { path: 'sharedLoadouts' }, true],
+    ['ann', 'shared loadouts by a prefix of a child', { path: 'sharedLoadouts', orderBy: { by: 'child', child: 'hike' }, startAt: 'A', endAt: 'A\uf8ff' }, true],
+    ['ann', 'her links, queried by userID', byChild('userLoadouts', 'userID', '{ann}'), true],
+    ['ann', "another user's loadout, by key", { path: 'loadouts/L-ben' }, true],
+    ['ann', 'her inventory', { path: 'userInventory/{ann}/items' }, true],
+    ['ann', 'her packed items', byChild('userInventory/{ann}/items', 'is_packed', true), true],
+    ['ann', "another user's inventory", { path: 'userInventory/{ben}/items' }, false],
+    ['ann', "another user's packed items", byChild('userInventory/{ben}/items', 'is_packed', true), false],
+    ['ann', 'every inventory at once', { path: 'userInventory' }, false],
+    ['ann', 'the pack list, which no screen reads', { path: 'packItems' }, false],
+    ['ann', 'the whole database', { path: '' }, false],
+    ['ann', 'a list the app does not have', { path: 'secrets' }, false],
+    ['signed out', 'the profiles', { path: 'account' }, false],
+    ['signed out', 'the catalogue', { path: 'items' }, false],
+    ['signed out', 'the shared loadouts', { path: 'sharedLoadouts' }, false],
+  ])('%s reading %s: allowed %s', async (who, _what, query, allowed) => {
+    const answer = await clients[who].read({ ...query, path: resolve(query.path), ...(query.equalTo !== undefined ? { equalTo: resolveValue(query.equalTo) as string } : {}) });
+    expect(answer.allowed).toBe(allowed);
+    if (!answer.allowed) expect(answer).toMatchObject({ code: 'permission-denied', message: expect.stringMatching(/\w{3,}/) });
+  });
+
+  it.each<[Who, string, WriteOp, string, JsonValue | undefined]>([
+    ['ann', 'replaces her profile', 'set', 'account/{ann}', { first_name: 'Ann', last_name: 'Hill', gender: 'Female', activity_level: 'Expert', image: 'a', pack: 'b' }],
+    ['ann', 'merges into her profile', 'update', 'account/{ann}', { gender: 'Female' }],
+    ['ann', 'appends a loadout of her own', 'set', 'loadouts/L-ann-2', { name: 'Imported Loadout', description: 'loadout imported', user: '{ann}', items: { '-K1': item('Hat') } }],
+    ['ann', 'renames her loadout', 'update', 'loadouts/L-ann', { name: 'Summit day' }],
+    ['ann', 'equips an item into her loadout', 'set', 'loadouts/L-ann/items/-K2', { ...(item('Boots', 'feet') as object), key: '-K2' }],
+    ['ann', 'deletes a loadout of hers', 'remove', 'loadouts/L-ann-2', undefined],
+    ['ann', 'appends a link of her own', 'set', 'userLoadouts/U-ann-2', { userID: '{ann}', loadoutID: 'L-ann', active: false }],
+    ['ann', 'moves the active flag of her link', 'update', 'userLoadouts/U-ann', { active: false }],
+    ['ann', 'shares her loadout again', 'update', 'sharedLoadouts/L-ann', { name: 'Summit day', user: '{ann}' }],
+    ['ann', 'adds to her inventory', 'set', 'userInventory/{ann}/items/-K3', item('Jacket', 'torso')],
+    ['ann', 'packs an item', 'update', 'userInventory/{ann}/items/-K1', { is_packed: true }],
+    ['ann', 'removes an item of her inventory', 'remove', 'userInventory/{ann}/items/-K3', undefined],
+    ['ann', 'puts a catalogue item on the pack list', 'set', 'packItems/-P1', { ...(item('Stove', 'pack') as object), key: '-P1' }],
+  ])('%s %s', async (who, _what, op, path, value) => {
+    expect(await clients[who].write(op, resolve(path), resolveValue(value))).toEqual({ allowed: true });
+    const expected = op === 'remove' ? null : op === 'set' ? resolveValue(value) : expect.objectContaining(resolveValue(value) as object);
+    expect(await stored(path)).toEqual(expected);
+  });
+
+  it.each<[Who, string, WriteOp, string, JsonValue | undefined, RegExp]>([
+    ['ann', "writes another user's profile", 'update', 'account/{ben}', { first_name: 'Ann' }, /another user/],
+    ['ann', "renames another user's loadout", 'set', 'loadouts/L-ben/name', 'Mine now', /belongs to another user/],
+    ['ann', 'appends a loadout in the name of another user', 'set', 'loadouts/L-fake', { name: 'x', user: '{ben}' }, /user set to your uid/],
+    ['ann', 'appends a loadout without an owner', 'set', 'loadouts/L-none', { name: 'x', description: 'y' }, /user set to your uid/],
+    ['ann', 'hands her loadout to another user', 'update', 'loadouts/L-ann', { user: '{ben}' }, /user set to your uid/],
+    ['ann', 'deletes the loadout of another user', 'remove', 'loadouts/L-ben', undefined, /belongs to another user/],
+    ['ann', "activates another user's link", 'update', 'userLoadouts/U-ben', { active: false }, /belongs to another user/],
+    ['ann', "overwrites another user's shared loadout", 'set', 'sharedLoadouts/L-ben', { name: 'x', user: '{ann}' }, /belongs to another user/],
+    ['ann', "adds to another user's inventory", 'set', 'userInventory/{ben}/items/-K9', item('Hat'), /another user/],
+    ['ann', 'changes the catalogue', 'set', 'items/-C1', item('Hat'), /catalogue/],
+    ['ann', 'replaces a whole list', 'set', 'loadouts', { 'L-x': { name: 'x', user: '{ann}' } }, /as a whole/],
+    ['ann', 'replaces the whole database', 'set', '', { account: {} }, /whole database/],
+    ['ann', 'writes a list the app does not have', 'set', 'secrets/x', { a: '1' }, /no list "secrets"/],
+    ['ann', 'stores a price as a number', 'set', 'userInventory/{ann}/items/-K4', { ...(item('Hat') as object), price: 5 }, /price" must be a text/],
+    ['ann', 'stores is_packed as a text', 'update', 'userInventory/{ann}/items/-K1', { is_packed: 'yes' }, /is_packed" must be true or false/],
+    ['ann', 'stores an active flag as a text', 'update', 'userLoadouts/U-ann', { active: 'true' }, /active" must be true or false/],
+    ['ann', 'stores a picture in a text field', 'update', 'account/{ann}', { image: `data:image/jpeg;base64,${'A'.repeat(6000)}` }, /longer than 5000 characters/],
+    ['ann', 'nests records where none belong', 'update', 'account/{ann}', { first_name: { text: 'Ann' } }, /first_name" must be a text/],
+    ['ann', 'adds a field beside the inventory items', 'set', 'userInventory/{ann}/notes', 'buy socks', /not a field of an inventory/],
+    ['ann', 'grows one record past its bound', 'set', 'loadouts/L-ann/items', Object.fromEntries(Array.from({ length: 1200 }, (_, i) => [`-K${i}`, { ...(item('x') as object), description: 'd'.repeat(500) }])), /at most 524288 bytes/],
+    ['signed out', 'writes a profile', 'set', 'account/anyone', { first_name: 'Nobody' }, /Sign in/],
+    ['signed out', 'writes the pack list', 'set', 'packItems/-P2', item('Stove', 'pack'), /Sign in/],
+  ])('%s %s: refused, with the reason, and nothing stored', async (who, _what, op, path, value, reason) => {
+    const before = await stored(path);
+    const answer = await clients[who].write(op, resolve(path), resolveValue(value));
+    expect(answer).toMatchObject({ allowed: false, code: 'permission-denied', message: expect.stringMatching(reason) });
+    expect(await stored(path)).toEqual(before);
+  });
+});
