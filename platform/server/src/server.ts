@@ -66,7 +66,8 @@ function attachDatabaseSocket(app: FastifyInstance, context: ServerContext, log:
     }
     sockets.handleUpgrade(request, socket, head, (ws) => sockets.emit('connection', ws, request));
   });
-  app.addHook('onClose', async () => {
+  // Before the HTTP server stops: it would otherwise wait for the upgraded sockets forever.
+  app.addHook('preClose', async () => {
     for (const connection of connections) connection.close(1001, 'The server is shutting down; reconnect in a moment.');
     await new Promise<void>((resolve) => sockets.close(() => resolve()));
   });

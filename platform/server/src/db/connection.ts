@@ -270,6 +270,8 @@ export class Connection {
   /** Ends the connection from the server's side (shutdown). */
   close(code: number, reason: string): void {
     this.socket.close(code, reason);
+    // A client that does not answer the closing handshake is cut off.
+    setTimeout(() => this.socket.terminate(), 1000).unref();
     this.closed();
   }
 }

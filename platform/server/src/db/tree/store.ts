@@ -51,9 +51,10 @@ export class TreeStore {
 
   constructor(private readonly dialect: Dialect) {
     const keys = (alias: string) => dialect.textTable(1, alias);
+    // CROSS JOIN keeps the keys as the outer loop on SQLite, so each key is one index seek.
     this.recordsByKey =
-      `SELECT n.path, n.ord, n.txt FROM ${keys('k')} JOIN tree_leaves n ON n.path = CAST($2 AS TEXT) || k.v ` +
-      `UNION ALL SELECT n.path, n.ord, n.txt FROM ${keys('j')} JOIN tree_leaves n ON n.path > CAST($2 AS TEXT) || j.v || '/' AND n.path < CAST($2 AS TEXT) || j.v || '0' ` +
+      `SELECT n.path, n.ord, n.txt FROM ${keys('k')} CROSS JOIN tree_leaves n WHERE n.path = CAST($2 AS TEXT) || k.v ` +
+      `UNION ALL SELECT n.path, n.ord, n.txt FROM ${keys('j')} CROSS JOIN tree_leaves n WHERE n.path > CAST($2 AS TEXT) || j.v || '/' AND n.path < CAST($2 AS TEXT) || j.v || '0' ` +
       'ORDER BY path';
     this.deleteSubtree = `DELETE FROM tree_leaves WHERE ${dialect.inTexts('path', 1)} OR (path > $2 AND path < $3)`;
   }

@@ -1,0 +1,72 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import type { JsonValue, QuerySpec } from '@vantrel/core';
+import { allowAll, type AccessPolicy } from '../../../src/db/policy.js';
+import { createServer, type RunningServer } from '../../../src/server.js';
+import type { Settings } from '../../../src/settings.js';
+import { RawClient, type HelloFields } from './raw-client.js';
+
+export function helloFor(settings: Settings, extra: Partial<HelloFields> = {}): HelloFields {
+  return { apiKey: settings.apiKey, projectId: settings.projectId, ...extra };
+}
+
+export function startServer(settings: Settings, policy: AccessPolicy = allowAll): Promise<RunningServer> {
+  return createServer({ settings, policy, logLevel: 'silent' });
+}
+
+/** Reads a location or query once, on its own connection. */
+export async function readOnce(url: string, settings: Settings, q: QuerySpec): Promise<JsonValue | ReadonlyArray<readonly [string, JsonValue]>> {
+  const { client } = await RawClient.connect(url, helloFor(settings));
+  try {
+    const { snap } = await client.subscribe(q);
+    return 'records' in snap ? snap.records : snap.value;
+  } finally {
+    await client.close();
+  }
+}
+
+const serveScript = fileURLToPath(new URL('./serve.ts', import.meta.url));
+
+/** A server in its own process (for crash and multi-process tests), with allowAll. */
+export interface ChildServer {
+  readonly url: string;
+  readonly process: ChildProcess;
+  /** Ends the process at once, as a crash would. */
+  kill(): Promise<void>;
+}
+
+export async function startChildServer(settings: Settings): Promise<ChildServer> {
+  const child = spawn(process.execPath, ['--import', 'tsx', serveScript], {
+    env: {
+      ...process.env,
+      HOST: settings.host,
+      PORT: '0',
+      DATA_DIR: settings.dataDir,
+      DATABASE_URL: settings.databaseUrl ?? '',
+      VANTREL_API_KEY: settings.apiKey,
+      VANTREL_PROJECT_ID: settings.projectId,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let errors = '';
+  child.stderr!.on('data', (chunk: Buffer) => (errors += String(chunk)));
+  const url = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += String(chunk);
+      const found = /listening on (\S+)/.exec(out);
+      if (found) resolve(found[1]!);
+    });
+    child.once('exit', (code) => reject(new Error(`The server process ended (${code}) before listening: ${errors}`)));
+  });
+  return {
+    url,
+    process: child,
+    kill: async () => {
+      if (child.exitCode !== null || child.signalCode !== null) return;
+      const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+      child.kill('SIGKILL');
+      await exited;
+    },
+  };
+}
