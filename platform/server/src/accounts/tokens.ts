@@ -49,6 +49,8 @@ export function createAccessTokenIssuer(options: {
       const expiresAt = issuedAt + lifetimeSeconds;
       const token = await new SignJWT({})
         .setProtectedHeader({ alg: ALGORITHM })
+        // Two tokens issued within one second still differ, so a renewal always shows.
+        .setJti(randomBytes(12).toString('base64url'))
         .setSubject(uid)
         .setIssuer(issuer)
         .setAudience(projectId)

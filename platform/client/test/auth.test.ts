@@ -1,0 +1,192 @@
+import { firstValueFrom } from 'rxjs';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { eventually, newEmail, startServer, type Running } from '../../server/test/accounts/harness.js';
+import type { KeyValueStore, User, VantrelApp } from '../src/api.js';
+import { AUTH_TIMING, UNREACHABLE_MESSAGE, createAuth } from '../src/auth.js';
+import { memoryStore } from '../src/memory-store.js';
+import { createVantrelApp } from '../src/node.js';
+import { Deliveries } from './harness.js';
+
+describe('the accounts client', () => {
+  let server: Running;
+  const apps: VantrelApp[] = [];
+  beforeAll(async () => {
+    server = await startServer('sqlite');
+  });
+  afterEach(() => {
+    for (const app of apps.splice(0)) app.close();
+  });
+  afterAll(() => server.close());
+
+  function client(sessionStore: KeyValueStore = memoryStore()): VantrelApp {
+    const app = createVantrelApp(server.config, { sessionStore, onError: () => undefined });
+    apps.push(app);
+    return app;
+  }
+
+  const savedSession = (store: KeyValueStore) =>
+    JSON.parse(store.getItem(`vantrel:${server.config.projectId}:session`) ?? 'null') as { refreshToken: string; expiresAt: number } | null;
+
+  it('reports nobody first, asynchronously, then the new user after signup, whose writes the database takes', async () => {
+    const app = client();
+    const reports = new Deliveries(app.auth.user$);
+    expect(reports.values).toEqual([]);
+    await reports.count(1);
+
+    const email = newEmail();
+    const user = await app.auth.signUp(email, 'secret1');
+    expect(user).toEqual({ uid: expect.any(String), email });
+    expect(app.auth.currentUser).toEqual(user);
+    expect(await reports.count(2)).toEqual([null, user]);
+
+    await app.database.ref(`account/${user.uid}`).update({ image: 'default.png' });
+    expect(await firstValueFrom(app.database.ref(`account/${user.uid}`).value$())).toEqual({ image: 'default.png' });
+    expect(reports.values).toHaveLength(2);
+  });
+
+  it('every new reading gets the current user as its first report', async () => {
+    const app = client();
+    const user = await app.auth.signUp(newEmail(), 'secret1');
+    expect(await firstValueFrom(app.auth.user$)).toEqual(user);
+  });
+
+  it('keeps the session across a restart: a new client over the same store reports the user first and writes as them', async () => {
+    const store = memoryStore();
+    const first = client(store);
+    const user = await first.auth.signUp(newEmail(), 'secret1');
+    first.close();
+
+    const restarted = client(store);
+    expect(restarted.auth.currentUser).toEqual(user);
+    const reports = new Deliveries(restarted.auth.user$);
+    expect(await reports.count(1)).toEqual([user]);
+    await restarted.database.ref(`userInventory/${user.uid}/items/-K1`).set({ name: 'Hat', is_packed: false });
+  });
+
+  it('renews a saved access token that ran out before reporting the restored user', async () => {
+    const store = memoryStore();
+    const first = client(store);
+    const user = await first.auth.signIn((await first.auth.signUp(newEmail(), 'secret1')).email, 'secret1');
+    first.close();
+    const saved = savedSession(store)!;
+    store.setItem(`vantrel:${server.config.projectId}:session`, JSON.stringify({ ...saved, expiresAt: Date.now() - 1000 }));
+
+    const restarted = client(store);
+    expect(await firstValueFrom(restarted.auth.user$)).toEqual(user);
+    expect(savedSession(store)?.refreshToken).not.toBe(saved.refreshToken);
+    await restarted.database.ref(`account/${user.uid}`).update({ first_name: 'Restored' });
+  });
+
+  it('a saved session the server has ended is reported as nobody', async () => {
+    const store = memoryStore();
+    const first = client(store);
+    await first.auth.signUp(newEmail(), 'secret1');
+    first.close();
+    const saved = savedSession(store)!;
+    await server.post('/auth/signout', { refreshToken: saved.refreshToken });
+    store.setItem(`vantrel:${server.config.projectId}:session`, JSON.stringify({ ...saved, expiresAt: Date.now() - 1000 }));
+
+    const restarted = client(store);
+    expect(await firstValueFrom(restarted.auth.user$)).toBeNull();
+    expect(restarted.auth.currentUser).toBeNull();
+    expect(savedSession(store)).toBeNull();
+  });
+
+  it('sign-out reports nobody, forgets the session and ends it on the server', async () => {
+    const store = memoryStore();
+    const app = client(store);
+    const reports = new Deliveries(app.auth.user$);
+    const user = await app.auth.signUp(newEmail(), 'secret1');
+    const { refreshToken } = savedSession(store)!;
+
+    await app.auth.signOut();
+    expect(app.auth.currentUser).toBeNull();
+    expect(await reports.count(3)).toEqual([null, user, null]);
+    expect(savedSession(store)).toBeNull();
+    expect((await server.post('/auth/refresh', { refreshToken })).status).toBe(401);
+    await expect(app.database.ref(`account/${user.uid}`).update({ first_name: 'Gone' })).rejects.toMatchObject({ code: 'permission-denied' });
+  });
+
+  it('sends the password reset mail, and answers the same for an address without an account', async () => {
+    const app = client();
+    const email = newEmail();
+    await app.auth.signUp(email, 'secret1');
+    const mailsBefore = server.outbox().length;
+    await app.auth.sendPasswordResetEmail(newEmail('stranger'));
+    await app.auth.sendPasswordResetEmail(email);
+    expect(await eventually(() => server.outbox()[mailsBefore])).toMatch(new RegExp(`^To: ${email}`, 'm'));
+  });
+
+  it.each([
+    ['an address already in use', async (app: VantrelApp, email: string) => app.auth.signUp(email, 'secret1'), 'The email address is already in use by another account.'],
+    ['a wrong password', async (app: VantrelApp, email: string) => app.auth.signIn(email, 'wrong-password'), 'The email or password is incorrect.'],
+    ['a short password', async (app: VantrelApp) => app.auth.signUp(newEmail(), '12345'), 'Password should be at least 6 characters.'],
+  ])('fails on %s with the server’s words and stays signed out', async (_case, attempt, message) => {
+    const email = newEmail();
+    await client().auth.signUp(email, 'secret1');
+    const app = client();
+    await expect(attempt(app, email)).rejects.toThrow(message);
+    expect(app.auth.currentUser).toBeNull();
+  });
+
+  it('tells the user when the server cannot be reached', async () => {
+    const auth = createAuth({
+      config: { ...server.config, authDomain: '127.0.0.1:1' },
+      sessionStore: memoryStore(),
+      setDatabaseToken: async () => null,
+    });
+    await expect(auth.signIn(newEmail(), 'secret1')).rejects.toThrow(UNREACHABLE_MESSAGE);
+    auth.close();
+  });
+
+  describe('access tokens', () => {
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    function standalone(clock: () => number = Date.now) {
+      const handed: Array<string | null> = [];
+      const auth = createAuth({
+        config: server.config,
+        sessionStore: memoryStore(),
+        clock,
+        setDatabaseToken: async (token) => {
+          handed.push(token);
+          return token === null ? null : server.tokens.verify(token);
+        },
+      });
+      return { auth, handed };
+    }
+
+    it('are renewed on their own before they run out, handed to the database, with no new sign-in report', async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const { auth, handed } = standalone();
+      const reports: Array<User | null> = [];
+      auth.user$.subscribe((user) => reports.push(user));
+      const user = await auth.signUp(newEmail(), 'secret1');
+      expect(handed).toHaveLength(1);
+
+      await vi.advanceTimersByTimeAsync(15 * 60_000 - AUTH_TIMING.renewBeforeExpiryMs);
+      await vi.waitFor(() => expect(handed).toHaveLength(2), { timeout: 5_000 });
+      expect(handed[1]).not.toBe(handed[0]);
+      expect(await server.tokens.verify(handed[1]!)).toBe(user.uid);
+      expect(reports.filter((report) => report !== null)).toEqual([user]);
+      auth.close();
+    });
+
+    it('are renewed when asked for one that is about to run out', async () => {
+      let skew = 0;
+      const { auth, handed } = standalone(() => Date.now() + skew);
+      const user = await auth.signUp(newEmail(), 'secret1');
+      const first = await auth.accessToken();
+      expect(first).toBe(handed[0]);
+
+      skew = 15 * 60_000 - AUTH_TIMING.minimumValidityMs + 1_000;
+      const renewed = await auth.accessToken();
+      expect(renewed).not.toBe(first);
+      expect(handed.at(-1)).toBe(renewed);
+      expect(await server.tokens.verify(renewed!)).toBe(user.uid);
+      auth.close();
+    });
+  });
+});
