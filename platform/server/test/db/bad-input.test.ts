@@ -1,0 +1,94 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { LIMITS, type DatabaseErrorCode, type ServerMessage } from '@vantrel/core';
+import type { RunningServer } from '../../src/server.js';
+import { ENGINES, type TestDatabase } from './support/engines.js';
+import { helloFor, readOnce, startServer } from './support/harness.js';
+import { RawClient } from './support/raw-client.js';
+
+type Answer = 'error' | 'nack' | 'cancel' | 'authed';
+
+// Each frame is sent on a live connection; `seq`/`sid` placeholders are filled in per test.
+const BAD_FRAMES: Array<[name: string, frame: (ids: { seq: number; sid: number }) => unknown, answer: Answer, code: DatabaseErrorCode]> = [
+  ['malformed JSON', () => '{"t":"write",', 'error', 'invalid-message'],
+  ['a binary frame', () => Buffer.from([1, 2, 3]), 'error', 'invalid-message'],
+  ['a JSON array', () => '[1,2]', 'error', 'invalid-message'],
+  ['an unknown message type', () => ({ t: 'frobnicate' }), 'error', 'invalid-message'],
+  ['a second hello', () => ({ t: 'hello', v: 1 }), 'error', 'invalid-message'],
+  ['a write without seq', () => ({ t: 'write', op: 'set', path: 'x', value: 1 }), 'error', 'invalid-message'],
+  ['a write with an unknown op', ({ seq }) => ({ t: 'write', seq, op: 'push', path: 'x', value: 1 }), 'nack', 'invalid-message'],
+  ['a path with an empty segment', ({ seq }) => ({ t: 'write', seq, op: 'set', path: 'sentinel//x', value: 1 }), 'nack', 'invalid-path'],
+  ...['.', '#', '$', '[', ']', '\u0001', '\u007f'].map(
+    (ch): [string, (ids: { seq: number; sid: number }) => unknown, Answer, DatabaseErrorCode] => [
+      `a path holding ${JSON.stringify(ch)}`,
+      ({ seq }) => ({ t: 'write', seq, op: 'set', path: `sentinel/a${ch}b`, value: 1 }),
+      'nack',
+      'invalid-path',
+    ],
+  ),
+  ['a path that is not a text', ({ seq }) => ({ t: 'write', seq, op: 'set', path: 42, value: 1 }), 'nack', 'invalid-path'],
+  ['a path deeper than the limit', ({ seq }) => ({ t: 'write', seq, op: 'set', path: Array(LIMITS.maxDepth + 1).fill('d').join('/'), value: 1 }), 'nack', 'invalid-path'],
+  ['a value nested below the depth limit', ({ seq }) => ({ t: 'write', seq, op: 'set', path: Array(LIMITS.maxDepth).fill('d').join('/'), value: { one: 1 } }), 'nack', 'invalid-value'],
+  ['an array value', ({ seq }) => ({ t: 'write', seq, op: 'set', path: 'sentinel', value: [1, 2] }), 'nack', 'invalid-value'],
+  ['a field name holding "."', ({ seq }) => ({ t: 'write', seq, op: 'set', path: 'sentinel', value: { 'a.b': 1 } }), 'nack', 'invalid-value'],
+  ['a text holding U+0000', ({ seq }) => ({ t: 'write', seq, op: 'set', path: 'sentinel', value: 'a\u0000b' }), 'nack', 'invalid-value'],
+  ['a text holding half a surrogate pair', ({ seq }) => `{"t":"write","seq":${seq},"op":"set","path":"sentinel","value":"\\ud800"}`, 'nack', 'invalid-value'],
+  ['a set without a value', ({ seq }) => ({ t: 'write', seq, op: 'set', path: 'sentinel' }), 'nack', 'invalid-value'],
+  ['an update with a number for fields', ({ seq }) => ({ t: 'write', seq, op: 'update', path: 'sentinel', value: 5 }), 'nack', 'invalid-value'],
+  ['a write larger than the message limit', ({ seq }) => ({ t: 'write', seq, op: 'set', path: 'sentinel', value: 'x'.repeat(LIMITS.maxMessageBytes) }), 'nack', 'too-large'],
+  ['a sub without sid', () => ({ t: 'sub', q: { path: 'sentinel' } }), 'error', 'invalid-message'],
+  ['a query with a bad path', ({ sid }) => ({ t: 'sub', sid, q: { path: 'a/$b' } }), 'cancel', 'invalid-path'],
+  ['a query with an object for equalTo', ({ sid }) => ({ t: 'sub', sid, q: { path: 'sentinel', orderBy: { by: 'child', child: 'x' }, equalTo: {} } }), 'cancel', 'invalid-query'],
+  ['a query with a range and equalTo', ({ sid }) => ({ t: 'sub', sid, q: { path: 'sentinel', orderBy: { by: 'key' }, equalTo: 'a', startAt: 'a' } }), 'cancel', 'invalid-query'],
+  ['an auth with a number for token', () => ({ t: 'auth', rid: 1, token: 7 }), 'authed', 'invalid-message'],
+];
+
+describe.each(ENGINES)('bad input on $name', (engine) => {
+  let db: TestDatabase;
+  let server: RunningServer;
+  let client: RawClient;
+
+  beforeAll(async () => {
+    db = await engine.create();
+    server = await startServer(db.settings);
+    ({ client } = await RawClient.connect(server.url, helloFor(db.settings)));
+    expect(await client.write('set', 'sentinel', { kept: true })).toEqual({ t: 'ack', seq: 1 });
+  });
+  afterAll(async () => {
+    await client?.close();
+    await server?.close();
+    await db?.drop();
+  });
+
+  it.each(BAD_FRAMES)('answers %s with a clear error; the connection and the data survive', async (_name, frame, answer, code) => {
+    const seq = client.nextSeq();
+    const sid = client.nextSid();
+    const from = client.received.length;
+    client.sendRaw(frame({ seq, sid }));
+    const reply = await client.next((m) => m.t === answer, from);
+    const ids = { error: {}, nack: { seq }, cancel: { sid }, authed: { rid: 1, uid: null } }[answer];
+    expect(reply).toEqual({ t: answer, ...ids, error: { code, message: expect.any(String) } });
+    expect(await client.write('update', 'sentinel', { touched: true })).toEqual(expect.objectContaining({ t: 'ack' }));
+    expect(await readOnce(server.url, db.settings, { path: 'sentinel' })).toEqual({ kept: true, touched: true });
+  });
+
+  it('closes with 1009 on a frame above the hard limit, and stores nothing of it', async () => {
+    const { client: big } = await RawClient.connect(server.url, helloFor(db.settings));
+    big.sendRaw(JSON.stringify({ t: 'write', seq: 1, op: 'set', path: 'huge', value: 'x'.repeat(LIMITS.closeAboveMessageBytes) }));
+    await expect(big.next(() => false)).rejects.toThrow(/closed \(1009/);
+    expect(await readOnce(server.url, db.settings, { path: 'huge' })).toBeNull();
+  });
+
+  it.each<[string, (s: { apiKey: string; projectId: string }) => unknown, DatabaseErrorCode]>([
+    ['a first frame that is not a hello', () => ({ t: 'sub', sid: 1, q: { path: 'sentinel' } }), 'invalid-message'],
+    ['a first frame that is not JSON', () => 'hello?', 'invalid-message'],
+    ['a wrong apiKey', (s) => ({ t: 'hello', v: 1, apiKey: 'A'.repeat(39), projectId: s.projectId, clientId: 'c', token: null }), 'invalid-api-key'],
+    ['another project', (s) => ({ t: 'hello', v: 1, apiKey: s.apiKey, projectId: 'someone-else', clientId: 'c', token: null }), 'invalid-api-key'],
+    ['a hello without clientId', (s) => ({ t: 'hello', v: 1, apiKey: s.apiKey, projectId: s.projectId, token: null }), 'invalid-message'],
+  ])('refuses %s with an error frame and closes', async (_name, frame, code) => {
+    const raw = await RawClient.open(server.url);
+    raw.sendRaw(frame(db.settings));
+    const reply: ServerMessage = await raw.next((m) => m.t === 'error');
+    expect(reply).toEqual({ t: 'error', error: expect.objectContaining({ code }) });
+    await expect(raw.next(() => false)).rejects.toThrow(/closed \(1008/);
+  });
+});

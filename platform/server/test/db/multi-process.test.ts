@@ -1,0 +1,38 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { POSTGRES, type TestDatabase } from './support/engines.js';
+import { helloFor, startChildServer, type ChildServer } from './support/harness.js';
+import { RawClient } from './support/raw-client.js';
+
+describe.skipIf(!POSTGRES)('several server processes on one PostgreSQL database', () => {
+  let db: TestDatabase;
+  let first: ChildServer;
+  let second: ChildServer;
+
+  beforeAll(async () => {
+    db = await POSTGRES!.create();
+    [first, second] = await Promise.all([startChildServer(db.settings), startChildServer(db.settings)]);
+  });
+  afterAll(async () => {
+    await first?.kill();
+    await second?.kill();
+    await db?.drop();
+  });
+
+  it('brings a write on one process to the live reads on the other', async () => {
+    const { client: reader } = await RawClient.connect(first.url, helloFor(db.settings));
+    const { client: writer } = await RawClient.connect(second.url, helloFor(db.settings));
+    const value = await reader.subscribe({ path: 'account/u1' });
+    const query = await reader.subscribe({ path: 'userLoadouts', orderBy: { by: 'child', child: 'userID' }, equalTo: 'u1' });
+    await writer.write('set', 'account/u1', { first_name: 'Ada' });
+    await writer.write('set', 'userLoadouts/l1', { userID: 'u1', active: true });
+    await writer.write('update', 'userLoadouts/l1', { userID: 'u2' });
+    await reader.next((m) => m.t === 'chg' && m.sid === query.sid && m.value === null);
+    expect(reader.changesOf(value.sid)).toEqual([{ t: 'chg', sid: value.sid, path: '', value: { first_name: 'Ada' } }]);
+    expect(reader.changesOf(query.sid)).toEqual([
+      { t: 'chg', sid: query.sid, key: 'l1', value: { userID: 'u1', active: true } },
+      { t: 'chg', sid: query.sid, key: 'l1', value: null },
+    ]);
+    await reader.close();
+    await writer.close();
+  });
+});
