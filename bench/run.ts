@@ -1,0 +1,329 @@
+/**
+ * `npm run bench`: starts a Vantrel server on 127.0.0.1 per engine (PostgreSQL when its binaries
+ * are present, then SQLite), drives it through the client library as the app does, and prints a
+ * table and one JSON line per engine, SQLite last. Every phase is bounded in count and in time.
+ */
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createServer as createNetServer } from 'node:net';
+import { performance } from 'node:perf_hooks';
+import { firstValueFrom, filter, type Subscription } from 'rxjs';
+import { createVantrelApp, memoryStore, type VantrelApp } from '@vantrel/client/node';
+import type { BackendConfig } from '@vantrel/core';
+
+const root = new URL('..', import.meta.url).pathname;
+const API_KEY = 'AIzaVantrelBenchmarkProjectKey000000001';
+const PROJECT_ID = 'vantrel-bench';
+const SENDER_ID = '100000000002';
+
+const COUNTS = {
+  deliveryWrites: 2_000,
+  fanoutWrites: 1_000,
+  fanoutQueries: 10_000,
+  throughputClients: 10,
+  throughputSeconds: 10,
+  inFlightPerClient: 256,
+  bulkRecords: 100_000,
+  bulkMatching: 100,
+  queryRuns: 50,
+  growthWrites: 400,
+  phaseTimeLimitMs: 120_000,
+};
+
+interface EngineResult {
+  storage: 'sqlite' | 'postgres';
+  delivery_p50_ms: number;
+  delivery_p99_ms: number;
+  fanout_ratio: number;
+  writes_per_s: number;
+  query_ms: number;
+  write_growth_ratio: number;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createNetServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+function quantile(sorted: number[], q: number): number {
+  if (sorted.length === 0) return Number.NaN;
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
+}
+
+function median(values: number[]): number {
+  return quantile([...values].sort((a, b) => a - b), 0.5);
+}
+
+const round = (value: number, digits = 3) => Math.round(value * 10 ** digits) / 10 ** digits;
+
+class BenchServer {
+  private constructor(
+    private readonly child: ChildProcess,
+    private readonly dataDir: string,
+    readonly config: BackendConfig,
+  ) {}
+
+  static async start(databaseUrl: string | null): Promise<BenchServer> {
+    const dataDir = mkdtempSync(join(tmpdir(), 'vantrel-bench-'));
+    const port = await freePort();
+    const env: NodeJS.ProcessEnv = {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      DATA_DIR: dataDir,
+      VANTREL_API_KEY: API_KEY,
+      VANTREL_PROJECT_ID: PROJECT_ID,
+      VANTREL_SENDER_ID: SENDER_ID,
+    };
+    delete env['APP_DIR'];
+    if (databaseUrl) env['DATABASE_URL'] = databaseUrl;
+    else delete env['DATABASE_URL'];
+    const child = spawn(process.execPath, [join(root, 'platform/server/dist/bin/start.js')], { env, stdio: ['ignore', 'pipe', 'inherit'] });
+    await new Promise<void>((resolve, reject) => {
+      let out = '';
+      child.stdout!.on('data', (chunk: Buffer) => {
+        out += chunk.toString();
+        if (out.includes('listening on')) resolve();
+      });
+      child.once('exit', (code) => reject(new Error(`The server stopped before it listened (exit ${code}).`)));
+    });
+    const host = `127.0.0.1:${port}`;
+    return new BenchServer(child, dataDir, {
+      apiKey: API_KEY,
+      authDomain: host,
+      databaseURL: `http://${host}`,
+      projectId: PROJECT_ID,
+      storageBucket: host,
+      messagingSenderId: SENDER_ID,
+    });
+  }
+
+  async stop(): Promise<void> {
+    const exited = new Promise((resolve) => this.child.once('exit', resolve));
+    this.child.kill('SIGTERM');
+    await exited;
+    rmSync(this.dataDir, { recursive: true, force: true });
+  }
+}
+
+interface SignedIn {
+  app: VantrelApp;
+  uid: string;
+}
+
+async function signUp(config: BackendConfig, name: string): Promise<SignedIn> {
+  const app = createVantrelApp(config, { sessionStore: memoryStore(), onError: () => undefined });
+  const user = await app.auth.signUp(`${name}-${Date.now()}@bench.vantrel.local`, 'bench-password');
+  return { app, uid: user.uid };
+}
+
+function link(uid: string, i: number) {
+  return { userID: uid, loadoutID: `bench-${i}`, active: false };
+}
+
+/** Time from the write call to the other client's delivery holding the new record. */
+async function measureDelivery(writer: SignedIn, reader: SignedIn, writes: number): Promise<number[]> {
+  const results = reader.app.database.ref('userLoadouts').orderByChild('userID').equalTo(writer.uid).keyed$();
+  let latest: Set<string> = new Set();
+  let waiting: { key: string; present: boolean; resolve: () => void } | null = null;
+  const subscription: Subscription = results.subscribe((records) => {
+    latest = new Set(records.map((r) => r.key));
+    if (waiting && latest.has(waiting.key) === waiting.present) {
+      const done = waiting.resolve;
+      waiting = null;
+      done();
+    }
+  });
+  const until = (key: string, present: boolean) =>
+    new Promise<void>((resolve) => {
+      if (latest.has(key) === present) resolve();
+      else waiting = { key, present, resolve };
+    });
+  await firstValueFrom(results);
+  const samples: number[] = [];
+  const deadline = performance.now() + COUNTS.phaseTimeLimitMs;
+  const list = writer.app.database.ref('userLoadouts');
+  for (let i = 0; i < writes && performance.now() < deadline; i++) {
+    const started = performance.now();
+    const pushed = list.push(link(writer.uid, i));
+    await until(pushed.key, true);
+    samples.push(performance.now() - started);
+    await pushed.done;
+    // Keep the result small, so the figure is the delivery and not the size of the result.
+    await pushed.ref.remove();
+    await until(pushed.key, false);
+  }
+  subscription.unsubscribe();
+  return samples.sort((a, b) => a - b);
+}
+
+/** Opens `count` live queries on the same list, each on a value that no benchmark write has. */
+async function openUnrelatedQueries(follower: SignedIn, count: number): Promise<Subscription[]> {
+  const list = follower.app.database.ref('userLoadouts').orderByChild('userID');
+  const subscriptions: Subscription[] = [];
+  const firsts: Promise<unknown>[] = [];
+  for (let i = 0; i < count; i++) {
+    const read = list.equalTo(`someone-else-${i}`).values$();
+    firsts.push(firstValueFrom(read));
+    subscriptions.push(read.subscribe());
+  }
+  await Promise.all(firsts);
+  return subscriptions;
+}
+
+async function measureThroughput(clients: SignedIn[]): Promise<number> {
+  let acked = 0;
+  const started = performance.now();
+  const stopAt = started + COUNTS.throughputSeconds * 1000;
+  await Promise.all(
+    clients.map(async ({ app, uid }) => {
+      const list = app.database.ref(`userInventory/${uid}/items`);
+      const lane = async () => {
+        while (performance.now() < stopAt) {
+          await list.push({ name: 'Bench item', description: '', price: '1', weight: '0.5', type: 'pack', image: '', is_packed: false, is_checked: false }).done;
+          acked++;
+        }
+      };
+      await Promise.all(Array.from({ length: COUNTS.inFlightPerClient }, lane));
+    }),
+  );
+  return acked / ((performance.now() - started) / 1000);
+}
+
+async function fillList(owner: SignedIn, count: number): Promise<void> {
+  const list = owner.app.database.ref('userLoadouts');
+  const batch = 2_000;
+  for (let done = 0; done < count; done += batch) {
+    const writes = [];
+    for (let i = done; i < Math.min(count, done + batch); i++) writes.push(list.push(link(owner.uid, i)).done);
+    await Promise.all(writes);
+  }
+}
+
+async function measureQuery(reader: SignedIn, uid: string, expected: number): Promise<number[]> {
+  const query = reader.app.database.ref('userLoadouts').orderByChild('userID').equalTo(uid);
+  const samples: number[] = [];
+  for (let i = 0; i < COUNTS.queryRuns; i++) {
+    const started = performance.now();
+    const records = await firstValueFrom(query.values$());
+    samples.push(performance.now() - started);
+    if (records.length !== expected) throw new Error(`The query returned ${records.length} records, not ${expected}.`);
+  }
+  return samples;
+}
+
+async function measureSmallWrites(client: SignedIn, count: number): Promise<number[]> {
+  const items = client.app.database.ref(`userInventory/${client.uid}/items`);
+  const samples: number[] = [];
+  for (let i = 0; i < count; i++) {
+    const started = performance.now();
+    await items.child(`small-${i % 20}`).set({ name: `Small ${i}`, description: '', price: '1', weight: '1', type: 'head', image: '' });
+    samples.push(performance.now() - started);
+  }
+  return samples;
+}
+
+async function benchEngine(storage: EngineResult['storage'], databaseUrl: string | null): Promise<EngineResult> {
+  const server = await BenchServer.start(databaseUrl);
+  const signedIn: SignedIn[] = [];
+  try {
+    const join = async (name: string) => {
+      const user = await signUp(server.config, name);
+      signedIn.push(user);
+      return user;
+    };
+    const [writer, reader, follower, small, bulk, target] = await Promise.all(['writer', 'reader', 'follower', 'small', 'bulk', 'target'].map(join));
+    const throughputClients = await Promise.all(Array.from({ length: COUNTS.throughputClients }, (_, i) => join(`lane${i}`)));
+
+    const smallEmpty = await measureSmallWrites(small!, COUNTS.growthWrites);
+    const delivery = await measureDelivery(writer!, reader!, COUNTS.deliveryWrites);
+    const unrelated = await openUnrelatedQueries(follower!, COUNTS.fanoutQueries);
+    const fanout = await measureDelivery(writer!, reader!, COUNTS.fanoutWrites);
+    unrelated.forEach((s) => s.unsubscribe());
+    const writesPerSecond = await measureThroughput(throughputClients);
+
+    await fillList(bulk!, COUNTS.bulkRecords - COUNTS.bulkMatching);
+    await fillList(target!, COUNTS.bulkMatching);
+    const query = await measureQuery(reader!, target!.uid, COUNTS.bulkMatching);
+    const smallFull = await measureSmallWrites(small!, COUNTS.growthWrites);
+
+    return {
+      storage,
+      delivery_p50_ms: round(quantile(delivery, 0.5)),
+      delivery_p99_ms: round(quantile(delivery, 0.99)),
+      fanout_ratio: round(median(fanout) / median(delivery)),
+      writes_per_s: Math.round(writesPerSecond),
+      query_ms: round(median(query)),
+      write_growth_ratio: round(median(smallFull) / median(smallEmpty)),
+    };
+  } finally {
+    for (const { app } of signedIn) app.close();
+    await server.stop();
+  }
+}
+
+function startThrowawayPostgres(): { url: string; stop(): void } | null {
+  if (process.env['DATABASE_URL']) return { url: process.env['DATABASE_URL'], stop: () => undefined };
+  if (!existsSync('/usr/lib/postgresql/15/bin/postgres')) return null;
+  const dir = mkdtempSync(join(tmpdir(), 'vantrel-bench-pg-'));
+  const port = String(27432 + Math.floor(Math.random() * 1000));
+  const started = spawnSync('bash', [join(root, 'scripts/pg-throwaway.sh'), 'start', dir, port], { encoding: 'utf8' });
+  if (started.status !== 0) {
+    console.warn(`PostgreSQL did not start; benchmarking SQLite only.\n${started.stderr}`);
+    return null;
+  }
+  return {
+    url: started.stdout.trim().split('\n').pop()!,
+    stop: () => void spawnSync('bash', [join(root, 'scripts/pg-throwaway.sh'), 'stop', dir], { stdio: 'inherit' }),
+  };
+}
+
+const TARGETS: Record<keyof Omit<EngineResult, 'storage'>, [string, number]> = {
+  delivery_p50_ms: ['<', 1],
+  delivery_p99_ms: ['<', 5],
+  fanout_ratio: ['<', 1.5],
+  writes_per_s: ['>', 20_000],
+  query_ms: ['<', 2],
+  write_growth_ratio: ['<', 1.3],
+};
+
+function printTable(results: EngineResult[]): void {
+  const rows = Object.entries(TARGETS).map(([field, [op, target]]) => {
+    const cells = results.map((r) => String(r[field as keyof typeof TARGETS]).padStart(10));
+    return `${field.padEnd(20)} ${cells.join(' ')}   target ${op} ${target}`;
+  });
+  console.log(`${'figure'.padEnd(20)} ${results.map((r) => r.storage.padStart(10)).join(' ')}`);
+  for (const row of rows) console.log(row);
+}
+
+async function main(): Promise<void> {
+  const results: EngineResult[] = [];
+  const postgres = startThrowawayPostgres();
+  if (postgres) {
+    try {
+      results.push(await benchEngine('postgres', postgres.url));
+    } finally {
+      postgres.stop();
+    }
+  }
+  results.push(await benchEngine('sqlite', null));
+  printTable(results);
+  for (const result of results) console.log(JSON.stringify(result));
+}
+
+main().then(
+  () => process.exit(0),
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);
