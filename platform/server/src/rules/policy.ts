@@ -63,7 +63,14 @@ function ownerOf(record: JsonValue, field: string): JsonValue | undefined {
   return isObject(record) ? record[field] : undefined;
 }
 
+/**
+ * The server's own writes (the catalogue, from seeding). Only this very object is let through:
+ * principals of connections are made afresh from their tokens, so none can ever be it.
+ */
+export const SERVER_PRINCIPAL: Principal = Object.freeze({ uid: '(the Vantrel server)' });
+
 export async function writeProblem(principal: Principal | null, write: WriteRequest, read: (path: Path) => Promise<JsonValue>): Promise<string | null> {
+  if (principal === SERVER_PRINCIPAL) return null;
   if (!principal) return 'Sign in to change data.';
   const rule = listRule(write.path);
   if (typeof rule === 'string') return rule;

@@ -1,5 +1,6 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { createServer as createNetServer, type AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import type { BackendConfig } from '@vantrel/core';
 import pg from 'pg';
@@ -9,6 +10,7 @@ import type { SqlAdapter } from '../../src/db/sql/adapter.js';
 import { picturesPlugin } from '../../src/files/index.js';
 import { openPictureStore, type PictureStore } from '../../src/files/picture-store.js';
 import { createAccessPolicy } from '../../src/rules/policy.js';
+import { deployment } from '../../src/seed/index.js';
 import { createServer, type RunningServer } from '../../src/server.js';
 import { loadSettings, type Settings } from '../../src/settings.js';
 
@@ -46,29 +48,47 @@ export interface Running {
   readonly sql: SqlAdapter;
   readonly tokens: AccessTokenIssuer;
   readonly pictures: PictureStore;
+  readonly dataDir: string;
   /** Mails written to the outbox so far, as raw text, oldest first. */
   outbox(): string[];
   /** Sends a JSON request with the project key. */
   post(route: string, body: unknown, headers?: Record<string, string>): Promise<Response>;
-  close(): Promise<void>;
+  /** Stops the server; `keepData` leaves its data folder for a restart (SQLite). */
+  close(options?: { keepData?: boolean }): Promise<void>;
 }
 
 export interface StartOptions {
   readonly now?: () => number;
+  /** Start over the data of an earlier server (a restart). */
+  readonly dataDir?: string;
+  /** Also mount the deployment (shared pictures, catalogue, /deployment.json), on a fixed free port so that its addresses are right from the start. */
+  readonly deployment?: boolean;
+  readonly port?: number;
+}
+
+/** A port nobody listens on right now. */
+export async function freePort(): Promise<number> {
+  const probe = createNetServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as AddressInfo;
+  await new Promise((resolve) => probe.close(resolve));
+  return port;
 }
 
 /** The Vantrel server as deployed (database, access rules, accounts, pictures) over a real engine, on 127.0.0.1 port 0. */
 export async function startServer(engine: EngineName, options: StartOptions = {}): Promise<Running> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'vantrel-test-'));
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'vantrel-test-'));
   const pgDatabase = engine === 'postgres' ? await freshPostgres() : null;
-  const settings = loadSettings({ DATA_DIR: dataDir, HOST: '127.0.0.1', PORT: '0', ...(pgDatabase ? { DATABASE_URL: pgDatabase.url } : {}) });
+  const port = options.port ?? (options.deployment ? await freePort() : 0);
+  const settings = loadSettings({ DATA_DIR: dataDir, HOST: '127.0.0.1', PORT: String(port), ...(pgDatabase ? { DATABASE_URL: pgDatabase.url } : {}) });
+  const shared = options.deployment ? deployment() : null;
   const now = options.now ?? Date.now;
   const tokens = accessTokens(settings, now);
   const verifyAccessToken = (token: string) => tokens.verify(token);
   const server = await createServer({
     settings,
     policy: createAccessPolicy({ verifyAccessToken }),
-    plugins: [accountsPlugin({ tokens, now }), picturesPlugin({ verifyAccessToken })],
+    plugins: [accountsPlugin({ tokens, now }), picturesPlugin({ verifyAccessToken }), ...(shared ? [shared.plugin] : [])],
     logLevel: 'error',
   });
   const baseUrl = server.url;
@@ -78,6 +98,7 @@ export async function startServer(engine: EngineName, options: StartOptions = {}
     baseUrl,
     settings,
     server,
+    dataDir,
     sql: server.adapter,
     tokens,
     pictures: await openPictureStore(server.adapter, () => baseUrl),
@@ -105,8 +126,9 @@ export async function startServer(engine: EngineName, options: StartOptions = {}
         body: JSON.stringify(body),
       });
     },
-    async close() {
+    async close({ keepData = false } = {}) {
       await server.close();
+      if (keepData) return;
       await pgDatabase?.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },

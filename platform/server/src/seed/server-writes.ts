@@ -1,0 +1,35 @@
+import { randomUUID } from 'node:crypto';
+import { DatabaseError, jsonSize, pathToString, type JsonValue, type WriteOp } from '@vantrel/core';
+import type { RealtimeDatabase } from '../db/database.js';
+import { prepareWrite } from '../db/incoming.js';
+import { SERVER_PRINCIPAL } from '../rules/policy.js';
+
+export type ServerWrite = (op: WriteOp, path: string, value: JsonValue) => Promise<void>;
+
+/**
+ * Writes of the server itself, through the same writer as every client's (so live reads see
+ * them), as the one principal the access rules let write anything.
+ */
+export function serverWrites(database: RealtimeDatabase): ServerWrite {
+  // A client id of its own per process: its writes count from 1 and are never taken for resends.
+  const clientId = `vantrel-server-${randomUUID()}`;
+  let seq = 0;
+  return (op, path, value) =>
+    new Promise<void>((resolve, reject) => {
+      const prepared = prepareWrite(op, path, value, jsonSize(value));
+      database.writer.enqueue({
+        reply: (message) => {
+          if (message.t === 'ack') resolve();
+          else if (message.t === 'nack') reject(new DatabaseError(message.error.code, `Could not write "${pathToString(prepared.path)}": ${message.error.message}`));
+        },
+        principal: SERVER_PRINCIPAL,
+        clientId,
+        seq: ++seq,
+        op: prepared.op,
+        path: prepared.path,
+        value: prepared.value,
+        steps: prepared.steps,
+        refusal: null,
+      });
+    });
+}
