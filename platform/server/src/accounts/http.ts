@@ -24,9 +24,31 @@ export const errorBodySchema = {
 /** The error answers a JSON route declares besides its success. */
 export const errorResponses = { '4xx': errorBodySchema, '5xx': errorBodySchema } as const;
 
-/** Refuses requests that do not carry the project's key. */
+/**
+ * Lets the app call these routes from another origin (the phone app's web view, a development
+ * server). Any origin may: no cookies are involved, every request proves itself with its key
+ * and token. Preflights are answered here, before the key is asked for, as they carry none.
+ */
+export function allowCrossOrigin(app: FastifyInstance): void {
+  app.addHook('onRequest', async (_request, reply) => {
+    void reply.header('access-control-allow-origin', '*');
+  });
+  app.options('/*', (_request, reply) =>
+    reply
+      .code(204)
+      .headers({
+        'access-control-allow-methods': 'POST, OPTIONS',
+        'access-control-allow-headers': `content-type, authorization, ${API_KEY_HEADER}`,
+        'access-control-max-age': '600',
+      })
+      .send(),
+  );
+}
+
+/** Refuses requests that do not carry the project's key (preflights aside, which cannot). */
 export function requireApiKey(apiKey: string) {
   return async (request: FastifyRequest): Promise<void> => {
+    if (request.method === 'OPTIONS') return;
     if (request.headers[API_KEY_HEADER] !== apiKey) {
       throw new HttpFailure(401, 'invalid-api-key', "This app is not set up for this server: it does not carry the project's apiKey.");
     }

@@ -46,3 +46,7 @@ export function resetDonePage(): string {
 export function resetInvalidPage(): string {
   return page('Link no longer valid', `<p>${escapeHtml(ACCOUNT_FAILURES['invalid-reset-link'].message)}</p>`);
 }
+
+export function resetFailedPage(): string {
+  return page('Something went wrong', '<p>Your password could not be changed just now. Please open the link from the mail again in a moment.</p>');
+}

@@ -1,8 +1,8 @@
-import type { FastifyInstance, FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyPluginAsync, FastifyReply } from 'fastify';
 import { AccountError } from './errors.js';
-import { errorResponses, httpErrorHandler, requireApiKey } from './http.js';
+import { allowCrossOrigin, errorResponses, httpErrorHandler, requireApiKey } from './http.js';
 import { ACCOUNT_LIMITS } from './limits.js';
-import { resetDonePage, resetFormPage, resetInvalidPage } from './reset-page.js';
+import { resetDonePage, resetFailedPage, resetFormPage, resetInvalidPage } from './reset-page.js';
 import type { AccountService } from './service.js';
 
 export interface AccountRoutesOptions {
@@ -57,6 +57,7 @@ const TOO_LARGE = 'The request is too large for an account request.';
 
 /** The JSON routes the client library calls; each carries the project's key. */
 async function apiRoutes(app: FastifyInstance, { service, apiKey, messagingSenderId }: AccountRoutesOptions): Promise<void> {
+  allowCrossOrigin(app);
   app.addHook('onRequest', requireApiKey(apiKey));
   app.setErrorHandler(httpErrorHandler(TOO_LARGE));
   const limits = { bodyLimit: ACCOUNT_LIMITS.maxBodyBytes };
@@ -108,6 +109,12 @@ const resetForm = {
 async function resetPageRoutes(app: FastifyInstance, { service }: AccountRoutesOptions): Promise<void> {
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: ACCOUNT_LIMITS.maxBodyBytes }, (_request, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(body as string)));
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error.validation) return sendPage(reply, 400, resetInvalidPage());
+    request.log.error({ err: error }, 'the reset page failed');
+    return sendPage(reply, 500, resetFailedPage());
   });
 
   app.get<{ Querystring: { token?: string } }>('/reset', { schema: { querystring: tokenQuery } }, async (request, reply) => {

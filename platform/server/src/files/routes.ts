@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { HttpFailure, errorResponses, httpErrorHandler, requireApiKey } from '../accounts/http.js';
+import { HttpFailure, allowCrossOrigin, errorResponses, httpErrorHandler, requireApiKey } from '../accounts/http.js';
 import { PICTURE_LIMITS, UPLOAD_FOLDERS } from './limits.js';
 import type { PictureStore } from './picture-store.js';
 import { toStoredJpeg } from './pictures.js';
@@ -59,6 +59,7 @@ function uploadGuard(verifyAccessToken: PictureRoutesOptions['verifyAccessToken'
 }
 
 async function uploadRoutes(app: FastifyInstance, { store, apiKey, verifyAccessToken }: PictureRoutesOptions): Promise<void> {
+  allowCrossOrigin(app);
   app.addHook('onRequest', requireApiKey(apiKey));
   app.setErrorHandler(httpErrorHandler(`The picture is larger than ${MEGABYTES} MB. Choose a smaller picture.`));
   // Whatever the declared type, the body is taken as bytes: only decoding tells what it is.
@@ -96,6 +97,7 @@ async function downloadRoutes(app: FastifyInstance, { store }: PictureRoutesOpti
           'x-content-type-options': 'nosniff',
           'content-security-policy': "default-src 'none'",
           'cross-origin-resource-policy': 'cross-origin',
+          'access-control-allow-origin': '*',
         })
         .send(picture.data);
     },

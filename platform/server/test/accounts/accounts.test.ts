@@ -72,6 +72,18 @@ describe.each(ENGINES)('accounts on %s', (engine) => {
     expect(await refusal(answer)).toMatchObject({ status: 401, error: 'invalid-api-key' });
   });
 
+  it.each(['/auth/signin', '/storage/avatars/u/profile_pic.jpg'])('answers preflights for %s, so the app may call it from its own origin', async (route) => {
+    const preflight = await fetch(`${server.baseUrl}${route}`, {
+      method: 'OPTIONS',
+      headers: { origin: 'capacitor://localhost', 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type, x-vantrel-key' },
+    });
+    expect(preflight.status).toBe(204);
+    expect(preflight.headers.get('access-control-allow-origin')).toBe('*');
+    expect(preflight.headers.get('access-control-allow-headers')).toContain('x-vantrel-key');
+    const answer = await server.post(route, {}, { origin: 'capacitor://localhost' });
+    expect(answer.headers.get('access-control-allow-origin')).toBe('*');
+  });
+
   it('a refresh token works once: refreshing hands out a new one and retires the old', async () => {
     const started = await session(await signUp(newEmail()));
     const renewed = await session(await server.post('/auth/refresh', { refreshToken: started.refreshToken }));
