@@ -12,7 +12,12 @@ import { INVENTORY, ITEM, LOADOUT, PROFILE, SHARED_LOADOUT, USER_LOADOUT, shapeP
  */
 
 type ReadRule = 'signed-in' | 'own-key' | 'nobody';
-type WriteRule = { readonly by: 'own-key' } | { readonly by: 'owner-field'; readonly field: string } | { readonly by: 'signed-in' } | { readonly by: 'nobody'; readonly why: string };
+type WriteRule =
+  | { readonly by: 'own-key' }
+  /** `copyOf`: a new record may only be made under the key of a record of that list the user owns. */
+  | { readonly by: 'owner-field'; readonly field: string; readonly copyOf?: string }
+  | { readonly by: 'signed-in' }
+  | { readonly by: 'nobody'; readonly why: string };
 
 interface ListRule {
   readonly read: ReadRule;
@@ -26,7 +31,8 @@ const LISTS: Readonly<Record<string, ListRule>> = {
   items: { read: 'signed-in', write: { by: 'nobody', why: 'The catalogue ("items") is kept by the server; the app cannot change it.' }, record: ITEM },
   packItems: { read: 'nobody', write: { by: 'signed-in' }, record: ITEM },
   loadouts: { read: 'signed-in', write: { by: 'owner-field', field: 'user' }, record: LOADOUT },
-  sharedLoadouts: { read: 'signed-in', write: { by: 'owner-field', field: 'user' }, record: SHARED_LOADOUT },
+  // Shared copies sit under their loadout's key: nobody may take the key of another user's loadout first.
+  sharedLoadouts: { read: 'signed-in', write: { by: 'owner-field', field: 'user', copyOf: 'loadouts' }, record: SHARED_LOADOUT },
   userLoadouts: { read: 'signed-in', write: { by: 'owner-field', field: 'userID' }, record: USER_LOADOUT },
   userInventory: { read: 'own-key', write: { by: 'own-key' }, record: INVENTORY },
 };
@@ -87,6 +93,10 @@ export async function writeProblem(principal: Principal | null, write: WriteRequ
     const field = rule.write.field;
     if (stored !== null && ownerOf(stored, field) !== principal.uid) return `"${list}/${key}" belongs to another user.`;
     if (result !== null && ownerOf(result, field) !== principal.uid) return `A record of "${list}" must keep ${field} set to your uid ("${principal.uid}").`;
+    const source = rule.write.copyOf;
+    if (stored === null && result !== null && source && ownerOf(await read([source, key]), field) !== principal.uid) {
+      return `"${list}/${key}" can only be made for a record of "${source}" of yours under the same key.`;
+    }
   }
   return result === null ? null : shapeProblem(rule.record, result, `${list}/${key}`);
 }

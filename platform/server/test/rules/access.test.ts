@@ -46,6 +46,7 @@ describe.each(ENGINES)('access rules on %s', (engine) => {
         [`userLoadouts/U-${who}`, { userID: me, loadoutID: `L-${who}`, active: true }],
         [`sharedLoadouts/L-${who}`, { name: 'Base Loadout', description: '', user: me, items: { '-K1': item('Base Head') } }],
         [`userInventory/${me}`, { items: { '-K1': item('Base Head') } }],
+        [`loadouts/L-${who}-unshared`, { name: 'Not shared yet', description: '', user: me }],
       ];
       for (const [path, value] of own) expect(await clients[who].write('set', path, value)).toEqual({ allowed: true });
     }
@@ -92,6 +93,7 @@ describe.each(ENGINES)('access rules on %s', (engine) => {
     ['ann', 'appends a link of her own', 'set', 'userLoadouts/U-ann-2', { userID: '{ann}', loadoutID: 'L-ann', active: false }],
     ['ann', 'moves the active flag of her link', 'update', 'userLoadouts/U-ann', { active: false }],
     ['ann', 'shares her loadout again', 'update', 'sharedLoadouts/L-ann', { name: 'Summit day', user: '{ann}' }],
+    ['ann', 'shares a loadout for the first time', 'update', 'sharedLoadouts/L-ann-unshared', { name: 'Not shared yet', description: '', user: '{ann}' }],
     ['ann', 'adds to her inventory', 'set', 'userInventory/{ann}/items/-K3', item('Jacket', 'torso')],
     ['ann', 'packs an item', 'update', 'userInventory/{ann}/items/-K1', { is_packed: true }],
     ['ann', 'removes an item of her inventory', 'remove', 'userInventory/{ann}/items/-K3', undefined],
@@ -111,6 +113,7 @@ describe.each(ENGINES)('access rules on %s', (engine) => {
     ['ann', 'deletes the loadout of another user', 'remove', 'loadouts/L-ben', undefined, /belongs to another user/],
     ['ann', "activates another user's link", 'update', 'userLoadouts/U-ben', { active: false }, /belongs to another user/],
     ['ann', "overwrites another user's shared loadout", 'set', 'sharedLoadouts/L-ben', { name: 'x', user: '{ann}' }, /belongs to another user/],
+    ['ann', "shares first under another user's loadout key", 'set', 'sharedLoadouts/L-ben-unshared', { name: 'x', user: '{ann}' }, /a record of "loadouts" of yours/],
     ['ann', "adds to another user's inventory", 'set', 'userInventory/{ben}/items/-K9', item('Hat'), /another user/],
     ['ann', 'changes the catalogue', 'set', 'items/-C1', item('Hat'), /catalogue/],
     ['ann', 'replaces a whole list', 'set', 'loadouts', { 'L-x': { name: 'x', user: '{ann}' } }, /as a whole/],
