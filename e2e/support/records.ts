@@ -1,0 +1,62 @@
+import type { Keyed } from '@vantrel/client/node';
+import { readOnce, type Deployment, type Device } from './backend.js';
+
+/** The stored records as these tests compare them. */
+export interface Item {
+  readonly name: string;
+  readonly description: string;
+  readonly type: string;
+  readonly price: string;
+  readonly weight: string;
+  readonly image: string;
+  readonly is_packed?: boolean;
+}
+
+export interface Loadout {
+  readonly name: string;
+  readonly description: string;
+  readonly user: string;
+  readonly items: Readonly<Record<string, Item>>;
+}
+
+export interface UserLoadout {
+  readonly userID: string;
+  readonly loadoutID: string;
+  readonly active: boolean;
+}
+
+export const STARTER_DESCRIPTION = 'This is the starter loadout for all users';
+
+/**
+ * The four starter items under the fixed keys every user shares. Signup writes them with
+ * `is_packed` false; "Add New Loadout" writes them without it.
+ */
+export function starterItems(images: Deployment['starterImages'], packed: { readonly is_packed?: false } = {}): Record<string, Item> {
+  const item = (slot: string, type: string, image: string): Item => ({
+    name: `Base ${slot}`,
+    description: `${slot} item for base loadout.`,
+    type,
+    price: '5',
+    weight: '5',
+    image,
+    ...packed,
+  });
+  return {
+    '-L7H-gDhYJFrzXcA-gdy': item('Head', 'head', images.hat),
+    '-L7H-rDEb82YFc5K6lvl': item('Torso', 'torso', images.jacket),
+    '-L7H-ybRtzxccWmXY3L9': item('Legs', 'legs', images.pants),
+    '-L7H0C6880cuJ2Q1Xfx7': item('Feet', 'feet', images.boots),
+  };
+}
+
+export function loadoutsOf(device: Device): Promise<Array<Keyed<Loadout>>> {
+  return readOnce(device.app.database.ref('loadouts').orderByChild('user').equalTo(device.uid).keyed$<Loadout>());
+}
+
+export function linksOf(device: Device): Promise<Array<Keyed<UserLoadout>>> {
+  return readOnce(device.app.database.ref('userLoadouts').orderByChild('userID').equalTo(device.uid).keyed$<UserLoadout>());
+}
+
+export function valueAt<T>(device: Device, path: string): Promise<T | null> {
+  return readOnce(device.app.database.ref(path).value$<T>());
+}
