@@ -216,27 +216,38 @@ export class QueryRead extends LiveRead {
   }
 
   protected recomputeAll(): void {
+    const shown = new Map<string, JsonValue>();
+    const show = (key: string, record: JsonValue) => {
+      if (this.belongs(key, record)) shown.set(key, record);
+    };
     if (this.hasWholeWrites) {
       const listed = applyWrites(this.location, Object.fromEntries(this.server), this.writes);
-      const records = isObject(listed) ? listed : {};
-      for (const key of [...this.view.keys()]) if (!(key in records)) this.put(key, null);
-      for (const [key, record] of Object.entries(records)) this.put(key, record);
-      return;
+      if (isObject(listed)) for (const [key, record] of Object.entries(listed)) show(key, record);
+    } else {
+      for (const key of new Set([...this.server.keys(), ...this.childKeysWithWrites()])) show(key, this.effective(key));
     }
-    const keys = new Set([...this.server.keys(), ...this.childKeysWithWrites()]);
-    for (const key of [...this.view.keys()]) if (!keys.has(key)) this.put(key, null);
-    for (const key of keys) this.recomputeChild(key);
+    for (const key of this.view.keys()) if (!shown.has(key)) this.noteBefore(key);
+    for (const [key, record] of shown) if (!deepEqual(this.view.get(key), record)) this.noteBefore(key);
+    this.view.replace(shown);
   }
 
   protected recomputeChild(key: string): void {
-    // A record the server did not send is judged by what the pending writes make of it.
-    this.put(key, applyWrites(this.childLocation(key), this.server.get(key) ?? null, this.writesFor(key)));
+    const record = this.effective(key);
+    const previous = this.view.get(key);
+    if (this.view.set(key, this.belongs(key, record) ? record : null) && !this.before.has(key)) this.before.set(key, previous);
   }
 
-  private put(key: string, record: JsonValue): void {
-    const shown = record !== null && matchesQuery(this.spec, key, record) ? record : null;
-    const previous = this.view.get(key);
-    if (this.view.set(key, shown) && !this.before.has(key)) this.before.set(key, previous);
+  /** A record the server did not send is judged by what the pending writes make of it. */
+  private effective(key: string): JsonValue {
+    return applyWrites(this.childLocation(key), this.server.get(key) ?? null, this.writesFor(key));
+  }
+
+  private belongs(key: string, record: JsonValue): boolean {
+    return record !== null && matchesQuery(this.spec, key, record);
+  }
+
+  private noteBefore(key: string): void {
+    if (!this.before.has(key)) this.before.set(key, this.view.get(key));
   }
 
   protected takeChanged(): boolean {

@@ -7,8 +7,8 @@ export type RecordEntry = readonly [key: string, value: JsonValue];
  * change costs a binary search and one splice rather than a sort of the whole result.
  */
 export class SortedRecords {
-  private readonly list: RecordEntry[] = [];
-  private readonly byKey = new Map<string, JsonValue>();
+  private list: RecordEntry[] = [];
+  private byKey = new Map<string, JsonValue>();
   private readonly compare: (a: RecordEntry, b: RecordEntry) => number;
 
   constructor(orderBy: OrderBy) {
@@ -46,6 +46,12 @@ export class SortedRecords {
       this.byKey.set(key, value);
     }
     return true;
+  }
+
+  /** Replaces the whole result: one sort, where record by record would cost a splice each. */
+  replace(records: Map<string, JsonValue>): void {
+    this.byKey = records;
+    this.list = [...records].sort(this.compare);
   }
 
   /** The first index whose entry does not sort before `entry`. */
