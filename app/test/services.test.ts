@@ -1,0 +1,160 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Item, ItemMap, Keyed, Loadout, UserLoadout } from '../src/services/records';
+import { getPrice } from '../src/services/amounts';
+import { afterHandlersOf, signedUpDevice, startBackend, until, type Device, type TestBackend } from './support/backend';
+
+let backend: TestBackend;
+const devices: Device[] = [];
+
+beforeAll(async () => {
+  backend = await startBackend();
+});
+
+afterAll(async () => {
+  for (const device of devices) device.app.close();
+  await backend.close();
+});
+
+async function device(): Promise<Device> {
+  const created = await signedUpDevice(backend.config);
+  devices.push(created);
+  return created;
+}
+
+const gear = (name: string, type: string, price = '5'): Item => ({ name, description: `${name}.`, type, price, weight: '1', image: 'https://pictures.example/gear.jpg' });
+const STARTER: ItemMap = { '-h0': gear('Base Head', 'head'), '-t0': gear('Base Torso', 'torso'), '-l0': gear('Base Legs', 'legs'), '-f0': gear('Base Feet', 'feet') };
+
+/** A loadout of the device's user with its link, as the screens create them. */
+function addLinkedLoadout(d: Device, items: ItemMap | undefined, active: boolean): string {
+  const { key } = d.loadouts.addLoadout({ name: 'Test', description: 'A test loadout', user: d.user.uid, items });
+  d.userLoadouts.addUserLoadout({ userID: d.user.uid, loadoutID: key, active });
+  return key;
+}
+
+const itemsOf = (d: Device, loadoutKey: string) => d.app.database.ref(`loadouts/${loadoutKey}/items`).value$<ItemMap>();
+const linksOf = (d: Device) => d.userLoadouts.getUserLoadoutsByUser(d.user.uid).keyed$<UserLoadout>();
+
+describe('equipping replaces the slot of the active loadout only', () => {
+  const hat: Keyed<Item> = { ...gear('Summit Hat', 'head', '12'), key: '-catalogueHat' };
+
+  it.each([
+    ['the starter head gives way to the new one', STARTER, ['-catalogueHat', '-f0', '-l0', '-t0']],
+    ['a lone entry of the slot is replaced', { '-h0': gear('Old Hat', 'head') }, ['-catalogueHat']],
+    ['two entries of the slot both go', { '-h0': gear('Cap', 'head'), '-h1': gear('Beanie', 'head'), '-t0': gear('Shell', 'torso') }, ['-catalogueHat', '-t0']],
+    ['an item already equipped stays', { '-catalogueHat': hat, '-t0': gear('Shell', 'torso') }, ['-catalogueHat', '-t0']],
+  ])('%s', async (_case, items, expectedKeys) => {
+    const d = await device();
+    const active = addLinkedLoadout(d, items, true);
+    const other = addLinkedLoadout(d, { '-h9': gear('Spare Hat', 'head') }, false);
+    d.items.equipItem(hat);
+    // Equipped after the hat through the same reads, so its arrival means the hat's writes are in.
+    const marker: Keyed<Item> = { ...gear('Marker', 'accessories'), key: '-marker' };
+    d.items.equipItem(marker);
+
+    const stored = await until(itemsOf(d, active), (map) => map?.['-marker'] !== undefined);
+    expect(Object.keys(stored ?? {}).sort()).toEqual([...expectedKeys, '-marker'].sort());
+    expect(stored?.['-catalogueHat']).toEqual(hat);
+    expect(await until(itemsOf(d, other), () => true)).toEqual({ '-h9': gear('Spare Hat', 'head') });
+  });
+
+  it('changes the totals by the difference of the two items', async () => {
+    const d = await device();
+    const active = addLinkedLoadout(d, STARTER, true);
+    d.items.equipItem(hat);
+    const stored = await until(itemsOf(d, active), (map) => map?.['-catalogueHat'] !== undefined && map['-h0'] === undefined);
+    expect(getPrice(stored)).toBe(getPrice(STARTER) - 5 + 12);
+  });
+
+  it('addAndEquipItem hands back the new key at once and stores both copies under it', async () => {
+    const d = await device();
+    const active = addLinkedLoadout(d, STARTER, true);
+    const boots = gear('Trail Boots', 'feet', '80');
+
+    const key = d.items.addAndEquipItem(boots, d.user.uid);
+
+    expect(typeof key).toBe('string');
+    const inventory = d.app.database.ref(`userInventory/${d.user.uid}/items/${key}`).value$<Item>();
+    expect(await until(inventory, (item) => item !== null)).toEqual(boots);
+    const stored = await until(itemsOf(d, active), (map) => map?.[key] !== undefined && map['-f0'] === undefined);
+    expect(stored?.[key]).toEqual(boots);
+  });
+});
+
+describe('updating an item', () => {
+  it('stores no field named key and keeps the stored fields the record lacks', async () => {
+    const d = await device();
+    const { key } = d.items.addItem({ ...gear('Fleece', 'torso'), is_packed: true }, d.user.uid);
+    const edited: Keyed<Item> = { key, name: 'Warm Fleece', description: 'Now warmer.', type: 'torso', image: 'x' };
+
+    await d.items.updateItem(edited, d.user.uid);
+
+    const stored = await until(d.app.database.ref(`userInventory/${d.user.uid}/items/${key}`).value$<Item>(), () => true);
+    expect(stored).toEqual({ ...gear('Fleece', 'torso'), name: 'Warm Fleece', description: 'Now warmer.', image: 'x', is_packed: true });
+    expect(edited.key).toBe(key);
+  });
+
+  it.each([
+    ['no record', null],
+    ['a record without a key', gear('Loose', 'head')],
+  ])('writes nothing for %s', async (_case, record) => {
+    const d = await device();
+    expect(d.items.updateItem(record, d.user.uid)).toBeUndefined();
+  });
+
+  it('updateItemInLoadout merges into the inventory and into the active loadout under the given key', async () => {
+    const d = await device();
+    const active = addLinkedLoadout(d, STARTER, true);
+    const { key } = d.items.addItem(gear('Base Head', 'head'), d.user.uid);
+    const renamed: Keyed<Item> = { ...gear('Renamed Head', 'head'), key };
+
+    d.items.updateItemInLoadout(renamed, d.user.uid, '-h0');
+
+    const loadoutCopy = await until(itemsOf(d, active), (map) => map?.['-h0']?.name === 'Renamed Head');
+    expect(loadoutCopy?.['-h0']).toEqual(renamed);
+    const inventory = d.app.database.ref(`userInventory/${d.user.uid}/items/${key}`).value$<Item>();
+    expect(await until(inventory, (item) => item?.name === 'Renamed Head')).toEqual(gear('Renamed Head', 'head'));
+  });
+});
+
+describe('activating a loadout', () => {
+  it.each([
+    ['moves the flag from the older link to the newer', [true, false], 1, [false, true]],
+    ['moves the flag from the newer link to the older', [false, true], 0, [true, false]],
+    ['leaves the active loadout active', [true, false], 0, [true, false]],
+    ['leaves no active loadout when the user has no link to it', [true, false], -1, [false, false]],
+  ])('%s', async (_case, initially, target, expected) => {
+    const d = await device();
+    const keys = initially.map((active) => addLinkedLoadout(d, STARTER, active));
+    await until(linksOf(d), (links) => links.length === keys.length);
+    const someoneElse = await device();
+    addLinkedLoadout(someoneElse, STARTER, true);
+
+    const loadout: Keyed<Loadout> = { key: keys[target] ?? '-notLinked', name: 'Test', description: '', user: d.user.uid };
+    d.userLoadouts.activateLoadout(loadout, d.user.uid);
+    await afterHandlersOf(d, d.userLoadouts.getUserLoadoutsByUser(d.user.uid));
+
+    const links = await until(linksOf(d), () => true);
+    expect(links.map((link) => [link.loadoutID, link.active])).toEqual(keys.map((key, i) => [key, expected[i]]));
+    const others = await until(linksOf(someoneElse), (found) => found.length === 1);
+    expect(others.map((link) => link.active)).toEqual([true]);
+  });
+});
+
+describe('deleting a loadout', () => {
+  it('removes the loadout and its link and leaves the shared copy', async () => {
+    const d = await device();
+    const kept = addLinkedLoadout(d, STARTER, true);
+    const doomed = addLinkedLoadout(d, STARTER, false);
+    const record: Loadout = { name: 'Test', description: 'A test loadout', user: d.user.uid, items: STARTER };
+    await d.loadouts.shareLoadout(record, doomed);
+    await until(linksOf(d), (links) => links.length === 2);
+
+    d.loadouts.deleteLoadout({ ...record, key: doomed });
+    d.userLoadouts.deleteUserLoadout({ ...record, key: doomed });
+
+    const links = await until(linksOf(d), (found) => found.length === 1);
+    expect(links.map((link) => link.loadoutID)).toEqual([kept]);
+    expect(await until(d.loadouts.getLoadoutByKey(doomed).values$(), () => true)).toEqual([]);
+    expect(await until(d.loadouts.getSharedLoadouts().child(doomed).value$<Loadout>(), () => true)).toEqual(record);
+  });
+});

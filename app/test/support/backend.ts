@@ -1,0 +1,84 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Injector } from '@angular/core';
+import { createVantrelApp, memoryStore, type BackendConfig, type Query, type User, type VantrelApp } from '@vantrel/client/node';
+import { filter, firstValueFrom, throwError, timeout, type Observable } from 'rxjs';
+import { accessTokens, accountsPlugin } from '../../../platform/server/src/accounts/index.js';
+import { picturesPlugin } from '../../../platform/server/src/files/index.js';
+import { createAccessPolicy } from '../../../platform/server/src/rules/policy.js';
+import { createServer } from '../../../platform/server/src/server.js';
+import { loadSettings } from '../../../platform/server/src/settings.js';
+import { AuthService } from '../../src/services/auth.service';
+import { Backend } from '../../src/services/backend';
+import { ItemService } from '../../src/services/item.service';
+import { LoadoutService } from '../../src/services/loadout.service';
+import { UserLoadoutService } from '../../src/services/user-loadout.service';
+
+export interface TestBackend {
+  readonly config: BackendConfig;
+  close(): Promise<void>;
+}
+
+/** The server as deployed (database, access rules, accounts, pictures) on SQLite, on 127.0.0.1 port 0. */
+export async function startBackend(): Promise<TestBackend> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'vantrel-app-test-'));
+  const settings = loadSettings({ DATA_DIR: dataDir, HOST: '127.0.0.1', PORT: '0' });
+  const tokens = accessTokens(settings);
+  const verifyAccessToken = (token: string) => tokens.verify(token);
+  const server = await createServer({
+    settings,
+    policy: createAccessPolicy({ verifyAccessToken }),
+    plugins: [accountsPlugin({ tokens }), picturesPlugin({ verifyAccessToken })],
+    logLevel: 'error',
+  });
+  const host = new URL(server.url).host;
+  return {
+    config: {
+      apiKey: settings.apiKey,
+      authDomain: host,
+      databaseURL: server.url,
+      projectId: settings.projectId,
+      storageBucket: host,
+      messagingSenderId: settings.messagingSenderId,
+    },
+    async close() {
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The app's services as one device of a freshly signed-up user sees them. */
+export interface Device {
+  readonly app: VantrelApp;
+  readonly user: User;
+  readonly auth: AuthService;
+  readonly loadouts: LoadoutService;
+  readonly userLoadouts: UserLoadoutService;
+  readonly items: ItemService;
+}
+
+export async function signedUpDevice(config: BackendConfig): Promise<Device> {
+  const app = createVantrelApp(config, { sessionStore: memoryStore() });
+  const injector = Injector.create({
+    providers: [{ provide: Backend, useValue: app }, AuthService, LoadoutService, UserLoadoutService, ItemService],
+  });
+  const auth = injector.get(AuthService);
+  const user = await auth.signupUser(`hiker.${Math.random().toString(36).slice(2, 10)}@example.com`, 'secret1');
+  return { app, user, auth, loadouts: injector.get(LoadoutService), userLoadouts: injector.get(UserLoadoutService), items: injector.get(ItemService) };
+}
+
+/** The first delivery of a live read that passes `ok`. */
+export function until<T>(read$: Observable<T>, ok: (value: T) => boolean): Promise<T> {
+  return firstValueFrom(read$.pipe(filter(ok), timeout({ first: 5_000, with: () => throwError(() => new Error('The database never reached the expected state.')) })));
+}
+
+/**
+ * Resolves once every write that the handlers of an earlier one-shot read of `query` issued has
+ * been applied: a connection's reads are answered, and its writes applied, in the order sent.
+ */
+export async function afterHandlersOf(device: Device, query: Query): Promise<void> {
+  await firstValueFrom(query.values$());
+  await device.app.database.ref(`account/${device.user.uid}`).update({ first_name: 'Tester' });
+}
