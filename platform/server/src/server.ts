@@ -114,8 +114,3 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
       })()),
   };
 }
-
-/** Starts the server as `npm start` does, with the access policy and plugins of the deployment. */
-export function startServer(settings: Settings, policy: AccessPolicy, plugins: readonly ServerPlugin[] = []): Promise<RunningServer> {
-  return createServer({ settings, policy, plugins, logLevel: 'info' });
-}

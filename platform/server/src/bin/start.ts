@@ -1,14 +1,12 @@
 #!/usr/bin/env node
-import { allowAll } from '../db/policy.js';
-import { startServer } from '../server.js';
 import { SettingsError, loadSettings } from '../settings.js';
+import { startVantrel } from '../vantrel.js';
 
-// Until the accounts service supplies the access rules, this entry runs without any: it says so loudly.
 async function main(): Promise<void> {
   const settings = loadSettings();
-  console.warn('Warning: no access rules are installed; every client may read and write everything.');
-  const server = await startServer(settings, allowAll);
-  console.log(`Vantrel server listening on ${server.url}`);
+  const server = await startVantrel(settings, { logLevel: process.env['LOG_LEVEL'] ?? 'warn' });
+  const engine = settings.databaseUrl ? 'PostgreSQL' : `SQLite in ${settings.dataDir}`;
+  console.log(`Vantrel server listening on ${server.url} (${engine}${settings.appDir ? ', serving the app' : ''})`);
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
       server.close().then(

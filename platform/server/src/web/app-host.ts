@@ -43,10 +43,10 @@ export async function registerAppHost(app: FastifyInstance, appDir: string, sett
     root: appDir,
     index: false,
     wildcard: true,
-    setHeaders(res, path) {
+    setHeaders(reply, path) {
       // Angular names its bundles by content hash; everything else may change between builds.
       const hashed = /-[A-Z0-9]{8}\.(js|css)$/.test(path);
-      res.setHeader('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+      reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
     },
   });
 

@@ -1,0 +1,32 @@
+import { accessTokens, accountsPlugin } from './accounts/index.js';
+import { picturesPlugin } from './files/index.js';
+import { createAccessPolicy } from './rules/policy.js';
+import { deployment } from './seed/index.js';
+import { createServer, type RunningServer, type ServerPlugin } from './server.js';
+import type { Settings } from './settings.js';
+import { registerAppHost, type DeploymentSettings } from './web/app-host.js';
+
+export interface VantrelServer extends RunningServer {
+  /** What the app is built with: backend settings and the shared pictures' addresses. */
+  deployment(): DeploymentSettings;
+}
+
+export interface VantrelOptions {
+  readonly now?: () => number;
+  readonly logLevel?: string;
+}
+
+/**
+ * The whole deployment on one server: the realtime database under the access rules, accounts,
+ * the picture store, the shared pictures and catalogue, and the built app when settings name one.
+ */
+export async function startVantrel(settings: Settings, { now = Date.now, logLevel = 'info' }: VantrelOptions = {}): Promise<VantrelServer> {
+  const tokens = accessTokens(settings, now);
+  const verifyAccessToken = (token: string) => tokens.verify(token);
+  const shared = deployment();
+  const plugins: ServerPlugin[] = [accountsPlugin({ tokens, now }), picturesPlugin({ verifyAccessToken }), shared.plugin];
+  const appDir = settings.appDir;
+  if (appDir) plugins.push((app) => registerAppHost(app, appDir, shared.settings));
+  const server = await createServer({ settings, policy: createAccessPolicy({ verifyAccessToken }), plugins, logLevel });
+  return Object.assign(server, { deployment: shared.settings });
+}
