@@ -11,7 +11,7 @@ import {
   type SnapshotMessage,
 } from '@vantrel/core';
 import { copyValue, keyedRecord } from './copy.js';
-import { applyWrites, childOf, childrenTouched, type LocalWrite } from './overlay.js';
+import { applyWrite, applyWrites, childOf, childrenTouched, type LocalWrite } from './overlay.js';
 import { SortedRecords } from './sorted-records.js';
 
 export type ReadFormat = 'value' | 'values' | 'keyed';
@@ -67,7 +67,10 @@ export abstract class LiveRead {
     this.writes.add(write);
     if (touched === 'all') this.wholeWrites.add(write);
     else for (const key of touched) this.childWrites.set(key, [...(this.childWrites.get(key) ?? []), write]);
-    this.reevaluate(touched);
+    if (this.hasSnapshot) {
+      this.layOver(write, touched);
+      this.changed(this);
+    }
     return true;
   }
 
@@ -128,11 +131,20 @@ export abstract class LiveRead {
     return [...this.location, key];
   }
 
+  /** Brings the view up to date with a write just added, the newest of all. */
+  protected layOver(_write: LocalWrite, touched: 'all' | readonly string[]): void {
+    this.recompute(touched);
+  }
+
   private reevaluate(touched: 'all' | readonly string[]): void {
     if (!this.hasSnapshot) return;
+    this.recompute(touched);
+    this.changed(this);
+  }
+
+  private recompute(touched: 'all' | readonly string[]): void {
     if (touched === 'all') this.recomputeAll();
     else for (const key of touched) this.recomputeChild(key);
-    this.changed(this);
   }
 
   protected abstract takeSnapshot(message: SnapshotMessage): void;
@@ -160,6 +172,12 @@ export class ValueRead extends LiveRead {
 
   protected takeSnapshot(message: SnapshotMessage): void {
     this.server = 'value' in message ? message.value : null;
+  }
+
+  protected override layOver(write: LocalWrite): void {
+    // The view is the server's value with every pending write applied in order; a new write
+    // comes last, so applying it to the view is all there is to do.
+    this.view = applyWrite(this.location, this.view, write);
   }
 
   protected recomputeAll(): void {
