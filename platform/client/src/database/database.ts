@@ -56,6 +56,10 @@ function wireError(error: WireError): DatabaseError {
   return new DatabaseError(error.code, error.message);
 }
 
+function closedError(): DatabaseError {
+  return new DatabaseError('unavailable', 'The database client is closed (app.close()); create a new app to go on.');
+}
+
 function settleToken(waiter: TokenWaiter, uid: string | null, error: WireError | undefined): void {
   if (error) waiter.reject(wireError(error));
   else waiter.resolve(uid);
@@ -137,7 +141,7 @@ export class DatabaseClient implements Database, TreeAccess {
 
   /** Sends reads and writes from now on under `token`; see AuthDeps.setDatabaseToken. */
   setAccessToken(token: string | null): Promise<string | null> {
-    if (this.closed) return rejected(new DatabaseError('unavailable', 'The database client is closed.'));
+    if (this.closed) return rejected(closedError());
     this.token = token;
     this.tokenGeneration++;
     const waiter = completion<string | null>();
@@ -150,7 +154,6 @@ export class DatabaseClient implements Database, TreeAccess {
     if (this.closed) return;
     this.closed = true;
     this.connection.stop();
-    const closedError = () => new DatabaseError('unavailable', 'The database client was closed before the server answered.');
     for (const write of this.pending.values()) write.done.reject(closedError());
     this.pending.clear();
     for (const waiters of [...this.tokenRequests.values(), this.tokenWaitersForWelcome]) for (const w of waiters) w.reject(closedError());
@@ -178,7 +181,7 @@ export class DatabaseClient implements Database, TreeAccess {
   }
 
   write(op: WriteOp, path: Path, value: unknown): Promise<void> {
-    if (this.closed) return rejected(new DatabaseError('unavailable', 'The database client is closed.'));
+    if (this.closed) return rejected(closedError());
     let stored: JsonValue;
     try {
       stored = checkedValue(op, path, value);
