@@ -80,7 +80,14 @@ function attachDatabaseSocket(app: FastifyInstance, context: ServerContext, log:
  */
 export async function createServer(options: ServerOptions): Promise<RunningServer> {
   const { settings, policy } = options;
-  const app = Fastify({ logger: { level: options.logLevel ?? 'warn' }, bodyLimit: LIMITS.maxMessageBytes });
+  const app = Fastify({
+    logger: {
+      level: options.logLevel ?? 'warn',
+      // Reset links and picture addresses carry their tokens in the query: never log it.
+      serializers: { req: (request: { method: string; url: string }) => ({ method: request.method, url: request.url.split('?')[0] }) },
+    },
+    bodyLimit: LIMITS.maxMessageBytes,
+  });
   const log = app.log;
   const database = await RealtimeDatabase.open({
     dataDir: settings.dataDir,
