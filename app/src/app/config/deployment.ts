@@ -36,7 +36,7 @@ export class DeploymentError extends Error {}
  * page carries none, and checks that every setting is present (the client library checks the
  * form of the backend settings when it connects).
  */
-export async function readDeployment(doc: Document, fetchFile: typeof fetch = fetch): Promise<Deployment> {
+export async function readDeployment(doc: Pick<Document, 'getElementById'>, fetchFile: typeof fetch = fetch): Promise<Deployment> {
   const tag = doc.getElementById(DEPLOYMENT_TAG_ID);
   const text = tag ? (tag.textContent ?? '') : await fetchDeploymentFile(fetchFile);
   let parsed: unknown;
@@ -71,41 +71,34 @@ function isFields(value: unknown): value is Fields {
 
 export function checkDeployment(value: unknown): Deployment {
   const problems: string[] = [];
-  const text = (from: Fields, name: string, where: string): string => {
-    const found = from[name];
-    if (typeof found === 'string' && found.length > 0) return found;
-    problems.push(`${where}${name} must be a non-empty text`);
-    return '';
-  };
-  const group = (from: Fields, name: string): Fields => {
-    const found = from[name];
-    if (isFields(found)) return found;
-    problems.push(`${name} must be an object`);
-    return {};
+  /** Reads the texts of one object of the settings, noting every one that is missing. */
+  const textsOf = (from: unknown, prefix: string) => {
+    if (!isFields(from)) problems.push(prefix ? `${prefix.slice(0, -1)} must be an object` : 'the settings must be a JSON object');
+    const fields = isFields(from) ? from : {};
+    return (name: string): string => {
+      const found = fields[name];
+      if (typeof found === 'string' && found.length > 0) return found;
+      if (isFields(from)) problems.push(`${prefix}${name} must be a non-empty text`);
+      return '';
+    };
   };
 
-  const root = isFields(value) ? value : {};
-  if (!isFields(value)) problems.push('the settings must be a JSON object');
-  const backend = group(root, 'backendConfig');
-  const backendConfig: BackendConfig = {
-    apiKey: text(backend, 'apiKey', 'backendConfig.'),
-    authDomain: text(backend, 'authDomain', 'backendConfig.'),
-    databaseURL: text(backend, 'databaseURL', 'backendConfig.'),
-    projectId: text(backend, 'projectId', 'backendConfig.'),
-    storageBucket: text(backend, 'storageBucket', 'backendConfig.'),
-    messagingSenderId: text(backend, 'messagingSenderId', 'backendConfig.'),
-  };
-  const starter = group(root, 'starterImages');
+  const root = textsOf(value, '');
+  const fields = isFields(value) ? value : {};
+  const backend = textsOf(fields['backendConfig'], 'backendConfig.');
+  const starter = textsOf(fields['starterImages'], 'starterImages.');
   const deployment: Deployment = {
-    backendConfig,
-    defaultItemImage: text(root, 'defaultItemImage', ''),
-    defaultProfileImage: text(root, 'defaultProfileImage', ''),
-    starterImages: {
-      hat: text(starter, 'hat', 'starterImages.'),
-      jacket: text(starter, 'jacket', 'starterImages.'),
-      pants: text(starter, 'pants', 'starterImages.'),
-      boots: text(starter, 'boots', 'starterImages.'),
+    backendConfig: {
+      apiKey: backend('apiKey'),
+      authDomain: backend('authDomain'),
+      databaseURL: backend('databaseURL'),
+      projectId: backend('projectId'),
+      storageBucket: backend('storageBucket'),
+      messagingSenderId: backend('messagingSenderId'),
     },
+    defaultItemImage: root('defaultItemImage'),
+    defaultProfileImage: root('defaultProfileImage'),
+    starterImages: { hat: starter('hat'), jacket: starter('jacket'), pants: starter('pants'), boots: starter('boots') },
   };
   if (problems.length > 0) throw new DeploymentError(`The deployment settings are incomplete: ${problems.join('; ')}.`);
   return deployment;
