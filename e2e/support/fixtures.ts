@@ -12,6 +12,8 @@ export interface ServerInfo {
 }
 
 interface TestFixtures {
+  /** What the test's pages said on their consoles; attached to a failed test. */
+  browserLog: void;
   /** Fresh credentials nobody has signed up with yet. */
   account: Account;
   /** Another device of a user: a Node client signed in (or up); every one is closed when the test ends. */
@@ -33,6 +35,16 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     { scope: 'worker' },
   ],
   baseURL: async ({ server }, use) => use(server.url),
+  browserLog: [
+    async ({ context }, use, testInfo) => {
+      const lines: string[] = [];
+      context.on('console', (message) => lines.push(`${message.type()}: ${message.text()}`));
+      context.on('weberror', (error) => lines.push(`uncaught: ${error.error().message}`));
+      await use();
+      if (testInfo.status !== testInfo.expectedStatus && lines.length > 0) await testInfo.attach('browser console', { body: lines.join('\n') });
+    },
+    { auto: true },
+  ],
   account: async ({}, use, testInfo) => {
     accountsMade += 1;
     const tag = `${Date.now().toString(36)}-${testInfo.workerIndex}-${accountsMade}`;

@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -14,10 +14,12 @@ const START_TIMEOUT_MS = 30_000;
 /** How long a stopped server may take to finish its queued writes before it is killed. */
 const STOP_TIMEOUT_MS = 5_000;
 
-/** A Vantrel server of its own for one test run: fresh data folder, free port on loopback. */
+/** A Vantrel server of its own for one run: fresh data folder, free port on loopback. */
 export interface VantrelServer {
   readonly url: string;
   readonly dataDir: string;
+  /** Everything the server printed so far, for diagnosing a failed run. */
+  output(): string;
   stop(): Promise<void>;
 }
 
@@ -69,15 +71,22 @@ function stopProcess(child: ChildProcess): Promise<void> {
   });
 }
 
-/** Starts the real server with the built app, as a deployment would, and waits until it listens. */
+/**
+ * Starts the real server with the built app, as a deployment would, and waits until it listens.
+ * It serves a copy of the build: a rebuild during the run would otherwise swap the hashed files
+ * under a start page that the server read at boot.
+ */
 export async function startVantrelServer(): Promise<VantrelServer> {
   assertBuilt();
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
-  const dataDir = mkdtempSync(join(tmpdir(), 'vantrel-e2e-'));
+  const runDir = mkdtempSync(join(tmpdir(), 'vantrel-e2e-'));
+  const dataDir = join(runDir, 'data');
+  const servedApp = join(runDir, 'app');
+  cpSync(appDir, servedApp, { recursive: true });
   const child = spawn(process.execPath, [serverEntry], {
     cwd: repoRoot,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, APP_DIR: appDir, PUBLIC_URL: url, SMTP_URL: '' },
+    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, APP_DIR: servedApp, PUBLIC_URL: url, SMTP_URL: '' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let log = '';
@@ -87,9 +96,10 @@ export async function startVantrelServer(): Promise<VantrelServer> {
   return {
     url,
     dataDir,
+    output: () => log,
     async stop() {
       await stopProcess(child);
-      rmSync(dataDir, { recursive: true, force: true });
+      rmSync(runDir, { recursive: true, force: true });
     },
   };
 }
