@@ -186,10 +186,11 @@ async function measureThroughput(clients: SignedIn[]): Promise<number> {
   const stopAt = started + COUNTS.throughputSeconds * 1000;
   await Promise.all(
     clients.map(async ({ app, uid }) => {
-      const list = app.database.ref(`userInventory/${uid}/items`);
+      const list = app.database.ref('userLoadouts');
+      let i = 0;
       const lane = async () => {
         while (performance.now() < stopAt) {
-          await list.push({ name: 'Bench item', description: '', price: '1', weight: '0.5', type: 'pack', image: '', is_packed: false, is_checked: false }).done;
+          await list.push(link(uid, i++)).done;
           acked++;
         }
       };

@@ -75,6 +75,22 @@ function ownerOf(record: JsonValue, field: string): JsonValue | undefined {
  */
 export const SERVER_PRINCIPAL: Principal = Object.freeze({ uid: '(the Vantrel server)' });
 
+/**
+ * The record a write lands in: the list's record, or, for a write inside one of its maps (an item
+ * of an inventory or of a loadout), that map's entry. Only that record is read and checked, so a
+ * write costs the same however many items its inventory or loadout holds.
+ */
+function targetRecord(rule: ListRule, path: Path): { readonly path: Path; readonly shape: Shape } {
+  let shape = rule.record;
+  let depth = 2;
+  for (;;) {
+    const entryShape = shape.maps?.[path[depth]!];
+    if (!entryShape || path.length < depth + 2) return { path: path.slice(0, depth), shape };
+    shape = entryShape;
+    depth += 2;
+  }
+}
+
 export async function writeProblem(principal: Principal | null, write: WriteRequest, read: (path: Path) => Promise<JsonValue>): Promise<string | null> {
   if (principal === SERVER_PRINCIPAL) return null;
   if (!principal) return 'Sign in to change data.';
@@ -86,19 +102,24 @@ export async function writeProblem(principal: Principal | null, write: WriteRequ
   if (rule.write.by === 'own-key' && key !== principal.uid) return `"${list}/${key}" belongs to another user; you may change only "${list}/${principal.uid}".`;
   if (write.op === 'update' && !isObject(write.value)) return 'An update needs an object of fields to merge.';
 
-  const recordPath = [list!, key];
-  const stored = await read(recordPath);
-  const result = afterWrite(stored, write, write.path.slice(2));
+  const target = targetRecord(rule, write.path);
+  const stored = await read(target.path);
+  const result = afterWrite(stored, write, write.path.slice(target.path.length));
   if (rule.write.by === 'owner-field') {
     const field = rule.write.field;
-    if (stored !== null && ownerOf(stored, field) !== principal.uid) return `"${list}/${key}" belongs to another user.`;
-    if (result !== null && ownerOf(result, field) !== principal.uid) return `A record of "${list}" must keep ${field} set to your uid ("${principal.uid}").`;
-    const source = rule.write.copyOf;
-    if (stored === null && result !== null && source && ownerOf(await read([source, key]), field) !== principal.uid) {
-      return `"${list}/${key}" can only be made for a record of "${source}" of yours under the same key.`;
+    if (target.path.length > 2) {
+      // A write inside the record's maps leaves its owner field as it is: the record must be theirs already.
+      if ((await read([list!, key, field])) !== principal.uid) return `"${list}/${key}" belongs to another user, or does not exist yet.`;
+    } else {
+      if (stored !== null && ownerOf(stored, field) !== principal.uid) return `"${list}/${key}" belongs to another user.`;
+      if (result !== null && ownerOf(result, field) !== principal.uid) return `A record of "${list}" must keep ${field} set to your uid ("${principal.uid}").`;
+      const source = rule.write.copyOf;
+      if (stored === null && result !== null && source && ownerOf(await read([source, key]), field) !== principal.uid) {
+        return `"${list}/${key}" can only be made for a record of "${source}" of yours under the same key.`;
+      }
     }
   }
-  return result === null ? null : shapeProblem(rule.record, result, `${list}/${key}`);
+  return result === null ? null : shapeProblem(target.shape, result, target.path.join('/'));
 }
 
 export interface AccessPolicyDeps {
