@@ -17,7 +17,7 @@ async function swipe(page: Page, direction: 'left' | 'right'): Promise<void> {
 test('the slides lead to signup and their label turns to "Continue > " once the last slide was shown', async ({ page }) => {
   await page.goto('/');
   const intro = screen(page, 'intro');
-  const skip = intro.locator('ion-button');
+  const skip = intro.locator('ion-button.skip');
   const heading = (name: string) => intro.getByRole('heading', { name, exact: true });
   // The label's trailing blank is part of the text, so compare the raw text.
   const label = () => skip.evaluate((element) => element.textContent);

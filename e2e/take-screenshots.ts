@@ -1,0 +1,41 @@
+// Screenshots of the first screens at the phone viewport, for e2e/screenshots/.
+// Run from the repository root after building: npx tsx e2e/take-screenshots.ts
+import { expect, type Page } from '@playwright/test';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { button, expectAddress, screen, signUp, type Segment } from './support/screens.js';
+import { repoRoot } from './support/server.js';
+import { freshPage, withChromium, withServer } from './support/standalone.js';
+
+const folder = join(repoRoot, 'e2e/screenshots');
+
+/** Waits for the screen's transition and pictures, then stores it as a small palette PNG. */
+async function shoot(page: Page, segment: Segment, name: string): Promise<void> {
+  await expect(screen(page, segment)).toBeVisible();
+  await expectAddress(page, segment);
+  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
+  await page.waitForLoadState('networkidle');
+  await page.waitForFunction(() => [...document.images].every((image) => image.complete));
+  const png = await page.screenshot({ animations: 'disabled' });
+  const file = join(folder, `${name}.png`);
+  await sharp(png).png({ palette: true, quality: 90, dither: 0, compressionLevel: 9 }).toFile(file);
+  console.log(`wrote ${file}`);
+}
+
+mkdirSync(folder, { recursive: true });
+await withServer((server) =>
+  withChromium(async (browser) => {
+  const visitor = await freshPage(browser, server);
+  await visitor.goto('/');
+  await shoot(visitor, 'intro', 'slides');
+  await button(screen(visitor, 'intro'), 'Skip').click();
+  await shoot(visitor, 'signup', 'signup');
+  await button(screen(visitor, 'signup'), 'Sign in!').click();
+  await shoot(visitor, 'login', 'login');
+
+  const hiker = await freshPage(browser, server);
+  await signUp(hiker, { email: `screenshots-${Date.now().toString(36)}@example.com`, password: 'trail-mix-42' });
+  await shoot(hiker, 'build', 'build');
+  }),
+);
