@@ -46,7 +46,7 @@ export async function fill(scope: Locator, values: Readonly<Record<string, strin
   for (const [label, value] of Object.entries(values)) await input(scope, label).fill(value);
 }
 
-/** The Build screen's figure: name above, totals below. */
+/** The headings of the loadouts that Build shows: normally one, the active loadout's name. */
 export function buildHeading(page: Page): Locator {
   return screen(page, 'build').getByRole('heading', { level: 2 });
 }
@@ -102,11 +102,13 @@ export function tabButton(page: Page, title: string): Locator {
 export async function watchOverlays(page: Page): Promise<() => Promise<string[]>> {
   await page.evaluate(() => {
     const seen: string[] = [];
-    const overlay = (node: Node) => (node instanceof HTMLElement && /^ION-(LOADING|ALERT)$/.test(node.tagName) ? node.tagName.slice(4).toLowerCase() : null);
+    const note = (nodes: NodeList, sign: string) => {
+      for (const node of nodes) if (node instanceof HTMLElement && /^ION-(LOADING|ALERT)$/.test(node.tagName)) seen.push(sign + node.tagName.slice(4).toLowerCase());
+    };
     new MutationObserver((changes) => {
       for (const change of changes) {
-        for (const node of change.addedNodes) if (overlay(node)) seen.push(`+${overlay(node)}`);
-        for (const node of change.removedNodes) if (overlay(node)) seen.push(`-${overlay(node)}`);
+        note(change.addedNodes, '+');
+        note(change.removedNodes, '-');
       }
     }).observe(document.body, { childList: true, subtree: true });
     (window as { overlaysSeen?: string[] }).overlaysSeen = seen;
