@@ -1,18 +1,12 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
+import type { BackendConfig } from '@vantrel/core';
 import type { FastifyInstance } from 'fastify';
 
 /** What the app is built with: how to reach the backend and the stored default pictures. */
 export interface DeploymentSettings {
-  readonly backendConfig: {
-    readonly apiKey: string;
-    readonly authDomain: string;
-    readonly databaseURL: string;
-    readonly projectId: string;
-    readonly storageBucket: string;
-    readonly messagingSenderId: string;
-  };
+  readonly backendConfig: BackendConfig;
   readonly defaultItemImage: string;
   readonly defaultProfileImage: string;
   readonly starterImages: { readonly hat: string; readonly jacket: string; readonly pants: string; readonly boots: string };
