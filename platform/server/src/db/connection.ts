@@ -69,7 +69,23 @@ export class Connection {
       this.closed();
       return;
     }
+    this.cork();
     this.socket.send(JSON.stringify(message));
+  }
+
+  // A batch answers many writes at once: holding the TCP socket corked until the current job is
+  // done sends them in one system call instead of one per frame.
+  private corked = false;
+  private cork(): void {
+    if (this.corked) return;
+    const tcp = (this.socket as unknown as { _socket?: { cork(): void; uncork(): void } })._socket;
+    if (!tcp) return;
+    this.corked = true;
+    tcp.cork();
+    process.nextTick(() => {
+      this.corked = false;
+      tcp.uncork();
+    });
   }
 
   private fail(error: WireError): void {

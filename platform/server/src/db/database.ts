@@ -77,8 +77,8 @@ export class RealtimeDatabase {
     this.writer.external(paths);
   }
 
-  lastSeq(clientId: string): Promise<number> {
-    return this.store.lastSeq(this.adapter, clientId);
+  async lastSeq(clientId: string): Promise<number> {
+    return (await this.store.lastSeqs(this.adapter, [clientId])).get(clientId)!;
   }
 
   /**

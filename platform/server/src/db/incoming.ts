@@ -11,7 +11,7 @@ import {
   type WriteOp,
 } from '@vantrel/core';
 import { leafRows } from './tree/leaves.js';
-import type { WriteStep } from './writer.js';
+import type { WriteStep } from './tree/store.js';
 
 /** A write message checked and turned into the locations it replaces. */
 export interface PreparedWrite {

@@ -1,10 +1,20 @@
-import { DatabaseError, pathToString, type JsonValue, type Path, type ServerMessage, type WireError, type WriteOp } from '@vantrel/core';
+import {
+  DatabaseError,
+  getAt,
+  isAncestorOrSame,
+  pathToString,
+  setAt,
+  type JsonValue,
+  type Path,
+  type ServerMessage,
+  type WireError,
+  type WriteOp,
+} from '@vantrel/core';
 import type { SqlAdapter, SqlExecutor } from './sql/adapter.js';
-import type { LeafRow } from './sql/dialects.js';
 import type { Change, LiveHub } from './live/hub.js';
 import type { Delivery, QuerySubscription } from './live/subscription.js';
 import type { AccessPolicy, Principal } from './policy.js';
-import type { TreeStore } from './tree/store.js';
+import type { TreeStore, WriteStep } from './tree/store.js';
 
 /** Most writes committed in one transaction. */
 const MAX_BATCH = 1000;
@@ -12,14 +22,6 @@ const MAX_BATCH = 1000;
 export const CHANGES_CHANNEL = 'vantrel_tree_changes';
 /** PostgreSQL refuses NOTIFY payloads of 8000 bytes and more. */
 const MAX_NOTIFY_BYTES = 7000;
-
-/** One location a write replaces, ready to store. */
-export interface WriteStep {
-  readonly path: Path;
-  /** The new value, normalised (null removes). */
-  readonly value: JsonValue;
-  readonly rows: readonly LeafRow[];
-}
 
 /** A write as it waits for its batch. */
 export interface QueuedWrite {
@@ -36,9 +38,104 @@ export interface QueuedWrite {
   readonly refusal: DatabaseError | null;
 }
 
+interface Verdict {
+  readonly write: QueuedWrite;
+  /** Settled before (its seq is not above the client's last): acknowledged again, not applied. */
+  readonly resent: boolean;
+  error: DatabaseError | null;
+}
+
 interface Outcome {
   readonly write: QueuedWrite;
   readonly error: WireError | null;
+}
+
+/** Reads made in the same turn of the event loop, answered by one statement. */
+function batchedReads(store: TreeStore, tx: SqlExecutor): (path: Path) => Promise<JsonValue> {
+  let queued: Map<string, Array<{ resolve: (value: JsonValue) => void; reject: (error: unknown) => void }>> | null = null;
+  const flush = async (): Promise<void> => {
+    const waiting = queued!;
+    queued = null;
+    try {
+      const paths = [...waiting.keys()];
+      const values = await store.readMany(tx, '', paths.filter((path) => path !== ''));
+      if (waiting.has('')) values.set('', await store.readValue(tx, []));
+      for (const [path, callers] of waiting) for (const caller of callers) caller.resolve(values.get(path) ?? null);
+    } catch (error) {
+      for (const callers of waiting.values()) for (const caller of callers) caller.reject(error);
+    }
+  };
+  return (path) =>
+    new Promise((resolve, reject) => {
+      if (!queued) {
+        queued = new Map();
+        queueMicrotask(() => void flush());
+      }
+      const id = pathToString(path);
+      let callers = queued.get(id);
+      if (!callers) queued.set(id, (callers = []));
+      callers.push({ resolve, reject });
+    });
+}
+
+/** The value at `path` once the pending steps (in order) are applied to what is stored there. */
+function throughPending(stored: JsonValue, path: Path, pending: readonly WriteStep[]): JsonValue {
+  let value = stored;
+  for (const step of pending) {
+    if (isAncestorOrSame(step.path, path)) value = getAt(step.value, path.slice(step.path.length));
+    else if (isAncestorOrSame(path, step.path)) value = setAt(value, step.path.slice(path.length), step.value);
+  }
+  return value;
+}
+
+/**
+ * The steps of a batch's writes, indexed by path, so that an access check reads through only the
+ * earlier steps at, above or below the location it reads, not through every write before it.
+ */
+class PendingSteps {
+  private count = 0;
+  /** Steps by the path they write. */
+  private readonly at = new Map<string, Array<readonly [number, WriteStep]>>();
+  /** Steps by every path above the one they write. */
+  private readonly under = new Map<string, Array<readonly [number, WriteStep]>>();
+
+  add(steps: readonly WriteStep[]): void {
+    for (const step of steps) {
+      const entry = [this.count++, step] as const;
+      let prefix = '';
+      for (let i = 0; i < step.path.length; i++) {
+        push(this.under, prefix, entry);
+        prefix = i === 0 ? step.path[0]! : prefix + '/' + step.path[i]!;
+      }
+      push(this.at, prefix, entry);
+    }
+  }
+
+  /** How many steps have been added so far: a check sees only the steps before its own write. */
+  mark(): number {
+    return this.count;
+  }
+
+  /** The steps added before `before` that write at, above or below `path`, in the order they were added. */
+  touching(path: Path, before: number): WriteStep[] {
+    const found: Array<readonly [number, WriteStep]> = [...(this.at.get('') ?? [])];
+    let prefix = '';
+    for (let i = 0; i < path.length; i++) {
+      prefix = i === 0 ? path[0]! : prefix + '/' + path[i]!;
+      found.push(...(this.at.get(prefix) ?? []));
+    }
+    found.push(...(this.under.get(prefix) ?? []));
+    return found
+      .filter(([n]) => n < before)
+      .sort((a, b) => a[0] - b[0])
+      .map(([, step]) => step);
+  }
+}
+
+function push<T>(map: Map<string, T[]>, key: string, item: T): void {
+  const list = map.get(key);
+  if (list) list.push(item);
+  else map.set(key, [item]);
 }
 
 export interface WriterLog {
@@ -148,38 +245,60 @@ export class Writer {
   }
 
   private async apply(tx: SqlExecutor, batch: readonly QueuedWrite[]): Promise<{ outcomes: Outcome[]; deliveries: Delivery[] }> {
-    const lastSeqs = new Map<string, { seq: number; changed: boolean }>();
-    const outcomes: Outcome[] = [];
+    const lastSeqs = await this.store.lastSeqs(tx, [...new Set(batch.map((write) => write.clientId))]);
+    const settled = new Map<string, number>();
+    const verdicts: Verdict[] = batch.map((write) => {
+      if (write.seq <= (settled.get(write.clientId) ?? lastSeqs.get(write.clientId)!)) return { write, resent: true, error: null };
+      settled.set(write.clientId, write.seq);
+      return { write, resent: false, error: write.refusal };
+    });
+    await this.checkAccess(tx, verdicts.filter((v) => !v.resent && v.error === null));
     const changes: Change[] = [];
-    for (const write of batch) {
-      let last = lastSeqs.get(write.clientId);
-      if (!last) lastSeqs.set(write.clientId, (last = { seq: await this.store.lastSeq(tx, write.clientId), changed: false }));
-      if (write.seq <= last.seq) {
-        outcomes.push({ write, error: null });
-        continue;
-      }
-      last.seq = write.seq;
-      last.changed = true;
-      const error = write.refusal ?? (await this.permission(tx, write));
-      if (error) {
-        outcomes.push({ write, error: { code: error.code, message: error.message } });
-        continue;
-      }
-      for (const step of write.steps) {
-        await this.store.write(tx, step.path, step.rows);
+    const steps: WriteStep[] = [];
+    for (const verdict of verdicts) {
+      if (verdict.resent || verdict.error) continue;
+      for (const step of verdict.write.steps) {
+        steps.push(step);
         changes.push({ path: step.path, value: step.value });
       }
-      outcomes.push({ write, error: null });
     }
-    for (const [clientId, last] of lastSeqs) if (last.changed) await this.store.saveLastSeq(tx, clientId, last.seq);
+    await this.store.writeAll(tx, steps);
+    await this.store.saveLastSeqs(tx, settled);
     const deliveries = await this.hub.resolve(this.hub.plan(changes), tx);
     if (this.adapter.changes && changes.length > 0) await this.announce(tx, changes);
+    const outcomes = verdicts.map(({ write, error }) => ({ write, error: error ? { code: error.code, message: error.message } : null }));
     return { outcomes, deliveries };
   }
 
-  private async permission(tx: SqlExecutor, write: QueuedWrite): Promise<DatabaseError | null> {
+  /**
+   * Runs the access checks of a batch together, so their reads go to the database as one
+   * statement per round. Each check reads through the writes before it, assuming them allowed;
+   * where one is refused, the checks after it run again without it.
+   */
+  private async checkAccess(tx: SqlExecutor, verdicts: Verdict[]): Promise<void> {
+    const read = batchedReads(this.store, tx);
+    for (let from = 0; from < verdicts.length; ) {
+      const pending = new PendingSteps();
+      for (const earlier of verdicts.slice(0, from)) if (!earlier.error) pending.add(earlier.write.steps);
+      const round = verdicts.slice(from);
+      const errors = await Promise.all(
+        round.map((verdict) => {
+          const before = pending.mark();
+          const check = this.permission(verdict.write, async (path) => throughPending(await read(path), path, pending.touching(path, before)));
+          pending.add(verdict.write.steps);
+          return check;
+        }),
+      );
+      const refused = errors.findIndex((error) => error !== null);
+      if (refused < 0) return;
+      round[refused]!.error = errors[refused]!;
+      from += refused + 1;
+    }
+  }
+
+  private async permission(write: QueuedWrite, read: (path: Path) => Promise<JsonValue>): Promise<DatabaseError | null> {
     try {
-      const reason = await this.policy.checkWrite(write.principal, { op: write.op, path: write.path, value: write.value }, (path) => this.store.readValue(tx, path));
+      const reason = await this.policy.checkWrite(write.principal, { op: write.op, path: write.path, value: write.value }, read);
       return reason === null ? null : new DatabaseError('permission-denied', reason);
     } catch (error) {
       this.log.error(`The access check of a write to "${pathToString(write.path)}" failed`, error);

@@ -227,16 +227,18 @@ describe.each(ENGINES)('the database on $name', (engine) => {
       reader.sendRaw({ t: 'sub', sid, q: { path: r, orderBy: { by: 'child', child: 'tag' }, equalTo: 'even' } });
       const writes = [0, 2, 4, 1, 3].map((i, n) => client.write('update', `${r}/r0000${i}`, { tag: n % 2 === 0 ? 'odd' : 'even' }));
       await Promise.all(writes);
-      const marker = await client.write('set', `${r}/zzz`, { tag: 'even' });
-      expect(marker.t).toBe('ack');
-      await reader.next((m) => m.t === 'chg' && m.sid === sid && 'key' in m && m.key === 'zzz');
-      const view = new Map<string, JsonValue>();
-      for (const m of reader.received as ServerMessage[]) {
-        if (m.t === 'snap' && m.sid === sid && 'records' in m) for (const [k, v] of m.records) view.set(k, v);
-        if (m.t === 'chg' && m.sid === sid && 'key' in m) m.value === null ? view.delete(m.key) : view.set(m.key, m.value);
-      }
+      expect((await client.write('set', `${r}/zzz`, { tag: 'even' })).t).toBe('ack');
       const truth = (await read({ path: r, orderBy: { by: 'child', child: 'tag' }, equalTo: 'even' })) as Array<[string, JsonValue]>;
-      expect([...view.entries()].sort()).toEqual([...truth].sort());
+      const view = () => {
+        const records = new Map<string, JsonValue>();
+        for (const m of reader.received as ServerMessage[]) {
+          if (m.t === 'snap' && m.sid === sid && 'records' in m) for (const [k, v] of m.records) records.set(k, v);
+          if (m.t === 'chg' && m.sid === sid && 'key' in m) m.value === null ? records.delete(m.key) : records.set(m.key, m.value);
+        }
+        return JSON.stringify([...records.entries()].sort());
+      };
+      // Records that changed during the snapshot may arrive after later changes of other records.
+      await reader.next(() => view() === JSON.stringify([...truth].sort()));
       await reader.close();
     });
   });

@@ -4,7 +4,7 @@
  * through these types only.
  *
  * Statements use PostgreSQL-style numbered placeholders `$1, $2, ...` on every engine (the SQLite
- * adapter binds them as named parameters). Parameters are texts, numbers, booleans (SQLite stores
+ * adapter rewrites them to `?`; a `$` inside a quoted literal is left alone). Parameters are texts, numbers, booleans (SQLite stores
  * them as 1/0), null, or arrays of those (PostgreSQL only, e.g. `= ANY($1::text[])`).
  */
 export type DialectName = 'sqlite' | 'postgres';

@@ -104,7 +104,8 @@ function changeChannel(connectionString: string, options: PostgresOptions, closi
  * Server processes on one database hear each other through LISTEN/NOTIFY (`changes`).
  */
 export function openPostgres(connectionString: string, options: PostgresOptions = {}): SqlAdapter {
-  const pool = new pg.Pool({ connectionString, max: options.poolSize ?? 10 });
+  // The planner cannot estimate path ranges and would JIT-compile cheap statements for tens of milliseconds.
+  const pool = new pg.Pool({ connectionString, max: options.poolSize ?? 10, options: '-c jit=off' });
   pool.on('error', (error) => options.onError?.(error));
   // Transactions of one process run in turn, as on SQLite, so they never wait on each other's locks.
   const lock = new Mutex();

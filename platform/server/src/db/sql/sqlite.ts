@@ -4,36 +4,53 @@ import { dirname } from 'node:path';
 import type { SqlAdapter, SqlExecutor, SqlParam, SqlRow } from './adapter.js';
 import { Mutex } from './mutex.js';
 
-type Statement = Database.Statement<Record<string, unknown>, SqlRow>;
+type Statement = Database.Statement<unknown[], SqlRow>;
+
+/** A statement prepared with anonymous `?` placeholders, and which `$n` fills each of them. */
+interface Prepared {
+  readonly statement: Statement;
+  readonly order: readonly number[];
+}
+
+// Positional binding is a quarter cheaper than named binding in better-sqlite3, so `$n` becomes
+// `?` and a parameter used twice is bound twice. Quoted literals are left alone.
+const PLACEHOLDER = /'(?:[^']|'')*'|\$(\d+)/g;
 
 /** How many read-only connections long reads may hold open at once. */
 const MAX_READERS = 4;
 
 /** One better-sqlite3 connection with its prepared statements, speaking `$n` placeholders. */
 class SqliteConnection implements SqlExecutor {
-  private readonly statements = new Map<string, Statement>();
+  private readonly statements = new Map<string, Prepared>();
 
   constructor(readonly db: Database.Database) {}
 
-  private prepare(sql: string): Statement {
-    let statement = this.statements.get(sql);
-    if (!statement) {
-      statement = this.db.prepare<Record<string, unknown>, SqlRow>(sql);
-      this.statements.set(sql, statement);
+  private prepare(sql: string): Prepared {
+    let prepared = this.statements.get(sql);
+    if (!prepared) {
+      const order: number[] = [];
+      const text = sql.replace(PLACEHOLDER, (match, n: string | undefined) => {
+        if (n === undefined) return match;
+        order.push(Number(n) - 1);
+        return '?';
+      });
+      prepared = { statement: this.db.prepare<unknown[], SqlRow>(text), order };
+      this.statements.set(sql, prepared);
     }
-    return statement;
+    return prepared;
   }
 
   querySync<R extends SqlRow>(sql: string, params: readonly SqlParam[]): R[] {
-    const statement = this.prepare(sql);
-    const bound = bind(params);
-    if (statement.reader) return statement.all(bound) as R[];
-    statement.run(bound);
+    const { statement, order } = this.prepare(sql);
+    const bound = bind(params, order);
+    if (statement.reader) return statement.all(...bound) as R[];
+    statement.run(...bound);
     return [];
   }
 
   execSync(sql: string, params: readonly SqlParam[]): number {
-    return this.prepare(sql).run(bind(params)).changes;
+    const { statement, order } = this.prepare(sql);
+    return statement.run(...bind(params, order)).changes;
   }
 
   async query<R extends SqlRow = SqlRow>(sql: string, params: readonly SqlParam[] = []): Promise<R[]> {
@@ -45,15 +62,13 @@ class SqliteConnection implements SqlExecutor {
   }
 }
 
-// `$1` is a named parameter to SQLite, bound from the key "1".
-function bind(params: readonly SqlParam[]): Record<string, unknown> {
-  const out: Record<string, unknown> = {};
-  for (let i = 0; i < params.length; i++) {
-    const value = params[i];
+function bind(params: readonly SqlParam[], order: readonly number[]): unknown[] {
+  return order.map((index) => {
+    const value = params[index];
     if (Array.isArray(value)) throw new TypeError('SQLite statements take no array parameters; pass a JSON text and use json_each.');
-    out[String(i + 1)] = typeof value === 'boolean' ? (value ? 1 : 0) : value;
-  }
-  return out;
+    if (value === undefined) throw new TypeError(`The statement uses $${index + 1} but was given only ${params.length} parameters.`);
+    return typeof value === 'boolean' ? (value ? 1 : 0) : value;
+  });
 }
 
 /**

@@ -15,6 +15,8 @@ export interface ReadOptions {
   readonly yielding?: boolean;
 }
 
+type Leaf = StoredLeaf & Record<string, unknown>;
+
 const yieldToLoop = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 
 // Every path below "P" lies strictly between "P/" and "P0" ("0" follows "/" in byte order).
@@ -24,7 +26,8 @@ function below(path: string): { after: string; before: string | null } {
 
 const SCAN_BOUNDED = 'SELECT path, ord, txt FROM tree_leaves WHERE path > $1 AND path < $2 ORDER BY path LIMIT $3';
 const SCAN_OPEN = 'SELECT path, ord, txt FROM tree_leaves WHERE path > $1 ORDER BY path LIMIT $2';
-const LEAF_AT = 'SELECT path, ord, txt FROM tree_leaves WHERE path = $1';
+const SCAN_SELF_AND_BELOW = 'SELECT path, ord, txt FROM tree_leaves WHERE path = $1 OR (path > $2 AND path < $3) ORDER BY path LIMIT $4';
+const SCAN_ALL = 'SELECT path, ord, txt FROM tree_leaves WHERE path >= $1 ORDER BY path LIMIT $2';
 const MATCH_EQUAL = 'SELECT path FROM tree_leaves WHERE list = $1 AND child = $2 AND ord = $3';
 const MATCH_RANGE = 'SELECT path FROM tree_leaves WHERE list = $1 AND child = $2 AND ord >= $3 AND ord <= $4';
 
@@ -46,61 +49,63 @@ function indexedBounds(spec: QuerySpec): { child: string; low: string; high: str
 
 /** The tree engine: reads, queries and writes of the JSON tree over any dialect. */
 export class TreeStore {
-  private readonly recordsByKey: string;
-  private readonly deleteSubtree: string;
+  private readonly selectLastSeqs: string;
 
   constructor(private readonly dialect: Dialect) {
-    const keys = (alias: string) => dialect.textTable(1, alias);
-    // CROSS JOIN keeps the keys as the outer loop on SQLite, so each key is one index seek.
-    this.recordsByKey =
-      `SELECT n.path, n.ord, n.txt FROM ${keys('k')} CROSS JOIN tree_leaves n WHERE n.path = CAST($2 AS TEXT) || k.v ` +
-      `UNION ALL SELECT n.path, n.ord, n.txt FROM ${keys('j')} CROSS JOIN tree_leaves n WHERE n.path > CAST($2 AS TEXT) || j.v || '/' AND n.path < CAST($2 AS TEXT) || j.v || '0' ` +
-      'ORDER BY path';
-    this.deleteSubtree = `DELETE FROM tree_leaves WHERE ${dialect.inTexts('path', 1)} OR (path > $2 AND path < $3)`;
+    this.selectLastSeqs = `SELECT client_id, last_seq FROM write_clients WHERE ${dialect.inTexts('client_id', 1)}${dialect.forUpdate}`;
   }
 
-  /** Calls `onLeaf` for every leaf strictly below `path`, in path order. */
-  private async scanBelow(exec: SqlExecutor, path: string, onLeaf: (leaf: StoredLeaf) => void, options: ReadOptions): Promise<void> {
+  /** Calls `onLeaf` for every leaf below `path` (and at it, with `withSelf`), in path order. */
+  private async scan(exec: SqlExecutor, path: string, withSelf: boolean, onLeaf: (leaf: StoredLeaf) => void, options: ReadOptions): Promise<void> {
     const { after, before } = below(path);
-    let cursor = after;
+    let rows: Leaf[];
+    if (!withSelf) rows = await this.chunk(exec, after, before);
+    else if (before === null) rows = await exec.query<Leaf>(SCAN_ALL, ['', CHUNK_ROWS]);
+    else rows = await exec.query<Leaf>(SCAN_SELF_AND_BELOW, [path, after, before, CHUNK_ROWS]);
     for (;;) {
-      const rows =
-        before === null
-          ? await exec.query<StoredLeaf & Record<string, unknown>>(SCAN_OPEN, [cursor, CHUNK_ROWS])
-          : await exec.query<StoredLeaf & Record<string, unknown>>(SCAN_BOUNDED, [cursor, before, CHUNK_ROWS]);
       for (const row of rows) onLeaf(row);
       if (rows.length < CHUNK_ROWS) return;
-      cursor = rows[rows.length - 1]!.path;
       if (options.yielding) await yieldToLoop();
+      rows = await this.chunk(exec, rows[rows.length - 1]!.path, before);
     }
+  }
+
+  private chunk(exec: SqlExecutor, after: string, before: string | null): Promise<Leaf[]> {
+    return before === null ? exec.query<Leaf>(SCAN_OPEN, [after, CHUNK_ROWS]) : exec.query<Leaf>(SCAN_BOUNDED, [after, before, CHUNK_ROWS]);
   }
 
   /** The value at `path` (null when nothing is stored there). */
   async readValue(exec: SqlExecutor, path: Path, options: ReadOptions = {}): Promise<JsonValue> {
     const text = pathToString(path);
     const builder = new TreeBuilder(text);
-    const exact = await exec.query<StoredLeaf & Record<string, unknown>>(LEAF_AT, [text]);
-    if (exact[0]) {
-      builder.add(exact[0]);
-      return builder.value;
-    }
-    await this.scanBelow(exec, text, (leaf) => builder.add(leaf), options);
+    await this.scan(exec, text, true, (leaf) => builder.add(leaf), options);
     return builder.value;
   }
 
-  /** The current records under `keys` of the list at `list` (absent ones are missing from the map). */
-  async readRecords(exec: SqlExecutor, list: Path, keys: readonly string[], options: ReadOptions = {}): Promise<Map<string, JsonValue>> {
-    const listText = pathToString(list);
-    const prefix = listText === '' ? '' : listText + '/';
-    const records = new Map<string, JsonValue>();
-    const collector = new RecordCollector(listText, (key, value) => records.set(key, value));
+  /**
+   * The values at `prefix + key` for each key, in one statement per chunk of keys (absent ones are
+   * missing from the map). Keys may be whole paths (prefix "") but not the root.
+   */
+  async readMany(exec: SqlExecutor, prefix: string, keys: readonly string[], options: ReadOptions = {}): Promise<Map<string, JsonValue>> {
+    const builders = new Map<string, TreeBuilder>();
     for (let i = 0; i < keys.length; i += CHUNK_KEYS) {
-      const rows = await exec.query<StoredLeaf & Record<string, unknown>>(this.recordsByKey, [this.dialect.textsParam(keys.slice(i, i + CHUNK_KEYS)), prefix]);
-      for (const row of rows) collector.add(row);
-      collector.flush();
+      const rows = await exec.query<Leaf & { at: string }>(this.dialect.valuesAt, [this.dialect.textsParam(keys.slice(i, i + CHUNK_KEYS)), prefix]);
+      for (const row of rows) {
+        let builder = builders.get(row.at);
+        if (!builder) builders.set(row.at, (builder = new TreeBuilder(prefix + row.at)));
+        builder.add(row);
+      }
       if (options.yielding && i + CHUNK_KEYS < keys.length) await yieldToLoop();
     }
-    return records;
+    const values = new Map<string, JsonValue>();
+    for (const [key, builder] of builders) values.set(key, builder.value);
+    return values;
+  }
+
+  /** The current records under `keys` of the list at `list` (absent ones are missing from the map). */
+  readRecords(exec: SqlExecutor, list: Path, keys: readonly string[], options: ReadOptions = {}): Promise<Map<string, JsonValue>> {
+    const listText = pathToString(list);
+    return this.readMany(exec, listText === '' ? '' : listText + '/', keys, options);
   }
 
   /** The records of a query, in its order (ordering value, then key). */
@@ -123,34 +128,89 @@ export class TreeStore {
       for (const [key, value] of records) keep(key, value);
     } else {
       const collector = new RecordCollector(listText, keep);
-      await this.scanBelow(exec, listText, (leaf) => collector.add(leaf), options);
+      await this.scan(exec, listText, false, (leaf) => collector.add(leaf), options);
       collector.flush();
     }
     return sortEntries(spec, entries);
   }
 
-  /** Replaces the value at `path` (given as its leaf rows): primitive ancestors and the old subtree go. */
-  async write(tx: SqlExecutor, path: Path, rows: readonly LeafRow[]): Promise<void> {
-    if (path.length === 0) {
-      await tx.exec('DELETE FROM tree_leaves');
+  /**
+   * Applies writes in order, as few statements as the engine allows: what they delete and insert
+   * is netted out first (a leaf inserted by one write and deleted by a later one is never stored).
+   * A write replaces its location whole: primitive ancestors and the old subtree go.
+   */
+  async writeAll(tx: SqlExecutor, steps: readonly WriteStep[]): Promise<void> {
+    const net = new NetWrite();
+    for (const step of steps) net.add(step);
+    if (net.clearAll) await tx.exec('DELETE FROM tree_leaves');
+    if (net.exact.size > 0 || net.below.size > 0) await tx.exec(this.dialect.deleteLeaves, [this.dialect.textsParam([...net.exact]), this.dialect.textsParam([...net.below])]);
+    await this.dialect.insertLeaves(tx, [...net.rows.values()]);
+  }
+
+  /** The last settled seq of each client (0 for a client never seen); locks them until the transaction ends. */
+  async lastSeqs(exec: SqlExecutor, clientIds: readonly string[]): Promise<Map<string, number>> {
+    const rows = await exec.query<{ client_id: string; last_seq: number | string }>(this.selectLastSeqs, [this.dialect.textsParam(clientIds)]);
+    const seqs = new Map(clientIds.map((id) => [id, 0]));
+    for (const row of rows) seqs.set(row.client_id, Number(row.last_seq));
+    return seqs;
+  }
+
+  saveLastSeqs(tx: SqlExecutor, seqs: ReadonlyMap<string, number>): Promise<void> {
+    return this.dialect.saveLastSeqs(tx, seqs);
+  }
+}
+
+/** One location a write replaces, ready to store. */
+export interface WriteStep {
+  readonly path: Path;
+  /** The new value, normalised (null removes). */
+  readonly value: JsonValue;
+  readonly rows: readonly LeafRow[];
+}
+
+/** The combined effect of writes applied in order: what to delete from the stored tree, then what to insert. */
+class NetWrite {
+  clearAll = false;
+  /** Paths whose own leaf goes (the written locations and their ancestors). */
+  readonly exact = new Set<string>();
+  /** Paths whose whole subtree goes. */
+  readonly below = new Set<string>();
+  readonly rows = new Map<string, LeafRow>();
+  /** For each path, the pending rows below it (to drop them when a later write replaces it). */
+  private readonly rowsBelow = new Map<string, Set<string>>();
+
+  add(step: WriteStep): void {
+    if (step.path.length === 0) {
+      this.clearAll = true;
+      this.exact.clear();
+      this.below.clear();
+      this.rows.clear();
+      this.rowsBelow.clear();
     } else {
-      const own: string[] = [''];
-      for (let i = 1; i <= path.length; i++) own.push(path.slice(0, i).join('/'));
-      const target = own[own.length - 1]!;
-      await tx.exec(this.deleteSubtree, [this.dialect.textsParam(own), target + '/', target + '0']);
+      let prefix = '';
+      for (const segment of step.path) {
+        prefix = prefix === '' ? segment : prefix + '/' + segment;
+        this.exact.add(prefix);
+        this.drop(prefix);
+      }
+      this.below.add(prefix);
+      for (const path of [...(this.rowsBelow.get(prefix) ?? [])]) this.drop(path);
     }
-    await this.dialect.insertLeaves(tx, rows);
+    for (const row of step.rows) this.insert(row);
   }
 
-  async lastSeq(exec: SqlExecutor, clientId: string): Promise<number> {
-    const rows = await exec.query<{ last_seq: number | string }>(`SELECT last_seq FROM write_clients WHERE client_id = $1${this.dialect.forUpdate}`, [clientId]);
-    return rows[0] ? Number(rows[0].last_seq) : 0;
+  private insert(row: LeafRow): void {
+    this.rows.set(row.path, row);
+    for (let i = row.path.indexOf('/'); i >= 0; i = row.path.indexOf('/', i + 1)) {
+      const ancestor = row.path.slice(0, i);
+      let set = this.rowsBelow.get(ancestor);
+      if (!set) this.rowsBelow.set(ancestor, (set = new Set()));
+      set.add(row.path);
+    }
   }
 
-  async saveLastSeq(tx: SqlExecutor, clientId: string, seq: number): Promise<void> {
-    await tx.exec(
-      'INSERT INTO write_clients (client_id, last_seq) VALUES ($1, $2) ON CONFLICT (client_id) DO UPDATE SET last_seq = excluded.last_seq',
-      [clientId, seq],
-    );
+  private drop(path: string): void {
+    if (!this.rows.delete(path)) return;
+    for (let i = path.indexOf('/'); i >= 0; i = path.indexOf('/', i + 1)) this.rowsBelow.get(path.slice(0, i))?.delete(path);
   }
 }
