@@ -57,6 +57,8 @@ export class RealtimeDatabase {
     const database = new RealtimeDatabase(adapter, options.log, options.policy);
     try {
       await adapter.changes?.listen(CHANGES_CHANNEL, (payload) => database.heard(payload));
+      // Notices sent while the channel was down are lost: every live read is read again instead.
+      adapter.changes?.onResumed(() => database.writer.resync());
     } catch (error) {
       await adapter.close();
       throw error;

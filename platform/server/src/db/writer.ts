@@ -190,6 +190,12 @@ export class Writer {
     this.schedule();
   }
 
+  /** Sends every live read its current result again (after change notices may have been lost). */
+  resync(): void {
+    this.jobs.push((exec) => this.hub.resyncAll(exec));
+    this.schedule();
+  }
+
   /** Resolves once the batch being committed now (if any) has been committed and delivered. */
   async settled(): Promise<void> {
     await this.current;

@@ -1,3 +1,4 @@
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { POSTGRES, type TestDatabase } from './support/engines.js';
 import { helloFor, startChildServer, type ChildServer } from './support/harness.js';
@@ -32,6 +33,20 @@ describe.skipIf(!POSTGRES)('several server processes on one PostgreSQL database'
       { t: 'chg', sid: query.sid, key: 'l1', value: { userID: 'u1', active: true } },
       { t: 'chg', sid: query.sid, key: 'l1', value: null },
     ]);
+    await reader.close();
+    await writer.close();
+  });
+
+  it('catches a live read up on what was written while its process could not hear the others', async () => {
+    const { client: reader } = await RawClient.connect(first.url, helloFor(db.settings));
+    const { client: writer } = await RawClient.connect(second.url, helloFor(db.settings));
+    const { sid } = await reader.subscribe({ path: 'account/u2' });
+    const admin = new pg.Client({ connectionString: db.settings.databaseUrl! });
+    await admin.connect();
+    await admin.query("SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE query LIKE 'LISTEN %' AND datname = current_database()");
+    await admin.end();
+    await writer.write('set', 'account/u2', { first_name: 'Grace' });
+    expect(await reader.next((m) => m.t === 'chg' && m.sid === sid)).toEqual({ t: 'chg', sid, path: '', value: { first_name: 'Grace' } });
     await reader.close();
     await writer.close();
   });

@@ -125,6 +125,18 @@ export class LiveHub {
     return deliveries;
   }
 
+  /** Every subscription's current result, as deliveries (a value read's whole value, a query's records). */
+  async resyncAll(exec: SqlExecutor): Promise<Delivery[]> {
+    const plan: Plan = { values: [], records: new Map(), lists: new Map() };
+    const visit = (node: ListenerNode, path: Path): void => {
+      for (const sub of node.values) plan.values.push({ sub, relative: '', change: { path, value: undefined }, inner: [] });
+      if (node.list) plan.lists.set(pathToString(path), node);
+      for (const [key, child] of node.children) visit(child, [...path, key]);
+    };
+    visit(this.tree.root, []);
+    return this.resolve(plan, exec);
+  }
+
   /** The query subscriptions of a list whose result a change of record `key` may change. */
   private affected(node: ListenerNode, key: string, record: JsonValue): Set<QuerySubscription> {
     const group = node.list!;

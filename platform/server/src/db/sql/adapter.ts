@@ -25,6 +25,8 @@ export interface ChangeChannel {
   publish(tx: SqlExecutor, channel: string, payload: string): Promise<void>;
   /** Calls `handler` for every payload on `channel` (from any process); resolves once listening. */
   listen(channel: string, handler: (payload: string) => void): Promise<void>;
+  /** Calls `handler` after the channel was lost and listens again: notices sent meanwhile are lost. */
+  onResumed(handler: () => void): void;
 }
 
 export interface SqlAdapter extends SqlExecutor {

@@ -52,8 +52,10 @@ async function inClient<T>(pool: pg.Pool, begin: string, fn: (tx: SqlExecutor) =
 
 function changeChannel(connectionString: string, options: PostgresOptions, closing: () => boolean): ChangeChannel & { close(): Promise<void> } {
   const handlers = new Map<string, Array<(payload: string) => void>>();
+  const resumed: Array<() => void> = [];
   let client: pg.Client | null = null;
   let connecting: Promise<void> | null = null;
+  let lost = false;
 
   async function connect(): Promise<void> {
     const next = new pg.Client({ connectionString });
@@ -62,12 +64,34 @@ function changeChannel(connectionString: string, options: PostgresOptions, closi
     });
     next.on('error', (error) => {
       options.onError?.(error);
+      if (client !== next) return;
       client = null;
-      if (!closing()) setTimeout(() => void ensure().catch((e: Error) => options.onError?.(e)), 500);
+      lost = true;
+      if (!closing()) retry();
+    });
+    next.on('end', () => {
+      if (client !== next || closing()) return;
+      client = null;
+      lost = true;
+      retry();
     });
     await next.connect();
     for (const channel of handlers.keys()) await next.query(`LISTEN ${pg.escapeIdentifier(channel)}`);
     client = next;
+    if (lost) {
+      lost = false;
+      for (const handler of resumed) handler();
+    }
+  }
+
+  function retry(): void {
+    setTimeout(() => {
+      if (closing() || client) return;
+      ensure().catch((error: Error) => {
+        options.onError?.(error);
+        retry();
+      });
+    }, 500).unref();
   }
 
   function ensure(): Promise<void> {
@@ -89,6 +113,9 @@ function changeChannel(connectionString: string, options: PostgresOptions, closi
       handlers.set(channel, [handler]);
       await ensure();
       if (client) await client.query(`LISTEN ${pg.escapeIdentifier(channel)}`);
+    },
+    onResumed(handler) {
+      resumed.push(handler);
     },
     async close() {
       const current = client;
