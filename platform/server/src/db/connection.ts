@@ -45,12 +45,12 @@ function isId(value: unknown): value is number {
  * LIMITS.closeAboveMessageBytes, or a reader that falls too far behind do).
  */
 export class Connection {
-  private state: 'hello' | 'opening' | 'open' | 'closed' = 'hello';
+  /** opening: hello received, welcome not yet sent; authing: an auth is being answered. Frames wait meanwhile, so they are handled in order under the right user. */
+  private state: 'hello' | 'opening' | 'open' | 'authing' | 'closed' = 'hello';
   private principal: Principal | null = null;
   private clientId = '';
   private readonly waiting: Array<{ data: Buffer; isBinary: boolean }> = [];
   private readonly subs = new Map<number, Subscription>();
-  private authChain: Promise<void> = Promise.resolve();
   readonly outbox = { send: (message: ServerMessage) => this.send(message) };
 
   constructor(
@@ -94,7 +94,7 @@ export class Connection {
 
   private receive(data: Buffer, isBinary: boolean): void {
     if (this.state === 'closed') return;
-    if (this.state === 'opening') {
+    if (this.state === 'opening' || this.state === 'authing') {
       this.waiting.push({ data, isBinary });
       return;
     }
@@ -169,8 +169,16 @@ export class Connection {
     }
     if (this.state !== 'opening') return;
     this.send({ t: 'welcome', serverTime: Date.now(), lastSeq, uid: this.principal?.uid ?? null, ...(error ? { error } : {}) });
+    this.resume();
+  }
+
+  /** Handles the frames that waited, until one of them makes the connection wait again. */
+  private resume(): void {
     this.state = 'open';
-    for (const frame of this.waiting.splice(0)) this.receive(frame.data, frame.isBinary);
+    while (this.state === 'open' && this.waiting.length > 0) {
+      const frame = this.waiting.shift()!;
+      this.receive(frame.data, frame.isBinary);
+    }
   }
 
   private auth(m: Message): void {
@@ -180,19 +188,23 @@ export class Connection {
     if (token !== null && typeof token !== 'string') {
       return this.send({ t: 'authed', rid, uid: this.principal?.uid ?? null, error: { code: 'invalid-message', message: 'The token must be a text or null.' } });
     }
-    // Auth requests are answered in order, each seeing the principal the one before it left.
-    this.authChain = this.authChain.then(async () => {
-      let error: WireError | undefined;
-      try {
-        this.principal = await this.options.policy.authenticate(token);
-      } catch (caught) {
-        if (!(caught instanceof DatabaseError)) this.options.log.error('Authentication failed', caught);
-        error = wire(caught, 'unauthenticated');
-        this.principal = null;
-      }
-      this.send({ t: 'authed', rid, uid: this.principal?.uid ?? null, ...(error ? { error } : {}) });
-      this.recheckReads();
-    });
+    this.state = 'authing';
+    void this.reauthenticate(rid, token);
+  }
+
+  private async reauthenticate(rid: number, token: string | null): Promise<void> {
+    let error: WireError | undefined;
+    try {
+      this.principal = await this.options.policy.authenticate(token);
+    } catch (caught) {
+      if (!(caught instanceof DatabaseError)) this.options.log.error('Authentication failed', caught);
+      error = wire(caught, 'unauthenticated');
+      this.principal = null;
+    }
+    if (this.state !== 'authing') return;
+    this.send({ t: 'authed', rid, uid: this.principal?.uid ?? null, ...(error ? { error } : {}) });
+    this.recheckReads();
+    this.resume();
   }
 
   private recheckReads(): void {

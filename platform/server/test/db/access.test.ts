@@ -65,6 +65,16 @@ describe.each(ENGINES)('access checks on $name', (engine) => {
     await client.close();
   });
 
+  it('handles frames after an auth under the user it names, in the order they came', async () => {
+    const { client } = await RawClient.connect(server.url, helloFor(db.settings, { token: 'user:u1' }));
+    const seq = client.nextSeq();
+    client.sendRaw({ t: 'auth', rid: 1, token: 'user:u3' });
+    client.sendRaw({ t: 'write', seq, op: 'set', path: 'private/u3/a', value: 1 });
+    expect(await client.reply(seq)).toEqual({ t: 'ack', seq });
+    expect(client.received.map((m) => m.t)).toEqual(['welcome', 'authed', 'ack']);
+    await client.close();
+  });
+
   it('nacks a refused write and stores nothing of it, while the other writes of its batch go through', async () => {
     const { client } = await RawClient.connect(server.url, helloFor(db.settings, { token: 'user:u1' }));
     const seqs = [client.nextSeq(), client.nextSeq(), client.nextSeq()];

@@ -1,4 +1,4 @@
-import { getAt, isObject, matchesQuery, orderingValue, pathToString, type JsonValue, type Path } from '@vantrel/core';
+import { getAt, isObject, matchesQuery, orderingValue, pathToString, queryId, type JsonValue, type Path } from '@vantrel/core';
 import type { SqlExecutor } from '../sql/adapter.js';
 import type { Entries, TreeStore } from '../tree/store.js';
 import { ListenerTree, equalityKey, type ListenerNode } from './listeners.js';
@@ -117,7 +117,7 @@ export class LiveHub {
     for (const node of plan.lists.values()) {
       const results = new Map<string, Entries>();
       for (const sub of this.querySubs(node)) {
-        const id = JSON.stringify(sub.spec);
+        const id = queryId(sub.spec);
         if (!results.has(id)) results.set(id, await this.store.query(exec, sub.spec));
         deliveries.push({ kind: 'result', sub, records: results.get(id)! });
       }
