@@ -26,7 +26,9 @@ case "$cmd" in
     echo "postgres://postgres@127.0.0.1:$port/postgres"
     ;;
   stop)
-    if [ -d "$dir/data" ]; then as_owner "'$BIN/pg_ctl' -D '$dir/data' -w -m fast stop" >/dev/null || true; fi
+    if [ -d "$dir/data" ]; then
+      as_owner "'$BIN/pg_ctl' -D '$dir/data' -w -m fast stop" >/dev/null || echo "PostgreSQL in $dir was not running" >&2
+    fi
     rm -rf "$dir"
     ;;
   *)

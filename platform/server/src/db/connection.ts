@@ -123,13 +123,13 @@ export class Connection {
       case 'hello':
         return this.fail({ code: 'invalid-message', message: 'This connection has already said hello.' });
       default:
-        return this.fail({ code: 'invalid-message', message: `Unknown message type "${String(m['t'])}"; expected write, sub, unsub or auth.` });
+        return this.fail({ code: 'invalid-message', message: `Unknown message type "${String(m['t']).slice(0, 40)}"; expected write, sub, unsub or auth.` });
     }
   }
 
   private refuse(code: DatabaseErrorCode, message: string): void {
     this.fail({ code, message });
-    this.socket.close(CLOSE_POLICY, message.slice(0, 120));
+    this.socket.close(CLOSE_POLICY, closeReason(message));
     this.closed();
   }
 
@@ -138,7 +138,7 @@ export class Connection {
     if (tooLarge) return this.refuse('too-large', `The hello is larger than ${LIMITS.maxMessageBytes} bytes.`);
     if (m['apiKey'] !== this.options.apiKey) return this.refuse('invalid-api-key', 'The apiKey is not this project\'s key; check the app\'s BackendConfig.');
     if (m['projectId'] !== this.options.projectId) {
-      return this.refuse('invalid-api-key', `This server serves the project "${this.options.projectId}", not "${String(m['projectId'])}"; check the app's BackendConfig.`);
+      return this.refuse('invalid-api-key', `This server serves the project "${this.options.projectId}", not "${String(m['projectId']).slice(0, 60)}"; check the app's BackendConfig.`);
     }
     if (m['v'] !== PROTOCOL_VERSION) return this.refuse('invalid-message', `This server speaks protocol version ${PROTOCOL_VERSION}; update the client.`);
     const clientId = m['clientId'];
@@ -302,6 +302,13 @@ export class Connection {
     setTimeout(() => this.socket.terminate(), 1000).unref();
     this.closed();
   }
+}
+
+/** A close reason may hold at most 123 bytes. */
+function closeReason(message: string): string {
+  let reason = message;
+  while (Buffer.byteLength(reason) > 123) reason = reason.slice(0, -1);
+  return reason;
 }
 
 /** The frame as a message object, or a text saying why it is not one. */
