@@ -4,7 +4,7 @@ import type { ChangeChannel, SqlAdapter, SqlExecutor, SqlParam, SqlRow } from '.
 import { Mutex } from './mutex.js';
 
 export interface PostgresOptions {
-  /** Connections in the pool (writers, snapshot readers and other services share it). */
+  /** Connections of each pool: one for transactions and statements (other services share it), one for snapshots. */
   readonly poolSize?: number;
   /** Reports a lost notification connection; it is reopened by itself. */
   readonly onError?: (error: Error) => void;
@@ -132,8 +132,11 @@ function changeChannel(connectionString: string, options: PostgresOptions, closi
  */
 export function openPostgres(connectionString: string, options: PostgresOptions = {}): SqlAdapter {
   // The planner cannot estimate path ranges and would JIT-compile cheap statements for tens of milliseconds.
-  const pool = new pg.Pool({ connectionString, max: options.poolSize ?? 10, options: '-c jit=off' });
-  pool.on('error', (error) => options.onError?.(error));
+  const config = { connectionString, options: '-c jit=off' };
+  const pool = new pg.Pool({ ...config, max: options.poolSize ?? 10 });
+  // Snapshots have connections of their own, so that many long reads never leave a write waiting for one.
+  const readers = new pg.Pool({ ...config, max: options.poolSize ?? 10 });
+  for (const p of [pool, readers]) p.on('error', (error) => options.onError?.(error));
   // Transactions of one process run in turn, as on SQLite, so they never wait on each other's locks.
   const lock = new Mutex();
   let closed = false;
@@ -145,12 +148,12 @@ export function openPostgres(connectionString: string, options: PostgresOptions 
     query: (sql, params) => poolExecutor.query(sql, params),
     exec: (sql, params) => poolExecutor.exec(sql, params),
     transaction: (fn) => lock.run(() => inClient(pool, 'BEGIN', fn)),
-    snapshot: (fn) => inClient(pool, 'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY', fn),
+    snapshot: (fn) => inClient(readers, 'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY', fn),
     close: async () => {
       closed = true;
       await lock.run(async () => undefined);
       await channel.close();
-      await pool.end();
+      await Promise.all([pool.end(), readers.end()]);
     },
   };
 }
