@@ -245,6 +245,8 @@ async function benchEngine(storage: EngineResult['storage'], databaseUrl: string
     const [writer, reader, follower, small, bulk, target] = await Promise.all(['writer', 'reader', 'follower', 'small', 'bulk', 'target'].map(join));
     const throughputClients = await Promise.all(Array.from({ length: COUNTS.throughputClients }, (_, i) => join(`lane${i}`)));
 
+    // Warm the server (and its JIT) first, so both growth figures are taken on a warm server.
+    await measureSmallWrites(small!, COUNTS.growthWrites);
     const smallEmpty = await measureSmallWrites(small!, COUNTS.growthWrites);
     const delivery = await measureDelivery(writer!, reader!, COUNTS.deliveryWrites);
     const unrelated = await openUnrelatedQueries(follower!, COUNTS.fanoutQueries);
