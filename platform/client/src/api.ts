@@ -109,6 +109,8 @@ export interface WebSocketLike {
   onerror: ((event: never) => void) | null;
   send(data: string): void;
   close(code?: number, reason?: string): void;
+  /** `ws` only: drops the connection at once, without waiting for a closing handshake that cannot come. */
+  terminate?(): void;
 }
 export type WebSocketConstructor = new (url: string) => WebSocketLike;
 
@@ -131,6 +133,20 @@ export interface VantrelAppOptions {
    * error frame of the server. Defaults to console.warn.
    */
   readonly onError?: (error: DatabaseError) => void;
+  /** How the database client notices a connection that died without closing; tests shorten it. */
+  readonly keepalive?: KeepaliveOptions;
+}
+
+/**
+ * The database client's check of a quiet connection: after `idleMs` without a frame from the
+ * server it sends a ping; when `timeoutMs` more bring nothing at all, it drops the socket and
+ * reconnects.
+ */
+export interface KeepaliveOptions {
+  /** 15 000 unless told. */
+  readonly idleMs?: number;
+  /** 10 000 unless told. */
+  readonly timeoutMs?: number;
 }
 
 // ---- Wiring inside createVantrelApp (not for app code) ----

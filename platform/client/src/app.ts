@@ -2,6 +2,7 @@ import { backendConfigProblems, type BackendConfig } from '@vantrel/core';
 import type { KeyValueStore, VantrelApp, VantrelAppOptions, WebSocketConstructor } from './api.js';
 import { createAuth } from './auth.js';
 import { DatabaseClient } from './database/database.js';
+import { keepaliveTimes } from './database/keepalive.js';
 import { memoryStore } from './memory-store.js';
 import { createStorage } from './storage.js';
 
@@ -43,6 +44,7 @@ export function createVantrelApp(config: BackendConfig, options: VantrelAppOptio
     WebSocket: options.WebSocket ?? defaultWebSocket(),
     clock,
     onError: options.onError ?? ((error) => console.warn(`Vantrel database: ${error.message}`)),
+    keepalive: keepaliveTimes(options.keepalive),
   });
   const auth = createAuth({
     config,

@@ -61,7 +61,16 @@ export interface WriteMessage {
   readonly value?: JsonValue | JsonObject;
 }
 
-export type ClientMessage = HelloMessage | AuthMessage | SubscribeMessage | UnsubscribeMessage | WriteMessage;
+/**
+ * Asks whether the server still answers, after a quiet spell (browsers cannot send WebSocket
+ * pings). The server answers at once with a pong carrying the same `n`.
+ */
+export interface PingMessage {
+  readonly t: 'ping';
+  readonly n: number;
+}
+
+export type ClientMessage = HelloMessage | AuthMessage | SubscribeMessage | UnsubscribeMessage | WriteMessage | PingMessage;
 
 // ---- server to client ----
 
@@ -125,6 +134,12 @@ export interface ErrorMessage {
   readonly error: WireError;
 }
 
+/** The answer to a ping, with its `n`. */
+export interface PongMessage {
+  readonly t: 'pong';
+  readonly n: number;
+}
+
 export type ServerMessage =
   | WelcomeMessage
   | AuthResultMessage
@@ -133,4 +148,5 @@ export type ServerMessage =
   | AckMessage
   | NackMessage
   | CancelMessage
-  | ErrorMessage;
+  | ErrorMessage
+  | PongMessage;

@@ -26,6 +26,8 @@ export interface ServerOptions {
   readonly plugins?: readonly ServerPlugin[];
   /** pino level of the server's log; "warn" unless told. */
   readonly logLevel?: string;
+  /** Time between the keepalive's WebSocket pings; DATABASE_PING_INTERVAL_MS unless told (tests shorten it). */
+  readonly pingIntervalMs?: number;
 }
 
 export interface RunningServer {
@@ -40,7 +42,14 @@ export interface RunningServer {
 
 export const DATABASE_ROUTE = '/db';
 
-function attachDatabaseSocket(app: FastifyInstance, context: ServerContext, log: FastifyBaseLogger): Set<Connection> {
+/**
+ * The server pings every database socket this often; one that has not answered by the next round
+ * is cut off. A network that goes away without closing the connection (a phone changing networks,
+ * a NAT forgetting it) would otherwise leave its socket and live reads held for good.
+ */
+export const DATABASE_PING_INTERVAL_MS = 30_000;
+
+function attachDatabaseSocket(app: FastifyInstance, context: ServerContext, log: FastifyBaseLogger, pingIntervalMs: number): Set<Connection> {
   const connections = new Set<Connection>();
   // Frames up to closeAboveMessageBytes are read so that one above maxMessageBytes can be answered
   // with an error on its own request; ws closes the connection (1009) only above that.
@@ -66,8 +75,12 @@ function attachDatabaseSocket(app: FastifyInstance, context: ServerContext, log:
     }
     sockets.handleUpgrade(request, socket, head, (ws) => sockets.emit('connection', ws, request));
   });
+  const keepalive = setInterval(() => {
+    for (const connection of connections) connection.heartbeat();
+  }, pingIntervalMs).unref();
   // Before the HTTP server stops: it would otherwise wait for the upgraded sockets forever.
   app.addHook('preClose', async () => {
+    clearInterval(keepalive);
     for (const connection of connections) connection.close(1001, 'The server is shutting down; reconnect in a moment.');
     await new Promise<void>((resolve) => sockets.close(() => resolve()));
   });
@@ -97,7 +110,7 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
   });
   const context: ServerContext = { settings, database, adapter: database.adapter, policy };
   try {
-    attachDatabaseSocket(app, context, log);
+    attachDatabaseSocket(app, context, log, options.pingIntervalMs ?? DATABASE_PING_INTERVAL_MS);
     for (const plugin of options.plugins ?? []) await plugin(app, context);
     await app.listen({ host: settings.host, port: settings.port });
   } catch (error) {

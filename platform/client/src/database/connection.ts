@@ -1,6 +1,7 @@
 import { DatabaseError, type ClientMessage, type HelloMessage, type ServerMessage, type WelcomeMessage } from '@vantrel/core';
 import type { ConnectionState, WebSocketConstructor, WebSocketLike } from '../api.js';
 import { reconnectDelay } from './backoff.js';
+import { Watchdog, type KeepaliveTimes } from './keepalive.js';
 
 export interface ConnectionEvents {
   /** The first frame for a fresh socket (read at that moment, so it carries the current token). */
@@ -15,13 +16,23 @@ export interface ConnectionEvents {
   problem(error: DatabaseError): void;
 }
 
+/** WebSocket.OPEN, the same in the browser and in `ws`. */
+const OPEN = 1;
+
 /**
  * One WebSocket at a time to the database, opened again after every loss with a growing, jittered
  * wait until `stop`. States: "connecting" while a socket opens and says hello, "online" from the
  * welcome on, "offline" while there is no socket (waiting to retry, or stopped).
+ *
+ * A socket can also die without closing (the network went away): a watchdog pings the server
+ * after a quiet spell and gives the socket up when nothing answers, which counts as a loss like
+ * any other. It runs from the socket's creation, so an opening or a hello that hangs is given up
+ * too.
  */
 export class Connection {
   private socket: WebSocketLike | null = null;
+  private watchdog: Watchdog | null = null;
+  private pings = 0;
   private wanted = false;
   private welcomed = false;
   private attempt = 0;
@@ -31,6 +42,7 @@ export class Connection {
     private readonly url: string,
     private readonly WebSocketImpl: WebSocketConstructor,
     private readonly clock: () => number,
+    private readonly keepalive: KeepaliveTimes,
     private readonly events: ConnectionEvents,
   ) {}
 
@@ -50,12 +62,16 @@ export class Connection {
     this.wanted = false;
     if (this.retryTimer !== null) clearTimeout(this.retryTimer);
     this.retryTimer = null;
+    this.drop((socket) => socket.close(1000, 'closed by the client'));
+  }
+
+  /** Lets go of the current socket (its late events are ignored) and counts it as lost. */
+  private drop(end: (socket: WebSocketLike) => void): void {
     const socket = this.socket;
-    if (socket) {
-      this.socket = null;
-      socket.close(1000, 'closed by the client');
-      this.lost();
-    }
+    if (!socket) return;
+    this.socket = null;
+    end(socket);
+    this.lost();
   }
 
   send(message: ClientMessage): void {
@@ -73,13 +89,23 @@ export class Connection {
       return;
     }
     this.socket = socket;
+    this.watchdog = new Watchdog(
+      this.keepalive,
+      () => {
+        if (socket.readyState === OPEN) this.send({ t: 'ping', n: ++this.pings });
+      },
+      // A closing handshake cannot pass a dead network: the socket is dropped without one.
+      () => this.drop((dead) => (dead.terminate ? dead.terminate() : dead.close(4000, 'the server stopped answering'))),
+    );
     let helloSentAt = 0;
     socket.onopen = () => {
       helloSentAt = this.clock();
       socket.send(JSON.stringify(this.events.hello()));
     };
     socket.onmessage = (event: { readonly data: unknown }) => {
-      if (this.socket === socket) this.receive(event.data, helloSentAt);
+      if (this.socket !== socket) return;
+      this.watchdog?.heard();
+      this.receive(event.data, helloSentAt);
     };
     socket.onclose = () => {
       if (this.socket !== socket) return;
@@ -98,6 +124,7 @@ export class Connection {
       this.events.problem(new DatabaseError('invalid-message', 'The server sent a frame that is not JSON.'));
       return;
     }
+    if (message.t === 'pong') return;
     if (this.welcomed) {
       this.events.message(message);
     } else if (message.t === 'welcome') {
@@ -111,6 +138,8 @@ export class Connection {
   }
 
   private lost(): void {
+    this.watchdog?.stop();
+    this.watchdog = null;
     this.welcomed = false;
     this.events.down();
     this.events.state('offline');

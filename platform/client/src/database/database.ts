@@ -26,6 +26,7 @@ import { BehaviorSubject, Observable, asapScheduler, distinctUntilChanged, obser
 import type { ConnectionState, Database, Reference, WebSocketConstructor } from '../api.js';
 import { completion, rejected, type Completion } from './completion.js';
 import { Connection } from './connection.js';
+import type { KeepaliveTimes } from './keepalive.js';
 import { LiveRead, QueryRead, ValueRead, type ReadFormat, type Reader } from './live-read.js';
 import type { LocalWrite } from './overlay.js';
 import { PathTree } from './path-tree.js';
@@ -39,6 +40,7 @@ export interface DatabaseClientOptions {
   readonly WebSocket: WebSocketConstructor;
   readonly clock: () => number;
   readonly onError: (error: DatabaseError) => void;
+  readonly keepalive: KeepaliveTimes;
 }
 
 interface PendingWrite extends LocalWrite {
@@ -112,7 +114,7 @@ export class DatabaseClient implements Database, TreeAccess {
   constructor(private readonly options: DatabaseClientOptions) {
     this.pushId = createPushIdGenerator(() => options.clock() + this.clockOffset);
     this.connectionState$ = this.state.pipe(distinctUntilChanged(), observeOn(asapScheduler));
-    this.connection = new Connection(options.url, options.WebSocket, options.clock, {
+    this.connection = new Connection(options.url, options.WebSocket, options.clock, options.keepalive, {
       hello: () => this.hello(),
       welcome: (message, roundTrip) => this.welcomed(message, roundTrip),
       message: (message) => this.receive(message),

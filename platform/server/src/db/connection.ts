@@ -29,6 +29,12 @@ const CLOSE_POLICY = 1008;
 
 type Message = Record<string, unknown>;
 
+/** A frame as read: the message, or a text saying why it is not one; and its size on the wire. */
+interface Frame {
+  readonly message: Message | string;
+  readonly bytes: number;
+}
+
 function wire(error: unknown, fallback: DatabaseErrorCode = 'internal'): WireError {
   if (error instanceof DatabaseError) return { code: error.code, message: error.message };
   return { code: fallback, message: 'The server failed on this request; it has been logged.' };
@@ -42,14 +48,17 @@ function isId(value: unknown): value is number {
  * One client's WebSocket. The first frame must be `hello` with the project's apiKey and id;
  * after it, every frame is a request that gets its own answer. A bad frame is answered with an
  * error and never ends the connection (only a wrong hello, a frame above
- * LIMITS.closeAboveMessageBytes, or a reader that falls too far behind do).
+ * LIMITS.closeAboveMessageBytes, a reader that falls too far behind, or a peer that stops
+ * answering the server's pings do).
  */
 export class Connection {
   /** opening: hello received, welcome not yet sent; authing: an auth is being answered. Frames wait meanwhile, so they are handled in order under the right user. */
   private state: 'hello' | 'opening' | 'open' | 'authing' | 'closed' = 'hello';
   private principal: Principal | null = null;
   private clientId = '';
-  private readonly waiting: Array<{ data: Buffer; isBinary: boolean }> = [];
+  private readonly waiting: Frame[] = [];
+  /** Whether the peer has shown itself since the last ping round: a pong, or any frame. */
+  private answered = true;
   private readonly subs = new Map<number, Subscription>();
   readonly outbox = { send: (message: ServerMessage) => this.send(message) };
 
@@ -58,6 +67,7 @@ export class Connection {
     private readonly options: ConnectionOptions,
   ) {
     socket.on('message', (data: Buffer | ArrayBuffer | Buffer[], isBinary: boolean) => this.receive(toBuffer(data), isBinary));
+    socket.on('pong', () => (this.answered = true));
     socket.on('close', () => this.closed());
     socket.on('error', () => this.closed());
   }
@@ -92,28 +102,51 @@ export class Connection {
     this.send({ t: 'error', error });
   }
 
-  private receive(data: Buffer, isBinary: boolean): void {
-    if (this.state === 'closed') return;
-    if (this.state === 'opening' || this.state === 'authing') {
-      this.waiting.push({ data, isBinary });
+  /**
+   * One round of the keepalive: a peer that has not shown itself since the last round is cut off
+   * (its network went away without closing the connection), which frees its live reads.
+   */
+  heartbeat(): void {
+    if (this.state === 'closed' || this.socket.readyState !== this.socket.OPEN) return;
+    if (!this.answered) {
+      this.socket.terminate();
+      this.closed();
       return;
     }
+    this.answered = false;
+    this.socket.ping();
+  }
+
+  private receive(data: Buffer, isBinary: boolean): void {
+    if (this.state === 'closed') return;
+    this.answered = true;
+    const frame: Frame = { message: parseFrame(data, isBinary), bytes: data.length };
+    // A ping asks only whether the server is there: it does not wait behind a hello or an auth.
+    if (this.state !== 'hello' && typeof frame.message !== 'string' && frame.message['t'] === 'ping') return this.pong(frame.message);
+    if (this.state === 'opening' || this.state === 'authing') {
+      this.waiting.push(frame);
+      return;
+    }
+    this.dispatch(frame);
+  }
+
+  private dispatch(frame: Frame): void {
     try {
-      this.handle(data, isBinary);
+      this.handle(frame);
     } catch (error) {
       this.options.log.error('A request failed', error);
       this.fail(wire(error));
     }
   }
 
-  private handle(data: Buffer, isBinary: boolean): void {
-    const m = parseFrame(data, isBinary);
+  private handle(frame: Frame): void {
+    const m = frame.message;
     if (typeof m === 'string') return this.state === 'hello' ? this.refuse('invalid-message', m) : this.fail({ code: 'invalid-message', message: m });
-    const tooLarge = data.length > LIMITS.maxMessageBytes;
+    const tooLarge = frame.bytes > LIMITS.maxMessageBytes;
     if (this.state === 'hello') return this.hello(m, tooLarge);
     switch (m['t']) {
       case 'write':
-        return this.write(m, data.length, tooLarge);
+        return this.write(m, frame.bytes, tooLarge);
       case 'sub':
         return this.subscribe(m, tooLarge);
       case 'unsub':
@@ -123,8 +156,14 @@ export class Connection {
       case 'hello':
         return this.fail({ code: 'invalid-message', message: 'This connection has already said hello.' });
       default:
-        return this.fail({ code: 'invalid-message', message: `Unknown message type "${String(m['t']).slice(0, 40)}"; expected write, sub, unsub or auth.` });
+        return this.fail({ code: 'invalid-message', message: `Unknown message type "${String(m['t']).slice(0, 40)}"; expected write, sub, unsub, auth or ping.` });
     }
+  }
+
+  private pong(m: Message): void {
+    const n = m['n'];
+    if (typeof n !== 'number' || !Number.isSafeInteger(n)) return this.fail({ code: 'invalid-message', message: 'A ping needs n, a whole number, which the pong carries back.' });
+    this.send({ t: 'pong', n });
   }
 
   private refuse(code: DatabaseErrorCode, message: string): void {
@@ -175,10 +214,7 @@ export class Connection {
   /** Handles the frames that waited, until one of them makes the connection wait again. */
   private resume(): void {
     this.state = 'open';
-    while (this.state === 'open' && this.waiting.length > 0) {
-      const frame = this.waiting.shift()!;
-      this.receive(frame.data, frame.isBinary);
-    }
+    while (this.state === 'open' && this.waiting.length > 0) this.dispatch(this.waiting.shift()!);
   }
 
   private auth(m: Message): void {

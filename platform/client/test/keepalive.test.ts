@@ -1,0 +1,68 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { allowAll, type AccessPolicy } from '../../server/src/db/policy.js';
+import { FreezableProxy } from '../../server/test/db/support/freezable-proxy.js';
+import type { VantrelApp } from '../src/api.js';
+import { createVantrelApp } from '../src/node.js';
+import { Deliveries, TestServer, online, recordingWebSocket } from './harness.js';
+
+const KEEPALIVE = { idleMs: 100, timeoutMs: 100 };
+/** Time to notice a dead socket, with room for a busy machine. */
+const NOTICE_WITHIN_MS = KEEPALIVE.idleMs + KEEPALIVE.timeoutMs + 1_000;
+
+/** allowAll, counting how often the server applied a write of each path. */
+function countingWrites() {
+  const applied = new Map<string, number>();
+  const policy: AccessPolicy = {
+    ...allowAll,
+    checkWrite: async (principal, write, read) => {
+      const path = write.path.join('/');
+      applied.set(path, (applied.get(path) ?? 0) + 1);
+      return allowAll.checkWrite(principal, write, read);
+    },
+  };
+  return { applied, policy };
+}
+
+let server: TestServer;
+let proxy: FreezableProxy;
+let app: VantrelApp;
+afterEach(async () => {
+  app.close();
+  await proxy.close();
+  await server.dispose();
+});
+
+describe.each([
+  { network: 'stays dead and a new path opens', lose: (p: FreezableProxy) => p.cut(), restore: () => undefined },
+  { network: 'comes back', lose: (p: FreezableProxy) => p.freeze(), restore: (p: FreezableProxy) => p.thaw() },
+])('when the network goes away without closing the connection and $network', ({ lose, restore }) => {
+  it('the client notices within the deadline, reconnects, catches up, and its write lands once', async () => {
+    const counting = countingWrites();
+    server = new TestServer(counting.policy);
+    await server.start();
+    proxy = await FreezableProxy.start(server.config.databaseURL);
+    const recording = recordingWebSocket();
+    app = createVantrelApp({ ...server.config, databaseURL: proxy.url }, { WebSocket: recording.WebSocket, keepalive: KEEPALIVE, onError: () => undefined });
+    const other = server.client();
+    const states = new Deliveries(app.database.connectionState$);
+    const camp = new Deliveries(app.database.ref('camp').value$());
+    await online(app);
+    await app.database.ref('camp').set({ n: 0 });
+
+    // A quiet connection that answers stays as it is.
+    await vi.waitFor(() => expect(recording.sockets[0]!.received).toContainEqual({ t: 'pong', n: 2 }), { timeout: 5_000, interval: 5 });
+    expect(recording.sockets).toHaveLength(1);
+    expect(states.last).toBe('online');
+
+    lose(proxy);
+    const site = app.database.ref('camp/site').set('Lakeside');
+    await other.database.ref('camp/ranger').set('Ana');
+    await vi.waitFor(() => expect(states.last).not.toBe('online'), { timeout: NOTICE_WITHIN_MS, interval: 5 });
+
+    restore(proxy);
+    await site;
+    expect(states.last).toBe('online');
+    await vi.waitFor(() => expect(camp.last).toEqual({ n: 0, site: 'Lakeside', ranger: 'Ana' }), { timeout: 5_000, interval: 5 });
+    expect(counting.applied.get('camp/site')).toBe(1);
+  });
+});

@@ -1,0 +1,71 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { ServerMessage } from '@vantrel/core';
+import { allowAll, type AccessPolicy } from '../../src/db/policy.js';
+import { createServer, type RunningServer } from '../../src/server.js';
+import { ENGINES, type TestDatabase } from './support/engines.js';
+import { FreezableProxy } from './support/freezable-proxy.js';
+import { helloFor } from './support/harness.js';
+import { RawClient } from './support/raw-client.js';
+
+const PING_INTERVAL_MS = 50;
+
+let db: TestDatabase;
+let server: RunningServer;
+let proxy: FreezableProxy;
+/** Holds the answer to every token "slow" until released. */
+let releaseSlowTokens: () => void = () => undefined;
+const slowTokens: AccessPolicy = {
+  ...allowAll,
+  authenticate: async (token) => {
+    if (token === 'slow') await new Promise<void>((resolve) => (releaseSlowTokens = resolve));
+    return allowAll.authenticate(token);
+  },
+};
+
+beforeAll(async () => {
+  db = await ENGINES[0]!.create();
+  server = await createServer({ settings: db.settings, policy: slowTokens, logLevel: 'silent', pingIntervalMs: PING_INTERVAL_MS });
+  proxy = await FreezableProxy.start(server.url);
+});
+afterAll(async () => {
+  await proxy?.close();
+  await server?.close();
+  await db?.drop();
+});
+
+describe('keepalive on the server', () => {
+  it('cuts off a socket that stops answering pings and frees its live reads, and keeps the ones that answer', async () => {
+    const { client: silent } = await RawClient.connect(proxy.url, helloFor(db.settings));
+    const { client: healthy } = await RawClient.connect(server.url, helloFor(db.settings));
+    await silent.subscribe({ path: 'camp' });
+    await healthy.subscribe({ path: 'trail' });
+    const tree = server.database.hub.tree;
+    expect(tree.node(['camp'])).not.toBeNull();
+
+    proxy.cut(['toServer']);
+    await vi.waitFor(() => expect(tree.node(['camp'])).toBeNull(), { timeout: 5_000, interval: 5 });
+    await vi.waitFor(() => expect(silent.closeCode).toBe(1006), { timeout: 5_000, interval: 5 });
+
+    let pings = 0;
+    healthy.socket.on('ping', () => pings++);
+    await vi.waitFor(() => expect(pings).toBeGreaterThanOrEqual(3), { timeout: 5_000, interval: 5 });
+    expect(healthy.closeCode).toBeNull();
+    expect(tree.node(['trail'])).not.toBeNull();
+    expect(await healthy.write('set', 'trail/a', 1)).toEqual({ t: 'ack', seq: 1 });
+    await healthy.close();
+  });
+
+  it.each<[string, unknown, ServerMessage]>([
+    ['a ping with a pong carrying its n', { t: 'ping', n: 7 }, { t: 'pong', n: 7 }],
+    ['a ping without n with an error', { t: 'ping' }, { t: 'error', error: { code: 'invalid-message', message: expect.any(String) } }],
+  ])('answers %s at once, even while an auth is being answered', async (_name, ping, answer) => {
+    const { client } = await RawClient.connect(server.url, helloFor(db.settings));
+    client.sendRaw({ t: 'auth', rid: 1, token: 'slow' });
+    client.sendRaw(ping);
+    expect(await client.next((m) => m.t === answer.t)).toEqual(answer);
+    expect(client.received.some((m) => m.t === 'authed')).toBe(false);
+    releaseSlowTokens();
+    expect(await client.next((m) => m.t === 'authed')).toEqual({ t: 'authed', rid: 1, uid: 'slow' });
+    await client.close();
+  });
+});
