@@ -20,7 +20,15 @@ async function main(): Promise<void> {
   }
 }
 
+function explain(error: unknown): unknown {
+  if (error instanceof SettingsError) return error.message;
+  const code = (error as NodeJS.ErrnoException | null)?.code;
+  if (code === 'EADDRINUSE') return `Another program already listens on the address; stop it or choose another port with PORT=...`;
+  if (code === 'EACCES') return `This user may not listen on the address; choose a port above 1024 with PORT=...`;
+  return error;
+}
+
 main().catch((error: unknown) => {
-  console.error(error instanceof SettingsError ? error.message : error);
+  console.error(explain(error));
   process.exit(1);
 });
