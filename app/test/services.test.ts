@@ -57,6 +57,33 @@ describe('equipping replaces the slot of the active loadout only', () => {
     expect(await until(itemsOf(d, other), () => true)).toEqual({ '-h9': gear('Spare Hat', 'head') });
   });
 
+  it.each([
+    ['into an active loadout without items', true],
+    ['for a user without an active link', false],
+  ])('writes nothing when equipping %s', async (_case, active) => {
+    const d = await device();
+    const loadout = addLinkedLoadout(d, active ? undefined : STARTER, active);
+    d.items.equipItem(hat);
+    await afterHandlersOf(d, d.app.database.ref(`loadouts/${loadout}/items`));
+    expect(await until(itemsOf(d, loadout), () => true)).toEqual(active ? null : STARTER);
+  });
+
+  it('equips once: a loadout activated or created afterwards keeps its items', async () => {
+    const d = await device();
+    const first = addLinkedLoadout(d, STARTER, true);
+    const second = addLinkedLoadout(d, { '-h9': gear('Spare Hat', 'head') }, false);
+    d.items.equipItem(hat);
+    await until(itemsOf(d, first), (map) => map?.['-catalogueHat'] !== undefined && map['-h0'] === undefined);
+
+    d.userLoadouts.activateLoadout({ key: second, name: 'Test', description: '', user: d.user.uid }, d.user.uid);
+    const third = addLinkedLoadout(d, STARTER, false);
+    await until(linksOf(d), (links) => links.length === 3 && links[1]?.active === true);
+    await afterHandlersOf(d, d.userLoadouts.getUserLoadoutsByUser(d.user.uid));
+
+    expect(await until(itemsOf(d, second), () => true)).toEqual({ '-h9': gear('Spare Hat', 'head') });
+    expect(await until(itemsOf(d, third), () => true)).toEqual(STARTER);
+  });
+
   it('changes the totals by the difference of the two items', async () => {
     const d = await device();
     const active = addLinkedLoadout(d, STARTER, true);
@@ -80,8 +107,27 @@ describe('equipping replaces the slot of the active loadout only', () => {
   });
 });
 
+describe('removing from the inventory', () => {
+  it('removes the signed-in user\'s record only; the loadout keeps its copy', async () => {
+    const d = await device();
+    const other = await device();
+    const fleece = gear('Fleece', 'torso');
+    const { key } = d.items.addItem(fleece, d.user.uid);
+    await other.items.updateItem({ ...fleece, key }, other.user.uid);
+    const active = addLinkedLoadout(d, { [key]: fleece }, true);
+    const inventory = (who: Device) => who.app.database.ref(`userInventory/${who.user.uid}/items/${key}`).value$<Item>();
+    await until(inventory(d), (item) => item !== null);
+
+    d.items.removeFromInventory({ ...fleece, key });
+
+    expect(await until(inventory(d), (item) => item === null)).toBeNull();
+    expect(await until(inventory(other), () => true)).toEqual(fleece);
+    expect(await until(itemsOf(d, active), () => true)).toEqual({ [key]: fleece });
+  });
+});
+
 describe('updating an item', () => {
-  it('stores no field named key and keeps the stored fields the record lacks', async () => {
+  it('stores no field named key, keeps the stored fields the record lacks and leaves the record as it was', async () => {
     const d = await device();
     const { key } = d.items.addItem({ ...gear('Fleece', 'torso'), is_packed: true }, d.user.uid);
     const edited: Keyed<Item> = { key, name: 'Warm Fleece', description: 'Now warmer.', type: 'torso', image: 'x' };
@@ -140,6 +186,23 @@ describe('activating a loadout', () => {
   });
 });
 
+describe('sharing a loadout', () => {
+  it('shares into one copy under the loadout\'s key: the latest fields replace, the copy\'s own fields stay', async () => {
+    const d = await device();
+    const key = addLinkedLoadout(d, STARTER, true);
+    const copy = d.loadouts.getSharedLoadouts().child(key);
+    await d.loadouts.shareLoadout({ name: 'First', description: 'Before', user: d.user.uid, items: STARTER }, key);
+    await copy.update({ hike: 'Ridge Loop' });
+
+    const later: Loadout = { name: 'Second', description: 'After', user: d.user.uid, items: { '-h0': gear('Cap', 'head') } };
+    await d.loadouts.shareLoadout(later, key);
+    expect(await until(copy.value$<Loadout>(), () => true)).toEqual({ ...later, hike: 'Ridge Loop' });
+
+    await d.loadouts.shareLoadout({ name: 'Bare', description: '', user: d.user.uid }, key);
+    expect(await until(copy.value$<Loadout>(), () => true)).toEqual({ name: 'Bare', description: '', user: d.user.uid, hike: 'Ridge Loop' });
+  });
+});
+
 describe('deleting a loadout', () => {
   it('removes the loadout and its link and leaves the shared copy', async () => {
     const d = await device();
@@ -156,5 +219,17 @@ describe('deleting a loadout', () => {
     expect(links.map((link) => link.loadoutID)).toEqual([kept]);
     expect(await until(d.loadouts.getLoadoutByKey(doomed).values$(), () => true)).toEqual([]);
     expect(await until(d.loadouts.getSharedLoadouts().child(doomed).value$<Loadout>(), () => true)).toEqual(record);
+  });
+
+  it('removes no link for a loadout that has none', async () => {
+    const d = await device();
+    const kept = addLinkedLoadout(d, STARTER, true);
+    await until(linksOf(d), (links) => links.length === 1);
+
+    const query = d.app.database.ref('userLoadouts').orderByChild('loadoutID').equalTo('-unlinked');
+    d.userLoadouts.deleteUserLoadout({ key: '-unlinked', name: 'Test', description: '', user: d.user.uid });
+    await afterHandlersOf(d, query);
+
+    expect((await until(linksOf(d), () => true)).map((link) => link.loadoutID)).toEqual([kept]);
   });
 });

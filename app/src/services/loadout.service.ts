@@ -54,9 +54,10 @@ export class LoadoutService {
   /**
    * Shares the loadout under its own key: its four fields replace those of the shared copy, which
    * keeps its other fields (views, rating and the like), so sharing again updates the same copy.
+   * A loadout without items empties the copy's items too.
    */
   shareLoadout(loadout: Loadout, key: string): Promise<void> {
-    const { name, description, user, items } = loadout;
+    const { name, description, user, items = null } = loadout;
     return traced(this.sharedLoadouts.child(key).update(toStored({ name, description, user, items })), 'sharing a loadout');
   }
 

@@ -1,0 +1,19 @@
+import { describe, expect, it } from 'vitest';
+import { toStored } from '../src/services/stored';
+
+describe('the stored form of a record', () => {
+  const record = { key: '-item', name: 'Fleece', price: undefined, care: { key: '-care', wash: 'cold', dry: undefined }, is_packed: false };
+
+  it.each([
+    ['keeps every field named key', {}, { key: '-item', name: 'Fleece', care: { key: '-care', wash: 'cold' }, is_packed: false }],
+    ['drops every field named key, at any depth', { withoutKeys: true }, { name: 'Fleece', care: { wash: 'cold' }, is_packed: false }],
+  ])('leaves out undefined fields and %s', (_case, options, stored) => {
+    expect(toStored(record, options)).toEqual(stored);
+  });
+
+  it('leaves the given record as it was', () => {
+    toStored(record, { withoutKeys: true });
+    expect(record.care).toEqual({ key: '-care', wash: 'cold', dry: undefined });
+    expect(record.key).toBe('-item');
+  });
+});
