@@ -19,12 +19,12 @@ import { NavStack } from '../../app/navigation/nav-stack';
 import { Overlays } from '../../app/navigation/overlays';
 import { Feedback } from '../../app/ui/feedback';
 import { DollarsPipe, WeightPipe } from '../../services/amount.pipes';
-import { getPrice, getWeight } from '../../services/amounts';
+import { getPrice as totalPrice, getWeight as totalWeight } from '../../services/amounts';
 import { AuthService } from '../../services/auth.service';
 import { Backend } from '../../services/backend';
 import { loadoutEntries } from '../../services/loadout-entries';
 import { LoadoutService } from '../../services/loadout.service';
-import type { Keyed, Loadout, LoadoutEntry, Profile, UserLoadout } from '../../services/records';
+import type { ItemMap, Keyed, Loadout, LoadoutEntry, Profile, UserLoadout } from '../../services/records';
 import { starterItems, starterLoadout } from '../../services/starter-data';
 import { UserLoadoutService } from '../../services/user-loadout.service';
 
@@ -75,11 +75,15 @@ export class BuildPage {
   readonly loadout = signal<Loadout | undefined>(undefined);
   /** What the screen shows: the active-loadout query's records with their keys. */
   readonly loadoutList = signal<ReadonlyArray<Keyed<Loadout>> | undefined>(undefined);
+  /** The totals last computed. */
+  readonly price = signal(0);
+  readonly weight = signal(0);
   /** What "Add New Loadout" writes, once its `user` is set. */
   readonly baseLoadout: Loadout = starterLoadout(starterItems(inject(DEPLOYMENT).starterImages), 'userID');
 
   protected readonly hiker = computed(() => HIKERS[this.gender()] ?? null);
-  protected readonly figures = computed(() => (this.loadoutList() ?? []).map(toFigure));
+  /** The shown list laid out, with its totals computed afresh on every delivery. */
+  protected readonly figures = signal<readonly Figure[]>([]);
 
   constructor() {
     addIcons({ more: ellipsisVertical });
@@ -112,6 +116,7 @@ export class BuildPage {
         this.loadoutID.set(id);
         this.loadout.set(loadout);
         this.loadoutList.set(list);
+        this.figures.set(list.map((record) => this.toFigure(record)));
       });
   }
 
@@ -150,6 +155,20 @@ export class BuildPage {
     this.userLoadouts.addUserLoadout({ active: false, userID: uid, loadoutID: key });
   }
 
+  /** Total price of the items; kept in `price`. */
+  getPrice(items: ItemMap | undefined): number {
+    const total = totalPrice(items);
+    this.price.set(total);
+    return total;
+  }
+
+  /** Total weight of the items; kept in `weight`. */
+  getWeight(items: ItemMap | undefined): number {
+    const total = totalWeight(items);
+    this.weight.set(total);
+    return total;
+  }
+
   protected openSlot(entry: LoadoutEntry): void {
     void this.stack.push('ItemInventoryPage', { item: entry });
   }
@@ -160,6 +179,19 @@ export class BuildPage {
     if (id) act(id);
   }
 
+  private toFigure(record: Keyed<Loadout>): Figure {
+    const entries = loadoutEntries(record.items);
+    return {
+      key: record.key,
+      name: record.name,
+      description: record.description,
+      left: entries.filter((entry) => LEFT_SLOTS.includes(entry.value.type)),
+      right: entries.filter((entry) => RIGHT_SLOTS.includes(entry.value.type)),
+      price: this.getPrice(record.items),
+      weight: this.getWeight(record.items),
+    };
+  }
+
   /** The two live reads bound to one loadout; binding another ends both. */
   private readLoadout(id: string): Observable<{ id: string; loadout: Loadout | undefined; list: Array<Keyed<Loadout>> }> {
     const query = this.loadouts.getLoadoutByKey(id);
@@ -167,15 +199,3 @@ export class BuildPage {
   }
 }
 
-function toFigure(record: Keyed<Loadout>): Figure {
-  const entries = loadoutEntries(record.items);
-  return {
-    key: record.key,
-    name: record.name,
-    description: record.description,
-    left: entries.filter((entry) => LEFT_SLOTS.includes(entry.value.type)),
-    right: entries.filter((entry) => RIGHT_SLOTS.includes(entry.value.type)),
-    price: getPrice(record.items),
-    weight: getWeight(record.items),
-  };
-}
