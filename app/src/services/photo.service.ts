@@ -14,13 +14,22 @@ const PICTURE_FIELD = { avatars: 'image', backpacks: 'pack' } as const;
 export type PictureFolder = keyof typeof PICTURE_FIELD;
 export type PictureSource = 'library' | 'camera';
 
+/** What a picture menu was opened for: the caller's own profile record, the file name and the folder. */
+export interface PictureChoice {
+  readonly profile: Profile;
+  readonly filename: string;
+  readonly location: PictureFolder;
+}
+
 const UPLOAD_INDICATOR_MS = 3000;
 const PICTURE_QUALITY = 50;
 
 /**
  * Gives a profile its pictures: asks for the library or the camera, uploads the picture to
  * "{folder}/{uid}/{file name}.jpg" and writes the download address into the caller's own profile
- * record, which is then written. The pending choice is kept between calls and shared by all screens.
+ * record, which is then written. The pending choice is kept between calls and shared by all
+ * screens; a picture already on its way keeps the choice its menu was opened with, even when
+ * another menu has been opened since.
  */
 @Injectable({ providedIn: 'root' })
 export class PhotoService {
@@ -39,11 +48,12 @@ export class PhotoService {
     this.profile = profile;
     this.filename = filename;
     this.location = location;
+    const choice = this.pendingChoice();
     const sheet = await this.actionSheets.create({
       header: 'Choose Profile Picture',
       buttons: [
-        { text: 'Select Photo', handler: () => void this.photo('library') },
-        { text: 'Take Picture', handler: () => void this.photo('camera') },
+        { text: 'Select Photo', handler: () => void this.photo('library', choice) },
+        { text: 'Take Picture', handler: () => void this.photo('camera', choice) },
         { text: 'Cancel', role: 'cancel' },
       ],
     });
@@ -51,7 +61,7 @@ export class PhotoService {
   }
 
   /** A cancelled or failed picture request ends the flow without a word. */
-  async photo(source: PictureSource): Promise<void> {
+  async photo(source: PictureSource, choice: PictureChoice = this.pendingChoice()): Promise<void> {
     let data: string;
     try {
       data = await pictureData(source);
@@ -60,22 +70,23 @@ export class PhotoService {
       return;
     }
     this.captureDataUrl = `data:image/jpeg;base64,${data}`;
-    await this.upload();
+    await this.upload(choice);
   }
 
-  async upload(): Promise<void> {
-    const { profile, location, filename, captureDataUrl } = this;
+  async upload(choice: PictureChoice = this.pendingChoice()): Promise<void> {
+    const { profile, location, filename } = choice;
+    const picture = this.captureDataUrl;
     const uid = this.auth.currentUser?.uid;
     void this.loader();
     if (!uid) return;
     let address: string;
     try {
-      address = await traced(this.backend.storage.upload(`${location}/${uid}/${filename}.jpg`, captureDataUrl), 'uploading a picture');
+      address = await traced(this.backend.storage.upload(`${location}/${uid}/${filename}.jpg`, picture), 'uploading a picture');
     } catch {
       return;
     }
     profile[PICTURE_FIELD[location]] = address;
-    this.updateProfile();
+    this.updateProfile(choice);
   }
 
   async loader(): Promise<void> {
@@ -90,15 +101,20 @@ export class PhotoService {
    * had not delivered yet): replacing would wipe the stored profile, so only the picture field is
    * merged then.
    */
-  updateProfile(): void {
-    const record = toStored(this.profile);
-    const field = PICTURE_FIELD[this.location];
-    const onlyThePicture = Object.keys(record).every((name) => name === field);
+  updateProfile({ profile, location }: PictureChoice = this.pendingChoice()): void {
+    const field = PICTURE_FIELD[location];
     this.auth.user$.pipe(take(1)).subscribe((user) => {
       if (!user) return;
+      // The record as the caller holds it now, edits not yet saved included.
+      const record = toStored(profile);
+      const onlyThePicture = Object.keys(record).every((name) => name === field);
       const place = this.backend.database.ref(`account/${user.uid}`);
       void traced(onlyThePicture ? place.update(record) : place.set(record), 'writing the profile');
     });
+  }
+
+  private pendingChoice(): PictureChoice {
+    return { profile: this.profile, filename: this.filename, location: this.location };
   }
 }
 
