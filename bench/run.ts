@@ -308,9 +308,21 @@ function printTable(results: EngineResult[]): void {
   for (const row of rows) console.log(row);
 }
 
+/** BENCH_ENGINES=postgres (or sqlite) benchmarks one engine only; both by default. */
+function enginesToRun(): Set<EngineResult['storage']> {
+  const named = (process.env['BENCH_ENGINES'] ?? 'postgres,sqlite').split(',').map((name) => name.trim());
+  const engines = new Set<EngineResult['storage']>();
+  for (const name of named) {
+    if (name !== 'postgres' && name !== 'sqlite') throw new Error(`BENCH_ENGINES names "${name}"; use postgres, sqlite or both, comma-separated.`);
+    engines.add(name);
+  }
+  return engines;
+}
+
 async function main(): Promise<void> {
   const results: EngineResult[] = [];
-  const postgres = startThrowawayPostgres();
+  const engines = enginesToRun();
+  const postgres = engines.has('postgres') ? startThrowawayPostgres() : null;
   if (postgres) {
     try {
       results.push(await benchEngine('postgres', postgres.url));
@@ -318,7 +330,7 @@ async function main(): Promise<void> {
       postgres.stop();
     }
   }
-  results.push(await benchEngine('sqlite', null));
+  if (engines.has('sqlite')) results.push(await benchEngine('sqlite', null));
   printTable(results);
   for (const result of results) console.log(JSON.stringify(result));
 }
