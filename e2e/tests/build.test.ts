@@ -47,3 +47,22 @@ test('Manage Loadout shares, renames and adds loadouts while Build keeps showing
   await expect(buildHeading(page)).toHaveCount(1);
   await expect(buildHeading(page)).toHaveText(renamed);
 });
+
+test('Edit loadout: "close" writes nothing, and "Update Loadout" without a change writes the same values and still confirms', async ({ page, account, elsewhere }) => {
+  await signUp(page, account);
+  const device = await elsewhere(account);
+  const before = await loadoutsOf(device);
+  const edit = screen(page, 'edit-loadout');
+
+  await manageLoadout(page, 'Edit');
+  await input(edit, 'Name').fill('Never saved');
+  await button(edit, 'Close').click();
+  await expect(edit).toHaveCount(0);
+  await expect(buildHeading(page)).toHaveText('Base Loadout');
+
+  await manageLoadout(page, 'Edit');
+  await expect(input(edit, 'Name')).toHaveValue('Base Loadout');
+  await button(edit, 'Update Loadout').click();
+  await expectToast(page, 'Loadout Updated!', 'top');
+  expect(await loadoutsOf(device)).toEqual(before);
+});
