@@ -50,6 +50,19 @@ interface Outcome {
   readonly error: WireError | null;
 }
 
+/**
+ * Which writes of a batch are resends: a seq not above the last one settled for its client, by
+ * an earlier write of the batch or, before it, as stored (`stored`; 0 when absent).
+ */
+function judgeResends(batch: readonly QueuedWrite[], stored: ReadonlyMap<string, number>): Verdict[] {
+  const last = new Map<string, number>();
+  return batch.map((write) => {
+    if (write.seq <= (last.get(write.clientId) ?? stored.get(write.clientId) ?? 0)) return { write, resent: true, error: null };
+    last.set(write.clientId, write.seq);
+    return { write, resent: false, error: write.refusal };
+  });
+}
+
 /** Reads made in the same turn of the event loop, answered by one statement. */
 function batchedReads(store: TreeStore, tx: SqlExecutor): (path: Path) => Promise<JsonValue> {
   let queued: Map<string, Array<{ resolve: (value: JsonValue) => void; reject: (error: unknown) => void }>> | null = null;
@@ -251,27 +264,33 @@ export class Writer {
   }
 
   private async apply(tx: SqlExecutor, batch: readonly QueuedWrite[]): Promise<{ outcomes: Outcome[]; deliveries: Delivery[] }> {
-    const lastSeqs = await this.store.lastSeqs(tx, [...new Set(batch.map((write) => write.clientId))]);
+    // The access checks start before the stored seqs are known, as if no write were a resend, so
+    // their first reads travel with the seq read; a batch holding a resend is checked again.
+    const seqsRead = this.store.lastSeqs(tx, [...new Set(batch.map((write) => write.clientId))]);
+    let verdicts = judgeResends(batch, new Map());
+    const checks = this.checkAccess(tx, verdicts.filter((v) => !v.resent && v.error === null));
+    const [lastSeqs] = await Promise.all([seqsRead, checks]);
+    const stored = judgeResends(batch, lastSeqs);
+    if (stored.some((verdict, i) => verdict.resent !== verdicts[i]!.resent)) {
+      verdicts = stored;
+      await this.checkAccess(tx, verdicts.filter((v) => !v.resent && v.error === null));
+    }
     const settled = new Map<string, number>();
-    const verdicts: Verdict[] = batch.map((write) => {
-      if (write.seq <= (settled.get(write.clientId) ?? lastSeqs.get(write.clientId)!)) return { write, resent: true, error: null };
-      settled.set(write.clientId, write.seq);
-      return { write, resent: false, error: write.refusal };
-    });
-    await this.checkAccess(tx, verdicts.filter((v) => !v.resent && v.error === null));
     const changes: Change[] = [];
     const steps: WriteStep[] = [];
     for (const verdict of verdicts) {
-      if (verdict.resent || verdict.error) continue;
+      if (verdict.resent) continue;
+      settled.set(verdict.write.clientId, verdict.write.seq);
+      if (verdict.error) continue;
       for (const step of verdict.write.steps) {
         steps.push(step);
         changes.push({ path: step.path, value: step.value });
       }
     }
-    await this.store.writeAll(tx, steps);
-    await this.store.saveLastSeqs(tx, settled);
-    const deliveries = await this.hub.resolve(this.hub.plan(changes), tx);
-    if (this.adapter.changes && changes.length > 0) await this.announce(tx, changes);
+    // The writes go out without waiting for their answers; the reads of the deliveries follow them
+    // on the same connection and so see them.
+    const writes = [this.store.writeAll(tx, steps), this.store.saveLastSeqs(tx, settled), this.announce(tx, changes)];
+    const [deliveries] = await Promise.all([this.hub.resolve(this.hub.plan(changes), tx), ...writes]);
     const outcomes = verdicts.map(({ write, error }) => ({ write, error: error ? { code: error.code, message: error.message } : null }));
     return { outcomes, deliveries };
   }
@@ -314,21 +333,24 @@ export class Writer {
 
   // The notices are sent by NOTIFY inside the transaction, so other processes hear of the change exactly when it commits.
   private async announce(tx: SqlExecutor, changes: readonly Change[]): Promise<void> {
-    const channel = this.adapter.changes!;
+    const channel = this.adapter.changes;
+    if (!channel || changes.length === 0) return;
+    const payloads: string[] = [];
     let paths: string[] = [];
     let size = 0;
-    const send = async () => {
+    const seal = () => {
       const notice: ChangeNotice = { origin: this.origin, paths };
-      await channel.publish(tx, CHANGES_CHANNEL, JSON.stringify(notice));
+      payloads.push(JSON.stringify(notice));
       paths = [];
       size = 0;
     };
     for (const change of new Set(changes.map((c) => pathToString(c.path)))) {
       const bytes = Buffer.byteLength(change) + 4;
-      if (size + bytes > MAX_NOTIFY_BYTES && paths.length > 0) await send();
+      if (size + bytes > MAX_NOTIFY_BYTES && paths.length > 0) seal();
       paths.push(change);
       size += bytes;
     }
-    if (paths.length > 0) await send();
+    seal();
+    await channel.publish(tx, CHANGES_CHANNEL, payloads);
   }
 }

@@ -21,8 +21,8 @@ export interface SqlExecutor {
 
 /** Publishes and receives notifications between server processes sharing one database. */
 export interface ChangeChannel {
-  /** Sends `payload` on `channel` when the surrounding transaction commits. */
-  publish(tx: SqlExecutor, channel: string, payload: string): Promise<void>;
+  /** Sends each of `payloads` on `channel` when the surrounding transaction commits, in one statement. */
+  publish(tx: SqlExecutor, channel: string, payloads: readonly string[]): Promise<void>;
   /** Calls `handler` for every payload on `channel` (from any process); resolves once listening. */
   listen(channel: string, handler: (payload: string) => void): Promise<void>;
   /** Calls `handler` after the channel was lost and listens again: notices sent meanwhile are lost. */
@@ -34,6 +34,9 @@ export interface SqlAdapter extends SqlExecutor {
   /**
    * Runs `fn` in a write transaction: committed when it resolves, rolled back when it throws.
    * Transactions run one at a time per process; a statement issued outside one never lands in it.
+   * `fn` need not await a statement whose result it does not use: statements run in the order
+   * issued (PostgreSQL sends them without waiting for each answer), and the transaction commits
+   * only if every one of them succeeded, else it rejects with the first failure.
    */
   transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T>;
   /**
@@ -44,4 +47,34 @@ export interface SqlAdapter extends SqlExecutor {
   /** Present on engines that several server processes can share. */
   readonly changes: ChangeChannel | null;
   close(): Promise<void>;
+}
+
+/**
+ * Wraps a transaction's executor so that statements `fn` did not await are still waited for
+ * before the commit (`settle` rejects with the first statement that failed), and so that no
+ * statement can reach the connection once the transaction is over (`end`).
+ */
+export function trackStatements(exec: SqlExecutor): { readonly tx: SqlExecutor; settle(): Promise<void>; end(): void } {
+  const issued: Array<Promise<unknown>> = [];
+  let ended = false;
+  const track = <T>(run: () => Promise<T>): Promise<T> => {
+    if (ended) return Promise.reject(new Error('A statement was issued after its transaction had ended; it was not run.'));
+    const statement = run();
+    // Rejections are handed on by `settle`; this keeps an unawaited one from counting as unhandled.
+    statement.catch(() => undefined);
+    issued.push(statement);
+    return statement;
+  };
+  return {
+    tx: {
+      query: <R extends SqlRow = SqlRow>(sql: string, params?: readonly SqlParam[]) => track(() => exec.query<R>(sql, params)),
+      exec: (sql, params) => track(() => exec.exec(sql, params)),
+    },
+    async settle() {
+      await Promise.all(issued);
+    },
+    end() {
+      ended = true;
+    },
+  };
 }

@@ -27,6 +27,7 @@ export interface Dialect {
   readonly forUpdate: string;
   /** Statement that serialises concurrent migration runs, if the engine needs one. */
   readonly migrationLock: string | null;
+  /** Issues all its statements before it first waits, like `saveLastSeqs`: a writer queues reads right behind them. */
   insertLeaves(tx: SqlExecutor, rows: readonly LeafRow[]): Promise<void>;
   /** Stores the last settled write of each client. */
   saveLastSeqs(tx: SqlExecutor, seqs: ReadonlyMap<string, number>): Promise<void>;
@@ -53,10 +54,10 @@ const sqlite: Dialect = {
   migrationLock: null,
   // Prepared single-row inserts are cheapest on SQLite and bind numbers exactly.
   async insertLeaves(tx, rows) {
-    for (const row of rows) await tx.exec(INSERT_LEAF, [row.path, row.list, row.child, row.ord, row.txt]);
+    await Promise.all(rows.map((row) => tx.exec(INSERT_LEAF, [row.path, row.list, row.child, row.ord, row.txt])));
   },
   async saveLastSeqs(tx, seqs) {
-    for (const [clientId, seq] of seqs) await tx.exec(SAVE_LAST_SEQ, [clientId, seq]);
+    await Promise.all([...seqs].map(([clientId, seq]) => tx.exec(SAVE_LAST_SEQ, [clientId, seq])));
   },
 };
 

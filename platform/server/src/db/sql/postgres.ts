@@ -1,12 +1,12 @@
 import { createHash } from 'node:crypto';
 import pg from 'pg';
-import type { ChangeChannel, SqlAdapter, SqlExecutor, SqlParam, SqlRow } from './adapter.js';
+import { trackStatements, type ChangeChannel, type SqlAdapter, type SqlExecutor, type SqlParam, type SqlRow } from './adapter.js';
 import { Mutex } from './mutex.js';
 
 export interface PostgresOptions {
   /** Connections of each pool: one for transactions and statements (other services share it), one for snapshots. */
   readonly poolSize?: number;
-  /** Reports a lost notification connection; it is reopened by itself. */
+  /** Reports a lost notification connection (it is reopened by itself) and a read-only transaction that did not end cleanly. */
   readonly onError?: (error: Error) => void;
 }
 
@@ -30,24 +30,54 @@ function executor(target: Queryable): SqlExecutor {
   };
 }
 
-async function inClient<T>(pool: pg.Pool, begin: string, fn: (tx: SqlExecutor) => Promise<T>): Promise<T> {
+/**
+ * Runs `fn` in a transaction on a pooled client in pipeline mode: BEGIN goes out with the first
+ * statement and COMMIT right behind the last one, so neither costs a round trip of its own.
+ * A read-only transaction (`readOnly`) hands back its result without waiting for its COMMIT and
+ * reports a failed one to `onError`.
+ */
+async function inClient<T>(pool: pg.Pool, begin: string, fn: (tx: SqlExecutor) => Promise<T>, onError: (error: Error) => void, readOnly = false): Promise<T> {
   const client = await pool.connect();
-  let broken = false;
+  const { tx, settle, end } = trackStatements(executor(client));
+  void tx.exec(begin);
+  let result: T;
   try {
-    await client.query(begin);
-    try {
-      const result = await fn(executor(client));
-      await client.query('COMMIT');
-      return result;
-    } catch (error) {
-      await client.query('ROLLBACK').catch(() => {
-        broken = true;
-      });
-      throw error;
-    }
-  } finally {
-    client.release(broken);
+    result = await fn(tx);
+  } catch (error) {
+    end();
+    client.release(await rolledBackBadly(client, settle));
+    throw error;
   }
+  end();
+  const commit = client.query('COMMIT');
+  const committed = settle().then(async () => {
+    // COMMIT in a transaction that a failed statement aborted answers ROLLBACK rather than an error.
+    if ((await commit).command !== 'COMMIT') throw new Error('PostgreSQL rolled the transaction back instead of committing it.');
+  });
+  const finished = committed.then(
+    () => client.release(),
+    async (error: Error) => {
+      await commit.catch(() => undefined);
+      client.release(await rolledBackBadly(client, settle));
+      throw error;
+    },
+  );
+  if (!readOnly) {
+    await finished;
+    return result;
+  }
+  finished.catch(onError);
+  return result;
+}
+
+/** Ends a transaction that must not commit; true when the client is left in an unknown state. */
+async function rolledBackBadly(client: pg.PoolClient, settle: () => Promise<void>): Promise<boolean> {
+  const rollback = client.query('ROLLBACK');
+  await settle().catch(() => undefined);
+  return rollback.then(
+    () => false,
+    () => true,
+  );
 }
 
 function changeChannel(connectionString: string, options: PostgresOptions, closing: () => boolean): ChangeChannel & { close(): Promise<void> } {
@@ -101,8 +131,8 @@ function changeChannel(connectionString: string, options: PostgresOptions, closi
   }
 
   return {
-    async publish(tx, channel, payload) {
-      await tx.query('SELECT pg_notify($1, $2)', [channel, payload]);
+    async publish(tx, channel, payloads) {
+      await tx.query('SELECT pg_notify($1, payload) FROM unnest($2::text[]) AS payload', [channel, payloads]);
     },
     async listen(channel, handler) {
       const list = handlers.get(channel);
@@ -131,12 +161,16 @@ function changeChannel(connectionString: string, options: PostgresOptions, closi
  * Server processes on one database hear each other through LISTEN/NOTIFY (`changes`).
  */
 export function openPostgres(connectionString: string, options: PostgresOptions = {}): SqlAdapter {
-  // The planner cannot estimate path ranges and would JIT-compile cheap statements for tens of milliseconds.
-  const config = { connectionString, options: '-c jit=off' };
+  // The planner cannot estimate path ranges and would JIT-compile cheap statements for tens of
+  // milliseconds. Each execution is planned for its own parameters and the table as it is now: a
+  // generic plan cached while the table was small scans the whole table once it has grown.
+  // Pipeline mode sends each statement without waiting for the answer to the one before.
+  const config = { connectionString, options: '-c jit=off -c plan_cache_mode=force_custom_plan', pipeline: true };
   const pool = new pg.Pool({ ...config, max: options.poolSize ?? 10 });
   // Snapshots have connections of their own, so that many long reads never leave a write waiting for one.
   const readers = new pg.Pool({ ...config, max: options.poolSize ?? 10 });
-  for (const p of [pool, readers]) p.on('error', (error) => options.onError?.(error));
+  const reportError = (error: Error) => options.onError?.(error);
+  for (const p of [pool, readers]) p.on('error', reportError);
   // Transactions of one process run in turn, as on SQLite, so they never wait on each other's locks.
   const lock = new Mutex();
   let closed = false;
@@ -147,8 +181,8 @@ export function openPostgres(connectionString: string, options: PostgresOptions 
     changes: channel,
     query: (sql, params) => poolExecutor.query(sql, params),
     exec: (sql, params) => poolExecutor.exec(sql, params),
-    transaction: (fn) => lock.run(() => inClient(pool, 'BEGIN', fn)),
-    snapshot: (fn) => inClient(readers, 'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY', fn),
+    transaction: (fn) => lock.run(() => inClient(pool, 'BEGIN', fn, reportError)),
+    snapshot: (fn) => inClient(readers, 'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY', fn, reportError, true),
     close: async () => {
       closed = true;
       await lock.run(async () => undefined);

@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import type { SqlAdapter, SqlExecutor, SqlParam, SqlRow } from './adapter.js';
+import { trackStatements, type SqlAdapter, type SqlExecutor, type SqlParam, type SqlRow } from './adapter.js';
 import { Mutex } from './mutex.js';
 
 type Statement = Database.Statement<unknown[], SqlRow>;
@@ -129,11 +129,15 @@ export function openSqlite(file: string): SqlAdapter {
     transaction: (fn) =>
       lock.run(async () => {
         writer.execSync('BEGIN IMMEDIATE', []);
+        const { tx, settle, end } = trackStatements(writer);
         try {
-          const result = await fn(writer);
+          const result = await fn(tx);
+          await settle();
+          end();
           writer.execSync('COMMIT', []);
           return result;
         } catch (error) {
+          end();
           if (writerDb.inTransaction) writer.execSync('ROLLBACK', []);
           throw error;
         }

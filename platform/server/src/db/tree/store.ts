@@ -137,14 +137,20 @@ export class TreeStore {
   /**
    * Applies writes in order, as few statements as the engine allows: what they delete and insert
    * is netted out first (a leaf inserted by one write and deleted by a later one is never stored).
-   * A write replaces its location whole: primitive ancestors and the old subtree go.
+   * A write replaces its location whole: primitive ancestors and the old subtree go. Its
+   * statements are all issued before it first waits, so statements issued after it see its effect.
    */
   async writeAll(tx: SqlExecutor, steps: readonly WriteStep[]): Promise<void> {
     const net = new NetWrite();
     for (const step of steps) net.add(step);
-    if (net.clearAll) await tx.exec('DELETE FROM tree_leaves');
-    if (net.exact.size > 0 || net.below.size > 0) await tx.exec(this.dialect.deleteLeaves, [this.dialect.textsParam([...net.exact]), this.dialect.textsParam([...net.below])]);
-    await this.dialect.insertLeaves(tx, [...net.rows.values()]);
+    // All statements are issued before the first answer is awaited, so they travel together.
+    const statements: Array<Promise<unknown>> = [];
+    if (net.clearAll) statements.push(tx.exec('DELETE FROM tree_leaves'));
+    if (net.exact.size > 0 || net.below.size > 0) {
+      statements.push(tx.exec(this.dialect.deleteLeaves, [this.dialect.textsParam([...net.exact]), this.dialect.textsParam([...net.below])]));
+    }
+    statements.push(this.dialect.insertLeaves(tx, [...net.rows.values()]));
+    await Promise.all(statements);
   }
 
   /** The last settled seq of each client (0 for a client never seen); locks them until the transaction ends. */
