@@ -1,6 +1,6 @@
 import type { Page, Request } from '@playwright/test';
 import { expect, test } from '../support/fixtures.js';
-import { alert, button, expectAddress, expectMarkedInvalid, fill, input, openLogin, watchOverlays } from '../support/screens.js';
+import { alert, button, expectAddress, expectMarkedInvalid, field, fill, input, openLogin, watchOverlays } from '../support/screens.js';
 
 /** The sign-in requests the page sends, with the address each one carries. */
 function signInRequests(page: Page): string[] {
@@ -32,17 +32,30 @@ test('a wrong password shows "Username or Password invalid" after the indicator,
   await expectAddress(page, 'build');
 });
 
-for (const address of ['a@b.abcdef', 'a+b@c.de']) {
-  test(`the address "${address}" is marked invalid and the form is not sent`, async ({ page, account }) => {
+/** Forms that break one rule each: the field at fault and what it holds. */
+const INVALID_FORMS = [
+  ['Email', 'a@b.abcdef'],
+  ['Email', 'a+b@c.de'],
+  ['Email', 'hiker@example.com '],
+  ['Password', '12345'],
+] as const;
+
+for (const [label, typed] of INVALID_FORMS) {
+  test(`${label} "${typed}" is marked invalid and the form is not sent`, async ({ page, account }) => {
     const login = await openLogin(page);
     const sent = signInRequests(page);
     const overlays = await watchOverlays(page);
-    await fill(login, { Email: address, Password: account.password });
+    // Untouched, the empty form is not marked either.
     await button(login, 'Login').click();
-    await expectMarkedInvalid(login, 'Email');
+    await expect(field(login, 'Email')).not.toHaveClass(/\bion-dirty\b/);
+    await expect(field(login, 'Password')).not.toHaveClass(/\bion-dirty\b/);
 
-    // A valid address sent next proves that the first tap sent nothing and showed nothing.
-    await fill(login, { Email: account.email });
+    await fill(login, { Email: account.email, Password: account.password, [label]: typed });
+    await button(login, 'Login').click();
+    await expectMarkedInvalid(login, label);
+
+    // A valid form sent next proves that the taps before sent nothing and showed nothing.
+    await fill(login, { Email: account.email, Password: 'not-the-password' });
     await button(login, 'Login').click();
     await expect(alert(page).locator('.alert-message')).toHaveText('Username or Password invalid');
     expect(sent).toEqual([account.email]);
