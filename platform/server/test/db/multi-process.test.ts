@@ -26,6 +26,9 @@ describe.skipIf(!POSTGRES)('several server processes on one PostgreSQL database'
     const query = await reader.subscribe({ path: 'userLoadouts', orderBy: { by: 'child', child: 'userID' }, equalTo: 'u1' });
     await writer.write('set', 'account/u1', { first_name: 'Ada' });
     await writer.write('set', 'userLoadouts/l1', { userID: 'u1', active: true });
+    // The other process reads a record when it hears of the change: it sees this state only if it
+    // reads before the next write commits.
+    await reader.next((m) => m.t === 'chg' && m.sid === query.sid && m.value !== null);
     await writer.write('update', 'userLoadouts/l1', { userID: 'u2' });
     await reader.next((m) => m.t === 'chg' && m.sid === query.sid && m.value === null);
     expect(reader.changesOf(value.sid)).toEqual([{ t: 'chg', sid: value.sid, path: '', value: { first_name: 'Ada' } }]);
