@@ -37,9 +37,11 @@ export async function registerAppHost(app: FastifyInstance, appDir: string, sett
     root: appDir,
     index: false,
     wildcard: true,
+    // The build writes .br and .gz beside each text file; they are sent to browsers that accept them.
+    preCompressed: true,
     setHeaders(reply, path) {
       // Angular names its bundles by content hash; everything else may change between builds.
-      const hashed = /-[A-Z0-9]{8}\.(js|css)$/.test(path);
+      const hashed = /-[A-Z0-9]{8}\.(js|css)(\.br|\.gz)?$/.test(path);
       reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
     },
   });

@@ -1,0 +1,75 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { allowAll } from '../../src/db/policy.js';
+import { createServer, type RunningServer } from '../../src/server.js';
+import { loadSettings } from '../../src/settings.js';
+import { registerAppHost, type DeploymentSettings } from '../../src/web/app-host.js';
+
+const deployment: DeploymentSettings = {
+  backendConfig: {
+    apiKey: 'AIzaVantrelLocalDevelopmentKey000000001',
+    authDomain: '127.0.0.1:1',
+    databaseURL: 'http://127.0.0.1:1',
+    projectId: 'vantrel-local',
+    storageBucket: '127.0.0.1:1',
+    messagingSenderId: '100000000001',
+  },
+  // A text that tries to close the script element it is inlined into.
+  defaultItemImage: 'http://x/</script><script>alert(1)</script>',
+  defaultProfileImage: 'http://x/p.png',
+  starterImages: { hat: 'h', jacket: 'j', pants: 'p', boots: 'b' },
+};
+
+const MAIN = 'main-ABCD1234.js';
+const SCRIPT = 'console.log("Vantrel");'.repeat(100);
+
+describe('the app host', () => {
+  let server: RunningServer;
+  let dir: string;
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'vantrel-app-host-'));
+    const appDir = join(dir, 'app');
+    mkdirSync(appDir);
+    writeFileSync(join(appDir, 'index.html'), '<!doctype html><html><head><title>Vantrel</title></head><body></body></html>');
+    writeFileSync(join(appDir, MAIN), SCRIPT);
+    writeFileSync(join(appDir, `${MAIN}.gz`), gzipSync(SCRIPT));
+    writeFileSync(join(appDir, 'favicon.png'), 'png');
+    const settings = loadSettings({ DATA_DIR: join(dir, 'data'), HOST: '127.0.0.1', PORT: '0' });
+    server = await createServer({ settings, policy: allowAll, plugins: [(app) => registerAppHost(app, appDir, () => deployment)], logLevel: 'error' });
+  });
+
+  afterAll(async () => {
+    await server.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it.each(['/', '/build', '/login/'])('answers %s with the start page carrying the deployment settings, which cannot close their element', async (path) => {
+    const response = await fetch(`${server.url}${path}`);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('cache-control')).toBe('no-cache');
+    const page = await response.text();
+    const tag = /<script id="vantrel-deployment" type="application\/json">(.*?)<\/script><\/head>/.exec(page);
+    expect(tag).not.toBeNull();
+    expect(JSON.parse(tag![1]!)).toEqual(deployment);
+    expect(page.match(/<script/g)).toHaveLength(1);
+  });
+
+  it('sends hashed bundles compressed when the browser accepts it, cached for good', async () => {
+    const compressed = await fetch(`${server.url}/${MAIN}`, { headers: { 'accept-encoding': 'gzip' } });
+    expect(compressed.headers.get('content-encoding')).toBe('gzip');
+    expect(compressed.headers.get('cache-control')).toContain('immutable');
+    expect(await compressed.text()).toBe(SCRIPT);
+    const plain = await fetch(`${server.url}/favicon.png`);
+    expect(plain.headers.get('cache-control')).toBe('no-cache');
+  });
+
+  it('answers other addresses with a 404 that says what was asked', async () => {
+    const response = await fetch(`${server.url}/nothing/here.js`);
+    expect(response.status).toBe(404);
+    expect(await response.json()).toMatchObject({ error: 'not-found', message: expect.stringContaining('/nothing/here.js') });
+  });
+});
