@@ -102,8 +102,8 @@ const report = `# First load
 
 Written by \`npx tsx e2e/measure-first-load.ts\` (after \`npm run build -w app\`) on ${new Date().toISOString().slice(0, 10)}:
 headless Chromium ${chromiumVersion} at 390x844, the Vantrel server on 127.0.0.1 (no network delay),
-${cpus().length} CPUs (${cpus()[0]?.model ?? 'unknown'}). The server sends the files uncompressed; the gzip
-column (level 9) is what a compressing proxy in front of it would send.
+${cpus().length} CPUs (${cpus()[0]?.model ?? 'unknown'}). The build writes brotli and gzip copies of its
+files and the server sends those to browsers that accept them; the gzip column (level 9) is that size.
 
 ## Initial JavaScript
 
