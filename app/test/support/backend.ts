@@ -4,11 +4,10 @@ import { join } from 'node:path';
 import { Injector } from '@angular/core';
 import { createVantrelApp, memoryStore, type BackendConfig, type Query, type User, type VantrelApp } from '@vantrel/client/node';
 import { filter, firstValueFrom, throwError, timeout, type Observable } from 'rxjs';
-import { accessTokens, accountsPlugin } from '../../../platform/server/src/accounts/index.js';
-import { picturesPlugin } from '../../../platform/server/src/files/index.js';
-import { createAccessPolicy } from '../../../platform/server/src/rules/policy.js';
+import { backendConfigOf } from '../../../platform/server/src/seed/deployment.js';
 import { createServer } from '../../../platform/server/src/server.js';
 import { loadSettings } from '../../../platform/server/src/settings.js';
+import { platformServices } from '../../../platform/server/src/vantrel.js';
 import { AuthService } from '../../src/services/auth.service';
 import { Backend } from '../../src/services/backend';
 import { ItemService } from '../../src/services/item.service';
@@ -24,24 +23,9 @@ export interface TestBackend {
 export async function startBackend(): Promise<TestBackend> {
   const dataDir = mkdtempSync(join(tmpdir(), 'vantrel-app-test-'));
   const settings = loadSettings({ DATA_DIR: dataDir, HOST: '127.0.0.1', PORT: '0' });
-  const tokens = accessTokens(settings);
-  const verifyAccessToken = (token: string) => tokens.verify(token);
-  const server = await createServer({
-    settings,
-    policy: createAccessPolicy({ verifyAccessToken }),
-    plugins: [accountsPlugin({ tokens }), picturesPlugin({ verifyAccessToken })],
-    logLevel: 'error',
-  });
-  const host = new URL(server.url).host;
+  const server = await createServer({ settings, ...platformServices(settings), logLevel: 'error' });
   return {
-    config: {
-      apiKey: settings.apiKey,
-      authDomain: host,
-      databaseURL: server.url,
-      projectId: settings.projectId,
-      storageBucket: host,
-      messagingSenderId: settings.messagingSenderId,
-    },
+    config: backendConfigOf(settings, server.url),
     async close() {
       await server.close();
       rmSync(dataDir, { recursive: true, force: true });

@@ -1,4 +1,5 @@
 import { accessTokens, accountsPlugin } from './accounts/index.js';
+import type { AccessPolicy } from './db/policy.js';
 import { picturesPlugin } from './files/index.js';
 import { createAccessPolicy } from './rules/policy.js';
 import { deployment } from './seed/index.js';
@@ -16,17 +17,26 @@ export interface VantrelOptions {
   readonly logLevel?: string;
 }
 
+/** The platform services around the database: its access rules, the accounts and the picture store. */
+export function platformServices(settings: Settings, now: () => number = Date.now): { policy: AccessPolicy; plugins: ServerPlugin[] } {
+  const tokens = accessTokens(settings, now);
+  const verifyAccessToken = (token: string) => tokens.verify(token);
+  return {
+    policy: createAccessPolicy({ verifyAccessToken }),
+    plugins: [accountsPlugin({ tokens, now }), picturesPlugin({ verifyAccessToken })],
+  };
+}
+
 /**
  * The whole deployment on one server: the realtime database under the access rules, accounts,
  * the picture store, the shared pictures and catalogue, and the built app when settings name one.
  */
 export async function startVantrel(settings: Settings, { now = Date.now, logLevel = 'info' }: VantrelOptions = {}): Promise<VantrelServer> {
-  const tokens = accessTokens(settings, now);
-  const verifyAccessToken = (token: string) => tokens.verify(token);
+  const { policy, plugins } = platformServices(settings, now);
   const shared = deployment();
-  const plugins: ServerPlugin[] = [accountsPlugin({ tokens, now }), picturesPlugin({ verifyAccessToken }), shared.plugin];
+  plugins.push(shared.plugin);
   const appDir = settings.appDir;
   if (appDir) plugins.push((app) => registerAppHost(app, appDir, shared.settings));
-  const server = await createServer({ settings, policy: createAccessPolicy({ verifyAccessToken }), plugins, logLevel });
+  const server = await createServer({ settings, policy, plugins, logLevel });
   return Object.assign(server, { deployment: shared.settings });
 }

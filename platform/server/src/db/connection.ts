@@ -191,14 +191,20 @@ export class Connection {
     void this.open(token);
   }
 
-  private async open(token: string | null): Promise<void> {
-    let error: WireError | undefined;
+  /** Takes the user the token names; a refused token leaves the connection signed out. */
+  private async authenticate(token: string | null): Promise<WireError | undefined> {
     try {
       this.principal = await this.options.policy.authenticate(token);
+      return undefined;
     } catch (caught) {
       if (!(caught instanceof DatabaseError)) this.options.log.error('Authentication failed', caught);
-      error = wire(caught, 'unauthenticated');
+      this.principal = null;
+      return wire(caught, 'unauthenticated');
     }
+  }
+
+  private async open(token: string | null): Promise<void> {
+    const error = await this.authenticate(token);
     let lastSeq: number;
     try {
       lastSeq = await this.options.database.lastSeq(this.clientId);
@@ -229,14 +235,7 @@ export class Connection {
   }
 
   private async reauthenticate(rid: number, token: string | null): Promise<void> {
-    let error: WireError | undefined;
-    try {
-      this.principal = await this.options.policy.authenticate(token);
-    } catch (caught) {
-      if (!(caught instanceof DatabaseError)) this.options.log.error('Authentication failed', caught);
-      error = wire(caught, 'unauthenticated');
-      this.principal = null;
-    }
+    const error = await this.authenticate(token);
     if (this.state !== 'authing') return;
     this.send({ t: 'authed', rid, uid: this.principal?.uid ?? null, ...(error ? { error } : {}) });
     this.recheckReads();

@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { JsonObject } from '@vantrel/core';
+import type { BackendConfig, JsonObject } from '@vantrel/core';
 import type { PictureStore } from '../files/picture-store.js';
 import { checkedPng } from '../files/pictures.js';
 import type { Settings } from '../settings.js';
@@ -54,18 +54,23 @@ export async function seedCatalogue(write: ServerWrite, store: PictureStore, see
   return entries.length;
 }
 
-/** What the app is built with: how to reach this server, and the shared pictures' addresses. */
-export function deploymentSettingsOf(settings: Settings, publicUrl: string, pictures: DeploymentPictures): DeploymentSettings {
+/** How a client reaches this server at `publicUrl`: one host serves the database, accounts and pictures. */
+export function backendConfigOf(settings: Settings, publicUrl: string): BackendConfig {
   const host = new URL(publicUrl).host;
   return {
-    backendConfig: {
-      apiKey: settings.apiKey,
-      authDomain: host,
-      databaseURL: publicUrl,
-      projectId: settings.projectId,
-      storageBucket: host,
-      messagingSenderId: settings.messagingSenderId,
-    },
+    apiKey: settings.apiKey,
+    authDomain: host,
+    databaseURL: publicUrl,
+    projectId: settings.projectId,
+    storageBucket: host,
+    messagingSenderId: settings.messagingSenderId,
+  };
+}
+
+/** What the app is built with: how to reach this server, and the shared pictures' addresses. */
+export function deploymentSettingsOf(settings: Settings, publicUrl: string, pictures: DeploymentPictures): DeploymentSettings {
+  return {
+    backendConfig: backendConfigOf(settings, publicUrl),
     defaultItemImage: pictures.defaultItem,
     defaultProfileImage: pictures.defaultProfile,
     starterImages: { hat: pictures.hat, jacket: pictures.jacket, pants: pictures.pants, boots: pictures.boots },

@@ -4,15 +4,15 @@ import { createServer as createNetServer, type AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import type { BackendConfig } from '@vantrel/core';
 import pg from 'pg';
-import { accessTokens, accountsPlugin } from '../../src/accounts/index.js';
+import { accessTokens } from '../../src/accounts/index.js';
 import type { AccessTokenIssuer } from '../../src/accounts/tokens.js';
 import type { SqlAdapter } from '../../src/db/sql/adapter.js';
-import { picturesPlugin } from '../../src/files/index.js';
 import { openPictureStore, type PictureStore } from '../../src/files/picture-store.js';
-import { createAccessPolicy } from '../../src/rules/policy.js';
+import { backendConfigOf } from '../../src/seed/deployment.js';
 import { deployment } from '../../src/seed/index.js';
 import { createServer, type RunningServer } from '../../src/server.js';
 import { loadSettings, type Settings } from '../../src/settings.js';
+import { platformServices } from '../../src/vantrel.js';
 
 export type EngineName = 'sqlite' | 'postgres';
 
@@ -83,16 +83,9 @@ export async function startServer(engine: EngineName, options: StartOptions = {}
   const settings = loadSettings({ DATA_DIR: dataDir, HOST: '127.0.0.1', PORT: String(port), ...(pgDatabase ? { DATABASE_URL: pgDatabase.url } : {}) });
   const shared = options.deployment ? deployment() : null;
   const now = options.now ?? Date.now;
-  const tokens = accessTokens(settings, now);
-  const verifyAccessToken = (token: string) => tokens.verify(token);
-  const server = await createServer({
-    settings,
-    policy: createAccessPolicy({ verifyAccessToken }),
-    plugins: [accountsPlugin({ tokens, now }), picturesPlugin({ verifyAccessToken }), ...(shared ? [shared.plugin] : [])],
-    logLevel: 'error',
-  });
+  const { policy, plugins } = platformServices(settings, now);
+  const server = await createServer({ settings, policy, plugins: [...plugins, ...(shared ? [shared.plugin] : [])], logLevel: 'error' });
   const baseUrl = server.url;
-  const host = new URL(baseUrl).host;
   const outboxDir = join(dataDir, 'outbox');
   return {
     baseUrl,
@@ -100,16 +93,10 @@ export async function startServer(engine: EngineName, options: StartOptions = {}
     server,
     dataDir,
     sql: server.adapter,
-    tokens,
+    // Signed with the same key from the data folder as the server's own issuer.
+    tokens: accessTokens(settings, now),
     pictures: await openPictureStore(server.adapter, () => baseUrl),
-    config: {
-      apiKey: settings.apiKey,
-      authDomain: host,
-      databaseURL: baseUrl,
-      projectId: settings.projectId,
-      storageBucket: host,
-      messagingSenderId: settings.messagingSenderId,
-    },
+    config: backendConfigOf(settings, baseUrl),
     outbox() {
       let files: string[];
       try {
