@@ -1,9 +1,20 @@
 import { inject, Injectable } from '@angular/core';
 import { createVantrelApp, type Auth, type Database, type Storage, type VantrelApp } from '@vantrel/client';
 import { DEPLOYMENT } from '../app/config/deployment';
+import { ReadRefusals } from '../app/ui/read-state';
+
+function connect(): VantrelApp {
+  const refusals = inject(ReadRefusals);
+  return createVantrelApp(inject(DEPLOYMENT).backendConfig, {
+    onError: (error) => {
+      console.warn('Vantrel:', error.message);
+      refusals.report(error);
+    },
+  });
+}
 
 /** The one connection of the app to its backend: database, accounts and file store. */
-@Injectable({ providedIn: 'root', useFactory: () => createVantrelApp(inject(DEPLOYMENT).backendConfig) })
+@Injectable({ providedIn: 'root', useFactory: connect })
 export abstract class Backend implements VantrelApp {
   abstract readonly database: Database;
   abstract readonly auth: Auth;

@@ -32,8 +32,11 @@ export class LoadoutService {
     return this.loadouts.orderByKey().equalTo(key);
   }
 
-  /** Merges the loadout's top-level fields (`items` as a whole) into the one under `key`. */
-  updateLoadout(loadout: Loadout, key: string): Promise<void> {
+  /**
+   * Merges the given top-level fields (`items` as a whole) into the loadout under `key`; fields
+   * not given stay as stored, so a screen that edits the name leaves items equipped elsewhere alone.
+   */
+  updateLoadout(loadout: Partial<Loadout>, key: string): Promise<void> {
     return traced(this.loadouts.child(key).update(toStored(loadout)), 'updating a loadout');
   }
 

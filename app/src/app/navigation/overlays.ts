@@ -1,34 +1,135 @@
-import { inject, Injectable } from '@angular/core';
+import { DOCUMENT, inject, Injectable, signal } from '@angular/core';
+import type { ActionSheetButton, ActionSheetOptions, AlertButton, AlertOptions, LoadingOptions } from '@ionic/core/components';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import type { ScreenName, ScreenParams } from '../screen-registry';
 import { ModalStack } from './modal-stack';
 import { Screens } from './screens';
 
+/** The overlays that cover the app and take its taps (toasts do neither). */
+export type OverlayElement = HTMLIonModalElement | HTMLIonPopoverElement | HTMLIonAlertElement | HTMLIonActionSheetElement | HTMLIonLoadingElement;
+
+const COVERING_OVERLAYS = new Set(['ION-MODAL', 'ION-POPOVER', 'ION-ALERT', 'ION-ACTION-SHEET', 'ION-LOADING']);
+
+function coveringOverlay(target: EventTarget | null): OverlayElement | null {
+  return target instanceof HTMLElement && COVERING_OVERLAYS.has(target.tagName) ? (target as OverlayElement) : null;
+}
+
 /**
- * Modal screens and popovers, opened by registry name over the whole app. A modal screen gets a
- * stack of its own and closes itself through `NavStack.dismiss(data)`; a popover screen closes
- * itself through `PopoverController.dismiss(data)`. Openers read the data from the returned
- * element's `onWillDismiss()` or `onDidDismiss()`.
+ * Every overlay of the app opens here: modal screens and popovers by registry name, action
+ * sheets, alerts and the loading indicator. Three rules hold for all of them:
+ *
+ * - One at a time: while one overlay is being opened, another request is refused (null), so a
+ *   double tap on an opener opens one overlay.
+ * - One choice per overlay: once a button of a sheet or an alert has run its handler, the other
+ *   buttons (and the same one again) do nothing.
+ * - An overlay that is closing takes no taps: its leave animation slides other buttons under the
+ *   finger (a second tap on "Exit" would land on "Edit"), so every tap is dropped until it has gone.
+ *
+ * A modal screen gets a stack of its own and closes itself through `NavStack.dismiss(data)`; a
+ * popover screen closes itself through `PopoverController.dismiss(data)`. Openers read the data
+ * from the returned element's `onWillDismiss()` or `onDidDismiss()`.
  */
 @Injectable({ providedIn: 'root' })
 export class Overlays {
   private readonly screens = inject(Screens);
   private readonly modals = inject(ModalController);
   private readonly popovers = inject(PopoverController);
+  private readonly actionSheets = inject(ActionSheetController);
+  private readonly alerts = inject(AlertController);
+  private readonly loadings = inject(LoadingController);
+
+  private opening = false;
+  private readonly closing = new Set<OverlayElement>();
+  private readonly shownList = signal<readonly OverlayElement[]>([]);
+  /** The overlays on screen and not closing, the latest last; the back button closes the last. */
+  readonly shown = this.shownList.asReadonly();
+
+  constructor() {
+    const document = inject(DOCUMENT);
+    document.addEventListener('willPresent', (event) => {
+      const overlay = coveringOverlay(event.target);
+      if (overlay) this.shownList.update((list) => [...list, overlay]);
+    });
+    document.addEventListener('willDismiss', (event) => {
+      const overlay = coveringOverlay(event.target);
+      if (!overlay) return;
+      this.closing.add(overlay);
+      this.shownList.update((list) => list.filter((shown) => shown !== overlay));
+    });
+    document.addEventListener('didDismiss', (event) => {
+      const overlay = coveringOverlay(event.target);
+      if (overlay) this.closing.delete(overlay);
+    });
+    const dropWhileClosing = (event: Event): void => {
+      if (this.closing.size === 0) return;
+      event.stopImmediatePropagation();
+      event.preventDefault();
+    };
+    for (const type of ['click', 'dblclick', 'pointerup', 'touchend']) document.defaultView?.addEventListener(type, dropWhileClosing, { capture: true });
+  }
 
   async presentModal(name: ScreenName, params: ScreenParams = {}): Promise<HTMLIonModalElement | null> {
-    if (!(await this.screens.load(name))) return null;
-    const modal = await this.modals.create({ component: ModalStack, componentProps: { screen: name, params } });
-    await modal.present();
-    return modal;
+    return this.open(async () => {
+      if (!(await this.screens.load(name))) return null;
+      return this.modals.create({ component: ModalStack, componentProps: { screen: name, params } });
+    });
   }
 
   async presentPopover(name: ScreenName, params: ScreenParams, event: Event): Promise<HTMLIonPopoverElement | null> {
-    const component = await this.screens.load(name);
-    if (!component) return null;
-    const popover = await this.popovers.create({ component, componentProps: params, event });
-    await popover.present();
-    return popover;
+    return this.open(async () => {
+      const component = await this.screens.load(name);
+      return component && this.popovers.create({ component, componentProps: params, event });
+    });
   }
+
+  async presentActionSheet(options: ActionSheetOptions): Promise<HTMLIonActionSheetElement | null> {
+    return this.open(() => this.actionSheets.create({ ...options, buttons: oneChoice(options.buttons) }));
+  }
+
+  async presentAlert(options: AlertOptions): Promise<HTMLIonAlertElement | null> {
+    return this.open(() => this.alerts.create({ ...options, buttons: options.buttons && oneChoice(options.buttons) }));
+  }
+
+  async presentLoading(options: LoadingOptions = {}): Promise<HTMLIonLoadingElement | null> {
+    return this.open(() => this.loadings.create(options));
+  }
+
+  /**
+   * Presents the overlay that `create` makes, unless another one is being opened. Focus moves
+   * into the overlay; Ionic gives it back to the control that had it once the overlay has gone.
+   */
+  private async open<T extends OverlayElement>(create: () => Promise<T | null>): Promise<T | null> {
+    if (this.opening) return null;
+    this.opening = true;
+    try {
+      const overlay = await create();
+      if (overlay) await overlay.present();
+      return overlay;
+    } finally {
+      this.opening = false;
+    }
+  }
+}
+
+/** The buttons, of which only the first one tapped runs its handler and closes the overlay. */
+function oneChoice<B extends { readonly text?: string; readonly handler?: (value: never) => unknown }>(buttons: ReadonlyArray<string | B>): B[] {
+  let chosen = false;
+  const once =
+    (handler?: (value: never) => unknown) =>
+    (value: never): unknown => {
+      if (chosen) return false;
+      chosen = true;
+      const outcome = handler?.(value);
+      // A handler that answers false keeps the overlay open: its buttons count again.
+      const kept = (answer: unknown): unknown => {
+        if (answer === false) chosen = false;
+        return answer;
+      };
+      return outcome instanceof Promise ? outcome.then(kept) : kept(outcome);
+    };
+  return buttons.map((button) => (typeof button === 'string' ? ({ text: button, handler: once() } as unknown as B) : { ...button, handler: once(button.handler) }));
 }

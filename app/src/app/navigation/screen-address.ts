@@ -1,34 +1,55 @@
-import { Location } from '@angular/common';
-import { effect, inject, Injectable, signal, type Signal } from '@angular/core';
+import { computed, inject, Injectable, signal, type Signal } from '@angular/core';
 import { screenEntry, type ScreenName } from '../screen-registry';
+import { BrowserHistory } from './browser-history';
+import { Overlays } from './overlays';
 
-/** What the address bar needs to know of a navigation stack. */
+/** What the address bar and the back button need to know of a navigation stack. */
 export interface AddressedStack {
   /** The screen on top, once its transition has finished. */
   readonly top: Signal<{ readonly name: ScreenName; readonly element: HTMLElement } | null>;
+  /** How many screens lie beneath the top one. */
+  readonly depth: Signal<number>;
   /** Stacks that live inside this stack's screens, such as the main tabs' stacks. */
   readonly children: Signal<readonly AddressedStack[]>;
   /** False for a tab's stack while another tab is selected. */
   readonly shown: Signal<boolean>;
   readonly host: HTMLElement;
+  /** The modal that holds this stack, for a modal's own stack. */
+  readonly modal: HTMLIonModalElement | null;
+  pop(): Promise<void>;
+}
+
+/** Where the user stands: the address of the screen in front and how many back steps lead to a root. */
+export interface Position {
+  readonly path: string;
+  readonly backSteps: number;
 }
 
 /**
- * Keeps the address bar on the segment of the screen in front: the top screen of the front-most
- * outer stack (the latest modal's, else the app-level one), followed down through the shown
- * inner stack of that screen, if it hosts any.
+ * Keeps the address bar on the segment of the screen in front, and the browser's history as deep
+ * as the way back: the top screen of the front-most outer stack (the latest modal's, else the
+ * app-level one), followed down through the shown inner stack of that screen. Every pushed screen,
+ * modal, sheet, alert and popover adds one back step; the back button (the browser's, or
+ * Android's) takes the last one first: it closes the top overlay, then pops the front stack, and
+ * leaves the app only from a root.
  */
 @Injectable({ providedIn: 'root' })
 export class ScreenAddress {
-  private readonly location = inject(Location);
+  private readonly overlays = inject(Overlays);
   private readonly outerStacks = signal<readonly AddressedStack[]>([]);
 
+  readonly position = computed<Position | null>(() => {
+    const stacks = this.outerStacks();
+    const front = stacks.at(-1);
+    const name = front ? frontScreen(front) : null;
+    if (!name) return null;
+    const screens = stacks.reduce((steps, stack, index) => steps + (index > 0 ? 1 : 0) + frontPath(stack).reduce((sum, s) => sum + s.depth(), 0), 0);
+    const sheets = this.overlays.shown().filter((overlay) => overlay.tagName !== 'ION-MODAL' && overlay.tagName !== 'ION-LOADING').length;
+    return { path: `/${screenEntry(name).segment}`, backSteps: screens + sheets };
+  });
+
   constructor() {
-    effect(() => {
-      const front = this.outerStacks().at(-1);
-      const name = front ? frontScreen(front) : null;
-      if (name) this.location.replaceState(`/${screenEntry(name).segment}`);
-    });
+    inject(BrowserHistory).follow(this.position, () => this.back());
   }
 
   /** An outer stack (app-level or modal) came into view; the latest one is in front. */
@@ -39,11 +60,38 @@ export class ScreenAddress {
   removeOuterStack(stack: AddressedStack): void {
     this.outerStacks.update((stacks) => stacks.filter((s) => s !== stack));
   }
+
+  /** One step back: the top overlay closes, else the front stack pops; at a root nothing happens. */
+  async back(): Promise<void> {
+    const overlay = this.overlays.shown().at(-1);
+    if (overlay?.tagName === 'ION-LOADING') return; // work under way: it ends by itself
+    if (overlay && overlay.tagName !== 'ION-MODAL') {
+      await overlay.dismiss(undefined, 'cancel');
+      return;
+    }
+    const front = this.outerStacks().at(-1);
+    if (!front) return;
+    const deepest = frontPath(front)
+      .reverse()
+      .find((stack) => stack.depth() > 0);
+    if (deepest) await deepest.pop();
+    else if (front.modal) await front.modal.dismiss(undefined, 'cancel');
+  }
+}
+
+/** The stack and, down from it, the shown inner stacks of each top screen. */
+function frontPath(stack: AddressedStack): AddressedStack[] {
+  const top = stack.top();
+  if (!top) return [stack];
+  const inner = stack.children().find((child) => child.shown() && top.element.contains(child.host));
+  return inner ? [stack, ...frontPath(inner)] : [stack];
 }
 
 function frontScreen(stack: AddressedStack): ScreenName | null {
-  const top = stack.top();
-  if (!top) return null;
-  const inner = stack.children().find((child) => child.shown() && top.element.contains(child.host));
-  return (inner && frontScreen(inner)) ?? top.name;
+  const path = frontPath(stack);
+  for (const s of path.reverse()) {
+    const top = s.top();
+    if (top) return top.name;
+  }
+  return null;
 }

@@ -27,11 +27,14 @@ export class StackOutlet extends NavStack implements AddressedStack {
   override readonly parentStack = inject(StackOutlet, { skipSelf: true, optional: true });
   readonly host: HTMLElement = inject(ElementRef<HTMLElement>).nativeElement;
   readonly top = signal<{ readonly name: ScreenName; readonly element: HTMLElement } | null>(null);
+  readonly depth = signal(0);
   readonly children = signal<readonly StackOutlet[]>([]);
 
   private readonly nav = viewChild.required(IonNav);
+  /** The element itself: the Angular wrapper does not pass `getLength` on. */
+  private readonly navElement = viewChild.required(IonNav, { read: ElementRef<HTMLIonNavElement> });
   private readonly screens = inject(Screens);
-  private readonly modalElement = inject(IonModalToken, { optional: true });
+  readonly modal = inject(IonModalToken, { optional: true });
 
   constructor() {
     super();
@@ -53,25 +56,30 @@ export class StackOutlet extends NavStack implements AddressedStack {
   override async push(name: ScreenName, params: ScreenParams = {}): Promise<void> {
     const component = await this.screens.load(name);
     if (component) await this.nav().push(component, params);
+    await this.readTop();
   }
 
   override async pop(): Promise<void> {
     await this.nav().pop();
+    await this.readTop();
   }
 
   override async setRoot(name: ScreenName, params: ScreenParams = {}): Promise<void> {
     const component = await this.screens.load(name);
     if (component) await this.nav().setRoot(component, params);
+    await this.readTop();
   }
 
   override async dismiss(data?: unknown): Promise<void> {
-    if (this.modalElement) await this.modalElement.dismiss(data);
+    if (this.modal) await this.modal.dismiss(data);
     else console.error('dismiss() was called on a stack that is not inside a modal screen.');
   }
 
+  /** Reads the top screen and the depth after every change, so that the address bar and the back button follow. */
   protected async readTop(): Promise<void> {
-    const view = await this.nav().getActive();
+    const [view, length] = await Promise.all([this.nav().getActive(), this.navElement().nativeElement.getLength()]);
     const name = view && this.screens.nameOf(view.component);
     this.top.set(name && view.element ? { name, element: view.element } : null);
+    this.depth.set(Math.max(0, length - 1));
   }
 }

@@ -1,7 +1,6 @@
 import { inject, Injectable } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
+import { Overlays } from '../navigation/overlays';
 
 export type ToastPosition = 'top' | 'bottom';
 
@@ -13,14 +12,13 @@ export function failureMessage(error: unknown): string {
 /** Alerts, toasts and the loading indicator, in the forms the screens share. */
 @Injectable({ providedIn: 'root' })
 export class Feedback {
-  private readonly alerts = inject(AlertController);
+  private readonly overlays = inject(Overlays);
   private readonly toasts = inject(ToastController);
-  private readonly loadings = inject(LoadingController);
 
-  /** An alert without a title and with one "Ok" button that only closes it. */
+  /** An alert without a title and with one "Ok" button that only closes it; resolves once it has closed. */
   async alert(message: string): Promise<void> {
-    const alert = await this.alerts.create({ message, buttons: [{ text: 'Ok', role: 'cancel' }] });
-    await alert.present();
+    const alert = await this.overlays.presentAlert({ message, buttons: [{ text: 'Ok', role: 'cancel' }] });
+    await alert?.onDidDismiss();
   }
 
   async prepareToast(message: string, duration: number, position: ToastPosition): Promise<HTMLIonToastElement> {
@@ -32,24 +30,22 @@ export class Feedback {
   }
 
   /**
-   * Covers the screen with a loading indicator while `request` runs, so that it cannot be sent
-   * twice. On success `changeScreen` runs and the indicator goes with the old screen; on failure
-   * the indicator is dismissed first and the failure is returned.
+   * Covers the screen with a loading indicator, then sends `request`: nothing can be tapped
+   * while it is under way. On success `changeScreen` runs and the indicator goes with the old
+   * screen; on failure the indicator is dismissed first and the failure is returned.
    */
-  async whileLoading<T>(request: Promise<T>, changeScreen: (value: T) => Promise<void>): Promise<{ readonly error: unknown } | null> {
-    const settled = request.then(
+  async whileLoading<T>(request: () => Promise<T>, changeScreen: (value: T) => Promise<void>): Promise<{ readonly error: unknown } | null> {
+    const loading = await this.overlays.presentLoading();
+    const outcome = await request().then(
       (value) => ({ ok: true as const, value }),
       (error: unknown) => ({ ok: false as const, error }),
     );
-    const loading = await this.loadings.create();
-    await loading.present();
-    const outcome = await settled;
     if (!outcome.ok) {
-      await loading.dismiss();
+      await loading?.dismiss();
       return { error: outcome.error };
     }
     await changeScreen(outcome.value);
-    await loading.dismiss();
+    await loading?.dismiss();
     return null;
   }
 }

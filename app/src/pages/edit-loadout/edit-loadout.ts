@@ -14,16 +14,19 @@ import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { NavStack } from '../../app/navigation/nav-stack';
 import { Feedback } from '../../app/ui/feedback';
+import { guarded, GuardedButton, GuardedForm } from '../../app/ui/guarded';
+import { Writes } from '../../app/ui/writes';
 import { LoadoutService } from '../../services/loadout.service';
 import type { Loadout } from '../../services/records';
 
 /**
  * Changes a loadout's name and description. The fields edit a copy of the caller's record, so an
- * edit abandoned with "close" leaves the caller's loadout untouched.
+ * edit abandoned with "close" leaves the caller's loadout untouched; the update writes those two
+ * fields only, so items equipped meanwhile (on this device or another) stay as stored.
  */
 @Component({
   selector: 'page-edit-loadout',
-  imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonInput, IonTextarea],
+  imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonInput, IonTextarea, GuardedForm, GuardedButton],
   templateUrl: './edit-loadout.html',
   styleUrl: './edit-loadout.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -35,6 +38,7 @@ export class EditLoadoutPage implements OnInit {
 
   private readonly stack = inject(NavStack);
   private readonly feedback = inject(Feedback);
+  private readonly writes = inject(Writes);
   private readonly loadouts = inject(LoadoutService);
 
   /** The required rules mark the fields but do not block the update. */
@@ -43,6 +47,9 @@ export class EditLoadoutPage implements OnInit {
     description: ['', Validators.required],
   });
   protected readonly typedName = toSignal(this.frmLoadout.controls.name.valueChanges, { initialValue: '' });
+
+  protected readonly update = guarded(() => this.updateLoadout());
+  protected readonly exit = guarded(() => this.closeModal());
 
   constructor() {
     addIcons({ close });
@@ -53,18 +60,15 @@ export class EditLoadoutPage implements OnInit {
     this.frmLoadout.setValue({ name: name ?? '', description: description ?? '' });
   }
 
+  /** Offline, the update is kept on this device and the screen closes at once; the note says so instead of the toast. */
   async updateLoadout(): Promise<void> {
-    const record: Loadout = { ...this.loadout(), ...this.frmLoadout.getRawValue() };
-    try {
-      await this.loadouts.updateLoadout(record, this.key());
-    } catch {
-      return; // the failure is on the console; the screen stays open with the typed values
-    }
+    const outcome = await this.writes.settle(this.loadouts.updateLoadout(this.frmLoadout.getRawValue(), this.key()));
+    if (outcome === 'failed') return; // the failure is on the console; the screen stays open with the typed values
     await this.stack.dismiss();
-    await this.feedback.toast('Loadout Updated!', 1500, 'top');
+    if (outcome === 'saved') await this.feedback.toast('Loadout Updated!', 1500, 'top');
   }
 
-  closeModal(): void {
-    void this.stack.dismiss();
+  closeModal(): Promise<void> {
+    return this.stack.dismiss();
   }
 }

@@ -12,13 +12,14 @@ import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { NavStack } from '../../app/navigation/nav-stack';
 import { Feedback, failureMessage } from '../../app/ui/feedback';
+import { guarded, GuardedButton, GuardedForm } from '../../app/ui/guarded';
 import { AuthService } from '../../services/auth.service';
 import { EmailValidator } from '../../validators/email.validator';
 
 /** Asks the accounts service to mail a password reset link; shown as a modal over the login screen. */
 @Component({
   selector: 'page-reset-password',
-  imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonInput],
+  imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonInput, GuardedForm, GuardedButton],
   templateUrl: './reset-password.html',
   styleUrl: './reset-password.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -31,6 +32,9 @@ export class ResetPasswordPage {
   readonly resetPasswordForm = inject(FormBuilder).nonNullable.group({
     email: ['', [Validators.required, EmailValidator.isValid]],
   });
+
+  protected readonly send = guarded(() => this.resetPassword());
+  protected readonly exit = guarded(() => this.closeModal());
 
   constructor() {
     addIcons({ close });
@@ -50,7 +54,7 @@ export class ResetPasswordPage {
     await toast.present();
   }
 
-  closeModal(): void {
-    void this.stack.dismiss();
+  closeModal(): Promise<void> {
+    return this.stack.dismiss();
   }
 }

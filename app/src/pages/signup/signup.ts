@@ -8,6 +8,7 @@ import { DEPLOYMENT } from '../../app/config/deployment';
 import { NavStack } from '../../app/navigation/nav-stack';
 import { BrandHeader } from '../../app/ui/brand-header';
 import { Feedback, failureMessage } from '../../app/ui/feedback';
+import { guarded, GuardedButton, GuardedForm } from '../../app/ui/guarded';
 import { AuthService } from '../../services/auth.service';
 import { Backend } from '../../services/backend';
 import { LoadoutService } from '../../services/loadout.service';
@@ -24,7 +25,7 @@ import { EmailValidator } from '../../validators/email.validator';
  */
 @Component({
   selector: 'page-signup',
-  imports: [ReactiveFormsModule, IonContent, IonInput, IonButton, BrandHeader],
+  imports: [ReactiveFormsModule, IonContent, IonInput, IonButton, BrandHeader, GuardedForm, GuardedButton],
   templateUrl: './signup.html',
   styleUrl: './signup.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -46,10 +47,13 @@ export class SignupPage {
   /** The link template, filled in at signup. */
   private readonly userLoadout: UserLoadout = { userID: '', loadoutID: '', active: true };
 
+  protected readonly signup = guarded(() => this.signupUser());
+  protected readonly signIn = guarded(() => this.goToLogin());
+
   async signupUser(): Promise<void> {
     if (this.signupForm.invalid) return;
     const { email, password } = this.signupForm.getRawValue();
-    const failure = await this.feedback.whileLoading(this.auth.signupUser(email, password), () => {
+    const failure = await this.feedback.whileLoading(() => this.auth.signupUser(email, password), () => {
       this.writeStarterData();
       this.setPhoto();
       return this.stack.setRoot('NavTabsPage');
@@ -66,8 +70,8 @@ export class SignupPage {
     });
   }
 
-  goToLogin(): void {
-    void this.stack.push('LoginPage');
+  goToLogin(): Promise<void> {
+    return this.stack.push('LoginPage');
   }
 
   private writeStarterData(): void {

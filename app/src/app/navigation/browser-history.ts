@@ -1,0 +1,96 @@
+import { DOCUMENT, effect, inject, Injectable, untracked, type Signal } from '@angular/core';
+import type { Position } from './screen-address';
+
+/** What the app keeps in each of its history entries. */
+interface EntryState {
+  /** The entry's number: how many back steps lie behind it within the app. */
+  readonly vtStep: number;
+}
+
+function stepOf(state: unknown): number {
+  return typeof state === 'object' && state !== null && typeof (state as Partial<EntryState>).vtStep === 'number' ? (state as EntryState).vtStep : 0;
+}
+
+/**
+ * Keeps the browser's history as deep as the app's way back, so that the browser's back button
+ * (and Android's, which goes back in the web view's history) steps back through the app: each
+ * step the app can go back gets an entry of its own, pushed, never replaced. A back from the
+ * browser runs the app's back step; when the app could not go back (work under way) the entry is
+ * pushed again. Going forward again is undone, as the screens behind it are gone.
+ */
+@Injectable({ providedIn: 'root' })
+export class BrowserHistory {
+  private readonly window = inject(DOCUMENT).defaultView as Window;
+  private readonly history = this.window.history;
+  /** The step of the entry the browser shows. */
+  private step = 0;
+  /** A `history.go` of our own is under way; its popstate only tells where it arrived. */
+  private travelling = false;
+  private goingBack = false;
+  private position: Signal<Position | null> | null = null;
+  private syncScheduled = false;
+
+  /** Follows `position` from now on; `back` takes the app one step back when the browser went back. */
+  follow(position: Signal<Position | null>, back: () => Promise<void>): void {
+    this.position = position;
+    this.step = 0;
+    effect(() => {
+      position();
+      untracked(() => this.scheduleSync());
+    });
+    this.window.addEventListener('popstate', (event) => void this.popped(stepOf(event.state), back));
+  }
+
+  private async popped(arrived: number, back: () => Promise<void>): Promise<void> {
+    if (this.travelling) {
+      this.travelling = false;
+      this.step = arrived;
+    } else if (arrived < this.step) {
+      const steps = this.step - arrived;
+      this.step = arrived;
+      this.goingBack = true;
+      try {
+        for (let i = 0; i < steps; i++) await back();
+      } finally {
+        this.goingBack = false;
+      }
+    } else if (arrived > this.step) {
+      this.travel(this.step - arrived);
+      return;
+    }
+    this.scheduleSync();
+  }
+
+  private scheduleSync(): void {
+    if (this.syncScheduled) return;
+    this.syncScheduled = true;
+    // After the current turn, so that a transition's several changes are seen together.
+    setTimeout(() => {
+      this.syncScheduled = false;
+      this.sync();
+    });
+  }
+
+  private sync(): void {
+    const position = this.position?.();
+    if (!position || this.travelling || this.goingBack) return;
+    const { path, backSteps } = position;
+    if (backSteps < this.step) {
+      this.travel(backSteps - this.step);
+      return;
+    }
+    if (backSteps === this.step) {
+      if (this.window.location.pathname !== path || stepOf(this.history.state) !== this.step) this.history.replaceState({ vtStep: this.step } satisfies EntryState, '', path);
+      return;
+    }
+    while (this.step < backSteps) {
+      this.step += 1;
+      this.history.pushState({ vtStep: this.step } satisfies EntryState, '', path);
+    }
+  }
+
+  private travel(delta: number): void {
+    this.travelling = true;
+    this.history.go(delta);
+  }
+}

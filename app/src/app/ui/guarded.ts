@@ -1,0 +1,67 @@
+import { Directive, effect, ElementRef, inject, input, signal, type Signal } from '@angular/core';
+
+/**
+ * One tap, one action: work started by a button or a form runs once at a time. A second tap, a
+ * double click or another Enter while it runs is ignored, so a signup is sent once, a sheet opens
+ * once and a write is made once.
+ */
+export interface GuardedAction {
+  /** True from the first tap until the work has ended (succeeded or failed). */
+  readonly busy: Signal<boolean>;
+  /** Starts the work unless it is already running; resolves when this run (or the one under way) ends. */
+  run(): Promise<void>;
+}
+
+export function guarded(work: () => Promise<unknown> | void): GuardedAction {
+  const busy = signal(false);
+  let running: Promise<void> | null = null;
+  return {
+    busy: busy.asReadonly(),
+    run() {
+      if (running) return running;
+      busy.set(true);
+      running = (async () => {
+        try {
+          await work();
+        } finally {
+          running = null;
+          busy.set(false);
+        }
+      })();
+      return running;
+    },
+  };
+}
+
+/**
+ * A button that runs its action on tap and is disabled while the action runs:
+ * `<ion-button [vtAction]="share">Share</ion-button>`.
+ */
+@Directive({
+  selector: '[vtAction]',
+  host: { '(click)': 'action().run()', '[attr.disabled]': 'action().busy() ? "" : null', '[attr.aria-busy]': 'action().busy() || null' },
+})
+export class GuardedButton {
+  readonly action = input.required<GuardedAction>({ alias: 'vtAction' });
+}
+
+/**
+ * A form whose submission (its submit button, or Enter in a field) runs the action once at a
+ * time; its submit buttons are disabled while it runs: `<form [formGroup]="f" [vtSubmit]="send">`
+ * with no `(ngSubmit)` of its own.
+ */
+@Directive({
+  selector: 'form[vtSubmit]',
+  host: { '(submit)': '$event.preventDefault(); action().run()', '[attr.aria-busy]': 'action().busy() || null' },
+})
+export class GuardedForm {
+  readonly action = input.required<GuardedAction>({ alias: 'vtSubmit' });
+
+  constructor() {
+    const form: HTMLFormElement = inject(ElementRef<HTMLFormElement>).nativeElement;
+    effect(() => {
+      const busy = this.action().busy();
+      for (const button of form.querySelectorAll<HTMLIonButtonElement>('ion-button[type="submit"]')) button.disabled = busy;
+    });
+  }
+}
