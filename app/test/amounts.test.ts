@@ -38,6 +38,12 @@ describe('the totals rule', () => {
     expect(getWeight(items)).toBe(0);
   });
 
+  it('adds up a list of records (the packed items) as it adds up a map', () => {
+    expect(getWeight([item({ weight: '5' }), item({ weight: '2.5' })])).toBe(7.5);
+    expect(getWeight([item({ weight: '5' }), item({})])).toBeNaN();
+    expect(getWeight([])).toBe(0);
+  });
+
   it('reads stored numbers like stored texts', () => {
     expect(getPrice(itemsWith({ price: 5 }, { price: '15' }))).toBe(20);
   });

@@ -1,4 +1,4 @@
-import type { ItemMap } from './records';
+import type { Item, ItemMap } from './records';
 
 /** A decimal number with optional sign, fraction and exponent: "5", "-3.5", ".5", "1e3". */
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
@@ -15,19 +15,22 @@ export function toAmount(value: unknown): number {
   return DECIMAL.test(text) ? Number(text) : NaN;
 }
 
-function total(items: ItemMap | null | undefined, field: 'price' | 'weight'): number {
+/** A loadout's `items` map, or a list of records such as the packed items. */
+export type Items = ItemMap | readonly Item[];
+
+function total(items: Items | null | undefined, field: 'price' | 'weight'): number {
   let sum = 0;
   for (const item of Object.values(items ?? {})) sum += toAmount(item[field]);
   return sum;
 }
 
-/** Total price of a loadout's items in dollars; not a number when any price is not one. */
-export function getPrice(items: ItemMap | null | undefined): number {
+/** Total price of the items in dollars; not a number when any price is not one. */
+export function getPrice(items: Items | null | undefined): number {
   return total(items, 'price');
 }
 
-/** Total weight of a loadout's items in pounds; not a number when any weight is not one. */
-export function getWeight(items: ItemMap | null | undefined): number {
+/** Total weight of the items in pounds; not a number when any weight is not one. */
+export function getWeight(items: Items | null | undefined): number {
   return total(items, 'weight');
 }
 

@@ -35,6 +35,22 @@ export class ItemService {
     return traced(this.packItems.child(item.key).set(toStored(item)), 'adding to the pack list');
   }
 
+  /**
+   * Copies a catalogue item into the user's inventory under its catalogue key, `key` field
+   * included, replacing whatever stood there.
+   */
+  copyToInventory(item: Keyed<Item>, uid: string): Promise<void> {
+    return traced(this.inventory(uid).child(item.key).set(toStored(item)), 'adding a catalogue item to the inventory');
+  }
+
+  /**
+   * The user's inventory records whose `is_packed` is exactly `packed`, in key order: the pack,
+   * or what can still go into it. A record without the field is in neither list.
+   */
+  getInventoryByPacked(uid: string, packed: boolean): Query {
+    return this.inventory(uid).orderByChild('is_packed').equalTo(packed);
+  }
+
   getItemsByLoadout(loadoutKey: string): Reference {
     return this.database.ref(`loadouts/${loadoutKey}/items`);
   }

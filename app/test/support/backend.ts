@@ -7,6 +7,7 @@ import { filter, firstValueFrom, throwError, timeout, type Observable } from 'rx
 import { backendConfigOf } from '../../../platform/server/src/seed/deployment.js';
 import { createServer } from '../../../platform/server/src/server.js';
 import { loadSettings } from '../../../platform/server/src/settings.js';
+import { deployment } from '../../../platform/server/src/seed/index.js';
 import { platformServices } from '../../../platform/server/src/vantrel.js';
 import { AuthService } from '../../src/services/auth.service';
 import { Backend } from '../../src/services/backend';
@@ -19,11 +20,16 @@ export interface TestBackend {
   close(): Promise<void>;
 }
 
-/** The server as deployed (database, access rules, accounts, pictures) on SQLite, on 127.0.0.1 port 0. */
-export async function startBackend(): Promise<TestBackend> {
+/**
+ * The server as deployed (database, access rules, accounts, pictures) on SQLite, on 127.0.0.1
+ * port 0; with `catalogue`, also the shared pictures and the seeded catalogue.
+ */
+export async function startBackend({ catalogue = false } = {}): Promise<TestBackend> {
   const dataDir = mkdtempSync(join(tmpdir(), 'vantrel-app-test-'));
   const settings = loadSettings({ DATA_DIR: dataDir, HOST: '127.0.0.1', PORT: '0' });
-  const server = await createServer({ settings, ...platformServices(settings), logLevel: 'error' });
+  const { policy, plugins } = platformServices(settings);
+  if (catalogue) plugins.push(deployment().plugin);
+  const server = await createServer({ settings, policy, plugins, logLevel: 'error' });
   return {
     config: backendConfigOf(settings, server.url),
     async close() {

@@ -1,15 +1,138 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonCardHeader } from '@ionic/angular/ion-card-header';
+import { IonCardTitle } from '@ionic/angular/ion-card-title';
+import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonFab } from '@ionic/angular/ion-fab';
+import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonItemOption } from '@ionic/angular/ion-item-option';
+import { IonItemOptions } from '@ionic/angular/ion-item-options';
+import { IonItemSliding } from '@ionic/angular/ion-item-sliding';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { add } from 'ionicons/icons';
+import { filter, share, switchMap, tap } from 'rxjs';
+import type { User } from '@vantrel/client';
+import { NavStack } from '../../app/navigation/nav-stack';
+import { RowOptions } from '../../app/ui/row-options';
+import { formatWeight, getWeight } from '../../services/amounts';
+import { AuthService } from '../../services/auth.service';
+import { Backend } from '../../services/backend';
+import { ItemService } from '../../services/item.service';
+import { PhotoService } from '../../services/photo.service';
+import type { Item, Keyed, Profile } from '../../services/records';
 
-/** Root of the Pack tab; its content comes with the Pack screen itself. */
+/**
+ * Root of the Pack tab: the backpack's picture from the profile, and the inventory records that
+ * are packed, each with its tick. Ticking, removing and adding write the inventory record and
+ * leave the live list to show the change.
+ */
 @Component({
   selector: 'page-pack',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardContent,
+    IonButton,
+    IonList,
+    IonListHeader,
+    IonItemSliding,
+    IonItem,
+    IonCheckbox,
+    IonItemOptions,
+    IonItemOption,
+    IonFab,
+    IonFabButton,
+    IonIcon,
+    RowOptions,
+  ],
   templateUrl: './pack.html',
   styleUrl: './pack.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class PackPage {}
+export class PackPage {
+  private readonly stack = inject(NavStack);
+  private readonly auth = inject(AuthService);
+  private readonly database = inject(Backend).database;
+  private readonly itemService = inject(ItemService);
+  private readonly photos = inject(PhotoService);
+  private readonly destroyRef = inject(DestroyRef);
+
+  readonly uid = signal('');
+  /** The packed inventory records, in key order. */
+  readonly packed = signal<ReadonlyArray<Keyed<Item>>>([]);
+  /** The profile as last delivered; empty until then, and kept when a delivery holds none. */
+  readonly profile = signal<Profile>({});
+  /**
+   * The profile read has delivered. The photo service writes back the whole record it is given:
+   * handed the empty record held before that, it would wipe the stored profile.
+   */
+  readonly profileRead = signal(false);
+
+  protected readonly count = computed(() => this.packed().length);
+  protected readonly weight = computed(() => formatWeight(getWeight(this.packed())));
+  protected readonly ticked = computed(() => this.packed().filter((item) => item.is_checked === true).length);
+
+  constructor() {
+    addIcons({ add });
+    // Each report of a signed-in user reopens both reads for that user; one naming nobody changes nothing.
+    const signedIn$ = this.auth.user$.pipe(
+      filter((user): user is User => user !== null),
+      tap((user) => this.uid.set(user.uid)),
+      share(),
+    );
+    signedIn$
+      .pipe(
+        switchMap((user) => this.itemService.getInventoryByPacked(user.uid, true).keyed$<Item>()),
+        takeUntilDestroyed(this.destroyRef),
+      )
+      .subscribe((items) => this.packed.set(items));
+    signedIn$
+      .pipe(
+        switchMap((user) => {
+          // Another user's profile must never reach the photo service on this user's behalf.
+          this.profile.set({});
+          this.profileRead.set(false);
+          return this.database.ref(`account/${user.uid}`).value$<Profile>();
+        }),
+        takeUntilDestroyed(this.destroyRef),
+      )
+      .subscribe((profile) => {
+        if (profile) this.profile.set(profile);
+        this.profileRead.set(true);
+      });
+  }
+
+  /** Flips the tick of the row's record. */
+  packItem(item: Keyed<Item>): void {
+    void this.itemService.updateItem({ ...item, is_checked: !item.is_checked }, this.uid());
+  }
+
+  /** Takes the item out of the pack; it stays in the inventory with its tick. */
+  removePackItem(item: Keyed<Item>): void {
+    void this.itemService.updateItem({ ...item, is_packed: false }, this.uid());
+  }
+
+  changePack(): void {
+    if (this.profileRead()) void this.photos.openMenu(this.profile(), 'backpack_pic', 'backpacks');
+  }
+
+  protected addItems(): void {
+    void this.stack.push('PackListPage');
+  }
+}

@@ -1,0 +1,55 @@
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFabButton } from '@ionic/angular/ion-fab-button';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { add } from 'ionicons/icons';
+import { filter, switchMap } from 'rxjs';
+import type { User } from '@vantrel/client';
+import { AuthService } from '../../services/auth.service';
+import { ItemService } from '../../services/item.service';
+import type { Item, Keyed } from '../../services/records';
+
+/** The user's inventory records that are not in the pack, each with a button that packs it. */
+@Component({
+  selector: 'page-packlist',
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonList, IonItem, IonThumbnail, IonLabel, IonFabButton, IonIcon],
+  templateUrl: './packlist.html',
+  styleUrl: './packlist.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class PackListPage {
+  private readonly auth = inject(AuthService);
+  private readonly itemService = inject(ItemService);
+  private uid = '';
+
+  protected readonly unpacked = toSignal(
+    this.auth.user$.pipe(
+      filter((user): user is User => user !== null),
+      switchMap((user) => {
+        this.uid = user.uid;
+        return this.itemService.getInventoryByPacked(user.uid, false).keyed$<Item>();
+      }),
+    ),
+    { initialValue: [] },
+  );
+
+  constructor() {
+    addIcons({ add });
+  }
+
+  /** Puts the item into the pack; the live lists move it over. */
+  addPackItem(item: Keyed<Item>): void {
+    void this.itemService.updateItem({ ...item, is_packed: true }, this.uid);
+  }
+}

@@ -1,0 +1,77 @@
+import type { Keyed } from '@vantrel/client/node';
+import { expect, test } from '../support/fixtures.js';
+import { readOnce } from '../support/backend.js';
+import { valueAt, type Item, type Loadout } from '../support/records.js';
+import { button, expectAddress, rowOption, screen, signUp, swipeLeft, tabButton } from '../support/screens.js';
+
+const CATEGORIES = [
+  ['Head', 'head', 'Head Item Inventory'],
+  ['Torso', 'torso', 'Torso Item Inventory'],
+  ['Legs', 'legs', 'Legs Item Inventory'],
+  ['Feet', 'feet', 'Feet Item Inventory'],
+  ['Backpacks', 'backpack', 'Backpack Item Inventory'],
+  ['Backpack Items', 'pack', 'Pack Item Inventory'],
+] as const;
+
+test('Find lists the six categories; each lists its catalogue items with their own small pictures, names and amounts', async ({ page, account, elsewhere }) => {
+  await signUp(page, account);
+  const device = await elsewhere(account);
+  await tabButton(page, 'Find').click();
+  const find = screen(page, 'find');
+  await expect(find.locator('ion-title')).toHaveText('Find');
+  await expectAddress(page, 'find');
+  const cards = find.locator('button.card');
+  await expect(cards).toHaveText(CATEGORIES.map(([title]) => title.replace(' ', '')));
+  await expect(cards.last().locator('.line')).toHaveText(['Backpack', 'Items']);
+
+  for (const [title, type, heading] of CATEGORIES) {
+    await button(find, title).click();
+    const list = screen(page, 'find-item');
+    await expect(list.locator('ion-title')).toHaveText(heading);
+    await expectAddress(page, 'find-item');
+    const catalogue = await readOnce(device.app.database.ref('items').orderByChild('type').equalTo(type).keyed$<Item>());
+    expect(catalogue.length).toBeGreaterThan(0);
+    const rows = list.locator('ion-item-sliding');
+    await expect(rows.locator('h2')).toHaveText(catalogue.map((item) => item.name));
+    await expect(rows.locator('ion-label p')).toHaveText(catalogue.map((item) => `$${item.price} • ${item.weight} lbs`));
+    const pictures = rows.locator('ion-thumbnail img');
+    await expect.poll(() => pictures.evaluateAll((images) => images.every((image) => image instanceof HTMLImageElement && image.complete && image.naturalWidth > 0))).toBe(true);
+    const sources = await pictures.evaluateAll((images) => images.map((image) => (image as HTMLImageElement).src));
+    expect(sources.map((source) => source.replace(/&w=\d+$/, ''))).toEqual(catalogue.map((item) => item.image));
+    await list.locator('ion-back-button').click();
+    await expect(list).toHaveCount(0);
+  }
+});
+
+test('"Add" copies a catalogue item into the inventory under its key; "Equip" puts one onto Build without adding it', async ({ page, account, elsewhere }) => {
+  await signUp(page, account);
+  const device = await elsewhere(account);
+  const [first, second] = await readOnce(device.app.database.ref('items').orderByChild('type').equalTo('head').keyed$<Item>());
+  if (!first || !second) throw new Error('The catalogue holds fewer than two head items.');
+  await tabButton(page, 'Find').click();
+  const find = screen(page, 'find');
+  const list = screen(page, 'find-item');
+  const row = (item: Keyed<Item>) => list.locator(`ion-item-sliding[data-key="${item.key}"]`);
+
+  // By swiping with the mouse.
+  await button(find, 'Head').click();
+  await swipeLeft(page, row(first));
+  await rowOption(row(first), 'Add').click();
+  await expect(list).toHaveCount(0);
+  await expectAddress(page, 'find');
+  // The screen closes only once the copy is stored.
+  expect(await valueAt<Item>(device, `userInventory/${device.uid}/items/${first.key}`)).toEqual(first);
+
+  // Without a swipe: the row's handle opens the same options.
+  await button(find, 'Head').click();
+  await button(row(second), `Add or equip ${second.name}`).click();
+  await rowOption(row(second), 'Equip').click();
+  await expect(list).toHaveCount(0);
+  await tabButton(page, 'Build').click();
+  const head = screen(page, 'build').locator('figure.gear[data-slot="head"] img');
+  await expect(head).toHaveAttribute('alt', second.name);
+  await expect(head).toHaveCount(1);
+  const [loadout] = await readOnce(device.app.database.ref('loadouts').orderByChild('user').equalTo(device.uid).values$<Loadout>());
+  expect(loadout?.items[second.key]).toEqual(second);
+  expect(await valueAt(device, `userInventory/${device.uid}/items/${second.key}`)).toBeNull();
+});
