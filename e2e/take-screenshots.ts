@@ -1,10 +1,10 @@
-// Screenshots of the first screens at the phone viewport, for e2e/screenshots/.
+// Screenshots of the screens at the phone viewport, for e2e/screenshots/.
 // Run from the repository root after building: npx tsx e2e/take-screenshots.ts
 import { expect, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { button, expectAddress, screen, signUp, type Segment } from './support/screens.js';
+import { button, expectAddress, screen, signUp, tabButton, type Segment } from './support/screens.js';
 import { repoRoot } from './support/server.js';
 import { freshPage, withChromium, withServer } from './support/standalone.js';
 
@@ -37,5 +37,22 @@ await withServer((server) =>
   const hiker = await freshPage(browser, server);
   await signUp(hiker, { email: `screenshots-${Date.now().toString(36)}@example.com`, password: 'trail-mix-42' });
   await shoot(hiker, 'build', 'build');
+
+  await tabButton(hiker, 'Find').click();
+  await shoot(hiker, 'find', 'find');
+  await button(screen(hiker, 'find'), 'Head').click();
+  await shoot(hiker, 'find-item', 'find-item');
+
+  await tabButton(hiker, 'Pack').click();
+  const pack = screen(hiker, 'pack');
+  await button(pack, 'Add Pack Items').click();
+  await shoot(hiker, 'packlist', 'packlist');
+  const packlist = screen(hiker, 'packlist');
+  for (const name of ['Base Head', 'Base Torso', 'Base Feet']) await button(packlist, `Add ${name} to the pack`).click();
+  await expect(packlist.locator('ion-item')).toHaveCount(1);
+  await packlist.locator('ion-back-button').click();
+  await pack.locator('ion-checkbox').filter({ hasText: 'Base Torso' }).click();
+  await expect(pack.locator('.ticks')).toHaveText('1 of 3 packed');
+  await shoot(hiker, 'pack', 'pack');
   }),
 );
