@@ -2,6 +2,7 @@ import { Injector } from '@angular/core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { CatalogueService } from '../src/services/catalogue';
 import { ItemService } from '../src/services/item.service';
+import { toStored } from '../src/services/stored';
 import type { Item, ItemMap, Keyed, UserLoadout } from '../src/services/records';
 import { afterHandlersOf, signedUpDevice, startBackend, until, type Device, type TestBackend } from './support/backend';
 
@@ -113,12 +114,12 @@ describe('the pack and what can go into it', () => {
     const d = await device();
     const uid = d.user.uid;
     await d.app.database.ref(`userInventory/${uid}`).set({
-      items: {
+      items: toStored({
         '-a': gear('Packed', { is_packed: true, is_checked: true }),
         '-b': gear('Unpacked', { is_packed: false }),
         '-c': gear('From outside', {}),
         '-e': gear('Packed too', { is_packed: true }),
-      },
+      }),
     });
     const names = (packed: boolean) => until(d.items.getInventoryByPacked(uid, packed).keyed$<Item>(), () => true);
     expect((await names(true)).map((item) => [item.key, item.name])).toEqual([
