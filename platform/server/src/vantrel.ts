@@ -1,4 +1,4 @@
-import { accessTokens, accountsPlugin } from './accounts/index.js';
+import { accessTokens, accountsPlugin, type AccountsSeams } from './accounts/index.js';
 import type { AccessPolicy } from './db/policy.js';
 import { picturesPlugin } from './files/index.js';
 import { createAccessPolicy } from './rules/policy.js';
@@ -18,12 +18,16 @@ export interface VantrelOptions {
 }
 
 /** The platform services around the database: its access rules, the accounts and the picture store. */
-export function platformServices(settings: Settings, now: () => number = Date.now): { policy: AccessPolicy; plugins: ServerPlugin[] } {
+export function platformServices(
+  settings: Settings,
+  now: () => number = Date.now,
+  accounts: AccountsSeams = {},
+): { policy: AccessPolicy; plugins: ServerPlugin[] } {
   const tokens = accessTokens(settings, now);
   const verifyAccessToken = (token: string) => tokens.verify(token);
   return {
     policy: createAccessPolicy({ verifyAccessToken }),
-    plugins: [accountsPlugin({ tokens, now }), picturesPlugin({ verifyAccessToken })],
+    plugins: [accountsPlugin({ ...accounts, tokens, now }), picturesPlugin({ verifyAccessToken })],
   };
 }
 

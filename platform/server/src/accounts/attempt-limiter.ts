@@ -5,6 +5,8 @@
  */
 export interface AttemptLimiter {
   blocked(key: string): boolean;
+  /** Milliseconds until `key` is no longer blocked; 0 when it is not. */
+  retryAfterMs(key: string): number;
   record(key: string): void;
   clear(key: string): void;
 }
@@ -24,6 +26,12 @@ export function createAttemptLimiter(options: { readonly max: number; readonly w
   };
   return {
     blocked: (key) => recent(key).length >= max,
+    retryAfterMs(key) {
+      const kept = recent(key);
+      // Free again once enough of the oldest events have left the window.
+      const freeing = kept[kept.length - max];
+      return freeing === undefined ? 0 : Math.max(0, freeing + windowMs - now());
+    },
     record(key) {
       if (events.size >= SWEEP_AT_KEYS) for (const other of [...events.keys()]) recent(other);
       events.set(key, [...recent(key), now()]);

@@ -7,7 +7,10 @@ export const ACCOUNT_FAILURES = {
   'weak-password': { status: 400, message: `Password should be at least ${ACCOUNT_LIMITS.minPasswordLength} characters.` },
   'long-password': { status: 400, message: `Password should be at most ${ACCOUNT_LIMITS.maxPasswordLength} characters.` },
   'invalid-email': { status: 400, message: 'The email address is badly formatted.' },
-  'too-many-attempts': { status: 429, message: 'Too many unsuccessful sign-in attempts. Please wait a few minutes and try again.' },
+  // These three pass: their answers add when to try again (see AccountError).
+  'too-many-attempts': { status: 429, message: 'Too many unsuccessful sign-in attempts: signing in from here is locked for a while.' },
+  'too-many-requests': { status: 429, message: 'Too many requests from your network.' },
+  busy: { status: 503, message: 'The server is busy just now.' },
   'wrong-credentials': { status: 401, message: 'The email or password is incorrect.' },
   'invalid-session': { status: 401, message: 'Your session has ended. Please sign in again.' },
   'invalid-reset-link': { status: 400, message: 'This password reset link is not valid or has expired. Please request a new one.' },
@@ -16,9 +19,22 @@ export const ACCOUNT_FAILURES = {
 
 export type AccountFailureCode = keyof typeof ACCOUNT_FAILURES;
 
+function waitInWords(seconds: number): string {
+  if (seconds < 60) return seconds === 1 ? '1 second' : `${seconds} seconds`;
+  const minutes = Math.ceil(seconds / 60);
+  return minutes === 1 ? '1 minute' : `${minutes} minutes`;
+}
+
 export class AccountError extends HttpFailure {
-  constructor(code: AccountFailureCode) {
-    super(ACCOUNT_FAILURES[code].status, code, ACCOUNT_FAILURES[code].message);
+  /** `retryAfterMs` for a refusal that passes; the message then says how long to wait. */
+  constructor(code: AccountFailureCode, retryAfterMs?: number) {
+    const { status, message } = ACCOUNT_FAILURES[code];
+    if (retryAfterMs === undefined) {
+      super(status, code, message);
+    } else {
+      const seconds = Math.max(1, Math.ceil(retryAfterMs / 1000));
+      super(status, code, `${message} Please try again in ${waitInWords(seconds)}.`, seconds);
+    }
     this.name = 'AccountError';
   }
 }

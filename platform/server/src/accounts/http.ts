@@ -7,6 +7,8 @@ export class HttpFailure extends Error {
     readonly status: number,
     readonly code: string,
     message: string,
+    /** For a refusal that passes: whole seconds until the request may succeed. */
+    readonly retryAfterSeconds?: number,
   ) {
     super(message);
     this.name = 'HttpFailure';
@@ -17,7 +19,7 @@ export const API_KEY_HEADER = 'x-vantrel-key';
 
 export const errorBodySchema = {
   type: 'object',
-  properties: { error: { type: 'string' }, message: { type: 'string' } },
+  properties: { error: { type: 'string' }, message: { type: 'string' }, retryAfter: { type: 'integer' } },
   required: ['error', 'message'],
 } as const;
 
@@ -55,13 +57,23 @@ export function requireApiKey(apiKey: string) {
   };
 }
 
+/** Our refusal as JSON; one that passes also says when to try again, in the body and as Retry-After. */
+export function sendFailure(reply: FastifyReply, failure: HttpFailure): FastifyReply {
+  const { retryAfterSeconds } = failure;
+  if (retryAfterSeconds === undefined) return reply.code(failure.status).send({ error: failure.code, message: failure.message });
+  return reply
+    .code(failure.status)
+    .header('retry-after', String(retryAfterSeconds))
+    .send({ error: failure.code, message: failure.message, retryAfter: retryAfterSeconds });
+}
+
 /**
  * One error answer for the routes of this folder and of the picture store: our refusals as they
  * are, Fastify's own (validation, body size) in plain words, and anything else logged and hidden.
  */
 export function httpErrorHandler(tooLargeMessage: string) {
   return (error: FastifyError | HttpFailure, request: FastifyRequest, reply: FastifyReply) => {
-    if (error instanceof HttpFailure) return reply.code(error.status).send({ error: error.code, message: error.message });
+    if (error instanceof HttpFailure) return sendFailure(reply, error);
     if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return reply.code(413).send({ error: 'too-large', message: tooLargeMessage });
     if (error.validation) return reply.code(400).send({ error: 'invalid-request', message: `The request is not valid: ${error.message}.` });
     if (error.statusCode !== undefined && error.statusCode < 500) return reply.code(error.statusCode).send({ error: 'invalid-request', message: error.message });

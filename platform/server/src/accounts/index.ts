@@ -3,7 +3,9 @@ import type { ServerPlugin } from '../server.js';
 import { dataDirSecret, type Settings } from '../settings.js';
 import { publicUrlOf } from './http.js';
 import { ACCOUNT_LIMITS } from './limits.js';
+import { gatedHasher } from './hashing-gate.js';
 import { createMailer } from './mailer.js';
+import { scryptHasher, type PasswordHasher } from './passwords.js';
 import { accountRoutes } from './routes.js';
 import { createAccountService } from './service.js';
 import { openSqlAccountStore } from './sql-account-store.js';
@@ -22,13 +24,23 @@ export function accessTokens(settings: Settings, now: () => number = Date.now): 
   });
 }
 
-export interface AccountsPluginOptions {
+/** What tests put in place of the hashing, the waiting and the timing of deferred work. */
+export interface AccountsSeams {
+  /** Put behind the same bound on hashes at once as scrypt is. */
+  readonly hasher?: PasswordHasher;
+  readonly pause?: (ms: number) => Promise<void>;
+  readonly scheduleAfterAnswer?: (start: () => void) => void;
+}
+
+export interface AccountsPluginOptions extends AccountsSeams {
   readonly tokens: AccessTokenIssuer;
   readonly now?: () => number;
 }
 
+const realPause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
 /** Mounts "/auth/..." on the server, with its tables on the server's engine. */
-export function accountsPlugin({ tokens, now = Date.now }: AccountsPluginOptions): ServerPlugin {
+export function accountsPlugin({ tokens, now = Date.now, hasher = scryptHasher, pause = realPause, scheduleAfterAnswer }: AccountsPluginOptions): ServerPlugin {
   return async (app, { settings, adapter }) => {
     const log = { info: (line: string) => app.log.info(line), warn: (line: string) => app.log.warn(line), error: (line: string) => app.log.error(line) };
     const mailer = createMailer({
@@ -42,9 +54,13 @@ export function accountsPlugin({ tokens, now = Date.now }: AccountsPluginOptions
       store: await openSqlAccountStore(adapter),
       tokens,
       mailer,
+      // One server per process: this bounds the whole process's hashing.
+      hasher: gatedHasher(hasher, { running: ACCOUNT_LIMITS.concurrentHashes, waiting: ACCOUNT_LIMITS.queuedHashes }),
       resetPageUrl: () => `${publicUrlOf(app, settings)}/auth/reset`,
       log,
       now,
+      pause,
+      ...(scheduleAfterAnswer ? { scheduleAfterAnswer } : {}),
     });
     app.addHook('onClose', () => service.close());
     await app.register(accountRoutes, { prefix: '/auth', service, apiKey: settings.apiKey, messagingSenderId: settings.messagingSenderId });

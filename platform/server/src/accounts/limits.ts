@@ -10,14 +10,43 @@ export const ACCOUNT_LIMITS = {
   refreshTokenDays: 60,
   /** Lifetime of a password-reset link. */
   resetTokenSeconds: 60 * 60,
-  /** Failed sign-ins to one address before it is locked for the rest of the window. */
-  failedSignInsPerAddress: 5,
+  /**
+   * Failed sign-ins to one address from one client address before that pair is locked for the
+   * rest of the window. Keyed by both, so failures from elsewhere never lock the owner out.
+   */
+  failedSignInsPerAddressAndClient: 5,
   /** Failed sign-ins from one client address, over all e-mail addresses, within the window. */
   failedSignInsPerClient: 20,
+  /**
+   * Failed sign-ins to one address from all clients within the window beyond which every further
+   * sign-in to it waits `slowSignInMs` first: a guesser spread over many networks is slowed, the
+   * owner is never refused.
+   */
+  failedSignInsPerAddress: 50,
+  slowSignInMs: 2_000,
   signInWindowSeconds: 15 * 60,
+  /** Signups from one client address within the window (a shared network may hold a school class). */
+  signupsPerClient: 60,
+  signupWindowSeconds: 60 * 60,
   /** Password-reset mails to one address within the window, so nobody floods an inbox. */
   resetMailsPerAddress: 3,
   resetMailWindowSeconds: 60 * 60,
+  /** Reset mails asked for from one client address, over all e-mail addresses, within the mail window. */
+  resetRequestsPerClient: 10,
+  /** New passwords sent from the reset page by one client address within the window, valid link or not. */
+  resetAttemptsPerClient: 10,
+  resetAttemptWindowSeconds: 15 * 60,
+  /**
+   * Password hashes (scrypt, about 128 MB and a few hundred milliseconds each) running at once in
+   * this process, and waiting for their turn; a hash beyond both is refused as "busy". Also keeps
+   * hashing from taking every thread of libuv's pool (4 by default), which file access needs too.
+   */
+  concurrentHashes: 2,
+  queuedHashes: 32,
+  /** What a "busy" answer tells the client to wait. */
+  busyRetrySeconds: 2,
+  /** Reset requests taken and not yet worked through (address lookup, token, mail); beyond it "busy". */
+  pendingResetRequests: 200,
   /** Request bodies of the JSON routes. */
   maxBodyBytes: 8 * 1024,
 } as const;

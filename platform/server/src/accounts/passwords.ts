@@ -17,13 +17,19 @@ function derive(password: string, salt: Buffer, cost: { N: number; r: number; p:
   });
 }
 
-export async function hashPassword(password: string): Promise<string> {
+/** Makes and checks password hashes; the service reaches scrypt only through one of these. */
+export interface PasswordHasher {
+  hash(password: string): Promise<string>;
+  verify(password: string, stored: string): Promise<boolean>;
+}
+
+async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(SALT_BYTES);
   const key = await derive(password, salt, COST);
   return ['scrypt', COST.N, COST.r, COST.p, salt.toString('base64url'), key.toString('base64url')].join('$');
 }
 
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const [scheme, n, r, p, salt, hash] = stored.split('$');
   if (scheme !== 'scrypt' || salt === undefined || hash === undefined) throw new Error('A stored password hash is not in the scrypt form.');
   const expected = Buffer.from(hash, 'base64url');
@@ -31,10 +37,12 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return key.length === expected.length && timingSafeEqual(key, expected);
 }
 
+export const scryptHasher: PasswordHasher = { hash: hashPassword, verify: verifyPassword };
+
 /**
  * A hash of a password nobody knows: an unknown address is checked against it, so that it takes
  * as long as a wrong password for a known one.
  */
-export function createDummyHash(): Promise<string> {
-  return hashPassword(randomBytes(24).toString('base64url'));
+export function createDummyHash(hasher: PasswordHasher): Promise<string> {
+  return hasher.hash(randomBytes(24).toString('base64url'));
 }

@@ -63,7 +63,7 @@ async function apiRoutes(app: FastifyInstance, { service, apiKey, messagingSende
   const limits = { bodyLimit: ACCOUNT_LIMITS.maxBodyBytes };
 
   app.post<{ Body: Credentials }>('/signup', { ...limits, schema: { body: credentialsBody, response: sessionResponse } }, (request) =>
-    service.signUp(request.body.email, request.body.password),
+    service.signUp(request.body.email, request.body.password, request.ip),
   );
   app.post<{ Body: Credentials }>('/signin', { ...limits, schema: { body: credentialsBody, response: sessionResponse } }, (request) =>
     service.signIn(request.body.email, request.body.password, request.ip),
@@ -80,7 +80,7 @@ async function apiRoutes(app: FastifyInstance, { service, apiKey, messagingSende
     { ...limits, schema: { body: resetRequestBody, response: emptyResponse } },
     async (request, reply) => {
       if (request.body.messagingSenderId !== messagingSenderId) throw new AccountError('wrong-sender');
-      await service.requestPasswordReset(request.body.email);
+      await service.requestPasswordReset(request.body.email, request.ip);
       return reply.code(204).send();
     },
   );
@@ -126,12 +126,13 @@ async function resetPageRoutes(app: FastifyInstance, { service }: AccountRoutesO
   app.post<{ Body: { token?: string; password?: string } }>('/reset', { schema: { body: resetForm } }, async (request, reply) => {
     const token = request.body.token ?? '';
     try {
-      await service.resetPassword(token, request.body.password ?? '');
+      await service.resetPassword(token, request.body.password ?? '', request.ip);
       return sendPage(reply, 200, resetDonePage());
     } catch (error) {
       if (!(error instanceof AccountError)) throw error;
       if (error.code === 'invalid-reset-link') return sendPage(reply, 400, resetInvalidPage());
-      return sendPage(reply, 400, resetFormPage(token, error.message));
+      if (error.retryAfterSeconds !== undefined) void reply.header('retry-after', String(error.retryAfterSeconds));
+      return sendPage(reply, error.status, resetFormPage(token, error.message));
     }
   });
 }

@@ -1,11 +1,12 @@
 import { randomInt } from 'node:crypto';
 import type { AccountRecord, AccountStore } from './account-store.js';
-import { createAttemptLimiter } from './attempt-limiter.js';
+import { createAfterAnswer } from './after-answer.js';
+import { createAttemptLimiter, type AttemptLimiter } from './attempt-limiter.js';
 import { isWellFormedEmail, normalizeEmail } from './email.js';
 import { AccountError } from './errors.js';
 import { ACCOUNT_LIMITS } from './limits.js';
 import type { Mailer } from './mailer.js';
-import { createDummyHash, hashPassword, verifyPassword } from './passwords.js';
+import { createDummyHash, type PasswordHasher } from './passwords.js';
 import { resetMail } from './reset-mail.js';
 import { hashOpaqueToken, newOpaqueToken, type AccessTokenIssuer } from './tokens.js';
 
@@ -23,19 +24,23 @@ export interface Session {
   readonly refreshToken: string;
 }
 
+/** `clientAddress` is the network address a request came from: the limits count per client. */
 export interface AccountService {
-  signUp(email: string, password: string): Promise<Session>;
+  signUp(email: string, password: string, clientAddress: string): Promise<Session>;
   signIn(email: string, password: string, clientAddress: string): Promise<Session>;
   /** Trades a refresh token for a new session; the old refresh token stops working. */
   refresh(refreshToken: string): Promise<Session>;
   signOut(refreshToken: string): Promise<void>;
-  /** Sends a reset mail when the address has an account; answers the same either way. */
-  requestPasswordReset(email: string): Promise<void>;
+  /**
+   * Takes a reset request and returns before anything depends on the address: whether it has an
+   * account, and the mail to it, are worked out after the answer.
+   */
+  requestPasswordReset(email: string, clientAddress: string): Promise<void>;
   /** Whether a reset link can still be used (to show its form). */
   isResetTokenValid(token: string): Promise<boolean>;
   /** Sets the new password and ends every session of the account. */
-  resetPassword(token: string, newPassword: string): Promise<void>;
-  /** Waits for mails still being sent. */
+  resetPassword(token: string, newPassword: string, clientAddress: string): Promise<void>;
+  /** Waits for reset requests still being worked through and mails still being sent. */
   close(): Promise<void>;
 }
 
@@ -43,10 +48,16 @@ export interface AccountServiceDeps {
   readonly store: AccountStore;
   readonly tokens: AccessTokenIssuer;
   readonly mailer: Mailer;
+  /** Already bounded in how many hashes run at once (see hashing-gate.ts). */
+  readonly hasher: PasswordHasher;
   /** The address of the reset page, to which the token is appended. */
   readonly resetPageUrl: () => string;
   readonly log: { warn(message: string): void; error(message: string): void };
   readonly now: () => number;
+  /** How a slowed sign-in waits. */
+  readonly pause: (ms: number) => Promise<void>;
+  /** When work left for after an answer starts (see after-answer.ts). */
+  readonly scheduleAfterAnswer?: (start: () => void) => void;
 }
 
 const UID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
@@ -63,6 +74,12 @@ function checkPasswordRules(password: string): void {
   if (password.length > ACCOUNT_LIMITS.maxPasswordLength) throw new AccountError('long-password');
 }
 
+/** Refuses, saying when to try again, while `key` is over `limiter`'s limit. */
+function checkLimit(limiter: AttemptLimiter, key: string, code: 'too-many-attempts' | 'too-many-requests'): void {
+  const wait = limiter.retryAfterMs(key);
+  if (wait > 0) throw new AccountError(code, wait);
+}
+
 function checkedEmail(email: string): string {
   const normalized = normalizeEmail(email);
   if (!isWellFormedEmail(normalized)) throw new AccountError('invalid-email');
@@ -70,13 +87,24 @@ function checkedEmail(email: string): string {
 }
 
 export function createAccountService(deps: AccountServiceDeps): AccountService {
-  const { store, tokens, mailer, resetPageUrl, log, now } = deps;
-  const dummyHash = createDummyHash();
-  const signInWindowMs = ACCOUNT_LIMITS.signInWindowSeconds * 1000;
-  const failuresByAddress = createAttemptLimiter({ max: ACCOUNT_LIMITS.failedSignInsPerAddress, windowMs: signInWindowMs, now });
-  const failuresByClient = createAttemptLimiter({ max: ACCOUNT_LIMITS.failedSignInsPerClient, windowMs: signInWindowMs, now });
-  const resetMails = createAttemptLimiter({ max: ACCOUNT_LIMITS.resetMailsPerAddress, windowMs: ACCOUNT_LIMITS.resetMailWindowSeconds * 1000, now });
-  const mailsInFlight = new Set<Promise<void>>();
+  const { store, tokens, mailer, hasher, resetPageUrl, log, now, pause } = deps;
+  const dummyHash = createDummyHash(hasher);
+  const limiter = (max: number, windowSeconds: number) => createAttemptLimiter({ max, windowMs: windowSeconds * 1000, now });
+  const signInWindow = ACCOUNT_LIMITS.signInWindowSeconds;
+  // Keyed by address and client together: the only lock an address gets, so nobody else can set it off.
+  const failuresByAddressAndClient = limiter(ACCOUNT_LIMITS.failedSignInsPerAddressAndClient, signInWindow);
+  const failuresByClient = limiter(ACCOUNT_LIMITS.failedSignInsPerClient, signInWindow);
+  // Over all clients: only slows, never refuses.
+  const failuresByAddress = limiter(ACCOUNT_LIMITS.failedSignInsPerAddress, signInWindow);
+  const signupsByClient = limiter(ACCOUNT_LIMITS.signupsPerClient, ACCOUNT_LIMITS.signupWindowSeconds);
+  const resetMails = limiter(ACCOUNT_LIMITS.resetMailsPerAddress, ACCOUNT_LIMITS.resetMailWindowSeconds);
+  const resetRequestsByClient = limiter(ACCOUNT_LIMITS.resetRequestsPerClient, ACCOUNT_LIMITS.resetMailWindowSeconds);
+  const resetAttemptsByClient = limiter(ACCOUNT_LIMITS.resetAttemptsPerClient, ACCOUNT_LIMITS.resetAttemptWindowSeconds);
+  const afterAnswer = createAfterAnswer({
+    max: ACCOUNT_LIMITS.pendingResetRequests,
+    ...(deps.scheduleAfterAnswer ? { schedule: deps.scheduleAfterAnswer } : {}),
+    onError: (error) => log.error(`A password reset request could not be completed: ${String(error)}`),
+  });
 
   async function startSession(account: AccountRecord): Promise<Session> {
     const refresh = newOpaqueToken();
@@ -91,19 +119,28 @@ export function createAccountService(deps: AccountServiceDeps): AccountService {
     };
   }
 
-  // Mail goes out after the answer, so a known address answers as fast as an unknown one.
-  function sendInBackground(to: string, send: () => Promise<void>): void {
-    const sending = send()
-      .catch((error: unknown) => log.error(`The password reset mail to ${to} could not be sent: ${String(error)}`))
-      .finally(() => mailsInFlight.delete(sending));
-    mailsInFlight.add(sending);
+  async function sendResetMail(email: string): Promise<void> {
+    const account = await store.findByEmail(email);
+    if (!account) return;
+    if (resetMails.blocked(email)) {
+      log.warn(`No password reset mail sent to ${email}: ${ACCOUNT_LIMITS.resetMailsPerAddress} were sent within the last hour.`);
+      return;
+    }
+    resetMails.record(email);
+    const reset = newOpaqueToken();
+    const at = now();
+    await store.addResetToken({ hash: reset.hash, uid: account.uid, expiresAt: at + ACCOUNT_LIMITS.resetTokenSeconds * 1000 }, at);
+    const link = `${resetPageUrl()}?token=${encodeURIComponent(reset.token)}`;
+    await mailer.send(resetMail(email, link));
   }
 
   return {
-    async signUp(email, password) {
+    async signUp(email, password, clientAddress) {
       const normalized = checkedEmail(email);
       checkPasswordRules(password);
-      const passwordHash = await hashPassword(password);
+      checkLimit(signupsByClient, clientAddress, 'too-many-requests');
+      signupsByClient.record(clientAddress);
+      const passwordHash = await hasher.hash(password);
       for (;;) {
         const account = { uid: newUid(), email: normalized, passwordHash };
         const outcome = await store.createAccount(account, now());
@@ -114,15 +151,19 @@ export function createAccountService(deps: AccountServiceDeps): AccountService {
 
     async signIn(email, password, clientAddress) {
       const normalized = checkedEmail(email);
-      if (failuresByAddress.blocked(normalized) || failuresByClient.blocked(clientAddress)) throw new AccountError('too-many-attempts');
+      const pairKey = JSON.stringify([normalized, clientAddress]);
+      checkLimit(failuresByAddressAndClient, pairKey, 'too-many-attempts');
+      checkLimit(failuresByClient, clientAddress, 'too-many-attempts');
+      if (failuresByAddress.blocked(normalized)) await pause(ACCOUNT_LIMITS.slowSignInMs);
       const account = await store.findByEmail(normalized);
-      const matches = await verifyPassword(password, account?.passwordHash ?? (await dummyHash));
+      const matches = await hasher.verify(password, account?.passwordHash ?? (await dummyHash));
       if (!account || !matches) {
-        failuresByAddress.record(normalized);
+        failuresByAddressAndClient.record(pairKey);
         failuresByClient.record(clientAddress);
+        failuresByAddress.record(normalized);
         throw new AccountError('wrong-credentials');
       }
-      failuresByAddress.clear(normalized);
+      failuresByAddressAndClient.clear(pairKey);
       return startSession(account);
     },
 
@@ -137,30 +178,26 @@ export function createAccountService(deps: AccountServiceDeps): AccountService {
       await store.deleteSession(hashOpaqueToken(refreshToken));
     },
 
-    async requestPasswordReset(email) {
+    async requestPasswordReset(email, clientAddress) {
       const normalized = checkedEmail(email);
-      const account = await store.findByEmail(normalized);
-      if (!account) return;
-      if (resetMails.blocked(normalized)) {
-        log.warn(`No password reset mail sent to ${normalized}: ${ACCOUNT_LIMITS.resetMailsPerAddress} were sent within the last hour.`);
-        return;
-      }
-      resetMails.record(normalized);
-      const reset = newOpaqueToken();
-      const at = now();
-      await store.addResetToken({ hash: reset.hash, uid: account.uid, expiresAt: at + ACCOUNT_LIMITS.resetTokenSeconds * 1000 }, at);
-      const link = `${resetPageUrl()}?token=${encodeURIComponent(reset.token)}`;
-      sendInBackground(normalized, () => mailer.send(resetMail(normalized, link)));
+      checkLimit(resetRequestsByClient, clientAddress, 'too-many-requests');
+      resetRequestsByClient.record(clientAddress);
+      afterAnswer.defer(() => sendResetMail(normalized));
     },
 
     async isResetTokenValid(token) {
       return (await store.findResetToken(hashOpaqueToken(token), now())) !== null;
     },
 
-    async resetPassword(token, newPassword) {
+    async resetPassword(token, newPassword, clientAddress) {
+      checkLimit(resetAttemptsByClient, clientAddress, 'too-many-requests');
+      resetAttemptsByClient.record(clientAddress);
+      // The link first: only its holder gets as far as the costly hash.
+      const tokenHash = hashOpaqueToken(token);
+      if (!(await store.findResetToken(tokenHash, now()))) throw new AccountError('invalid-reset-link');
       checkPasswordRules(newPassword);
-      const passwordHash = await hashPassword(newPassword);
-      const reset = await store.takeResetToken(hashOpaqueToken(token), now());
+      const passwordHash = await hasher.hash(newPassword);
+      const reset = await store.takeResetToken(tokenHash, now());
       if (!reset) throw new AccountError('invalid-reset-link');
       await store.setPasswordHash(reset.uid, passwordHash);
       await store.deleteSessionsOf(reset.uid);
@@ -168,7 +205,7 @@ export function createAccountService(deps: AccountServiceDeps): AccountService {
     },
 
     async close() {
-      await Promise.all([...mailsInFlight]);
+      await afterAnswer.settled();
       mailer.close();
     },
   };

@@ -163,9 +163,9 @@ describe('sign-in attempts are limited', () => {
   afterAll(() => server.close());
 
   const signIn = (email: string, password: string) => server.post('/auth/signin', { email, password });
-  const TOO_MANY = 'Too many unsuccessful sign-in attempts. Please wait a few minutes and try again.';
+  const TOO_MANY = /^Too many unsuccessful sign-in attempts: signing in from here is locked for a while\. Please try again in 1[45] minutes\.$/;
 
-  it('five failed sign-ins lock the address, even for the right password, until the window has passed', async () => {
+  it('five failed sign-ins from one client lock the address there, even for the right password, until the window has passed', async () => {
     const email = newEmail();
     await server.post('/auth/signup', { email, password: 'secret1' });
     for (let i = 0; i < 5; i++) expect((await signIn(email, `wrong-${i}`)).status).toBe(401);

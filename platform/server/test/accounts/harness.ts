@@ -1,10 +1,11 @@
+import { request as httpRequest } from 'node:http';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { createServer as createNetServer, type AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import type { BackendConfig } from '@vantrel/core';
 import pg from 'pg';
-import { accessTokens } from '../../src/accounts/index.js';
+import { accessTokens, type AccountsSeams } from '../../src/accounts/index.js';
 import type { AccessTokenIssuer } from '../../src/accounts/tokens.js';
 import type { SqlAdapter } from '../../src/db/sql/adapter.js';
 import { openPictureStore, type PictureStore } from '../../src/files/picture-store.js';
@@ -53,6 +54,11 @@ export interface Running {
   outbox(): string[];
   /** Sends a JSON request with the project key. */
   post(route: string, body: unknown, headers?: Record<string, string>): Promise<Response>;
+  /**
+   * Sends a POST from another client address on the loopback network (127.0.0.2 and so on), as
+   * another client on the Internet would; `body` is sent as JSON, or as given when a text.
+   */
+  postFrom(clientAddress: string, route: string, body: unknown, headers?: Record<string, string>): Promise<Response>;
   /** Stops the server; `keepData` leaves its data folder for a restart (SQLite). */
   close(options?: { keepData?: boolean }): Promise<void>;
 }
@@ -64,6 +70,7 @@ export interface StartOptions {
   /** Also mount the deployment (shared pictures, catalogue, /deployment.json), on a fixed free port so that its addresses are right from the start. */
   readonly deployment?: boolean;
   readonly port?: number;
+  readonly accounts?: AccountsSeams;
 }
 
 /** A port nobody listens on right now. */
@@ -83,7 +90,7 @@ export async function startServer(engine: EngineName, options: StartOptions = {}
   const settings = loadSettings({ DATA_DIR: dataDir, HOST: '127.0.0.1', PORT: String(port), ...(pgDatabase ? { DATABASE_URL: pgDatabase.url } : {}) });
   const shared = options.deployment ? deployment() : null;
   const now = options.now ?? Date.now;
-  const { policy, plugins } = platformServices(settings, now);
+  const { policy, plugins } = platformServices(settings, now, options.accounts);
   const server = await createServer({ settings, policy, plugins: [...plugins, ...(shared ? [shared.plugin] : [])], logLevel: 'error' });
   const baseUrl = server.url;
   const outboxDir = join(dataDir, 'outbox');
@@ -111,6 +118,35 @@ export async function startServer(engine: EngineName, options: StartOptions = {}
         method: 'POST',
         headers: { 'content-type': 'application/json', 'x-vantrel-key': settings.apiKey, ...headers },
         body: JSON.stringify(body),
+      });
+    },
+    postFrom(clientAddress, route, body, headers = {}) {
+      const payload = typeof body === 'string' ? body : JSON.stringify(body);
+      const url = new URL(`${baseUrl}${route}`);
+      return new Promise<Response>((resolve, reject) => {
+        const sent = httpRequest(
+          {
+            host: url.hostname,
+            port: url.port,
+            path: url.pathname,
+            method: 'POST',
+            localAddress: clientAddress,
+            headers: { 'content-type': 'application/json', 'x-vantrel-key': settings.apiKey, ...headers },
+          },
+          (answer) => {
+            const chunks: Buffer[] = [];
+            answer.on('data', (chunk: Buffer) => chunks.push(chunk));
+            answer.on('error', reject);
+            answer.on('end', () => {
+              const headersOut = new Headers();
+              for (const [name, value] of Object.entries(answer.headers)) if (typeof value === 'string') headersOut.set(name, value);
+              const status = answer.statusCode ?? 0;
+              resolve(new Response(status === 204 ? null : Buffer.concat(chunks), { status, headers: headersOut }));
+            });
+          },
+        );
+        sent.on('error', reject);
+        sent.end(payload);
       });
     },
     async close({ keepData = false } = {}) {
