@@ -33,11 +33,16 @@ interface SavedSession {
   readonly refreshToken: string;
 }
 
-/** A failed request to the accounts or picture service; `message` is meant for the user. */
+/**
+ * A failed request to the accounts or picture service; `message` is meant for the user.
+ * `retryAfter` is set when the refusal passes by itself (a locked sign-in, a rate limit, a busy
+ * server): whole seconds after which the same request may succeed.
+ */
 export class ServiceError extends Error {
   constructor(
     readonly code: string,
     message: string,
+    readonly retryAfter?: number,
   ) {
     super(message);
     this.name = 'ServiceError';
@@ -82,9 +87,12 @@ export async function serviceRequest<T>(fetchImpl: typeof fetch, url: string, in
     throw new ServiceError('unavailable', UNREACHABLE_MESSAGE);
   }
   if (response.status === 204) return undefined as T;
-  const answer = (await response.json().catch(() => null)) as { error?: unknown; message?: unknown } | null;
+  const answer = (await response.json().catch(() => null)) as { error?: unknown; message?: unknown; retryAfter?: unknown } | null;
   if (response.ok && answer) return answer as T;
-  if (answer && typeof answer.error === 'string' && typeof answer.message === 'string') throw new ServiceError(answer.error, answer.message);
+  if (answer && typeof answer.error === 'string' && typeof answer.message === 'string') {
+    const { retryAfter } = answer;
+    throw new ServiceError(answer.error, answer.message, typeof retryAfter === 'number' && retryAfter >= 0 ? retryAfter : undefined);
+  }
   throw new ServiceError('unavailable', UNREACHABLE_MESSAGE);
 }
 

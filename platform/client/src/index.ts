@@ -1,4 +1,5 @@
 export { createVantrelApp } from './app.js';
+export { ServiceError } from './auth.js';
 export { memoryStore } from './memory-store.js';
 export { DatabaseError, type BackendConfig, type DatabaseErrorCode, type JsonObject, type JsonPrimitive, type JsonValue } from '@vantrel/core';
 export type * from './api.js';

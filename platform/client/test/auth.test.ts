@@ -2,7 +2,7 @@ import { firstValueFrom } from 'rxjs';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { eventually, newEmail, startServer, type Running } from '../../server/test/accounts/harness.js';
 import type { KeyValueStore, User, VantrelApp } from '../src/api.js';
-import { AUTH_TIMING, UNREACHABLE_MESSAGE, createAuth } from '../src/auth.js';
+import { AUTH_TIMING, ServiceError, UNREACHABLE_MESSAGE, createAuth } from '../src/auth.js';
 import { memoryStore } from '../src/memory-store.js';
 import { createVantrelApp } from '../src/node.js';
 import { Deliveries } from './harness.js';
@@ -126,6 +126,24 @@ describe('the accounts client', () => {
     await client().auth.signUp(email, 'secret1');
     const app = client();
     await expect(attempt(app, email)).rejects.toThrow(message);
+    expect(app.auth.currentUser).toBeNull();
+  });
+
+  it('a sign-in the server has locked for a while fails with its own code, words and the seconds to wait', async () => {
+    const email = newEmail();
+    await client().auth.signUp(email, 'secret1');
+    const app = client();
+    for (let i = 0; i < 5; i++) await expect(app.auth.signIn(email, `wrong-${i}`)).rejects.toMatchObject({ code: 'wrong-credentials', retryAfter: undefined });
+    const locked = app.auth.signIn(email, 'secret1');
+    await expect(locked).rejects.toBeInstanceOf(ServiceError);
+    await expect(locked).rejects.toMatchObject({
+      code: 'too-many-attempts',
+      message: expect.stringMatching(/locked for a while\. Please try again in 15 minutes\.$/),
+      retryAfter: expect.any(Number),
+    });
+    const { retryAfter } = (await locked.catch((error: unknown) => error)) as ServiceError;
+    expect(retryAfter).toBeGreaterThan(14 * 60);
+    expect(retryAfter).toBeLessThanOrEqual(15 * 60);
     expect(app.auth.currentUser).toBeNull();
   });
 

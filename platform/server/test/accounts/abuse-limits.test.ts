@@ -88,7 +88,8 @@ describe.each(ENGINES)('abuse limits of the accounts on %s', (engine) => {
     const token = await resetTokenOf(email);
     const client = newClient();
     const hashesBefore = hashing.counted.hashes;
-    for (const bogus of ['', 'x'.repeat(43), `${token.slice(0, -1)}A`]) {
+    const nearlyIt = `${token.slice(0, -1)}${token.endsWith('A') ? 'B' : 'A'}`;
+    for (const bogus of ['', 'x'.repeat(43), nearlyIt]) {
       const answer = await server.postFrom(client, '/auth/reset', resetForm(bogus, 'new-password'), FORM);
       expect(answer.status).toBe(400);
       expect(await answer.text()).toContain('This password reset link is not valid or has expired.');
