@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { allowAll, type AccessPolicy } from '../../server/src/db/policy.js';
 import { FreezableProxy } from '../../server/test/db/support/freezable-proxy.js';
 import type { VantrelApp } from '../src/api.js';
+import type { DatabaseClient } from '../src/database/database.js';
 import { createVantrelApp } from '../src/node.js';
 import { Deliveries, TestServer, online, recordingWebSocket } from './harness.js';
 
@@ -46,7 +47,8 @@ describe.each([
     const other = server.client();
     const states = new Deliveries(app.database.connectionState$);
     const camp = new Deliveries(app.database.ref('camp').value$());
-    await online(app);
+    // The server keeps the seqs of signed-in writers only (allowAll takes the token for the uid).
+    await (app.database as DatabaseClient).setAccessToken('ranger');
     await app.database.ref('camp').set({ n: 0 });
 
     // A quiet connection that answers stays as it is.

@@ -1,6 +1,7 @@
 import { allowAll, type AccessPolicy } from '../../server/src/db/policy.js';
 import { firstValueFrom } from 'rxjs';
 import { afterEach, describe, expect, it } from 'vitest';
+import type { DatabaseClient } from '../src/database/database.js';
 import { Deliveries, TestServer, online, recordingWebSocket } from './harness.js';
 
 /** allowAll, counting how often the server weighed a write of each path (once per application). */
@@ -27,6 +28,8 @@ describe('after the server goes away and comes back', () => {
     await server.start();
     const recording = recordingWebSocket();
     const app = server.client({ WebSocket: recording.WebSocket });
+    // The server keeps the seqs of signed-in writers only (allowAll takes the token for the uid).
+    await (app.database as DatabaseClient).setAccessToken('hiker');
     const states = new Deliveries(app.database.connectionState$);
     const trail = app.database.ref('trail');
     const reads = new Deliveries(trail.keyed$());
@@ -61,6 +64,49 @@ describe('after the server goes away and comes back', () => {
     const other = server.client();
     expect((await firstValueFrom(other.database.ref('trail').values$())).map((r) => (r as { n: number }).n)).toEqual([1, 2, 3]);
     expect(reads.last!.map((r) => r.key)).toEqual([a.key, b.key, c.key]);
+  });
+
+  it('a write whose ack was lost as the user switched lands once, and the writes of both users after it too', async () => {
+    const counting = countingPolicy();
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    // The write to "trail/held" is committed only once its connection is gone, so its ack is lost.
+    server = new TestServer({
+      ...counting.policy,
+      checkWrite: async (principal, write, read) => {
+        const verdict = counting.policy.checkWrite(principal, write, read);
+        if (write.path.join('/') === 'trail/held') await held;
+        return verdict;
+      },
+    });
+    await server.start();
+    const recording = recordingWebSocket();
+    const app = server.client({ WebSocket: recording.WebSocket });
+    const database = app.database as DatabaseClient;
+    const states = new Deliveries(app.database.connectionState$);
+    await database.setAccessToken('ana');
+    await app.database.ref('trail/first').set('ana');
+    const inFlight = app.database.ref('trail/held').set('ana');
+    await expect.poll(() => counting.writes.get('trail/held')).toBe(1);
+    const stopping = server.stop();
+    await expect.poll(() => states.last).not.toBe('online');
+    release();
+    await stopping;
+
+    const switched = database.setAccessToken('ben');
+    const benWrite = app.database.ref('trail/ben').set('ben');
+    await server.start();
+    await Promise.all([inFlight, switched, benWrite]);
+    await database.setAccessToken('ana');
+    await app.database.ref('trail/again').set('ana');
+    expect([...counting.writes.entries()].sort()).toEqual([
+      ['trail/again', 1],
+      ['trail/ben', 1],
+      ['trail/first', 1],
+      ['trail/held', 1],
+    ]);
+    const [, second] = recording.sockets;
+    expect(second!.sent.filter((frame) => frame['t'] === 'write').map((frame) => frame['path'])).toEqual(['trail/ben', 'trail/again']);
   });
 
   it('live reads deliver what changed while the client was away, and nothing when nothing did', async () => {

@@ -19,4 +19,14 @@ export const LIMITS = {
   maxWriteBytes: 1_000_000,
   /** Longest text value, in characters. */
   maxStringLength: 500_000,
+  /**
+   * Most live reads one connection holds at once (each costs the server about 2 KB and a place in
+   * every delivery plan); the app holds a few dozen at most.
+   */
+  maxLiveReadsPerConnection: 1_000,
+  /**
+   * Most clients per user whose last settled seq the server keeps; beyond it the least recently
+   * used one's goes, and that client, should it come back with a write in flight, sends it again.
+   */
+  maxWriteClientsPerUser: 100,
 } as const;

@@ -49,8 +49,9 @@ export interface UnsubscribeMessage {
 
 /**
  * A write. `seq` counts up from 1 per clientId; the server applies a client's writes in `seq`
- * order and at most once, so a write resent after a reconnect is acknowledged without being
- * applied again.
+ * order and, per signed-in user and client, at most once, so a write resent after a reconnect is
+ * acknowledged without being applied again (signed-out writes are told apart only on their own
+ * connection).
  */
 export interface WriteMessage {
   readonly t: 'write';
@@ -79,8 +80,10 @@ export interface WelcomeMessage {
   /** The server's clock, for the client's clock offset. */
   readonly serverTime: number;
   /**
-   * The highest `seq` of this clientId that the server has settled for good (0 when none):
-   * applied durably, or refused with a nack. Writes up to it need no resending.
+   * The highest `seq` of this clientId under the hello's user that the server has settled for
+   * good (0 when none, and always 0 when signed out: signed-out writes leave no record): applied
+   * durably, or refused with a nack. A client's writes are settled in seq order, so writes up to
+   * it need no resending, whichever user they went out as.
    */
   readonly lastSeq: number;
   /** The uid the token named, or null. */

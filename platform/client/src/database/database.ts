@@ -48,6 +48,8 @@ interface PendingWrite extends LocalWrite {
   readonly done: Completion<void>;
   /** The connection (by welcome count) the frame went out on; -1 when not yet sent on this one. */
   sentEpoch: number;
+  /** The token the frame last went out under: the server counts its seq for that token's user. */
+  sentToken: string | null;
   /** The live reads the write is laid over. */
   reads: LiveRead[];
 }
@@ -79,7 +81,9 @@ function randomClientId(): string {
  * Writes get a `seq` (counting from 1 for this client id) and stay pending until the server
  * acknowledges or refuses them; meanwhile every live read they reach shows them laid over the
  * server's state. After a reconnect the welcome's `lastSeq` says which pending writes the server
- * had already applied; the rest are sent again with their old `seq`, so each is applied once.
+ * had already applied; the rest are sent again with their old `seq`, so each is applied once. The
+ * server counts seqs per signed-in user, and keeps none for signed-out writes: those may be applied
+ * again after a reconnect.
  *
  * After an `auth` frame, reads and writes wait for its answer, so that they run under the new
  * token. Deliveries are batched: whatever changes within one turn is delivered once, in a
@@ -193,7 +197,7 @@ export class DatabaseClient implements Database, TreeAccess {
     const seq = ++this.seq;
     const pathText = pathToString(path);
     const frame: WriteMessage = op === 'remove' ? { t: 'write', seq, op, path: pathText } : { t: 'write', seq, op, path: pathText, value: stored };
-    const write: PendingWrite = { seq, op, path, value: stored, frame, done: completion<void>(), sentEpoch: -1, reads: [] };
+    const write: PendingWrite = { seq, op, path, value: stored, frame, done: completion<void>(), sentEpoch: -1, sentToken: null, reads: [] };
     this.pending.set(seq, write);
     for (const read of this.readTree.related(path)) if (read.addWrite(write)) write.reads.push(read);
     if (this.canSend()) this.sendWrite(write);
@@ -203,9 +207,21 @@ export class DatabaseClient implements Database, TreeAccess {
   // ---- connection events ----
 
   private hello(): HelloMessage {
-    this.helloToken = this.token;
+    this.helloToken = this.inDoubtToken();
     const { apiKey, projectId } = this.options;
-    return { t: 'hello', v: PROTOCOL_VERSION, apiKey, projectId, clientId: this.clientId, token: this.token };
+    return { t: 'hello', v: PROTOCOL_VERSION, apiKey, projectId, clientId: this.clientId, token: this.helloToken };
+  }
+
+  /**
+   * The welcome's lastSeq counts the writes of the hello's user only. The hello goes under the
+   * token the newest write still unanswered went out with (the token may have changed since, as
+   * after a switch of user while it was in flight), so that its fate and that of every write
+   * before it is known; an auth to the current token follows the welcome.
+   */
+  private inDoubtToken(): string | null {
+    let token = this.token;
+    for (const write of this.pending.values()) if (write.sentEpoch >= 0) token = write.sentToken;
+    return token;
   }
 
   private welcomed(message: WelcomeMessage, roundTripMs: number): void {
@@ -358,6 +374,7 @@ export class DatabaseClient implements Database, TreeAccess {
 
   private sendWrite(write: PendingWrite): void {
     write.sentEpoch = this.epoch;
+    write.sentToken = this.token;
     this.connection.send(write.frame);
   }
 

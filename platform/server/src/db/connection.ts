@@ -15,6 +15,7 @@ import type { RealtimeDatabase } from './database.js';
 import { isWriteOp, prepareWrite } from './incoming.js';
 import type { AccessPolicy, Principal } from './policy.js';
 import { createSubscription, type Subscription } from './live/subscription.js';
+import type { WriterId } from './sql/dialects.js';
 
 export interface ConnectionOptions {
   readonly database: RealtimeDatabase;
@@ -56,6 +57,8 @@ export class Connection {
   private state: 'hello' | 'opening' | 'open' | 'authing' | 'closed' = 'hello';
   private principal: Principal | null = null;
   private clientId = '';
+  /** Highest seq of a signed-out write on this connection: such writes leave no row, so their resends are told apart here. */
+  private signedOutSeq = 0;
   private readonly waiting: Frame[] = [];
   /** Whether the peer has shown itself since the last ping round: a pong, or any frame. */
   private answered = true;
@@ -207,7 +210,7 @@ export class Connection {
     const error = await this.authenticate(token);
     let lastSeq: number;
     try {
-      lastSeq = await this.options.database.lastSeq(this.clientId);
+      lastSeq = await this.options.database.lastSeq(this.writer());
     } catch (caught) {
       this.options.log.error('Could not read the last write of a client', caught);
       return this.refuse('unavailable', 'The database is not available just now; reconnect in a moment.');
@@ -268,6 +271,12 @@ export class Connection {
       this.subs.delete(sid);
       this.options.database.hub.remove(existing);
     }
+    if (this.subs.size >= LIMITS.maxLiveReadsPerConnection) {
+      return this.cancel(sid, {
+        code: 'too-large',
+        message: `This connection already holds ${LIMITS.maxLiveReadsPerConnection} live reads, the most one may; end some before starting more.`,
+      });
+    }
     let spec;
     try {
       spec = normalizeQuery(m['q']);
@@ -309,10 +318,14 @@ export class Connection {
         refusal = error;
       }
     }
+    const writer = this.writer();
+    const replayed = writer === null && seq <= this.signedOutSeq;
+    if (writer === null && !replayed) this.signedOutSeq = seq;
     this.options.database.writer.enqueue({
       reply: this.outbox.send,
       principal: this.principal,
-      clientId: this.clientId,
+      writer,
+      replayed,
       seq,
       op: prepared?.op ?? 'set',
       path: prepared?.path ?? [],
@@ -320,6 +333,11 @@ export class Connection {
       steps: prepared?.steps ?? [],
       refusal,
     });
+  }
+
+  /** Whose seqs this connection's writes count now: the signed-in user's client, or none. */
+  private writer(): WriterId | null {
+    return this.principal ? { uid: this.principal.uid, clientId: this.clientId } : null;
   }
 
   private closed(): void {

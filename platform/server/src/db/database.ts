@@ -10,7 +10,8 @@ import { DIALECTS } from './sql/dialects.js';
 import { migrate } from './sql/migrate.js';
 import { openPostgres } from './sql/postgres.js';
 import { openSqlite } from './sql/sqlite.js';
-import { TreeStore, type Entries } from './tree/store.js';
+import type { WriterId } from './sql/dialects.js';
+import { TreeStore, writerKey, type Entries } from './tree/store.js';
 import { CHANGES_CHANNEL, Writer, type ChangeNotice, type WriterLog } from './writer.js';
 
 export interface DatabaseOptions {
@@ -79,8 +80,10 @@ export class RealtimeDatabase {
     this.writer.external(paths);
   }
 
-  async lastSeq(clientId: string): Promise<number> {
-    return (await this.store.lastSeqs(this.adapter, [clientId])).get(clientId)!;
+  /** The last settled seq of a signed-in user's client; 0 when signed out, as such writes leave no row. */
+  async lastSeq(writer: WriterId | null): Promise<number> {
+    if (writer === null) return 0;
+    return (await this.store.lastSeqs(this.adapter, [writer])).get(writerKey(writer))!;
   }
 
   /**

@@ -14,7 +14,8 @@ import type { SqlAdapter, SqlExecutor } from './sql/adapter.js';
 import type { Change, LiveHub } from './live/hub.js';
 import type { Delivery, QuerySubscription } from './live/subscription.js';
 import type { AccessPolicy, Principal } from './policy.js';
-import type { TreeStore, WriteStep } from './tree/store.js';
+import type { SettledSeq, WriterId } from './sql/dialects.js';
+import { writerKey, type TreeStore, type WriteStep } from './tree/store.js';
 
 /** Most writes committed in one transaction. */
 const MAX_BATCH = 1000;
@@ -27,7 +28,10 @@ const MAX_NOTIFY_BYTES = 7000;
 export interface QueuedWrite {
   readonly reply: (message: ServerMessage) => void;
   readonly principal: Principal | null;
-  readonly clientId: string;
+  /** The signed-in user's client whose seq this write counts; null when the seq is kept nowhere (signed-out clients, the server's own writes). */
+  readonly writer: WriterId | null;
+  /** A write without `writer` whose seq is not above the last of its connection: judged a resend there. */
+  readonly replayed: boolean;
   readonly seq: number;
   readonly op: WriteOp;
   readonly path: Path;
@@ -51,14 +55,17 @@ interface Outcome {
 }
 
 /**
- * Which writes of a batch are resends: a seq not above the last one settled for its client, by
- * an earlier write of the batch or, before it, as stored (`stored`; 0 when absent).
+ * Which writes of a batch are resends: a seq not above the last one settled for its writer, by
+ * an earlier write of the batch or, before it, as stored (`stored`, by writerKey; 0 when absent).
+ * Writes without a writer were judged where they came from.
  */
 function judgeResends(batch: readonly QueuedWrite[], stored: ReadonlyMap<string, number>): Verdict[] {
   const last = new Map<string, number>();
   return batch.map((write) => {
-    if (write.seq <= (last.get(write.clientId) ?? stored.get(write.clientId) ?? 0)) return { write, resent: true, error: null };
-    last.set(write.clientId, write.seq);
+    if (write.writer === null) return write.replayed ? { write, resent: true, error: null } : { write, resent: false, error: write.refusal };
+    const key = writerKey(write.writer);
+    if (write.seq <= (last.get(key) ?? stored.get(key) ?? 0)) return { write, resent: true, error: null };
+    last.set(key, write.seq);
     return { write, resent: false, error: write.refusal };
   });
 }
@@ -162,8 +169,8 @@ export interface ChangeNotice {
 
 /**
  * Group commit. Writes that arrive while a batch is being committed wait together and go into
- * the next transaction: one commit (one fsync) acknowledges them all. Per batch and per client
- * the last settled `seq` is stored in the same transaction, so a resent write is acknowledged
+ * the next transaction: one commit (one fsync) acknowledges them all. Per batch and per signed-in
+ * user's client the last settled `seq` is stored in the same transaction, so a resent write is acknowledged
  * without being applied twice. The writer also runs, in the same order, everything else that
  * turns into deliveries (re-reads after a snapshot, other processes' changes), so deliveries of
  * one subscription never overtake each other.
@@ -266,7 +273,9 @@ export class Writer {
   private async apply(tx: SqlExecutor, batch: readonly QueuedWrite[]): Promise<{ outcomes: Outcome[]; deliveries: Delivery[] }> {
     // The access checks start before the stored seqs are known, as if no write were a resend, so
     // their first reads travel with the seq read; a batch holding a resend is checked again.
-    const seqsRead = this.store.lastSeqs(tx, [...new Set(batch.map((write) => write.clientId))]);
+    const writers = new Map<string, WriterId>();
+    for (const { writer } of batch) if (writer) writers.set(writerKey(writer), writer);
+    const seqsRead = this.store.lastSeqs(tx, [...writers.values()]);
     let verdicts = judgeResends(batch, new Map());
     const checks = this.checkAccess(tx, verdicts.filter((v) => !v.resent && v.error === null));
     const [lastSeqs] = await Promise.all([seqsRead, checks]);
@@ -275,12 +284,18 @@ export class Writer {
       verdicts = stored;
       await this.checkAccess(tx, verdicts.filter((v) => !v.resent && v.error === null));
     }
-    const settled = new Map<string, number>();
+    const settled = new Map<string, SettledSeq>();
+    const newRowsOf = new Set<string>();
     const changes: Change[] = [];
     const steps: WriteStep[] = [];
     for (const verdict of verdicts) {
       if (verdict.resent) continue;
-      settled.set(verdict.write.clientId, verdict.write.seq);
+      const writer = verdict.write.writer;
+      if (writer) {
+        const key = writerKey(writer);
+        settled.set(key, { ...writer, seq: verdict.write.seq });
+        if (lastSeqs.get(key) === 0) newRowsOf.add(writer.uid);
+      }
       if (verdict.error) continue;
       for (const step of verdict.write.steps) {
         steps.push(step);
@@ -289,7 +304,7 @@ export class Writer {
     }
     // The writes go out without waiting for their answers; the reads of the deliveries follow them
     // on the same connection and so see them.
-    const writes = [this.store.writeAll(tx, steps), this.store.saveLastSeqs(tx, settled), this.announce(tx, changes)];
+    const writes = [this.store.writeAll(tx, steps), this.store.saveLastSeqs(tx, [...settled.values()], newRowsOf), this.announce(tx, changes)];
     const [deliveries] = await Promise.all([this.hub.resolve(this.hub.plan(changes), tx), ...writes]);
     const outcomes = verdicts.map(({ write, error }) => ({ write, error: error ? { code: error.code, message: error.message } : null }));
     return { outcomes, deliveries };

@@ -1,4 +1,3 @@
-import { randomUUID } from 'node:crypto';
 import { DatabaseError, jsonSize, pathToString, type JsonValue, type WriteOp } from '@vantrel/core';
 import type { RealtimeDatabase } from '../db/database.js';
 import { prepareWrite } from '../db/incoming.js';
@@ -11,8 +10,7 @@ export type ServerWrite = (op: WriteOp, path: string, value: JsonValue) => Promi
  * them), as the one principal the access rules let write anything.
  */
 export function serverWrites(database: RealtimeDatabase): ServerWrite {
-  // A client id of its own per process: its writes count from 1 and are never taken for resends.
-  const clientId = `vantrel-server-${randomUUID()}`;
+  // Never resent, so their seqs are kept nowhere.
   let seq = 0;
   return (op, path, value) =>
     new Promise<void>((resolve, reject) => {
@@ -23,7 +21,8 @@ export function serverWrites(database: RealtimeDatabase): ServerWrite {
           else if (message.t === 'nack') reject(new DatabaseError(message.error.code, `Could not write "${pathToString(prepared.path)}": ${message.error.message}`));
         },
         principal: SERVER_PRINCIPAL,
-        clientId,
+        writer: null,
+        replayed: false,
         seq: ++seq,
         op: prepared.op,
         path: prepared.path,

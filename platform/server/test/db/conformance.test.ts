@@ -244,13 +244,14 @@ describe.each(ENGINES)('the database on $name', (engine) => {
   });
 
   describe('durability and resent writes', () => {
+    // allowAll takes any token for the user of that id; seqs are kept for signed-in writers only.
     it('acknowledges a resent write without applying it again, and welcome tells the last settled seq', async () => {
       const r = fresh('dedup');
-      const { client: writer } = await RawClient.connect(server.url, helloFor(db.settings));
+      const { client: writer } = await RawClient.connect(server.url, helloFor(db.settings, { token: 'hiker' }));
       await writer.write('set', `${r}/n`, 1);
       await writer.write('set', `${r}/n`, 2);
       await writer.close();
-      const { client: again, welcome } = await RawClient.connect(server.url, helloFor(db.settings, { clientId: writer.clientId }));
+      const { client: again, welcome } = await RawClient.connect(server.url, helloFor(db.settings, { clientId: writer.clientId, token: 'hiker' }));
       expect(welcome.lastSeq).toBe(2);
       again.sendRaw({ t: 'write', seq: 2, op: 'set', path: `${r}/n`, value: 99 });
       expect(await again.reply(2)).toEqual({ t: 'ack', seq: 2 });
@@ -265,13 +266,13 @@ describe.each(ENGINES)('the database on $name', (engine) => {
       const r = fresh('crash');
       const child = await startChildServer(db.settings);
       try {
-        const { client: writer } = await RawClient.connect(child.url, helloFor(db.settings));
+        const { client: writer } = await RawClient.connect(child.url, helloFor(db.settings, { token: 'hiker' }));
         const replies = await Promise.all(Array.from({ length: 50 }, (_, i) => writer.write('set', `${r}/w${i}`, i)));
         expect(replies.every((m) => m.t === 'ack')).toBe(true);
         await child.kill();
         const stored = (await read(r)) as Record<string, number>;
         expect(Object.keys(stored)).toHaveLength(50);
-        const { client: again, welcome } = await RawClient.connect(server.url, helloFor(db.settings, { clientId: writer.clientId }));
+        const { client: again, welcome } = await RawClient.connect(server.url, helloFor(db.settings, { clientId: writer.clientId, token: 'hiker' }));
         expect(welcome.lastSeq).toBe(50);
         await again.close();
       } finally {

@@ -30,4 +30,33 @@ export const TREE_MIGRATIONS: readonly Migration[] = [
       ],
     },
   },
+  {
+    version: 2,
+    name: 'write clients per user',
+    // Seqs counted per client alone let anyone who knew a client's id settle its future writes
+    // unseen. They now count per signed-in user and client; the old rows cannot be told apart by
+    // user and go (a client connected across the upgrade resends what was in flight).
+    statements: {
+      sqlite: [
+        'DROP TABLE write_clients',
+        `CREATE TABLE write_clients (
+          user_id TEXT NOT NULL,
+          client_id TEXT NOT NULL,
+          last_seq INTEGER NOT NULL,
+          used_at INTEGER NOT NULL,
+          PRIMARY KEY (user_id, client_id)
+        ) WITHOUT ROWID`,
+      ],
+      postgres: [
+        'DROP TABLE write_clients',
+        `CREATE TABLE write_clients (
+          user_id text COLLATE "C" NOT NULL,
+          client_id text COLLATE "C" NOT NULL,
+          last_seq bigint NOT NULL,
+          used_at bigint NOT NULL,
+          PRIMARY KEY (user_id, client_id)
+        )`,
+      ],
+    },
+  },
 ];

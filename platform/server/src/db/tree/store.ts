@@ -1,6 +1,6 @@
-import { matchesQuery, parsePath, pathToString, sortEntries, type JsonValue, type Path, type QuerySpec } from '@vantrel/core';
+import { LIMITS, matchesQuery, parsePath, pathToString, sortEntries, type JsonValue, type Path, type QuerySpec } from '@vantrel/core';
 import type { SqlExecutor } from '../sql/adapter.js';
-import type { Dialect, LeafRow } from '../sql/dialects.js';
+import type { Dialect, LeafRow, SettledSeq, WriterId } from '../sql/dialects.js';
 import { RecordCollector, TreeBuilder, ordOf, type StoredLeaf } from './leaves.js';
 
 /** Rows read per statement by long reads, which yield to the event loop between chunks. */
@@ -49,11 +49,10 @@ function indexedBounds(spec: QuerySpec): { child: string; low: string; high: str
 
 /** The tree engine: reads, queries and writes of the JSON tree over any dialect. */
 export class TreeStore {
-  private readonly selectLastSeqs: string;
+  /** When the last batch of seqs was stored: each batch gets a later time than the one before, however fast they come. */
+  private lastUsedAt = 0;
 
-  constructor(private readonly dialect: Dialect) {
-    this.selectLastSeqs = `SELECT client_id, last_seq FROM write_clients WHERE ${dialect.inTexts('client_id', 1)}${dialect.forUpdate}`;
-  }
+  constructor(private readonly dialect: Dialect) {}
 
   /** Calls `onLeaf` for every leaf below `path` (and at it, with `withSelf`), in path order. */
   private async scan(exec: SqlExecutor, path: string, withSelf: boolean, onLeaf: (leaf: StoredLeaf) => void, options: ReadOptions): Promise<void> {
@@ -153,18 +152,36 @@ export class TreeStore {
     await Promise.all(statements);
   }
 
-  /** The last settled seq of each client (0 for a client never seen); locks them until the transaction ends. */
-  async lastSeqs(exec: SqlExecutor, clientIds: readonly string[]): Promise<Map<string, number>> {
-    const rows = await exec.query<{ client_id: string; last_seq: number | string }>(this.selectLastSeqs, [this.dialect.textsParam(clientIds)]);
-    const seqs = new Map(clientIds.map((id) => [id, 0]));
-    for (const row of rows) seqs.set(row.client_id, Number(row.last_seq));
+  /** The last settled seq of each writer by `writerKey` (0 for one never seen); locks them until the transaction ends. */
+  async lastSeqs(exec: SqlExecutor, writers: readonly WriterId[]): Promise<Map<string, number>> {
+    const seqs = new Map(writers.map((w) => [writerKey(w), 0]));
+    if (writers.length === 0) return seqs;
+    for (const row of await this.dialect.readLastSeqs(exec, writers)) seqs.set(writerKey(row), Number(row.lastSeq));
     return seqs;
   }
 
-  saveLastSeqs(tx: SqlExecutor, seqs: ReadonlyMap<string, number>): Promise<void> {
-    return this.dialect.saveLastSeqs(tx, seqs);
+  /**
+   * Stores the last settled seq of each writer. Users named in `newRowsOf` got a row for a client
+   * they had none for: their oldest rows beyond LIMITS.maxWriteClientsPerUser go.
+   */
+  async saveLastSeqs(tx: SqlExecutor, seqs: readonly SettledSeq[], newRowsOf: ReadonlySet<string>): Promise<void> {
+    this.lastUsedAt = Math.max(Date.now(), this.lastUsedAt + 1);
+    const statements = [this.dialect.saveLastSeqs(tx, seqs, this.lastUsedAt)];
+    for (const user of newRowsOf) statements.push(tx.exec(TRIM_WRITE_CLIENTS, [user, LIMITS.maxWriteClientsPerUser]).then(() => undefined));
+    await Promise.all(statements);
   }
 }
+
+/** One text per writer, for maps keyed by writer. */
+export function writerKey(writer: WriterId): string {
+  return JSON.stringify([writer.uid, writer.clientId]);
+}
+
+// Clients are dropped least recently used first; one dropped while a write of it was in flight
+// sends that write again after its reconnect, so the bound sits far above a user's devices and tabs.
+const TRIM_WRITE_CLIENTS =
+  'DELETE FROM write_clients WHERE user_id = $1 AND client_id NOT IN ' +
+  '(SELECT client_id FROM write_clients WHERE user_id = $1 ORDER BY used_at DESC, client_id DESC LIMIT $2)';
 
 /** One location a write replaces, ready to store. */
 export interface WriteStep {
