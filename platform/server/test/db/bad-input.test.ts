@@ -71,6 +71,26 @@ describe.each(ENGINES)('bad input on $name', (engine) => {
     expect(await readOnce(server.url, db.settings, { path: 'sentinel' })).toEqual({ kept: true, touched: true });
   });
 
+  it(`refuses a live read beyond ${LIMITS.maxLiveReadsPerConnection} on one connection, saying so, and takes one again once another ends`, async () => {
+    const { client: reader } = await RawClient.connect(server.url, helloFor(db.settings));
+    const cap = LIMITS.maxLiveReadsPerConnection;
+    for (let sid = 1; sid <= cap; sid++) reader.sendRaw({ t: 'sub', sid, q: { path: `reads/r${sid}` } });
+    await expect.poll(() => reader.received.filter((m) => m.t === 'snap').length, { timeout: 10_000 }).toBe(cap);
+    // Subscribing again under a sid it holds replaces that read: still within the cap.
+    reader.sendRaw({ t: 'sub', sid: 1, q: { path: 'sentinel' } });
+    reader.sendRaw({ t: 'sub', sid: cap + 1, q: { path: 'sentinel' } });
+    expect(await reader.next((m) => m.t === 'cancel')).toEqual({
+      t: 'cancel',
+      sid: cap + 1,
+      error: { code: 'too-large', message: `This connection already holds ${cap} live reads, the most one may; end some before starting more.` },
+    });
+    await expect.poll(() => reader.received.filter((m) => m.t === 'snap' && m.sid === 1)).toHaveLength(2);
+    reader.sendRaw({ t: 'unsub', sid: 2 });
+    reader.sendRaw({ t: 'sub', sid: cap + 2, q: { path: 'sentinel' } });
+    expect(await reader.next((m) => (m.t === 'snap' || m.t === 'cancel') && m.sid === cap + 2)).toEqual({ t: 'snap', sid: cap + 2, value: expect.objectContaining({ kept: true }) });
+    await reader.close();
+  });
+
   it('closes with 1009 on a frame above the hard limit, and stores nothing of it', async () => {
     const { client: big } = await RawClient.connect(server.url, helloFor(db.settings));
     big.sendRaw(JSON.stringify({ t: 'write', seq: 1, op: 'set', path: 'huge', value: 'x'.repeat(LIMITS.closeAboveMessageBytes) }));
