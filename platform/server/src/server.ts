@@ -8,6 +8,8 @@ import { RealtimeDatabase } from './db/database.js';
 import type { AccessPolicy } from './db/policy.js';
 import type { SqlAdapter } from './db/sql/adapter.js';
 import type { Settings } from './settings.js';
+import { httpErrorHandler } from './accounts/http.js';
+import { registerSecurityHeaders } from './web/security-headers.js';
 
 /** What a mounted plugin gets: the settings and the database engine, to keep its own tables on it. */
 export interface ServerContext {
@@ -110,6 +112,13 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
   });
   const context: ServerContext = { settings, database, adapter: database.adapter, policy };
   try {
+    await registerSecurityHeaders(app, settings.publicUrl);
+    // Plugins answer their own errors; what reaches here (a bad body for an unknown route, say) is
+    // answered in the same shape, never with the framework's own codes.
+    app.setErrorHandler(httpErrorHandler(`The request is larger than ${LIMITS.maxMessageBytes} bytes.`));
+    app.setNotFoundHandler((request, reply) =>
+      reply.code(404).send({ error: 'not-found', message: `Nothing is served at ${request.method} ${request.url.split('?')[0]}.` }),
+    );
     attachDatabaseSocket(app, context, log, options.pingIntervalMs ?? DATABASE_PING_INTERVAL_MS);
     for (const plugin of options.plugins ?? []) await plugin(app, context);
     await app.listen({ host: settings.host, port: settings.port });

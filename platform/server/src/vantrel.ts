@@ -40,7 +40,7 @@ export async function startVantrel(settings: Settings, { now = Date.now, logLeve
   const shared = deployment();
   plugins.push(shared.plugin);
   const appDir = settings.appDir;
-  if (appDir) plugins.push((app) => registerAppHost(app, appDir, shared.settings));
+  if (appDir) plugins.push((app) => registerAppHost(app, appDir, settings.publicUrl, shared.settings));
   const server = await createServer({ settings, policy, plugins, logLevel });
   return Object.assign(server, { deployment: shared.settings });
 }

@@ -75,6 +75,10 @@ export function httpErrorHandler(tooLargeMessage: string) {
   return (error: FastifyError | HttpFailure, request: FastifyRequest, reply: FastifyReply) => {
     if (error instanceof HttpFailure) return sendFailure(reply, error);
     if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return reply.code(413).send({ error: 'too-large', message: tooLargeMessage });
+    if (error.statusCode === 415) {
+      const type = String(request.headers['content-type'] ?? 'none').slice(0, 80);
+      return reply.code(415).send({ error: 'invalid-request', message: `This address does not take a body of type "${type}".` });
+    }
     if (error.validation) return reply.code(400).send({ error: 'invalid-request', message: `The request is not valid: ${error.message}.` });
     if (error.statusCode !== undefined && error.statusCode < 500) return reply.code(error.statusCode).send({ error: 'invalid-request', message: error.message });
     request.log.error({ err: error }, 'request failed');

@@ -2,7 +2,8 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { BackendConfig } from '@vantrel/core';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { pageSecurity } from './security-headers.js';
 
 /** What the app is built with: how to reach the backend and the stored default pictures. */
 export interface DeploymentSettings {
@@ -29,9 +30,11 @@ export function startPageWithSettings(indexHtml: string, settings: DeploymentSet
  * deployment settings inlined) for "/" and every screen address such as "/build", so that a
  * reload on any screen starts the app.
  */
-export async function registerAppHost(app: FastifyInstance, appDir: string, settings: () => DeploymentSettings): Promise<void> {
+export async function registerAppHost(app: FastifyInstance, appDir: string, publicUrl: string, settings: () => DeploymentSettings): Promise<void> {
   const indexHtml = readFileSync(join(appDir, 'index.html'), 'utf8');
-  const startPage = () => startPageWithSettings(indexHtml, settings());
+  const startPage = (_request: FastifyRequest, reply: FastifyReply) =>
+    reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(startPageWithSettings(indexHtml, settings()));
+  const page = pageSecurity(publicUrl, indexHtml);
 
   await app.register(fastifyStatic, {
     root: appDir,
@@ -46,14 +49,8 @@ export async function registerAppHost(app: FastifyInstance, appDir: string, sett
     },
   });
 
-  app.get('/', (_request, reply) => reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(startPage()));
-
-  app.setNotFoundHandler((request, reply) => {
-    const wantsPage = request.method === 'GET' && /^\/[a-z-]+\/?$/.test(request.url.split('?')[0] ?? '');
-    if (wantsPage) {
-      void reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(startPage());
-      return;
-    }
-    void reply.code(404).send({ error: 'not-found', message: `Nothing is served at ${request.method} ${request.url}.` });
-  });
+  app.get('/', page, startPage);
+  // Screen addresses ("/build", "/login/"); files all have a dot in their names and go to the static files.
+  app.get('/:screen(^[a-z-]+$)', page, startPage);
+  app.get('/:screen(^[a-z-]+$)/', page, startPage);
 }

@@ -39,7 +39,7 @@ describe('the app host', () => {
     writeFileSync(join(appDir, `${MAIN}.gz`), gzipSync(SCRIPT));
     writeFileSync(join(appDir, 'favicon.png'), 'png');
     const settings = loadSettings({ DATA_DIR: join(dir, 'data'), HOST: '127.0.0.1', PORT: '0' });
-    server = await createServer({ settings, policy: allowAll, plugins: [(app) => registerAppHost(app, appDir, () => deployment)], logLevel: 'error' });
+    server = await createServer({ settings, policy: allowAll, plugins: [(app) => registerAppHost(app, appDir, settings.publicUrl, () => deployment)], logLevel: 'error' });
   });
 
   afterAll(async () => {

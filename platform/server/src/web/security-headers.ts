@@ -1,0 +1,87 @@
+import { createHash } from 'node:crypto';
+import type { IncomingMessage } from 'node:http';
+import helmet from '@fastify/helmet';
+import type { FastifyInstance } from 'fastify';
+
+type Source = string | ((request: IncomingMessage) => string);
+type Directives = Record<string, Source[]>;
+
+/** Scripts and event handlers written into a page itself, as CSP hash sources. */
+export interface InlineScripts {
+  readonly scripts: readonly string[];
+  readonly handlers: readonly string[];
+}
+
+const NO_INLINE_SCRIPTS: InlineScripts = { scripts: [], handlers: [] };
+
+// A Host header is the client's own to choose: only a plain host[:port] goes into the policy.
+const PLAIN_HOST = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
+
+/** The database socket of the address the page was loaded from ('self' does not cover ws: in every browser). */
+function socketsOfHost(secure: boolean): Source {
+  return (request) => {
+    const host = request.headers.host ?? '';
+    return PLAIN_HOST.test(host) ? `${secure ? 'wss' : 'ws'}://${host}` : "'self'";
+  };
+}
+
+/**
+ * The content security policy of every answer. The app's scripts come from this server only;
+ * Ionic sets styles inline, so styles may be inline; pictures come from this server (its public
+ * address may differ from the one the page was loaded from), or are data: and blob: addresses
+ * the camera hands over; the app talks to this server over HTTP and its WebSocket. No page may
+ * be framed.
+ */
+function directives(publicUrl: string, inline: InlineScripts): Directives {
+  const origin = new URL(publicUrl).origin;
+  const socket = origin.replace(/^http/, 'ws');
+  const hashes = (texts: readonly string[]) => texts.map((text) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`);
+  return {
+    'default-src': ["'self'"],
+    'script-src': ["'self'", ...hashes(inline.scripts)],
+    'script-src-attr': inline.handlers.length > 0 ? ["'unsafe-hashes'", ...hashes(inline.handlers)] : ["'none'"],
+    'style-src': ["'self'", "'unsafe-inline'"],
+    'img-src': ["'self'", origin, 'data:', 'blob:'],
+    'font-src': ["'self'", 'data:'],
+    'connect-src': ["'self'", origin, socket, socketsOfHost(false), socketsOfHost(true)],
+    'object-src': ["'none'"],
+    'base-uri': ["'self'"],
+    'form-action': ["'self'"],
+    'frame-ancestors': ["'none'"],
+  };
+}
+
+/**
+ * Security headers on every answer of the server (pages, files, API answers): the content
+ * security policy, no framing, no MIME sniffing, no referrer (picture addresses carry their
+ * tokens). Pictures may be embedded from other origins (the phone app's web view loads them).
+ */
+export async function registerSecurityHeaders(app: FastifyInstance, publicUrl: string): Promise<void> {
+  await app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: directives(publicUrl, NO_INLINE_SCRIPTS) },
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    referrerPolicy: { policy: 'no-referrer' },
+    xFrameOptions: { action: 'deny' },
+    // TLS is the business of the proxy in front; a subdomain may well be served without it.
+    strictTransportSecurity: { maxAge: 15_552_000, includeSubDomains: false },
+  });
+}
+
+/** The route options that give a page the policy allowing exactly its own inline scripts. */
+export function pageSecurity(publicUrl: string, html: string): { helmet: { contentSecurityPolicy: { useDefaults: false; directives: Directives } } } {
+  return { helmet: { contentSecurityPolicy: { useDefaults: false, directives: directives(publicUrl, inlineScriptsOf(html)) } } };
+}
+
+/**
+ * The inline scripts (not data blocks such as JSON) and event-handler attributes of a page,
+ * as the build wrote it (the stylesheet loader's onload, for one).
+ */
+export function inlineScriptsOf(html: string): InlineScripts {
+  const scripts: string[] = [];
+  for (const [, attributes, body] of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)) {
+    if (/\bsrc\s*=/i.test(attributes!) || /\btype\s*=\s*["']?application\/(ld\+)?json/i.test(attributes!)) continue;
+    if (body!.length > 0) scripts.push(body!);
+  }
+  const handlers = [...html.matchAll(/\son[a-z]+\s*=\s*(?:"([^"]*)"|'([^']*)')/gi)].map(([, double, single]) => double ?? single!);
+  return { scripts, handlers: [...new Set(handlers)] };
+}
