@@ -1,5 +1,10 @@
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LIMITS } from '@vantrel/core';
+import { TREE_MIGRATIONS } from '../../src/db/migrations/index.js';
+import { migrate } from '../../src/db/sql/migrate.js';
+import { openPostgres } from '../../src/db/sql/postgres.js';
+import { openSqlite } from '../../src/db/sql/sqlite.js';
 import type { RunningServer } from '../../src/server.js';
 import { ENGINES, type TestDatabase } from './support/engines.js';
 import { helloFor, readOnce, startServer } from './support/harness.js';
@@ -85,5 +90,27 @@ describe.each(ENGINES)('the last settled write of each client, on $name', (engin
     const { client: first2, welcome } = await RawClient.connect(server.url, helloFor(db.settings, { clientId: ids[0]!, token: 'busy' }));
     expect(welcome.lastSeq).toBe(2);
     await first2.close();
+  });
+});
+
+describe.each(ENGINES)('a database from before seqs were kept per user, on $name', (engine) => {
+  it('starts, drops the rows it cannot tell apart by user, and keeps seqs per user from then on', async () => {
+    const db = await engine.create();
+    const { dataDir, databaseUrl } = db.settings;
+    const old = databaseUrl ? openPostgres(databaseUrl) : openSqlite(join(dataDir, 'vantrel.sqlite'));
+    await migrate(old, 'tree', TREE_MIGRATIONS.slice(0, 1));
+    await old.exec('INSERT INTO write_clients (client_id, last_seq) VALUES ($1, $2)', ['phone', 1e12]);
+    await old.close();
+    const server = await startServer(db.settings);
+    try {
+      const { client, welcome } = await RawClient.connect(server.url, helloFor(db.settings, { clientId: 'phone', token: 'hiker' }));
+      expect(welcome.lastSeq).toBe(0);
+      expect(await client.write('set', 'camp/phone', 1)).toEqual({ t: 'ack', seq: 1 });
+      expect(await readOnce(server.url, db.settings, { path: 'camp/phone' })).toBe(1);
+      await client.close();
+    } finally {
+      await server.close();
+      await db.drop();
+    }
   });
 });
