@@ -14,6 +14,7 @@ test('the pack list adds two items; a tick survives a reload; "Remove" takes one
   await expect(pack.locator('ion-title')).toHaveText('Pack');
   await expect(pack.locator('ion-card-title')).toHaveText('Current Pack');
   await expect(captions).toHaveText(['Number of Items: 0', 'Total Weight: 0 lbs']);
+  await expect(pack.getByText('Your pack is empty. Tap + to add items from your inventory.')).toBeVisible();
   await expect(button(pack, 'Change Pack')).toBeVisible();
 
   await button(pack, 'Add Pack Items').click();
@@ -69,5 +70,6 @@ test('"Remove" is also reachable without a swipe, from the row\'s handle', async
   await button(row, 'Remove Base Torso from the pack').click();
   await rowOption(row, 'Remove').click();
   await expect(pack.locator('ion-item-sliding')).toHaveCount(0);
+  await expect(pack.getByText('Your pack is empty. Tap + to add items from your inventory.')).toBeVisible();
   expect(await valueAt(device, `userInventory/${device.uid}/items/${TORSO}/is_packed`)).toBe(false);
 });

@@ -33,6 +33,26 @@ export function guarded(work: () => Promise<unknown> | void): GuardedAction {
   };
 }
 
+/** A guarded action whose work takes what was tapped: a row's record, a card's category. */
+export interface GuardedChoice<T> {
+  readonly busy: Signal<boolean>;
+  /** Starts the work for `choice` unless work for an earlier choice is still running. */
+  run(choice: T): Promise<void>;
+}
+
+/** `guarded` for a list of like buttons: while one tap's work runs, taps on all of them are ignored. */
+export function guardedChoice<T>(work: (choice: T) => Promise<unknown> | void): GuardedChoice<T> {
+  let chosen: T;
+  const action = guarded(() => work(chosen));
+  return {
+    busy: action.busy,
+    run(choice) {
+      if (!action.busy()) chosen = choice;
+      return action.run();
+    },
+  };
+}
+
 /**
  * A button that runs its action on tap and is disabled while the action runs:
  * `<ion-button [vtAction]="share">Share</ion-button>`.

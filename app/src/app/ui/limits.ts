@@ -2,4 +2,6 @@
 export const UI_LIMITS = {
   /** How long the note that a write waits for the network stays on screen. */
   queuedNoteMs: 3000,
+  /** How long the note that a write was refused stays on screen. */
+  refusedNoteMs: 4000,
 } as const;

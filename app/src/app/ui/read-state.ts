@@ -18,6 +18,11 @@ export type ReadState<T> =
 
 export const LOADING: ReadState<never> = { status: 'loading' };
 
+/** The value of a ready state; `otherwise` in every other state. */
+export function readyValue<T>(state: ReadState<T>, otherwise: T): T {
+  return state.status === 'ready' ? state.value : otherwise;
+}
+
 /** The reads the server refused or ended, told by the database client as they happen. */
 @Injectable({ providedIn: 'root' })
 export class ReadRefusals {

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
 import { toObservable, toSignal } from '@angular/core/rxjs-interop';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -16,7 +16,12 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { switchMap } from 'rxjs';
 import { NavStack } from '../../app/navigation/nav-stack';
+import { Feedback } from '../../app/ui/feedback';
+import { guardedChoice } from '../../app/ui/guarded';
+import { UI_LIMITS } from '../../app/ui/limits';
+import { LOADING, ReadRefusals, readState, ReadStateView, readyValue } from '../../app/ui/read-state';
 import { RowOptions } from '../../app/ui/row-options';
+import { Writes } from '../../app/ui/writes';
 import { AuthService } from '../../services/auth.service';
 import { CatalogueService } from '../../services/catalogue';
 import { ItemService } from '../../services/item.service';
@@ -47,6 +52,7 @@ const NO_PICTURE = 'assets/imgs/qelto.jpg';
     IonItemOptions,
     IonItemOption,
     RowOptions,
+    ReadStateView,
   ],
   templateUrl: './find-item.html',
   styleUrl: './find-item.scss',
@@ -60,44 +66,48 @@ export class FindItemPage {
   private readonly auth = inject(AuthService);
   private readonly itemService = inject(ItemService);
   private readonly catalogue = inject(CatalogueService);
+  private readonly writes = inject(Writes);
+  private readonly feedback = inject(Feedback);
+  private readonly refusals = inject(ReadRefusals);
 
   protected readonly title = computed(() => `${capitalised(this.type())} Item Inventory`);
-  protected readonly items = toSignal(toObservable(this.type).pipe(switchMap((type) => this.itemService.getItemsByType(type).keyed$<Item>())), {
-    initialValue: [],
-  });
-  /** Set once Add or Equip has started: the screen is on its way out and takes no second one. */
-  protected readonly leaving = signal(false);
+  protected readonly state = toSignal(
+    toObservable(this.type).pipe(switchMap((type) => readState(this.itemService.getItemsByType(type).keyed$<Item>(), (items) => items.length === 0, this.refusals))),
+    { initialValue: LOADING },
+  );
+  protected readonly items = computed(() => readyValue(this.state(), []));
   protected readonly noPicture = NO_PICTURE;
 
-  viewItem(item: Keyed<Item>): void {
-    void this.stack.push('ViewItemPage', { item });
+  /** Add and Equip leave the screen: once one has been tapped, the others wait for its outcome. */
+  protected readonly take = guardedChoice(({ item, how }: { item: Keyed<Item>; how: 'add' | 'equip' }) =>
+    how === 'add' ? this.addToUserInventory(item) : this.equipItem(item),
+  );
+  protected readonly view = guardedChoice((item: Keyed<Item>) => this.viewItem(item));
+
+  viewItem(item: Keyed<Item>): Promise<void> {
+    return this.stack.push('ViewItemPage', { item });
   }
 
   /**
-   * Copies the item from the catalogue and closes once the copy is stored (a "pack" item, which
-   * goes to the shared pack list, closes at once). A failed copy leaves the screen open for
-   * another try.
+   * Copies the item from the catalogue and closes once the copy is stored, or at once when it
+   * waits for the network (a "pack" item, which goes to the shared pack list, closes at once).
+   * A refused copy is said, and the screen stays for another try.
    */
   async addToUserInventory(item: Keyed<Item>): Promise<void> {
-    if (this.leaving()) return;
     const uid = this.auth.currentUser?.uid;
     if (!uid) return;
-    this.leaving.set(true);
-    try {
-      await this.catalogue.addToUserInventory(item, uid);
-    } catch {
-      this.leaving.set(false);
+    const outcome = await this.writes.settle(this.catalogue.addToUserInventory(item, uid));
+    if (outcome === 'failed') {
+      await this.feedback.toast(`${item.name} could not be added to your inventory. Please try again.`, UI_LIMITS.refusedNoteMs, 'bottom');
       return;
     }
     await this.stack.pop();
   }
 
   /** Equips the item into the active loadout and closes at once, without waiting for the writes. */
-  equipItem(item: Keyed<Item>): void {
-    if (this.leaving()) return;
-    this.leaving.set(true);
+  async equipItem(item: Keyed<Item>): Promise<void> {
     this.catalogue.equipItem(item);
-    void this.stack.pop();
+    await this.stack.pop();
   }
 }
 

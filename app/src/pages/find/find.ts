@@ -4,6 +4,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavStack } from '../../app/navigation/nav-stack';
+import { guardedChoice } from '../../app/ui/guarded';
 
 /** One card of the catalogue: its title lines, its picture and the type it lists. */
 interface Category {
@@ -32,8 +33,6 @@ const CATEGORIES: readonly Category[] = [
 export class FindPage {
   protected readonly categories = CATEGORIES;
   private readonly stack = inject(NavStack);
-
-  protected openCategory(type: string): void {
-    void this.stack.push('FindItemPage', { type });
-  }
+  /** One category at a time: a second tap while the first one's screen slides in is dropped. */
+  protected readonly openCategory = guardedChoice((type: string) => this.stack.push('FindItemPage', { type }));
 }

@@ -24,7 +24,10 @@ import { add } from 'ionicons/icons';
 import { filter, share, switchMap, tap } from 'rxjs';
 import type { User } from '@vantrel/client';
 import { NavStack } from '../../app/navigation/nav-stack';
+import { guarded, GuardedButton } from '../../app/ui/guarded';
+import { LOADING, ReadRefusals, readState, ReadStateView, readyValue, type ReadState } from '../../app/ui/read-state';
 import { RowOptions } from '../../app/ui/row-options';
+import { Writes } from '../../app/ui/writes';
 import { formatWeight, getWeight } from '../../services/amounts';
 import { AuthService } from '../../services/auth.service';
 import { Backend } from '../../services/backend';
@@ -60,6 +63,8 @@ import type { Item, Keyed, Profile } from '../../services/records';
     IonFabButton,
     IonIcon,
     RowOptions,
+    ReadStateView,
+    GuardedButton,
   ],
   templateUrl: './pack.html',
   styleUrl: './pack.scss',
@@ -71,11 +76,14 @@ export class PackPage {
   private readonly database = inject(Backend).database;
   private readonly itemService = inject(ItemService);
   private readonly photos = inject(PhotoService);
+  private readonly writes = inject(Writes);
+  private readonly refusals = inject(ReadRefusals);
   private readonly destroyRef = inject(DestroyRef);
 
   readonly uid = signal('');
-  /** The packed inventory records, in key order. */
-  readonly packed = signal<ReadonlyArray<Keyed<Item>>>([]);
+  /** The packed inventory records, in key order, as the screen shows them: loading, empty or ready. */
+  readonly packedState = signal<ReadState<ReadonlyArray<Keyed<Item>>>>(LOADING);
+  readonly packed = computed(() => readyValue(this.packedState(), []));
   /** The profile as last delivered; empty until then, and kept when a delivery holds none. */
   readonly profile = signal<Profile>({});
   /**
@@ -98,10 +106,10 @@ export class PackPage {
     );
     signedIn$
       .pipe(
-        switchMap((user) => this.itemService.getInventoryByPacked(user.uid, true).keyed$<Item>()),
+        switchMap((user) => readState(this.itemService.getInventoryByPacked(user.uid, true).keyed$<Item>(), (items) => items.length === 0, this.refusals)),
         takeUntilDestroyed(this.destroyRef),
       )
-      .subscribe((items) => this.packed.set(items));
+      .subscribe((state) => this.packedState.set(state));
     signedIn$
       .pipe(
         switchMap((user) => {
@@ -118,21 +126,26 @@ export class PackPage {
       });
   }
 
+  protected readonly changingPack = guarded(() => this.changePack());
+  protected readonly addingItems = guarded(() => this.stack.push('PackListPage'));
+
   /** Flips the tick of the row's record. */
   packItem(item: Keyed<Item>): void {
-    void this.itemService.updateItem({ ...item, is_checked: !item.is_checked }, this.uid());
+    this.write(this.itemService.updateItem({ ...item, is_checked: !item.is_checked }, this.uid()));
   }
 
   /** Takes the item out of the pack; it stays in the inventory with its tick. */
   removePackItem(item: Keyed<Item>): void {
-    void this.itemService.updateItem({ ...item, is_packed: false }, this.uid());
+    this.write(this.itemService.updateItem({ ...item, is_packed: false }, this.uid()));
   }
 
-  changePack(): void {
-    if (this.profileRead()) void this.photos.openMenu(this.profile(), 'backpack_pic', 'backpacks');
+  /** Resolves once the picture menu is up. */
+  async changePack(): Promise<void> {
+    if (this.profileRead()) await this.photos.openMenu(this.profile(), 'backpack_pic', 'backpacks');
   }
 
-  protected addItems(): void {
-    void this.stack.push('PackListPage');
+  /** Nobody waits for these writes; offline, the user is told that they will sync later. */
+  private write(done: Promise<void> | undefined): void {
+    if (done) void this.writes.settle(done);
   }
 }

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -16,6 +16,8 @@ import { addIcons } from 'ionicons';
 import { add } from 'ionicons/icons';
 import { filter, switchMap } from 'rxjs';
 import type { User } from '@vantrel/client';
+import { LOADING, ReadRefusals, readState, ReadStateView, readyValue } from '../../app/ui/read-state';
+import { Writes } from '../../app/ui/writes';
 import { AuthService } from '../../services/auth.service';
 import { ItemService } from '../../services/item.service';
 import type { Item, Keyed } from '../../services/records';
@@ -23,7 +25,7 @@ import type { Item, Keyed } from '../../services/records';
 /** The user's inventory records that are not in the pack, each with a button that packs it. */
 @Component({
   selector: 'page-packlist',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonList, IonItem, IonThumbnail, IonLabel, IonFabButton, IonIcon],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonList, IonItem, IonThumbnail, IonLabel, IonFabButton, IonIcon, ReadStateView],
   templateUrl: './packlist.html',
   styleUrl: './packlist.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -33,16 +35,20 @@ export class PackListPage {
   private readonly itemService = inject(ItemService);
   private uid = '';
 
-  protected readonly unpacked = toSignal(
+  private readonly writes = inject(Writes);
+  private readonly refusals = inject(ReadRefusals);
+
+  protected readonly state = toSignal(
     this.auth.user$.pipe(
       filter((user): user is User => user !== null),
       switchMap((user) => {
         this.uid = user.uid;
-        return this.itemService.getInventoryByPacked(user.uid, false).keyed$<Item>();
+        return readState(this.itemService.getInventoryByPacked(user.uid, false).keyed$<Item>(), (items) => items.length === 0, this.refusals);
       }),
     ),
-    { initialValue: [] },
+    { initialValue: LOADING },
   );
+  protected readonly unpacked = computed(() => readyValue(this.state(), []));
 
   constructor() {
     addIcons({ add });
@@ -50,6 +56,8 @@ export class PackListPage {
 
   /** Puts the item into the pack; the live lists move it over. */
   addPackItem(item: Keyed<Item>): void {
-    void this.itemService.updateItem({ ...item, is_packed: true }, this.uid);
+    const done = this.itemService.updateItem({ ...item, is_packed: true }, this.uid);
+    // Nobody waits for it; offline, the user is told that it will sync later.
+    if (done) void this.writes.settle(done);
   }
 }
