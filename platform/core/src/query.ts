@@ -1,7 +1,7 @@
 import { DatabaseError } from './errors.js';
 import { compareKeys, compareValues } from './ordering.js';
 import { keyProblem, parsePath, pathToString } from './paths.js';
-import { isObject, type JsonPrimitive, type JsonValue } from './values.js';
+import { fieldOf, isObject, type JsonPrimitive, type JsonValue } from './values.js';
 
 /** How a list is ordered: by one top-level child field of each record, or by key. */
 export type OrderBy = { readonly by: 'child'; readonly child: string } | { readonly by: 'key' };
@@ -45,7 +45,7 @@ export function normalizeQuery(raw: unknown): QuerySpec {
     } else throw new DatabaseError('invalid-query', 'orderBy must be {"by":"key"} or {"by":"child","child":"name"}.');
   }
   for (const bound of ['equalTo', 'startAt', 'endAt'] as const) {
-    if (!(bound in q) || q[bound] === undefined) continue;
+    if (!Object.hasOwn(q, bound) || q[bound] === undefined) continue;
     const value = q[bound];
     if (!out.orderBy) throw new DatabaseError('invalid-query', `${bound} needs an ordering (orderBy).`);
     if (!isPrimitive(value)) throw new DatabaseError('invalid-query', `${bound} must be a text, number, boolean or null.`);
@@ -61,7 +61,7 @@ export function normalizeQuery(raw: unknown): QuerySpec {
 /** The value a record is ordered by under a query. */
 export function orderingValue(orderBy: OrderBy, key: string, record: JsonValue): JsonValue {
   if (orderBy.by === 'key') return key;
-  return isObject(record) ? (record[orderBy.child] ?? null) : null;
+  return fieldOf(record, orderBy.child) ?? null;
 }
 
 function compareOrdering(orderBy: OrderBy, a: JsonValue, b: JsonValue): number {

@@ -17,6 +17,35 @@ export function isObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/*
+ * Keys are data: a key "__proto__", "constructor" or "toString" must be as harmless as "hat".
+ * So every object built here has no prototype (nothing to inherit, no "__proto__" setter), and
+ * every lookup by a key takes only the object's own fields, whatever objects it is handed (those
+ * of JSON.parse inherit from Object.prototype and hold "__proto__" as an own field).
+ */
+
+/** An empty object without a prototype, so that any key is an ordinary field of it. */
+export function emptyObject(): JsonObject {
+  return Object.create(null) as JsonObject;
+}
+
+/** A shallow copy without a prototype. */
+export function copyObject(value: JsonObject): JsonObject {
+  return Object.assign(emptyObject(), value);
+}
+
+/** An object without a prototype holding the given fields. */
+export function objectFrom(entries: Iterable<readonly [string, JsonValue]>): JsonObject {
+  const out = emptyObject();
+  for (const [key, value] of entries) out[key] = value;
+  return out;
+}
+
+/** The own field `key` of a value (undefined when the value is no object or has no such field of its own). */
+export function fieldOf(value: JsonValue | undefined, key: string): JsonValue | undefined {
+  return isObject(value) && Object.hasOwn(value, key) ? value[key] : undefined;
+}
+
 /** Checks that a value can be stored; throws an 'invalid-value' error naming the offending place. */
 export function validateValue(value: unknown, where = 'the value', depthLeft: number = LIMITS.maxDepth): asserts value is JsonValue {
   if (value === null || typeof value === 'boolean') return;
@@ -59,7 +88,7 @@ export function normalize(value: JsonValue | undefined): JsonValue {
   for (const key of Object.keys(value)) {
     const child = normalize(value[key]);
     if (child === null) continue;
-    (out ??= {})[key] = child;
+    (out ??= emptyObject())[key] = child;
   }
   return out;
 }
@@ -70,7 +99,7 @@ export function deepEqual(a: JsonValue | undefined, b: JsonValue | undefined): b
   const ka = Object.keys(a);
   if (ka.length !== Object.keys(b).length) return false;
   for (const k of ka) {
-    if (!(k in b) || !deepEqual(a[k], b[k])) return false;
+    if (!Object.hasOwn(b, k) || !deepEqual(a[k], b[k])) return false;
   }
   return true;
 }
@@ -78,8 +107,8 @@ export function deepEqual(a: JsonValue | undefined, b: JsonValue | undefined): b
 export function getAt(value: JsonValue | undefined, path: Path): JsonValue {
   let node: JsonValue | undefined = value;
   for (const segment of path) {
-    if (!isObject(node)) return null;
-    node = node[segment];
+    node = fieldOf(node, segment);
+    if (node === undefined) return null;
   }
   return node ?? null;
 }
@@ -88,9 +117,9 @@ export function getAt(value: JsonValue | undefined, path: Path): JsonValue {
 export function setAt(value: JsonValue, path: Path, child: JsonValue): JsonValue {
   if (path.length === 0) return normalize(child);
   const [head, ...rest] = path as [string, ...string[]];
-  const base: JsonObject = isObject(value) ? value : {};
-  const next = setAt(base[head] ?? null, rest, child);
-  const copy: JsonObject = { ...base };
+  const base: JsonObject = isObject(value) ? value : emptyObject();
+  const next = setAt(fieldOf(base, head) ?? null, rest, child);
+  const copy = copyObject(base);
   if (next === null) delete copy[head];
   else copy[head] = next;
   return Object.keys(copy).length === 0 ? null : copy;

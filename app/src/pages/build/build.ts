@@ -81,7 +81,7 @@ export class BuildPage {
   /** What "Add New Loadout" writes, once its `user` is set. */
   readonly baseLoadout: Loadout = starterLoadout(starterItems(inject(DEPLOYMENT).starterImages), 'userID');
 
-  protected readonly hiker = computed(() => HIKERS[this.gender()] ?? null);
+  protected readonly hiker = computed(() => (Object.hasOwn(HIKERS, this.gender()) ? HIKERS[this.gender()]! : null));
   /** The shown list laid out, with its totals computed afresh on every delivery. */
   protected readonly figures = signal<readonly Figure[]>([]);
 

@@ -2,6 +2,7 @@ import {
   deepEqual,
   isObject,
   matchesQuery,
+  objectFrom,
   parsePath,
   setAt,
   type ChangeMessage,
@@ -239,7 +240,7 @@ export class QueryRead extends LiveRead {
       if (this.belongs(key, record)) shown.set(key, record);
     };
     if (this.hasWholeWrites) {
-      const listed = applyWrites(this.location, Object.fromEntries(this.server), this.writes);
+      const listed = applyWrites(this.location, objectFrom(this.server), this.writes);
       if (isObject(listed)) for (const [key, record] of Object.entries(listed)) show(key, record);
     } else {
       for (const key of new Set([...this.server.keys(), ...this.childKeysWithWrites()])) show(key, this.effective(key));

@@ -1,4 +1,4 @@
-import { getAt, isObject, setAt, updateAt, type JsonObject, type JsonValue, type Path, type WriteOp } from '@vantrel/core';
+import { fieldOf, getAt, setAt, updateAt, type JsonObject, type JsonValue, type Path, type WriteOp } from '@vantrel/core';
 
 /** A write as the view computation sees it: where, what, and its place in the client's order. */
 export interface LocalWrite {
@@ -20,7 +20,7 @@ export function childrenTouched(location: Path, write: LocalWrite): Touched {
   if (w.length === location.length) return write.op === 'update' ? Object.keys(write.value as JsonObject) : 'all';
   if (write.op !== 'update') return 'all';
   // A merge above the location reaches it only through the field on the way down.
-  return location[w.length]! in (write.value as JsonObject) ? 'all' : 'none';
+  return Object.hasOwn(write.value as JsonObject, location[w.length]!) ? 'all' : 'none';
 }
 
 /** The value at `location` once `write` is applied, given the value there before it. */
@@ -39,7 +39,7 @@ export function applyWrite(location: Path, before: JsonValue, write: LocalWrite)
   const fields = write.value as JsonObject;
   if (rest.length === 0) return updateAt(before, [], fields);
   const [field, ...deeper] = rest as [string, ...string[]];
-  return field in fields ? getAt(fields[field]!, deeper) : before;
+  return Object.hasOwn(fields, field) ? getAt(fields[field]!, deeper) : before;
 }
 
 /** Applies writes (in order) on top of a value. */
@@ -50,5 +50,5 @@ export function applyWrites(location: Path, base: JsonValue, writes: Iterable<Lo
 }
 
 export function childOf(value: JsonValue, key: string): JsonValue {
-  return isObject(value) ? (value[key] ?? null) : null;
+  return fieldOf(value, key) ?? null;
 }

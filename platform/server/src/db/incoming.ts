@@ -1,6 +1,7 @@
 import {
   DatabaseError,
   LIMITS,
+  emptyObject,
   isObject,
   jsonSize,
   normalize,
@@ -44,10 +45,19 @@ export function prepareWrite(op: WriteOp, rawPath: unknown, value: unknown, fram
   if (frameBytes > LIMITS.maxWriteBytes && jsonSize(value) > LIMITS.maxWriteBytes) {
     throw new DatabaseError('too-large', `The value is larger than ${LIMITS.maxWriteBytes} bytes of JSON; split it into several writes.`);
   }
-  if (op === 'set') return { op, path, value: normalize(value), steps: [step(path, value)] };
+  if (op === 'set') {
+    const whole = step(path, value);
+    return { op, path, value: whole.value, steps: [whole] };
+  }
   if (!isObject(value)) throw new DatabaseError('invalid-value', 'An update needs an object of the fields to merge (a field set to null is removed).');
   if (path.length + 1 > LIMITS.maxDepth && Object.keys(value).length > 0) {
     throw new DatabaseError('invalid-path', `An update at "${path.join('/')}" would write deeper than ${LIMITS.maxDepth} segments.`);
   }
-  return { op, path, value, steps: Object.keys(value).map((key) => step([...path, key], value[key]!)) };
+  const fields = emptyObject();
+  const steps = Object.keys(value).map((key) => {
+    const written = step([...path, key], value[key]!);
+    fields[key] = written.value;
+    return written;
+  });
+  return { op, path, value: fields, steps };
 }

@@ -1,6 +1,6 @@
-import { DatabaseError, isObject, parsePath, setAt, updateAt, type JsonValue, type Path } from '@vantrel/core';
+import { DatabaseError, fieldOf, isObject, parsePath, setAt, updateAt, type JsonValue, type Path } from '@vantrel/core';
 import type { AccessPolicy, Principal, WriteRequest } from '../db/policy.js';
-import { INVENTORY, ITEM, LOADOUT, PROFILE, SHARED_LOADOUT, USER_LOADOUT, shapeProblem, type Shape } from './shapes.js';
+import { INVENTORY, ITEM, LOADOUT, PROFILE, SHARED_LOADOUT, USER_LOADOUT, mapShape, shapeProblem, type Shape } from './shapes.js';
 
 /**
  * Who may read and write what. Signed-out clients get nothing. Signed-in users read what the app
@@ -42,7 +42,7 @@ const LIST_NAMES = Object.keys(LISTS).join(', ');
 function listRule(path: Path): ListRule | string {
   const [list] = path;
   if (list === undefined) return 'The whole database cannot be read or written at once; name a list such as "loadouts".';
-  return LISTS[list] ?? `There is no list "${list}"; the lists are ${LIST_NAMES}.`;
+  return Object.hasOwn(LISTS, list) ? LISTS[list]! : `There is no list "${list}"; the lists are ${LIST_NAMES}.`;
 }
 
 export function readProblem(principal: Principal | null, path: Path): string | null {
@@ -66,7 +66,7 @@ function afterWrite(stored: JsonValue, write: WriteRequest, within: Path): JsonV
 }
 
 function ownerOf(record: JsonValue, field: string): JsonValue | undefined {
-  return isObject(record) ? record[field] : undefined;
+  return fieldOf(record, field);
 }
 
 /**
@@ -84,7 +84,7 @@ function targetRecord(rule: ListRule, path: Path): { readonly path: Path; readon
   let shape = rule.record;
   let depth = 2;
   for (;;) {
-    const entryShape = shape.maps?.[path[depth]!];
+    const entryShape = mapShape(shape, path[depth]);
     if (!entryShape || path.length < depth + 2) return { path: path.slice(0, depth), shape };
     shape = entryShape;
     depth += 2;

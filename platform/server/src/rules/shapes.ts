@@ -75,6 +75,15 @@ export const USER_LOADOUT: Shape = {
 
 export const INVENTORY: Shape = { name: 'an inventory', fields: {}, maps: { items: ITEM }, closed: true };
 
+/** The shape of the entries of the map `field` (a key like "constructor" names no map). */
+export function mapShape(shape: Shape, field: string | undefined): Shape | undefined {
+  return field !== undefined && shape.maps && Object.hasOwn(shape.maps, field) ? shape.maps[field] : undefined;
+}
+
+function fieldType(shape: Shape, field: string): FieldType | undefined {
+  return Object.hasOwn(shape.fields, field) ? shape.fields[field] : undefined;
+}
+
 const TYPE_WORDS: Record<FieldType, string> = {
   text: 'a text',
   boolean: 'true or false',
@@ -112,18 +121,18 @@ function check(shape: Shape, value: JsonValue, where: string): string | null {
   if (tooMany) return tooMany;
   for (const [field, child] of Object.entries(value)) {
     const at = `${where}/${field}`;
-    const mapShape = shape.maps?.[field];
-    if (mapShape) {
+    const entries = mapShape(shape, field);
+    if (entries) {
       if (!isObject(child)) return `"${at}" must be a map of records, not ${describe(child)}`;
       const tooManyEntries = checkEntries(child, at);
       if (tooManyEntries) return tooManyEntries;
       for (const [key, entry] of Object.entries(child)) {
-        const problem = check(mapShape, entry, `${at}/${key}`);
+        const problem = check(entries, entry, `${at}/${key}`);
         if (problem) return problem;
       }
       continue;
     }
-    const type = shape.fields[field];
+    const type = fieldType(shape, field);
     if (type === undefined && shape.closed) return `"${at}" is not a field of ${shape.name}`;
     if (type !== undefined && !fitsType(type, child)) return `"${at}" must be ${TYPE_WORDS[type]}, not ${describe(child)}`;
     const problem = checkPrimitive(child, at);

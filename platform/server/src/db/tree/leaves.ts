@@ -1,4 +1,4 @@
-import { DatabaseError, LIMITS, isObject, utf8Length, type JsonPrimitive, type JsonValue, type Path } from '@vantrel/core';
+import { DatabaseError, LIMITS, emptyObject, isObject, utf8Length, type JsonPrimitive, type JsonValue, type Path } from '@vantrel/core';
 import type { LeafRow } from '../sql/dialects.js';
 
 /**
@@ -147,14 +147,15 @@ export class TreeBuilder {
       return;
     }
     const segments = leaf.path.slice(this.prefixLength).split('/');
-    if (!isObject(this.root)) this.root = {};
+    // Objects without a prototype: a stored key "__proto__" is a field like any other.
+    if (!isObject(this.root)) this.root = emptyObject();
     let node = this.root;
     const last = segments.length - 1;
     for (let i = 0; i < last; i++) {
       const key = segments[i]!;
       let next = node[key];
       if (!isObject(next)) {
-        next = {};
+        next = emptyObject();
         node[key] = next;
       }
       node = next;
