@@ -17,3 +17,13 @@ describe('the stored form of a record', () => {
     expect(record.key).toBe('-item');
   });
 });
+
+describe('the stored form of a record with a field "__proto__"', () => {
+  it('holds it as a field of its own, at any depth', () => {
+    const record = JSON.parse('{"name":"Fleece","__proto__":{"__proto__":"x"}}') as object;
+    const stored = toStored(record);
+    expect(Object.keys(stored)).toEqual(['name', '__proto__']);
+    expect(JSON.stringify(stored)).toBe(JSON.stringify(record));
+    expect(Object.getPrototypeOf({})).toBe(Object.prototype);
+  });
+});

@@ -1,6 +1,6 @@
-import { DatabaseError, pushIdTime, type JsonValue } from '@vantrel/core';
+import { DatabaseError, pushIdTime, type JsonObject, type JsonValue } from '@vantrel/core';
 import { firstValueFrom } from 'rxjs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Database } from '../src/api.js';
 import { Deliveries, TestServer, online, recordingWebSocket } from './harness.js';
 
@@ -220,5 +220,30 @@ describe('queries', () => {
     await done;
     await packed.count(3);
     expect(packed.values[2]![1]).toEqual({ key: 'k2', type: 'feet', weight: 1, is_packed: true });
+  });
+});
+
+describe.each(['__proto__', 'constructor', 'prototype', 'toString', 'hasOwnProperty', 'valueOf'])('the key "%s"', (key) => {
+  /** A value holding `key` as its own field, as JSON.parse makes it. */
+  const own = (value: JsonValue): JsonObject => JSON.parse(`{${JSON.stringify(key)}:${JSON.stringify(value)}}`) as JsonObject;
+
+  it('is a list name, a record key and a field through push, set, update and remove, read live and once', async () => {
+    const list = db.ref(`${fresh(key)}/${key}`);
+    const live = new Deliveries(list.keyed$());
+    const pushed = list.push(own('pushed'));
+    await pushed.done;
+    const record = { ...own(0), nested: own(1) };
+    await list.child(key).set(record);
+    await list.child(pushed.key).update(own(null));
+    await list.child(pushed.key).update({ name: 'kept' });
+    expect(await firstValueFrom(list.child(key).value$())).toEqual(record);
+    // A record without the child sorts first: it has no value of that name, not an inherited one.
+    expect(await firstValueFrom(list.orderByChild(key).keyed$())).toEqual([{ key: pushed.key, name: 'kept' }, { key, ...record }]);
+    await list.child(`${key}/${key}`).remove();
+    await list.child(`${key}/nested/${key}`).remove();
+    await vi.waitFor(() => expect(live.last).toEqual([{ key: pushed.key, name: 'kept' }]));
+    expect(live.values).toContainEqual([{ key: pushed.key, ...own('pushed') }]);
+    expect(Object.getOwnPropertyNames(Object.prototype)).not.toContain('pushed');
+    live.subscription.unsubscribe();
   });
 });

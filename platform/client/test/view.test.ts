@@ -1,5 +1,5 @@
-import { parsePath, queryId, type JsonValue, type QuerySpec } from '@vantrel/core';
-import { describe, expect, it } from 'vitest';
+import { parsePath, queryId, type ChangeMessage, type JsonValue, type QuerySpec, type SnapshotMessage } from '@vantrel/core';
+import { afterEach, describe, expect, it } from 'vitest';
 import { LiveRead, QueryRead, ValueRead, type ReadFormat } from '../src/database/live-read.js';
 import { applyWrite, type LocalWrite } from '../src/database/overlay.js';
 
@@ -100,5 +100,39 @@ describe('the view of a live value read', () => {
     const { read, deliver } = liveRead({ path: 'account/nobody' }, 'value');
     read.applySnapshot({ t: 'snap', sid: 1, value: null });
     expect(deliver()).toEqual([null]);
+  });
+});
+
+describe.each(['__proto__', 'constructor', 'prototype', 'toString', 'hasOwnProperty', 'valueOf'])('the view with the key "%s"', (key) => {
+  /** Wire messages and values as JSON.parse makes them, where "__proto__" is an own field. */
+  const wire = <T>(text: string): T => JSON.parse(text.replaceAll('{k}', key)) as T;
+  const untouched = Object.getOwnPropertyNames(Object.prototype).sort();
+  afterEach(() => expect(Object.getOwnPropertyNames(Object.prototype).sort()).toEqual(untouched));
+
+  it('leaves a location of that name alone when a merge above it does not name it', () => {
+    expect(applyWrite(parsePath(`a/${key}`), 'before', write('update', 'a', { x: 1 }))).toBe('before');
+    expect(applyWrite(parsePath(`a/${key}/b`), 'before', write('update', 'a', { x: 1 }))).toBe('before');
+  });
+
+  it('shows a value read the field as stored and as written, in copies that hold it as their own', () => {
+    const { read, deliver } = liveRead({ path: 'r' }, 'value');
+    read.applySnapshot(wire<SnapshotMessage>('{"t":"snap","sid":1,"value":{"{k}":{"a":1}}}'));
+    expect(deliver()).toEqual(wire('[{"{k}":{"a":1}}]'));
+    read.addWrite(write('set', `r/${key}/b`, 2));
+    read.addWrite(write('update', 'r', wire<JsonValue>('{"n":{"{k}":3}}')));
+    const [value] = deliver() as [Record<string, unknown>];
+    expect(Object.keys(value)).toEqual([key, 'n']);
+    expect(value).toEqual(wire('{"{k}":{"a":1,"b":2},"n":{"{k}":3}}'));
+    read.applyChange(wire<ChangeMessage>('{"t":"chg","sid":1,"path":"{k}/a","value":null}'));
+    expect(deliver()).toEqual(wire('[{"{k}":{"b":2},"n":{"{k}":3}}]'));
+  });
+
+  it('orders a live query by a child of that name and keeps a record of that key', () => {
+    const { read, deliver } = liveRead({ path: 'l', orderBy: { by: 'child', child: key } }, 'keyed');
+    read.applySnapshot(wire<SnapshotMessage>('{"t":"snap","sid":1,"records":[["a",{"other":1}],["{k}",{"{k}":2}]]}'));
+    read.addWrite(write('update', 'l/b', wire<JsonValue>('{"{k}":1}')));
+    expect(deliver()).toEqual(wire('[[{"key":"a","other":1},{"key":"b","{k}":1},{"key":"{k}","{k}":2}]]'));
+    read.addWrite(write('set', 'l', wire<JsonValue>('{"{k}":{"{k}":0}}')));
+    expect(deliver()).toEqual(wire('[[{"key":"{k}","{k}":0}]]'));
   });
 });

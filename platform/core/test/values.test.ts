@@ -1,5 +1,19 @@
-import { describe, expect, it } from 'vitest';
-import { DatabaseError, LIMITS, deepEqual, normalize, setAt, updateAt, validateValue } from '../src/index.js';
+import { afterEach, describe, expect, it } from 'vitest';
+import {
+  DatabaseError,
+  LIMITS,
+  deepEqual,
+  fieldOf,
+  getAt,
+  matchesQuery,
+  normalize,
+  orderingValue,
+  setAt,
+  updateAt,
+  validateValue,
+  type JsonObject,
+  type JsonValue,
+} from '../src/index.js';
 
 class Gear {
   name = 'tent';
@@ -45,5 +59,39 @@ describe('values', () => {
   it('compares values deeply regardless of field order', () => {
     expect(deepEqual({ a: 1, b: { c: 'x' } }, { b: { c: 'x' }, a: 1 })).toBe(true);
     expect(deepEqual({ a: 1 }, { a: 1, b: 2 })).toBe(false);
+  });
+});
+
+describe.each(['__proto__', 'constructor', 'prototype', 'toString', 'hasOwnProperty', 'valueOf'])('the key "%s"', (key) => {
+  /** An object holding `key` as its own field, as JSON.parse makes it. */
+  const own = (value: JsonValue): JsonObject => JSON.parse(`{${JSON.stringify(key)}:${JSON.stringify(value)}}`) as JsonObject;
+  const untouched = Object.getOwnPropertyNames(Object.prototype).sort();
+  afterEach(() => expect(Object.getOwnPropertyNames(Object.prototype).sort()).toEqual(untouched));
+
+  it('is set, read and removed as an ordinary field, at the top and nested', () => {
+    const tree = setAt(setAt(null, ['r', key, 'x'], 'v'), [key], 1);
+    expect(JSON.stringify(tree)).toBe(JSON.stringify({ r: own({ x: 'v' }), [key]: 1 }));
+    expect(getAt(tree, ['r', key, 'x'])).toBe('v');
+    expect(getAt(tree, [key])).toBe(1);
+    expect(setAt(setAt(tree, ['r', key], null), [key], null)).toBeNull();
+  });
+
+  it('is nothing where it is not an own field', () => {
+    expect(getAt({ a: 1 }, [key])).toBeNull();
+    expect(getAt({ a: 1 }, [key, 'x'])).toBeNull();
+    expect(fieldOf({ a: 1 }, key)).toBeUndefined();
+    expect(setAt({ a: 1 }, [key, 'x'], null)).toEqual({ a: 1 });
+    expect(deepEqual({ a: { b: 1 } }, { a: { b: 1 }, ...own(null) })).toBe(false);
+    expect(deepEqual(own({}), { other: 1 })).toBe(false);
+    expect(orderingValue({ by: 'child', child: key }, 'k', { a: 1 })).toBeNull();
+  });
+
+  it('is merged and normalised as a field of what JSON.parse made', () => {
+    const merged = updateAt({ r: { a: 1 } }, ['r'], own({ name: 'n' }));
+    expect(JSON.stringify(merged)).toBe(JSON.stringify({ r: { a: 1, ...own({ name: 'n' }) } }));
+    expect(JSON.stringify(updateAt(merged, ['r'], own(null)))).toBe('{"r":{"a":1}}');
+    expect(JSON.stringify(normalize(own({ a: 1, b: null })))).toBe(JSON.stringify(own({ a: 1 })));
+    expect(deepEqual(normalize(own({ a: 1 })), own({ a: 1 }))).toBe(true);
+    expect(matchesQuery({ path: 'l', orderBy: { by: 'child', child: key }, equalTo: 'x' }, 'k', own('x'))).toBe(true);
   });
 });
