@@ -29,11 +29,6 @@ export function emptyObject(): JsonObject {
   return Object.create(null) as JsonObject;
 }
 
-/** A shallow copy without a prototype. */
-export function copyObject(value: JsonObject): JsonObject {
-  return Object.assign(emptyObject(), value);
-}
-
 /** An object without a prototype holding the given fields. */
 export function objectFrom(entries: Iterable<readonly [string, JsonValue]>): JsonObject {
   const out = emptyObject();
@@ -117,12 +112,25 @@ export function getAt(value: JsonValue | undefined, path: Path): JsonValue {
 export function setAt(value: JsonValue, path: Path, child: JsonValue): JsonValue {
   if (path.length === 0) return normalize(child);
   const [head, ...rest] = path as [string, ...string[]];
-  const base: JsonObject = isObject(value) ? value : emptyObject();
-  const next = setAt(fieldOf(base, head) ?? null, rest, child);
-  const copy = copyObject(base);
-  if (next === null) delete copy[head];
-  else copy[head] = next;
-  return Object.keys(copy).length === 0 ? null : copy;
+  const next = setAt(fieldOf(value, head) ?? null, rest, child);
+  // One pass copies the other fields and counts them, keeping `head` in its place.
+  const copy = emptyObject();
+  let size = 0;
+  let placed = false;
+  if (isObject(value)) {
+    for (const key of Object.keys(value)) {
+      const field = key === head ? next : value[key]!;
+      placed ||= key === head;
+      if (field === null) continue;
+      copy[key] = field;
+      size++;
+    }
+  }
+  if (!placed && next !== null) {
+    copy[head] = next;
+    size++;
+  }
+  return size === 0 ? null : copy;
 }
 
 /** A merge at `path`: each top-level field of `fields` replaces that field; null fields remove. */
