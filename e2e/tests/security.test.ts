@@ -47,8 +47,11 @@ test('the built app starts, shows its slides, signs up and walks every tab under
   // The starter pictures come from this server's /files.
   await expect.poll(() => build.locator('img').evaluateAll((images) => images.filter((image) => (image as HTMLImageElement).naturalWidth > 0).length)).toBeGreaterThan(0);
   for (const tab of ['View', 'Explore', 'Find', 'Pack', 'Build']) {
-    await tabButton(page, tab).click();
-    await expect(tabButton(page, tab)).toHaveJSProperty('selected', true);
+    // A tap during the screen's entering transition may be ignored: tap again until it selects.
+    await expect(async () => {
+      await tabButton(page, tab).click();
+      await expect(tabButton(page, tab)).toHaveJSProperty('selected', true, { timeout: 2_000 });
+    }).toPass();
   }
   await page.waitForLoadState('networkidle');
   expect(await violations()).toEqual([]);
