@@ -175,6 +175,11 @@ export interface AuthDeps {
 export interface AuthClient extends Auth {
   /** A valid access token of the signed-in user (refreshed when due), or null when signed out. */
   accessToken(): Promise<string | null>;
+  /**
+   * The database stopped taking the current access token: renews it, or ends the session here
+   * when the server has ended it.
+   */
+  tokenRefused(): void;
   /** Stops refresh timers. */
   close(): void;
 }

@@ -45,6 +45,8 @@ export function createVantrelApp(config: BackendConfig, options: VantrelAppOptio
     clock,
     onError: options.onError ?? ((error) => console.warn(`Vantrel database: ${error.message}`)),
     keepalive: keepaliveTimes(options.keepalive),
+    // The server signed the connection out (the token ran out unseen, e.g. while the device slept, or the sign-in ended elsewhere).
+    tokenRefused: () => auth.tokenRefused(),
   });
   const auth = createAuth({
     config,

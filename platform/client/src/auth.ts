@@ -166,6 +166,10 @@ class SessionKeeper implements AuthClient {
     return (await this.renew())?.accessToken ?? null;
   }
 
+  tokenRefused(): void {
+    if (this.session) void this.renew().catch(() => undefined);
+  }
+
   close(): void {
     this.closed = true;
     this.clearTimer();
@@ -241,7 +245,7 @@ class SessionKeeper implements AuthClient {
   private handToDatabase(token: string | null): void {
     this.deps.setDatabaseToken(token).catch((error: { code?: string }) => {
       // The database refused the token (it ran out while offline): renew and hand over the new one.
-      if (token !== null && error.code === 'unauthenticated' && this.session?.accessToken === token) void this.renew().catch(() => undefined);
+      if (token !== null && error.code === 'unauthenticated' && this.session?.accessToken === token) this.tokenRefused();
     });
   }
 

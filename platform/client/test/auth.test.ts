@@ -170,7 +170,7 @@ describe('the accounts client', () => {
         clock,
         setDatabaseToken: async (token) => {
           handed.push(token);
-          return token === null ? null : server.tokens.verify(token);
+          return token === null ? null : ((await server.tokens.verify(token))?.uid ?? null);
         },
       });
       return { auth, handed };
@@ -187,7 +187,7 @@ describe('the accounts client', () => {
       await vi.advanceTimersByTimeAsync(15 * 60_000 - AUTH_TIMING.renewBeforeExpiryMs);
       await vi.waitFor(() => expect(handed).toHaveLength(2), { timeout: 5_000 });
       expect(handed[1]).not.toBe(handed[0]);
-      expect(await server.tokens.verify(handed[1]!)).toBe(user.uid);
+      expect(await server.tokens.verify(handed[1]!)).toMatchObject({ uid: user.uid });
       expect(reports.filter((report) => report !== null)).toEqual([user]);
       auth.close();
     });
@@ -203,7 +203,7 @@ describe('the accounts client', () => {
       const renewed = await auth.accessToken();
       expect(renewed).not.toBe(first);
       expect(handed.at(-1)).toBe(renewed);
-      expect(await server.tokens.verify(renewed!)).toBe(user.uid);
+      expect(await server.tokens.verify(renewed!)).toMatchObject({ uid: user.uid });
       auth.close();
     });
   });

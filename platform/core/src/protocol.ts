@@ -131,6 +131,16 @@ export interface CancelMessage {
   readonly error: WireError;
 }
 
+/**
+ * The server signed the connection out by itself: the access token ran out without a fresh
+ * `auth`, or its sign-in was ended (signed out, password changed). Cancels of the live reads the
+ * connection may no longer make follow, as for a sign-out; it goes on signed out until an `auth`.
+ */
+export interface SignedOutMessage {
+  readonly t: 'signedout';
+  readonly error: WireError;
+}
+
 /** A frame that could not be tied to a request (malformed JSON, unknown type, too large). */
 export interface ErrorMessage {
   readonly t: 'error';
@@ -151,5 +161,6 @@ export type ServerMessage =
   | AckMessage
   | NackMessage
   | CancelMessage
+  | SignedOutMessage
   | ErrorMessage
   | PongMessage;

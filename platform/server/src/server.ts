@@ -51,6 +51,13 @@ export const DATABASE_ROUTE = '/db';
  */
 export const DATABASE_PING_INTERVAL_MS = 30_000;
 
+/**
+ * Open connections check this often that their sign-in still holds, so that one whose access
+ * token ran out without a fresh auth falls back to signed out. Sign-ins ended by a sign-out or a
+ * password reset are checked at once.
+ */
+export const SIGN_IN_CHECK_INTERVAL_MS = 1_000;
+
 function attachDatabaseSocket(app: FastifyInstance, context: ServerContext, log: FastifyBaseLogger, pingIntervalMs: number): Set<Connection> {
   const connections = new Set<Connection>();
   // Frames up to closeAboveMessageBytes are read so that one above maxMessageBytes can be answered
@@ -80,9 +87,16 @@ function attachDatabaseSocket(app: FastifyInstance, context: ServerContext, log:
   const keepalive = setInterval(() => {
     for (const connection of connections) connection.heartbeat();
   }, pingIntervalMs).unref();
+  const checkSignIns = () => {
+    for (const connection of connections) connection.checkSignIn();
+  };
+  const signInCheck = context.policy.signInProblem ? setInterval(checkSignIns, SIGN_IN_CHECK_INTERVAL_MS).unref() : undefined;
+  const unwatchSignIns = context.policy.watchSignIns?.(checkSignIns);
   // Before the HTTP server stops: it would otherwise wait for the upgraded sockets forever.
   app.addHook('preClose', async () => {
     clearInterval(keepalive);
+    clearInterval(signInCheck);
+    unwatchSignIns?.();
     for (const connection of connections) connection.close(1001, 'The server is shutting down; reconnect in a moment.');
     await new Promise<void>((resolve) => sockets.close(() => resolve()));
   });

@@ -1,4 +1,4 @@
-import { accessTokens, accountsPlugin, type AccountsSeams } from './accounts/index.js';
+import { accountsPlugin, signInsOf, type AccountsSeams } from './accounts/index.js';
 import type { AccessPolicy } from './db/policy.js';
 import { picturesPlugin } from './files/index.js';
 import { createAccessPolicy } from './rules/policy.js';
@@ -23,11 +23,10 @@ export function platformServices(
   now: () => number = Date.now,
   accounts: AccountsSeams = {},
 ): { policy: AccessPolicy; plugins: ServerPlugin[] } {
-  const tokens = accessTokens(settings, now);
-  const verifyAccessToken = (token: string) => tokens.verify(token);
+  const signIns = signInsOf(settings, now);
   return {
-    policy: createAccessPolicy({ verifyAccessToken }),
-    plugins: [accountsPlugin({ ...accounts, tokens, now }), picturesPlugin({ verifyAccessToken })],
+    policy: createAccessPolicy(signIns),
+    plugins: [accountsPlugin({ ...accounts, signIns, now }), picturesPlugin({ signIns })],
   };
 }
 

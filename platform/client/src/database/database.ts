@@ -41,6 +41,11 @@ export interface DatabaseClientOptions {
   readonly clock: () => number;
   readonly onError: (error: DatabaseError) => void;
   readonly keepalive: KeepaliveTimes;
+  /**
+   * The server stopped taking the current token by itself (it ran out, or its sign-in ended):
+   * the connection is signed out until a new token comes through setAccessToken.
+   */
+  readonly tokenRefused: () => void;
 }
 
 interface PendingWrite extends LocalWrite {
@@ -55,6 +60,12 @@ interface PendingWrite extends LocalWrite {
 }
 
 type TokenWaiter = Completion<string | null>;
+
+/** An auth on its way: who waits for its answer, and the token change it carries. */
+interface TokenRequest {
+  readonly waiters: TokenWaiter[];
+  readonly generation: number;
+}
 
 function wireError(error: WireError): DatabaseError {
   return new DatabaseError(error.code, error.message);
@@ -109,7 +120,14 @@ export class DatabaseClient implements Database, TreeAccess {
   /** Counts token changes, so a read refused under one token is tried again only under another. */
   private tokenGeneration = 0;
   private helloToken: string | null = null;
-  private readonly tokenRequests = new Map<number, TokenWaiter[]>();
+  private helloGeneration = 0;
+  /** The token change the server's frames arriving now were sent under. */
+  private serverGeneration = 0;
+  private readonly tokenRequests = new Map<number, TokenRequest>();
+  /** The server signed the connection out by itself; the reads it cancels meanwhile are taken up again under the renewed token. */
+  private signedOutByServer = false;
+  /** A renewed token was asked for after the server stopped taking ours: reads and writes wait for it rather than be refused. */
+  private awaitingRenewal = false;
   private tokenWaitersForWelcome: TokenWaiter[] = [];
   private readonly dirty = new Set<LiveRead>();
   private flushScheduled = false;
@@ -150,6 +168,7 @@ export class DatabaseClient implements Database, TreeAccess {
     if (this.closed) return rejected(closedError());
     this.token = token;
     this.tokenGeneration++;
+    this.awaitingRenewal = false;
     const waiter = completion<string | null>();
     if (this.connection.online) this.sendToken([waiter]);
     else this.tokenWaitersForWelcome.push(waiter);
@@ -162,7 +181,7 @@ export class DatabaseClient implements Database, TreeAccess {
     this.connection.stop();
     for (const write of this.pending.values()) write.done.reject(closedError());
     this.pending.clear();
-    for (const waiters of [...this.tokenRequests.values(), this.tokenWaitersForWelcome]) for (const w of waiters) w.reject(closedError());
+    for (const waiters of [...[...this.tokenRequests.values()].map((r) => r.waiters), this.tokenWaitersForWelcome]) for (const w of waiters) w.reject(closedError());
     this.tokenRequests.clear();
     this.tokenWaitersForWelcome = [];
     for (const read of [...this.reads.values()]) for (const reader of [...read.readers]) reader.complete();
@@ -208,6 +227,8 @@ export class DatabaseClient implements Database, TreeAccess {
 
   private hello(): HelloMessage {
     this.helloToken = this.inDoubtToken();
+    // An older token's change is not known by number: reads refused under it are tried again.
+    this.helloGeneration = this.helloToken === this.token ? this.tokenGeneration : -1;
     const { apiKey, projectId } = this.options;
     return { t: 'hello', v: PROTOCOL_VERSION, apiKey, projectId, clientId: this.clientId, token: this.helloToken };
   }
@@ -233,15 +254,22 @@ export class DatabaseClient implements Database, TreeAccess {
       if (write.seq > message.lastSeq) break;
       this.finishWrite(write, null);
     }
+    this.serverGeneration = this.helloGeneration;
+    this.signedOutByServer = false;
+    this.awaitingRenewal = false;
     const waiters = this.tokenWaitersForWelcome;
     this.tokenWaitersForWelcome = [];
     if (this.token !== this.helloToken) this.sendToken(waiters);
-    else for (const waiter of waiters) settleToken(waiter, message.uid, message.error);
+    else {
+      for (const waiter of waiters) settleToken(waiter, message.uid, message.error);
+      // A token that ran out while offline: nobody else may be waiting to hear of it.
+      if (message.error && this.token !== null) this.askForRenewal();
+    }
     this.sendUnsent();
   }
 
   private connectionLost(): void {
-    for (const waiters of this.tokenRequests.values()) this.tokenWaitersForWelcome.push(...waiters);
+    for (const request of this.tokenRequests.values()) this.tokenWaitersForWelcome.push(...request.waiters);
     this.tokenRequests.clear();
     for (const read of this.reads.values()) {
       // Until the next connection, show the last known state with the pending writes over it.
@@ -274,6 +302,11 @@ export class DatabaseClient implements Database, TreeAccess {
       case 'cancel':
         this.readEnded(message.sid, message.error);
         return;
+      case 'signedout':
+        this.signedOutByServer = true;
+        // An auth on its way replaces the token anyway.
+        if (this.tokenRequests.size === 0 && this.token !== null) this.askForRenewal();
+        return;
       case 'error':
         this.options.onError(wireError(message.error));
         return;
@@ -284,16 +317,23 @@ export class DatabaseClient implements Database, TreeAccess {
 
   // ---- tokens ----
 
+  private askForRenewal(): void {
+    this.awaitingRenewal = true;
+    this.options.tokenRefused();
+  }
+
   private sendToken(waiters: TokenWaiter[]): void {
     const rid = this.nextRid++;
-    this.tokenRequests.set(rid, waiters);
+    this.tokenRequests.set(rid, { waiters, generation: this.tokenGeneration });
     this.connection.send({ t: 'auth', rid, token: this.token });
   }
 
   private tokenAnswered(rid: number, uid: string | null, error: WireError | undefined): void {
-    const waiters = this.tokenRequests.get(rid) ?? [];
+    const request = this.tokenRequests.get(rid);
     this.tokenRequests.delete(rid);
-    for (const waiter of waiters) settleToken(waiter, uid, error);
+    if (request) this.serverGeneration = request.generation;
+    this.signedOutByServer = false;
+    for (const waiter of request?.waiters ?? []) settleToken(waiter, uid, error);
     this.sendUnsent();
   }
 
@@ -341,7 +381,9 @@ export class DatabaseClient implements Database, TreeAccess {
     if (!read) return;
     this.readsBySid.delete(sid);
     read.subscribedEpoch = -1;
-    read.refusedUnder = this.tokenGeneration;
+    // Ended under the token the server held then: a cancel can arrive after a newer token was sent.
+    read.refusedUnder = this.serverGeneration;
+    if (this.signedOutByServer) return;
     this.options.onError(new DatabaseError(error.code, `The live read of "${read.spec.path}" was ended by the server: ${error.message}`));
   }
 
@@ -362,7 +404,7 @@ export class DatabaseClient implements Database, TreeAccess {
   // ---- writes ----
 
   private canSend(): boolean {
-    return this.connection.online && this.tokenRequests.size === 0;
+    return this.connection.online && this.tokenRequests.size === 0 && !this.awaitingRenewal;
   }
 
   /** Subscribes the reads and sends the writes that this connection has not had yet, in order. */

@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import type { ServerPlugin } from '../server.js';
 import { dataDirSecret, type Settings } from '../settings.js';
+import { createEndedSessions } from './ended-sessions.js';
 import { publicUrlOf } from './http.js';
 import { ACCOUNT_LIMITS } from './limits.js';
 import { gatedHasher } from './hashing-gate.js';
@@ -8,12 +9,15 @@ import { createMailer } from './mailer.js';
 import { scryptHasher, type PasswordHasher } from './passwords.js';
 import { accountRoutes } from './routes.js';
 import { createAccountService } from './service.js';
+import { createSignIns, type SignIns } from './sign-ins.js';
 import { openSqlAccountStore } from './sql-account-store.js';
 import { createAccessTokenIssuer, type AccessTokenIssuer } from './tokens.js';
 
+export type { SignInCheck, SignIns } from './sign-ins.js';
+
 /**
  * The access tokens of this deployment, signed with a key generated into the data folder on
- * first start. The database policy and the picture store verify with it; the accounts issue.
+ * first start.
  */
 export function accessTokens(settings: Settings, now: () => number = Date.now): AccessTokenIssuer {
   return createAccessTokenIssuer({
@@ -22,6 +26,14 @@ export function accessTokens(settings: Settings, now: () => number = Date.now): 
     lifetimeSeconds: ACCOUNT_LIMITS.accessTokenSeconds,
     now,
   });
+}
+
+/**
+ * The sign-ins of this deployment: the accounts issue and end them, the database policy and the
+ * picture store check them. Which have ended is known once the accounts plugin has started.
+ */
+export function signInsOf(settings: Settings, now: () => number = Date.now): SignIns {
+  return createSignIns(accessTokens(settings, now), createEndedSessions(now), now);
 }
 
 /** What tests put in place of the hashing, the waiting and the timing of deferred work. */
@@ -33,14 +45,14 @@ export interface AccountsSeams {
 }
 
 export interface AccountsPluginOptions extends AccountsSeams {
-  readonly tokens: AccessTokenIssuer;
+  readonly signIns: SignIns;
   readonly now?: () => number;
 }
 
 const realPause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** Mounts "/auth/..." on the server, with its tables on the server's engine. */
-export function accountsPlugin({ tokens, now = Date.now, hasher = scryptHasher, pause = realPause, scheduleAfterAnswer }: AccountsPluginOptions): ServerPlugin {
+export function accountsPlugin({ signIns, now = Date.now, hasher = scryptHasher, pause = realPause, scheduleAfterAnswer }: AccountsPluginOptions): ServerPlugin {
   return async (app, { settings, adapter }) => {
     const log = { info: (line: string) => app.log.info(line), warn: (line: string) => app.log.warn(line), error: (line: string) => app.log.error(line) };
     const mailer = createMailer({
@@ -50,9 +62,15 @@ export function accountsPlugin({ tokens, now = Date.now, hasher = scryptHasher, 
       senderId: settings.messagingSenderId,
       log: log.info,
     });
+    const store = await openSqlAccountStore(adapter);
+    const { ended } = signIns;
+    // Sign-ins ended before this start (and by other processes meanwhile) stay ended.
+    await store.watchEnds((ends) => ended.add(ends), () => ended.rememberSince(), log.error);
+    ended.add(await store.endedSince(ended.rememberSince()));
     const service = createAccountService({
-      store: await openSqlAccountStore(adapter),
-      tokens,
+      store,
+      tokens: signIns.tokens,
+      ended,
       mailer,
       // One server per process: this bounds the whole process's hashing.
       hasher: gatedHasher(hasher, { running: ACCOUNT_LIMITS.concurrentHashes, waiting: ACCOUNT_LIMITS.queuedHashes }),

@@ -8,6 +8,13 @@ export const ACCOUNT_LIMITS = {
   accessTokenSeconds: 15 * 60,
   /** Lifetime of a refresh token since its last use. */
   refreshTokenDays: 60,
+  /**
+   * A refresh token traded in again within this time is refused without ending its sign-in: two
+   * tabs of one browser renewing at the same moment. Later, a second use ends the sign-in.
+   */
+  refreshReuseGraceSeconds: 10,
+  /** How far the clocks of server processes sharing one database may disagree. */
+  clockSkewSeconds: 60,
   /** Lifetime of a password-reset link. */
   resetTokenSeconds: 60 * 60,
   /**

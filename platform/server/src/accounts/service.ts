@@ -1,8 +1,9 @@
-import { randomInt } from 'node:crypto';
+import { randomBytes, randomInt } from 'node:crypto';
 import type { AccountRecord, AccountStore } from './account-store.js';
 import { createAfterAnswer } from './after-answer.js';
 import { createAttemptLimiter, type AttemptLimiter } from './attempt-limiter.js';
 import { isWellFormedEmail, normalizeEmail } from './email.js';
+import type { EndedSessions } from './ended-sessions.js';
 import { AccountError } from './errors.js';
 import { ACCOUNT_LIMITS } from './limits.js';
 import type { Mailer } from './mailer.js';
@@ -28,8 +29,12 @@ export interface Session {
 export interface AccountService {
   signUp(email: string, password: string, clientAddress: string): Promise<Session>;
   signIn(email: string, password: string, clientAddress: string): Promise<Session>;
-  /** Trades a refresh token for a new session; the old refresh token stops working. */
+  /**
+   * Trades a refresh token for a new access and refresh token of the same sign-in; the old
+   * refresh token stops working, and using it once more ends the sign-in.
+   */
   refresh(refreshToken: string): Promise<Session>;
+  /** Ends the sign-in: its refresh and access tokens stop working, its connections are signed out. */
   signOut(refreshToken: string): Promise<void>;
   /**
    * Takes a reset request and returns before anything depends on the address: whether it has an
@@ -47,6 +52,8 @@ export interface AccountService {
 export interface AccountServiceDeps {
   readonly store: AccountStore;
   readonly tokens: AccessTokenIssuer;
+  /** Told of every sign-in this service ends, so that its access tokens are refused at once. */
+  readonly ended: EndedSessions;
   readonly mailer: Mailer;
   /** Already bounded in how many hashes run at once (see hashing-gate.ts). */
   readonly hasher: PasswordHasher;
@@ -87,7 +94,7 @@ function checkedEmail(email: string): string {
 }
 
 export function createAccountService(deps: AccountServiceDeps): AccountService {
-  const { store, tokens, mailer, hasher, resetPageUrl, log, now, pause } = deps;
+  const { store, tokens, ended, mailer, hasher, resetPageUrl, log, now, pause } = deps;
   const dummyHash = createDummyHash(hasher);
   const limiter = (max: number, windowSeconds: number) => createAttemptLimiter({ max, windowMs: windowSeconds * 1000, now });
   const signInWindow = ACCOUNT_LIMITS.signInWindowSeconds;
@@ -106,17 +113,24 @@ export function createAccountService(deps: AccountServiceDeps): AccountService {
     onError: (error) => log.error(`A password reset request could not be completed: ${String(error)}`),
   });
 
-  async function startSession(account: AccountRecord): Promise<Session> {
-    const refresh = newOpaqueToken();
-    const at = now();
-    await store.addSession({ hash: refresh.hash, uid: account.uid, expiresAt: at + ACCOUNT_LIMITS.refreshTokenDays * 86_400_000 }, at);
-    const access = await tokens.issue(account.uid);
+  const refreshTokenExpiry = (at: number) => at + ACCOUNT_LIMITS.refreshTokenDays * 86_400_000;
+
+  async function sessionOf(account: AccountRecord, sessionId: string, refreshToken: string): Promise<Session> {
+    const access = await tokens.issue(account.uid, sessionId);
     return {
       user: { uid: account.uid, email: account.email },
       accessToken: access.token,
       expiresIn: ACCOUNT_LIMITS.accessTokenSeconds,
-      refreshToken: refresh.token,
+      refreshToken,
     };
+  }
+
+  async function startSession(account: AccountRecord): Promise<Session> {
+    const refresh = newOpaqueToken();
+    const sessionId = randomBytes(16).toString('base64url');
+    const at = now();
+    await store.addSession({ hash: refresh.hash, uid: account.uid, sessionId, expiresAt: refreshTokenExpiry(at) }, at);
+    return sessionOf(account, sessionId, refresh.token);
   }
 
   async function sendResetMail(email: string): Promise<void> {
@@ -168,14 +182,26 @@ export function createAccountService(deps: AccountServiceDeps): AccountService {
     },
 
     async refresh(refreshToken) {
-      const session = await store.takeSession(hashOpaqueToken(refreshToken), now());
-      const account = session && (await store.findByUid(session.uid));
-      if (!account) throw new AccountError('invalid-session');
-      return startSession(account);
+      const next = newOpaqueToken();
+      const at = now();
+      const rotation = await store.rotateSession(
+        hashOpaqueToken(refreshToken),
+        { hash: next.hash, expiresAt: refreshTokenExpiry(at) },
+        at,
+        ACCOUNT_LIMITS.refreshReuseGraceSeconds * 1000,
+      );
+      if (rotation.outcome === 'replayed') {
+        log.warn('A refresh token was used again after it had been traded in; its sign-in was ended, as someone may hold a copy.');
+        ended.add([rotation.end]);
+      }
+      const account = rotation.outcome === 'rotated' ? await store.findByUid(rotation.uid) : null;
+      if (rotation.outcome !== 'rotated' || !account) throw new AccountError('invalid-session');
+      return sessionOf(account, rotation.sessionId, next.token);
     },
 
     async signOut(refreshToken) {
-      await store.deleteSession(hashOpaqueToken(refreshToken));
+      const end = await store.endSession(hashOpaqueToken(refreshToken), now());
+      if (end) ended.add([end]);
     },
 
     async requestPasswordReset(email, clientAddress) {
@@ -200,7 +226,7 @@ export function createAccountService(deps: AccountServiceDeps): AccountService {
       const reset = await store.takeResetToken(tokenHash, now());
       if (!reset) throw new AccountError('invalid-reset-link');
       await store.setPasswordHash(reset.uid, passwordHash);
-      await store.deleteSessionsOf(reset.uid);
+      ended.add(await store.endSessionsOf(reset.uid, now()));
       await store.deleteResetTokensOf(reset.uid);
     },
 

@@ -1,6 +1,7 @@
-import type { SqlAdapter } from '../db/sql/adapter.js';
+import type { SqlAdapter, SqlExecutor } from '../db/sql/adapter.js';
 import { migrate, type Migration } from '../db/sql/migrate.js';
-import type { AccountRecord, AccountStore, TokenRecord } from './account-store.js';
+import type { AccountRecord, AccountStore, Rotation, SessionEnd, TokenRecord } from './account-store.js';
+import { ACCOUNT_LIMITS } from './limits.js';
 
 // The same statements suit SQLite and PostgreSQL.
 const FIRST_TABLES = [
@@ -24,9 +25,30 @@ const FIRST_TABLES = [
   'CREATE INDEX auth_reset_tokens_uid ON auth_reset_tokens (uid)',
 ];
 
+// Refresh tokens of one sign-in share its session id; each one stored before this change is a sign-in of its own.
+// Traded-in tokens stay (replaced_at set) so that a replay is recognised. Ended sign-ins are
+// remembered so that their access tokens are refused, here and in every other process.
+const SIGN_IN_CHAINS = [
+  "ALTER TABLE auth_sessions ADD COLUMN session_id TEXT NOT NULL DEFAULT ''",
+  'UPDATE auth_sessions SET session_id = token_hash',
+  'ALTER TABLE auth_sessions ADD COLUMN replaced_at BIGINT',
+  'CREATE INDEX auth_sessions_session ON auth_sessions (session_id)',
+  `CREATE TABLE auth_ended_sessions (
+    session_id TEXT PRIMARY KEY,
+    ended_at BIGINT NOT NULL
+  )`,
+  'CREATE INDEX auth_ended_sessions_ended_at ON auth_ended_sessions (ended_at)',
+];
+
 const ACCOUNT_MIGRATIONS: readonly Migration[] = [
   { version: 1, name: 'accounts, sessions and reset tokens', statements: { sqlite: FIRST_TABLES, postgres: FIRST_TABLES } },
+  { version: 2, name: 'sign-ins that can be ended', statements: { sqlite: SIGN_IN_CHAINS, postgres: SIGN_IN_CHAINS } },
 ];
+
+/** The NOTIFY channel on which server processes tell each other of ended sign-ins. */
+const ENDS_CHANNEL = 'vantrel_session_ends';
+/** PostgreSQL refuses NOTIFY payloads of 8000 bytes and more; an end takes under 80. */
+const ENDS_PER_NOTICE = 80;
 
 interface AccountRow {
   [column: string]: unknown;
@@ -42,6 +64,20 @@ interface TokenRow {
   expires_at: string | number;
 }
 
+interface SessionRow {
+  [column: string]: unknown;
+  uid: string;
+  session_id: string;
+  expires_at: string | number;
+  replaced_at: string | number | null;
+}
+
+interface EndRow {
+  [column: string]: unknown;
+  session_id: string;
+  ended_at: string | number;
+}
+
 function toAccount(row: AccountRow | undefined): AccountRecord | null {
   return row ? { uid: row.uid, email: row.email, passwordHash: row.password_hash } : null;
 }
@@ -52,8 +88,35 @@ function liveToken(hash: string, row: TokenRow | undefined, now: number): TokenR
   return expiresAt > now ? { hash, uid: row.uid, expiresAt } : null;
 }
 
+function isSessionEnd(value: unknown): value is SessionEnd {
+  const end = value as Partial<SessionEnd> | null;
+  return typeof end?.sessionId === 'string' && typeof end.endedAt === 'number';
+}
+
 export async function openSqlAccountStore(sql: SqlAdapter): Promise<AccountStore> {
   await migrate(sql, 'accounts', ACCOUNT_MIGRATIONS);
+
+  /** Ends the sign-ins, remembered before their tokens are dropped, and tells the other processes when the transaction commits. */
+  async function endAll(tx: SqlExecutor, sessionIds: readonly string[], now: number): Promise<SessionEnd[]> {
+    const ends = sessionIds.map((sessionId) => ({ sessionId, endedAt: now }));
+    for (const { sessionId } of ends) {
+      await tx.exec('INSERT INTO auth_ended_sessions (session_id, ended_at) VALUES ($1, $2) ON CONFLICT DO NOTHING', [sessionId, now]);
+      await tx.exec('DELETE FROM auth_sessions WHERE session_id = $1', [sessionId]);
+    }
+    // A refresh token of an ended sign-in that slipped in during the end must find it remembered for as long as it could live.
+    await tx.exec('DELETE FROM auth_ended_sessions WHERE ended_at <= $1', [now - ACCOUNT_LIMITS.refreshTokenDays * 86_400_000]);
+    if (sql.changes && ends.length > 0) {
+      const notices: string[] = [];
+      for (let i = 0; i < ends.length; i += ENDS_PER_NOTICE) notices.push(JSON.stringify(ends.slice(i, i + ENDS_PER_NOTICE)));
+      await sql.changes.publish(tx, ENDS_CHANNEL, notices);
+    }
+    return ends;
+  }
+
+  async function endedSince(since: number): Promise<SessionEnd[]> {
+    const rows = await sql.query<EndRow>('SELECT session_id, ended_at FROM auth_ended_sessions WHERE ended_at > $1', [since]);
+    return rows.map((row) => ({ sessionId: row.session_id, endedAt: Number(row.ended_at) }));
+  }
 
   return {
     async createAccount(account, createdAt) {
@@ -78,19 +141,75 @@ export async function openSqlAccountStore(sql: SqlAdapter): Promise<AccountStore
     },
 
     async addSession(session, now) {
-      // Sessions that ran out are dropped as their user starts a new one.
+      // Refresh tokens that ran out are dropped as their user starts a new sign-in.
       await sql.exec('DELETE FROM auth_sessions WHERE uid = $1 AND expires_at <= $2', [session.uid, now]);
-      await sql.exec('INSERT INTO auth_sessions (token_hash, uid, expires_at) VALUES ($1, $2, $3)', [session.hash, session.uid, session.expiresAt]);
+      await sql.exec('INSERT INTO auth_sessions (token_hash, uid, session_id, expires_at) VALUES ($1, $2, $3, $4)', [
+        session.hash,
+        session.uid,
+        session.sessionId,
+        session.expiresAt,
+      ]);
     },
-    async takeSession(hash, now) {
-      const rows = await sql.query<TokenRow>('DELETE FROM auth_sessions WHERE token_hash = $1 RETURNING uid, expires_at', [hash]);
-      return liveToken(hash, rows[0], now);
+    rotateSession(hash, next, now, graceMs) {
+      return sql.transaction(async (tx): Promise<Rotation> => {
+        const taken = await tx.query<SessionRow>(
+          `UPDATE auth_sessions SET replaced_at = $2
+           WHERE token_hash = $1 AND replaced_at IS NULL AND expires_at > $2
+             AND NOT EXISTS (SELECT 1 FROM auth_ended_sessions ended WHERE ended.session_id = auth_sessions.session_id)
+           RETURNING uid, session_id, expires_at, replaced_at`,
+          [hash, now],
+        );
+        const current = taken[0];
+        if (current) {
+          await tx.exec('INSERT INTO auth_sessions (token_hash, uid, session_id, expires_at) VALUES ($1, $2, $3, $4)', [
+            next.hash,
+            current.uid,
+            current.session_id,
+            next.expiresAt,
+          ]);
+          return { outcome: 'rotated', uid: current.uid, sessionId: current.session_id };
+        }
+        const rows = await tx.query<SessionRow>('SELECT uid, session_id, expires_at, replaced_at FROM auth_sessions WHERE token_hash = $1', [hash]);
+        const old = rows[0];
+        if (!old || old.replaced_at === null || Number(old.expires_at) <= now || now - Number(old.replaced_at) <= graceMs) return { outcome: 'refused' };
+        const [end] = await endAll(tx, [old.session_id], now);
+        return { outcome: 'replayed', end: end! };
+      });
     },
-    async deleteSession(hash) {
-      await sql.exec('DELETE FROM auth_sessions WHERE token_hash = $1', [hash]);
+    endSession(hash, now) {
+      return sql.transaction(async (tx) => {
+        const rows = await tx.query<SessionRow>('SELECT session_id FROM auth_sessions WHERE token_hash = $1', [hash]);
+        const sessionId = rows[0]?.session_id;
+        return sessionId === undefined ? null : (await endAll(tx, [sessionId], now))[0]!;
+      });
     },
-    async deleteSessionsOf(uid) {
-      await sql.exec('DELETE FROM auth_sessions WHERE uid = $1', [uid]);
+    endSessionsOf(uid, now) {
+      return sql.transaction(async (tx) => {
+        const rows = await tx.query<SessionRow>('SELECT DISTINCT session_id FROM auth_sessions WHERE uid = $1', [uid]);
+        return endAll(
+          tx,
+          rows.map((row) => row.session_id),
+          now,
+        );
+      });
+    },
+    endedSince,
+    async watchEnds(handler, resyncSince, failed) {
+      const channel = sql.changes;
+      if (!channel) return;
+      await channel.listen(ENDS_CHANNEL, (payload) => {
+        let ends: unknown;
+        try {
+          ends = JSON.parse(payload);
+        } catch {
+          ends = null;
+        }
+        if (Array.isArray(ends) && ends.every(isSessionEnd)) handler(ends);
+        else failed(`An unreadable notice of ended sign-ins arrived: ${payload.slice(0, 200)}`);
+      });
+      channel.onResumed(() => {
+        endedSince(resyncSince()).then(handler, (error: unknown) => failed(`Ended sign-ins could not be read again after the database channel was lost: ${String(error)}`));
+      });
     },
 
     async addResetToken(token, now) {

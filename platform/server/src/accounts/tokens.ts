@@ -22,10 +22,23 @@ export interface AccessToken {
   readonly expiresAt: number;
 }
 
+/** What a valid access token says: whose it is, of which sign-in, and until when. */
+export interface VerifiedToken {
+  readonly uid: string;
+  /** The sign-in (the family of refresh tokens) the token was issued to. */
+  readonly sessionId: string;
+  /** Milliseconds since the epoch. */
+  readonly expiresAt: number;
+}
+
 export interface AccessTokenIssuer {
-  issue(uid: string): Promise<AccessToken>;
-  /** The uid the token names, or null when it is forged, expired or for another project. */
-  verify(token: string): Promise<string | null>;
+  issue(uid: string, sessionId: string): Promise<AccessToken>;
+  /**
+   * What the token says, or null when it is forged, expired, for another project, or lacks its
+   * expiry or sign-in (tokens that would never run out or could not be ended are not taken).
+   * Whether its sign-in has ended since is for the caller to ask.
+   */
+  verify(token: string): Promise<VerifiedToken | null>;
 }
 
 const ALGORITHM = 'HS256';
@@ -44,10 +57,10 @@ export function createAccessTokenIssuer(options: {
   const issuer = `vantrel:${projectId}`;
   const nowSeconds = () => Math.floor(now() / 1000);
   return {
-    async issue(uid) {
+    async issue(uid, sessionId) {
       const issuedAt = nowSeconds();
       const expiresAt = issuedAt + lifetimeSeconds;
-      const token = await new SignJWT({})
+      const token = await new SignJWT({ sid: sessionId })
         .setProtectedHeader({ alg: ALGORITHM })
         // Two tokens issued within one second still differ, so a renewal always shows.
         .setJti(randomBytes(12).toString('base64url'))
@@ -66,8 +79,11 @@ export function createAccessTokenIssuer(options: {
           issuer,
           audience: projectId,
           currentDate: new Date(now()),
+          requiredClaims: ['exp', 'sub', 'sid'],
         });
-        return typeof payload.sub === 'string' ? payload.sub : null;
+        const { sub, sid, exp } = payload;
+        if (typeof sub !== 'string' || typeof sid !== 'string' || typeof exp !== 'number') return null;
+        return { uid: sub, sessionId: sid, expiresAt: exp * 1000 };
       } catch (error) {
         if (error instanceof joseErrors.JOSEError) return null;
         throw error;

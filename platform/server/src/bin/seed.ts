@@ -12,7 +12,7 @@ const database = await RealtimeDatabase.open({
   dataDir: settings.dataDir,
   databaseUrl: settings.databaseUrl,
   // Seeding needs no sign-in: its writes are the server's own.
-  policy: createAccessPolicy({ verifyAccessToken: async () => null }),
+  policy: createAccessPolicy({ verify: async () => null, problem: () => null, onEnded: () => () => undefined }),
   log: { error: (message, error) => console.error(message, error) },
 });
 try {

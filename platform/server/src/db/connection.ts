@@ -149,8 +149,10 @@ export class Connection {
     if (this.state === 'hello') return this.hello(m, tooLarge);
     switch (m['t']) {
       case 'write':
+        this.checkSignIn();
         return this.write(m, frame.bytes, tooLarge);
       case 'sub':
+        this.checkSignIn();
         return this.subscribe(m, tooLarge);
       case 'unsub':
         return this.unsubscribe(m);
@@ -243,6 +245,22 @@ export class Connection {
     this.send({ t: 'authed', rid, uid: this.principal?.uid ?? null, ...(error ? { error } : {}) });
     this.recheckReads();
     this.resume();
+  }
+
+  /**
+   * Falls back to signed out when the sign-in no longer holds (the token ran out without a fresh
+   * auth, or the sign-in was ended): the client is told, and reads are cancelled as for a
+   * sign-out. While a hello or an auth is being answered a new principal is on its way, checked when
+   * the frames after it are.
+   */
+  checkSignIn(): void {
+    if (this.state !== 'open' || !this.principal) return;
+    const problem = this.options.policy.signInProblem?.(this.principal) ?? null;
+    if (problem === null) return;
+    this.principal = null;
+    // First the reason, so that the client takes the cancels that follow as part of it.
+    this.send({ t: 'signedout', error: { code: 'unauthenticated', message: problem } });
+    this.recheckReads();
   }
 
   private recheckReads(): void {

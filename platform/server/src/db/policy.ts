@@ -3,6 +3,10 @@ import type { JsonValue, Path, QuerySpec, WriteOp } from '@vantrel/core';
 /** Who is behind a connection, as the access token named them. */
 export interface Principal {
   readonly uid: string;
+  /** The sign-in the token was issued to, for principals that can be signed out. */
+  readonly sessionId?: string;
+  /** When the token runs out, in milliseconds since the epoch, for principals that do. */
+  readonly expiresAt?: number;
 }
 
 /** The write as the policy sees it: `value` is the new value (set), the fields (update) or null (remove). */
@@ -23,6 +27,15 @@ export interface AccessPolicy {
   checkRead(principal: Principal | null, query: QuerySpec): string | null;
   /** Called inside the write's transaction before applying it; `read` sees the state including earlier writes of the batch. */
   checkWrite(principal: Principal | null, write: WriteRequest, read: (path: Path) => Promise<JsonValue>): Promise<string | null>;
+  /**
+   * Why a principal from `authenticate` no longer holds (its token ran out, its sign-in was
+   * ended), or null. A connection asks before each read and write, after every `watchSignIns`
+   * call and every SIGN_IN_CHECK_INTERVAL_MS, and falls back to signed out. Absent where
+   * principals never run out.
+   */
+  signInProblem?(principal: Principal): string | null;
+  /** Calls `listener` whenever sign-ins are ended, so open connections ask at once; returns what stops it. */
+  watchSignIns?(listener: () => void): () => void;
 }
 
 /** Everyone may read and write everything, and any token names the user of that id: for the database's own tests only. */

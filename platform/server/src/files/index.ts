@@ -1,17 +1,18 @@
 import { publicUrlOf } from '../accounts/http.js';
+import type { SignInCheck } from '../accounts/index.js';
 import type { ServerPlugin } from '../server.js';
 import { openPictureStore } from './picture-store.js';
 import { pictureRoutes } from './routes.js';
 
 export interface PicturesPluginOptions {
-  /** The uid a valid access token names, or null. */
-  verifyAccessToken(token: string): Promise<string | null>;
+  /** Who may upload: the holders of valid access tokens of sign-ins that have not ended. */
+  readonly signIns: Pick<SignInCheck, 'verify'>;
 }
 
 /** Mounts uploads ("/storage/...") and downloads ("/files/...") on the server, pictures kept on its engine. */
-export function picturesPlugin({ verifyAccessToken }: PicturesPluginOptions): ServerPlugin {
+export function picturesPlugin({ signIns }: PicturesPluginOptions): ServerPlugin {
   return async (app, { settings, adapter }) => {
     const store = await openPictureStore(adapter, () => publicUrlOf(app, settings));
-    await app.register(pictureRoutes, { store, apiKey: settings.apiKey, verifyAccessToken });
+    await app.register(pictureRoutes, { store, apiKey: settings.apiKey, verifyAccessToken: async (token) => (await signIns.verify(token))?.uid ?? null });
   };
 }

@@ -1,4 +1,5 @@
 import { DatabaseError, fieldOf, isObject, parsePath, setAt, updateAt, type JsonValue, type Path } from '@vantrel/core';
+import type { SignInCheck } from '../accounts/index.js';
 import type { AccessPolicy, Principal, WriteRequest } from '../db/policy.js';
 import { INVENTORY, ITEM, LOADOUT, PROFILE, SHARED_LOADOUT, USER_LOADOUT, mapShape, shapeProblem, type Shape } from './shapes.js';
 
@@ -122,21 +123,18 @@ export async function writeProblem(principal: Principal | null, write: WriteRequ
   return result === null ? null : shapeProblem(target.shape, result, target.path.join('/'));
 }
 
-export interface AccessPolicyDeps {
-  /** The uid a valid access token names, or null. */
-  verifyAccessToken(token: string): Promise<string | null>;
-}
-
-/** The access rules of the Vantrel database, enforced for every read, query, live read and write. */
-export function createAccessPolicy({ verifyAccessToken }: AccessPolicyDeps): AccessPolicy {
+/** The access rules of the Vantrel database, enforced for every read, query, live read and write, for users of `signIns`. */
+export function createAccessPolicy(signIns: SignInCheck): AccessPolicy {
   return {
     async authenticate(token) {
       if (token === null) return null;
-      const uid = await verifyAccessToken(token);
-      if (!uid) throw new DatabaseError('unauthenticated', 'The sign-in has expired or is not valid; sign in again.');
-      return { uid };
+      const signIn = await signIns.verify(token);
+      if (!signIn) throw new DatabaseError('unauthenticated', 'The sign-in has expired or is not valid; sign in again.');
+      return { uid: signIn.uid, sessionId: signIn.sessionId, expiresAt: signIn.expiresAt };
     },
     checkRead: (principal, query) => readProblem(principal, parsePath(query.path)),
     checkWrite: writeProblem,
+    signInProblem: ({ sessionId, expiresAt }) => (sessionId === undefined || expiresAt === undefined ? null : signIns.problem({ sessionId, expiresAt })),
+    watchSignIns: (listener) => signIns.onEnded(listener),
   };
 }

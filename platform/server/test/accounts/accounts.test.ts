@@ -44,7 +44,7 @@ describe.each(ENGINES)('accounts on %s', (engine) => {
     const second = await session(await signUp(newEmail()));
     expect(first.user).toEqual({ uid: expect.stringMatching(/^[A-Za-z0-9]{28}$/), email });
     expect(second.user.uid).not.toBe(first.user.uid);
-    expect(await server.tokens.verify(first.accessToken)).toBe(first.user.uid);
+    expect(await server.tokens.verify(first.accessToken)).toMatchObject({ uid: first.user.uid });
     expect(first.expiresIn).toBe(15 * 60);
   });
 
@@ -89,7 +89,7 @@ describe.each(ENGINES)('accounts on %s', (engine) => {
     const renewed = await session(await server.post('/auth/refresh', { refreshToken: started.refreshToken }));
     expect(renewed.user).toEqual(started.user);
     expect(renewed.refreshToken).not.toBe(started.refreshToken);
-    expect(await server.tokens.verify(renewed.accessToken)).toBe(started.user.uid);
+    expect(await server.tokens.verify(renewed.accessToken)).toMatchObject({ uid: started.user.uid });
     expect(await refusal(await server.post('/auth/refresh', { refreshToken: started.refreshToken }))).toMatchObject({ status: 401, error: 'invalid-session' });
   });
 

@@ -1,0 +1,38 @@
+import type { EndedSessions } from './ended-sessions.js';
+import type { AccessTokenIssuer, VerifiedToken } from './tokens.js';
+
+/** How the database and the picture store tell whether an access token, and the sign-in behind it, still holds. */
+export interface SignInCheck {
+  /** What the token says when it is valid and its sign-in has not ended; null otherwise. */
+  verify(token: string): Promise<VerifiedToken | null>;
+  /** Why a sign-in taken in earlier no longer holds (its token ran out, or the sign-in was ended), or null while it holds. */
+  problem(signIn: Pick<VerifiedToken, 'sessionId' | 'expiresAt'>): string | null;
+  /** Calls `listener` whenever sign-ins end, here or in another server process; returns what stops it. */
+  onEnded(listener: () => void): () => void;
+}
+
+/** The sign-ins of one deployment: the accounts issue tokens and end sign-ins, the rest check. */
+export interface SignIns extends SignInCheck {
+  readonly tokens: AccessTokenIssuer;
+  readonly ended: EndedSessions;
+}
+
+export const SIGN_IN_EXPIRED = 'The sign-in has run out; renew the access token (auth) or sign in again.';
+export const SIGN_IN_ENDED = 'This sign-in has ended (signed out, or the password was changed); sign in again.';
+
+export function createSignIns(tokens: AccessTokenIssuer, ended: EndedSessions, now: () => number): SignIns {
+  const problem: SignInCheck['problem'] = (signIn) => {
+    if (ended.has(signIn.sessionId)) return SIGN_IN_ENDED;
+    return signIn.expiresAt <= now() ? SIGN_IN_EXPIRED : null;
+  };
+  return {
+    tokens,
+    ended,
+    async verify(token) {
+      const signIn = await tokens.verify(token);
+      return signIn && problem(signIn) === null ? signIn : null;
+    },
+    problem,
+    onEnded: (listener) => ended.onEnded(listener),
+  };
+}
