@@ -4,4 +4,7 @@ export const UI_LIMITS = {
   queuedNoteMs: 3000,
   /** How long the note that a write was refused stays on screen. */
   refusedNoteMs: 4000,
+  /** Rows a long list builds at once, about a screenful; then this many more per animation frame. */
+  firstRows: 20,
+  rowsPerFrame: 40,
 } as const;

@@ -26,6 +26,7 @@ import type { User } from '@vantrel/client';
 import { NavStack } from '../../app/navigation/nav-stack';
 import { guarded, GuardedButton } from '../../app/ui/guarded';
 import { LOADING, ReadRefusals, readState, ReadStateView, readyValue, type ReadState } from '../../app/ui/read-state';
+import { progressiveList } from '../../app/ui/progressive-list';
 import { RowOptions } from '../../app/ui/row-options';
 import { Writes } from '../../app/ui/writes';
 import { formatWeight, getWeight } from '../../services/amounts';
@@ -84,6 +85,7 @@ export class PackPage {
   /** The packed inventory records, in key order, as the screen shows them: loading, empty or ready. */
   readonly packedState = signal<ReadState<ReadonlyArray<Keyed<Item>>>>(LOADING);
   readonly packed = computed(() => readyValue(this.packedState(), []));
+  protected readonly rows = progressiveList(this.packed);
   /** The profile as last delivered; empty until then, and kept when a delivery holds none. */
   readonly profile = signal<Profile>({});
   /**

@@ -16,6 +16,7 @@ import { addIcons } from 'ionicons';
 import { add } from 'ionicons/icons';
 import { filter, switchMap } from 'rxjs';
 import type { User } from '@vantrel/client';
+import { progressiveList } from '../../app/ui/progressive-list';
 import { LOADING, ReadRefusals, readState, ReadStateView, readyValue } from '../../app/ui/read-state';
 import { Writes } from '../../app/ui/writes';
 import { AuthService } from '../../services/auth.service';
@@ -48,7 +49,7 @@ export class PackListPage {
     ),
     { initialValue: LOADING },
   );
-  protected readonly unpacked = computed(() => readyValue(this.state(), []));
+  protected readonly unpacked = progressiveList(computed(() => readyValue(this.state(), [])));
 
   constructor() {
     addIcons({ add });
