@@ -1,3 +1,4 @@
+import sharp from 'sharp';
 import { expect, test } from '../support/fixtures.js';
 import { valueAt, type Item } from '../support/records.js';
 import { button, expectAddress, rowOption, screen, signUp, swipeLeft, tabButton } from '../support/screens.js';
@@ -72,4 +73,26 @@ test('"Remove" is also reachable without a swipe, from the row\'s handle', async
   await expect(pack.locator('ion-item-sliding')).toHaveCount(0);
   await expect(pack.getByText('Your pack is empty. Tap + to add items from your inventory.')).toBeVisible();
   expect(await valueAt(device, `userInventory/${device.uid}/items/${TORSO}/is_packed`)).toBe(false);
+});
+
+test('"Change Pack" stores the chosen picture as the backpack and keeps the rest of the profile', async ({ page, account, elsewhere, server }) => {
+  await signUp(page, account);
+  const device = await elsewhere(account);
+  await device.app.database.ref(`account/${device.uid}`).update({ first_name: 'Ada', gender: 'Female' });
+  await tabButton(page, 'Pack').click();
+  const pack = screen(page, 'pack');
+  await button(pack, 'Change Pack').click();
+  const sheet = page.locator('ion-action-sheet');
+  await expect(sheet.getByText('Choose Profile Picture')).toBeVisible();
+  await expect(sheet.locator('button.action-sheet-button')).toHaveText(['Select Photo', 'Take Picture', 'Cancel']);
+  const chooser = page.waitForEvent('filechooser');
+  await button(sheet, 'Select Photo').click();
+  const picture = await sharp({ create: { width: 300, height: 300, channels: 3, background: '#2f5d50' } }).jpeg().toBuffer();
+  await (await chooser).setFiles({ name: 'pack.jpg', mimeType: 'image/jpeg', buffer: picture });
+
+  const backpack = pack.locator('img[alt="Your backpack"]');
+  await expect(backpack).toHaveAttribute('src', /\/files\/backpacks\//);
+  await expect.poll(() => backpack.evaluate((image) => (image as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+  const profile = await valueAt<Record<string, string>>(device, `account/${device.uid}`);
+  expect(profile).toEqual({ image: server.deployment.defaultProfileImage, first_name: 'Ada', gender: 'Female', pack: expect.stringContaining(`/files/backpacks/${device.uid}/backpack_pic.jpg`) });
 });
