@@ -75,3 +75,22 @@ test('"Add" copies a catalogue item into the inventory under its key; "Equip" pu
   expect(loadout?.items[second.key]).toEqual(second);
   expect(await valueAt(device, `userInventory/${device.uid}/items/${second.key}`)).toBeNull();
 });
+
+test('"Add" of a "Backpack Items" entry leaves at once and puts nothing into the inventory or the pack', async ({ page, account, elsewhere }) => {
+  await signUp(page, account);
+  const device = await elsewhere(account);
+  const before = await valueAt(device, `userInventory/${device.uid}/items`);
+  const [stove] = await readOnce(device.app.database.ref('items').orderByChild('type').equalTo('pack').keyed$<Item>());
+  if (!stove) throw new Error('The catalogue holds no pack item.');
+  await tabButton(page, 'Find').click();
+  await button(screen(page, 'find'), 'Backpack Items').click();
+  const list = screen(page, 'find-item');
+  const row = list.locator(`ion-item-sliding[data-key="${stove.key}"]`);
+  await button(row, `Add or equip ${stove.name}`).click();
+  await rowOption(row, 'Add').click();
+  await expect(list).toHaveCount(0);
+
+  await tabButton(page, 'Pack').click();
+  await expect(screen(page, 'pack').getByText('Your pack is empty. Tap + to add items from your inventory.')).toBeVisible();
+  expect(await valueAt(device, `userInventory/${device.uid}/items`)).toEqual(before);
+});
