@@ -22,11 +22,17 @@ const COUNTS = {
   deliveryWrites: 2_000,
   fanoutWrites: 1_000,
   fanoutQueries: 10_000,
+  /** Live reads each follower device holds: within the server's bound per connection. */
+  fanoutQueriesPerDevice: 500,
   throughputClients: 10,
   throughputSeconds: 10,
   inFlightPerClient: 256,
   bulkRecords: 100_000,
+  /** The records of the bulk list are spread over users, each within the per-user quota. */
+  bulkPerUser: 4_998,
   bulkMatching: 100,
+  /** Keys each throughput lane cycles through, so that its links stay within the quota. */
+  throughputKeys: 500,
   queryRuns: 50,
   growthWrites: 400,
   phaseTimeLimitMs: 120_000,
@@ -118,21 +124,34 @@ class BenchServer {
 interface SignedIn {
   app: VantrelApp;
   uid: string;
+  email: string;
 }
 
+const PASSWORD = 'bench-password';
+
+/** A new user with the loadout that all their links name (a link may name only a loadout of its writer's). */
 async function signUp(config: BackendConfig, name: string): Promise<SignedIn> {
   const app = createVantrelApp(config, { sessionStore: memoryStore(), onError: () => undefined });
-  const user = await app.auth.signUp(`${name}-${Date.now()}@bench.vantrel.local`, 'bench-password');
-  return { app, uid: user.uid };
+  const email = `${name}-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@bench.vantrel.local`;
+  const user = await app.auth.signUp(email, PASSWORD);
+  await app.database.ref(`loadouts/bench-${user.uid}`).set({ name: 'Bench', description: '', user: user.uid });
+  return { app, uid: user.uid, email };
 }
 
-function link(uid: string, i: number) {
-  return { userID: uid, loadoutID: `bench-${i}`, active: false };
+/** Another device of the same user: loadouts and links are listed for their owner only. */
+async function secondDevice(config: BackendConfig, user: SignedIn): Promise<SignedIn> {
+  const app = createVantrelApp(config, { sessionStore: memoryStore(), onError: () => undefined });
+  await app.auth.signIn(user.email, PASSWORD);
+  return { ...user, app };
+}
+
+function link(uid: string) {
+  return { userID: uid, loadoutID: `bench-${uid}`, active: false };
 }
 
 /** Time from the write call to the other client's delivery holding the new record. */
 async function measureDelivery(writer: SignedIn, reader: SignedIn, writes: number): Promise<number[]> {
-  const results = reader.app.database.ref('userLoadouts').orderByChild('userID').equalTo(writer.uid).keyed$();
+  const results = reader.app.database.ref('loadouts').orderByChild('user').equalTo(writer.uid).keyed$();
   let latest: Set<string> = new Set();
   let waiting: { key: string; present: boolean; resolve: () => void } | null = null;
   const subscription: Subscription = results.subscribe((records) => {
@@ -151,10 +170,10 @@ async function measureDelivery(writer: SignedIn, reader: SignedIn, writes: numbe
   await firstValueFrom(results);
   const samples: number[] = [];
   const deadline = performance.now() + COUNTS.phaseTimeLimitMs;
-  const list = writer.app.database.ref('userLoadouts');
+  const list = writer.app.database.ref('loadouts');
   for (let i = 0; i < writes && performance.now() < deadline; i++) {
     const started = performance.now();
-    const pushed = list.push(link(writer.uid, i));
+    const pushed = list.push({ name: `Delivered ${i}`, description: '', user: writer.uid });
     await until(pushed.key, true);
     samples.push(performance.now() - started);
     await pushed.done;
@@ -166,13 +185,16 @@ async function measureDelivery(writer: SignedIn, reader: SignedIn, writes: numbe
   return samples.sort((a, b) => a - b);
 }
 
-/** Opens `count` live queries on the same list, each on a value that no benchmark write has. */
-async function openUnrelatedQueries(follower: SignedIn, count: number): Promise<Subscription[]> {
-  const list = follower.app.database.ref('userLoadouts').orderByChild('userID');
+/**
+ * Opens `count` live queries on the same list, each on a key that no benchmark write has, spread
+ * over devices of the follower (each within the server's bound on live reads per connection).
+ */
+async function openUnrelatedQueries(devices: readonly SignedIn[], count: number): Promise<Subscription[]> {
   const subscriptions: Subscription[] = [];
   const firsts: Promise<unknown>[] = [];
   for (let i = 0; i < count; i++) {
-    const read = list.equalTo(`someone-else-${i}`).values$();
+    const device = devices[Math.floor(i / COUNTS.fanoutQueriesPerDevice)]!;
+    const read = device.app.database.ref('loadouts').orderByKey().equalTo(`someone-else-${i}`).values$();
     firsts.push(firstValueFrom(read));
     subscriptions.push(read.subscribe());
   }
@@ -190,7 +212,7 @@ async function measureThroughput(clients: SignedIn[]): Promise<number> {
       let i = 0;
       const lane = async () => {
         while (performance.now() < stopAt) {
-          await list.push(link(uid, i++)).done;
+          await list.child(`lane-${uid}-${i++ % COUNTS.throughputKeys}`).set(link(uid));
           acked++;
         }
       };
@@ -205,7 +227,7 @@ async function fillList(owner: SignedIn, count: number): Promise<void> {
   const batch = 2_000;
   for (let done = 0; done < count; done += batch) {
     const writes = [];
-    for (let i = done; i < Math.min(count, done + batch); i++) writes.push(list.push(link(owner.uid, i)).done);
+    for (let i = done; i < Math.min(count, done + batch); i++) writes.push(list.push(link(owner.uid)).done);
     await Promise.all(writes);
   }
 }
@@ -242,21 +264,30 @@ async function benchEngine(storage: EngineResult['storage'], databaseUrl: string
       signedIn.push(user);
       return user;
     };
-    const [writer, reader, follower, small, bulk, target] = await Promise.all(['writer', 'reader', 'follower', 'small', 'bulk', 'target'].map(join));
+    const [writer, follower, small, target] = await Promise.all(['writer', 'follower', 'small', 'target'].map(join));
+    const reader = await secondDevice(server.config, writer!);
+    const followers = await Promise.all(Array.from({ length: Math.ceil(COUNTS.fanoutQueries / COUNTS.fanoutQueriesPerDevice) }, () => secondDevice(server.config, follower!)));
+    signedIn.push(reader, ...followers);
+    const bulkUsers = Math.ceil((COUNTS.bulkRecords - COUNTS.bulkMatching) / COUNTS.bulkPerUser);
+    const bulk = await Promise.all(Array.from({ length: bulkUsers }, (_, i) => join(`bulk${i}`)));
     const throughputClients = await Promise.all(Array.from({ length: COUNTS.throughputClients }, (_, i) => join(`lane${i}`)));
 
     // Warm the server (and its JIT) first, so both growth figures are taken on a warm server.
     await measureSmallWrites(small!, COUNTS.growthWrites);
     const smallEmpty = await measureSmallWrites(small!, COUNTS.growthWrites);
-    const delivery = await measureDelivery(writer!, reader!, COUNTS.deliveryWrites);
-    const unrelated = await openUnrelatedQueries(follower!, COUNTS.fanoutQueries);
-    const fanout = await measureDelivery(writer!, reader!, COUNTS.fanoutWrites);
+    const delivery = await measureDelivery(writer!, reader, COUNTS.deliveryWrites);
+    const unrelated = await openUnrelatedQueries(followers, COUNTS.fanoutQueries);
+    const fanout = await measureDelivery(writer!, reader, COUNTS.fanoutWrites);
     unrelated.forEach((s) => s.unsubscribe());
     const writesPerSecond = await measureThroughput(throughputClients);
 
-    await fillList(bulk!, COUNTS.bulkRecords - COUNTS.bulkMatching);
+    let left = COUNTS.bulkRecords - COUNTS.bulkMatching;
+    for (const owner of bulk) {
+      await fillList(owner, Math.min(left, COUNTS.bulkPerUser));
+      left -= COUNTS.bulkPerUser;
+    }
     await fillList(target!, COUNTS.bulkMatching);
-    const query = await measureQuery(reader!, target!.uid, COUNTS.bulkMatching);
+    const query = await measureQuery(target!, target!.uid, COUNTS.bulkMatching);
     const smallFull = await measureSmallWrites(small!, COUNTS.growthWrites);
 
     return {

@@ -48,7 +48,7 @@ async function activeItems(d: Device): Promise<{ key: string; items: ItemMap | n
 async function starterDevice(): Promise<Device> {
   const d = await device();
   // The starter data as signup writes it.
-  const hat: Item = { name: 'Base Head', description: 'Head item for base loadout.', price: '5', weight: '5', type: 'head', image: 'x' };
+  const hat: Item = { name: 'Base Head', description: 'Head item for base loadout.', price: '5', weight: '5', type: 'head', image: '' };
   await d.app.database.ref(`userInventory/${d.user.uid}`).set({ items: { '-L7H-gDhYJFrzXcA-gdy': { ...hat, is_packed: false } } });
   const { key } = d.loadouts.addLoadout({ name: 'Base Loadout', description: 'Starter', user: d.user.uid, items: { '-L7H-gDhYJFrzXcA-gdy': hat } });
   d.userLoadouts.addUserLoadout({ userID: d.user.uid, loadoutID: key, active: true });
@@ -108,7 +108,7 @@ describe('taking an item from the catalogue', () => {
 });
 
 describe('the pack and what can go into it', () => {
-  const gear = (name: string, extra: Partial<Item>): Item => ({ name, description: '', price: '5', weight: '1.5', type: 'torso', image: 'x', ...extra });
+  const gear = (name: string, extra: Partial<Item>): Item => ({ name, description: '', price: '5', weight: '1.5', type: 'torso', image: '', ...extra });
 
   it('splits the inventory by is_packed; a record without the field is in neither list', async () => {
     const d = await device();

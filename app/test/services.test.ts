@@ -21,7 +21,7 @@ async function device(): Promise<Device> {
   return created;
 }
 
-const gear = (name: string, type: string, price = '5'): Item => ({ name, description: `${name}.`, type, price, weight: '1', image: 'https://pictures.example/gear.jpg' });
+const gear = (name: string, type: string, price = '5'): Item => ({ name, description: `${name}.`, type, price, weight: '1', image: '' });
 const STARTER: ItemMap = { '-h0': gear('Base Head', 'head'), '-t0': gear('Base Torso', 'torso'), '-l0': gear('Base Legs', 'legs'), '-f0': gear('Base Feet', 'feet') };
 
 /** A loadout of the device's user with its link, as the screens create them. */
@@ -130,12 +130,13 @@ describe('updating an item', () => {
   it('stores no field named key, keeps the stored fields the record lacks and leaves the record as it was', async () => {
     const d = await device();
     const { key } = d.items.addItem({ ...gear('Fleece', 'torso'), is_packed: true }, d.user.uid);
-    const edited: Keyed<Item> = { key, name: 'Warm Fleece', description: 'Now warmer.', type: 'torso', image: 'x' };
+    const image = `${backend.config.databaseURL}/files/item_images/${d.user.uid}/fleece.jpg?token=${'t'.repeat(32)}`;
+    const edited: Keyed<Item> = { key, name: 'Warm Fleece', description: 'Now warmer.', type: 'torso', image };
 
     await d.items.updateItem(edited, d.user.uid);
 
     const stored = await until(d.app.database.ref(`userInventory/${d.user.uid}/items/${key}`).value$<Item>(), () => true);
-    expect(stored).toEqual({ ...gear('Fleece', 'torso'), name: 'Warm Fleece', description: 'Now warmer.', image: 'x', is_packed: true });
+    expect(stored).toEqual({ ...gear('Fleece', 'torso'), name: 'Warm Fleece', description: 'Now warmer.', image, is_packed: true });
     expect(edited.key).toBe(key);
   });
 
@@ -213,7 +214,7 @@ describe('deleting a loadout', () => {
     await until(linksOf(d), (links) => links.length === 2);
 
     d.loadouts.deleteLoadout({ ...record, key: doomed });
-    d.userLoadouts.deleteUserLoadout({ ...record, key: doomed });
+    d.userLoadouts.deleteUserLoadout({ ...record, key: doomed }, d.user.uid);
 
     const links = await until(linksOf(d), (found) => found.length === 1);
     expect(links.map((link) => link.loadoutID)).toEqual([kept]);
@@ -226,9 +227,8 @@ describe('deleting a loadout', () => {
     const kept = addLinkedLoadout(d, STARTER, true);
     await until(linksOf(d), (links) => links.length === 1);
 
-    const query = d.app.database.ref('userLoadouts').orderByChild('loadoutID').equalTo('-unlinked');
-    d.userLoadouts.deleteUserLoadout({ key: '-unlinked', name: 'Test', description: '', user: d.user.uid });
-    await afterHandlersOf(d, query);
+    d.userLoadouts.deleteUserLoadout({ key: '-unlinked', name: 'Test', description: '', user: d.user.uid }, d.user.uid);
+    await afterHandlersOf(d, d.userLoadouts.getUserLoadoutsByUser(d.user.uid));
 
     expect((await until(linksOf(d), () => true)).map((link) => link.loadoutID)).toEqual([kept]);
   });

@@ -42,15 +42,17 @@ export class UserLoadoutService {
       });
   }
 
-  /** Removes the link to `loadout`, whoever owns it; in normal use exactly one matches. */
-  deleteUserLoadout(loadout: Keyed<Loadout>): void {
-    this.links
-      .orderByChild('loadoutID')
-      .equalTo(loadout.key)
+  /**
+   * Removes the user's link to `loadout`; in normal use exactly one matches. Only the user's own
+   * links are searched: nobody else's can name the loadout, and nobody else's may be read.
+   */
+  deleteUserLoadout(loadout: Keyed<Loadout>, uid: string): void {
+    this.getUserLoadoutsByUser(uid)
       .keyed$<UserLoadout>()
       .pipe(take(1))
-      .subscribe(([first]) => {
-        if (first) void traced(this.links.child(first.key).remove(), 'removing a loadout link');
+      .subscribe((links) => {
+        const link = links.find(({ loadoutID }) => loadoutID === loadout.key);
+        if (link) void traced(this.links.child(link.key).remove(), 'removing a loadout link');
       });
   }
 

@@ -9,6 +9,7 @@ import { createServer } from '../../../platform/server/src/server.js';
 import { loadSettings } from '../../../platform/server/src/settings.js';
 import { deployment } from '../../../platform/server/src/seed/index.js';
 import { platformServices } from '../../../platform/server/src/vantrel.js';
+import { freePort } from '../../../platform/server/test/accounts/harness.js';
 import { AuthService } from '../../src/services/auth.service';
 import { Backend } from '../../src/services/backend';
 import { ItemService } from '../../src/services/item.service';
@@ -22,11 +23,13 @@ export interface TestBackend {
 
 /**
  * The server as deployed (database, access rules, accounts, pictures) on SQLite, on 127.0.0.1
- * port 0; with `catalogue`, also the shared pictures and the seeded catalogue.
+ * port 0; with `catalogue`, also the shared pictures and the seeded catalogue, on a fixed free
+ * port, as their addresses are made before the server listens and records may hold no others.
  */
 export async function startBackend({ catalogue = false } = {}): Promise<TestBackend> {
   const dataDir = mkdtempSync(join(tmpdir(), 'vantrel-app-test-'));
-  const settings = loadSettings({ DATA_DIR: dataDir, HOST: '127.0.0.1', PORT: '0' });
+  const port = catalogue ? await freePort() : 0;
+  const settings = loadSettings({ DATA_DIR: dataDir, HOST: '127.0.0.1', PORT: String(port) });
   const { policy, plugins } = platformServices(settings);
   if (catalogue) plugins.push(deployment().plugin);
   const server = await createServer({ settings, policy, plugins, logLevel: 'error' });

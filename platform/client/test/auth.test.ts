@@ -39,8 +39,8 @@ describe('the accounts client', () => {
     expect(app.auth.currentUser).toEqual(user);
     expect(await reports.count(2)).toEqual([null, user]);
 
-    await app.database.ref(`account/${user.uid}`).update({ image: 'default.png' });
-    expect(await firstValueFrom(app.database.ref(`account/${user.uid}`).value$())).toEqual({ image: 'default.png' });
+    await app.database.ref(`account/${user.uid}`).update({ first_name: 'Ann' });
+    expect(await firstValueFrom(app.database.ref(`account/${user.uid}`).value$())).toEqual({ first_name: 'Ann' });
     expect(reports.values).toHaveLength(2);
   });
 

@@ -1,6 +1,8 @@
+import { publicUrlOf } from './accounts/http.js';
 import { accountsPlugin, signInsOf, type AccountsSeams } from './accounts/index.js';
 import type { AccessPolicy } from './db/policy.js';
 import { picturesPlugin } from './files/index.js';
+import { PICTURE_QUOTA, type PictureQuota } from './files/limits.js';
 import { createAccessPolicy } from './rules/policy.js';
 import { deployment } from './seed/index.js';
 import { createServer, type RunningServer, type ServerPlugin } from './server.js';
@@ -22,11 +24,17 @@ export function platformServices(
   settings: Settings,
   now: () => number = Date.now,
   accounts: AccountsSeams = {},
+  pictureQuota: PictureQuota = PICTURE_QUOTA,
 ): { policy: AccessPolicy; plugins: ServerPlugin[] } {
   const signIns = signInsOf(settings, now);
+  // The port is known only once the server listens (port 0 in tests): ask the server each time.
+  let publicUrl = (): string => settings.publicUrl;
+  const learnPublicUrl: ServerPlugin = (app) => {
+    publicUrl = () => publicUrlOf(app, settings);
+  };
   return {
-    policy: createAccessPolicy(signIns),
-    plugins: [accountsPlugin({ ...accounts, signIns, now }), picturesPlugin({ signIns })],
+    policy: createAccessPolicy(signIns, () => publicUrl()),
+    plugins: [learnPublicUrl, accountsPlugin({ ...accounts, signIns, now }), picturesPlugin({ signIns, quota: pictureQuota })],
   };
 }
 

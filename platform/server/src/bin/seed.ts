@@ -12,7 +12,7 @@ const database = await RealtimeDatabase.open({
   dataDir: settings.dataDir,
   databaseUrl: settings.databaseUrl,
   // Seeding needs no sign-in: its writes are the server's own.
-  policy: createAccessPolicy({ verify: async () => null, problem: () => null, onEnded: () => () => undefined }),
+  policy: createAccessPolicy({ verify: async () => null, problem: () => null, onEnded: () => () => undefined }, () => settings.publicUrl),
   log: { error: (message, error) => console.error(message, error) },
 });
 try {

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { parsePath, type JsonValue, type Path } from '@vantrel/core';
 import { LiveHub } from './live/hub.js';
 import type { Subscription, SubscriptionState } from './live/subscription.js';
-import { TREE_MIGRATIONS } from './migrations/index.js';
+import { TREE_MIGRATIONS, USAGE_MIGRATIONS } from './migrations/index.js';
 import type { AccessPolicy } from './policy.js';
 import type { SqlAdapter } from './sql/adapter.js';
 import { DIALECTS } from './sql/dialects.js';
@@ -30,6 +30,7 @@ export async function openAdapter(options: Pick<DatabaseOptions, 'dataDir' | 'da
     : openSqlite(join(options.dataDir, 'vantrel.sqlite'));
   try {
     await migrate(adapter, 'tree', TREE_MIGRATIONS);
+    await migrate(adapter, 'usage', USAGE_MIGRATIONS);
   } catch (error) {
     await adapter.close();
     throw error;

@@ -16,6 +16,20 @@ export interface WriteRequest {
   readonly value: JsonValue;
 }
 
+/** How much one owner keeps stored: their records, and those records' size in bytes of JSON. */
+export interface StorageUsage {
+  readonly records: number;
+  readonly bytes: number;
+}
+
+/** What an allowed write changes in its owner's stored usage (negative when it frees room). */
+export interface StorageCharge extends StorageUsage {
+  readonly owner: string;
+}
+
+/** A write's verdict: a text says why it is refused; null or a charge allows it. */
+export type WriteVerdict = string | StorageCharge | null;
+
 /**
  * The access seam: the database asks it who a token names and whether a read or a write is
  * allowed, and enforces the answers. The accounts service provides the real one.
@@ -26,7 +40,7 @@ export interface AccessPolicy {
   /** null when allowed, else a message saying why not. */
   checkRead(principal: Principal | null, query: QuerySpec): string | null;
   /** Called inside the write's transaction before applying it; `read` sees the state including earlier writes of the batch. */
-  checkWrite(principal: Principal | null, write: WriteRequest, read: (path: Path) => Promise<JsonValue>): Promise<string | null>;
+  checkWrite(principal: Principal | null, write: WriteRequest, read: (path: Path) => Promise<JsonValue>): Promise<WriteVerdict>;
   /**
    * Why a principal from `authenticate` no longer holds (its token ran out, its sign-in was
    * ended), or null. A connection asks before each read and write, after every `watchSignIns`
@@ -36,6 +50,11 @@ export interface AccessPolicy {
   signInProblem?(principal: Principal): string | null;
   /** Calls `listener` whenever sign-ins are ended, so open connections ask at once; returns what stops it. */
   watchSignIns?(listener: () => void): () => void;
+  /**
+   * Whether an owner may hold `usage` after a write that grows it (null when so, else why not).
+   * The database keeps each owner's usage as the sum of the charges of their allowed writes.
+   */
+  usageProblem?(usage: StorageUsage): string | null;
 }
 
 /** Everyone may read and write everything, and any token names the user of that id: for the database's own tests only. */

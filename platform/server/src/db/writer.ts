@@ -13,9 +13,10 @@ import {
 import type { SqlAdapter, SqlExecutor } from './sql/adapter.js';
 import type { Change, LiveHub } from './live/hub.js';
 import type { Delivery, QuerySubscription } from './live/subscription.js';
-import type { AccessPolicy, Principal } from './policy.js';
-import type { SettledSeq, WriterId } from './sql/dialects.js';
+import type { AccessPolicy, Principal, StorageCharge, StorageUsage } from './policy.js';
+import { DIALECTS, type SettledSeq, type WriterId } from './sql/dialects.js';
 import { writerKey, type TreeStore, type WriteStep } from './tree/store.js';
+import { NO_USAGE, addUsage, grows, plus, readUsage } from './usage.js';
 
 /** Most writes committed in one transaction. */
 const MAX_BATCH = 1000;
@@ -47,6 +48,13 @@ interface Verdict {
   /** Settled before (its seq is not above the client's last): acknowledged again, not applied. */
   readonly resent: boolean;
   error: DatabaseError | null;
+  /** What the write, if allowed, adds to its owner's stored usage. */
+  charge?: StorageCharge;
+}
+
+interface Permission {
+  readonly error: DatabaseError | null;
+  readonly charge: StorageCharge | null;
 }
 
 interface Outcome {
@@ -304,7 +312,8 @@ export class Writer {
     }
     // The writes go out without waiting for their answers; the reads of the deliveries follow them
     // on the same connection and so see them.
-    const writes = [this.store.writeAll(tx, steps), this.store.saveLastSeqs(tx, [...settled.values()], newRowsOf), this.announce(tx, changes)];
+    const charges = verdicts.flatMap((v) => (!v.resent && v.error === null && v.charge ? [v.charge] : []));
+    const writes = [this.store.writeAll(tx, steps), this.store.saveLastSeqs(tx, [...settled.values()], newRowsOf), addUsage(tx, charges), this.announce(tx, changes)];
     const [deliveries] = await Promise.all([this.hub.resolve(this.hub.plan(changes), tx), ...writes]);
     const outcomes = verdicts.map(({ write, error }) => ({ write, error: error ? { code: error.code, message: error.message } : null }));
     return { outcomes, deliveries };
@@ -313,15 +322,18 @@ export class Writer {
   /**
    * Runs the access checks of a batch together, so their reads go to the database as one
    * statement per round. Each check reads through the writes before it, assuming them allowed;
-   * where one is refused, the checks after it run again without it.
+   * where one is refused (by the rules, or because its owner's storage would be too full), the
+   * checks after it run again without it.
    */
   private async checkAccess(tx: SqlExecutor, verdicts: Verdict[]): Promise<void> {
     const read = batchedReads(this.store, tx);
+    /** Each owner's usage after the writes allowed so far. */
+    const usage = new Map<string, StorageUsage>();
     for (let from = 0; from < verdicts.length; ) {
       const pending = new PendingSteps();
       for (const earlier of verdicts.slice(0, from)) if (!earlier.error) pending.add(earlier.write.steps);
       const round = verdicts.slice(from);
-      const errors = await Promise.all(
+      const permissions = await Promise.all(
         round.map((verdict) => {
           const before = pending.mark();
           const check = this.permission(verdict.write, async (path) => throughPending(await read(path), path, pending.touching(path, before)));
@@ -329,20 +341,51 @@ export class Writer {
           return check;
         }),
       );
-      const refused = errors.findIndex((error) => error !== null);
+      const refused = await this.firstRefused(tx, round, permissions, usage);
       if (refused < 0) return;
-      round[refused]!.error = errors[refused]!;
       from += refused + 1;
     }
   }
 
-  private async permission(write: QueuedWrite, read: (path: Path) => Promise<JsonValue>): Promise<DatabaseError | null> {
+  /**
+   * Goes through a round's permissions in order, adding each allowed write's charge to its
+   * owner's usage (`usage`, updated up to the first refusal); a write that would grow its
+   * owner's usage past what the policy allows is refused. Returns the index of the first
+   * refused write of the round, or -1.
+   */
+  private async firstRefused(tx: SqlExecutor, round: Verdict[], permissions: Permission[], usage: Map<string, StorageUsage>): Promise<number> {
+    const owners = [...new Set(permissions.flatMap((p) => (p.charge && !usage.has(p.charge.owner) ? [p.charge.owner] : [])))];
+    const stored = await readUsage(tx, DIALECTS[this.adapter.dialect], owners);
+    const running = new Map(usage);
+    for (const [i, { error, charge }] of permissions.entries()) {
+      const verdict = round[i]!;
+      let refusal = error;
+      if (!refusal && charge) {
+        const after = plus(running.get(charge.owner) ?? stored.get(charge.owner) ?? NO_USAGE, charge);
+        const problem = grows(charge) ? (this.policy.usageProblem?.(after) ?? null) : null;
+        if (problem) refusal = new DatabaseError('permission-denied', problem);
+        else {
+          running.set(charge.owner, after);
+          verdict.charge = charge;
+        }
+      }
+      if (refusal) {
+        verdict.error = refusal;
+        for (const [owner, total] of running) usage.set(owner, total);
+        return i;
+      }
+    }
+    return -1;
+  }
+
+  private async permission(write: QueuedWrite, read: (path: Path) => Promise<JsonValue>): Promise<Permission> {
     try {
-      const reason = await this.policy.checkWrite(write.principal, { op: write.op, path: write.path, value: write.value }, read);
-      return reason === null ? null : new DatabaseError('permission-denied', reason);
+      const verdict = await this.policy.checkWrite(write.principal, { op: write.op, path: write.path, value: write.value }, read);
+      if (typeof verdict === 'string') return { error: new DatabaseError('permission-denied', verdict), charge: null };
+      return { error: null, charge: verdict };
     } catch (error) {
       this.log.error(`The access check of a write to "${pathToString(write.path)}" failed`, error);
-      return new DatabaseError('internal', 'The server could not check access to this write; nothing was stored.');
+      return { error: new DatabaseError('internal', 'The server could not check access to this write; nothing was stored.'), charge: null };
     }
   }
 

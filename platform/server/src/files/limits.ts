@@ -9,5 +9,19 @@ export const PICTURE_LIMITS = {
   jpegQuality: 82,
 } as const;
 
+/**
+ * What one user may keep in the picture store, over all their folders: room for a large
+ * inventory with a picture per item (each upload a file of its own), a profile and a backpack.
+ */
+export const PICTURE_QUOTA = {
+  maxPictures: 2_000,
+  maxBytes: 256 * 1024 * 1024,
+} as const;
+
+export interface PictureQuota {
+  readonly maxPictures: number;
+  readonly maxBytes: number;
+}
+
 /** The folders users upload to, each as "{folder}/{uid}/{file name}.jpg". */
 export const UPLOAD_FOLDERS = ['avatars', 'backpacks', 'item_images'] as const;

@@ -1,6 +1,7 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
-import type { SqlAdapter } from '../db/sql/adapter.js';
+import type { SqlAdapter, SqlExecutor, SqlParam } from '../db/sql/adapter.js';
 import { migrate, type Migration } from '../db/sql/migrate.js';
+import { TOKEN_BYTES, pictureAddress } from './addresses.js';
 import type { EncodedPicture } from './pictures.js';
 
 /**
@@ -27,9 +28,22 @@ export interface StoredPicture extends EncodedPicture {
   readonly path: string;
 }
 
+/** What one owner keeps in the store: how many pictures, and their bytes. */
+export interface PictureHolding {
+  readonly pictures: number;
+  readonly bytes: number;
+}
+
+export type BoundedPut = { readonly address: string } | { readonly refused: string };
+
 export interface PictureStore {
   /** Stores the picture at `path` (replacing what was there) and returns its new download address. */
   put(path: string, picture: EncodedPicture): Promise<string>;
+  /**
+   * Stores the picture at `path` unless `refuse` objects to what its owner would then hold under
+   * `folders` (each a path prefix such as "avatars/{uid}/"); a picture replaced counts once.
+   */
+  putBounded(path: string, picture: EncodedPicture, folders: readonly string[], refuse: (held: PictureHolding) => string | null): Promise<BoundedPut>;
   /** Like put, but keeps the stored picture and its address when the bytes are the same. */
   putUnlessSame(path: string, picture: EncodedPicture): Promise<string>;
   /** The picture, when `token` is the one of its current address. */
@@ -53,14 +67,13 @@ function sameToken(given: string, stored: string): boolean {
 
 export async function openPictureStore(sql: SqlAdapter, publicUrl: () => string): Promise<PictureStore> {
   await migrate(sql, 'pictures', PICTURE_MIGRATIONS);
-  const address = (path: string, token: string) =>
-    `${publicUrl()}/files/${path.split('/').map(encodeURIComponent).join('/')}?token=${encodeURIComponent(token)}`;
+  const address = (path: string, token: string) => pictureAddress(publicUrl(), path, token);
   const row = async (path: string): Promise<PictureRow | undefined> =>
     (await sql.query<PictureRow>('SELECT content_type, data, download_token FROM stored_pictures WHERE path = $1', [path]))[0];
 
-  async function put(path: string, picture: EncodedPicture): Promise<string> {
-    const token = randomBytes(24).toString('base64url');
-    await sql.exec(
+  async function put(path: string, picture: EncodedPicture, exec: SqlExecutor = sql): Promise<string> {
+    const token = randomBytes(TOKEN_BYTES).toString('base64url');
+    await exec.exec(
       `INSERT INTO stored_pictures (path, content_type, data, download_token, stored_at) VALUES ($1, $2, $3, $4, $5)
        ON CONFLICT (path) DO UPDATE SET content_type = $2, data = $3, download_token = $4, stored_at = $5`,
       [path, picture.contentType, picture.data.toString('base64'), token, Date.now()],
@@ -68,8 +81,30 @@ export async function openPictureStore(sql: SqlAdapter, publicUrl: () => string)
     return address(path, token);
   }
 
+  /** What is stored under `folders`, apart from the picture at `path`. */
+  async function heldBesides(exec: SqlExecutor, folders: readonly string[], path: string): Promise<PictureHolding> {
+    const params: SqlParam[] = [path];
+    const inFolders = folders.map((folder) => {
+      params.push(folder, folder.length);
+      return `substr(path, 1, $${params.length}) = $${params.length - 1}`;
+    });
+    const [row] = await exec.query<{ pictures: number | string; chars: number | string }>(
+      `SELECT COUNT(*) AS pictures, COALESCE(SUM(LENGTH(data)), 0) AS chars FROM stored_pictures WHERE path <> $1 AND (${inFolders.join(' OR ')})`,
+      params,
+    );
+    // Pictures are kept as base64: four characters for three bytes.
+    return { pictures: Number(row?.pictures ?? 0), bytes: Math.floor((Number(row?.chars ?? 0) * 3) / 4) };
+  }
+
   return {
-    put,
+    put: (path, picture) => put(path, picture),
+    putBounded: (path, picture, folders, refuse) =>
+      // In one transaction, so that uploads of one process cannot together slip past the bound.
+      sql.transaction(async (tx) => {
+        const held = await heldBesides(tx, folders, path);
+        const refused = refuse({ pictures: held.pictures + 1, bytes: held.bytes + picture.data.length });
+        return refused ? { refused } : { address: await put(path, picture, tx) };
+      }),
     async putUnlessSame(path, picture) {
       const stored = await row(path);
       if (stored && stored.content_type === picture.contentType && stored.data === picture.data.toString('base64')) {

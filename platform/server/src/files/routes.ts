@@ -1,11 +1,13 @@
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { HttpFailure, allowCrossOrigin, errorResponses, httpErrorHandler, requireApiKey } from '../accounts/http.js';
-import { PICTURE_LIMITS, UPLOAD_FOLDERS } from './limits.js';
-import type { PictureStore } from './picture-store.js';
+import { PICTURE_LIMITS, UPLOAD_FOLDERS, type PictureQuota } from './limits.js';
+import type { PictureHolding, PictureStore } from './picture-store.js';
 import { toStoredJpeg } from './pictures.js';
 
 export interface PictureRoutesOptions {
   readonly store: PictureStore;
+  /** What each user may keep; PICTURE_QUOTA unless a test needs a smaller one. */
+  readonly quota: PictureQuota;
   readonly apiKey: string;
   /** The uid a valid access token names, or null. */
   verifyAccessToken(token: string): Promise<string | null>;
@@ -18,7 +20,20 @@ interface UploadParams {
 }
 
 const FILE_NAME = /^[A-Za-z0-9_-]{1,64}\.jpg$/;
-const MEGABYTES = PICTURE_LIMITS.maxUploadBytes / (1024 * 1024);
+const MEGABYTE = 1024 * 1024;
+const MEGABYTES = PICTURE_LIMITS.maxUploadBytes / MEGABYTE;
+
+function quotaProblem(quota: PictureQuota): (held: PictureHolding) => string | null {
+  return ({ pictures, bytes }) => {
+    if (pictures > quota.maxPictures) {
+      return `Your picture storage is full: you have ${quota.maxPictures} pictures, the most each user may keep. Delete items with pictures you no longer need, then try again.`;
+    }
+    if (bytes > quota.maxBytes) {
+      return `Your picture storage is full: this picture would bring your pictures to ${(bytes / MEGABYTE).toFixed(1)} MB, and each user may keep ${(quota.maxBytes / MEGABYTE).toFixed(0)} MB. Delete items with pictures you no longer need, then try again.`;
+    }
+    return null;
+  };
+}
 
 const uploadSchema = {
   params: {
@@ -58,7 +73,7 @@ function uploadGuard(verifyAccessToken: PictureRoutesOptions['verifyAccessToken'
   };
 }
 
-async function uploadRoutes(app: FastifyInstance, { store, apiKey, verifyAccessToken }: PictureRoutesOptions): Promise<void> {
+async function uploadRoutes(app: FastifyInstance, { store, quota, apiKey, verifyAccessToken }: PictureRoutesOptions): Promise<void> {
   allowCrossOrigin(app);
   app.addHook('onRequest', requireApiKey(apiKey));
   app.setErrorHandler(httpErrorHandler(`The picture is larger than ${MEGABYTES} MB. Choose a smaller picture.`));
@@ -72,8 +87,11 @@ async function uploadRoutes(app: FastifyInstance, { store, apiKey, verifyAccessT
     async (request) => {
       if (!Buffer.isBuffer(request.body) || request.body.length === 0) throw new HttpFailure(400, 'not-a-picture', 'The upload holds no picture.');
       const picture = await toStoredJpeg(request.body);
-      const path = `${request.params.folder}/${request.params.uid}/${request.params.file}`;
-      const downloadURL = await store.put(path, picture);
+      const { folder, uid, file } = request.params;
+      const path = `${folder}/${uid}/${file}`;
+      const stored = await store.putBounded(path, picture, UPLOAD_FOLDERS.map((each) => `${each}/${uid}/`), quotaProblem(quota));
+      if ('refused' in stored) throw new HttpFailure(507, 'storage-full', stored.refused);
+      const downloadURL = stored.address;
       return { downloadURL, path, contentType: picture.contentType, size: picture.data.length };
     },
   );
@@ -105,7 +123,7 @@ async function downloadRoutes(app: FastifyInstance, { store }: PictureRoutesOpti
 }
 
 /** Uploads under "/storage" and downloads under "/files": register without a prefix. */
-export const pictureRoutes: FastifyPluginAsync<PictureRoutesOptions> = async (app, { store, apiKey, verifyAccessToken }) => {
-  await app.register(uploadRoutes, { store, apiKey, verifyAccessToken, prefix: '/storage' });
-  await app.register(downloadRoutes, { store, apiKey, verifyAccessToken, prefix: '/files' });
+export const pictureRoutes: FastifyPluginAsync<PictureRoutesOptions> = async (app, options) => {
+  await app.register(uploadRoutes, { ...options, prefix: '/storage' });
+  await app.register(downloadRoutes, { ...options, prefix: '/files' });
 };

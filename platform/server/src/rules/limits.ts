@@ -2,8 +2,16 @@
 export const RECORD_LIMITS = {
   /** Longest text field: room for any description, far too short to smuggle a picture in. */
   maxTextLength: 5_000,
-  /** Largest record (a profile, a loadout, a whole inventory), in bytes of JSON. */
+  /** Largest record (a profile, a loadout, a whole inventory), in bytes of JSON, however it was built. */
   maxRecordBytes: 512 * 1024,
   /** Most fields of one record or entries of one map (a loadout's items, an inventory). */
   maxEntries: 2_000,
+} as const;
+
+/** What one user may keep in the database, over all their records (profile, inventory, loadouts, links, shared copies, pack list). */
+export const USER_QUOTA = {
+  /** Records: a profile, an inventory and a thousand or more loadouts with their links and shared copies. */
+  maxRecords: 5_000,
+  /** Bytes of JSON: a few full inventories' worth; far more than any hiker's gear needs. */
+  maxBytes: 16 * 1024 * 1024,
 } as const;

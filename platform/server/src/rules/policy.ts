@@ -1,24 +1,38 @@
-import { DatabaseError, fieldOf, isObject, parsePath, setAt, updateAt, type JsonValue, type Path } from '@vantrel/core';
+import { DatabaseError, fieldOf, isObject, jsonSize, parsePath, setAt, updateAt, type JsonValue, type Path, type QuerySpec } from '@vantrel/core';
 import type { SignInCheck } from '../accounts/index.js';
-import type { AccessPolicy, Principal, WriteRequest } from '../db/policy.js';
-import { INVENTORY, ITEM, LOADOUT, PROFILE, SHARED_LOADOUT, USER_LOADOUT, mapShape, shapeProblem, type Shape } from './shapes.js';
+import type { AccessPolicy, Principal, StorageUsage, WriteRequest, WriteVerdict } from '../db/policy.js';
+import { isPictureAddress } from '../files/addresses.js';
+import { USER_QUOTA } from './limits.js';
+import { INVENTORY, ITEM, LOADOUT, PROFILE, SHARED_LOADOUT, USER_LOADOUT, shapeProblem, type PictureCheck, type Shape } from './shapes.js';
 
 /**
  * Who may read and write what. Signed-out clients get nothing. Signed-in users read what the app
- * shows everyone (profiles, the catalogue, loadouts, links and shared loadouts) and their own
- * inventory; they write only records that are theirs, by key (their uid) or by an owner field
- * that must name them both before and after the write, plus the shared pack list. Every write is
- * aimed at one record (never at a whole list or the root), and the record as it would be stored
- * must keep its shape.
+ * shows everyone (profiles, the catalogue and shared loadouts), loadouts by key, and their own
+ * links and inventory; they write only records that are theirs, by key (their uid) or by an
+ * owner field that must name them both before and after the write, plus the shared pack list.
+ * Every write is aimed at one record (never at a whole list or the root), the record as it would
+ * be stored must keep its shape and bounds, and what each user stores in all stays within a quota.
  */
 
-type ReadRule = 'signed-in' | 'own-key' | 'nobody';
-type WriteRule =
-  | { readonly by: 'own-key' }
-  /** `copyOf`: a new record may only be made under the key of a record of that list the user owns. */
-  | { readonly by: 'owner-field'; readonly field: string; readonly copyOf?: string }
-  | { readonly by: 'signed-in' }
-  | { readonly by: 'nobody'; readonly why: string };
+type ReadRule =
+  | { readonly by: 'signed-in' | 'own-key' | 'nobody' }
+  /**
+   * As the query ordered by the owner field and equal to the reader's uid: their own records.
+   * With `byKey` also record by record, by key: a loadout is found through its owner's links, and
+   * its key, drawn at random, is known to nobody else unless the owner shares it.
+   */
+  | { readonly by: 'own-query'; readonly field: string; readonly byKey: boolean };
+
+interface OwnerFieldRule {
+  readonly by: 'owner-field';
+  readonly field: string;
+  /** A new record may only be made under the key of a record of this list the user owns. */
+  readonly copyOf?: string;
+  /** The record's `field` names a record of `list` (by key), which must be the user's own (its `owner` field). */
+  readonly linksTo?: { readonly field: string; readonly list: string; readonly owner: string };
+}
+
+type WriteRule = { readonly by: 'own-key' } | OwnerFieldRule | { readonly by: 'signed-in' } | { readonly by: 'nobody'; readonly why: string };
 
 interface ListRule {
   readonly read: ReadRule;
@@ -28,14 +42,19 @@ interface ListRule {
 }
 
 const LISTS: Readonly<Record<string, ListRule>> = {
-  account: { read: 'signed-in', write: { by: 'own-key' }, record: PROFILE },
-  items: { read: 'signed-in', write: { by: 'nobody', why: 'The catalogue ("items") is kept by the server; the app cannot change it.' }, record: ITEM },
-  packItems: { read: 'nobody', write: { by: 'signed-in' }, record: ITEM },
-  loadouts: { read: 'signed-in', write: { by: 'owner-field', field: 'user' }, record: LOADOUT },
+  account: { read: { by: 'signed-in' }, write: { by: 'own-key' }, record: PROFILE },
+  items: { read: { by: 'signed-in' }, write: { by: 'nobody', why: 'The catalogue ("items") is kept by the server; the app cannot change it.' }, record: ITEM },
+  packItems: { read: { by: 'nobody' }, write: { by: 'signed-in' }, record: ITEM },
+  loadouts: { read: { by: 'own-query', field: 'user', byKey: true }, write: { by: 'owner-field', field: 'user' }, record: LOADOUT },
   // Shared copies sit under their loadout's key: nobody may take the key of another user's loadout first.
-  sharedLoadouts: { read: 'signed-in', write: { by: 'owner-field', field: 'user', copyOf: 'loadouts' }, record: SHARED_LOADOUT },
-  userLoadouts: { read: 'signed-in', write: { by: 'owner-field', field: 'userID' }, record: USER_LOADOUT },
-  userInventory: { read: 'own-key', write: { by: 'own-key' }, record: INVENTORY },
+  sharedLoadouts: { read: { by: 'signed-in' }, write: { by: 'owner-field', field: 'user', copyOf: 'loadouts' }, record: SHARED_LOADOUT },
+  // A link may name only a loadout of its writer's, so a user's links are theirs alone to read.
+  userLoadouts: {
+    read: { by: 'own-query', field: 'userID', byKey: false },
+    write: { by: 'owner-field', field: 'userID', linksTo: { field: 'loadoutID', list: 'loadouts', owner: 'user' } },
+    record: USER_LOADOUT,
+  },
+  userInventory: { read: { by: 'own-key' }, write: { by: 'own-key' }, record: INVENTORY },
 };
 
 const LIST_NAMES = Object.keys(LISTS).join(', ');
@@ -46,20 +65,29 @@ function listRule(path: Path): ListRule | string {
   return Object.hasOwn(LISTS, list) ? LISTS[list]! : `There is no list "${list}"; the lists are ${LIST_NAMES}.`;
 }
 
-export function readProblem(principal: Principal | null, path: Path): string | null {
+export function readProblem(principal: Principal | null, query: QuerySpec): string | null {
   if (!principal) return 'Sign in to read data.';
+  const path = parsePath(query.path);
   const rule = listRule(path);
   if (typeof rule === 'string') return rule;
   const [list, key] = path;
-  if (rule.read === 'signed-in') return null;
-  if (rule.read === 'own-key') {
+  const read = rule.read;
+  if (read.by === 'signed-in') return null;
+  if (read.by === 'own-key') {
     if (key === undefined) return `"${list}" cannot be read as a whole; read "${list}/{your uid}".`;
     return key === principal.uid ? null : `"${list}/${key}" belongs to another user.`;
+  }
+  if (read.by === 'own-query') {
+    if (key === undefined && query.orderBy?.by === 'child' && query.orderBy.child === read.field && query.equalTo === principal.uid) return null;
+    const oneByKey = key !== undefined || (query.orderBy?.by === 'key' && typeof query.equalTo === 'string' && query.startAt === undefined && query.endAt === undefined);
+    if (read.byKey && oneByKey) return null;
+    const byKey = read.byKey ? `read one record by its key ("${list}/{key}"), or ` : '';
+    return `"${list}" is read only as your own records: ${byKey}query it ordered by ${read.field} and equal to your uid ("${principal.uid}").`;
   }
   return `"${list}" cannot be read.`;
 }
 
-/** The record at `recordPath` as it would be after the write. */
+/** The record as it would be after the write; `within` is the write's path inside the record. */
 function afterWrite(stored: JsonValue, write: WriteRequest, within: Path): JsonValue {
   if (write.op === 'remove') return setAt(stored, within, null);
   if (write.op === 'update') return isObject(write.value) ? updateAt(stored, within, write.value) : stored;
@@ -76,23 +104,51 @@ function ownerOf(record: JsonValue, field: string): JsonValue | undefined {
  */
 export const SERVER_PRINCIPAL: Principal = Object.freeze({ uid: '(the Vantrel server)' });
 
-/**
- * The record a write lands in: the list's record, or, for a write inside one of its maps (an item
- * of an inventory or of a loadout), that map's entry. Only that record is read and checked, so a
- * write costs the same however many items its inventory or loadout holds.
- */
-function targetRecord(rule: ListRule, path: Path): { readonly path: Path; readonly shape: Shape } {
-  let shape = rule.record;
-  let depth = 2;
-  for (;;) {
-    const entryShape = mapShape(shape, path[depth]);
-    if (!entryShape || path.length < depth + 2) return { path: path.slice(0, depth), shape };
-    shape = entryShape;
-    depth += 2;
-  }
+function sizeOf(record: JsonValue): number {
+  return record === null ? 0 : jsonSize(record);
 }
 
-export async function writeProblem(principal: Principal | null, write: WriteRequest, read: (path: Path) => Promise<JsonValue>): Promise<string | null> {
+function textsIn(value: JsonValue, into: Set<string>): Set<string> {
+  if (typeof value === 'string') into.add(value);
+  else if (isObject(value)) for (const child of Object.values(value)) textsIn(child, into);
+  return into;
+}
+
+/**
+ * Picture addresses of this deployment, and those the record holds already: a record stored
+ * before the deployment moved, or before addresses were checked, can still be changed.
+ */
+function storedOrOwn(stored: JsonValue, isPicture: PictureCheck): PictureCheck {
+  let texts: Set<string> | null = null;
+  return (address) => isPicture(address) || (texts ??= textsIn(stored, new Set())).has(address);
+}
+
+/** Why the owner-field record may not become `result`, or null when it may. */
+async function ownerProblem(rule: OwnerFieldRule, uid: string, path: Path, stored: JsonValue, result: JsonValue, read: (path: Path) => Promise<JsonValue>): Promise<string | null> {
+  const [list, key] = path;
+  const { field, copyOf } = rule;
+  if (stored !== null && ownerOf(stored, field) !== uid) return `"${list}/${key}" belongs to another user.`;
+  if (stored === null && path.length > 2) return `"${list}/${key}" does not exist yet; make the record before writing inside it.`;
+  if (result !== null && ownerOf(result, field) !== uid) return `A record of "${list}" must keep ${field} set to your uid ("${uid}").`;
+  if (stored === null && result !== null && copyOf && ownerOf(await read([copyOf, key!]), field) !== uid) {
+    return `"${list}/${key}" can only be made for a record of "${copyOf}" of yours under the same key.`;
+  }
+  const link = rule.linksTo;
+  if (result !== null && link && (stored === null || ownerOf(result, link.field) !== ownerOf(stored, link.field))) {
+    const target = ownerOf(result, link.field);
+    if (typeof target !== 'string' || ownerOf(await read([link.list, target]), link.owner) !== uid) {
+      return `${link.field} of a record of "${list}" must name a record of "${link.list}" of yours; "${String(target)}" is none.`;
+    }
+  }
+  return null;
+}
+
+/**
+ * Whether the write may be stored, and what it charges its writer. The whole record is read and
+ * checked as it would be stored, however the write reaches into it, so that a record grown piece
+ * by piece meets the same bounds as one written at once.
+ */
+export async function writeProblem(principal: Principal | null, write: WriteRequest, read: (path: Path) => Promise<JsonValue>, isPicture: PictureCheck): Promise<WriteVerdict> {
   if (principal === SERVER_PRINCIPAL) return null;
   if (!principal) return 'Sign in to change data.';
   const rule = listRule(write.path);
@@ -103,28 +159,41 @@ export async function writeProblem(principal: Principal | null, write: WriteRequ
   if (rule.write.by === 'own-key' && key !== principal.uid) return `"${list}/${key}" belongs to another user; you may change only "${list}/${principal.uid}".`;
   if (write.op === 'update' && !isObject(write.value)) return 'An update needs an object of fields to merge.';
 
-  const target = targetRecord(rule, write.path);
-  const stored = await read(target.path);
-  const result = afterWrite(stored, write, write.path.slice(target.path.length));
+  const recordPath = [list!, key];
+  const stored = await read(recordPath);
+  const result = afterWrite(stored, write, write.path.slice(2));
   if (rule.write.by === 'owner-field') {
-    const field = rule.write.field;
-    if (target.path.length > 2) {
-      // A write inside the record's maps leaves its owner field as it is: the record must be theirs already.
-      if ((await read([list!, key, field])) !== principal.uid) return `"${list}/${key}" belongs to another user, or does not exist yet.`;
-    } else {
-      if (stored !== null && ownerOf(stored, field) !== principal.uid) return `"${list}/${key}" belongs to another user.`;
-      if (result !== null && ownerOf(result, field) !== principal.uid) return `A record of "${list}" must keep ${field} set to your uid ("${principal.uid}").`;
-      const source = rule.write.copyOf;
-      if (stored === null && result !== null && source && ownerOf(await read([source, key]), field) !== principal.uid) {
-        return `"${list}/${key}" can only be made for a record of "${source}" of yours under the same key.`;
-      }
-    }
+    const problem = await ownerProblem(rule.write, principal.uid, write.path, stored, result, read);
+    if (problem) return problem;
   }
-  return result === null ? null : shapeProblem(target.shape, result, target.path.join('/'));
+  const size = sizeOf(result);
+  if (result !== null) {
+    const problem = shapeProblem(rule.record, result, size, recordPath.join('/'), storedOrOwn(stored, isPicture));
+    if (problem) return problem;
+  }
+  return { owner: principal.uid, records: Number(result !== null) - Number(stored !== null), bytes: size - sizeOf(stored) };
 }
 
-/** The access rules of the Vantrel database, enforced for every read, query, live read and write, for users of `signIns`. */
-export function createAccessPolicy(signIns: SignInCheck): AccessPolicy {
+const MEGABYTE = 1024 * 1024;
+
+/** Why a user may not hold `usage`, or null when they may. */
+export function usageProblem(usage: StorageUsage): string | null {
+  if (usage.records > USER_QUOTA.maxRecords) {
+    return `Your storage is full: you would keep ${usage.records} records, and each user may keep ${USER_QUOTA.maxRecords}. Delete loadouts you no longer need first.`;
+  }
+  if (usage.bytes > USER_QUOTA.maxBytes) {
+    const used = (usage.bytes / MEGABYTE).toFixed(1);
+    return `Your storage is full: your data would take ${used} MB, and each user may keep ${USER_QUOTA.maxBytes / MEGABYTE} MB. Delete loadouts or items you no longer need first.`;
+  }
+  return null;
+}
+
+/**
+ * The access rules of the Vantrel database, enforced for every read, query, live read and write,
+ * for users of `signIns`; picture fields may name pictures of the deployment at `publicUrl()`.
+ */
+export function createAccessPolicy(signIns: SignInCheck, publicUrl: () => string): AccessPolicy {
+  const isPicture: PictureCheck = (address) => isPictureAddress(publicUrl(), address);
   return {
     async authenticate(token) {
       if (token === null) return null;
@@ -132,8 +201,9 @@ export function createAccessPolicy(signIns: SignInCheck): AccessPolicy {
       if (!signIn) throw new DatabaseError('unauthenticated', 'The sign-in has expired or is not valid; sign in again.');
       return { uid: signIn.uid, sessionId: signIn.sessionId, expiresAt: signIn.expiresAt };
     },
-    checkRead: (principal, query) => readProblem(principal, parsePath(query.path)),
-    checkWrite: writeProblem,
+    checkRead: readProblem,
+    checkWrite: (principal, write, read) => writeProblem(principal, write, read, isPicture),
+    usageProblem,
     signInProblem: ({ sessionId, expiresAt }) => (sessionId === undefined || expiresAt === undefined ? null : signIns.problem({ sessionId, expiresAt })),
     watchSignIns: (listener) => signIns.onEnded(listener),
   };

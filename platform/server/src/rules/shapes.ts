@@ -1,4 +1,4 @@
-import { isObject, jsonSize, type JsonValue } from '@vantrel/core';
+import { isObject, type JsonValue } from '@vantrel/core';
 import { RECORD_LIMITS } from './limits.js';
 
 /**
@@ -6,7 +6,8 @@ import { RECORD_LIMITS } from './limits.js';
  * text, number or boolean (the app may carry a few of its own), but only the maps named here
  * may hold records.
  */
-type FieldType = 'text' | 'boolean' | 'text-or-number';
+/** 'picture': the address of a picture of this deployment, or the empty text. */
+type FieldType = 'text' | 'boolean' | 'text-or-number' | 'picture';
 
 export interface Shape {
   /** What the record is, for messages ("a loadout"). */
@@ -26,7 +27,7 @@ export const ITEM: Shape = {
     price: 'text',
     weight: 'text',
     type: 'text',
-    image: 'text',
+    image: 'picture',
     is_packed: 'boolean',
     is_checked: 'boolean',
     key: 'text',
@@ -40,8 +41,8 @@ export const PROFILE: Shape = {
     last_name: 'text',
     activity_level: 'text',
     gender: 'text',
-    image: 'text',
-    pack: 'text',
+    image: 'picture',
+    pack: 'picture',
     feet: 'text-or-number',
     inches: 'text-or-number',
     weight: 'text-or-number',
@@ -88,7 +89,11 @@ const TYPE_WORDS: Record<FieldType, string> = {
   text: 'a text',
   boolean: 'true or false',
   'text-or-number': 'a text or a number',
+  picture: 'the address of a picture uploaded to this app (or empty)',
 };
+
+/** Whether a text is the download address of one of this deployment's pictures. */
+export type PictureCheck = (address: string) => boolean;
 
 function describe(value: JsonValue): string {
   if (isObject(value)) return 'a record';
@@ -96,9 +101,10 @@ function describe(value: JsonValue): string {
   return typeof value === 'number' ? 'a number' : `${value}`;
 }
 
-function fitsType(type: FieldType, value: JsonValue): boolean {
+function fitsType(type: FieldType, value: JsonValue, isPicture: PictureCheck): boolean {
   if (type === 'boolean') return typeof value === 'boolean';
   if (type === 'text') return typeof value === 'string';
+  if (type === 'picture') return value === '' || (typeof value === 'string' && isPicture(value));
   return typeof value === 'string' || typeof value === 'number';
 }
 
@@ -110,40 +116,50 @@ function checkPrimitive(value: JsonValue, where: string): string | null {
   return null;
 }
 
-function checkEntries(value: object, where: string): string | null {
-  const count = Object.keys(value).length;
-  return count > RECORD_LIMITS.maxEntries ? `"${where}" has ${count} entries; at most ${RECORD_LIMITS.maxEntries} are allowed` : null;
+/** "a loadout" → "This loadout". */
+function thisOne(shape: Shape): string {
+  return `This ${shape.name.replace(/^an? /, '')}`;
 }
 
-function check(shape: Shape, value: JsonValue, where: string): string | null {
+function checkEntries(shape: Shape, value: object, where: string): string | null {
+  const count = Object.keys(value).length;
+  if (count <= RECORD_LIMITS.maxEntries) return null;
+  return `${thisOne(shape)} is too large: "${where}" would hold ${count} entries, and at most ${RECORD_LIMITS.maxEntries} fit. Remove some first.`;
+}
+
+function check(shape: Shape, value: JsonValue, where: string, isPicture: PictureCheck): string | null {
   if (!isObject(value)) return `"${where}" must be ${shape.name} (a record), not ${describe(value)}`;
-  const tooMany = checkEntries(value, where);
+  const tooMany = checkEntries(shape, value, where);
   if (tooMany) return tooMany;
   for (const [field, child] of Object.entries(value)) {
     const at = `${where}/${field}`;
     const entries = mapShape(shape, field);
     if (entries) {
       if (!isObject(child)) return `"${at}" must be a map of records, not ${describe(child)}`;
-      const tooManyEntries = checkEntries(child, at);
+      const tooManyEntries = checkEntries(shape, child, at);
       if (tooManyEntries) return tooManyEntries;
       for (const [key, entry] of Object.entries(child)) {
-        const problem = check(entries, entry, `${at}/${key}`);
+        const problem = check(entries, entry, `${at}/${key}`, isPicture);
         if (problem) return problem;
       }
       continue;
     }
     const type = fieldType(shape, field);
     if (type === undefined && shape.closed) return `"${at}" is not a field of ${shape.name}`;
-    if (type !== undefined && !fitsType(type, child)) return `"${at}" must be ${TYPE_WORDS[type]}, not ${describe(child)}`;
+    if (type !== undefined && !fitsType(type, child, isPicture)) {
+      const given = type === 'picture' && typeof child === 'string' ? `"${child.slice(0, 100)}", which is not one` : `not ${describe(child)}`;
+      return `"${at}" must be ${TYPE_WORDS[type]}, ${given}`;
+    }
     const problem = checkPrimitive(child, at);
     if (problem) return problem;
   }
   return null;
 }
 
-/** What is wrong with a record about to be stored at `where`, or null when it may be stored. */
-export function shapeProblem(shape: Shape, record: JsonValue, where: string): string | null {
-  const size = jsonSize(record);
-  if (size > RECORD_LIMITS.maxRecordBytes) return `"${where}" would be ${size} bytes; a record may be at most ${RECORD_LIMITS.maxRecordBytes} bytes`;
-  return check(shape, record, where);
+/** What is wrong with a whole record about to be stored at `where` (`size` bytes of JSON), or null when it may be stored. */
+export function shapeProblem(shape: Shape, record: JsonValue, size: number, where: string, isPicture: PictureCheck): string | null {
+  if (size > RECORD_LIMITS.maxRecordBytes) {
+    return `${thisOne(shape)} is too large: "${where}" would be ${size} bytes, and a record may be at most ${RECORD_LIMITS.maxRecordBytes} bytes. Remove some items or shorten their texts.`;
+  }
+  return check(shape, record, where, isPicture);
 }

@@ -8,6 +8,7 @@ import pg from 'pg';
 import { accessTokens, type AccountsSeams } from '../../src/accounts/index.js';
 import type { AccessTokenIssuer } from '../../src/accounts/tokens.js';
 import type { SqlAdapter } from '../../src/db/sql/adapter.js';
+import type { PictureQuota } from '../../src/files/limits.js';
 import { openPictureStore, type PictureStore } from '../../src/files/picture-store.js';
 import { backendConfigOf } from '../../src/seed/deployment.js';
 import { deployment } from '../../src/seed/index.js';
@@ -71,6 +72,8 @@ export interface StartOptions {
   readonly deployment?: boolean;
   readonly port?: number;
   readonly accounts?: AccountsSeams;
+  /** A picture quota smaller than the deployed one, to reach it with a few uploads. */
+  readonly pictureQuota?: PictureQuota;
 }
 
 /** A port nobody listens on right now. */
@@ -90,7 +93,7 @@ export async function startServer(engine: EngineName, options: StartOptions = {}
   const settings = loadSettings({ DATA_DIR: dataDir, HOST: '127.0.0.1', PORT: String(port), ...(pgDatabase ? { DATABASE_URL: pgDatabase.url } : {}) });
   const shared = options.deployment ? deployment() : null;
   const now = options.now ?? Date.now;
-  const { policy, plugins } = platformServices(settings, now, options.accounts);
+  const { policy, plugins } = platformServices(settings, now, options.accounts, options.pictureQuota);
   const server = await createServer({ settings, policy, plugins: [...plugins, ...(shared ? [shared.plugin] : [])], logLevel: 'error' });
   const baseUrl = server.url;
   const outboxDir = join(dataDir, 'outbox');

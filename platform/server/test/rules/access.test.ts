@@ -1,9 +1,13 @@
 import { parsePath, type JsonValue, type QuerySpec, type WriteOp } from '@vantrel/core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ENGINES, newEmail, startServer, type Running } from '../accounts/harness.js';
+import { serverWrites } from '../../src/seed/server-writes.js';
 import { WireClient } from './wire-client.js';
 
 type Who = 'ann' | 'ben' | 'signed out';
+
+/** A download token as the picture store draws them (the rules check addresses by their form). */
+const PICTURE_TOKEN = 'Zm9vYmFyYmF6cXV4LXRyYWlsLWhhdDEy';
 
 const item = (name: string, type = 'head'): JsonValue => ({
   name,
@@ -11,7 +15,7 @@ const item = (name: string, type = 'head'): JsonValue => ({
   price: '5',
   weight: '0.5',
   type,
-  image: 'http://127.0.0.1/files/images/hat.png?token=t',
+  image: '{files}/images/hat.png?token={token}',
   is_packed: false,
   is_checked: false,
 });
@@ -21,8 +25,9 @@ describe.each(ENGINES)('access rules on %s', (engine) => {
   const uid: Record<'ann' | 'ben', string> = { ann: '', ben: '' };
   const clients = {} as Record<Who, WireClient>;
 
-  /** Paths name users by role ("{ann}"); the table reads better than with random ids. */
-  const resolve = (path: string) => path.replace('{ann}', uid.ann).replace('{ben}', uid.ben);
+  /** Paths name users by role ("{ann}") and pictures by "{files}/..."; the table reads better than with random ids and ports. */
+  const resolve = (path: string) =>
+    path.replaceAll('{ann}', uid.ann).replaceAll('{ben}', uid.ben).replaceAll('{files}', `${server.baseUrl}/files`).replaceAll('{base}', server.baseUrl).replaceAll('{token}', PICTURE_TOKEN);
   const resolveValue = (value: JsonValue | undefined): JsonValue | undefined =>
     value === undefined ? undefined : (JSON.parse(resolve(JSON.stringify(value))) as JsonValue);
   const stored = (path: string) => server.server.database.store.readValue(server.sql, parsePath(resolve(path)));
@@ -41,14 +46,14 @@ describe.each(ENGINES)('access rules on %s', (engine) => {
     for (const who of ['ann', 'ben'] as const) {
       const me = uid[who];
       const own: Array<[string, JsonValue]> = [
-        [`account/${me}`, { image: 'http://127.0.0.1/files/avatars/temp/logo_transparent2.png?token=t' }],
+        [`account/${me}`, { image: '{files}/avatars/temp/logo_transparent2.png?token={token}' }],
         [`loadouts/L-${who}`, { name: 'Base Loadout', description: 'This is the starter loadout for all users', user: me, items: { '-K1': item('Base Head') } }],
         [`userLoadouts/U-${who}`, { userID: me, loadoutID: `L-${who}`, active: true }],
         [`sharedLoadouts/L-${who}`, { name: 'Base Loadout', description: '', user: me, items: { '-K1': item('Base Head') } }],
         [`userInventory/${me}`, { items: { '-K1': item('Base Head') } }],
         [`loadouts/L-${who}-unshared`, { name: 'Not shared yet', description: '', user: me }],
       ];
-      for (const [path, value] of own) expect(await clients[who].write('set', path, value)).toEqual({ allowed: true });
+      for (const [path, value] of own) expect(await clients[who].write('set', path, resolveValue(value))).toEqual({ allowed: true });
     }
   });
   afterAll(async () => {
@@ -65,7 +70,18 @@ describe.each(ENGINES)('access rules on %s', (engine) => {
     ['ann', 'every shared loadout', { path: 'sharedLoadouts' }, true],
     ['ann', 'shared loadouts by a prefix of a child', { path: 'sharedLoadouts', orderBy: { by: 'child', child: 'hike' }, startAt: 'A', endAt: 'A\uf8ff' }, true],
     ['ann', 'her links, queried by userID', byChild('userLoadouts', 'userID', '{ann}'), true],
-    ['ann', "another user's loadout, by key", { path: 'loadouts/L-ben' }, true],
+    ['ann', "another user's links, queried by userID", byChild('userLoadouts', 'userID', '{ben}'), false],
+    ['ann', 'the links to a loadout, queried by loadoutID', byChild('userLoadouts', 'loadoutID', 'L-ben'), false],
+    ['ann', 'every link', { path: 'userLoadouts' }, false],
+    ['ann', 'one link by its key', { path: 'userLoadouts/U-ann' }, false],
+    ['ann', 'her loadout, queried by key', { path: 'loadouts', orderBy: { by: 'key' }, equalTo: 'L-ann' }, true],
+    ['ann', 'her loadout, by key', { path: 'loadouts/L-ann' }, true],
+    ['ann', "her loadout's items", { path: 'loadouts/L-ann/items' }, true],
+    ['ann', 'every loadout', { path: 'loadouts' }, false],
+    ['ann', 'her loadouts, queried by owner', byChild('loadouts', 'user', '{ann}'), true],
+    ['ann', "another user's loadouts, queried by owner", byChild('loadouts', 'user', '{ben}'), false],
+    ['ann', 'loadouts in a range of keys', { path: 'loadouts', orderBy: { by: 'key' }, startAt: 'L', endAt: 'M' }, false],
+    ['ann', 'loadouts ordered by key, unfiltered', { path: 'loadouts', orderBy: { by: 'key' } }, false],
     ['ann', 'her inventory', { path: 'userInventory/{ann}/items' }, true],
     ['ann', 'her packed items', byChild('userInventory/{ann}/items', 'is_packed', true), true],
     ['ann', "another user's inventory", { path: 'userInventory/{ben}/items' }, false],
@@ -84,7 +100,13 @@ describe.each(ENGINES)('access rules on %s', (engine) => {
   });
 
   it.each<[Who, string, WriteOp, string, JsonValue | undefined]>([
-    ['ann', 'replaces her profile', 'set', 'account/{ann}', { first_name: 'Ann', last_name: 'Hill', gender: 'Female', activity_level: 'Expert', image: 'a', pack: 'b' }],
+    ['ann', 'replaces her profile', 'set', 'account/{ann}', { first_name: 'Ann', last_name: 'Hill', gender: 'Female', activity_level: 'Expert', image: '', pack: '' }],
+    ['ann', 'sets an uploaded profile picture', 'update', 'account/{ann}', { image: '{files}/avatars/{ann}/profile.jpg?token={token}' }],
+    ['ann', 'sets an uploaded backpack picture', 'update', 'account/{ann}', { pack: '{files}/backpacks/{ann}/pack.jpg?token={token}' }],
+    ['ann', 'sets the default profile picture', 'update', 'account/{ann}', { image: '{files}/avatars/temp/logo_transparent2.png?token={token}' }],
+    ['ann', 'gives an item an uploaded picture', 'update', 'userInventory/{ann}/items/-K1', { image: '{files}/item_images/{ann}/-Nq1x_Ab9.jpg?token={token}' }],
+    ['ann', 'gives an item a catalogue picture', 'update', 'userInventory/{ann}/items/-K1', { image: '{files}/catalogue/alpine-45l-pack.png?token={token}' }],
+    ['ann', 'clears an item picture', 'update', 'userInventory/{ann}/items/-K1', { image: '' }],
     ['ann', 'merges into her profile', 'update', 'account/{ann}', { gender: 'Female' }],
     ['ann', 'appends a loadout of her own', 'set', 'loadouts/L-ann-2', { name: 'Imported Loadout', description: 'loadout imported', user: '{ann}', items: { '-K1': item('Hat') } }],
     ['ann', 'renames her loadout', 'update', 'loadouts/L-ann', { name: 'Summit day' }],
@@ -92,6 +114,8 @@ describe.each(ENGINES)('access rules on %s', (engine) => {
     ['ann', 'deletes a loadout of hers', 'remove', 'loadouts/L-ann-2', undefined],
     ['ann', 'appends a link of her own', 'set', 'userLoadouts/U-ann-2', { userID: '{ann}', loadoutID: 'L-ann', active: false }],
     ['ann', 'moves the active flag of her link', 'update', 'userLoadouts/U-ann', { active: false }],
+    ['ann', 'points her link at another loadout of hers', 'update', 'userLoadouts/U-ann-2', { loadoutID: 'L-ann-unshared' }],
+    ['ann', 'removes a link of hers', 'remove', 'userLoadouts/U-ann-2', undefined],
     ['ann', 'shares her loadout again', 'update', 'sharedLoadouts/L-ann', { name: 'Summit day', user: '{ann}' }],
     ['ann', 'shares a loadout for the first time', 'update', 'sharedLoadouts/L-ann-unshared', { name: 'Not shared yet', description: '', user: '{ann}' }],
     ['ann', 'adds to her inventory', 'set', 'userInventory/{ann}/items/-K3', item('Jacket', 'torso')],
@@ -115,6 +139,10 @@ describe.each(ENGINES)('access rules on %s', (engine) => {
     ['ann', 'equips an item into a loadout nobody has made', 'set', 'loadouts/L-nowhere/items/-K7', item('Hat'), /does not exist yet/],
     ['ann', 'stores a price as a number inside a loadout item', 'update', 'loadouts/L-ann/items/-K1', { price: 5 }, /price" must be a text/],
     ['ann', "activates another user's link", 'update', 'userLoadouts/U-ben', { active: false }, /belongs to another user/],
+    ['ann', "links herself to another user's loadout", 'set', 'userLoadouts/U-ann-3', { userID: '{ann}', loadoutID: 'L-ben', active: true }, /must name a record of "loadouts" of yours/],
+    ['ann', "points her link at another user's loadout", 'update', 'userLoadouts/U-ann', { loadoutID: 'L-ben' }, /"L-ben" is none/],
+    ['ann', 'links herself to a loadout nobody has made', 'set', 'userLoadouts/U-ann-4', { userID: '{ann}', loadoutID: 'L-nowhere', active: false }, /of yours/],
+    ['ann', 'links herself to no loadout', 'set', 'userLoadouts/U-ann-5', { userID: '{ann}', active: false }, /of yours/],
     ['ann', "overwrites another user's shared loadout", 'set', 'sharedLoadouts/L-ben', { name: 'x', user: '{ann}' }, /belongs to another user/],
     ['ann', "shares first under another user's loadout key", 'set', 'sharedLoadouts/L-ben-unshared', { name: 'x', user: '{ann}' }, /a record of "loadouts" of yours/],
     ['ann', "adds to another user's inventory", 'set', 'userInventory/{ben}/items/-K9', item('Hat'), /another user/],
@@ -125,10 +153,20 @@ describe.each(ENGINES)('access rules on %s', (engine) => {
     ['ann', 'stores a price as a number', 'set', 'userInventory/{ann}/items/-K4', { ...(item('Hat') as object), price: 5 }, /price" must be a text/],
     ['ann', 'stores is_packed as a text', 'update', 'userInventory/{ann}/items/-K1', { is_packed: 'yes' }, /is_packed" must be true or false/],
     ['ann', 'stores an active flag as a text', 'update', 'userLoadouts/U-ann', { active: 'true' }, /active" must be true or false/],
-    ['ann', 'stores a picture in a text field', 'update', 'account/{ann}', { image: `data:image/jpeg;base64,${'A'.repeat(6000)}` }, /longer than 5000 characters/],
+    ['ann', 'stores a picture in a text field', 'update', 'account/{ann}', { last_name: `data:image/jpeg;base64,${'A'.repeat(6000)}` }, /longer than 5000 characters/],
     ['ann', 'nests records where none belong', 'update', 'account/{ann}', { first_name: { text: 'Ann' } }, /first_name" must be a text/],
     ['ann', 'adds a field beside the inventory items', 'set', 'userInventory/{ann}/notes', 'buy socks', /not a field of an inventory/],
-    ['ann', 'grows one record past its bound', 'set', 'loadouts/L-ann/items', Object.fromEntries(Array.from({ length: 1200 }, (_, i) => [`-K${i}`, { ...(item('x') as object), description: 'd'.repeat(500) }])), /at most 524288 bytes/],
+    ['ann', 'sets a profile picture from another site', 'update', 'account/{ann}', { image: 'https://tracker.example/pixel.gif' }, /picture uploaded to this app/],
+    ['ann', 'sets a backpack picture from another site', 'update', 'account/{ann}', { pack: 'https://tracker.example/files/backpacks/x.jpg?token={token}' }, /picture uploaded to this app/],
+    ['ann', 'gives an item a picture from another site', 'update', 'userInventory/{ann}/items/-K1', { image: 'http://10.0.0.1/admin' }, /picture uploaded to this app/],
+    ['ann', 'equips an item with a picture from another site', 'set', 'loadouts/L-ann/items/-K8', { name: 'Hat', image: 'https://tracker.example/hat.jpg' }, /picture uploaded to this app/],
+    ['ann', 'shares a loadout with a foreign item picture', 'update', 'sharedLoadouts/L-ann', { items: { '-K1': { name: 'Hat', image: 'https://tracker.example/hat.jpg' } } }, /picture uploaded to this app/],
+    ['ann', 'names a picture on this host outside the store', 'update', 'account/{ann}', { image: '{files}/../auth/reset?token={token}' }, /picture uploaded to this app/],
+    ['ann', 'names a picture on a look-alike host', 'update', 'account/{ann}', { image: '{base}@tracker.example/files/a/b.jpg?token={token}' }, /picture uploaded to this app/],
+    ['ann', 'names a picture with other parameters', 'update', 'account/{ann}', { image: '{files}/avatars/{ann}/p.jpg?w=160&token={token}' }, /picture uploaded to this app/],
+    ['ann', 'names a picture without its token', 'update', 'account/{ann}', { image: '{files}/avatars/{ann}/p.jpg' }, /picture uploaded to this app/],
+    ['ann', 'stores a picture address as a number', 'update', 'account/{ann}', { image: 5 }, /picture uploaded to this app/],
+    ['ann', 'grows one record past its bound', 'set', 'loadouts/L-ann/items', Object.fromEntries(Array.from({ length: 1200 }, (_, i) => [`-K${i}`, { ...(item('x') as object), description: 'd'.repeat(500) }])), /This loadout is too large: .* at most 524288 bytes/],
     ['signed out', 'writes a profile', 'set', 'account/anyone', { first_name: 'Nobody' }, /Sign in/],
     ['signed out', 'writes the pack list', 'set', 'packItems/-P2', item('Stove', 'pack'), /Sign in/],
   ])('%s %s: refused, with the reason, and nothing stored', async (who, _what, op, path, value, reason) => {
@@ -136,5 +174,12 @@ describe.each(ENGINES)('access rules on %s', (engine) => {
     const answer = await clients[who].write(op, resolve(path), resolveValue(value));
     expect(answer).toMatchObject({ allowed: false, code: 'permission-denied', message: expect.stringMatching(reason) });
     expect(await stored(path)).toEqual(before);
+  });
+
+  it('a record holding a picture address from before the check keeps it through later changes, and no other record takes it up', async () => {
+    const earlier = `https://old-host.example/files/item_images/${uid.ben}/old.jpg?token=${PICTURE_TOKEN}`;
+    await serverWrites(server.server.database)('set', `userInventory/${uid.ben}/items/-Old`, { name: 'Old', image: earlier });
+    expect(await clients.ben.write('update', `userInventory/${uid.ben}/items/-Old`, { name: 'Older' })).toEqual({ allowed: true });
+    expect(await clients.ben.write('update', `account/${uid.ben}`, { image: earlier })).toMatchObject({ allowed: false, message: expect.stringMatching(/picture uploaded to this app/) });
   });
 });

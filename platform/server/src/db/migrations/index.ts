@@ -60,3 +60,15 @@ export const TREE_MIGRATIONS: readonly Migration[] = [
     },
   },
 ];
+
+/** Each owner's stored records and bytes, scope "usage" (see ../usage.ts). */
+export const USAGE_MIGRATIONS: readonly Migration[] = [
+  {
+    version: 1,
+    name: 'storage usage per owner',
+    statements: {
+      sqlite: ['CREATE TABLE storage_usage (owner TEXT NOT NULL PRIMARY KEY, records INTEGER NOT NULL, bytes INTEGER NOT NULL) WITHOUT ROWID'],
+      postgres: ['CREATE TABLE storage_usage (owner text NOT NULL PRIMARY KEY, records bigint NOT NULL, bytes bigint NOT NULL)'],
+    },
+  },
+];

@@ -23,6 +23,8 @@ export interface Dialect {
   readonly deleteLeaves: string;
   /** Statement that serialises concurrent migration runs, if the engine needs one. */
   readonly migrationLock: string | null;
+  /** The rows (owner, records, bytes) of `storage_usage` for each owner of $1; locks them until the transaction ends. */
+  readonly usageOf: string;
   /** Issues all its statements before it first waits, like `saveLastSeqs`: a writer queues reads right behind them. */
   insertLeaves(tx: SqlExecutor, rows: readonly LeafRow[]): Promise<void>;
   /** The stored rows of these writers (absent ones are missing); locks them until the transaction ends. */
@@ -59,6 +61,7 @@ const sqlite: Dialect = {
     'DELETE FROM tree_leaves WHERE path IN (SELECT value FROM json_each($1) ' +
     "UNION ALL SELECT n.path FROM json_each($2) AS r CROSS JOIN tree_leaves n WHERE n.path > r.value || '/' AND n.path < r.value || '0')",
   migrationLock: null,
+  usageOf: 'SELECT owner, records, bytes FROM storage_usage WHERE owner IN (SELECT value FROM json_each($1))',
   // Prepared single-row inserts are cheapest on SQLite and bind numbers exactly.
   async insertLeaves(tx, rows) {
     await Promise.all(rows.map((row) => tx.exec(INSERT_LEAF, [row.path, row.list, row.child, row.ord, row.txt])));
@@ -88,6 +91,7 @@ const postgres: Dialect = {
     'DELETE FROM tree_leaves WHERE path = ANY(ARRAY(SELECT unnest($1::text[]) ' +
     "UNION ALL SELECT n.path FROM unnest($2::text[]) AS r(v) CROSS JOIN LATERAL (SELECT path FROM tree_leaves WHERE path > r.v || '/' AND path < r.v || '0') AS n))",
   migrationLock: 'SELECT pg_advisory_xact_lock(7305262)',
+  usageOf: 'SELECT owner, records, bytes FROM storage_usage WHERE owner = ANY($1::text[]) FOR UPDATE',
   // One statement for all rows: a round trip per leaf would dominate a write.
   async insertLeaves(tx, rows) {
     if (rows.length === 0) return;

@@ -1,0 +1,39 @@
+import type { StorageCharge, StorageUsage } from './policy.js';
+import type { SqlExecutor } from './sql/adapter.js';
+import type { Dialect } from './sql/dialects.js';
+
+/**
+ * What each owner keeps stored (table `storage_usage`, scope "usage" of the migrations), as the
+ * sum of the charges of their allowed writes. It is changed by adding, never by writing totals,
+ * so that server processes sharing one PostgreSQL never lose each other's changes.
+ */
+const ADD_USAGE =
+  'INSERT INTO storage_usage (owner, records, bytes) VALUES ($1, $2, $3) ' +
+  'ON CONFLICT (owner) DO UPDATE SET records = storage_usage.records + excluded.records, bytes = storage_usage.bytes + excluded.bytes';
+
+export const NO_USAGE: StorageUsage = { records: 0, bytes: 0 };
+
+export function plus(usage: StorageUsage, charge: StorageUsage): StorageUsage {
+  return { records: usage.records + charge.records, bytes: usage.bytes + charge.bytes };
+}
+
+/** Whether a charge takes more room than it frees. */
+export function grows(charge: StorageUsage): boolean {
+  return charge.records > 0 || charge.bytes > 0;
+}
+
+/** The stored usage of each owner (absent owners use nothing); locks their rows until the transaction ends. */
+export async function readUsage(exec: SqlExecutor, dialect: Dialect, owners: readonly string[]): Promise<Map<string, StorageUsage>> {
+  const usage = new Map<string, StorageUsage>();
+  if (owners.length === 0) return usage;
+  const rows = await exec.query<{ owner: string; records: number | string; bytes: number | string }>(dialect.usageOf, [dialect.textsParam(owners)]);
+  for (const row of rows) usage.set(row.owner, { records: Number(row.records), bytes: Number(row.bytes) });
+  return usage;
+}
+
+/** Adds the charges of a batch's allowed writes to their owners' usage. */
+export async function addUsage(tx: SqlExecutor, charges: readonly StorageCharge[]): Promise<void> {
+  const sums = new Map<string, StorageUsage>();
+  for (const charge of charges) sums.set(charge.owner, plus(sums.get(charge.owner) ?? NO_USAGE, charge));
+  await Promise.all([...sums].filter(([, sum]) => sum.records !== 0 || sum.bytes !== 0).map(([owner, sum]) => tx.exec(ADD_USAGE, [owner, sum.records, sum.bytes])));
+}
