@@ -149,9 +149,12 @@ function link(uid: string) {
   return { userID: uid, loadoutID: `bench-${uid}`, active: false };
 }
 
-/** Time from the write call to the other client's delivery holding the new record. */
+/**
+ * Time from the write call to the other client's delivery holding the new record: a shared copy
+ * of one of the writer's loadouts (shared loadouts are the list every user may query by any child).
+ */
 async function measureDelivery(writer: SignedIn, reader: SignedIn, writes: number): Promise<number[]> {
-  const results = reader.app.database.ref('loadouts').orderByChild('user').equalTo(writer.uid).keyed$();
+  const results = reader.app.database.ref('sharedLoadouts').orderByChild('user').equalTo(writer.uid).keyed$();
   let latest: Set<string> = new Set();
   let waiting: { key: string; present: boolean; resolve: () => void } | null = null;
   const subscription: Subscription = results.subscribe((records) => {
@@ -170,31 +173,36 @@ async function measureDelivery(writer: SignedIn, reader: SignedIn, writes: numbe
   await firstValueFrom(results);
   const samples: number[] = [];
   const deadline = performance.now() + COUNTS.phaseTimeLimitMs;
-  const list = writer.app.database.ref('loadouts');
+  const loadout = { name: 'Delivered', description: '', user: writer.uid };
+  const loadouts = writer.app.database.ref('loadouts');
+  const shared = writer.app.database.ref('sharedLoadouts');
   for (let i = 0; i < writes && performance.now() < deadline; i++) {
+    const made = loadouts.push(loadout);
+    await made.done;
     const started = performance.now();
-    const pushed = list.push({ name: `Delivered ${i}`, description: '', user: writer.uid });
-    await until(pushed.key, true);
+    const copy = shared.child(made.key).set(loadout);
+    await until(made.key, true);
     samples.push(performance.now() - started);
-    await pushed.done;
+    await copy;
     // Keep the result small, so the figure is the delivery and not the size of the result.
-    await pushed.ref.remove();
-    await until(pushed.key, false);
+    await shared.child(made.key).remove();
+    await until(made.key, false);
+    await made.ref.remove();
   }
   subscription.unsubscribe();
   return samples.sort((a, b) => a - b);
 }
 
 /**
- * Opens `count` live queries on the same list, each on a key that no benchmark write has, spread
- * over devices of the follower (each within the server's bound on live reads per connection).
+ * Opens `count` live queries on the same list and child, each on a value that no benchmark write
+ * has, spread over devices of the follower (each within the server's bound on live reads per connection).
  */
 async function openUnrelatedQueries(devices: readonly SignedIn[], count: number): Promise<Subscription[]> {
   const subscriptions: Subscription[] = [];
   const firsts: Promise<unknown>[] = [];
   for (let i = 0; i < count; i++) {
     const device = devices[Math.floor(i / COUNTS.fanoutQueriesPerDevice)]!;
-    const read = device.app.database.ref('loadouts').orderByKey().equalTo(`someone-else-${i}`).values$();
+    const read = device.app.database.ref('sharedLoadouts').orderByChild('user').equalTo(`someone-else-${i}`).values$();
     firsts.push(firstValueFrom(read));
     subscriptions.push(read.subscribe());
   }
