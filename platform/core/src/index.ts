@@ -3,6 +3,7 @@ export * from './errors.js';
 export * from './limits.js';
 export * from './ordering.js';
 export * from './paths.js';
+export * from './pictures.js';
 export * from './protocol.js';
 export * from './pushid.js';
 export * from './query.js';

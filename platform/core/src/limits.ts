@@ -30,3 +30,9 @@ export const LIMITS = {
    */
   maxWriteClientsPerUser: 100,
 } as const;
+
+/**
+ * The widths (pixels) of the copies the picture store makes of a stored picture: few, so that
+ * every copy is made once and kept.
+ */
+export const PICTURE_WIDTHS = [80, 160, 320, 640] as const;

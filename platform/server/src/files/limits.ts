@@ -7,6 +7,8 @@ export const PICTURE_LIMITS = {
   /** Largest picture decoded at all (about 50 megapixels): a guard against decompression bombs. */
   maxInputPixels: 50_000_000,
   jpegQuality: 82,
+  /** Width-limited copies are small on screen, where a lower quality does not show. */
+  copyJpegQuality: 75,
 } as const;
 
 /**

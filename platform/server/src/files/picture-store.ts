@@ -1,8 +1,9 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { SqlAdapter, SqlExecutor, SqlParam } from '../db/sql/adapter.js';
 import { migrate, type Migration } from '../db/sql/migrate.js';
+import type { PictureWidth } from '@vantrel/core';
 import { TOKEN_BYTES, pictureAddress } from './addresses.js';
-import type { EncodedPicture } from './pictures.js';
+import { narrowed, type EncodedPicture } from './pictures.js';
 
 /**
  * Pictures live in the database, base64 in a text column, so that every server process on one
@@ -20,8 +21,21 @@ const PICTURES_TABLE = [
   )`,
 ];
 
+/** Width-limited copies, each made once from the picture that a download token names. */
+const COPIES_TABLE = [
+  `CREATE TABLE picture_copies (
+    path TEXT NOT NULL,
+    width INTEGER NOT NULL,
+    download_token TEXT NOT NULL,
+    content_type TEXT NOT NULL,
+    data TEXT NOT NULL,
+    PRIMARY KEY (path, width)
+  )`,
+];
+
 const PICTURE_MIGRATIONS: readonly Migration[] = [
   { version: 1, name: 'stored pictures', statements: { sqlite: PICTURES_TABLE, postgres: PICTURES_TABLE } },
+  { version: 2, name: 'width-limited copies', statements: { sqlite: COPIES_TABLE, postgres: COPIES_TABLE } },
 ];
 
 export interface StoredPicture extends EncodedPicture {
@@ -48,6 +62,11 @@ export interface PictureStore {
   putUnlessSame(path: string, picture: EncodedPicture): Promise<string>;
   /** The picture, when `token` is the one of its current address. */
   get(path: string, token: string): Promise<StoredPicture | null>;
+  /**
+   * A copy of the picture at most `width` pixels wide, when `token` is the one of its current
+   * address: made the first time it is asked for, then kept until the picture is replaced.
+   */
+  copy(path: string, token: string, width: PictureWidth): Promise<StoredPicture | null>;
   /** The current download address of the picture at `path`, or null when there is none. */
   downloadUrl(path: string): Promise<string | null>;
 }
@@ -78,6 +97,8 @@ export async function openPictureStore(sql: SqlAdapter, publicUrl: () => string)
        ON CONFLICT (path) DO UPDATE SET content_type = $2, data = $3, download_token = $4, stored_at = $5`,
       [path, picture.contentType, picture.data.toString('base64'), token, Date.now()],
     );
+    // The copies of the replaced picture would never be asked for again: its token is gone.
+    await exec.exec('DELETE FROM picture_copies WHERE path = $1', [path]);
     return address(path, token);
   }
 
@@ -96,6 +117,27 @@ export async function openPictureStore(sql: SqlAdapter, publicUrl: () => string)
     return { pictures: Number(row?.pictures ?? 0), bytes: Math.floor((Number(row?.chars ?? 0) * 3) / 4) };
   }
 
+  async function original(path: string, token: string): Promise<StoredPicture | null> {
+    const stored = await row(path);
+    if (!stored || !sameToken(token, stored.download_token)) return null;
+    return { path, contentType: stored.content_type, data: Buffer.from(stored.data, 'base64') };
+  }
+
+  /** Copies being made, so that requests arriving together make one. */
+  const making = new Map<string, Promise<StoredPicture | null>>();
+
+  async function makeCopy(path: string, token: string, width: PictureWidth): Promise<StoredPicture | null> {
+    const source = await original(path, token);
+    if (!source) return null;
+    const made = await narrowed(source, width);
+    await sql.exec(
+      `INSERT INTO picture_copies (path, width, download_token, content_type, data) VALUES ($1, $2, $3, $4, $5)
+       ON CONFLICT (path, width) DO UPDATE SET download_token = $3, content_type = $4, data = $5`,
+      [path, width, token, made.contentType, made.data.toString('base64')],
+    );
+    return { path, ...made };
+  }
+
   return {
     put: (path, picture) => put(path, picture),
     putBounded: (path, picture, folders, refuse) =>
@@ -112,10 +154,22 @@ export async function openPictureStore(sql: SqlAdapter, publicUrl: () => string)
       }
       return put(path, picture);
     },
-    async get(path, token) {
-      const stored = await row(path);
-      if (!stored || !sameToken(token, stored.download_token)) return null;
-      return { path, contentType: stored.content_type, data: Buffer.from(stored.data, 'base64') };
+    get: original,
+    async copy(path, token, width) {
+      const current = await sql.query<{ download_token: string }>('SELECT download_token FROM stored_pictures WHERE path = $1', [path]);
+      if (!current[0] || !sameToken(token, current[0].download_token)) return null;
+      const kept = await sql.query<{ content_type: string; data: string }>(
+        'SELECT content_type, data FROM picture_copies WHERE path = $1 AND width = $2 AND download_token = $3',
+        [path, width, current[0].download_token],
+      );
+      if (kept[0]) return { path, contentType: kept[0].content_type, data: Buffer.from(kept[0].data, 'base64') };
+      const job = `${width} ${token} ${path}`;
+      let made = making.get(job);
+      if (!made) {
+        made = makeCopy(path, token, width).finally(() => making.delete(job));
+        making.set(job, made);
+      }
+      return made;
     },
     async downloadUrl(path) {
       const rows = await sql.query<{ download_token: string }>('SELECT download_token FROM stored_pictures WHERE path = $1', [path]);

@@ -51,3 +51,15 @@ export async function checkedPng(bytes: Buffer, name: string): Promise<EncodedPi
   if ((await decodedFormat(bytes)) !== 'png') throw new Error(`${name} is not a PNG picture.`);
   return { data: bytes, contentType: 'image/png' };
 }
+
+/**
+ * A copy at most `width` pixels wide, in the picture's own format (a PNG keeps its transparency);
+ * a picture no wider than that already is its own copy.
+ */
+export async function narrowed(picture: EncodedPicture, width: number): Promise<EncodedPicture> {
+  const { width: actual } = await decoder(picture.data).metadata();
+  if (actual <= width) return picture;
+  const resized = decoder(picture.data).resize({ width });
+  if (picture.contentType === 'image/png') return { data: await resized.png({ compressionLevel: 9 }).toBuffer(), contentType: 'image/png' };
+  return { data: await resized.jpeg({ quality: PICTURE_LIMITS.copyJpegQuality }).toBuffer(), contentType: 'image/jpeg' };
+}

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { HttpFailure, allowCrossOrigin, errorResponses, httpErrorHandler, requireApiKey } from '../accounts/http.js';
+import { PICTURE_WIDTHS, PICTURE_WIDTH_PARAMETER, isPictureWidth, type PictureWidth } from '@vantrel/core';
 import { PICTURE_LIMITS, UPLOAD_FOLDERS, type PictureQuota } from './limits.js';
 import type { PictureHolding, PictureStore } from './picture-store.js';
 import { toStoredJpeg } from './pictures.js';
@@ -99,13 +100,37 @@ async function uploadRoutes(app: FastifyInstance, { store, quota, apiKey, verify
 
 const NOT_FOUND = { error: 'not-found', message: 'There is no picture at this address.' } as const;
 
-/** Downloads are plain addresses (for <img>): no project key; the token in the address is the proof. */
+const downloadSchema = {
+  querystring: {
+    type: 'object',
+    properties: { token: { type: 'string', maxLength: 100 }, [PICTURE_WIDTH_PARAMETER]: { type: 'string', maxLength: 8 } },
+  },
+} as const;
+
+/** The width a download asks for: none, or one of the few widths of which copies are kept. */
+function askedWidth(given: string | undefined): PictureWidth | undefined {
+  if (given === undefined) return undefined;
+  const width = Number(given);
+  if (!/^[0-9]+$/.test(given) || !isPictureWidth(width)) {
+    throw new HttpFailure(400, 'invalid-width', `A picture comes ${PICTURE_WIDTHS.join(', ')} or its own pixels wide: leave out "${PICTURE_WIDTH_PARAMETER}" or give one of those widths.`);
+  }
+  return width;
+}
+
+/**
+ * Downloads are plain addresses (for <img>): no project key; the token in the address is the
+ * proof, for the picture and for its width-limited copies alike.
+ */
 async function downloadRoutes(app: FastifyInstance, { store }: PictureRoutesOptions): Promise<void> {
-  app.get<{ Params: { '*': string }; Querystring: { token?: string } }>(
+  app.setErrorHandler(httpErrorHandler('A download takes no body.'));
+  app.get<{ Params: { '*': string }; Querystring: { token?: string; w?: string } }>(
     '/*',
-    { schema: { querystring: { type: 'object', properties: { token: { type: 'string', maxLength: 100 } } } } },
+    { schema: downloadSchema },
     async (request, reply) => {
-      const picture = await store.get(request.params['*'], request.query.token ?? '');
+      const width = askedWidth(request.query.w);
+      const path = request.params['*'];
+      const token = request.query.token ?? '';
+      const picture = width === undefined ? await store.get(path, token) : await store.copy(path, token, width);
       if (!picture) return reply.code(404).send(NOT_FOUND);
       return reply
         .headers({
