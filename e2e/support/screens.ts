@@ -2,7 +2,21 @@ import { expect, type Locator, type Page } from '@playwright/test';
 import type { Account } from './backend.js';
 
 /** Segments of the screens these tests visit; each screen's element is "page-{segment}". */
-export type Segment = 'intro' | 'signup' | 'login' | 'reset-password' | 'build' | 'edit-loadout' | 'find' | 'find-item' | 'pack' | 'packlist';
+export type Segment =
+  | 'intro'
+  | 'signup'
+  | 'login'
+  | 'reset-password'
+  | 'build'
+  | 'edit-loadout'
+  | 'find'
+  | 'find-item'
+  | 'pack'
+  | 'packlist'
+  | 'item-inventory'
+  | 'add-item'
+  | 'edit-item'
+  | 'view-item';
 
 export function screen(page: Page, segment: Segment): Locator {
   return page.locator(`page-${segment}`);

@@ -67,7 +67,7 @@ export class ItemService {
   updateItem(item: Item | null | undefined, uid: string): Promise<void> | undefined {
     const key = item?.key;
     if (!item || !key) return undefined;
-    return traced(this.inventory(uid).child(key).update(toStored(item, { withoutKeys: true })), 'updating an inventory item');
+    return traced(this.getInventory(uid).child(key).update(toStored(item, { withoutKeys: true })), 'updating an inventory item');
   }
 
   /** Merges the item into the inventory, then into the active loadout under `itemKey`. */
@@ -86,12 +86,12 @@ export class ItemService {
 
   /** Removes the item from the signed-in user's inventory; copies in loadouts and the pack list stay. */
   removeFromInventory(item: Keyed<Item>): void {
-    this.signedInUid((uid) => void traced(this.inventory(uid).child(item.key).remove(), 'removing an inventory item'));
+    this.signedInUid((uid) => void traced(this.getInventory(uid).child(item.key).remove(), 'removing an inventory item'));
   }
 
   /** Appends the item to the user's inventory; its key is known at once. */
   addItem(item: Item, uid: string): Appended {
-    const { key, done } = this.inventory(uid).push(toStored(item));
+    const { key, done } = this.getInventory(uid).push(toStored(item));
     return { key, done: traced(done, 'adding an inventory item') };
   }
 
@@ -150,7 +150,8 @@ export class ItemService {
     });
   }
 
-  private inventory(uid: string): Reference {
+  /** The inventory of user uid: "userInventory/{uid}/items". */
+  getInventory(uid: string): Reference {
     return this.database.ref(`userInventory/${uid}/items`);
   }
 }

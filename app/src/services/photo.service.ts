@@ -62,15 +62,32 @@ export class PhotoService {
 
   /** A cancelled or failed picture request ends the flow without a word. */
   async photo(source: PictureSource, choice: PictureChoice = this.pendingChoice()): Promise<void> {
-    let data: string;
+    const picture = await this.takePicture(source);
+    if (!picture) return;
+    this.captureDataUrl = picture;
+    await this.upload(choice);
+  }
+
+  /** One picture from the phone as a JPEG data address; null when the user cancelled or the camera failed. */
+  async takePicture(source: PictureSource): Promise<string | null> {
     try {
-      data = await pictureData(source);
+      return `data:image/jpeg;base64,${await pictureData(source)}`;
     } catch (error) {
       console.debug('Vantrel: no picture taken.', error);
-      return;
+      return null;
     }
-    this.captureDataUrl = `data:image/jpeg;base64,${data}`;
-    await this.upload(choice);
+  }
+
+  /**
+   * Uploads an item picture into a file of its own in the signed-in user's "item_images" folder
+   * and answers its download address. Every upload gets a fresh name: a picture that an item
+   * already points to is never replaced, so every item keeps its own.
+   */
+  uploadItemPicture(picture: string): Promise<string> {
+    const uid = this.auth.currentUser?.uid;
+    if (!uid) return Promise.reject(new Error('Sign in again to give an item a picture.'));
+    const path = `item_images/${uid}/${this.backend.database.newKey()}.jpg`;
+    return traced(this.backend.storage.upload(path, picture), 'uploading an item picture');
   }
 
   async upload(choice: PictureChoice = this.pendingChoice()): Promise<void> {

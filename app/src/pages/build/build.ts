@@ -19,6 +19,7 @@ import { NavStack } from '../../app/navigation/nav-stack';
 import { Overlays } from '../../app/navigation/overlays';
 import { Feedback } from '../../app/ui/feedback';
 import { DollarsPipe, WeightPipe } from '../../services/amount.pipes';
+import { SizedPicturePipe } from '../../services/sized-picture';
 import { getPrice as totalPrice, getWeight as totalWeight } from '../../services/amounts';
 import { AuthService } from '../../services/auth.service';
 import { Backend } from '../../services/backend';
@@ -52,7 +53,7 @@ interface Figure {
  */
 @Component({
   selector: 'page-build',
-  imports: [NgTemplateOutlet, IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonBadge, DollarsPipe, WeightPipe],
+  imports: [NgTemplateOutlet, IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonBadge, DollarsPipe, WeightPipe, SizedPicturePipe],
   templateUrl: './build.html',
   styleUrl: './build.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -1,0 +1,120 @@
+import { ChangeDetectionStrategy, Component, inject, input, signal } from '@angular/core';
+import { ReactiveFormsModule } from '@angular/forms';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { camera, close } from 'ionicons/icons';
+import { DEPLOYMENT } from '../../app/config/deployment';
+import { NavStack } from '../../app/navigation/nav-stack';
+import { ItemFields, itemForm, type ItemFieldPlaceholders } from '../../app/ui/item-fields';
+import { ItemPicture } from '../../services/item-picture';
+import { ItemService } from '../../services/item.service';
+import type { Item, LoadoutEntry } from '../../services/records';
+import { SizedPicturePipe } from '../../services/sized-picture';
+
+const PLACEHOLDERS: ItemFieldPlaceholders = {
+  name: 'C3PO Hiking Boots',
+  price: '350',
+  weight: '3.5',
+  type: 'Head',
+  description: 'Hiking boots are amazing!',
+};
+
+/**
+ * A new piece of gear for the user's inventory, stored alone or equipped at once. Closing with
+ * "Yes" to equipping returns the new record's key and the item; every other way returns nothing.
+ */
+@Component({
+  selector: 'page-add-item',
+  imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonSpinner, ItemFields, SizedPicturePipe],
+  providers: [ItemPicture],
+  templateUrl: './add-item.html',
+  styleUrl: './add-item.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class AddItemPage {
+  /** The signed-in user, whose inventory receives the item. */
+  readonly uid = input.required<string>();
+
+  private readonly stack = inject(NavStack);
+  private readonly alerts = inject(AlertController);
+  private readonly items = inject(ItemService);
+  private readonly defaultImage = inject(DEPLOYMENT).defaultItemImage;
+  protected readonly picture = inject(ItemPicture);
+  protected readonly placeholders = PLACEHOLDERS;
+
+  readonly frmItem = itemForm();
+  /** Download address of the new item's picture once its upload has finished. */
+  readonly image = signal('');
+  protected readonly submitting = signal(false);
+
+  constructor() {
+    addIcons({ close, camera });
+  }
+
+  openMenu(): void {
+    void this.picture.openMenu((address) => this.image.set(address));
+  }
+
+  /** The new item as it will be stored: the fields as typed, the picture, not packed, not ticked. */
+  newItem(): Item {
+    return { ...this.frmItem.getRawValue(), image: this.image() || this.defaultImage, is_packed: false, is_checked: false };
+  }
+
+  async formSubmit(): Promise<void> {
+    if (this.submitting()) return;
+    if (this.frmItem.invalid) {
+      await this.say('Add Item Form Incomplete');
+      return;
+    }
+    this.submitting.set(true);
+    try {
+      // A picture still on its way is waited for, so the item gets its real address.
+      await this.picture.settled();
+      await this.askToEquip(this.newItem());
+    } finally {
+      this.submitting.set(false);
+    }
+  }
+
+  closeModal(): void {
+    void this.stack.dismiss();
+  }
+
+  private async askToEquip(item: Item): Promise<void> {
+    const alert = await this.alerts.create({
+      message: 'Would you like to equip this item to your loadout?',
+      buttons: [
+        {
+          text: 'No',
+          handler: () => {
+            this.items.addItem(item, this.uid());
+            void this.stack.dismiss();
+          },
+        },
+        {
+          text: 'Yes',
+          handler: () => {
+            const key = this.items.addAndEquipItem(item, this.uid());
+            const added: LoadoutEntry = { key, value: item };
+            void this.stack.dismiss(added);
+          },
+        },
+      ],
+    });
+    await alert.present();
+    await alert.onDidDismiss();
+  }
+
+  private async say(message: string): Promise<void> {
+    const alert = await this.alerts.create({ message, buttons: [{ text: 'OK', role: 'cancel' }] });
+    await alert.present();
+  }
+}

@@ -1,0 +1,99 @@
+import { ChangeDetectionStrategy, Component, inject, input, signal, type OnInit } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { ReactiveFormsModule } from '@angular/forms';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { close } from 'ionicons/icons';
+import { NavStack } from '../../app/navigation/nav-stack';
+import { Feedback } from '../../app/ui/feedback';
+import { ItemFields, itemForm, itemFormValue } from '../../app/ui/item-fields';
+import { ItemPicture } from '../../services/item-picture';
+import { ItemService } from '../../services/item.service';
+import type { Item, Keyed } from '../../services/records';
+import { SizedPicturePipe } from '../../services/sized-picture';
+import { LOGO } from '../view-item/view-item';
+
+/**
+ * Changes an item of the inventory and, when the caller says it is in the active loadout, the
+ * loadout's copy too. The form edits a copy: closing without "Update Item" leaves the caller's
+ * record as it was. Empty fields are marked but do not stop the update.
+ */
+@Component({
+  selector: 'page-edit-item',
+  imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonSpinner, ItemFields, SizedPicturePipe],
+  providers: [ItemPicture],
+  templateUrl: './edit-item.html',
+  styleUrl: './edit-item.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class EditItemPage implements OnInit {
+  readonly item = input.required<Keyed<Item>>();
+  readonly uid = input.required<string>();
+  /** The item is in the active loadout, under `key` there; its copy is updated too. */
+  readonly equipped = input(false);
+  readonly key = input<string>();
+
+  private readonly stack = inject(NavStack);
+  private readonly feedback = inject(Feedback);
+  private readonly items = inject(ItemService);
+  protected readonly picture = inject(ItemPicture);
+  protected readonly logo = LOGO;
+
+  readonly frmItem = itemForm();
+  protected readonly typedName = toSignal(this.frmItem.controls.name.valueChanges, { initialValue: '' });
+  /** The record's picture, or the one uploaded since the screen opened. */
+  readonly image = signal<string | undefined>(undefined);
+  protected readonly saving = signal(false);
+
+  constructor() {
+    addIcons({ close });
+  }
+
+  ngOnInit(): void {
+    const item = this.item();
+    this.frmItem.setValue(itemFormValue(item));
+    this.image.set(item.image);
+  }
+
+  openMenu(): void {
+    void this.picture.openMenu((address) => this.image.set(address));
+  }
+
+  /** The record with the form's fields and the picture, as "Update Item" writes it. */
+  editedItem(): Keyed<Item> {
+    const image = this.image();
+    return { ...this.item(), ...this.frmItem.getRawValue(), ...(image === undefined ? {} : { image }) };
+  }
+
+  async updateItem(): Promise<void> {
+    if (this.saving()) return;
+    this.saving.set(true);
+    // A picture still on its way is waited for, so the item gets its real address.
+    await this.picture.settled();
+    const record = this.editedItem();
+    const loadoutKey = this.key();
+    if (this.equipped() && loadoutKey !== undefined) {
+      this.items.updateItemInLoadout(record, this.uid(), loadoutKey);
+      void this.feedback.toast('Item Updated!', 1500, 'top');
+      await this.stack.dismiss();
+      return;
+    }
+    const done = this.items.updateItem(record, this.uid());
+    await this.stack.dismiss();
+    done?.then(
+      () => this.feedback.toast('Item Updated!', 1500, 'top'),
+      () => undefined, // already on the console; a failed update shows no confirmation
+    );
+  }
+
+  closeModal(): void {
+    void this.stack.dismiss();
+  }
+}

@@ -1,0 +1,159 @@
+import { ChangeDetectionStrategy, Component, computed, inject, input, linkedSignal, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import type { User } from '@vantrel/client';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonItemOption } from '@ionic/angular/ion-item-option';
+import { IonItemOptions } from '@ionic/angular/ion-item-options';
+import { IonItemSliding } from '@ionic/angular/ion-item-sliding';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { create, ellipsisVertical, gitCompare, trash } from 'ionicons/icons';
+import { filter, switchMap } from 'rxjs';
+import { NavStack } from '../../app/navigation/nav-stack';
+import { Overlays } from '../../app/navigation/overlays';
+import { AuthService } from '../../services/auth.service';
+import { ItemService } from '../../services/item.service';
+import type { Item, Keyed, LoadoutEntry } from '../../services/records';
+import { SizedPicturePipe } from '../../services/sized-picture';
+
+/** What a row shows for an item without a picture of its own: the picture of its slot. */
+const SLOT_PICTURES: Readonly<Record<string, string>> = {
+  head: 'assets/imgs/head.png',
+  torso: 'assets/imgs/torso.png',
+  legs: 'assets/imgs/legs.png',
+  feet: 'assets/imgs/feet.png',
+};
+
+/**
+ * One slot of a loadout: the equipped item in a panel that stays at the top, and the user's
+ * other items of the slot below, live. Each row's actions (equip, edit, remove) are on its
+ * sliding sides and, for those who do not swipe, behind the row's "Actions" button.
+ */
+@Component({
+  selector: 'page-item-inventory',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItemSliding,
+    IonItem,
+    IonItemOptions,
+    IonItemOption,
+    IonThumbnail,
+    IonLabel,
+    IonButton,
+    IonIcon,
+    SizedPicturePipe,
+  ],
+  templateUrl: './item-inventory.html',
+  styleUrl: './item-inventory.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class ItemInventoryPage {
+  /** The tapped slot's loadout entry. */
+  readonly item = input.required<LoadoutEntry>();
+
+  private readonly stack = inject(NavStack);
+  private readonly overlays = inject(Overlays);
+  private readonly alerts = inject(AlertController);
+  private readonly actionSheets = inject(ActionSheetController);
+  private readonly items = inject(ItemService);
+
+  /** The entry the panel shows: the parameter, until "Add Item" equips a new item of this slot. */
+  readonly equipped = linkedSignal(() => this.item());
+  readonly slot = computed(() => this.equipped().value.type);
+  protected readonly title = computed(() => `${this.slot().charAt(0).toUpperCase()}${this.slot().slice(1)} Inventory`);
+  readonly uid = signal('');
+  /** The signed-in user's whole inventory, live, in key order. */
+  readonly inventory = signal<ReadonlyArray<Keyed<Item>>>([]);
+  /** The other items of the slot: the equipped item's own record is in the inventory too. */
+  readonly rows = computed(() => {
+    const { key, value } = this.equipped();
+    return this.inventory().filter((record) => record.key !== key && record.type === value.type);
+  });
+
+  constructor() {
+    addIcons({ 'git-compare': gitCompare, create, trash, 'ellipsis-vertical': ellipsisVertical });
+    inject(AuthService)
+      .user$.pipe(
+        filter((user): user is User => user !== null),
+        switchMap((user) => {
+          this.uid.set(user.uid);
+          return this.items.getInventory(user.uid).keyed$<Item>();
+        }),
+        takeUntilDestroyed(),
+      )
+      .subscribe((records) => this.inventory.set(records));
+  }
+
+  protected thumbnail(record: Item): string {
+    return record.image || (SLOT_PICTURES[record.type] ?? '');
+  }
+
+  viewItem(record: Keyed<Item>): void {
+    void this.overlays.presentModal('ViewItemPage', { item: record });
+  }
+
+  equipItem(record: Keyed<Item>): void {
+    this.items.equipItem(record);
+    void this.stack.pop();
+  }
+
+  goToEditItem(record: Keyed<Item>): void {
+    void this.overlays.presentModal('EditItemPage', { item: record, uid: this.uid(), equipped: false });
+  }
+
+  async removeItem(record: Keyed<Item>): Promise<void> {
+    const alert = await this.alerts.create({
+      header: 'Remove',
+      message: 'Are you sure you want to remove this item from your inventory?',
+      cssClass: 'alert-danger',
+      buttons: [
+        { text: 'No', role: 'cancel', cssClass: 'alert-danger' },
+        { text: 'Yes', cssClass: 'alert-danger', handler: () => this.items.removeFromInventory(record) },
+      ],
+    });
+    await alert.present();
+  }
+
+  goToFind(): void {
+    void this.stack.push('FindItemPage', { type: this.slot() });
+  }
+
+  async goToAddItem(): Promise<void> {
+    const modal = await this.overlays.presentModal('AddItemPage', { uid: this.uid() });
+    if (!modal) return;
+    const { data } = await modal.onWillDismiss<LoadoutEntry | undefined>();
+    if (data && data.value.type === this.slot()) this.equipped.set(data);
+  }
+
+  /** The row's actions without a swipe. */
+  async rowActions(record: Keyed<Item>): Promise<void> {
+    const sheet = await this.actionSheets.create({
+      header: record.name,
+      buttons: [
+        { text: 'Equip', icon: 'git-compare', handler: () => this.equipItem(record) },
+        { text: 'Edit', icon: 'create', handler: () => this.goToEditItem(record) },
+        { text: 'Remove', icon: 'trash', role: 'destructive', handler: () => void this.removeItem(record) },
+        { text: 'Cancel', role: 'cancel' },
+      ],
+    });
+    await sheet.present();
+  }
+}

@@ -1,0 +1,59 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+import sharp from 'sharp';
+import { button, fill, screen } from './screens.js';
+
+/** A small photo of one colour, as the file picker would hand it over. */
+export async function photo(colour: string): Promise<{ name: string; mimeType: string; buffer: Buffer }> {
+  const buffer = await sharp({ create: { width: 400, height: 300, channels: 3, background: colour } }).jpeg().toBuffer();
+  return { name: `${colour.replace('#', '')}.jpg`, mimeType: 'image/jpeg', buffer };
+}
+
+/** Taps the picture of Build's item in `slot`, which pushes the slot's inventory. */
+export async function openSlot(page: Page, slot: string): Promise<Locator> {
+  await screen(page, 'build').locator(`figure.gear[data-slot="${slot}"] img`).click();
+  const inventory = screen(page, 'item-inventory');
+  await expect(inventory).toBeVisible();
+  return inventory;
+}
+
+/** "Choose Item Picture" → "Select Photo", answered through the file picker. */
+export async function choosePicture(page: Page, form: Locator, file: Awaited<ReturnType<typeof photo>>): Promise<void> {
+  await button(form, 'Choose Item Picture').click();
+  const sheet = page.locator('ion-action-sheet');
+  await expect(sheet.getByText('Choose Item Picture')).toBeVisible();
+  const chooser = page.waitForEvent('filechooser');
+  await button(sheet, 'Select Photo').click();
+  await (await chooser).setFiles(file);
+}
+
+export async function chooseType(page: Page, form: Locator, label: 'Head' | 'Torso' | 'Legs' | 'Feet'): Promise<void> {
+  await form.locator('ion-select[label="Type"]').click();
+  const popover = page.locator('ion-select-popover');
+  await popover.getByText(label, { exact: true }).click();
+  await expect(popover).toBeHidden();
+}
+
+/** Fills the add item form; the type is chosen from its popover. */
+export async function fillItem(page: Page, form: Locator, item: { name: string; price: string; weight: string; type: 'Head' | 'Torso' | 'Legs' | 'Feet'; description: string }): Promise<void> {
+  await fill(form, { Name: item.name, Price: item.price, 'Weight (lbs)': item.weight, Description: item.description });
+  await chooseType(page, form, item.type);
+}
+
+/** The sliding row of the inventory that shows `name`. */
+export function row(inventory: Locator, name: string): Locator {
+  return inventory.locator('ion-item-sliding').filter({ has: inventory.page().getByRole('heading', { name, exact: true }) });
+}
+
+/** Drags the row sideways with the mouse, as a finger would swipe it: "left" reveals its end options. */
+export async function swipe(page: Page, target: Locator, direction: 'left' | 'right'): Promise<void> {
+  const box = await target.locator('ion-item').boundingBox();
+  if (!box) throw new Error('The row is not on screen.');
+  const y = box.y + box.height / 2;
+  const from = direction === 'left' ? box.x + box.width * 0.7 : box.x + box.width * 0.3;
+  const by = direction === 'left' ? -180 : 180;
+  await page.mouse.move(from, y);
+  await page.mouse.down();
+  await page.mouse.move(from + by / 2, y, { steps: 6 });
+  await page.mouse.move(from + by, y, { steps: 6 });
+  await page.mouse.up();
+}
