@@ -44,16 +44,29 @@ export function row(inventory: Locator, name: string): Locator {
   return inventory.locator('ion-item-sliding').filter({ has: inventory.page().getByRole('heading', { name, exact: true }) });
 }
 
-/** Drags the row sideways with the mouse, as a finger would swipe it: "left" reveals its end options. */
-export async function swipe(page: Page, target: Locator, direction: 'left' | 'right'): Promise<void> {
+export type Pointer = 'mouse' | 'finger';
+
+/** Drags the row sideways as a finger or the mouse would swipe it: "left" reveals its end options. */
+export async function swipe(page: Page, target: Locator, direction: 'left' | 'right', by: Pointer = 'mouse'): Promise<void> {
+  await expect(target).toBeVisible();
+  // A screen still sliding in would carry the row away under the pointer.
+  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
   const box = await target.locator('ion-item').boundingBox();
   if (!box) throw new Error('The row is not on screen.');
   const y = box.y + box.height / 2;
   const from = direction === 'left' ? box.x + box.width * 0.7 : box.x + box.width * 0.3;
-  const by = direction === 'left' ? -180 : 180;
-  await page.mouse.move(from, y);
-  await page.mouse.down();
-  await page.mouse.move(from + by / 2, y, { steps: 6 });
-  await page.mouse.move(from + by, y, { steps: 6 });
-  await page.mouse.up();
+  const path = [0.1, 0.25, 0.4, 0.55, 0.7, 0.85, 1].map((share) => from + (direction === 'left' ? -180 : 180) * share);
+  if (by === 'mouse') {
+    await page.mouse.move(from, y);
+    await page.mouse.down();
+    for (const x of path) await page.mouse.move(x, y);
+    await page.mouse.up();
+    return;
+  }
+  const touch = await page.context().newCDPSession(page);
+  const at = (x: number) => [{ x, y, id: 1 }];
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(from) });
+  for (const x of path) await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(x) });
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await touch.detach();
 }
