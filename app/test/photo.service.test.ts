@@ -158,3 +158,31 @@ describe('the upload indicator', () => {
     }
   });
 });
+
+describe('item pictures', () => {
+  it('go each to a file of their own in the user\'s "item_images" folder, so an earlier item keeps its picture', async () => {
+    const data = `data:image/jpeg;base64,${JPEG_BASE64}`;
+    const first = await photos.uploadItemPicture(data);
+    const second = await photos.uploadItemPicture(data);
+
+    const pathOf = (address: string) => new URL(address).pathname;
+    expect(pathOf(first)).toMatch(new RegExp(`^/files/item_images/${device.user.uid}/-[A-Za-z0-9_-]{19}\\.jpg$`));
+    expect(pathOf(second)).toMatch(new RegExp(`^/files/item_images/${device.user.uid}/`));
+    expect(pathOf(second)).not.toBe(pathOf(first));
+    expect((await fetch(first)).status).toBe(200);
+    expect((await fetch(second)).status).toBe(200);
+  });
+
+  it('are refused in words when nobody is signed in', async () => {
+    const signedOut = Injector.create({
+      providers: [
+        { provide: Backend, useValue: device.app },
+        { provide: AuthService, useValue: { currentUser: null } },
+        { provide: ActionSheetController, useValue: overlays.actionSheets },
+        { provide: LoadingController, useValue: overlays.loadingIndicators },
+        PhotoService,
+      ],
+    }).get(PhotoService);
+    await expect(signedOut.uploadItemPicture(`data:image/jpeg;base64,${JPEG_BASE64}`)).rejects.toThrow('Sign in again to give an item a picture.');
+  });
+});

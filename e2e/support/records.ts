@@ -60,3 +60,8 @@ export function linksOf(device: Device): Promise<Array<Keyed<UserLoadout>>> {
 export function valueAt<T>(device: Device, path: string): Promise<T | null> {
   return readOnce(device.app.database.ref(path).value$<T>());
 }
+
+/** The items of the device's user's inventory, in key order. */
+export function inventoryOf(device: Device): Promise<Array<Keyed<Item>>> {
+  return readOnce(device.app.database.ref(`userInventory/${device.uid}/items`).keyed$<Item>());
+}

@@ -4,8 +4,8 @@ import { loadoutsOf, valueAt, type Item } from '../support/records.js';
 import { alert, button, expectToast, input, screen, signUp } from '../support/screens.js';
 
 const BASE_HEAD = '-L7H-gDhYJFrzXcA-gdy';
-const beanie: Item = { name: 'Wool Beanie', description: 'Warm.', type: 'head', price: '18', weight: '0.1', image: '', is_packed: false };
-const fleece: Item = { name: 'Fleece', description: 'Cosy.', type: 'torso', price: '40', weight: '0.8', image: '', is_packed: false };
+const beanie = { name: 'Wool Beanie', description: 'Warm.', type: 'head', price: '18', weight: '0.1', image: '', is_packed: false } satisfies Item;
+const fleece = { name: 'Fleece', description: 'Cosy.', type: 'torso', price: '40', weight: '0.8', image: '', is_packed: false } satisfies Item;
 
 test('the slot inventory lists the other items of the slot; "Equip" by swipe and from the row\'s actions swaps the slot back and forth', async ({ page, account, elsewhere }) => {
   await signUp(page, account);

@@ -1,0 +1,104 @@
+import sharp from 'sharp';
+import { expect, test } from '../support/fixtures.js';
+import { choosePicture, fillItem, openSlot, photo, row, swipe } from '../support/gear.js';
+import type { Device } from '../support/backend.js';
+import { inventoryOf } from '../support/records.js';
+import { alert, button, screen, signUp } from '../support/screens.js';
+
+const HAT = { name: 'Sun Hat', price: '30', weight: '0.3', type: 'Head', description: 'Wide brim.' } as const;
+
+/** The addresses of the pictures of the stored hats. */
+async function hatPictures(device: Device): Promise<string[]> {
+  return (await inventoryOf(device)).filter((item) => item.name === HAT.name).map((item) => item.image);
+}
+
+test('"Add Item" tapped while the picture is still uploading waits for it, showing so, and stores its address', async ({ page, account, elsewhere }) => {
+  await signUp(page, account);
+  const inventory = await openSlot(page, 'head');
+  await button(inventory, 'Add Item').click();
+  const form = screen(page, 'add-item');
+  await fillItem(page, form, HAT);
+
+  // The upload is held back until the form has been submitted.
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/storage/item_images/**', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await choosePicture(page, form, await photo('#2070c0'));
+  await expect(form.locator('.item-picture')).toHaveAttribute('aria-busy', 'true');
+  // The upload indicator of the picture service closes by itself after its 3000 ms.
+  await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 6_000 });
+
+  await button(form, 'Add Item').click();
+  await expect(page.locator('ion-loading').getByText('Uploading your picture...')).toBeVisible();
+  await expect(alert(page)).toHaveCount(0);
+  release();
+  await button(alert(page), 'No').click();
+  await expect(form).toHaveCount(0);
+
+  const device = await elsewhere(account);
+  await expect.poll(() => hatPictures(device)).toEqual([expect.stringMatching(/\/files\/item_images\/[^/]+\/-[^/]+\.jpg\?token=/)]);
+  await expect(row(inventory, HAT.name)).toBeVisible();
+});
+
+test('a failed upload is explained and the item is stored with the picture it had', async ({ page, account, elsewhere, server }) => {
+  await signUp(page, account);
+  const inventory = await openSlot(page, 'head');
+  await button(inventory, 'Add Item').click();
+  const form = screen(page, 'add-item');
+  await fillItem(page, form, HAT);
+  await page.route('**/storage/item_images/**', (route) =>
+    route.fulfill({ status: 413, contentType: 'application/json', body: JSON.stringify({ error: 'too-large', message: 'The picture is larger than 8 MB. Choose a smaller picture.' }) }),
+  );
+  await choosePicture(page, form, await photo('#808000'));
+
+  const told = alert(page);
+  await expect(told.locator('.alert-title')).toHaveText('Picture not uploaded');
+  await expect(told.getByText('The picture is larger than 8 MB. Choose a smaller picture. The item keeps the picture it had; tap the picture to try again.')).toBeVisible();
+  await button(told, 'OK').click();
+  await expect(form.locator('.item-picture')).toHaveAttribute('aria-busy', 'false');
+
+  await button(form, 'Add Item').click();
+  await button(alert(page), 'No').click();
+  const device = await elsewhere(account);
+  await expect.poll(() => hatPictures(device)).toEqual([server.deployment.defaultItemImage]);
+});
+
+test('two items given pictures one after the other keep their own pictures, also after an edit', async ({ page, account, elsewhere }) => {
+  await signUp(page, account);
+  const inventory = await openSlot(page, 'head');
+  const addWithPicture = async (name: string, colour: string) => {
+    await button(inventory, 'Add Item').click();
+    const form = screen(page, 'add-item');
+    await fillItem(page, form, { ...HAT, name });
+    await choosePicture(page, form, await photo(colour));
+    await expect(form.locator('.item-picture img')).toHaveAttribute('src', /\/files\//);
+    await button(form, 'Add Item').click();
+    await button(alert(page), 'No').click();
+    await expect(form).toHaveCount(0);
+  };
+  await addWithPicture('Red Cap', '#d02020');
+  await addWithPicture('Blue Cap', '#2020d0');
+
+  // A new picture for the red cap through Edit: the blue cap's picture stays as it is.
+  const red = row(inventory, 'Red Cap');
+  await swipe(page, red, 'left');
+  await red.locator('ion-item-option', { hasText: 'Edit' }).click();
+  const edit = screen(page, 'edit-item');
+  await choosePicture(page, edit, await photo('#20d020'));
+  await expect(edit.locator('.item-picture')).toHaveAttribute('aria-busy', 'false');
+  await button(edit, 'Update Item').click();
+  await expect(edit).toHaveCount(0);
+
+  const device = await elsewhere(account);
+  const colourOf = async (name: string): Promise<string> => {
+    const address = (await inventoryOf(device)).find((item) => item.name === name)?.image ?? '';
+    const bytes = Buffer.from(await (await fetch(address)).arrayBuffer());
+    const { dominant } = await sharp(bytes).stats();
+    return dominant.r > 150 ? 'red' : dominant.g > 150 ? 'green' : dominant.b > 150 ? 'blue' : 'other';
+  };
+  await expect.poll(() => colourOf('Red Cap')).toBe('green');
+  expect(await colourOf('Blue Cap')).toBe('blue');
+});
