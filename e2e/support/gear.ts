@@ -8,8 +8,14 @@ export async function photo(colour: string): Promise<{ name: string; mimeType: s
   return { name: `${colour.replace('#', '')}.jpg`, mimeType: 'image/jpeg', buffer };
 }
 
+/** Taps land only once no overlay is on its way out: the app drops taps while one is closing. */
+export async function settledOverlays(page: Page): Promise<void> {
+  await expect(page.locator('ion-loading, ion-alert, ion-action-sheet, ion-popover')).toHaveCount(0);
+}
+
 /** Taps the picture of Build's item in `slot`, which pushes the slot's inventory. */
 export async function openSlot(page: Page, slot: string): Promise<Locator> {
+  await settledOverlays(page);
   await screen(page, 'build').locator(`figure.gear[data-slot="${slot}"] img`).click();
   const inventory = screen(page, 'item-inventory');
   await expect(inventory).toBeVisible();
@@ -24,6 +30,12 @@ export async function choosePicture(page: Page, form: Locator, file: Awaited<Ret
   const chooser = page.waitForEvent('filechooser');
   await button(sheet, 'Select Photo').click();
   await (await chooser).setFiles(file);
+}
+
+/** Waits until the chosen picture is stored and the upload indicator has gone (it lasts 3000 ms). */
+export async function pictureStored(page: Page, form: Locator): Promise<void> {
+  await expect(form.locator('.item-picture')).toHaveAttribute('aria-busy', 'false');
+  await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 6_000 });
 }
 
 export async function chooseType(page: Page, form: Locator, label: 'Head' | 'Torso' | 'Legs' | 'Feet'): Promise<void> {
@@ -49,6 +61,7 @@ export type Pointer = 'mouse' | 'finger';
 /** Drags the row sideways as a finger or the mouse would swipe it: "left" reveals its end options. */
 export async function swipe(page: Page, target: Locator, direction: 'left' | 'right', by: Pointer = 'mouse'): Promise<void> {
   await expect(target).toBeVisible();
+  await settledOverlays(page);
   // A screen still sliding in would carry the row away under the pointer.
   await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
   const box = await target.locator('ion-item').boundingBox();

@@ -1,5 +1,5 @@
 import { expect, test } from '../support/fixtures.js';
-import { choosePicture, fillItem, openSlot, photo } from '../support/gear.js';
+import { choosePicture, fillItem, openSlot, photo, pictureStored } from '../support/gear.js';
 import { loadoutsOf, valueAt, type Item } from '../support/records.js';
 import { alert, button, screen, signIn, signUp } from '../support/screens.js';
 
@@ -17,6 +17,7 @@ test('an item added with a chosen picture and "Yes" to equip is on Build, on thi
   await choosePicture(page, form, await photo('#c04020'));
   const chosen = form.locator('.item-picture img');
   await expect(chosen).toHaveAttribute('src', /\/files\/item_images\/[^/]+\/-[^/]+\.jpg\?token=/);
+  await pictureStored(page, form);
 
   await button(form, 'Add Item').click();
   await expect(alert(page).getByText('Would you like to equip this item to your loadout?')).toBeVisible();

@@ -21,7 +21,8 @@ test('the slot inventory lists the other items of the slot; "Equip" by swipe and
   const beanieRow = row(inventory, 'Wool Beanie');
   await expect(beanieRow.getByText('$18 • 0.1 lbs')).toBeVisible();
 
-  await swipe(page, beanieRow, 'left');
+  // By finger, as on a phone (the other tests swipe with the mouse).
+  await swipe(page, beanieRow, 'left', 'finger');
   const equip = beanieRow.locator('ion-item-option', { hasText: 'Equip' });
   await expect(equip).toBeVisible();
   await expect(beanieRow.locator('ion-item-option', { hasText: 'Edit' })).toBeVisible();
@@ -52,21 +53,28 @@ test('"Remove" asks first: "No" keeps the item, "Yes" takes it from the inventor
   const beanieRow = row(inventory, 'Wool Beanie');
   const [before] = await loadoutsOf(device);
 
-  const askToRemove = async () => {
-    // By finger, as on a phone.
-    await swipe(page, beanieRow, 'right', 'finger');
-    await beanieRow.locator('ion-item-option', { hasText: 'Remove' }).click();
+  // First by swiping the row, then from its actions, for those who do not swipe.
+  const askToRemove = async (way: 'swipe' | 'actions') => {
+    if (way === 'swipe') {
+      await swipe(page, beanieRow, 'right');
+      await beanieRow.locator('ion-item-option', { hasText: 'Remove' }).click();
+    } else {
+      await button(beanieRow, 'Actions for Wool Beanie').click();
+      await button(page.locator('ion-action-sheet'), 'Remove').click();
+      // Taps wait until the sheet has gone: the app drops taps while an overlay is closing.
+      await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+    }
     const asked = alert(page);
     await expect(asked.getByText('Are you sure you want to remove this item from your inventory?')).toBeVisible();
     await expect(asked).toHaveClass(/\balert-danger\b/);
     await expect(asked.locator('.alert-title')).toHaveText('Remove');
     return asked;
   };
-  await button(await askToRemove(), 'No').click();
+  await button(await askToRemove('swipe'), 'No').click();
   await expect(alert(page)).toHaveCount(0);
   await expect(beanieRow).toBeVisible();
 
-  await button(await askToRemove(), 'Yes').click();
+  await button(await askToRemove('actions'), 'Yes').click();
   await expect(beanieRow).toHaveCount(0);
   await expect.poll(() => valueAt(device, `userInventory/${device.uid}/items/${key}`)).toBeNull();
   expect(await loadoutsOf(device)).toEqual([before]);

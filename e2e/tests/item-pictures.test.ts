@@ -1,6 +1,6 @@
 import sharp from 'sharp';
 import { expect, test } from '../support/fixtures.js';
-import { choosePicture, fillItem, openSlot, photo, row, swipe } from '../support/gear.js';
+import { choosePicture, fillItem, openSlot, photo, pictureStored, row, swipe } from '../support/gear.js';
 import type { Device } from '../support/backend.js';
 import { inventoryOf } from '../support/records.js';
 import { alert, button, screen, signUp } from '../support/screens.js';
@@ -57,8 +57,9 @@ test('a failed upload is explained and the item is stored with the picture it ha
   const told = alert(page);
   await expect(told.locator('.alert-title')).toHaveText('Picture not uploaded');
   await expect(told.getByText('The picture is larger than 8 MB. Choose a smaller picture. The item keeps the picture it had; tap the picture to try again.')).toBeVisible();
+  await pictureStored(page, form);
   await button(told, 'OK').click();
-  await expect(form.locator('.item-picture')).toHaveAttribute('aria-busy', 'false');
+  await expect(told).toHaveCount(0);
 
   await button(form, 'Add Item').click();
   await button(alert(page), 'No').click();
@@ -75,6 +76,7 @@ test('two items given pictures one after the other keep their own pictures, also
     await fillItem(page, form, { ...HAT, name });
     await choosePicture(page, form, await photo(colour));
     await expect(form.locator('.item-picture img')).toHaveAttribute('src', /\/files\//);
+    await pictureStored(page, form);
     await button(form, 'Add Item').click();
     await button(alert(page), 'No').click();
     await expect(form).toHaveCount(0);
@@ -88,7 +90,7 @@ test('two items given pictures one after the other keep their own pictures, also
   await red.locator('ion-item-option', { hasText: 'Edit' }).click();
   const edit = screen(page, 'edit-item');
   await choosePicture(page, edit, await photo('#20d020'));
-  await expect(edit.locator('.item-picture')).toHaveAttribute('aria-busy', 'false');
+  await pictureStored(page, edit);
   await button(edit, 'Update Item').click();
   await expect(edit).toHaveCount(0);
 

@@ -1,7 +1,5 @@
 import { inject, Injectable, signal } from '@angular/core';
-import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
+import { Overlays } from '../app/navigation/overlays';
 import { failureMessage } from '../app/ui/feedback';
 import { PhotoService, type PictureSource } from './photo.service';
 
@@ -20,9 +18,7 @@ export const UPLOADING_MESSAGE = 'Uploading your picture...';
 @Injectable()
 export class ItemPicture {
   private readonly photos = inject(PhotoService);
-  private readonly actionSheets = inject(ActionSheetController);
-  private readonly alerts = inject(AlertController);
-  private readonly loadings = inject(LoadingController);
+  private readonly overlays = inject(Overlays);
 
   readonly state = signal<ItemPictureState>('idle');
   /** The latest upload; an earlier one that finishes later is of a picture the user replaced. */
@@ -31,7 +27,7 @@ export class ItemPicture {
   private told: Promise<void> = Promise.resolve();
 
   async openMenu(use: (address: string) => void): Promise<void> {
-    const sheet = await this.actionSheets.create({
+    await this.overlays.presentActionSheet({
       header: 'Choose Item Picture',
       buttons: [
         { text: 'Select Photo', handler: () => void this.take('library', use) },
@@ -39,7 +35,6 @@ export class ItemPicture {
         { text: 'Cancel', role: 'cancel' },
       ],
     });
-    await sheet.present();
   }
 
   /**
@@ -49,10 +44,9 @@ export class ItemPicture {
   async settled(): Promise<void> {
     const upload = this.latest;
     if (this.state() === 'uploading' && upload) {
-      const loading = await this.loadings.create({ message: UPLOADING_MESSAGE });
-      await loading.present();
+      const loading = await this.overlays.presentLoading({ message: UPLOADING_MESSAGE });
       await upload.catch(() => undefined);
-      await loading.dismiss();
+      await loading?.dismiss();
     }
     await this.told;
   }
@@ -79,12 +73,11 @@ export class ItemPicture {
   }
 
   private async explain(error: unknown): Promise<void> {
-    const alert = await this.alerts.create({
+    const alert = await this.overlays.presentAlert({
       header: 'Picture not uploaded',
       message: `${failureMessage(error)} The item keeps the picture it had; tap the picture to try again.`,
       buttons: [{ text: 'OK', role: 'cancel' }],
     });
-    await alert.present();
-    await alert.onDidDismiss();
+    await alert?.onDidDismiss();
   }
 }

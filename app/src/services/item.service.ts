@@ -40,7 +40,7 @@ export class ItemService {
    * included, replacing whatever stood there.
    */
   copyToInventory(item: Keyed<Item>, uid: string): Promise<void> {
-    return traced(this.inventory(uid).child(item.key).set(toStored(item)), 'adding a catalogue item to the inventory');
+    return traced(this.getInventory(uid).child(item.key).set(toStored(item)), 'adding a catalogue item to the inventory');
   }
 
   /**
@@ -48,7 +48,7 @@ export class ItemService {
    * or what can still go into it. A record without the field is in neither list.
    */
   getInventoryByPacked(uid: string, packed: boolean): Query {
-    return this.inventory(uid).orderByChild('is_packed').equalTo(packed);
+    return this.getInventory(uid).orderByChild('is_packed').equalTo(packed);
   }
 
   getItemsByLoadout(loadoutKey: string): Reference {

@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, input, signal } from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -13,6 +12,9 @@ import { addIcons } from 'ionicons';
 import { camera, close } from 'ionicons/icons';
 import { DEPLOYMENT } from '../../app/config/deployment';
 import { NavStack } from '../../app/navigation/nav-stack';
+import { Overlays } from '../../app/navigation/overlays';
+import { guarded, GuardedButton, GuardedForm } from '../../app/ui/guarded';
+import { Writes } from '../../app/ui/writes';
 import { ItemFields, itemForm, type ItemFieldPlaceholders } from '../../app/ui/item-fields';
 import { ItemPicture } from '../../services/item-picture';
 import { ItemService } from '../../services/item.service';
@@ -33,7 +35,7 @@ const PLACEHOLDERS: ItemFieldPlaceholders = {
  */
 @Component({
   selector: 'page-add-item',
-  imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonSpinner, ItemFields, SizedPicturePipe],
+  imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonSpinner, ItemFields, SizedPicturePipe, GuardedForm, GuardedButton],
   providers: [ItemPicture],
   templateUrl: './add-item.html',
   styleUrl: './add-item.scss',
@@ -44,7 +46,8 @@ export class AddItemPage {
   readonly uid = input.required<string>();
 
   private readonly stack = inject(NavStack);
-  private readonly alerts = inject(AlertController);
+  private readonly overlays = inject(Overlays);
+  private readonly writes = inject(Writes);
   private readonly items = inject(ItemService);
   private readonly defaultImage = inject(DEPLOYMENT).defaultItemImage;
   protected readonly picture = inject(ItemPicture);
@@ -53,7 +56,8 @@ export class AddItemPage {
   readonly frmItem = itemForm();
   /** Download address of the new item's picture once its upload has finished. */
   readonly image = signal('');
-  protected readonly submitting = signal(false);
+  protected readonly submit = guarded(() => this.formSubmit());
+  protected readonly exit = guarded(() => this.closeModal());
 
   constructor() {
     addIcons({ close, camera });
@@ -69,33 +73,27 @@ export class AddItemPage {
   }
 
   async formSubmit(): Promise<void> {
-    if (this.submitting()) return;
     if (this.frmItem.invalid) {
       await this.say('Add Item Form Incomplete');
       return;
     }
-    this.submitting.set(true);
-    try {
-      // A picture still on its way is waited for, so the item gets its real address.
-      await this.picture.settled();
-      await this.askToEquip(this.newItem());
-    } finally {
-      this.submitting.set(false);
-    }
+    // A picture still on its way is waited for, so the item gets its real address.
+    await this.picture.settled();
+    await this.askToEquip(this.newItem());
   }
 
-  closeModal(): void {
-    void this.stack.dismiss();
+  closeModal(): Promise<void> {
+    return this.stack.dismiss();
   }
 
   private async askToEquip(item: Item): Promise<void> {
-    const alert = await this.alerts.create({
+    const alert = await this.overlays.presentAlert({
       message: 'Would you like to equip this item to your loadout?',
       buttons: [
         {
           text: 'No',
           handler: () => {
-            this.items.addItem(item, this.uid());
+            void this.writes.settle(this.items.addItem(item, this.uid()).done);
             void this.stack.dismiss();
           },
         },
@@ -109,12 +107,11 @@ export class AddItemPage {
         },
       ],
     });
-    await alert.present();
-    await alert.onDidDismiss();
+    await alert?.onDidDismiss();
   }
 
   private async say(message: string): Promise<void> {
-    const alert = await this.alerts.create({ message, buttons: [{ text: 'OK', role: 'cancel' }] });
-    await alert.present();
+    const alert = await this.overlays.presentAlert({ message, buttons: [{ text: 'OK', role: 'cancel' }] });
+    await alert?.onDidDismiss();
   }
 }

@@ -13,6 +13,8 @@ import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { NavStack } from '../../app/navigation/nav-stack';
 import { Feedback } from '../../app/ui/feedback';
+import { guarded, GuardedButton, GuardedForm } from '../../app/ui/guarded';
+import { Writes } from '../../app/ui/writes';
 import { ItemFields, itemForm, itemFormValue } from '../../app/ui/item-fields';
 import { ItemPicture } from '../../services/item-picture';
 import { ItemService } from '../../services/item.service';
@@ -27,7 +29,7 @@ import { LOGO } from '../view-item/view-item';
  */
 @Component({
   selector: 'page-edit-item',
-  imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonSpinner, ItemFields, SizedPicturePipe],
+  imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonSpinner, ItemFields, SizedPicturePipe, GuardedForm, GuardedButton],
   providers: [ItemPicture],
   templateUrl: './edit-item.html',
   styleUrl: './edit-item.scss',
@@ -42,6 +44,7 @@ export class EditItemPage implements OnInit {
 
   private readonly stack = inject(NavStack);
   private readonly feedback = inject(Feedback);
+  private readonly writes = inject(Writes);
   private readonly items = inject(ItemService);
   protected readonly picture = inject(ItemPicture);
   protected readonly logo = LOGO;
@@ -50,7 +53,8 @@ export class EditItemPage implements OnInit {
   protected readonly typedName = toSignal(this.frmItem.controls.name.valueChanges, { initialValue: '' });
   /** The record's picture, or the one uploaded since the screen opened. */
   readonly image = signal<string | undefined>(undefined);
-  protected readonly saving = signal(false);
+  protected readonly update = guarded(() => this.updateItem());
+  protected readonly exit = guarded(() => this.closeModal());
 
   constructor() {
     addIcons({ close });
@@ -72,9 +76,12 @@ export class EditItemPage implements OnInit {
     return { ...this.item(), ...this.frmItem.getRawValue(), ...(image === undefined ? {} : { image }) };
   }
 
+  /**
+   * Writes the record and closes. For an item of the active loadout the confirmation shows at
+   * once; otherwise it shows once the server has stored the update, and offline the note that
+   * it will sync takes its place.
+   */
   async updateItem(): Promise<void> {
-    if (this.saving()) return;
-    this.saving.set(true);
     // A picture still on its way is waited for, so the item gets its real address.
     await this.picture.settled();
     const record = this.editedItem();
@@ -87,13 +94,10 @@ export class EditItemPage implements OnInit {
     }
     const done = this.items.updateItem(record, this.uid());
     await this.stack.dismiss();
-    done?.then(
-      () => this.feedback.toast('Item Updated!', 1500, 'top'),
-      () => undefined, // already on the console; a failed update shows no confirmation
-    );
+    if (done && (await this.writes.settle(done)) === 'saved') await this.feedback.toast('Item Updated!', 1500, 'top');
   }
 
-  closeModal(): void {
-    void this.stack.dismiss();
+  closeModal(): Promise<void> {
+    return this.stack.dismiss();
   }
 }

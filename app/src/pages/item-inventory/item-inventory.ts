@@ -1,8 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input, linkedSignal, signal } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import type { User } from '@vantrel/client';
-import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -23,6 +21,8 @@ import { create, ellipsisVertical, gitCompare, trash } from 'ionicons/icons';
 import { filter, switchMap } from 'rxjs';
 import { NavStack } from '../../app/navigation/nav-stack';
 import { Overlays } from '../../app/navigation/overlays';
+import { guarded, GuardedButton } from '../../app/ui/guarded';
+import { readState, ReadRefusals, ReadStateView, LOADING, type ReadState } from '../../app/ui/read-state';
 import { AuthService } from '../../services/auth.service';
 import { ItemService } from '../../services/item.service';
 import type { Item, Keyed, LoadoutEntry } from '../../services/records';
@@ -60,6 +60,8 @@ const SLOT_PICTURES: Readonly<Record<string, string>> = {
     IonButton,
     IonIcon,
     SizedPicturePipe,
+    GuardedButton,
+    ReadStateView,
   ],
   templateUrl: './item-inventory.html',
   styleUrl: './item-inventory.scss',
@@ -71,35 +73,44 @@ export class ItemInventoryPage {
 
   private readonly stack = inject(NavStack);
   private readonly overlays = inject(Overlays);
-  private readonly alerts = inject(AlertController);
-  private readonly actionSheets = inject(ActionSheetController);
   private readonly items = inject(ItemService);
+  private readonly refusals = inject(ReadRefusals);
 
   /** The entry the panel shows: the parameter, until "Add Item" equips a new item of this slot. */
   readonly equipped = linkedSignal(() => this.item());
   readonly slot = computed(() => this.equipped().value.type);
   protected readonly title = computed(() => `${this.slot().charAt(0).toUpperCase()}${this.slot().slice(1)} Inventory`);
   readonly uid = signal('');
-  /** The signed-in user's whole inventory, live, in key order. */
-  readonly inventory = signal<ReadonlyArray<Keyed<Item>>>([]);
-  /** The other items of the slot: the equipped item's own record is in the inventory too. */
-  readonly rows = computed(() => {
+  /** The signed-in user's whole inventory, live, in key order; each later user's replaces it. */
+  private readonly inventoryState = toSignal(
+    inject(AuthService).user$.pipe(
+      filter((user): user is User => user !== null),
+      switchMap((user) => {
+        this.uid.set(user.uid);
+        return readState(this.items.getInventory(user.uid).keyed$<Item>(), () => false, this.refusals);
+      }),
+      takeUntilDestroyed(),
+    ),
+    { initialValue: LOADING },
+  );
+  /** The other items of the slot, as the list shows them: the equipped item's own record is in the inventory too. */
+  protected readonly rowsState = computed((): ReadState<ReadonlyArray<Keyed<Item>>> => {
+    const state = this.inventoryState();
+    if (state.status !== 'ready') return state;
     const { key, value } = this.equipped();
-    return this.inventory().filter((record) => record.key !== key && record.type === value.type);
+    const rows = state.value.filter((record) => record.key !== key && record.type === value.type);
+    return rows.length ? { status: 'ready', value: rows } : { status: 'empty' };
   });
+  protected readonly rows = computed(() => {
+    const state = this.rowsState();
+    return state.status === 'ready' ? state.value : [];
+  });
+  protected readonly emptyText = computed(() => `No other ${this.slot()} items yet: find gear in the catalogue or add an item of your own.`);
+  protected readonly findGear = guarded(() => this.goToFind());
+  protected readonly addItem = guarded(() => this.goToAddItem());
 
   constructor() {
     addIcons({ 'git-compare': gitCompare, create, trash, 'ellipsis-vertical': ellipsisVertical });
-    inject(AuthService)
-      .user$.pipe(
-        filter((user): user is User => user !== null),
-        switchMap((user) => {
-          this.uid.set(user.uid);
-          return this.items.getInventory(user.uid).keyed$<Item>();
-        }),
-        takeUntilDestroyed(),
-      )
-      .subscribe((records) => this.inventory.set(records));
   }
 
   protected thumbnail(record: Item): string {
@@ -120,7 +131,7 @@ export class ItemInventoryPage {
   }
 
   async removeItem(record: Keyed<Item>): Promise<void> {
-    const alert = await this.alerts.create({
+    await this.overlays.presentAlert({
       header: 'Remove',
       message: 'Are you sure you want to remove this item from your inventory?',
       cssClass: 'alert-danger',
@@ -129,23 +140,23 @@ export class ItemInventoryPage {
         { text: 'Yes', cssClass: 'alert-danger', handler: () => this.items.removeFromInventory(record) },
       ],
     });
-    await alert.present();
   }
 
-  goToFind(): void {
-    void this.stack.push('FindItemPage', { type: this.slot() });
+  goToFind(): Promise<void> {
+    return this.stack.push('FindItemPage', { type: this.slot() });
   }
 
   async goToAddItem(): Promise<void> {
     const modal = await this.overlays.presentModal('AddItemPage', { uid: this.uid() });
-    if (!modal) return;
-    const { data } = await modal.onWillDismiss<LoadoutEntry | undefined>();
-    if (data && data.value.type === this.slot()) this.equipped.set(data);
+    // The button takes taps again once the form is up; what it returns comes later.
+    void modal?.onWillDismiss<LoadoutEntry | undefined>().then(({ data }) => {
+      if (data && data.value.type === this.slot()) this.equipped.set(data);
+    });
   }
 
   /** The row's actions without a swipe. */
   async rowActions(record: Keyed<Item>): Promise<void> {
-    const sheet = await this.actionSheets.create({
+    await this.overlays.presentActionSheet({
       header: record.name,
       buttons: [
         { text: 'Equip', icon: 'git-compare', handler: () => this.equipItem(record) },
@@ -154,6 +165,5 @@ export class ItemInventoryPage {
         { text: 'Cancel', role: 'cancel' },
       ],
     });
-    await sheet.present();
   }
 }
