@@ -22,7 +22,8 @@ import { filter, switchMap } from 'rxjs';
 import { NavStack } from '../../app/navigation/nav-stack';
 import { Overlays } from '../../app/navigation/overlays';
 import { guarded, GuardedButton } from '../../app/ui/guarded';
-import { readState, ReadRefusals, ReadStateView, LOADING, type ReadState } from '../../app/ui/read-state';
+import { progressiveList } from '../../app/ui/progressive-list';
+import { readState, readyValue, ReadRefusals, ReadStateView, LOADING, type ReadState } from '../../app/ui/read-state';
 import { AuthService } from '../../services/auth.service';
 import { ItemService } from '../../services/item.service';
 import type { Item, Keyed, LoadoutEntry } from '../../services/records';
@@ -39,7 +40,9 @@ const SLOT_PICTURES: Readonly<Record<string, string>> = {
 /**
  * One slot of a loadout: the equipped item in a panel that stays at the top, and the user's
  * other items of the slot below, live. Each row's actions (equip, edit, remove) are on its
- * sliding sides and, for those who do not swipe, behind the row's "Actions" button.
+ * sliding sides and, for those who do not swipe, in the sheet of the row's "Actions for" button:
+ * the row's options lie on both of its sides, so the handle that opens one side would leave
+ * "Remove" out.
  */
 @Component({
   selector: 'page-item-inventory',
@@ -101,10 +104,7 @@ export class ItemInventoryPage {
     const rows = state.value.filter((record) => record.key !== key && record.type === value.type);
     return rows.length ? { status: 'ready', value: rows } : { status: 'empty' };
   });
-  protected readonly rows = computed(() => {
-    const state = this.rowsState();
-    return state.status === 'ready' ? state.value : [];
-  });
+  protected readonly rows = progressiveList(computed(() => readyValue(this.rowsState(), [])));
   protected readonly emptyText = computed(() => `No other ${this.slot()} items yet: find gear in the catalogue or add an item of your own.`);
   protected readonly findGear = guarded(() => this.goToFind());
   protected readonly addItem = guarded(() => this.goToAddItem());
