@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DOCUMENT, inject, signal } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
@@ -7,23 +7,26 @@ import { Platform } from '@ionic/angular/platform';
 import { take } from 'rxjs';
 import { AuthService } from '../services/auth.service';
 import { StackOutlet } from './navigation/stack-outlet';
-import type { ScreenName } from './screen-registry';
+import { startScreen, type StartScreen } from './navigation/start-screen';
 
 /**
  * The app's root: the app-level stack. Its first screen is chosen once, by the first sign-in
- * report; later sign-ins and sign-outs are handled by the screens that cause them.
+ * report and the address the app was opened at; later sign-ins and sign-outs are handled by the
+ * screens that cause them.
  */
 @Component({
   selector: 'vt-root',
   imports: [IonApp, StackOutlet],
-  template: '<ion-app><vt-stack [root]="rootPage()" /></ion-app>',
+  template: '<ion-app><vt-stack [root]="rootPage()" [rootParams]="rootParams()" /></ion-app>',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class AppRoot {
   /** The screen at the app-level root; empty until the first sign-in report, which shows nothing. */
-  readonly rootPage = signal<ScreenName | ''>('');
+  readonly rootPage = signal<StartScreen['name'] | ''>('');
+  protected readonly rootParams = signal<StartScreen['params']>({});
 
   private readonly auth = inject(AuthService);
+  private readonly location = inject(DOCUMENT).location;
 
   constructor() {
     void inject(Platform)
@@ -33,7 +36,12 @@ export class AppRoot {
 
   private start(): void {
     void SplashScreen.show();
-    this.auth.user$.pipe(take(1)).subscribe((user) => this.rootPage.set(user ? 'NavTabsPage' : 'IntroPage'));
+    const path = this.location.pathname;
+    this.auth.user$.pipe(take(1)).subscribe((user) => {
+      const { name, params } = startScreen(path, user !== null);
+      this.rootParams.set(params);
+      this.rootPage.set(name);
+    });
     // The status bar has no web implementation.
     if (Capacitor.isNativePlatform()) void StatusBar.setStyle({ style: Style.Default });
     void SplashScreen.hide();

@@ -1,7 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, signal } from '@angular/core';
 import { NgTemplateOutlet } from '@angular/common';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -12,12 +11,15 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { ellipsisVertical } from 'ionicons/icons';
-import { combineLatest, distinctUntilChanged, filter, map, share, switchMap, type Observable } from 'rxjs';
+import { combineLatest, distinctUntilChanged, filter, map, of, share, switchMap, tap, type Observable } from 'rxjs';
 import type { User } from '@vantrel/client';
 import { DEPLOYMENT } from '../../app/config/deployment';
 import { NavStack } from '../../app/navigation/nav-stack';
 import { Overlays } from '../../app/navigation/overlays';
 import { Feedback } from '../../app/ui/feedback';
+import { guarded, GuardedButton } from '../../app/ui/guarded';
+import { LOADING, ReadRefusals, readState, ReadStateView, type ReadState } from '../../app/ui/read-state';
+import { Writes } from '../../app/ui/writes';
 import { DollarsPipe, WeightPipe } from '../../services/amount.pipes';
 import { SizedPicturePipe } from '../../services/sized-picture';
 import { getPrice as totalPrice, getWeight as totalWeight } from '../../services/amounts';
@@ -53,7 +55,7 @@ interface Figure {
  */
 @Component({
   selector: 'page-build',
-  imports: [NgTemplateOutlet, IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonBadge, DollarsPipe, WeightPipe, SizedPicturePipe],
+  imports: [NgTemplateOutlet, IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonBadge, DollarsPipe, WeightPipe, SizedPicturePipe, GuardedButton, ReadStateView],
   templateUrl: './build.html',
   styleUrl: './build.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -62,7 +64,8 @@ export class BuildPage {
   private readonly stack = inject(NavStack);
   private readonly overlays = inject(Overlays);
   private readonly feedback = inject(Feedback);
-  private readonly actionSheets = inject(ActionSheetController);
+  private readonly writes = inject(Writes);
+  private readonly refusals = inject(ReadRefusals);
   private readonly auth = inject(AuthService);
   private readonly database = inject(Backend).database;
   private readonly loadouts = inject(LoadoutService);
@@ -83,8 +86,15 @@ export class BuildPage {
   readonly baseLoadout: Loadout = starterLoadout(starterItems(inject(DEPLOYMENT).starterImages), 'userID');
 
   protected readonly hiker = computed(() => (Object.hasOwn(HIKERS, this.gender()) ? HIKERS[this.gender()]! : null));
-  /** The shown list laid out, with its totals computed afresh on every delivery. */
-  protected readonly figures = signal<readonly Figure[]>([]);
+  /** The shown list laid out, with its totals computed afresh on every delivery; empty when there is nothing to show. */
+  protected readonly view = signal<ReadState<readonly Figure[]>>(LOADING);
+  protected readonly figures = computed(() => {
+    const view = this.view();
+    return view.status === 'ready' ? view.value : [];
+  });
+
+  protected readonly manage = guarded(() => this.additionalOptions());
+  private readonly share = guarded(() => this.withLoadout((id) => this.shareLoadout(id)));
 
   constructor() {
     addIcons({ more: ellipsisVertical });
@@ -104,43 +114,47 @@ export class BuildPage {
       .pipe(switchMap((user) => this.database.ref(`account/${user.uid}`).value$<Profile>()))
       .subscribe((profile) => this.gender.set(profile?.gender ?? ''));
 
-    signedIn$
-      .pipe(
-        switchMap((user) => this.userLoadouts.getUserLoadoutsByUser(user.uid).values$<UserLoadout>()),
-        // With several active links the last one wins; with none the screen keeps what it shows.
-        map((links) => links.filter((link) => link.active).at(-1)?.loadoutID),
-        filter((id): id is string => id !== undefined),
-        distinctUntilChanged(),
-        switchMap((id) => this.readLoadout(id)),
-      )
-      .subscribe(({ id, loadout, list }) => {
+    let shown = false;
+    const figures$ = signedIn$.pipe(
+      switchMap((user) => this.userLoadouts.getUserLoadoutsByUser(user.uid).values$<UserLoadout>()),
+      // With several active links the last one wins; with none the screen keeps what it shows,
+      // unless it shows nothing yet: then it says how to get one.
+      map((links) => links.filter((link) => link.active).at(-1)?.loadoutID),
+      filter((id) => id !== undefined || !shown),
+      distinctUntilChanged(),
+      switchMap((id) => (id === undefined ? of(null) : this.readLoadout(id))),
+      map((read): readonly Figure[] => {
+        if (!read) return [];
+        const { id, loadout, list } = read;
         this.loadoutID.set(id);
         this.loadout.set(loadout);
         this.loadoutList.set(list);
-        this.figures.set(list.map((record) => this.toFigure(record)));
-      });
+        return list.map((record) => this.toFigure(record));
+      }),
+      tap((figures) => (shown ||= figures.length > 0)),
+    );
+    readState(figures$, (figures) => figures.length === 0, this.refusals)
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe((view) => this.view.set(view));
   }
 
   async additionalOptions(): Promise<void> {
-    const sheet = await this.actionSheets.create({
+    await this.overlays.presentActionSheet({
       header: 'Manage Loadout',
       buttons: [
-        { text: 'Share', handler: () => this.withLoadout((id) => this.shareLoadout(id)) },
-        { text: 'Edit', handler: () => this.withLoadout((id) => this.editLoadout(id)) },
+        { text: 'Share', handler: () => void this.share.run() },
+        { text: 'Edit', handler: () => void this.withLoadout((id) => this.editLoadout(id)) },
         { text: 'Add New Loadout', handler: () => this.createLoadout() },
         { text: 'Exit', role: 'cancel' },
       ],
     });
-    await sheet.present();
   }
 
-  shareLoadout(key: string): void {
+  /** A failed share is already on the console and shows nothing; one waiting for the network says so. */
+  async shareLoadout(key: string): Promise<void> {
     const loadout = this.loadout();
     if (!loadout) return;
-    this.loadouts.shareLoadout(loadout, key).then(
-      () => this.feedback.toast('Loadout Shared! Thank you!', 1500, 'top'),
-      () => undefined, // already on the console; the screen shows nothing for a failed share
-    );
+    if ((await this.writes.settle(this.loadouts.shareLoadout(loadout, key))) === 'saved') await this.feedback.toast('Loadout Shared! Thank you!', 1500, 'top');
   }
 
   editLoadout(key: string): void {
@@ -152,8 +166,9 @@ export class BuildPage {
   createLoadout(): void {
     const uid = this.uid();
     if (!uid) return;
-    const { key } = this.loadouts.addLoadout({ ...this.baseLoadout, user: uid });
+    const { key, done } = this.loadouts.addLoadout({ ...this.baseLoadout, user: uid });
     this.userLoadouts.addUserLoadout({ active: false, userID: uid, loadoutID: key });
+    void this.writes.settle(done);
   }
 
   /** Total price of the items; kept in `price`. */
@@ -175,9 +190,9 @@ export class BuildPage {
   }
 
   /** Share and Edit act on the active loadout once it is known; before that they do nothing. */
-  private withLoadout(act: (id: string) => void): void {
+  private async withLoadout(act: (id: string) => Promise<void> | void): Promise<void> {
     const id = this.loadoutID();
-    if (id) act(id);
+    if (id) await act(id);
   }
 
   private toFigure(record: Keyed<Loadout>): Figure {

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, input, linkedSignal } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
@@ -6,9 +6,8 @@ import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { addIcons } from 'ionicons';
 import { briefcase, man, person, planet, settings } from 'ionicons/icons';
 import { StackOutlet } from '../../app/navigation/stack-outlet';
+import type { TabId } from '../../app/navigation/start-screen';
 import type { ScreenName } from '../../app/screen-registry';
-
-type TabId = 'view' | 'explore' | 'build' | 'find' | 'pack';
 
 interface Tab {
   readonly id: TabId;
@@ -43,8 +42,11 @@ export class NavTabsPage {
     { id: 'pack', title: 'Pack', icon: 'briefcase', root: this.packTab },
   ];
 
-  protected readonly selected = signal<TabId>('build');
-  protected readonly opened = signal<ReadonlySet<TabId>>(new Set(['build']));
+  /** The tab selected first: Build, unless the app was opened at another tab's address. */
+  readonly tab = input<TabId>('build');
+
+  protected readonly selected = linkedSignal(() => this.tab());
+  protected readonly opened = linkedSignal<ReadonlySet<TabId>>(() => new Set([this.tab()]));
 
   constructor() {
     addIcons({ person, planet, man, settings, briefcase });
