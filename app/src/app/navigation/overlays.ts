@@ -5,7 +5,7 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { PopoverController } from '@ionic/angular/popover-controller';
-import type { ScreenName, ScreenParams } from '../screen-registry';
+import { screenEntry, type ScreenName, type ScreenParams } from '../screen-registry';
 import { ModalStack } from './modal-stack';
 import { Screens } from './screens';
 
@@ -75,7 +75,10 @@ export class Overlays {
   async presentModal(name: ScreenName, params: ScreenParams = {}): Promise<HTMLIonModalElement | null> {
     return this.open(async () => {
       if (!(await this.screens.load(name))) return null;
-      return this.modals.create({ component: ModalStack, componentProps: { screen: name, params } });
+      const modal = await this.modals.create({ component: ModalStack, componentProps: { screen: name, params } });
+      // The dialog is named for assistive technology; Ionic copies a label only from markup.
+      modal.shadowRoot?.querySelector('[role="dialog"]')?.setAttribute('aria-label', dialogLabel(name));
+      return modal;
     });
   }
 
@@ -91,7 +94,12 @@ export class Overlays {
   }
 
   async presentAlert(options: AlertOptions): Promise<HTMLIonAlertElement | null> {
-    return this.open(() => this.alerts.create({ ...options, buttons: options.buttons && oneChoice(options.buttons) }));
+    return this.open(async () => {
+      const alert = await this.alerts.create({ ...options, buttons: options.buttons && oneChoice(options.buttons) });
+      // An alert without a title is named by its message.
+      if (!options.header && typeof options.message === 'string') alert.querySelector('[role="alertdialog"], [role="dialog"]')?.setAttribute('aria-label', options.message);
+      return alert;
+    });
   }
 
   async presentLoading(options: LoadingOptions = {}): Promise<HTMLIonLoadingElement | null> {
@@ -113,6 +121,12 @@ export class Overlays {
       this.opening = false;
     }
   }
+}
+
+/** "reset-password" reads "Reset password". */
+function dialogLabel(name: ScreenName): string {
+  const words = screenEntry(name).segment.replaceAll('-', ' ');
+  return words.charAt(0).toUpperCase() + words.slice(1);
 }
 
 /** The buttons, of which only the first one tapped runs its handler and closes the overlay. */

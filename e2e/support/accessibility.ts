@@ -1,0 +1,103 @@
+import { createRequire } from 'node:module';
+import { expect, type Page, type TestInfo } from '@playwright/test';
+
+const AXE_SCRIPT = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+
+/** A finger's width: every control is at least this wide and high. */
+export const MIN_TARGET_PX = 44;
+/** The smallest text the app shows. */
+export const MIN_TEXT_PX = 13;
+/** WCAG AA for text. */
+export const MIN_CONTRAST = 4.5;
+
+interface Finding {
+  readonly rule: string;
+  readonly impact: string;
+  readonly targets: readonly string[];
+  readonly summary: string;
+}
+
+interface Measured {
+  /** axe's serious and critical findings. */
+  readonly findings: readonly Finding[];
+  /** The lowest text contrast axe measured on the screen, and where. */
+  readonly lowestContrast: { readonly ratio: number; readonly target: string } | null;
+  /** Controls smaller than MIN_TARGET_PX either way, with their size. */
+  readonly smallTargets: readonly string[];
+  /** Visible texts smaller than MIN_TEXT_PX. */
+  readonly smallTexts: readonly string[];
+}
+
+/**
+ * Runs axe-core on what the page shows now and measures, in the same run, the contrast of every
+ * text (through axe's own contrast check), the size of every visible control and the size of
+ * every visible text. Fails on serious or critical findings, controls under 44x44 px and texts
+ * under 13 px; the figures are attached to the test.
+ */
+export async function expectAccessible(page: Page, testInfo: TestInfo, where: string): Promise<void> {
+  // Wait for transitions to end: half-faded text would measure low.
+  await page.waitForTimeout(400);
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE_SCRIPT });
+  const measured = await page.evaluate(
+    async ({ minTarget, minText }): Promise<Measured> => {
+      const axe = (window as unknown as { axe: { run: (context: Document, options: object) => Promise<AxeResults> } }).axe;
+      interface AxeNode {
+        readonly target: readonly string[];
+        readonly failureSummary?: string;
+        readonly any: ReadonlyArray<{ readonly id: string; readonly data?: { readonly contrastRatio?: number } | null }>;
+      }
+      interface AxeRule {
+        readonly id: string;
+        readonly impact: string | null;
+        readonly nodes: readonly AxeNode[];
+      }
+      interface AxeResults {
+        readonly violations: readonly AxeRule[];
+        readonly passes: readonly AxeRule[];
+      }
+      const results = await axe.run(document, { resultTypes: ['violations', 'passes'] });
+      const findings = results.violations
+        .filter((rule) => rule.impact === 'serious' || rule.impact === 'critical')
+        .map((rule) => ({ rule: rule.id, impact: rule.impact ?? '', targets: rule.nodes.map((node) => node.target.join(' ')), summary: rule.nodes[0]?.failureSummary ?? '' }));
+      let lowestContrast: Measured['lowestContrast'] = null;
+      for (const rule of [...results.passes, ...results.violations].filter((r) => r.id === 'color-contrast')) {
+        for (const node of rule.nodes) {
+          const ratio = node.any.find((check) => check.id === 'color-contrast')?.data?.contrastRatio;
+          if (typeof ratio === 'number' && (!lowestContrast || ratio < lowestContrast.ratio)) lowestContrast = { ratio, target: node.target.join(' ') };
+        }
+      }
+
+      const visible = (element: Element): boolean => {
+        const box = element.getBoundingClientRect();
+        if (box.width === 0 || box.height === 0 || element.closest('[aria-hidden="true"], .ion-page-hidden, .overlay-hidden')) return false;
+        const style = getComputedStyle(element);
+        return style.visibility !== 'hidden' && style.display !== 'none' && Number(style.opacity) > 0;
+      };
+      const name = (element: Element): string => `${element.tagName.toLowerCase()}${element.className && typeof element.className === 'string' ? '.' + element.className.trim().split(/\s+/).slice(0, 2).join('.') : ''} "${(element.textContent ?? '').trim().slice(0, 30)}"`;
+      const controls = 'ion-button, ion-back-button, ion-tab-button, button, a[href], input:not([type=hidden]), textarea, ion-input, ion-textarea, [role=button]';
+      const smallTargets: string[] = [];
+      for (const element of document.querySelectorAll(controls)) {
+        // A native control inside an Ionic one is measured as the Ionic one.
+        if (element.parentElement?.closest('ion-button, ion-back-button, ion-tab-button, ion-input, ion-textarea')) continue;
+        if (!visible(element)) continue;
+        const box = element.getBoundingClientRect();
+        if (box.width < minTarget - 0.5 || box.height < minTarget - 0.5) smallTargets.push(`${name(element)} ${Math.round(box.width)}x${Math.round(box.height)}`);
+      }
+      const smallTexts: string[] = [];
+      const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const parent = node.parentElement;
+        if (!parent || !(node.textContent ?? '').trim() || !visible(parent)) continue;
+        const size = parseFloat(getComputedStyle(parent).fontSize);
+        if (size < minText - 0.01) smallTexts.push(`${name(parent)} ${size}px`);
+      }
+      return { findings, lowestContrast, smallTargets, smallTexts };
+    },
+    { minTarget: MIN_TARGET_PX, minText: MIN_TEXT_PX },
+  );
+  await testInfo.attach(`accessibility: ${where}`, { body: JSON.stringify(measured, null, 2), contentType: 'application/json' });
+  expect.soft(measured.findings, `axe on ${where}`).toEqual([]);
+  expect.soft(measured.smallTargets, `controls under ${MIN_TARGET_PX}x${MIN_TARGET_PX} px on ${where}`).toEqual([]);
+  expect.soft(measured.smallTexts, `texts under ${MIN_TEXT_PX} px on ${where}`).toEqual([]);
+  if (measured.lowestContrast) expect.soft(measured.lowestContrast.ratio, `lowest contrast on ${where} (${measured.lowestContrast.target})`).toBeGreaterThanOrEqual(MIN_CONTRAST);
+}

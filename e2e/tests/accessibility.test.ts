@@ -1,0 +1,49 @@
+import { expectAccessible } from '../support/accessibility.js';
+import { expect, test } from '../support/fixtures.js';
+import { alert, button, buildHeading, fill, openLogin, screen, signUp, tabButton } from '../support/screens.js';
+
+test('every screen signed out passes axe with large enough targets and texts: slides, signup, login, password reset, the failed sign-in alert', async ({ page, account }, testInfo) => {
+  await page.goto('/');
+  await expect(screen(page, 'intro')).toBeVisible();
+  await expectAccessible(page, testInfo, 'slides');
+  await button(screen(page, 'intro'), 'Skip').click();
+  await expect(screen(page, 'signup')).toBeVisible();
+  await expectAccessible(page, testInfo, 'signup');
+
+  const login = await openLogin(page);
+  await expectAccessible(page, testInfo, 'login');
+  await button(login, 'Forgot Password?').click();
+  const reset = screen(page, 'reset-password');
+  await expect(reset).toBeVisible();
+  await expectAccessible(page, testInfo, 'password reset');
+  await button(reset, 'Close').click();
+  await expect(reset).toHaveCount(0);
+
+  await fill(login, { Email: account.email, Password: 'not-the-password' });
+  await button(login, 'Login').click();
+  await expect(alert(page)).toBeVisible();
+  await expect(button(alert(page), 'Ok')).toHaveCSS('text-transform', 'none');
+  await expectAccessible(page, testInfo, 'failed sign-in alert');
+});
+
+test('every screen signed in passes axe with large enough targets and texts: Build, its sheet, Edit loadout and the tab roots', async ({ page, account }, testInfo) => {
+  await signUp(page, account);
+  await expectAccessible(page, testInfo, 'Build');
+
+  await button(screen(page, 'build'), 'Manage Loadout').click();
+  const sheet = page.locator('ion-action-sheet');
+  await expect(sheet.getByText('Manage Loadout')).toBeVisible();
+  await expectAccessible(page, testInfo, 'Manage Loadout sheet');
+  await button(sheet, 'Edit').click();
+  await expect(screen(page, 'edit-loadout')).toBeVisible();
+  await expectAccessible(page, testInfo, 'Edit loadout');
+  await button(screen(page, 'edit-loadout'), 'Close').click();
+  await expect(screen(page, 'edit-loadout')).toHaveCount(0);
+  await expect(buildHeading(page)).toHaveText('Base Loadout');
+
+  for (const tab of ['View', 'Explore', 'Find', 'Pack'] as const) {
+    await tabButton(page, tab).click();
+    await expect(page.locator(`page-${tab.toLowerCase()}`)).toBeVisible();
+    await expectAccessible(page, testInfo, tab);
+  }
+});
