@@ -74,11 +74,11 @@ export async function expectAccessible(page: Page, testInfo: TestInfo, where: st
         return style.visibility !== 'hidden' && style.display !== 'none' && Number(style.opacity) > 0;
       };
       const name = (element: Element): string => `${element.tagName.toLowerCase()}${element.className && typeof element.className === 'string' ? '.' + element.className.trim().split(/\s+/).slice(0, 2).join('.') : ''} "${(element.textContent ?? '').trim().slice(0, 30)}"`;
-      const controls = 'ion-button, ion-back-button, ion-tab-button, button, a[href], input:not([type=hidden]), textarea, ion-input, ion-textarea, [role=button]';
+      const controls = 'ion-button, ion-back-button, ion-tab-button, ion-fab-button, ion-checkbox, button, a[href], input:not([type=hidden]), textarea, ion-input, ion-textarea, [role=button]';
       const smallTargets: string[] = [];
       for (const element of document.querySelectorAll(controls)) {
         // A native control inside an Ionic one is measured as the Ionic one.
-        if (element.parentElement?.closest('ion-button, ion-back-button, ion-tab-button, ion-input, ion-textarea')) continue;
+        if (element.parentElement?.closest('ion-button, ion-back-button, ion-tab-button, ion-fab-button, ion-checkbox, ion-input, ion-textarea')) continue;
         if (!visible(element)) continue;
         const box = element.getBoundingClientRect();
         if (box.width < minTarget - 0.5 || box.height < minTarget - 0.5) smallTargets.push(`${name(element)} ${Math.round(box.width)}x${Math.round(box.height)}`);

@@ -2,6 +2,9 @@ import { expectAccessible } from '../support/accessibility.js';
 import { expect, test } from '../support/fixtures.js';
 import { alert, button, buildHeading, fill, openLogin, screen, signUp, tabButton } from '../support/screens.js';
 
+// axe-core comes as a script of its own, which the app's content security policy would refuse.
+test.use({ bypassCSP: true });
+
 test('every screen signed out passes axe with large enough targets and texts: slides, signup, login, password reset, the failed sign-in alert', async ({ page, account }, testInfo) => {
   await page.goto('/');
   await expect(screen(page, 'intro')).toBeVisible();
@@ -26,7 +29,7 @@ test('every screen signed out passes axe with large enough targets and texts: sl
   await expectAccessible(page, testInfo, 'failed sign-in alert');
 });
 
-test('every screen signed in passes axe with large enough targets and texts: Build, its sheet, Edit loadout and the tab roots', async ({ page, account }, testInfo) => {
+test('every screen signed in passes axe with large enough targets and texts: Build, its sheet, Edit loadout, the tab roots, Add Pack Items and Find item', async ({ page, account }, testInfo) => {
   await signUp(page, account);
   await expectAccessible(page, testInfo, 'Build');
 
@@ -46,4 +49,13 @@ test('every screen signed in passes axe with large enough targets and texts: Bui
     await expect(page.locator(`page-${tab.toLowerCase()}`)).toBeVisible();
     await expectAccessible(page, testInfo, tab);
   }
+
+  await button(screen(page, 'pack'), 'Add Pack Items').click();
+  await expect(screen(page, 'packlist').locator('ion-item h2').first()).toBeVisible();
+  await expectAccessible(page, testInfo, 'Add Pack Items');
+
+  await tabButton(page, 'Find').click();
+  await button(screen(page, 'find'), 'Head').click();
+  await expect(screen(page, 'find-item').locator('ion-item-sliding').first()).toBeVisible();
+  await expectAccessible(page, testInfo, 'Find item');
 });

@@ -86,6 +86,8 @@ test.describe('sheets take one tap', () => {
     await expect(sheets.getByText('Manage Loadout')).toBeVisible();
     await expect(sheets).toHaveCount(1);
     const exit = button(sheets, 'Exit');
+    // Once the sheet stands still: taps are dropped while it slides in.
+    await exit.click({ trial: true });
     const box = await exit.boundingBox();
     if (!box) throw new Error('"Exit" is not on screen.');
     // Two taps 60 ms apart on the same spot, as a finger double-taps.
@@ -105,6 +107,7 @@ test.describe('sheets take one tap', () => {
       await button(screen(page, 'build'), 'Manage Loadout').click();
       const sheet = page.locator('ion-action-sheet');
       await expect(sheet.getByText('Manage Loadout')).toBeVisible();
+      await button(sheet, choice).click({ trial: true });
       const box = await button(sheet, choice).boundingBox();
       if (!box) throw new Error(`"${choice}" is not on screen.`);
       await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);

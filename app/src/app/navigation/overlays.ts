@@ -26,8 +26,10 @@ function coveringOverlay(target: EventTarget | null): OverlayElement | null {
  *   double tap on an opener opens one overlay.
  * - One choice per overlay: once a button of a sheet or an alert has run its handler, the other
  *   buttons (and the same one again) do nothing.
- * - An overlay that is closing takes no taps: its leave animation slides other buttons under the
- *   finger (a second tap on "Exit" would land on "Edit"), so every tap is dropped until it has gone.
+ * - An overlay that is opening or closing takes no taps: its leave animation slides other buttons
+ *   under the finger (a second tap on "Exit" would land on "Edit"), and the second click of a
+ *   double click on an opener would land on the backdrop that is fading in and close the overlay
+ *   again; so every tap is dropped until the overlay is in place or gone.
  *
  * A modal screen gets a stack of its own and closes itself through `NavStack.dismiss(data)`; a
  * popover screen closes itself through `PopoverController.dismiss(data)`. Openers read the data
@@ -64,12 +66,12 @@ export class Overlays {
       const overlay = coveringOverlay(event.target);
       if (overlay) this.closing.delete(overlay);
     });
-    const dropWhileClosing = (event: Event): void => {
-      if (this.closing.size === 0) return;
+    const dropWhileMoving = (event: Event): void => {
+      if (!this.opening && this.closing.size === 0) return;
       event.stopImmediatePropagation();
       event.preventDefault();
     };
-    for (const type of ['click', 'dblclick', 'pointerup', 'touchend']) document.defaultView?.addEventListener(type, dropWhileClosing, { capture: true });
+    for (const type of ['click', 'dblclick', 'pointerup', 'touchend']) document.defaultView?.addEventListener(type, dropWhileMoving, { capture: true });
   }
 
   async presentModal(name: ScreenName, params: ScreenParams = {}): Promise<HTMLIonModalElement | null> {
