@@ -4,20 +4,25 @@ import { expect, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { button, expectAddress, screen, signUp, tabButton, type Segment } from './support/screens.js';
+import { deploymentOf, deviceOf } from './support/backend.js';
+import { routeDatabase } from './support/network.js';
+import { button, expectAddress, screen, signIn, signUp, tabButton, type Segment } from './support/screens.js';
 import { repoRoot } from './support/server.js';
 import { freshPage, withChromium, withServer } from './support/standalone.js';
 
 const folder = join(repoRoot, 'e2e/screenshots');
 
-/** Waits for the screen's transition and pictures, then stores it as a small palette PNG. */
-async function shoot(page: Page, segment: Segment, name: string): Promise<void> {
+/**
+ * Waits for the screen's transition and pictures, then stores it as a small palette PNG. A screen
+ * that is still loading keeps its spinner turning: `{ loading: true }` waits for the rest only.
+ */
+async function shoot(page: Page, segment: Segment, name: string, { loading = false } = {}): Promise<void> {
   await expect(screen(page, segment)).toBeVisible();
   await expectAddress(page, segment);
-  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
-  await page.waitForLoadState('networkidle');
+  await page.waitForFunction((loading) => document.getAnimations().every((animation) => animation.playState !== 'running' || (loading && animation instanceof CSSAnimation)), loading);
+  if (!loading) await page.waitForLoadState('networkidle');
   await page.waitForFunction(() => [...document.images].every((image) => image.complete));
-  const png = await page.screenshot({ animations: 'disabled' });
+  const png = await page.screenshot({ animations: loading ? 'allow' : 'disabled' });
   const file = join(folder, `${name}.png`);
   await sharp(png).png({ palette: true, quality: 90, dither: 0, compressionLevel: 9 }).toFile(file);
   console.log(`wrote ${file}`);
@@ -37,6 +42,23 @@ await withServer((server) =>
   const hiker = await freshPage(browser, server);
   await signUp(hiker, { email: `screenshots-${Date.now().toString(36)}@example.com`, password: 'trail-mix-42' });
   await shoot(hiker, 'build', 'build');
+
+  // Build under a slow network, before its first delivery.
+  const slow = await freshPage(browser, server);
+  const account = { email: `screenshots-slow-${Date.now().toString(36)}@example.com`, password: 'trail-mix-42' };
+  await signUp(slow, account);
+  await routeDatabase(slow, { delayMs: 5000 });
+  await slow.reload();
+  await expect(screen(slow, 'build').getByRole('status')).toHaveText('Loading your loadout…');
+  await shoot(slow, 'build', 'build-loading', { loading: true });
+
+  // Build for a user without an active loadout (an account made elsewhere, without starter data).
+  const bare = { email: `screenshots-bare-${Date.now().toString(36)}@example.com`, password: 'trail-mix-42' };
+  (await deviceOf((await deploymentOf(server.url)).backendConfig, bare, 'signUp')).app.close();
+  const empty = await freshPage(browser, server);
+  await signIn(empty, bare);
+  await expect(screen(empty, 'build').getByRole('status')).toHaveText('No active loadout: pick one in View');
+  await shoot(empty, 'build', 'build-empty');
 
   await tabButton(hiker, 'Find').click();
   await shoot(hiker, 'find', 'find');

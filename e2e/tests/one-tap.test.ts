@@ -1,7 +1,9 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures.js';
 import { loadoutsOf } from '../support/records.js';
-import { alert, button, buildHeading, expectToast, fill, input, openLogin, openSignup, screen, signUp } from '../support/screens.js';
+import { alert, button, buildHeading, expectToast, fill, input, openLogin, openSignup, screen, signUp, type LoadoutChoice } from '../support/screens.js';
+
+const CHOICES: readonly LoadoutChoice[] = ['Share', 'Edit', 'Add New Loadout', 'Exit'];
 
 /** The account requests the page sends to one route ("/signup", "/signin", "/reset-request"). */
 function countRequests(page: Page, route: string): () => number {
@@ -78,43 +80,52 @@ test.describe('a double click or a second Enter sends one request', () => {
   });
 });
 
-test.describe('sheets take one tap', () => {
-  test('a double click on "⋮" opens one sheet; a double tap on "Exit" closes it and opens nothing', async ({ page, account }) => {
+test.describe('a sheet takes one tap, and none while it closes', () => {
+  test.use({ hasTouch: true });
+
+  /** Opens Manage Loadout and gives the centre of each of its buttons, once the sheet stands still. */
+  async function openSheet(page: Page): Promise<Record<LoadoutChoice, { x: number; y: number }>> {
+    const sheet = page.locator('ion-action-sheet');
+    await expect(sheet.getByText('Manage Loadout')).toBeVisible();
+    const spots: Partial<Record<LoadoutChoice, { x: number; y: number }>> = {};
+    for (const choice of CHOICES) {
+      const target = button(sheet, choice);
+      // Taps are dropped while the sheet slides in.
+      await target.click({ trial: true });
+      const box = await target.boundingBox();
+      if (!box) throw new Error(`"${choice}" is not on screen.`);
+      spots[choice] = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    }
+    return spots as Record<LoadoutChoice, { x: number; y: number }>;
+  }
+
+  /** Two taps 60 ms apart, as a finger double-taps: the second lands while the sheet closes. */
+  async function doubleTap(page: Page, first: { x: number; y: number }, second: { x: number; y: number }): Promise<void> {
+    await page.touchscreen.tap(first.x, first.y);
+    await page.waitForTimeout(60);
+    await page.touchscreen.tap(second.x, second.y);
+    await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+  }
+
+  test('a double click on "⋮" opens one sheet; "Exit" and a tap on "Edit" as it closes open nothing', async ({ page, account }) => {
     await signUp(page, account);
     await button(screen(page, 'build'), 'Manage Loadout').dblclick();
-    const sheets = page.locator('ion-action-sheet');
-    await expect(sheets.getByText('Manage Loadout')).toBeVisible();
-    await expect(sheets).toHaveCount(1);
-    const exit = button(sheets, 'Exit');
-    // Once the sheet stands still: taps are dropped while it slides in.
-    await exit.click({ trial: true });
-    const box = await exit.boundingBox();
-    if (!box) throw new Error('"Exit" is not on screen.');
-    // Two taps 60 ms apart on the same spot, as a finger double-taps.
-    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-    await page.waitForTimeout(60);
-    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-    await expect(sheets).toHaveCount(0);
+    const spots = await openSheet(page);
+    await expect(page.locator('ion-action-sheet')).toHaveCount(1);
+    await doubleTap(page, spots.Exit, spots.Edit);
     await page.waitForTimeout(500);
-    await expect(screen(page, 'edit-loadout')).toHaveCount(0);
     await expect(page.locator('ion-modal')).toHaveCount(0);
   });
 
-  test('a double tap on "Add New Loadout" adds one loadout and opens nothing; a double tap on "Share" shares once', async ({ page, account, elsewhere }) => {
+  test('"Add New Loadout" then a tap on "Edit" as it closes adds one loadout and opens nothing; "Share" tapped twice shares once', async ({ page, account, elsewhere }) => {
     await signUp(page, account);
     const device = await elsewhere(account);
-    for (const choice of ['Add New Loadout', 'Share'] as const) {
-      await button(screen(page, 'build'), 'Manage Loadout').click();
-      const sheet = page.locator('ion-action-sheet');
-      await expect(sheet.getByText('Manage Loadout')).toBeVisible();
-      await button(sheet, choice).click({ trial: true });
-      const box = await button(sheet, choice).boundingBox();
-      if (!box) throw new Error(`"${choice}" is not on screen.`);
-      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-      await page.waitForTimeout(60);
-      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-      await expect(sheet).toHaveCount(0);
-    }
+    await button(screen(page, 'build'), 'Manage Loadout').click();
+    let spots = await openSheet(page);
+    await doubleTap(page, spots['Add New Loadout'], spots.Edit);
+    await button(screen(page, 'build'), 'Manage Loadout').click();
+    spots = await openSheet(page);
+    await doubleTap(page, spots.Share, spots.Share);
     await expectToast(page, 'Loadout Shared! Thank you!', 'top');
     await expect(page.locator('ion-toast')).toHaveCount(1);
     await expect(page.locator('ion-modal')).toHaveCount(0);

@@ -9,7 +9,6 @@ test('Build under a slow network shows its loading state until the loadout arriv
   await page.reload();
   const build = screen(page, 'build');
   await expect(build.getByRole('status')).toHaveText('Loading your loadout…');
-  await build.screenshot({ path: 'e2e/screenshots/build-loading.png' });
   await expect(buildHeading(page)).toHaveText('Base Loadout', { timeout: 20_000 });
   await expect(build.getByRole('status')).toHaveCount(0);
 });
@@ -19,7 +18,6 @@ test('Build without an active loadout says how to get one, and hints at the hike
   await signIn(page, account);
   const build = screen(page, 'build');
   await expect(build.getByRole('status')).toHaveText('No active loadout: pick one in View');
-  await build.screenshot({ path: 'e2e/screenshots/build-empty.png' });
 });
 
 test('a new user sees the hint that the hiker appears once the profile says who hikes', async ({ page, account }) => {

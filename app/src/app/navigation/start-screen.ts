@@ -21,8 +21,16 @@ const TAB_ROOTS: ReadonlyMap<ScreenName, TabId> = new Map([
 /** The screens of a signed-out user; a signed-in one is taken to the main tabs instead. */
 const SIGNED_OUT: ReadonlySet<ScreenName> = new Set(['IntroPage', 'HomePage', 'SignupPage', 'LoginPage']);
 
-/** Screens that need no parameters and are not a tab's root: opened by address, they stand alone. */
-const ALONE: ReadonlySet<ScreenName> = new Set(['AccountPage', 'ProfilePage', 'PackListPage']);
+/** Screens that no other screen opens: opened by address, they stand alone. */
+const ALONE: ReadonlySet<ScreenName> = new Set(['AccountPage', 'ProfilePage']);
+
+/** Screens pushed within one tab: their address falls back to that tab's root. */
+const PUSHED_IN_TAB: ReadonlyMap<ScreenName, TabId> = new Map([
+  ['ItemInventoryPage', 'build'],
+  ['FindItemPage', 'find'],
+  ['PackListPage', 'pack'],
+  ['ViewSharedLoadoutPage', 'explore'],
+]);
 
 const HOME: StartScreen = { name: 'NavTabsPage', params: { tab: 'build' } };
 
@@ -46,7 +54,7 @@ export function startScreen(path: string, signedIn: boolean): StartScreen {
     return { name: name ? 'LoginPage' : 'IntroPage', params: {} };
   }
   if (!name) return HOME;
-  const tab = TAB_ROOTS.get(name);
+  const tab = TAB_ROOTS.get(name) ?? PUSHED_IN_TAB.get(name);
   if (tab) return { name: 'NavTabsPage', params: { tab } };
   if (ALONE.has(name) && screenEntry(name).load) return { name, params: {} };
   return HOME;

@@ -8,8 +8,11 @@ export interface Lockout {
   readonly retryAt: Date | null;
 }
 
-/** The codes under which the accounts service reports a temporarily locked sign-in. */
-const LOCKOUT_CODES: ReadonlySet<string> = new Set(['too-many-attempts', 'temporarily-locked', 'auth/too-many-requests']);
+/**
+ * The codes under which the accounts service reports a temporarily locked sign-in: ours, and the
+ * one a server of the older protocol answers with.
+ */
+const LOCKOUT_CODES: ReadonlySet<string> = new Set(['too-many-attempts', 'auth/too-many-requests']);
 
 function numberField(error: object, name: string): number | null {
   const value: unknown = Object.hasOwn(error, name) ? (error as Record<string, unknown>)[name] : undefined;
@@ -21,11 +24,9 @@ export function lockoutOf(error: unknown, now: number = Date.now()): Lockout | n
   if (typeof error !== 'object' || error === null) return null;
   const code: unknown = Object.hasOwn(error, 'code') ? (error as { code: unknown }).code : undefined;
   if (typeof code !== 'string' || !LOCKOUT_CODES.has(code)) return null;
-  const retryAt = numberField(error, 'retryAt');
-  const retryAfterSeconds = numberField(error, 'retryAfterSeconds') ?? numberField(error, 'retryAfter');
-  if (retryAt !== null) return { retryAt: new Date(retryAt) };
-  if (retryAfterSeconds !== null) return { retryAt: new Date(now + retryAfterSeconds * 1000) };
-  return { retryAt: null };
+  // `retryAfter`: whole seconds until the lock ends, when the service says.
+  const retryAfter = numberField(error, 'retryAfter');
+  return { retryAt: retryAfter === null ? null : new Date(now + retryAfter * 1000) };
 }
 
 /** What the login screen says about a lockout. */
