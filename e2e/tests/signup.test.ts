@@ -40,7 +40,8 @@ test('signup sends nothing while invalid, names each changed field that fails, a
   await button(signup, 'Create Account').click();
   await expect(buildHeading(page)).toHaveText('Base Loadout');
   expect(sent).toEqual([account.email]);
-  expect(await overlays()).toEqual(['+loading', '-loading']);
+  // The indicator goes with the old screen, once its own fade has ended.
+  await expect.poll(overlays).toEqual(['+loading', '-loading']);
 });
 
 test('an address that already has an account gets the accounts service\'s own words, and nothing is written', async ({ page, account, elsewhere }) => {

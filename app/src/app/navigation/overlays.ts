@@ -59,7 +59,8 @@ export class Overlays {
     document.addEventListener('willDismiss', (event) => {
       const overlay = coveringOverlay(event.target);
       if (!overlay) return;
-      this.closing.add(overlay);
+      // A loading indicator has nothing to slide under a finger: the screen takes taps as it fades.
+      if (overlay.tagName !== 'ION-LOADING') this.closing.add(overlay);
       this.shownList.update((list) => list.filter((shown) => shown !== overlay));
     });
     document.addEventListener('didDismiss', (event) => {
