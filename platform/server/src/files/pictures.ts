@@ -53,13 +53,17 @@ export async function checkedPng(bytes: Buffer, name: string): Promise<EncodedPi
 }
 
 /**
- * A copy at most `width` pixels wide, in the picture's own format (a PNG keeps its transparency);
- * a picture no wider than that already is its own copy.
+ * A copy at most `width` pixels wide, in the picture's own format (a PNG keeps its transparency,
+ * on a palette as drawn pictures allow). A picture no wider than that, or whose copy would not
+ * be smaller, is its own copy.
  */
 export async function narrowed(picture: EncodedPicture, width: number): Promise<EncodedPicture> {
   const { width: actual } = await decoder(picture.data).metadata();
   if (actual <= width) return picture;
   const resized = decoder(picture.data).resize({ width });
-  if (picture.contentType === 'image/png') return { data: await resized.png({ compressionLevel: 9 }).toBuffer(), contentType: 'image/png' };
-  return { data: await resized.jpeg({ quality: PICTURE_LIMITS.copyJpegQuality }).toBuffer(), contentType: 'image/jpeg' };
+  const copy: EncodedPicture =
+    picture.contentType === 'image/png'
+      ? { data: await resized.png({ palette: true, compressionLevel: 9 }).toBuffer(), contentType: 'image/png' }
+      : { data: await resized.jpeg({ quality: PICTURE_LIMITS.copyJpegQuality }).toBuffer(), contentType: 'image/jpeg' };
+  return copy.data.length < picture.data.length ? copy : picture;
 }

@@ -1,3 +1,4 @@
+import { readFile } from 'node:fs/promises';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ENGINES, newEmail, startServer, type Running } from '../accounts/harness.js';
@@ -86,15 +87,27 @@ describe.each(ENGINES)('width-limited copies of stored pictures on %s', (engine)
     expect({ width: copy.width, height: copy.height }).toEqual({ width: 320, height: 320 });
   });
 
-  it('keeps a picture that is narrow already as it is, and a PNG a PNG', async () => {
+  it('keeps a picture that is narrow already, or whose copy would be no smaller, as it is, and a PNG a PNG', async () => {
     const narrow = await uploaded('narrow.jpg', await halves(120, 90));
     expect((await bytesOf(await fetch(sized(narrow, '640')))).equals(await bytesOf(await fetch(narrow)))).toBe(true);
 
-    const drawn = await sharp({ create: { width: 400, height: 200, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } } }).png().toBuffer();
+    // A drawing with soft edges, as the deployment's pictures are: its copy is a smaller PNG.
+    const drawn = await sharp({ create: { width: 400, height: 200, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } } })
+      .composite([{ input: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="400" height="200"><circle cx="200" cy="100" r="90" fill="#c06030"/></svg>') }])
+      .png()
+      .toBuffer();
     const address = await server.pictures.put('deployment/hat.png', { data: drawn, contentType: 'image/png' });
     const answer = await fetch(sized(address, '160'));
     expect(answer.headers.get('content-type')).toBe('image/png');
-    expect(await sharp(await bytesOf(answer)).metadata()).toMatchObject({ format: 'png', width: 160, height: 80, hasAlpha: true });
+    const copy = await bytesOf(answer);
+    expect(await sharp(copy).metadata()).toMatchObject({ format: 'png', width: 160, height: 80, hasAlpha: true });
+    expect(copy.length).toBeLessThan(drawn.length);
+
+    // The deployment's hat, drawn on a palette of its own: a 320 pixels wide copy would be larger.
+    const hat = await readFile(new URL('../../seed-data/hat.png', import.meta.url));
+    const hatAddress = await server.pictures.put('deployment/hat-400.png', { data: hat, contentType: 'image/png' });
+    expect((await bytesOf(await fetch(sized(hatAddress, '320')))).equals(hat)).toBe(true);
+    expect((await bytesOf(await fetch(sized(hatAddress, '160')))).length).toBeLessThan(hat.length);
   });
 
   it.each(['100', '0', '-160', '160.0', '1e3', 'wide', '16000000'])('refuses w=%s with the widths it offers and makes no copy', async (width) => {
