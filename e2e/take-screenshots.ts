@@ -7,6 +7,7 @@ import sharp from 'sharp';
 import { deploymentOf, deviceOf } from './support/backend.js';
 import { routeDatabase } from './support/network.js';
 import { button, expectAddress, screen, signIn, signUp, tabButton, type Segment } from './support/screens.js';
+import { choosePicture, fillItem, openSlot, photo, pictureStored, row, settledOverlays } from './support/gear.js';
 import { repoRoot } from './support/server.js';
 import { freshPage, withChromium, withServer } from './support/standalone.js';
 
@@ -76,5 +77,27 @@ await withServer((server) =>
   await pack.locator('ion-checkbox').filter({ hasText: 'Base Torso' }).click();
   await expect(pack.locator('.ticks')).toHaveText('1 of 3 packed');
   await shoot(hiker, 'pack', 'pack');
+
+  const gear = await freshPage(browser, server);
+  await signUp(gear, { email: `screenshots-gear-${Date.now().toString(36)}@example.com`, password: 'trail-mix-42' });
+  const inventory = await openSlot(gear, 'head');
+  await button(inventory, 'Add Item').click();
+  const form = screen(gear, 'add-item');
+  await fillItem(gear, form, { name: 'Summit Cap', price: '24.50', weight: '0.2', type: 'Head', description: 'Keeps the sun off on the ridge.' });
+  await choosePicture(gear, form, await photo('#d08030'));
+  await pictureStored(gear, form);
+  await shoot(gear, 'add-item', 'add-item');
+  await button(form, 'Add Item').click();
+  await button(gear.locator('ion-alert'), 'No').click();
+  await expect(row(inventory, 'Summit Cap')).toBeVisible();
+  await shoot(gear, 'item-inventory', 'item-inventory');
+  await settledOverlays(gear);
+  await button(row(inventory, 'Summit Cap'), 'View').click();
+  await shoot(gear, 'view-item', 'view-item');
+  await button(screen(gear, 'view-item'), 'Close').click();
+  await expect(screen(gear, 'view-item')).toHaveCount(0);
+  await button(row(inventory, 'Summit Cap'), 'Actions for Summit Cap').click();
+  await button(gear.locator('ion-action-sheet'), 'Edit').click();
+  await shoot(gear, 'edit-item', 'edit-item');
   }),
 );
