@@ -135,7 +135,13 @@ export class PhotoService {
   }
 }
 
-/** One still picture as base64 JPEG data, taken or chosen as the options of the app require. */
+/**
+ * One still picture as base64 JPEG data, taken or chosen as the options of the app require. In a
+ * browser both sources open the file picker; for "Take Picture" it asks for the rear camera,
+ * which a phone's browser opens directly, while a desktop browser offers its files. (The camera
+ * plugin's web camera elements showed the camera but took no picture in our browser tests, so
+ * they are not used.)
+ */
 async function pictureData(source: PictureSource): Promise<string> {
   const common = { quality: PICTURE_QUALITY, correctOrientation: true, webUseInput: true } as const;
   const result: MediaResult | undefined =
