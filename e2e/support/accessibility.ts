@@ -26,15 +26,18 @@ interface Measured {
   readonly smallTargets: readonly string[];
   /** Visible texts smaller than MIN_TEXT_PX. */
   readonly smallTexts: readonly string[];
+  /** The top-level headings a screen reader finds: one per screen. */
+  readonly headings: readonly string[];
 }
 
 /**
  * Runs axe-core on what the page shows now and measures, in the same run, the contrast of every
  * text (through axe's own contrast check), the size of every visible control and the size of
- * every visible text. Fails on serious or critical findings, controls under 44x44 px and texts
- * under 13 px; the figures are attached to the test.
+ * every visible text. Fails on serious or critical findings, controls under 44x44 px, texts
+ * under 13 px and a screen without exactly one top-level heading (`over`: a sheet or an alert
+ * over the screen, which has none); the figures are attached to the test.
  */
-export async function expectAccessible(page: Page, testInfo: TestInfo, where: string): Promise<void> {
+export async function expectAccessible(page: Page, testInfo: TestInfo, where: string, { over = false } = {}): Promise<void> {
   // Wait for transitions to end: half-faded text would measure low.
   await page.waitForTimeout(400);
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE_SCRIPT });
@@ -91,7 +94,8 @@ export async function expectAccessible(page: Page, testInfo: TestInfo, where: st
         const size = parseFloat(getComputedStyle(parent).fontSize);
         if (size < minText - 0.01) smallTexts.push(`${name(parent)} ${size}px`);
       }
-      return { findings, lowestContrast, smallTargets, smallTexts };
+      const headings = [...document.querySelectorAll('h1, [role="heading"][aria-level="1"]')].filter(visible).map((heading) => (heading.textContent ?? '').trim());
+      return { findings, lowestContrast, smallTargets, smallTexts, headings };
     },
     { minTarget: MIN_TARGET_PX, minText: MIN_TEXT_PX },
   );
@@ -99,5 +103,7 @@ export async function expectAccessible(page: Page, testInfo: TestInfo, where: st
   expect.soft(measured.findings, `axe on ${where}`).toEqual([]);
   expect.soft(measured.smallTargets, `controls under ${MIN_TARGET_PX}x${MIN_TARGET_PX} px on ${where}`).toEqual([]);
   expect.soft(measured.smallTexts, `texts under ${MIN_TEXT_PX} px on ${where}`).toEqual([]);
+  // A sheet or an alert over a screen is a dialog, not a screen: it has no heading of its own.
+  if (!over) expect.soft(measured.headings, `top-level headings on ${where}`).toHaveLength(1);
   if (measured.lowestContrast) expect.soft(measured.lowestContrast.ratio, `lowest contrast on ${where} (${measured.lowestContrast.target})`).toBeGreaterThanOrEqual(MIN_CONTRAST);
 }

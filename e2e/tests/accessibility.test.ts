@@ -26,7 +26,7 @@ test('every screen signed out passes axe with large enough targets and texts: sl
   await button(login, 'Login').click();
   await expect(alert(page)).toBeVisible();
   await expect(button(alert(page), 'Ok')).toHaveCSS('text-transform', 'none');
-  await expectAccessible(page, testInfo, 'failed sign-in alert');
+  await expectAccessible(page, testInfo, 'failed sign-in alert', { over: true });
 });
 
 test('every screen signed in passes axe with large enough targets and texts: Build, its sheet, Edit loadout, the tab roots, Add Pack Items and Find item', async ({ page, account }, testInfo) => {
@@ -36,7 +36,7 @@ test('every screen signed in passes axe with large enough targets and texts: Bui
   await button(screen(page, 'build'), 'Manage Loadout').click();
   const sheet = page.locator('ion-action-sheet');
   await expect(sheet.getByText('Manage Loadout')).toBeVisible();
-  await expectAccessible(page, testInfo, 'Manage Loadout sheet');
+  await expectAccessible(page, testInfo, 'Manage Loadout sheet', { over: true });
   await button(sheet, 'Edit').click();
   await expect(screen(page, 'edit-loadout')).toBeVisible();
   await expectAccessible(page, testInfo, 'Edit loadout');

@@ -134,13 +134,37 @@ test.describe('the back button steps back through the app', () => {
     await expect(page).toHaveURL((url) => url.pathname === '/build');
   });
 
-  test('focus moves into a modal when it opens', async ({ page }) => {
+  test('focus moves into a modal and back to its opener when it closes', async ({ page }) => {
     const login = await openLogin(page);
     const opener = button(login, 'Forgot Password?');
     await opener.focus();
     await page.keyboard.press('Enter');
     const reset = screen(page, 'reset-password');
     await expect(reset).toBeVisible();
-    await expect.poll(() => page.evaluate(() => !!document.activeElement?.closest('ion-modal'))).toBe(true);
+    // The dialog itself takes the focus: it lies in the modal's shadow root.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.tagName)).toBe('ION-MODAL');
+    await button(reset, 'Close').click();
+    await expect(reset).toHaveCount(0);
+    await expect(opener).toBeFocused();
   });
+});
+
+test('a very long name is cut after two lines and a description keeps its line breaks', async ({ page, account, elsewhere }) => {
+  await signUp(page, account);
+  const device = await elsewhere(account);
+  const [active] = await loadoutsOf(device);
+  if (!active) throw new Error('The starter loadout is missing.');
+  await device.app.database.ref(`loadouts/${active.key}`).update({ name: 'Ultralight'.repeat(40), description: 'Ridge in the morning\nValley by night' });
+  const build = screen(page, 'build');
+  const name = build.locator('.loadout-name');
+  await expect(name).toHaveText('Ultralight'.repeat(40));
+  const { height, lineHeight, scrollWidth, width } = await name.evaluate((element) => ({
+    height: element.getBoundingClientRect().height,
+    lineHeight: parseFloat(getComputedStyle(element).lineHeight) || parseFloat(getComputedStyle(element).fontSize) * 1.2,
+    scrollWidth: document.documentElement.scrollWidth,
+    width: window.innerWidth,
+  }));
+  expect(height).toBeLessThanOrEqual(2 * lineHeight + 1);
+  expect(scrollWidth).toBeLessThanOrEqual(width);
+  await expect(build.locator('.loadout-description')).toHaveJSProperty('innerText', 'Ridge in the morning\nValley by night');
 });

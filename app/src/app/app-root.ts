@@ -17,7 +17,8 @@ import { startScreen, type StartScreen } from './navigation/start-screen';
 @Component({
   selector: 'vt-root',
   imports: [IonApp, StackOutlet],
-  template: '<ion-app><vt-stack [root]="rootPage()" [rootParams]="rootParams()" /></ion-app>',
+  // Under that id Ionic hides the app-level stack from assistive technology while a modal is open.
+  template: '<ion-app><vt-stack id="ion-view-container-root" [root]="rootPage()" [rootParams]="rootParams()" /></ion-app>',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class AppRoot {

@@ -50,8 +50,10 @@ export class Overlays {
   /** The overlays on screen and not closing, the latest last; the back button closes the last. */
   readonly shown = this.shownList.asReadonly();
 
+  private readonly document = inject(DOCUMENT);
+
   constructor() {
-    const document = inject(DOCUMENT);
+    const document = this.document;
     document.addEventListener('willPresent', (event) => {
       const overlay = coveringOverlay(event.target);
       if (overlay) this.shownList.update((list) => [...list, overlay]);
@@ -111,19 +113,36 @@ export class Overlays {
 
   /**
    * Presents the overlay that `create` makes, unless another one is being opened. Focus moves
-   * into the overlay; Ionic gives it back to the control that had it once the overlay has gone.
+   * into the overlay (Ionic does that), and back to the control that had it once it has gone.
    */
   private async open<T extends OverlayElement>(create: () => Promise<T | null>): Promise<T | null> {
     if (this.opening) return null;
     this.opening = true;
+    const opener = focusedElement(this.document);
     try {
       const overlay = await create();
-      if (overlay) await overlay.present();
+      if (!overlay) return null;
+      await overlay.present();
+      // Ionic gives the focus back only while the overlay is still there; once it has gone the
+      // focus has fallen to the page, so the control that opened it takes it again.
+      void overlay.onDidDismiss().then(() =>
+        setTimeout(() => {
+          const focused = focusedElement(this.document);
+          if (opener instanceof HTMLElement && opener.isConnected && (!focused || focused === this.document.body)) opener.focus();
+        }),
+      );
       return overlay;
     } finally {
       this.opening = false;
     }
   }
+}
+
+/** The element that has the focus, inside shadow roots too. */
+function focusedElement(document: Document): Element | null {
+  let focused = document.activeElement;
+  while (focused?.shadowRoot?.activeElement) focused = focused.shadowRoot.activeElement;
+  return focused;
 }
 
 /** "reset-password" reads "Reset password". */

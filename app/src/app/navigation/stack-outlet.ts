@@ -79,6 +79,9 @@ export class StackOutlet extends NavStack implements AddressedStack {
   protected async readTop(): Promise<void> {
     const [view, length] = await Promise.all([this.nav().getActive(), this.navElement().nativeElement.getLength()]);
     const name = view && this.screens.nameOf(view.component);
+    // A screen's title is its one heading, for those who move through a screen by its headings.
+    view?.element?.querySelector('ion-header ion-title:not([role])')?.setAttribute('role', 'heading');
+    view?.element?.querySelector('ion-header ion-title[role="heading"]:not([aria-level])')?.setAttribute('aria-level', '1');
     this.top.set(name && view.element ? { name, element: view.element } : null);
     this.depth.set(Math.max(0, length - 1));
   }
