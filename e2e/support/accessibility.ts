@@ -94,7 +94,9 @@ export async function expectAccessible(page: Page, testInfo: TestInfo, where: st
         const size = parseFloat(getComputedStyle(parent).fontSize);
         if (size < minText - 0.01) smallTexts.push(`${name(parent)} ${size}px`);
       }
-      const headings = [...document.querySelectorAll('h1, [role="heading"][aria-level="1"]')].filter(visible).map((heading) => (heading.textContent ?? '').trim());
+      // With a modal open, the screen in front is the modal's.
+      const front: ParentNode = [...document.querySelectorAll('ion-modal')].filter(visible).at(-1) ?? document;
+      const headings = [...front.querySelectorAll('h1, [role="heading"][aria-level="1"]')].filter(visible).map((heading) => (heading.textContent ?? '').trim());
       return { findings, lowestContrast, smallTargets, smallTexts, headings };
     },
     { minTarget: MIN_TARGET_PX, minText: MIN_TEXT_PX },

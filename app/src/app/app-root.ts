@@ -17,8 +17,7 @@ import { startScreen, type StartScreen } from './navigation/start-screen';
 @Component({
   selector: 'vt-root',
   imports: [IonApp, StackOutlet],
-  // Under that id Ionic hides the app-level stack from assistive technology while a modal is open.
-  template: '<ion-app><vt-stack id="ion-view-container-root" [root]="rootPage()" [rootParams]="rootParams()" /></ion-app>',
+  template: '<ion-app><vt-stack [root]="rootPage()" [rootParams]="rootParams()" /></ion-app>',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class AppRoot {
