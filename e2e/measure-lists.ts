@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { deploymentOf, deviceOf, type Account } from './support/backend.js';
 import { button, screen, signUp, tabButton } from './support/screens.js';
 import { repoRoot, type VantrelServer } from './support/server.js';
+import { PHONE_VIEWPORT } from './support/browser.js';
 import { freshPage, withChromium, withServer } from './support/standalone.js';
 
 const RUNS = 5;
@@ -60,8 +61,9 @@ async function downloadsWhile(page: Page, show: () => Promise<void>): Promise<Do
 }
 
 /** A fresh browser signs up, opens the Find tab, then the "Head" category: what that category's first show costs. */
-async function findCategoryOnce(browser: Browser, server: VantrelServer): Promise<Download[]> {
-  const page = await freshPage(browser, server);
+async function findCategoryOnce(browser: Browser, server: VantrelServer, deviceScaleFactor = 1): Promise<Download[]> {
+  const context = await browser.newContext({ baseURL: server.url, viewport: PHONE_VIEWPORT, deviceScaleFactor });
+  const page = await context.newPage();
   await signUp(page, freshAccount());
   await settled(page);
   await tabButton(page, 'Find').click();
@@ -80,7 +82,7 @@ async function scrollFrames(list: Locator): Promise<number[]> {
   // tsx names inner functions through a helper of its own, which the page lacks.
   await list.page().evaluate('globalThis.__name = (f) => f');
   return list.locator('ion-content').evaluate(async (content, duration) => {
-    const scroller = await (content as HTMLIonContentElement).getScrollElement();
+    const scroller = await (content as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
     const distance = scroller.scrollHeight - scroller.clientHeight;
     const intervals: number[] = [];
     const start = performance.now();
@@ -107,7 +109,7 @@ async function longListOnce(browser: Browser, server: VantrelServer, packed: boo
   await settled(page);
   const deployment = await deploymentOf(server.url);
   const device = await deviceOf(deployment.backendConfig, account, 'signIn');
-  const items: Record<string, object> = {};
+  const items: Record<string, Record<string, string | boolean>> = {};
   for (let n = 0; n < LONG_INVENTORY; n++) {
     items[`-item${String(n).padStart(4, '0')}`] = { name: `Item ${n}`, description: 'Gear.', price: '12.5', weight: '0.75', type: 'torso', image: deployment.defaultItemImage, is_packed: packed, is_checked: n % 3 === 0 };
   }
@@ -137,18 +139,22 @@ const ms = (value: number) => `${Math.round(value)} ms`;
 const quantile = (values: readonly number[], q: number) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(q * values.length))] ?? 0;
 const median = (values: readonly number[]) => quantile(values, 0.5);
 
-const { finds, packlists, packs } = await withServer((server) =>
+const { finds, sharpFinds, packlists, packs } = await withServer((server) =>
   withChromium(async (browser) => {
-    await findCategoryOnce(browser, server); // warms the server's caches, as on any running deployment
-    const measured = { finds: [] as Download[][], packlists: [] as Scrolling[], packs: [] as Scrolling[] };
+    // Warms the server's caches and its picture copies, as on any running deployment.
+    await findCategoryOnce(browser, server);
+    await findCategoryOnce(browser, server, 2);
+    const measured = { finds: [] as Download[][], sharpFinds: [] as Download[][], packlists: [] as Scrolling[], packs: [] as Scrolling[] };
     for (let run = 0; run < RUNS; run++) measured.finds.push(await findCategoryOnce(browser, server));
+    for (let run = 0; run < RUNS; run++) measured.sharpFinds.push(await findCategoryOnce(browser, server, 2));
     for (let run = 0; run < 3; run++) measured.packlists.push(await longListOnce(browser, server, false));
     for (let run = 0; run < 3; run++) measured.packs.push(await longListOnce(browser, server, true));
     return measured;
   }),
 );
 
-const bytesRow = (label: string, kind?: Download['kind']) => `| ${label} | ${kB(median(finds.map((run) => sum(run, kind))))} |`;
+const bytesRow = (label: string, kind?: Download['kind']) =>
+  `| ${label} | ${kB(median(finds.map((run) => sum(run, kind))))} | ${kB(median(sharpFinds.map((run) => sum(run, kind))))} |`;
 const scrollRow = (label: string, runs: readonly Scrolling[]) => {
   const frames = runs.flatMap((run) => run.frames);
   return `| ${label} | ${median(runs.map((run) => run.rows))} | ${ms(median(runs.map((run) => run.firstRowMs)))} | ${ms(median(frames))} | ${ms(quantile(frames, 0.95))} | ${frames.filter((frame) => frame > 50).length} of ${frames.length} |`;
@@ -164,8 +170,8 @@ The "Head" category (${median(finds.map((run) => run.filter((d) => d.kind === 'p
 bodies as sent (compressed where the server compresses them); median of ${RUNS} runs, each a fresh user
 in a fresh browser context.
 
-| Downloads | Bytes |
-|---|---:|
+| Downloads | 1 device pixel per CSS pixel (copies 80 wide) | 2 device pixels per CSS pixel, as on most phones (copies 160 wide) |
+|---|---:|---:|
 ${bytesRow('Pictures', 'pictures')}
 ${bytesRow("Scripts (the screen's chunks)", 'scripts')}
 ${bytesRow('Other', 'other')}

@@ -130,19 +130,6 @@ export async function watchOverlays(page: Page): Promise<() => Promise<string[]>
   return () => page.evaluate(() => [...((window as { overlaysSeen?: string[] }).overlaysSeen ?? [])]);
 }
 
-/** Swipes a sliding row to the left with the mouse, as far as its options need. */
-export async function swipeLeft(page: Page, row: Locator): Promise<void> {
-  // Waits until the row stands still: a screen that was just pushed still slides in.
-  await row.click({ trial: true, position: { x: 10, y: 10 } });
-  const box = await row.boundingBox();
-  if (!box) throw new Error('The row to swipe is not on screen.');
-  const y = box.y + box.height / 2;
-  await page.mouse.move(box.x + box.width - 20, y);
-  await page.mouse.down();
-  for (let step = 1; step <= 10; step++) await page.mouse.move(box.x + box.width - 20 - step * 24, y);
-  await page.mouse.up();
-}
-
 /** A sliding row's option button ("Add", "Remove"), once the row has revealed it. */
 export function rowOption(row: Locator, name: string): Locator {
   return row.locator('ion-item-option').filter({ hasText: name });

@@ -2,7 +2,8 @@ import type { Keyed } from '@vantrel/client/node';
 import { expect, test } from '../support/fixtures.js';
 import { readOnce } from '../support/backend.js';
 import { valueAt, type Item, type Loadout } from '../support/records.js';
-import { button, expectAddress, rowOption, screen, signUp, swipeLeft, tabButton } from '../support/screens.js';
+import { swipe } from '../support/gear.js';
+import { button, expectAddress, rowOption, screen, signUp, tabButton } from '../support/screens.js';
 
 const CATEGORIES = [
   ['Head', 'head', 'Head Item Inventory'],
@@ -55,7 +56,7 @@ test('"Add" copies a catalogue item into the inventory under its key; "Equip" pu
 
   // By swiping with the mouse.
   await button(find, 'Head').click();
-  await swipeLeft(page, row(first));
+  await swipe(page, row(first), 'left', 'mouse');
   await rowOption(row(first), 'Add').click();
   await expect(list).toHaveCount(0);
   await expectAddress(page, 'find');

@@ -1,7 +1,7 @@
-import sharp from 'sharp';
 import { expect, test } from '../support/fixtures.js';
 import { valueAt, type Item } from '../support/records.js';
-import { button, expectAddress, rowOption, screen, signUp, swipeLeft, tabButton } from '../support/screens.js';
+import { photo, swipe } from '../support/gear.js';
+import { button, expectAddress, rowOption, screen, signUp, tabButton } from '../support/screens.js';
 
 const HEAD = '-L7H-gDhYJFrzXcA-gdy';
 const TORSO = '-L7H-rDEb82YFc5K6lvl';
@@ -48,7 +48,8 @@ test('the pack list adds two items; a tick survives a reload; "Remove" takes one
   await expect(tick(TORSO)).toHaveJSProperty('checked', false);
 
   const head = pack.locator(`ion-item-sliding[data-key="${HEAD}"]`);
-  await swipeLeft(page, head);
+  // By finger here; the find-item rows are swiped with the mouse.
+  await swipe(page, head, 'left', 'finger');
   await rowOption(head, 'Remove').click();
   await expect(rows.locator('ion-checkbox')).toHaveText(['Base Torso']);
   await expect(captions).toHaveText(['Number of Items: 1', 'Total Weight: 5 lbs', '0 of 1 packed']);
@@ -87,8 +88,7 @@ test('"Change Pack" stores the chosen picture as the backpack and keeps the rest
   await expect(sheet.locator('button.action-sheet-button')).toHaveText(['Select Photo', 'Take Picture', 'Cancel']);
   const chooser = page.waitForEvent('filechooser');
   await button(sheet, 'Select Photo').click();
-  const picture = await sharp({ create: { width: 300, height: 300, channels: 3, background: '#2f5d50' } }).jpeg().toBuffer();
-  await (await chooser).setFiles({ name: 'pack.jpg', mimeType: 'image/jpeg', buffer: picture });
+  await (await chooser).setFiles(await photo('#2f5d50'));
 
   const backpack = pack.locator('img[alt="Your backpack"]');
   await expect(backpack).toHaveAttribute('src', /\/files\/backpacks\//);

@@ -25,6 +25,7 @@ import { Writes } from '../../app/ui/writes';
 import { AuthService } from '../../services/auth.service';
 import { CatalogueService } from '../../services/catalogue';
 import { ItemService } from '../../services/item.service';
+import { SizedPicturePipe } from '../../services/sized-picture';
 import type { Item, Keyed } from '../../services/records';
 
 /** Shown for a catalogue record that has no picture of its own. */
@@ -53,6 +54,7 @@ const NO_PICTURE = 'assets/imgs/qelto.jpg';
     IonItemOption,
     RowOptions,
     ReadStateView,
+    SizedPicturePipe,
   ],
   templateUrl: './find-item.html',
   styleUrl: './find-item.scss',

@@ -35,6 +35,7 @@ import { Backend } from '../../services/backend';
 import { ItemService } from '../../services/item.service';
 import { PhotoService } from '../../services/photo.service';
 import type { Item, Keyed, Profile } from '../../services/records';
+import { SizedPicturePipe } from '../../services/sized-picture';
 
 /**
  * Root of the Pack tab: the backpack's picture from the profile, and the inventory records that
@@ -66,6 +67,7 @@ import type { Item, Keyed, Profile } from '../../services/records';
     RowOptions,
     ReadStateView,
     GuardedButton,
+    SizedPicturePipe,
   ],
   templateUrl: './pack.html',
   styleUrl: './pack.scss',
