@@ -166,7 +166,7 @@ headless Chromium (no GPU) at 390x844 against the Vantrel server on 127.0.0.1.
 
 ## What a Find category downloads when first shown
 
-The "Head" category (${median(finds.map((run) => run.filter((d) => d.kind === 'pictures').length))} picture downloads, icons included), from the tap on the card until every picture has loaded;
+The "Head" category (${median(finds.map((run) => run.filter((d) => d.kind === 'pictures').length))} pictures), from the tap on the card until every picture has loaded;
 bodies as sent (compressed where the server compresses them); median of ${RUNS} runs, each a fresh user
 in a fresh browser context.
 
@@ -176,6 +176,10 @@ ${bytesRow('Pictures', 'pictures')}
 ${bytesRow("Scripts (the screen's chunks)", 'scripts')}
 ${bytesRow('Other', 'other')}
 ${bytesRow('**Total**')}
+
+Before the list screens asked for width-limited copies (the screens of commit 05c175a), the same
+first show downloaded 72.2 kB of pictures, 88.9 kB in all: every thumbnail was the catalogue's
+400x400 PNG of about 9 kB, whatever the pixel ratio. The thumbnails are 56 CSS pixels wide.
 
 ## A ${LONG_INVENTORY}-item inventory on the pack screens
 
