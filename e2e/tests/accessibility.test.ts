@@ -8,6 +8,9 @@ test.use({ bypassCSP: true });
 test('every screen signed out passes axe with large enough targets and texts: slides, signup, login, password reset, the failed sign-in alert', async ({ page, account }, testInfo) => {
   await page.goto('/');
   await expect(screen(page, 'intro')).toBeVisible();
+  // Pinch zoom stays allowed.
+  const viewport = await page.locator('meta[name="viewport"]').getAttribute('content');
+  expect(viewport).not.toMatch(/user-scalable\s*=\s*(no|0)|maximum-scale\s*=\s*1(\.0)?\b/);
   await expectAccessible(page, testInfo, 'slides');
   await button(screen(page, 'intro'), 'Skip').click();
   await expect(screen(page, 'signup')).toBeVisible();
@@ -29,9 +32,17 @@ test('every screen signed out passes axe with large enough targets and texts: sl
   await expectAccessible(page, testInfo, 'failed sign-in alert', { over: true });
 });
 
-test('every screen signed in passes axe with large enough targets and texts: Build, its sheet, Edit loadout, the tab roots, Add Pack Items and Find item', async ({ page, account }, testInfo) => {
+test('every screen signed in passes axe with large enough targets and texts: Build, its sheet, Edit loadout, item inventory, Add item, the tab roots, Add Pack Items, Find item and View item', async ({ page, account }, testInfo) => {
   await signUp(page, account);
   await expectAccessible(page, testInfo, 'Build');
+  // The title stands in the middle of the screen, not of the space the menu button leaves.
+  const text = await screen(page, 'build').locator('ion-title').evaluate((element) => {
+    const range = document.createRange();
+    range.selectNodeContents(element);
+    const box = range.getBoundingClientRect();
+    return { left: box.left, right: box.right };
+  });
+  expect(Math.abs((text.left + text.right) / 2 - (page.viewportSize()?.width ?? 0) / 2)).toBeLessThanOrEqual(2);
 
   await button(screen(page, 'build'), 'Manage Loadout').click();
   const sheet = page.locator('ion-action-sheet');
@@ -42,6 +53,19 @@ test('every screen signed in passes axe with large enough targets and texts: Bui
   await expectAccessible(page, testInfo, 'Edit loadout');
   await button(screen(page, 'edit-loadout'), 'Close').click();
   await expect(screen(page, 'edit-loadout')).toHaveCount(0);
+  await expect(buildHeading(page)).toHaveText('Base Loadout');
+
+  await screen(page, 'build').locator('figure.gear[data-slot="head"] img').click();
+  const inventory = page.locator('page-item-inventory');
+  await expect(inventory.getByText('Name: Base Head')).toBeVisible();
+  await expectAccessible(page, testInfo, 'Item inventory');
+  await button(inventory, 'Add Item').click();
+  const addItem = page.locator('page-add-item');
+  await expect(addItem).toBeVisible();
+  await expectAccessible(page, testInfo, 'Add item');
+  await button(addItem, 'Close').click();
+  await expect(addItem).toHaveCount(0);
+  await page.goBack();
   await expect(buildHeading(page)).toHaveText('Base Loadout');
 
   for (const tab of ['View', 'Explore', 'Find', 'Pack'] as const) {
@@ -58,4 +82,7 @@ test('every screen signed in passes axe with large enough targets and texts: Bui
   await button(screen(page, 'find'), 'Head').click();
   await expect(screen(page, 'find-item').locator('ion-item-sliding').first()).toBeVisible();
   await expectAccessible(page, testInfo, 'Find item');
+  await screen(page, 'find-item').locator('ion-item-sliding').first().getByRole('button', { name: /^View / }).click();
+  await expect(page.locator('page-view-item')).toBeVisible();
+  await expectAccessible(page, testInfo, 'View item');
 });
