@@ -1,9 +1,13 @@
 import type { Keyed } from '@vantrel/client/node';
+import { expectAccessible } from '../support/accessibility.js';
 import { expect, test } from '../support/fixtures.js';
 import { readOnce } from '../support/backend.js';
 import { valueAt, type Item, type Loadout } from '../support/records.js';
 import { swipe } from '../support/gear.js';
 import { button, expectAddress, rowOption, screen, signUp, tabButton } from '../support/screens.js';
+
+// axe-core comes as a script of its own, which the app's content security policy would refuse.
+test.use({ bypassCSP: true });
 
 const CATEGORIES = [
   ['Head', 'head', 'Head Item Inventory'],
@@ -44,7 +48,7 @@ test('Find lists the six categories; each lists its catalogue items with their o
   }
 });
 
-test('"Add" copies a catalogue item into the inventory under its key; "Equip" puts one onto Build without adding it', async ({ page, account, elsewhere }) => {
+test('"Add" copies a catalogue item into the inventory under its key; "Equip" puts one onto Build without adding it', async ({ page, account, elsewhere }, testInfo) => {
   await signUp(page, account);
   const device = await elsewhere(account);
   const [first, second] = await readOnce(device.app.database.ref('items').orderByChild('type').equalTo('head').keyed$<Item>());
@@ -57,6 +61,8 @@ test('"Add" copies a catalogue item into the inventory under its key; "Equip" pu
   // By swiping with the mouse.
   await button(find, 'Head').click();
   await swipe(page, row(first), 'left', 'mouse');
+  await expect(rowOption(row(first), 'Add')).toBeVisible();
+  await expectAccessible(page, testInfo, 'Find item with a row open');
   await rowOption(row(first), 'Add').click();
   await expect(list).toHaveCount(0);
   await expectAddress(page, 'find');

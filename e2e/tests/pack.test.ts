@@ -1,12 +1,16 @@
+import { expectAccessible } from '../support/accessibility.js';
 import { expect, test } from '../support/fixtures.js';
 import { valueAt, type Item } from '../support/records.js';
 import { photo, swipe } from '../support/gear.js';
 import { button, expectAddress, rowOption, screen, signUp, tabButton } from '../support/screens.js';
 
+// axe-core comes as a script of its own, which the app's content security policy would refuse.
+test.use({ bypassCSP: true });
+
 const HEAD = '-L7H-gDhYJFrzXcA-gdy';
 const TORSO = '-L7H-rDEb82YFc5K6lvl';
 
-test('the pack list adds two items; a tick survives a reload; "Remove" takes one out and adding it again shows it ticked', async ({ page, account, elsewhere }) => {
+test('the pack list adds two items; a tick survives a reload; "Remove" takes one out and adding it again shows it ticked', async ({ page, account, elsewhere }, testInfo) => {
   await signUp(page, account);
   const device = await elsewhere(account);
   await tabButton(page, 'Pack').click();
@@ -40,6 +44,7 @@ test('the pack list adds two items; a tick survives a reload; "Remove" takes one
   await tick(HEAD).getByText('Base Head').click();
   await expect(tick(HEAD)).toHaveJSProperty('checked', true);
   await expect(captions.last()).toHaveText('1 of 2 packed');
+  await expectAccessible(page, testInfo, 'Pack with items');
   await expect.poll(() => valueAt<Item>(device, `userInventory/${device.uid}/items/${HEAD}/is_checked`)).toBe(true);
 
   await page.reload();
@@ -50,6 +55,8 @@ test('the pack list adds two items; a tick survives a reload; "Remove" takes one
   const head = pack.locator(`ion-item-sliding[data-key="${HEAD}"]`);
   // By finger here; the find-item rows are swiped with the mouse.
   await swipe(page, head, 'left', 'finger');
+  await expect(rowOption(head, 'Remove')).toBeVisible();
+  await expectAccessible(page, testInfo, 'Pack with a row open');
   await rowOption(head, 'Remove').click();
   await expect(rows.locator('ion-checkbox')).toHaveText(['Base Torso']);
   await expect(captions).toHaveText(['Number of Items: 1', 'Total Weight: 5 lbs', '0 of 1 packed']);
