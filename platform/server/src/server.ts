@@ -4,7 +4,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { LIMITS } from '@vantrel/core';
 import { Connection } from './db/connection.js';
-import { RealtimeDatabase } from './db/database.js';
+import { RealtimeDatabase, type DatabaseOptions } from './db/database.js';
 import type { AccessPolicy } from './db/policy.js';
 import type { SqlAdapter } from './db/sql/adapter.js';
 import type { Settings } from './settings.js';
@@ -30,6 +30,8 @@ export interface ServerOptions {
   readonly logLevel?: string;
   /** Time between the keepalive's WebSocket pings; DATABASE_PING_INTERVAL_MS unless told (tests shorten it). */
   readonly pingIntervalMs?: number;
+  /** See DatabaseOptions: how failed writes are retried, and a wrapper of the storage adapter (tests). */
+  readonly database?: Pick<DatabaseOptions, 'writeRetry' | 'wrapAdapter'>;
 }
 
 export interface RunningServer {
@@ -123,6 +125,7 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
     databaseUrl: settings.databaseUrl,
     policy,
     log: { error: (message, error) => log.error({ err: error }, message) },
+    ...options.database,
   });
   const context: ServerContext = { settings, database, adapter: database.adapter, policy };
   try {

@@ -92,7 +92,9 @@ function randomClientId(): string {
  * Writes get a `seq` (counting from 1 for this client id) and stay pending until the server
  * acknowledges or refuses them; meanwhile every live read they reach shows them laid over the
  * server's state. After a reconnect the welcome's `lastSeq` says which pending writes the server
- * had already applied; the rest are sent again with their old `seq`, so each is applied once. The
+ * had already applied; the rest are sent again with their old `seq`, so each is applied once. A
+ * write nacked `unavailable` (the server's database could not store it for a while; the server
+ * then ends the connection) stays pending and is sent again the same way. The
  * server counts seqs per signed-in user, and keeps none for signed-out writes: those may be applied
  * again after a reconnect.
  *
@@ -293,7 +295,10 @@ export class DatabaseClient implements Database, TreeAccess {
       case 'ack':
       case 'nack': {
         const write = this.pending.get(message.seq);
-        if (write) this.finishWrite(write, message.t === 'nack' ? wireError(message.error) : null);
+        // The database could not store it just now, and the server ends this connection: the
+        // write stays pending and goes again, in order, on the next one.
+        if (!write || (message.t === 'nack' && message.error.code === 'unavailable')) return;
+        this.finishWrite(write, message.t === 'nack' ? wireError(message.error) : null);
         return;
       }
       case 'authed':

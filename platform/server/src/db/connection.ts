@@ -16,6 +16,7 @@ import { isWriteOp, prepareWrite } from './incoming.js';
 import type { AccessPolicy, Principal } from './policy.js';
 import { createSubscription, type Subscription } from './live/subscription.js';
 import type { WriterId } from './sql/dialects.js';
+import type { WriteSource } from './writer.js';
 
 export interface ConnectionOptions {
   readonly database: RealtimeDatabase;
@@ -25,8 +26,9 @@ export interface ConnectionOptions {
   readonly log: { error(message: string, error: unknown): void };
 }
 
-/** Close codes: 1008 for a refused or misbehaving client, 1009 for a frame too large to read. */
+/** Close codes: 1008 for a refused or misbehaving client, 1009 for a frame too large to read, 1013 for a write the database could not store (try again later). */
 const CLOSE_POLICY = 1008;
+const CLOSE_TRY_AGAIN = 1013;
 
 type Message = Record<string, unknown>;
 
@@ -64,6 +66,7 @@ export class Connection {
   private answered = true;
   private readonly subs = new Map<number, Subscription>();
   readonly outbox = { send: (message: ServerMessage) => this.send(message) };
+  private readonly writeSource: WriteSource = { reply: this.outbox.send, end: (reason) => this.close(CLOSE_TRY_AGAIN, closeReason(reason)) };
 
   constructor(
     private readonly socket: WebSocket,
@@ -340,7 +343,7 @@ export class Connection {
     const replayed = writer === null && seq <= this.signedOutSeq;
     if (writer === null && !replayed) this.signedOutSeq = seq;
     this.options.database.writer.enqueue({
-      reply: this.outbox.send,
+      source: this.writeSource,
       principal: this.principal,
       writer,
       replayed,

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
 import { parsePath, type JsonValue, type Path } from '@vantrel/core';
+import { WRITE_RETRY, type WriteRetryTimes } from './limits.js';
 import { LiveHub } from './live/hub.js';
 import type { Subscription, SubscriptionState } from './live/subscription.js';
 import { TREE_MIGRATIONS, USAGE_MIGRATIONS } from './migrations/index.js';
@@ -21,6 +22,10 @@ export interface DatabaseOptions {
   readonly databaseUrl: string | null;
   readonly policy: AccessPolicy;
   readonly log: WriterLog;
+  /** How a failed batch of writes is tried again; WRITE_RETRY unless told (tests shorten it). */
+  readonly writeRetry?: WriteRetryTimes;
+  /** Wraps the engine's adapter once it is migrated (tests inject failures through it). */
+  readonly wrapAdapter?: (adapter: SqlAdapter) => SqlAdapter;
 }
 
 /** Opens the storage engine the settings name and migrates it to the current schema. */
@@ -48,15 +53,17 @@ export class RealtimeDatabase {
     readonly adapter: SqlAdapter,
     private readonly log: WriterLog,
     policy: AccessPolicy,
+    writeRetry: WriteRetryTimes,
   ) {
     this.store = new TreeStore(DIALECTS[adapter.dialect]);
     this.hub = new LiveHub(this.store);
-    this.writer = new Writer(adapter, this.store, this.hub, policy, log, randomUUID());
+    this.writer = new Writer(adapter, this.store, this.hub, policy, log, randomUUID(), writeRetry);
   }
 
   static async open(options: DatabaseOptions): Promise<RealtimeDatabase> {
-    const adapter = await openAdapter(options);
-    const database = new RealtimeDatabase(adapter, options.log, options.policy);
+    const migrated = await openAdapter(options);
+    const adapter = options.wrapAdapter ? options.wrapAdapter(migrated) : migrated;
+    const database = new RealtimeDatabase(adapter, options.log, options.policy, options.writeRetry ?? WRITE_RETRY);
     try {
       await adapter.changes?.listen(CHANGES_CHANNEL, (payload) => database.heard(payload));
       // Notices sent while the channel was down are lost: every live read is read again instead.
@@ -107,7 +114,7 @@ export class RealtimeDatabase {
 
   /** Lets queued writes finish, then closes the engine. */
   async close(): Promise<void> {
-    await this.writer.drain();
+    await this.writer.close();
     await this.adapter.close();
   }
 }

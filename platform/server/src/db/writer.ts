@@ -17,6 +17,7 @@ import type { AccessPolicy, Principal, StorageCharge, StorageUsage } from './pol
 import { DIALECTS, type SettledSeq, type WriterId } from './sql/dialects.js';
 import { writerKey, type TreeStore, type WriteStep } from './tree/store.js';
 import { NO_USAGE, addUsage, grows, plus, readUsage } from './usage.js';
+import { WRITE_RETRY, type WriteRetryTimes } from './limits.js';
 
 /** Most writes committed in one transaction. */
 const MAX_BATCH = 1000;
@@ -25,9 +26,20 @@ export const CHANGES_CHANNEL = 'vantrel_tree_changes';
 /** PostgreSQL refuses NOTIFY payloads of 8000 bytes and more. */
 const MAX_NOTIFY_BYTES = 7000;
 
+/** Where writes come from: a client's connection, or the server itself. */
+export interface WriteSource {
+  /** Takes the write's answer. */
+  reply(message: ServerMessage): void;
+  /**
+   * Ends the source after one of its writes could not be stored: its client resends, in order,
+   * every write it holds unacknowledged once it has reconnected.
+   */
+  end(reason: string): void;
+}
+
 /** A write as it waits for its batch. */
 export interface QueuedWrite {
-  readonly reply: (message: ServerMessage) => void;
+  readonly source: WriteSource;
   readonly principal: Principal | null;
   /** The signed-in user's client whose seq this write counts; null when the seq is kept nowhere (signed-out clients, the server's own writes). */
   readonly writer: WriterId | null;
@@ -189,6 +201,9 @@ export class Writer {
   private running: Promise<void> | null = null;
   private current: Promise<void> | null = null;
   private scheduled = false;
+  private closing = false;
+  /** Ends the wait before the next try of a failed batch early (on close). */
+  private wake: (() => void) | null = null;
 
   constructor(
     private readonly adapter: SqlAdapter,
@@ -198,6 +213,7 @@ export class Writer {
     private readonly log: WriterLog,
     /** Identifies this process in change notices, to skip its own. */
     readonly origin: string,
+    private readonly retry: WriteRetryTimes = WRITE_RETRY,
   ) {}
 
   enqueue(write: QueuedWrite): void {
@@ -229,8 +245,10 @@ export class Writer {
     await this.current;
   }
 
-  /** Resolves once everything queued so far is done. */
-  async drain(): Promise<void> {
+  /** Stops trying failed batches again, and resolves once everything queued so far is done. */
+  async close(): Promise<void> {
+    this.closing = true;
+    this.wake?.();
     while (this.running || this.scheduled) await (this.running ?? new Promise<void>((resolve) => setImmediate(resolve)));
   }
 
@@ -263,19 +281,58 @@ export class Writer {
     if (this.queue.length > 0) await this.commit(this.queue.splice(0, MAX_BATCH));
   }
 
+  /**
+   * Commits a batch. A transaction that fails for a passing reason is tried again, whole and
+   * before anything queued behind it, with growing waits for up to `retry.giveUpAfterMs`: a later
+   * write of the same client must never be settled before an earlier one, or the earlier one's
+   * resend would count as settled and be dropped. Given up (or failed for good), see `abandon`.
+   */
   private async commit(batch: QueuedWrite[]): Promise<void> {
-    let outcomes: Outcome[];
-    let deliveries: Delivery[];
-    try {
-      ({ outcomes, deliveries } = await this.adapter.transaction((tx) => this.apply(tx, batch)));
-    } catch (error) {
-      this.log.error('A batch of writes failed; nothing of it was stored', error);
-      const wire: WireError = { code: 'unavailable', message: 'The database could not store the write just now; nothing was stored. Send it again.' };
-      for (const write of batch) write.reply({ t: 'nack', seq: write.seq, error: wire });
-      return;
+    const started = Date.now();
+    for (let attempt = 0; ; attempt++) {
+      try {
+        const { outcomes, deliveries } = await this.adapter.transaction((tx) => this.apply(tx, batch));
+        this.hub.dispatch(deliveries);
+        for (const { write, error } of outcomes) write.source.reply(error ? { t: 'nack', seq: write.seq, error } : { t: 'ack', seq: write.seq });
+        return;
+      } catch (error) {
+        const delay = Math.min(this.retry.maxDelayMs, this.retry.firstDelayMs * 2 ** Math.min(attempt, 30));
+        const retrying = !this.closing && this.adapter.transient(error) && Date.now() - started + delay <= this.retry.giveUpAfterMs;
+        if (!retrying) {
+          this.log.error(`A batch of ${batch.length} writes failed after ${attempt + 1} tries; nothing of it was stored, its clients are disconnected to resend`, error);
+          this.abandon(batch);
+          return;
+        }
+        if (attempt === 0) this.log.error(`A batch of ${batch.length} writes failed; nothing of it was stored, trying again for up to ${this.retry.giveUpAfterMs} ms`, error);
+        await new Promise<void>((resolve) => {
+          const timer = setTimeout(resolve, delay);
+          this.wake = () => {
+            clearTimeout(timer);
+            resolve();
+          };
+        });
+        this.wake = null;
+      }
     }
-    this.hub.dispatch(deliveries);
-    for (const { write, error } of outcomes) write.reply(error ? { t: 'nack', seq: write.seq, error } : { t: 'ack', seq: write.seq });
+  }
+
+  /**
+   * Answers every write of a batch that could not be stored `unavailable`, together with every
+   * write queued behind it from the same sources or the same clients, and ends those sources:
+   * nothing later of theirs is settled before their clients have reconnected and resent in order.
+   */
+  private abandon(batch: readonly QueuedWrite[]): void {
+    const sources = new Set(batch.map((write) => write.source));
+    const writers = new Set(batch.flatMap((write) => (write.writer ? [writerKey(write.writer)] : [])));
+    const behind = (write: QueuedWrite) => sources.has(write.source) || (write.writer !== null && writers.has(writerKey(write.writer)));
+    const dropped = this.queue.filter(behind);
+    this.queue = this.queue.filter((write) => !behind(write));
+    const wire: WireError = { code: 'unavailable', message: 'The database could not store the write just now; nothing of it was stored. Reconnect and send it again.' };
+    for (const write of [...batch, ...dropped]) {
+      sources.add(write.source);
+      write.source.reply({ t: 'nack', seq: write.seq, error: wire });
+    }
+    for (const source of sources) source.end('The database could not store writes just now; reconnect and send them again.');
   }
 
   private async apply(tx: SqlExecutor, batch: readonly QueuedWrite[]): Promise<{ outcomes: Outcome[]; deliveries: Delivery[] }> {

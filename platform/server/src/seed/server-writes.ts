@@ -16,9 +16,13 @@ export function serverWrites(database: RealtimeDatabase): ServerWrite {
     new Promise<void>((resolve, reject) => {
       const prepared = prepareWrite(op, path, value, jsonSize(value));
       database.writer.enqueue({
-        reply: (message) => {
-          if (message.t === 'ack') resolve();
-          else if (message.t === 'nack') reject(new DatabaseError(message.error.code, `Could not write "${pathToString(prepared.path)}": ${message.error.message}`));
+        source: {
+          reply: (message) => {
+            if (message.t === 'ack') resolve();
+            else if (message.t === 'nack') reject(new DatabaseError(message.error.code, `Could not write "${pathToString(prepared.path)}": ${message.error.message}`));
+          },
+          // The nack has rejected the write: its caller decides whether to try again.
+          end: () => undefined,
         },
         principal: SERVER_PRINCIPAL,
         writer: null,

@@ -46,6 +46,11 @@ export interface SqlAdapter extends SqlExecutor {
   snapshot<T>(fn: (reader: SqlExecutor) => Promise<T>): Promise<T>;
   /** Present on engines that several server processes can share. */
   readonly changes: ChangeChannel | null;
+  /**
+   * Whether a failed statement or transaction may succeed when tried again unchanged: the
+   * database was unreachable, restarting or locked. False for a fault of the statement itself.
+   */
+  transient(error: unknown): boolean;
   close(): Promise<void>;
 }
 

@@ -80,6 +80,24 @@ async function rolledBackBadly(client: pg.PoolClient, settle: () => Promise<void
   );
 }
 
+/**
+ * SQLSTATE classes that say the server or the connection failed, not the statement: connection
+ * exceptions, serialization failures and deadlocks, insufficient resources, operator
+ * intervention (a shutdown or a restart), system errors.
+ */
+const TRANSIENT_CLASSES = new Set(['08', '40', '53', '57', '58']);
+
+/** A failure of the database or of the way to it, which may pass (see SqlAdapter.transient). */
+export function transientPostgresError(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  const code = (error as Error & { code?: unknown }).code;
+  if (typeof code === 'string' && /^[0-9A-Z]{5}$/.test(code)) return TRANSIENT_CLASSES.has(code.slice(0, 2));
+  // A socket error of Node's (ECONNREFUSED while the server is down, ECONNRESET, EPIPE).
+  if (typeof code === 'string' && code.startsWith('E')) return true;
+  // The driver's own words for a connection that ended under it.
+  return /connection terminated|connection error|not queryable|timeout exceeded when trying to connect/i.test(error.message);
+}
+
 function changeChannel(connectionString: string, options: PostgresOptions, closing: () => boolean): ChangeChannel & { close(): Promise<void> } {
   const handlers = new Map<string, Array<(payload: string) => void>>();
   const resumed: Array<() => void> = [];
@@ -183,6 +201,7 @@ export function openPostgres(connectionString: string, options: PostgresOptions 
     exec: (sql, params) => poolExecutor.exec(sql, params),
     transaction: (fn) => lock.run(() => inClient(pool, 'BEGIN', fn, reportError)),
     snapshot: (fn) => inClient(readers, 'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY', fn, reportError, true),
+    transient: transientPostgresError,
     close: async () => {
       closed = true;
       await lock.run(async () => undefined);

@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { trackStatements, type SqlAdapter, type SqlExecutor, type SqlParam, type SqlRow } from './adapter.js';
+import { SQLITE_BUSY_TIMEOUT_MS } from '../limits.js';
 import { Mutex } from './mutex.js';
 
 type Statement = Database.Statement<unknown[], SqlRow>;
@@ -15,6 +16,17 @@ interface Prepared {
 // Positional binding is a quarter cheaper than named binding in better-sqlite3, so `$n` becomes
 // `?` and a parameter used twice is bound twice. Quoted literals are left alone.
 const PLACEHOLDER = /'(?:[^']|'')*'|\$(\d+)/g;
+
+/**
+ * Result codes of a database that is busy or locked by another connection, or whose disk failed
+ * or filled up for a moment: the statement itself was sound.
+ */
+const TRANSIENT_CODES = /^SQLITE_(BUSY|LOCKED|IOERR|FULL|PROTOCOL)/;
+
+/** A failure that may pass (see SqlAdapter.transient). */
+export function transientSqliteError(error: unknown): boolean {
+  return error instanceof Database.SqliteError && TRANSIENT_CODES.test(error.code);
+}
 
 /** How many read-only connections long reads may hold open at once. */
 const MAX_READERS = 4;
@@ -81,7 +93,7 @@ export function openSqlite(file: string): SqlAdapter {
   const writerDb = new Database(file);
   writerDb.pragma('journal_mode = WAL');
   writerDb.pragma('synchronous = FULL');
-  writerDb.pragma('busy_timeout = 5000');
+  writerDb.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`);
   writerDb.pragma('foreign_keys = ON');
   const writer = new SqliteConnection(writerDb);
   const lock = new Mutex();
@@ -124,6 +136,7 @@ export function openSqlite(file: string): SqlAdapter {
   return {
     dialect: 'sqlite',
     changes: null,
+    transient: transientSqliteError,
     query: <R extends SqlRow = SqlRow>(sql: string, params: readonly SqlParam[] = []) => whenFree(() => writer.querySync<R>(sql, params)),
     exec: (sql, params = []) => whenFree(() => writer.execSync(sql, params)),
     transaction: (fn) =>
