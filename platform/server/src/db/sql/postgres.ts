@@ -38,6 +38,15 @@ function executor(target: Queryable): SqlExecutor {
  */
 async function inClient<T>(pool: pg.Pool, begin: string, fn: (tx: SqlExecutor) => Promise<T>, onError: (error: Error) => void, readOnly = false): Promise<T> {
   const client = await pool.connect();
+  // A connection lost while checked out (the server restarting) fails its statements and is also
+  // raised as an event, which would end the process unheard; it goes back to the pool as broken.
+  let lost = false;
+  const onLost = () => (lost = true);
+  client.on('error', onLost);
+  const release = (broken = false) => {
+    client.off('error', onLost);
+    client.release(broken || lost);
+  };
   const { tx, settle, end } = trackStatements(executor(client));
   void tx.exec(begin);
   let result: T;
@@ -45,7 +54,7 @@ async function inClient<T>(pool: pg.Pool, begin: string, fn: (tx: SqlExecutor) =
     result = await fn(tx);
   } catch (error) {
     end();
-    client.release(await rolledBackBadly(client, settle));
+    release(await rolledBackBadly(client, settle));
     throw error;
   }
   end();
@@ -55,10 +64,10 @@ async function inClient<T>(pool: pg.Pool, begin: string, fn: (tx: SqlExecutor) =
     if ((await commit).command !== 'COMMIT') throw new Error('PostgreSQL rolled the transaction back instead of committing it.');
   });
   const finished = committed.then(
-    () => client.release(),
+    () => release(),
     async (error: Error) => {
       await commit.catch(() => undefined);
-      client.release(await rolledBackBadly(client, settle));
+      release(await rolledBackBadly(client, settle));
       throw error;
     },
   );
