@@ -5,10 +5,12 @@ import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { filter, firstValueFrom } from 'rxjs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { allowAll } from '../../server/src/db/policy.js';
 import { createServer, type RunningServer } from '../../server/src/server.js';
 import { loadSettings, type Settings } from '../../server/src/settings.js';
+import { FailingAdapter } from '../../server/test/db/support/failing-adapter.js';
 import { readOnce } from '../../server/test/db/support/harness.js';
 import type { VantrelApp } from '../src/api.js';
 import type { DatabaseClient } from '../src/database/database.js';
@@ -150,5 +152,30 @@ describe.each([postgresRestart('fast'), postgresRestart('immediate'), sqliteLock
     const expected = Object.fromEntries([...Array.from({ length: WRITES_EACH }, (_, n) => [`r${n + 1}`, n + 1]), ['last', WRITES_EACH]]);
     const stored = await readOnce(server.url, settings, { path: 'outage' });
     expect(stored).toEqual(Object.fromEntries(apps.map((_, i) => [`w${i}`, expected])));
+  });
+});
+
+describe('when the database stays away longer than the server keeps trying', () => {
+  it('the writes nacked unavailable stay pending, go again after the reconnect, and are stored once and in order', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'vantrel-outage-'));
+    cleanups.push(async () => rmSync(dataDir, { recursive: true, force: true }));
+    const settings = loadSettings({ HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir });
+    const failing = new FailingAdapter();
+    const database = { writeRetry: { firstDelayMs: 5, maxDelayMs: 20, giveUpAfterMs: 100 }, wrapAdapter: failing.wrap.bind(failing) };
+    const server = await createServer({ settings, policy: allowAll, logLevel: 'silent', database });
+    cleanups.push(() => server.close());
+    const app = createVantrelApp(configOf(server, settings), { onError: () => undefined });
+    cleanups.push(async () => app.close());
+    await (app.database as DatabaseClient).setAccessToken('hiker');
+
+    failing.set({ match: /^INSERT INTO write_clients/, transient: true });
+    const dropped = firstValueFrom(app.database.connectionState$.pipe(filter((state) => state === 'offline')));
+    const outcomes = Array.from({ length: 20 }, (_, n) => app.database.ref(`outage/r${n % 5}`).set(n));
+    // The server gives the batch up and ends the connection; the writes wait in the client.
+    await dropped;
+    failing.set(null);
+    const settled = await Promise.allSettled(outcomes);
+    expect(settled.filter((outcome) => outcome.status === 'rejected')).toEqual([]);
+    expect(await readOnce(server.url, settings, { path: 'outage' })).toEqual({ r0: 15, r1: 16, r2: 17, r3: 18, r4: 19 });
   });
 });
