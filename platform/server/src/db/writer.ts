@@ -281,39 +281,49 @@ export class Writer {
     if (this.queue.length > 0) await this.commit(this.queue.splice(0, MAX_BATCH));
   }
 
-  /**
-   * Commits a batch. A transaction that fails for a passing reason is tried again, whole and
-   * before anything queued behind it, with growing waits for up to `retry.giveUpAfterMs`: a later
-   * write of the same client must never be settled before an earlier one, or the earlier one's
-   * resend would count as settled and be dropped. Given up (or failed for good), see `abandon`.
-   */
   private async commit(batch: QueuedWrite[]): Promise<void> {
+    const committed = await this.committed(batch);
+    if (!committed) return;
+    this.hub.dispatch(committed.deliveries);
+    for (const { write, error } of committed.outcomes) write.source.reply(error ? { t: 'nack', seq: write.seq, error } : { t: 'ack', seq: write.seq });
+  }
+
+  /**
+   * Commits a batch; null when it could not be. A transaction that fails for a passing reason is
+   * tried again, whole and before anything queued behind it, with growing waits for up to
+   * `retry.giveUpAfterMs`: a later write of the same client must never be settled before an
+   * earlier one, or the earlier one's resend would count as settled and be dropped. Given up (or
+   * failed for good), see `abandon`.
+   */
+  private async committed(batch: QueuedWrite[]): Promise<{ outcomes: Outcome[]; deliveries: Delivery[] } | null> {
     const started = Date.now();
     for (let attempt = 0; ; attempt++) {
       try {
-        const { outcomes, deliveries } = await this.adapter.transaction((tx) => this.apply(tx, batch));
-        this.hub.dispatch(deliveries);
-        for (const { write, error } of outcomes) write.source.reply(error ? { t: 'nack', seq: write.seq, error } : { t: 'ack', seq: write.seq });
-        return;
+        return await this.adapter.transaction((tx) => this.apply(tx, batch));
       } catch (error) {
         const delay = Math.min(this.retry.maxDelayMs, this.retry.firstDelayMs * 2 ** Math.min(attempt, 30));
         const retrying = !this.closing && this.adapter.transient(error) && Date.now() - started + delay <= this.retry.giveUpAfterMs;
         if (!retrying) {
           this.log.error(`A batch of ${batch.length} writes failed after ${attempt + 1} tries; nothing of it was stored, its clients are disconnected to resend`, error);
           this.abandon(batch);
-          return;
+          return null;
         }
         if (attempt === 0) this.log.error(`A batch of ${batch.length} writes failed; nothing of it was stored, trying again for up to ${this.retry.giveUpAfterMs} ms`, error);
-        await new Promise<void>((resolve) => {
-          const timer = setTimeout(resolve, delay);
-          this.wake = () => {
-            clearTimeout(timer);
-            resolve();
-          };
-        });
-        this.wake = null;
+        await this.pause(delay);
       }
     }
+  }
+
+  /** Waits `ms`, or less when the writer is closed meanwhile. */
+  private async pause(ms: number): Promise<void> {
+    await new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, ms);
+      this.wake = () => {
+        clearTimeout(timer);
+        resolve();
+      };
+    });
+    this.wake = null;
   }
 
   /**
