@@ -13,8 +13,15 @@ export const LIMITS = {
    * stays; larger frames close the connection (code 1009), as reading them at all would cost too much.
    */
   closeAboveMessageBytes: 4_194_304,
-  /** A connection that leaves more than this many bytes unread is closed (code 1008): a reader too slow to keep up. */
+  /** A connection that leaves more than this many bytes unread is cut off at once: a reader too slow to keep up. */
   maxUnreadBytes: 33_554_432,
+  /** A connection with more than this many bytes unread counts as stalled: its unsent output counts toward maxUnsentBytesTotal. */
+  stalledReaderBytes: 1_048_576,
+  /**
+   * Most unsent output the stalled connections together may leave in the server's memory; beyond
+   * it the one with the most unsent is cut off, however far it is below maxUnreadBytes.
+   */
+  maxUnsentBytesTotal: 268_435_456,
   /** Largest value one write may carry, in bytes of JSON. */
   maxWriteBytes: 1_000_000,
   /** Longest text value, in characters. */
@@ -24,6 +31,10 @@ export const LIMITS = {
    * every delivery plan); the app holds a few dozen at most.
    */
   maxLiveReadsPerConnection: 1_000,
+  /** Most live reads one signed-in user holds over all their connections (many sockets must not add up past this). */
+  maxLiveReadsPerUser: 2_000,
+  /** Most live reads the server holds in all (about 400 MB): beyond it new reads are refused until others end. */
+  maxLiveReads: 200_000,
   /**
    * Most clients per user whose last settled seq the server keeps; beyond it the least recently
    * used one's goes, and that client, should it come back with a write in flight, sends it again.

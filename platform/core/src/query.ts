@@ -1,7 +1,7 @@
 import { DatabaseError } from './errors.js';
 import { compareKeys, compareValues } from './ordering.js';
 import { keyProblem, parsePath, pathToString } from './paths.js';
-import { fieldOf, isObject, type JsonPrimitive, type JsonValue } from './values.js';
+import { fieldOf, isObject, textProblem, type JsonPrimitive, type JsonValue } from './values.js';
 
 /** How a list is ordered: by one top-level child field of each record, or by key. */
 export type OrderBy = { readonly by: 'child'; readonly child: string } | { readonly by: 'key' };
@@ -50,6 +50,8 @@ export function normalizeQuery(raw: unknown): QuerySpec {
     if (!out.orderBy) throw new DatabaseError('invalid-query', `${bound} needs an ordering (orderBy).`);
     if (!isPrimitive(value)) throw new DatabaseError('invalid-query', `${bound} must be a text, number, boolean or null.`);
     if (out.orderBy.by === 'key' && typeof value !== 'string') throw new DatabaseError('invalid-query', `${bound} must be a text when ordering by key.`);
+    const problem = typeof value === 'string' ? textProblem(value) : null;
+    if (problem) throw new DatabaseError('invalid-query', `${bound} ${problem}.`);
     out[bound] = value;
   }
   if (out.equalTo !== undefined && (out.startAt !== undefined || out.endAt !== undefined)) {

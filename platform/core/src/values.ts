@@ -41,6 +41,18 @@ export function fieldOf(value: JsonValue | undefined, key: string): JsonValue | 
   return isObject(value) && Object.hasOwn(value, key) ? value[key] : undefined;
 }
 
+/**
+ * Why a text cannot reach storage, or null: what a stored text, a query's filter or any other
+ * text of a client that becomes a statement's parameter must not hold. PostgreSQL refuses U+0000
+ * in a text (the whole statement fails, and with it its transaction), and a lone half of a
+ * surrogate pair has no UTF-8 form (both engines would store or compare another text).
+ */
+export function textProblem(text: string): string | null {
+  if (text.includes('\u0000')) return 'holds the character U+0000, which a text may not hold';
+  if (!isWellFormedText(text)) return 'holds half of a surrogate pair, which is not a character';
+  return null;
+}
+
 /** Checks that a value can be stored; throws an 'invalid-value' error naming the offending place. */
 export function validateValue(value: unknown, where = 'the value', depthLeft: number = LIMITS.maxDepth): asserts value is JsonValue {
   if (value === null || typeof value === 'boolean') return;
@@ -52,9 +64,8 @@ export function validateValue(value: unknown, where = 'the value', depthLeft: nu
     if (value.length > LIMITS.maxStringLength) {
       throw new DatabaseError('invalid-value', `${where} is a text longer than ${LIMITS.maxStringLength} characters.`);
     }
-    // PostgreSQL cannot hold U+0000 in a text, and every engine must store the same values.
-    if (value.includes('\u0000')) throw new DatabaseError('invalid-value', `${where} holds the character U+0000, which a text may not hold.`);
-    if (!isWellFormedText(value)) throw new DatabaseError('invalid-value', `${where} holds half of a surrogate pair, which is not a character.`);
+    const problem = textProblem(value);
+    if (problem) throw new DatabaseError('invalid-value', `${where} ${problem}.`);
     return;
   }
   if (Array.isArray(value)) {

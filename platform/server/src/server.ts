@@ -5,6 +5,8 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import { LIMITS } from '@vantrel/core';
 import { Connection } from './db/connection.js';
 import { RealtimeDatabase, type DatabaseOptions } from './db/database.js';
+import { LIVE_READ_LIMITS, LiveReadQuota, type LiveReadLimits } from './db/live/read-quota.js';
+import { OUTPUT_LIMITS, OutputBudget, type OutputLimits } from './db/output-budget.js';
 import type { AccessPolicy } from './db/policy.js';
 import type { SqlAdapter } from './db/sql/adapter.js';
 import type { Settings } from './settings.js';
@@ -32,6 +34,10 @@ export interface ServerOptions {
   readonly pingIntervalMs?: number;
   /** See DatabaseOptions: how failed writes are retried, and a wrapper of the storage adapter (tests). */
   readonly database?: Pick<DatabaseOptions, 'writeRetry' | 'wrapAdapter'>;
+  /** Bounds on live reads; LIMITS' unless told (tests lower them). */
+  readonly liveReadLimits?: Partial<LiveReadLimits>;
+  /** Bounds on output waiting for slow readers; LIMITS' unless told (tests lower them). */
+  readonly outputLimits?: Partial<OutputLimits>;
 }
 
 export interface RunningServer {
@@ -60,8 +66,10 @@ export const DATABASE_PING_INTERVAL_MS = 30_000;
  */
 export const SIGN_IN_CHECK_INTERVAL_MS = 1_000;
 
-function attachDatabaseSocket(app: FastifyInstance, context: ServerContext, log: FastifyBaseLogger, pingIntervalMs: number): Set<Connection> {
+function attachDatabaseSocket(app: FastifyInstance, context: ServerContext, log: FastifyBaseLogger, options: ServerOptions): Set<Connection> {
   const connections = new Set<Connection>();
+  const liveReads = new LiveReadQuota({ ...LIVE_READ_LIMITS, ...options.liveReadLimits });
+  const output = new OutputBudget({ ...OUTPUT_LIMITS, ...options.outputLimits });
   // Frames up to closeAboveMessageBytes are read so that one above maxMessageBytes can be answered
   // with an error on its own request; ws closes the connection (1009) only above that.
   const sockets = new WebSocketServer({ noServer: true, maxPayload: LIMITS.closeAboveMessageBytes, perMessageDeflate: false });
@@ -73,6 +81,8 @@ function attachDatabaseSocket(app: FastifyInstance, context: ServerContext, log:
       apiKey: context.settings.apiKey,
       projectId: context.settings.projectId,
       log: errorLog,
+      liveReads,
+      output,
     });
     connections.add(connection);
     socket.on('close', () => connections.delete(connection));
@@ -88,7 +98,7 @@ function attachDatabaseSocket(app: FastifyInstance, context: ServerContext, log:
   });
   const keepalive = setInterval(() => {
     for (const connection of connections) connection.heartbeat();
-  }, pingIntervalMs).unref();
+  }, options.pingIntervalMs ?? DATABASE_PING_INTERVAL_MS).unref();
   const checkSignIns = () => {
     for (const connection of connections) connection.checkSignIn();
   };
@@ -136,7 +146,7 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
     app.setNotFoundHandler((request, reply) =>
       reply.code(404).send({ error: 'not-found', message: `Nothing is served at ${request.method} ${request.url.split('?')[0]}.` }),
     );
-    attachDatabaseSocket(app, context, log, options.pingIntervalMs ?? DATABASE_PING_INTERVAL_MS);
+    attachDatabaseSocket(app, context, log, options);
     for (const plugin of options.plugins ?? []) await plugin(app, context);
     await app.listen({ host: settings.host, port: settings.port });
   } catch (error) {

@@ -5,6 +5,7 @@ import {
   isObject,
   normalizeQuery,
   parsePath,
+  textProblem,
   type DatabaseErrorCode,
   type JsonValue,
   type ServerMessage,
@@ -14,7 +15,9 @@ import type { WebSocket } from 'ws';
 import type { RealtimeDatabase } from './database.js';
 import { isWriteOp, prepareWrite } from './incoming.js';
 import type { AccessPolicy, Principal } from './policy.js';
+import type { LiveReadQuota } from './live/read-quota.js';
 import { createSubscription, type Subscription } from './live/subscription.js';
+import type { OutputBudget, Reader } from './output-budget.js';
 import type { WriterId } from './sql/dialects.js';
 import type { WriteSource } from './writer.js';
 
@@ -24,6 +27,10 @@ export interface ConnectionOptions {
   readonly apiKey: string;
   readonly projectId: string;
   readonly log: { error(message: string, error: unknown): void };
+  /** The server's places for live reads, shared by its connections. */
+  readonly liveReads: LiveReadQuota;
+  /** The server's bound on output waiting for slow readers, shared by its connections. */
+  readonly output: OutputBudget;
 }
 
 /** Close codes: 1008 for a refused or misbehaving client, 1009 for a frame too large to read, 1013 for a write the database could not store (try again later). */
@@ -54,7 +61,7 @@ function isId(value: unknown): value is number {
  * LIMITS.closeAboveMessageBytes, a reader that falls too far behind, or a peer that stops
  * answering the server's pings do).
  */
-export class Connection {
+export class Connection implements Reader {
   /** opening: hello received, welcome not yet sent; authing: an auth is being answered. Frames wait meanwhile, so they are handled in order under the right user. */
   private state: 'hello' | 'opening' | 'open' | 'authing' | 'closed' = 'hello';
   private principal: Principal | null = null;
@@ -64,8 +71,14 @@ export class Connection {
   private readonly waiting: Frame[] = [];
   /** Whether the peer has shown itself since the last ping round: a pong, or any frame. */
   private answered = true;
-  private readonly subs = new Map<number, Subscription>();
-  readonly outbox = { send: (message: ServerMessage) => this.send(message) };
+  /** The live reads by sid, each with the user whose place it took in the quota. */
+  private readonly subs = new Map<number, { readonly sub: Subscription; readonly uid: string | null }>();
+  readonly outbox = {
+    send: (message: ServerMessage) => this.send(message),
+    cancel: (sub: Subscription, error: WireError) => {
+      if (this.subs.get(sub.sid)?.sub === sub) this.cancel(sub.sid, error);
+    },
+  };
   private readonly writeSource: WriteSource = { reply: this.outbox.send, end: (reason) => this.close(CLOSE_TRY_AGAIN, closeReason(reason)) };
 
   constructor(
@@ -78,15 +91,24 @@ export class Connection {
     socket.on('error', () => this.closed());
   }
 
+  get connected(): boolean {
+    return this.state !== 'closed' && this.socket.readyState === this.socket.OPEN;
+  }
+
+  get unsent(): number {
+    return this.socket.bufferedAmount;
+  }
+
+  cut(): void {
+    this.socket.terminate();
+    this.closed();
+  }
+
   send(message: ServerMessage): void {
-    if (this.state === 'closed' || this.socket.readyState !== this.socket.OPEN) return;
-    if (this.socket.bufferedAmount > LIMITS.maxUnreadBytes) {
-      this.socket.close(CLOSE_POLICY, 'The client fell too far behind reading; reconnect.');
-      this.closed();
-      return;
-    }
+    if (!this.connected || !this.options.output.admits(this)) return;
     this.cork();
     this.socket.send(JSON.stringify(message));
+    this.options.output.sent(this);
   }
 
   // A batch answers many writes at once: holding the TCP socket corked until the current job is
@@ -114,11 +136,7 @@ export class Connection {
    */
   heartbeat(): void {
     if (this.state === 'closed' || this.socket.readyState !== this.socket.OPEN) return;
-    if (!this.answered) {
-      this.socket.terminate();
-      this.closed();
-      return;
-    }
+    if (!this.answered) return this.cut();
     this.answered = false;
     this.socket.ping();
   }
@@ -192,11 +210,14 @@ export class Connection {
     if (typeof clientId !== 'string' || clientId.length === 0 || clientId.length > 128) {
       return this.refuse('invalid-message', 'The hello needs a clientId: a text of 1 to 128 characters that stays the same for this client.');
     }
-    const token = m['token'] ?? null;
-    if (token !== null && typeof token !== 'string') return this.refuse('invalid-message', 'The hello\'s token must be a text or null.');
+    // The clientId is stored with the client's last seq: it must be a text both engines keep as it is.
+    const clientIdProblem = textProblem(clientId);
+    if (clientIdProblem) return this.refuse('invalid-message', `The hello's clientId ${clientIdProblem}; send a text of 1 to 128 characters.`);
+    const token = readToken(m['token']);
+    if ('problem' in token) return this.refuse('invalid-message', `The hello's token ${token.problem}.`);
     this.clientId = clientId;
     this.state = 'opening';
-    void this.open(token);
+    void this.open(token.token);
   }
 
   /** Takes the user the token names; a refused token leaves the connection signed out. */
@@ -234,12 +255,10 @@ export class Connection {
   private auth(m: Message): void {
     const rid = m['rid'];
     if (!isId(rid)) return this.fail({ code: 'invalid-message', message: 'An auth needs rid, a whole number from 1.' });
-    const token = m['token'] ?? null;
-    if (token !== null && typeof token !== 'string') {
-      return this.send({ t: 'authed', rid, uid: this.principal?.uid ?? null, error: { code: 'invalid-message', message: 'The token must be a text or null.' } });
-    }
+    const token = readToken(m['token']);
+    if ('problem' in token) return this.send({ t: 'authed', rid, uid: this.principal?.uid ?? null, error: { code: 'invalid-message', message: `The token ${token.problem}.` } });
     this.state = 'authing';
-    void this.reauthenticate(rid, token);
+    void this.reauthenticate(rid, token.token);
   }
 
   private async reauthenticate(rid: number, token: string | null): Promise<void> {
@@ -267,35 +286,37 @@ export class Connection {
   }
 
   private recheckReads(): void {
-    for (const sub of [...this.subs.values()]) {
+    for (const { sub } of [...this.subs.values()]) {
       const reason = this.options.policy.checkRead(this.principal, sub.spec);
       if (reason !== null) this.cancel(sub.sid, { code: 'permission-denied', message: reason });
     }
   }
 
   private cancel(sid: number, error: WireError): void {
-    const sub = this.subs.get(sid);
-    if (sub) {
-      this.subs.delete(sid);
-      this.options.database.hub.remove(sub);
-    }
+    this.end(sid);
     this.send({ t: 'cancel', sid, error });
+  }
+
+  /** Ends the live read under `sid`, if any, and gives back its place. */
+  private end(sid: number): void {
+    const held = this.subs.get(sid);
+    if (!held) return;
+    this.subs.delete(sid);
+    this.options.database.hub.remove(held.sub);
+    this.options.liveReads.give(held.uid);
   }
 
   private subscribe(m: Message, tooLarge: boolean): void {
     const sid = m['sid'];
     if (!isId(sid)) return this.fail({ code: 'invalid-message', message: 'A sub needs sid, a whole number from 1.' });
     if (tooLarge) return this.cancel(sid, { code: 'too-large', message: `The request is larger than ${LIMITS.maxMessageBytes} bytes.` });
-    const existing = this.subs.get(sid);
-    if (existing) {
-      // A sid names one read: subscribing again under it replaces the old read.
-      this.subs.delete(sid);
-      this.options.database.hub.remove(existing);
-    }
-    if (this.subs.size >= LIMITS.maxLiveReadsPerConnection) {
+    // A sid names one read: subscribing again under it replaces the old read.
+    this.end(sid);
+    const perConnection = this.options.liveReads.limits.perConnection;
+    if (this.subs.size >= perConnection) {
       return this.cancel(sid, {
         code: 'too-large',
-        message: `This connection already holds ${LIMITS.maxLiveReadsPerConnection} live reads, the most one may; end some before starting more.`,
+        message: `This connection already holds ${perConnection} live reads, the most one may; end some before starting more.`,
       });
     }
     let spec;
@@ -306,21 +327,21 @@ export class Connection {
     }
     const reason = this.options.policy.checkRead(this.principal, spec);
     if (reason !== null) return this.cancel(sid, { code: 'permission-denied', message: reason });
+    const uid = this.principal?.uid ?? null;
+    const full = this.options.liveReads.take(uid);
+    if (full !== null) return this.cancel(sid, { code: 'too-large', message: full });
     const sub = createSubscription(sid, spec, parsePath(spec.path), this.outbox);
-    this.subs.set(sid, sub);
+    this.subs.set(sid, { sub, uid });
     this.options.database.subscribe(sub).catch((error: unknown) => {
       this.options.log.error('A read failed', error);
-      if (this.subs.get(sid) === sub) this.cancel(sid, { code: 'unavailable', message: 'The read failed on the server; subscribe again in a moment.' });
+      this.outbox.cancel(sub, { code: 'unavailable', message: 'The read failed on the server; subscribe again in a moment.' });
     });
   }
 
   private unsubscribe(m: Message): void {
     const sid = m['sid'];
     if (!isId(sid)) return this.fail({ code: 'invalid-message', message: 'An unsub needs sid, a whole number from 1.' });
-    const sub = this.subs.get(sid);
-    if (!sub) return;
-    this.subs.delete(sid);
-    this.options.database.hub.remove(sub);
+    this.end(sid);
   }
 
   private write(m: Message, frameBytes: number, tooLarge: boolean): void {
@@ -364,9 +385,9 @@ export class Connection {
   private closed(): void {
     if (this.state === 'closed') return;
     this.state = 'closed';
-    for (const sub of this.subs.values()) this.options.database.hub.remove(sub);
-    this.subs.clear();
+    for (const sid of [...this.subs.keys()]) this.end(sid);
     this.waiting.length = 0;
+    this.options.output.forget(this);
   }
 
   /** Ends the connection from the server's side (shutdown). */
@@ -376,6 +397,14 @@ export class Connection {
     setTimeout(() => this.socket.terminate(), 1000).unref();
     this.closed();
   }
+}
+
+/** The token of a hello or an auth as sent (absent: null), or why it cannot be one. */
+function readToken(raw: unknown): { readonly token: string | null } | { readonly problem: string } {
+  if (raw === undefined || raw === null) return { token: null };
+  if (typeof raw !== 'string') return { problem: 'must be a text or null' };
+  const problem = textProblem(raw);
+  return problem ? { problem } : { token: raw };
 }
 
 /** A close reason may hold at most 123 bytes. */

@@ -56,7 +56,7 @@ export class RealtimeDatabase {
     writeRetry: WriteRetryTimes,
   ) {
     this.store = new TreeStore(DIALECTS[adapter.dialect]);
-    this.hub = new LiveHub(this.store);
+    this.hub = new LiveHub(this.store, log);
     this.writer = new Writer(adapter, this.store, this.hub, policy, log, randomUUID(), writeRetry);
   }
 

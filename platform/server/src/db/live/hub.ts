@@ -25,6 +25,10 @@ interface RecordMarks {
   readonly keys: Set<string>;
 }
 
+export interface HubLog {
+  error(message: string, error: unknown): void;
+}
+
 /** What a batch of changes means for the subscriptions, gathered before anything is read. */
 export interface Plan {
   readonly values: ValueStep[];
@@ -42,7 +46,10 @@ export interface Plan {
 export class LiveHub {
   readonly tree = new ListenerTree();
 
-  constructor(private readonly store: TreeStore) {}
+  constructor(
+    private readonly store: TreeStore,
+    private readonly log: HubLog,
+  ) {}
 
   add(sub: Subscription): void {
     this.tree.add(sub);
@@ -115,14 +122,29 @@ export class LiveHub {
       }
     }
     for (const node of plan.lists.values()) {
-      const results = new Map<string, Entries>();
+      const results = new Map<string, Promise<Entries>>();
       for (const sub of this.querySubs(node)) {
         const id = queryId(sub.spec);
-        if (!results.has(id)) results.set(id, await this.store.query(exec, sub.spec));
-        deliveries.push({ kind: 'result', sub, records: results.get(id)! });
+        if (!results.has(id)) results.set(id, this.store.query(exec, sub.spec));
+        deliveries.push(await this.result(sub, results.get(id)!));
       }
     }
     return deliveries;
+  }
+
+  /**
+   * A query's result run again, or, should that fail, the end of that one live read: one
+   * client's query never fails the write (or the other deliveries) it runs for. The store checks
+   * a query before it issues any statement, so a query that could not be run leaves the
+   * transaction as it was.
+   */
+  private async result(sub: QuerySubscription, records: Promise<Entries>): Promise<Delivery> {
+    try {
+      return { kind: 'result', sub, records: await records };
+    } catch (error) {
+      this.log.error(`A live query on "${sub.spec.path}" could not be run again; it was ended`, error);
+      return { kind: 'failed', sub };
+    }
   }
 
   /** Every subscription's current result, as deliveries (a value read's whole value, a query's records). */
@@ -163,7 +185,9 @@ export class LiveHub {
     for (const delivery of deliveries) {
       const sub = delivery.sub;
       if (sub.state === 'closed') continue;
-      if (delivery.kind === 'value') {
+      if (delivery.kind === 'failed') {
+        sub.outbox.cancel(sub, { code: 'unavailable', message: 'The server could not run this live read again; subscribe again in a moment.' });
+      } else if (delivery.kind === 'value') {
         const message = { t: 'chg', sid: sub.sid, path: delivery.path, value: delivery.value } as const;
         if (sub.state === 'loading') (sub as ValueSubscription).pending.push(message);
         else sub.outbox.send(message);
@@ -228,7 +252,7 @@ export class LiveHub {
 
   /** Re-reads the records of a query that changed while it loaded. */
   async refresh(sub: QuerySubscription, redo: { keys: string[]; all: boolean }, exec: SqlExecutor): Promise<Delivery[]> {
-    if (redo.all) return [{ kind: 'result', sub, records: await this.store.query(exec, sub.spec) }];
+    if (redo.all) return [await this.result(sub, this.store.query(exec, sub.spec))];
     const records = await this.store.readRecords(exec, sub.path, redo.keys);
     return redo.keys.map((key) => {
       const record = records.get(key) ?? null;

@@ -1,8 +1,10 @@
-import type { ChangeMessage, JsonValue, Path, QuerySpec, ServerMessage } from '@vantrel/core';
+import type { ChangeMessage, JsonValue, Path, QuerySpec, ServerMessage, WireError } from '@vantrel/core';
 
 /** Where a subscription's messages go (its connection). */
 export interface Outbox {
   send(message: ServerMessage): void;
+  /** Ends one of the connection's live reads, telling the client why. */
+  cancel(sub: Subscription, error: WireError): void;
 }
 
 /**
@@ -52,4 +54,6 @@ export type Delivery =
   /** The record's current value when it matches the query, else null. */
   | { readonly kind: 'record'; readonly sub: QuerySubscription; readonly key: string; readonly value: JsonValue }
   /** The query's whole current result (after its list was replaced). */
-  | { readonly kind: 'result'; readonly sub: QuerySubscription; readonly records: ReadonlyArray<readonly [string, JsonValue]> };
+  | { readonly kind: 'result'; readonly sub: QuerySubscription; readonly records: ReadonlyArray<readonly [string, JsonValue]> }
+  /** The query could not be run again: the live read ends. */
+  | { readonly kind: 'failed'; readonly sub: QuerySubscription };

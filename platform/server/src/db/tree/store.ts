@@ -1,4 +1,4 @@
-import { LIMITS, matchesQuery, parsePath, pathToString, sortEntries, type JsonValue, type Path, type QuerySpec } from '@vantrel/core';
+import { LIMITS, matchesQuery, normalizeQuery, parsePath, pathToString, sortEntries, type JsonValue, type Path, type QuerySpec } from '@vantrel/core';
 import type { SqlExecutor } from '../sql/adapter.js';
 import type { Dialect, LeafRow, SettledSeq, WriterId } from '../sql/dialects.js';
 import { RecordCollector, TreeBuilder, ordOf, type StoredLeaf } from './leaves.js';
@@ -109,6 +109,9 @@ export class TreeStore {
 
   /** The records of a query, in its order (ordering value, then key). */
   async query(exec: SqlExecutor, spec: QuerySpec, options: ReadOptions = {}): Promise<Entries> {
+    // Checked before any statement goes out: on PostgreSQL one that failed (a text it cannot hold)
+    // would fail the whole transaction the query runs in, a batch of other clients' writes.
+    normalizeQuery(spec);
     const list = parsePath(spec.path);
     const listText = pathToString(list);
     const entries: Entries = [];
