@@ -24,6 +24,8 @@ const COUNTS = {
   fanoutQueries: 10_000,
   /** Live reads each follower device holds: within the server's bound per connection. */
   fanoutQueriesPerDevice: 500,
+  /** Live reads each follower user holds over their devices: within the server's bound per user. */
+  fanoutQueriesPerUser: 2_000,
   throughputClients: 10,
   throughputSeconds: 10,
   inFlightPerClient: 256,
@@ -195,7 +197,7 @@ async function measureDelivery(writer: SignedIn, reader: SignedIn, writes: numbe
 
 /**
  * Opens `count` live queries on the same list and child, each on a value that no benchmark write
- * has, spread over devices of the follower (each within the server's bound on live reads per connection).
+ * has, spread over devices of the followers (within the server's bounds on live reads per connection and per user).
  */
 async function openUnrelatedQueries(devices: readonly SignedIn[], count: number): Promise<Subscription[]> {
   const subscriptions: Subscription[] = [];
@@ -272,9 +274,13 @@ async function benchEngine(storage: EngineResult['storage'], databaseUrl: string
       signedIn.push(user);
       return user;
     };
-    const [writer, follower, small, target] = await Promise.all(['writer', 'follower', 'small', 'target'].map(join));
+    const [writer, small, target] = await Promise.all(['writer', 'small', 'target'].map(join));
     const reader = await secondDevice(server.config, writer!);
-    const followers = await Promise.all(Array.from({ length: Math.ceil(COUNTS.fanoutQueries / COUNTS.fanoutQueriesPerDevice) }, () => secondDevice(server.config, follower!)));
+    const followerUsers = await Promise.all(Array.from({ length: Math.ceil(COUNTS.fanoutQueries / COUNTS.fanoutQueriesPerUser) }, (_, i) => join(`follower${i}`)));
+    const devicesPerUser = COUNTS.fanoutQueriesPerUser / COUNTS.fanoutQueriesPerDevice;
+    const followers = await Promise.all(
+      Array.from({ length: Math.ceil(COUNTS.fanoutQueries / COUNTS.fanoutQueriesPerDevice) }, (_, i) => secondDevice(server.config, followerUsers[Math.floor(i / devicesPerUser)]!)),
+    );
     signedIn.push(reader, ...followers);
     const bulkUsers = Math.ceil((COUNTS.bulkRecords - COUNTS.bulkMatching) / COUNTS.bulkPerUser);
     const bulk = await Promise.all(Array.from({ length: bulkUsers }, (_, i) => join(`bulk${i}`)));
