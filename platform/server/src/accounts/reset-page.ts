@@ -47,6 +47,11 @@ export function resetInvalidPage(): string {
   return page('Link no longer valid', `<p>${escapeHtml(ACCOUNT_FAILURES['invalid-reset-link'].message)}</p>`);
 }
 
+/** A request the page cannot read (a body that is not its form): from a program, not from the page in a browser. */
+export function resetUnreadablePage(): string {
+  return page('The form could not be read', '<p>This address takes only the form of the page the mail links to. Open the link from the mail and send the form from there.</p>');
+}
+
 export function resetFailedPage(): string {
   return page('Something went wrong', '<p>Your password could not be changed just now. Please open the link from the mail again in a moment.</p>');
 }

@@ -2,7 +2,7 @@ import type { FastifyError, FastifyInstance, FastifyPluginAsync, FastifyReply } 
 import { AccountError } from './errors.js';
 import { allowCrossOrigin, errorResponses, httpErrorHandler, requireApiKey } from './http.js';
 import { ACCOUNT_LIMITS } from './limits.js';
-import { resetDonePage, resetFailedPage, resetFormPage, resetInvalidPage } from './reset-page.js';
+import { resetDonePage, resetFailedPage, resetFormPage, resetInvalidPage, resetUnreadablePage } from './reset-page.js';
 import type { AccountService } from './service.js';
 
 export interface AccountRoutesOptions {
@@ -113,6 +113,8 @@ async function resetPageRoutes(app: FastifyInstance, { service }: AccountRoutesO
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.validation) return sendPage(reply, 400, resetInvalidPage());
+    // A body that is not JSON or not a form, or of a type no parser takes: the client's fault, said as such.
+    if (error.statusCode !== undefined && error.statusCode < 500) return sendPage(reply, error.statusCode, resetUnreadablePage());
     request.log.error({ err: error }, 'the reset page failed');
     return sendPage(reply, 500, resetFailedPage());
   });

@@ -110,4 +110,14 @@ describe('security headers and error answers of the deployment', () => {
     expect(text).not.toMatch(/FST_|statusCode/);
     expect(JSON.parse(text)).toEqual({ error: expect.stringMatching(/^[a-z-]+$/), message: expect.stringMatching(/\S{3}/) });
   });
+
+  it.each<[string, RequestInit, number]>([
+    ['not JSON, sent as JSON', { method: 'POST', headers: json, body: '\u00ff\u0000{' }, 400],
+    ['a picture', { method: 'POST', headers: { 'content-type': 'image/jpeg' }, body: new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10]) }, 415],
+  ])('answers a reset whose body is %s as the client\'s fault, on a page that says what to do', async (_name, init, status) => {
+    const response = await send('/auth/reset', init);
+    expect(response.status).toBe(status);
+    expect(response.headers.get('content-type')).toMatch(/^text\/html/);
+    expect(await response.text()).toContain('Open the link from the mail and send the form from there.');
+  });
 });
