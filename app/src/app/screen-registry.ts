@@ -22,7 +22,7 @@ export const SCREENS = {
   EditLoadoutPage: { segment: 'edit-loadout', load: () => import('../pages/edit-loadout/edit-loadout').then((m) => m.EditLoadoutPage) },
   EditProfilePage: { segment: 'edit-profile' },
   ExplorePage: { segment: 'explore', load: () => import('../pages/explore/explore').then((m) => m.ExplorePage) },
-  FilterPopoverPage: { segment: 'filter-popover' },
+  FilterPopoverPage: { segment: 'filter-popover', load: () => import('../pages/filter-popover/filter-popover').then((m) => m.FilterPopoverPage) },
   FindItemPage: { segment: 'find-item', load: () => import('../pages/find-item/find-item').then((m) => m.FindItemPage) },
   FindPage: { segment: 'find', load: () => import('../pages/find/find').then((m) => m.FindPage) },
   HomePage: { segment: 'home', load: () => import('../pages/home/home').then((m) => m.HomePage) },
@@ -36,10 +36,10 @@ export const SCREENS = {
   ResetPasswordPage: { segment: 'reset-password', load: () => import('../pages/reset-password/reset-password').then((m) => m.ResetPasswordPage) },
   SignupPage: { segment: 'signup', load: () => import('../pages/signup/signup').then((m) => m.SignupPage) },
   UserInventoryPage: { segment: 'user-inventory' },
-  UserLoadoutsPage: { segment: 'user-loadouts' },
+  UserLoadoutsPage: { segment: 'user-loadouts', load: () => import('../pages/user-loadouts/user-loadouts').then((m) => m.UserLoadoutsPage) },
   ViewItemPage: { segment: 'view-item', load: () => import('../pages/view-item/view-item').then((m) => m.ViewItemPage) },
-  ViewLoadoutPage: { segment: 'view-loadout' },
-  ViewSharedLoadoutPage: { segment: 'view-shared-loadout' },
+  ViewLoadoutPage: { segment: 'view-loadout', load: () => import('../pages/view-loadout/view-loadout').then((m) => m.ViewLoadoutPage) },
+  ViewSharedLoadoutPage: { segment: 'view-shared-loadout', load: () => import('../pages/view-shared-loadout/view-shared-loadout').then((m) => m.ViewSharedLoadoutPage) },
   ViewPage: { segment: 'view', load: () => import('../pages/view/view').then((m) => m.ViewPage) },
 } as const satisfies Record<string, ScreenEntry>;
 

@@ -4,6 +4,9 @@ import { Backend } from './backend';
 import type { Keyed, Loadout } from './records';
 import { toStored, traced } from './stored';
 
+/** Closes a prefix range: the last code point of the basic plane's private-use area. */
+const SEARCH_RANGE_END = '\uf8ff';
+
 /** A fresh record's key, known at once, and the completion of its write. */
 export interface Appended {
   readonly key: string;
@@ -46,6 +49,15 @@ export class LoadoutService {
 
   getSharedLoadouts(): Reference {
     return this.sharedLoadouts;
+  }
+
+  /**
+   * The shared loadouts whose `child` is a text beginning with `prefix`, compared code point by
+   * code point (case counts), in the order of that child. Records without the child, or whose
+   * child is not a text, fall outside the range; the server answers it from its child index.
+   */
+  searchSharedLoadouts(child: string, prefix: string): Query {
+    return this.sharedLoadouts.orderByChild(child).startAt(prefix).endAt(`${prefix}${SEARCH_RANGE_END}`);
   }
 
   /** Appends a new loadout; its key is known at once, before the write completes. */

@@ -13,7 +13,6 @@ import { addIcons } from 'ionicons';
 import { ellipsisVertical } from 'ionicons/icons';
 import { combineLatest, distinctUntilChanged, filter, map, of, share, switchMap, tap, type Observable } from 'rxjs';
 import type { User } from '@vantrel/client';
-import { DEPLOYMENT } from '../../app/config/deployment';
 import { NavStack } from '../../app/navigation/nav-stack';
 import { Overlays } from '../../app/navigation/overlays';
 import { Feedback } from '../../app/ui/feedback';
@@ -28,7 +27,7 @@ import { Backend } from '../../services/backend';
 import { loadoutEntries } from '../../services/loadout-entries';
 import { LoadoutService } from '../../services/loadout.service';
 import type { ItemMap, Keyed, Loadout, LoadoutEntry, Profile, UserLoadout } from '../../services/records';
-import { starterItems, starterLoadout } from '../../services/starter-data';
+import { NewLoadouts } from '../../services/new-loadouts';
 import { UserLoadoutService } from '../../services/user-loadout.service';
 
 const LEFT_SLOTS: readonly string[] = ['head', 'torso'];
@@ -70,6 +69,7 @@ export class BuildPage {
   private readonly database = inject(Backend).database;
   private readonly loadouts = inject(LoadoutService);
   private readonly userLoadouts = inject(UserLoadoutService);
+  private readonly newLoadouts = inject(NewLoadouts);
   private readonly destroyRef = inject(DestroyRef);
 
   readonly uid = signal('');
@@ -82,8 +82,6 @@ export class BuildPage {
   /** The totals last computed. */
   readonly price = signal(0);
   readonly weight = signal(0);
-  /** What "Add New Loadout" writes, once its `user` is set. */
-  readonly baseLoadout: Loadout = starterLoadout(starterItems(inject(DEPLOYMENT).starterImages), 'userID');
 
   protected readonly hiker = computed(() => (Object.hasOwn(HIKERS, this.gender()) ? HIKERS[this.gender()]! : null));
   /** The shown list laid out, with its totals computed afresh on every delivery; empty when there is nothing to show. */
@@ -164,11 +162,8 @@ export class BuildPage {
 
   /** Adds a starter loadout with an inactive link; the active loadout stays on screen. */
   createLoadout(): void {
-    const uid = this.uid();
-    if (!uid) return;
-    const { key, done } = this.loadouts.addLoadout({ ...this.baseLoadout, user: uid });
-    this.userLoadouts.addUserLoadout({ active: false, userID: uid, loadoutID: key });
-    void this.writes.settle(done);
+    const added = this.newLoadouts.addStarterLoadout(this.uid());
+    if (added) void this.writes.settle(added.done);
   }
 
   /** Total price of the items; kept in `price`. */

@@ -1,15 +1,174 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { arrowForward, search } from 'ionicons/icons';
+import { BehaviorSubject, shareReplay, switchMap, take, type Observable, type Subscription } from 'rxjs';
+import { Overlays } from '../../app/navigation/overlays';
+import { NavStack } from '../../app/navigation/nav-stack';
+import { guarded, guardedChoice, GuardedButton } from '../../app/ui/guarded';
+import { progressiveList } from '../../app/ui/progressive-list';
+import { LOADING, ReadRefusals, readState, readyValue, ReadStateView, type ReadState } from '../../app/ui/read-state';
+import { Backend } from '../../services/backend';
+import { loadoutEntries } from '../../services/loadout-entries';
+import { LoadoutService } from '../../services/loadout.service';
+import { BODY_SLOTS, type Item, type Keyed, type LoadoutEntry, type Profile, type SharedLoadout } from '../../services/records';
+import { SizedPicturePipe } from '../../services/sized-picture';
 
-/** Root of the Explore tab; its content comes with the Explore screen itself. */
+const SLOTS: readonly string[] = BODY_SLOTS;
+/** The child a search compares against until the filter popover picks another. */
+const DEFAULT_FILTER = 'hike';
+
+type SharedList = ReadonlyArray<Keyed<SharedLoadout>>;
+
+interface Card {
+  readonly record: Keyed<SharedLoadout>;
+  readonly entries: readonly LoadoutEntry[];
+}
+
+/**
+ * The loadouts users have shared, each with its owner, and a search by the prefix of one child
+ * of the shared records (case counts). A search that finds nothing says so and shows the whole
+ * list; one that finds something follows its result live.
+ */
 @Component({
   selector: 'page-explore',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonInput, IonContent, IonSpinner, SizedPicturePipe, GuardedButton, ReadStateView],
   templateUrl: './explore.html',
   styleUrl: './explore.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class ExplorePage {}
+export class ExplorePage {
+  private readonly stack = inject(NavStack);
+  private readonly overlays = inject(Overlays);
+  private readonly refusals = inject(ReadRefusals);
+  private readonly loadouts = inject(LoadoutService);
+  private readonly database = inject(Backend).database;
+  private readonly destroyRef = inject(DestroyRef);
+
+  /** The child the search compares against; unset after the popover closed without a choice. */
+  readonly filter = signal<string | undefined>(DEFAULT_FILTER);
+  readonly searchFor = signal('');
+  readonly searching = signal(false);
+  readonly badSearch = signal(false);
+  readonly searched = signal(false);
+  readonly numResults = signal<number | undefined>(undefined);
+  readonly blurClass = signal('');
+
+  /** What the cards show: every shared loadout, or the current search's result. */
+  private readonly loadoutList = new BehaviorSubject<Observable<SharedList>>(this.allShared());
+  /** Every profile by user id, for the owner rows. */
+  protected readonly sharedUsers = signal<ReadonlyMap<string, Profile>>(new Map());
+  protected readonly view = signal<ReadState<SharedList>>(LOADING);
+  protected readonly cards = progressiveList(computed(() => readyValue(this.view(), []).map((record): Card => ({ record, entries: loadoutEntries(record.items) }))));
+  protected readonly emptyText = computed(() => (this.searched() ? `Nothing matches '${this.searchFor()}' any more` : 'No shared loadouts yet: share one from Build'));
+
+  protected readonly runSearch = guarded(() => this.searchLoadouts());
+  protected readonly open = guardedChoice((record: Keyed<SharedLoadout>) => this.viewLoadout(record));
+  protected readonly openItem = guardedChoice((item: Item) => this.viewItem(item));
+
+  private currentSearch: Subscription | null = null;
+
+  constructor() {
+    addIcons({ search, 'arrow-forward': arrowForward });
+    readState(
+      this.loadoutList.pipe(switchMap((list$) => list$)),
+      (list) => list.length === 0,
+      this.refusals,
+    )
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe((view) => this.view.set(view));
+    this.database
+      .ref('account')
+      .keyed$<Profile>()
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe((profiles) => this.sharedUsers.set(new Map(profiles.map((profile) => [profile.key, profile]))));
+    this.destroyRef.onDestroy(() => this.currentSearch?.unsubscribe());
+  }
+
+  /** Resolves once the search's first result has decided it. */
+  searchLoadouts(): Promise<void> {
+    this.searching.set(true);
+    this.badSearch.set(false);
+    this.searched.set(true);
+    return this.filterLoadouts().then(
+      () => {
+        this.searching.set(false);
+        this.badSearch.set(false);
+      },
+      () => {
+        this.searching.set(false);
+        this.badSearch.set(true);
+        this.searched.set(false);
+        this.loadoutList.next(this.allShared());
+      },
+    );
+  }
+
+  /**
+   * Replaces the list with the live search read, which also counts every delivery: the first one
+   * succeeds when it holds a record and fails when it holds none; later ones change the count only.
+   */
+  filterLoadouts(): Promise<void> {
+    this.currentSearch?.unsubscribe();
+    const result$ = this.loadouts
+      .searchSharedLoadouts(this.filter() ?? DEFAULT_FILTER, this.searchFor())
+      .keyed$<SharedLoadout>()
+      .pipe(shareReplay({ bufferSize: 1, refCount: true }));
+    const search = result$.subscribe((list) => this.numResults.set(list.length));
+    this.currentSearch = search;
+    this.loadoutList.next(result$);
+    return new Promise((resolve, reject) => {
+      result$.pipe(take(1)).subscribe((list) => {
+        if (list.length > 0) resolve();
+        else {
+          search.unsubscribe();
+          reject(new Error('No shared loadout matches'));
+        }
+      });
+    });
+  }
+
+  async viewLoadout(loadout: Keyed<SharedLoadout>): Promise<void> {
+    await this.stack.push('ViewSharedLoadoutPage', { loadout });
+  }
+
+  async viewItem(item: Item): Promise<void> {
+    await this.overlays.presentModal('ViewItemPage', { item });
+  }
+
+  /** No control opens it; the popover's choice applies to the next search. */
+  async presentPopover(event: Event): Promise<void> {
+    const popover = await this.overlays.presentPopover('FilterPopoverPage', {}, event);
+    if (!popover) return;
+    this.blurClass.set('blur-filter');
+    void popover.onWillDismiss<string>().then(({ data }) => {
+      this.blurClass.set('');
+      this.filter.set(typeof data === 'string' ? data : undefined);
+    });
+  }
+
+  protected owner(record: SharedLoadout): Profile | undefined {
+    return this.sharedUsers().get(record.user);
+  }
+
+  protected isSlot(entry: LoadoutEntry): boolean {
+    return SLOTS.includes(entry.value.type);
+  }
+
+  protected typed(event: CustomEvent<{ value?: string | number | null }>): void {
+    this.searchFor.set(String(event.detail.value ?? ''));
+  }
+
+  private allShared(): Observable<SharedList> {
+    return this.loadouts.getSharedLoadouts().keyed$<SharedLoadout>();
+  }
+}

@@ -1,0 +1,90 @@
+import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
+import { NgTemplateOutlet } from '@angular/common';
+import { IonBadge } from '@ionic/angular/ion-badge';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { close, flash, trash } from 'ionicons/icons';
+import { NavStack } from '../../app/navigation/nav-stack';
+import { guarded, guardedChoice, GuardedButton } from '../../app/ui/guarded';
+import { DollarsPipe, WeightPipe } from '../../services/amount.pipes';
+import { getPrice as totalPrice, getWeight as totalWeight } from '../../services/amounts';
+import { loadoutEntries } from '../../services/loadout-entries';
+import { LoadoutService } from '../../services/loadout.service';
+import type { ItemMap, Keyed, Loadout, LoadoutEntry } from '../../services/records';
+import { SizedPicturePipe } from '../../services/sized-picture';
+import { UserLoadoutService } from '../../services/user-loadout.service';
+
+const LEFT_SLOTS: readonly string[] = ['head', 'torso'];
+const RIGHT_SLOTS: readonly string[] = ['legs', 'feet'];
+
+/**
+ * One of the user's loadouts laid out as the figure, where it is activated or deleted. It shows
+ * the record it was given and the active loadout as it was when it opened; both actions close it
+ * at once and reach the other screens through their live reads.
+ */
+@Component({
+  selector: 'page-view-loadout',
+  imports: [NgTemplateOutlet, IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonBadge, DollarsPipe, WeightPipe, SizedPicturePipe, GuardedButton],
+  templateUrl: './view-loadout.html',
+  styleUrl: './view-loadout.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class ViewLoadoutPage {
+  readonly loadout = input.required<Keyed<Loadout>>();
+  /** The user's active loadout when the screen opened; later moves do not change the buttons. */
+  readonly activeLoadout = input<string | undefined>(undefined);
+  readonly uid = input.required<string>();
+
+  private readonly stack = inject(NavStack);
+  private readonly loadouts = inject(LoadoutService);
+  private readonly userLoadouts = inject(UserLoadoutService);
+
+  protected readonly entries = computed(() => loadoutEntries(this.loadout().items));
+  protected readonly left = computed(() => this.entries().filter((entry) => LEFT_SLOTS.includes(entry.value.type)));
+  protected readonly right = computed(() => this.entries().filter((entry) => RIGHT_SLOTS.includes(entry.value.type)));
+  protected readonly isActive = computed(() => this.loadout().key === this.activeLoadout());
+  /** The totals, computed once for the record given. */
+  readonly price = computed(() => this.getPrice(this.loadout().items));
+  readonly weight = computed(() => this.getWeight(this.loadout().items));
+
+  protected readonly exit = guarded(() => this.closeModal());
+  protected readonly activating = guarded(() => this.activate());
+  protected readonly deleting = guarded(() => this.delete());
+  protected readonly openSlot = guardedChoice((entry: LoadoutEntry) => this.stack.push('ItemInventoryPage', { item: entry }));
+
+  constructor() {
+    addIcons({ close, flash, trash });
+  }
+
+  closeModal(): Promise<void> {
+    return this.stack.dismiss();
+  }
+
+  /** The links move after the screen has closed. */
+  activate(): Promise<void> {
+    this.userLoadouts.activateLoadout(this.loadout(), this.uid());
+    return this.closeModal();
+  }
+
+  /** No confirmation; the shared copy, if any, stays on Explore. */
+  delete(): Promise<void> {
+    const loadout = this.loadout();
+    this.loadouts.deleteLoadout(loadout);
+    this.userLoadouts.deleteUserLoadout(loadout, this.uid());
+    return this.closeModal();
+  }
+
+  getPrice(items: ItemMap | undefined): number {
+    return totalPrice(items);
+  }
+
+  getWeight(items: ItemMap | undefined): number {
+    return totalWeight(items);
+  }
+}

@@ -1,0 +1,47 @@
+import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
+import { IonBadge } from '@ionic/angular/ion-badge';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { firstValueFrom } from 'rxjs';
+import { Feedback } from '../../app/ui/feedback';
+import { guarded, GuardedButton } from '../../app/ui/guarded';
+import { Writes } from '../../app/ui/writes';
+import { WeightPipe } from '../../services/amount.pipes';
+import { AuthService } from '../../services/auth.service';
+import { loadoutEntries } from '../../services/loadout-entries';
+import { NewLoadouts } from '../../services/new-loadouts';
+import type { Keyed, SharedLoadout } from '../../services/records';
+
+/**
+ * One shared loadout, as it was when Explore opened it, and its import as a new inactive loadout
+ * of the signed-in user. Signed out, "Import" writes nothing.
+ */
+@Component({
+  selector: 'page-view-shared-loadout',
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonBadge, IonButton, WeightPipe, GuardedButton],
+  templateUrl: './view-shared-loadout.html',
+  styleUrl: './view-shared-loadout.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class ViewSharedLoadoutPage {
+  readonly loadout = input.required<Keyed<SharedLoadout>>();
+
+  private readonly auth = inject(AuthService);
+  private readonly feedback = inject(Feedback);
+  private readonly writes = inject(Writes);
+  private readonly newLoadouts = inject(NewLoadouts);
+
+  protected readonly entries = computed(() => loadoutEntries(this.loadout().items));
+  protected readonly importing = guarded(() => this.import());
+
+  /** The toast shows once the link is stored; offline the note says it will sync instead. */
+  async import(): Promise<void> {
+    const user = await firstValueFrom(this.auth.user$);
+    const added = user && this.newLoadouts.importLoadout(this.loadout(), user.uid);
+    if (!added) return;
+    if ((await this.writes.settle(added.done)) === 'saved') await this.feedback.toast('Loadout is now in your inventory!', 1500, 'bottom');
+  }
+}
