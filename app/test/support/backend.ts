@@ -15,6 +15,8 @@ import { Backend } from '../../src/services/backend';
 import { ItemService } from '../../src/services/item.service';
 import { LoadoutService } from '../../src/services/loadout.service';
 import { UserLoadoutService } from '../../src/services/user-loadout.service';
+import { NewLoadouts } from '../../src/services/new-loadouts';
+import { DEPLOYMENT, type Deployment } from '../../src/app/config/deployment';
 
 export interface TestBackend {
   readonly config: BackendConfig;
@@ -50,16 +52,28 @@ export interface Device {
   readonly loadouts: LoadoutService;
   readonly userLoadouts: UserLoadoutService;
   readonly items: ItemService;
+  readonly newLoadouts: NewLoadouts;
 }
+
+/** Starter pictures the services copy into records; the server takes only its own addresses, or none. */
+const TEST_PICTURES = { hat: '', jacket: '', pants: '', boots: '' };
 
 export async function signedUpDevice(config: BackendConfig): Promise<Device> {
   const app = createVantrelApp(config, { sessionStore: memoryStore() });
   const injector = Injector.create({
-    providers: [{ provide: Backend, useValue: app }, AuthService, LoadoutService, UserLoadoutService, ItemService],
+    providers: [
+      { provide: Backend, useValue: app },
+      { provide: DEPLOYMENT, useValue: { backendConfig: config, defaultItemImage: '', defaultProfileImage: '', starterImages: TEST_PICTURES } satisfies Deployment },
+      AuthService,
+      LoadoutService,
+      UserLoadoutService,
+      ItemService,
+      NewLoadouts,
+    ],
   });
   const auth = injector.get(AuthService);
   const user = await auth.signupUser(`hiker.${Math.random().toString(36).slice(2, 10)}@example.com`, 'secret1');
-  return { app, user, auth, loadouts: injector.get(LoadoutService), userLoadouts: injector.get(UserLoadoutService), items: injector.get(ItemService) };
+  return { app, user, auth, loadouts: injector.get(LoadoutService), userLoadouts: injector.get(UserLoadoutService), items: injector.get(ItemService), newLoadouts: injector.get(NewLoadouts) };
 }
 
 /** The first delivery of a live read that passes `ok`. */

@@ -1,0 +1,117 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Item, ItemMap, Loadout, SharedLoadout, UserLoadout } from '../src/services/records';
+import { signedUpDevice, startBackend, until, type Device, type TestBackend } from './support/backend';
+
+let backend: TestBackend;
+const devices: Device[] = [];
+
+beforeAll(async () => {
+  backend = await startBackend();
+});
+
+afterAll(async () => {
+  for (const device of devices) device.app.close();
+  await backend.close();
+});
+
+async function device(): Promise<Device> {
+  const created = await signedUpDevice(backend.config);
+  devices.push(created);
+  return created;
+}
+
+const gear = (name: string, type: string): Item => ({ name, description: `${name}.`, type, price: '7', weight: '2.5', image: '', is_packed: false, key: `-${name}` });
+const SHARED_ITEMS: ItemMap = { '-Summit Hat': gear('Summit Hat', 'head'), '-Rain Shell': gear('Rain Shell', 'torso'), '-Stove': gear('Stove', 'pack') };
+const linksOf = (d: Device) => d.userLoadouts.getUserLoadoutsByUser(d.user.uid).values$<UserLoadout>();
+
+describe('new loadouts beside the active one', () => {
+  it('imports a shared loadout twice as two inactive copies, leaving the shared record and the inventory alone', async () => {
+    const owner = await device();
+    const importer = await device();
+    const sharedKey = owner.loadouts.addLoadout({ name: 'Ridge', description: 'Owner', user: owner.user.uid, items: SHARED_ITEMS }).key;
+    const shared: SharedLoadout = { name: 'Ridge', description: 'Owner', user: owner.user.uid, items: SHARED_ITEMS };
+    await owner.loadouts.shareLoadout(shared, sharedKey);
+    await owner.loadouts.getSharedLoadouts().child(sharedKey).update({ weight: 12, views: 3, rating: 4, hike: 'Ridge' });
+    const inventory = importer.app.database.ref(`userInventory/${importer.user.uid}`);
+    const inventoryBefore = await until(inventory.value$(), () => true);
+
+    const first = importer.newLoadouts.importLoadout({ ...shared, weight: 12 }, importer.user.uid);
+    const second = importer.newLoadouts.importLoadout(shared, importer.user.uid);
+    await Promise.all([first?.done, second?.done]);
+
+    const links = await until(linksOf(importer), (found) => found.length === 2);
+    expect(links).toEqual([first, second].map((added) => ({ active: false, userID: importer.user.uid, loadoutID: added?.key })));
+    for (const { loadoutID } of links) {
+      const [copy] = await until(importer.loadouts.getLoadoutByKey(loadoutID).values$<Loadout>(), (found) => found.length === 1);
+      expect(copy).toEqual({ name: 'Imported Loadout', description: 'loadout imported', user: importer.user.uid, items: SHARED_ITEMS });
+    }
+    expect(await until(owner.loadouts.getSharedLoadouts().child(sharedKey).value$(), () => true)).toEqual({ ...shared, weight: 12, views: 3, rating: 4, hike: 'Ridge' });
+    expect(await until(inventory.value$(), () => true)).toEqual(inventoryBefore);
+  });
+
+  it('adds a starter loadout with an inactive link', async () => {
+    const d = await device();
+    const added = d.newLoadouts.addStarterLoadout(d.user.uid);
+    await added?.done;
+    const [loadout] = await until(d.loadouts.getLoadoutByKey(added?.key ?? '').values$<Loadout>(), (found) => found.length === 1);
+    expect(loadout?.name).toBe('Base Loadout');
+    expect(loadout?.user).toBe(d.user.uid);
+    expect(Object.values(loadout?.items ?? {}).map((item) => [item.name, item.is_packed])).toEqual([
+      ['Base Head', undefined],
+      ['Base Torso', undefined],
+      ['Base Legs', undefined],
+      ['Base Feet', undefined],
+    ]);
+    expect(await until(linksOf(d), (links) => links.length === 1)).toEqual([{ active: false, userID: d.user.uid, loadoutID: added?.key }]);
+  });
+
+  it.each([
+    ['an import', (d: Device) => d.newLoadouts.importLoadout({ name: 'x', description: '', user: 'someone', items: SHARED_ITEMS }, '')],
+    ['a starter loadout', (d: Device) => d.newLoadouts.addStarterLoadout('')],
+  ])('writes nothing for %s without a user', async (_case, add) => {
+    const d = await device();
+    expect(add(d)).toBeNull();
+  });
+});
+
+describe('the search of shared loadouts by a prefix of a child', () => {
+  // The server takes `hike` as text only; `likes` may also be a number, which no prefix matches.
+  const EXTRA: ReadonlyArray<[string, Partial<SharedLoadout>]> = [
+    ['boston', { hike: 'Boston', likes: '12' }],
+    ['bolder', { hike: 'Bolder', likes: 12 }],
+    ['lower', { hike: 'boston' }],
+    ['bare', { hike: 'Bo' }],
+    ['other', { hike: 'Cascade' }],
+    ['none', {}],
+    ['above', { hike: 'Bo\u{1F600}' }],
+  ];
+  let searcher: Device;
+  const names = new Map<string, string>();
+
+  beforeAll(async () => {
+    const owner = await device();
+    searcher = await device();
+    await Promise.all(
+      EXTRA.map(async ([name, extra]) => {
+        const record: Loadout = { name, description: '', user: owner.user.uid };
+        const { key } = owner.loadouts.addLoadout(record);
+        names.set(key, name);
+        await owner.loadouts.shareLoadout(record, key);
+        if (Object.keys(extra).length > 0) await owner.loadouts.getSharedLoadouts().child(key).update(extra);
+      }),
+    );
+  });
+
+  it.each([
+    ['texts starting with the prefix, case counting, in the order of the child', 'hike', 'Bo', ['bare', 'bolder', 'boston']],
+    ['the other case only', 'hike', 'bo', ['lower']],
+    ['every text for an empty prefix, but none lacking the child', 'hike', '', ['bare', 'bolder', 'boston', 'above', 'other', 'lower']],
+    ['nothing for a prefix nobody starts with', 'hike', 'Zz', []],
+    ['texts only: a number is outside the range', 'likes', '1', ['boston']],
+    ['texts only, also for an empty prefix', 'likes', '', ['boston']],
+  ])('finds %s', async (_case, child, prefix, expected) => {
+    const found = await until(searcher.loadouts.searchSharedLoadouts(child, prefix).keyed$<SharedLoadout>(), () => true);
+    // Records shared by the other tests of this file are left out by their keys.
+    expect(found.flatMap(({ key }) => names.get(key) ?? [])).toEqual(expected);
+  });
+});
