@@ -76,7 +76,7 @@ describe('new loadouts beside the active one', () => {
 
 describe('the search of shared loadouts by a prefix of a child', () => {
   // The server takes `hike` as text only; `likes` may also be a number, which no prefix matches.
-  const EXTRA: ReadonlyArray<[string, Partial<SharedLoadout>]> = [
+  const EXTRA: ReadonlyArray<[string, Pick<SharedLoadout, 'hike' | 'likes'>]> = [
     ['boston', { hike: 'Boston', likes: '12' }],
     ['bolder', { hike: 'Bolder', likes: 12 }],
     ['lower', { hike: 'boston' }],
