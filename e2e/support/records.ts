@@ -1,4 +1,4 @@
-import type { Keyed } from '@vantrel/client/node';
+import type { JsonObject, Keyed } from '@vantrel/client/node';
 import { readOnce, type Deployment, type Device } from './backend.js';
 
 /** The stored records as these tests compare them. */
@@ -64,4 +64,19 @@ export function valueAt<T>(device: Device, path: string): Promise<T | null> {
 /** The items of the device's user's inventory, in key order. */
 export function inventoryOf(device: Device): Promise<Array<Keyed<Item>>> {
   return readOnce(device.app.database.ref(`userInventory/${device.uid}/items`).keyed$<Item>());
+}
+
+/** A record as the JSON the client stores. */
+const asJson = (record: object): JsonObject => JSON.parse(JSON.stringify(record)) as JsonObject;
+
+/**
+ * A loadout of the device's user, linked (inactive) and shared, with `extra` children such as
+ * `hike` on the shared copy only, as data provided from outside the app would carry them.
+ */
+export async function shareAs(device: Device, loadout: Loadout, extra: Readonly<Record<string, string>> = {}): Promise<string> {
+  const { key, done } = device.app.database.ref('loadouts').push(asJson(loadout));
+  await done;
+  await device.app.database.ref('userLoadouts').push({ userID: device.uid, loadoutID: key, active: false }).done;
+  await device.app.database.ref(`sharedLoadouts/${key}`).update(asJson({ ...loadout, ...extra }));
+  return key;
 }

@@ -16,7 +16,11 @@ export type Segment =
   | 'item-inventory'
   | 'add-item'
   | 'edit-item'
-  | 'view-item';
+  | 'view-item'
+  | 'explore'
+  | 'view-shared-loadout'
+  | 'user-loadouts'
+  | 'view-loadout';
 
 export function screen(page: Page, segment: Segment): Locator {
   return page.locator(`page-${segment}`);

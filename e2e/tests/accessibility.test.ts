@@ -1,5 +1,6 @@
 import { expectAccessible } from '../support/accessibility.js';
 import { expect, test } from '../support/fixtures.js';
+import { shareAs, starterItems } from '../support/records.js';
 import { alert, button, buildHeading, fill, openLogin, screen, signUp, tabButton } from '../support/screens.js';
 
 // axe-core comes as a script of its own, which the app's content security policy would refuse.
@@ -85,4 +86,31 @@ test('every screen signed in passes axe with large enough targets and texts: Bui
   await screen(page, 'find-item').locator('ion-item-sliding').first().getByRole('button', { name: /^View / }).click();
   await expect(page.locator('page-view-item')).toBeVisible();
   await expectAccessible(page, testInfo, 'View item');
+});
+
+test('the community screens pass axe with large enough targets and texts: Explore with a shared loadout, its search states and the shared loadout', async ({ page, account, elsewhere, server }, testInfo) => {
+  const tag = Date.now().toString(36);
+  const owner = await elsewhere({ email: `sharer-${tag}@example.com`, password: account.password }, 'signUp');
+  await owner.app.database.ref(`account/${owner.uid}`).set({ first_name: 'Lee', last_name: 'Summit', image: server.deployment.defaultProfileImage });
+  const key = await shareAs(owner, { name: `Shared ${tag}`, description: 'For the ridge', user: owner.uid, items: starterItems(server.deployment.starterImages) }, { hike: `Hike${tag}` });
+
+  await signUp(page, account);
+  await tabButton(page, 'Explore').click();
+  const explore = screen(page, 'explore');
+  const card = explore.locator(`[data-shared="${key}"]`);
+  await expect(card.getByRole('heading', { name: 'Lee Summit' })).toBeVisible();
+  await expectAccessible(page, testInfo, 'Explore');
+
+  await explore.locator('ion-input.search-field input').fill(`Hike${tag}`);
+  await button(explore, 'Search').click();
+  await expect(explore.getByText(`Found 1 loadouts near 'Hike${tag}'`)).toBeVisible();
+  await expectAccessible(page, testInfo, 'Explore found');
+  await explore.locator('ion-input.search-field input').fill(`None${tag}`);
+  await button(explore, 'Search').click();
+  await expect(explore.getByText('Showing regular results')).toBeVisible();
+  await expectAccessible(page, testInfo, 'Explore found nothing');
+
+  await button(card, `View Shared ${tag}`).click();
+  await expect(screen(page, 'view-shared-loadout').getByRole('heading', { name: 'Base Feet' })).toBeVisible();
+  await expectAccessible(page, testInfo, 'Shared loadout');
 });

@@ -1,0 +1,70 @@
+import { expect, test } from '../support/fixtures.js';
+import { linksOf, loadoutsOf, shareAs, starterItems } from '../support/records.js';
+import { button, expectToast, screen, signUp, tabButton } from '../support/screens.js';
+import type { Page } from '@playwright/test';
+
+async function search(page: Page, text: string): Promise<void> {
+  const explore = screen(page, 'explore');
+  await explore.locator('ion-input.search-field input').fill(text);
+  await button(explore, 'Search').click();
+}
+
+test('a loadout shared by another user shows on Explore with its owner, is found by its hike and imports twice', async ({ page, account, elsewhere, server }) => {
+  const tag = Date.now().toString(36);
+  const owner = await elsewhere({ email: `owner-${tag}@example.com`, password: account.password }, 'signUp');
+  await owner.app.database.ref(`account/${owner.uid}`).set({ first_name: 'Ada', last_name: `Ridge${tag}`, image: server.deployment.defaultProfileImage });
+  const items = starterItems(server.deployment.starterImages);
+
+  await signUp(page, account);
+  await tabButton(page, 'Explore').click();
+  const explore = screen(page, 'explore');
+  await expect(explore).toBeVisible();
+
+  // Shared while Explore is open: the card comes in live.
+  const sharedKey = await shareAs(owner, { name: `Ridge walk ${tag}`, description: 'Light and dry', user: owner.uid, items });
+  const card = explore.locator(`[data-shared="${sharedKey}"]`);
+  await expect(card.getByRole('heading', { name: `Ada Ridge${tag}` })).toBeVisible();
+  await expect(card.locator('img.avatar')).toHaveAttribute('src', /.+/);
+  await expect(card.getByRole('heading', { name: `Ridge walk ${tag}` })).toBeVisible();
+  await expect(card.locator('.entry img')).toHaveCount(4);
+
+  // Found by the prefix of their hike, case counting.
+  const prefix = `Bo${tag}`;
+  const boston = await shareAs(owner, { name: 'Boston', description: '', user: owner.uid, items: {} }, { hike: `${prefix}ston` });
+  const bolder = await shareAs(owner, { name: 'Bolder', description: '', user: owner.uid, items: {} }, { hike: `${prefix}lder` });
+  const lower = await shareAs(owner, { name: 'lower', description: '', user: owner.uid, items: {} }, { hike: `bo${tag}ston` });
+  await search(page, prefix);
+  await expect(explore.getByText(`Found 2 loadouts near '${prefix}'`)).toBeVisible();
+  await expect(explore.locator('[data-shared]')).toHaveCount(2);
+  await expect(explore.locator(`[data-shared="${boston}"], [data-shared="${bolder}"]`)).toHaveCount(2);
+  await expect(explore.locator(`[data-shared="${lower}"]`)).toHaveCount(0);
+
+  // A later delivery changes the count, not the outcome.
+  await owner.app.database.ref(`sharedLoadouts/${bolder}/hike`).set('Elsewhere');
+  await expect(explore.getByText(`Found 1 loadouts near '${prefix}'`)).toBeVisible();
+
+  // Nothing found: say so and show every shared loadout again.
+  await search(page, `Zq${tag}`);
+  await expect(explore.getByText(`No loadouts found for 'Zq${tag}'`)).toBeVisible();
+  await expect(explore.getByText('Showing regular results')).toBeVisible();
+  await expect(explore.locator(`[data-shared="${lower}"]`)).toHaveCount(1);
+  await expect(explore.getByText(/^Found /)).toHaveCount(0);
+
+  // Import twice: two inactive "Imported Loadout" copies of the items, a toast each time.
+  await button(card, `View Ridge walk ${tag}`).click();
+  const shared = screen(page, 'view-shared-loadout');
+  await expect(shared.getByRole('heading', { name: `Ridge walk ${tag}` })).toBeVisible();
+  await expect(shared.getByRole('heading', { name: 'Base Head' })).toBeVisible();
+  await button(shared, 'Import').click();
+  await expectToast(page, 'Loadout is now in your inventory!', 'bottom');
+  await expect(button(shared, 'Import')).toBeEnabled();
+  await button(shared, 'Import').click();
+  await expect(page.locator('ion-toast').filter({ hasText: 'Loadout is now in your inventory!' })).toHaveCount(2);
+
+  const me = await elsewhere(account);
+  await expect.poll(async () => (await loadoutsOf(me)).filter((loadout) => loadout.name === 'Imported Loadout').length).toBe(2);
+  const imported = (await loadoutsOf(me)).filter((loadout) => loadout.name === 'Imported Loadout');
+  for (const loadout of imported) expect(loadout).toEqual({ key: loadout.key, name: 'Imported Loadout', description: 'loadout imported', user: me.uid, items });
+  const links = await linksOf(me);
+  expect(links.filter((link) => imported.some(({ key }) => key === link.loadoutID)).map((link) => link.active)).toEqual([false, false]);
+});
