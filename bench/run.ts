@@ -4,12 +4,13 @@
  * table and one JSON line per engine, SQLite last. Every phase is bounded in count and in time.
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createServer as createNetServer } from 'node:net';
 import { performance } from 'node:perf_hooks';
 import { firstValueFrom, filter, type Subscription } from 'rxjs';
+import { WebSocket } from 'ws';
 import { createVantrelApp, memoryStore, type VantrelApp } from '@vantrel/client/node';
 import type { BackendConfig } from '@vantrel/core';
 
@@ -37,6 +38,9 @@ const COUNTS = {
   throughputKeys: 500,
   queryRuns: 50,
   growthWrites: 400,
+  /** Readers that stop reading while one of the user's items is rewritten, large, over and over. */
+  stalledReaders: 20,
+  stalledWrites: 600,
   phaseTimeLimitMs: 120_000,
 };
 
@@ -48,6 +52,7 @@ interface EngineResult {
   writes_per_s: number;
   query_ms: number;
   write_growth_ratio: number;
+  stalled_growth_mb: number;
 }
 
 function freePort(): Promise<number> {
@@ -113,6 +118,12 @@ class BenchServer {
       storageBucket: host,
       messagingSenderId: SENDER_ID,
     });
+  }
+
+  /** The server process's resident memory, in MiB. */
+  rssMb(): number {
+    const status = readFileSync(`/proc/${this.child.pid}/status`, 'utf8');
+    return Number(/VmRSS:\s+(\d+) kB/.exec(status)![1]) / 1024;
   }
 
   async stop(): Promise<void> {
@@ -265,6 +276,46 @@ async function measureSmallWrites(client: SignedIn, count: number): Promise<numb
   return samples;
 }
 
+/** A socket of `user` with a live read of their inventory that then stops reading (its TCP socket paused). */
+async function stalledReader(server: BenchServer, user: SignedIn, n: number): Promise<WebSocket> {
+  const { config } = server;
+  const signedIn = await fetch(`${config.databaseURL}/auth/signin`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'x-vantrel-key': config.apiKey },
+    body: JSON.stringify({ email: user.email, password: PASSWORD }),
+  });
+  const { accessToken } = (await signedIn.json()) as { accessToken: string };
+  const socket = new WebSocket(`${config.databaseURL.replace(/^http/, 'ws')}/db`);
+  socket.on('error', () => undefined);
+  await new Promise<void>((resolve) => socket.once('open', () => resolve()));
+  const snapshot = new Promise<void>((resolve) => socket.on('message', (data) => String(data).startsWith('{"t":"snap"') && resolve()));
+  socket.send(JSON.stringify({ t: 'hello', v: 1, apiKey: config.apiKey, projectId: config.projectId, clientId: `stalled-${n}`, token: accessToken }));
+  socket.send(JSON.stringify({ t: 'sub', sid: 1, q: { path: `userInventory/${user.uid}` } }));
+  await snapshot;
+  (socket as unknown as { _socket: { pause(): void } })._socket.pause();
+  return socket;
+}
+
+/**
+ * How far the server's memory grows (peak over the start, MiB) while stalled readers fall behind
+ * on a large item (85 KB) written over and over: each is cut at 32 MiB unsent, and the server
+ * cuts the furthest behind while all of them together hold more than 256 MiB.
+ */
+async function measureStalledReaders(server: BenchServer, user: SignedIn): Promise<number> {
+  const readers = await Promise.all(Array.from({ length: COUNTS.stalledReaders }, (_, n) => stalledReader(server, user, n)));
+  const text = 'x'.repeat(5_000);
+  const item: Record<string, string> = { name: 'Big', description: text, type: 'head', image: '' };
+  for (let f = 0; f < 16; f++) item[`note${f}`] = text;
+  const before = server.rssMb();
+  let peak = before;
+  for (let n = 0; n < COUNTS.stalledWrites; n++) {
+    await user.app.database.ref(`userInventory/${user.uid}/items/big`).set({ ...item, name: `Big ${n}` });
+    if (n % 20 === 0) peak = Math.max(peak, server.rssMb());
+  }
+  for (const reader of readers) reader.terminate();
+  return Math.max(peak, server.rssMb()) - before;
+}
+
 async function benchEngine(storage: EngineResult['storage'], databaseUrl: string | null): Promise<EngineResult> {
   const server = await BenchServer.start(databaseUrl);
   const signedIn: SignedIn[] = [];
@@ -274,7 +325,7 @@ async function benchEngine(storage: EngineResult['storage'], databaseUrl: string
       signedIn.push(user);
       return user;
     };
-    const [writer, small, target] = await Promise.all(['writer', 'small', 'target'].map(join));
+    const [writer, small, target, stalled] = await Promise.all(['writer', 'small', 'target', 'stalled'].map(join));
     const reader = await secondDevice(server.config, writer!);
     const followerUsers = await Promise.all(Array.from({ length: Math.ceil(COUNTS.fanoutQueries / COUNTS.fanoutQueriesPerUser) }, (_, i) => join(`follower${i}`)));
     const devicesPerUser = COUNTS.fanoutQueriesPerUser / COUNTS.fanoutQueriesPerDevice;
@@ -303,6 +354,7 @@ async function benchEngine(storage: EngineResult['storage'], databaseUrl: string
     await fillList(target!, COUNTS.bulkMatching);
     const query = await measureQuery(target!, target!.uid, COUNTS.bulkMatching);
     const smallFull = await measureSmallWrites(small!, COUNTS.growthWrites);
+    const stalledGrowth = await measureStalledReaders(server, stalled!);
 
     return {
       storage,
@@ -312,6 +364,7 @@ async function benchEngine(storage: EngineResult['storage'], databaseUrl: string
       writes_per_s: Math.round(writesPerSecond),
       query_ms: round(median(query)),
       write_growth_ratio: round(median(smallFull) / median(smallEmpty)),
+      stalled_growth_mb: Math.round(stalledGrowth),
     };
   } finally {
     for (const { app } of signedIn) app.close();
@@ -342,6 +395,7 @@ const TARGETS: Record<keyof Omit<EngineResult, 'storage'>, [string, number]> = {
   writes_per_s: ['>', 20_000],
   query_ms: ['<', 2],
   write_growth_ratio: ['<', 1.3],
+  stalled_growth_mb: ['<', 400],
 };
 
 function printTable(results: EngineResult[]): void {
