@@ -101,15 +101,20 @@ export class BuildPage {
 
   /** Follows the signed-in user, their links, the active loadout and the profile's gender. */
   buildLoadout(): void {
-    const user$ = this.auth.user$.pipe(share(), takeUntilDestroyed(this.destroyRef));
-    user$.subscribe((user) => {
+    // Each chain ends with the screen as its last step: an end placed before a switchMap would leave
+    // the inner live reads open after the screen is gone.
+    const user$ = this.auth.user$.pipe(share());
+    user$.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((user) => {
       if (user) this.uid.set(user.uid);
       else void this.stack.setRoot('LoginPage');
     });
     const signedIn$ = user$.pipe(filter((user): user is User => user !== null));
 
     signedIn$
-      .pipe(switchMap((user) => this.database.ref(`account/${user.uid}`).value$<Profile>()))
+      .pipe(
+        switchMap((user) => this.database.ref(`account/${user.uid}`).value$<Profile>()),
+        takeUntilDestroyed(this.destroyRef),
+      )
       .subscribe((profile) => this.gender.set(profile?.gender ?? ''));
 
     let shown = false;
