@@ -34,7 +34,8 @@ export type Rotation =
   /** Unknown, expired, of an ended sign-in, or traded in only a moment ago (another tab of the same browser). */
   | { readonly outcome: 'refused' };
 
-export interface AccountStore {
+/** The account operations; each one is atomic by itself, and several are atomic together inside `AccountStore.transaction`. */
+export interface AccountOperations {
   /** Creates the account; 'email-taken' when another account has the address, 'uid-taken' on a (vanishingly rare) id clash. */
   createAccount(account: AccountRecord, createdAt: number): Promise<'created' | 'email-taken' | 'uid-taken'>;
   findByEmail(email: string): Promise<AccountRecord | null>;
@@ -52,6 +53,20 @@ export interface AccountStore {
   endSession(hash: string, now: number): Promise<SessionEnd | null>;
   /** Ends every sign-in of the user. */
   endSessionsOf(uid: string, now: number): Promise<SessionEnd[]>;
+
+  addResetToken(token: TokenRecord, now: number): Promise<void>;
+  findResetToken(hash: string, now: number): Promise<TokenRecord | null>;
+  /** Removes the token and returns it when it exists and has not expired: a reset link works once. */
+  takeResetToken(hash: string, now: number): Promise<TokenRecord | null>;
+  deleteResetTokensOf(uid: string): Promise<void>;
+}
+
+export interface AccountStore extends AccountOperations {
+  /**
+   * Runs `fn` in one transaction: the operations it makes through `tx` are stored together or, when
+   * one fails or `fn` throws, not at all. Ended sign-ins are told to other processes on commit.
+   */
+  transaction<T>(fn: (tx: AccountOperations) => Promise<T>): Promise<T>;
   /** The sign-ins ended after `since`. */
   endedSince(since: number): Promise<SessionEnd[]>;
   /**
@@ -60,10 +75,4 @@ export interface AccountStore {
    * engine only one process uses. `failed` hears of notices that could not be taken.
    */
   watchEnds(handler: (ends: readonly SessionEnd[]) => void, resyncSince: () => number, failed: (message: string) => void): Promise<void>;
-
-  addResetToken(token: TokenRecord, now: number): Promise<void>;
-  findResetToken(hash: string, now: number): Promise<TokenRecord | null>;
-  /** Removes the token and returns it when it exists and has not expired: a reset link works once. */
-  takeResetToken(hash: string, now: number): Promise<TokenRecord | null>;
-  deleteResetTokensOf(uid: string): Promise<void>;
 }

@@ -223,11 +223,18 @@ export function createAccountService(deps: AccountServiceDeps): AccountService {
       if (!(await store.findResetToken(tokenHash, now()))) throw new AccountError('invalid-reset-link');
       checkPasswordRules(newPassword);
       const passwordHash = await hasher.hash(newPassword);
-      const reset = await store.takeResetToken(tokenHash, now());
-      if (!reset) throw new AccountError('invalid-reset-link');
-      await store.setPasswordHash(reset.uid, passwordHash);
-      ended.add(await store.endSessionsOf(reset.uid, now()));
-      await store.deleteResetTokensOf(reset.uid);
+      // Spending the link, the new hash and the end of the sign-ins land together: a failure in
+      // between must leave the link usable and the old password in place.
+      const ends = await store.transaction(async (tx) => {
+        const reset = await tx.takeResetToken(tokenHash, now());
+        if (!reset) return null;
+        await tx.setPasswordHash(reset.uid, passwordHash);
+        const ends = await tx.endSessionsOf(reset.uid, now());
+        await tx.deleteResetTokensOf(reset.uid);
+        return ends;
+      });
+      if (!ends) throw new AccountError('invalid-reset-link');
+      ended.add(ends);
     },
 
     async close() {

@@ -1,6 +1,6 @@
 import type { SqlAdapter, SqlExecutor } from '../db/sql/adapter.js';
 import { migrate, type Migration } from '../db/sql/migrate.js';
-import type { AccountRecord, AccountStore, Rotation, SessionEnd, TokenRecord } from './account-store.js';
+import type { AccountOperations, AccountRecord, AccountStore, Rotation, SessionEnd, TokenRecord } from './account-store.js';
 import { ACCOUNT_LIMITS } from './limits.js';
 
 // The same statements suit SQLite and PostgreSQL.
@@ -118,81 +118,107 @@ export async function openSqlAccountStore(sql: SqlAdapter): Promise<AccountStore
     return rows.map((row) => ({ sessionId: row.session_id, endedAt: Number(row.ended_at) }));
   }
 
-  return {
-    async createAccount(account, createdAt) {
-      const inserted = await sql.exec(
-        'INSERT INTO auth_accounts (uid, email, password_hash, created_at) VALUES ($1, $2, $3, $4) ON CONFLICT DO NOTHING',
-        [account.uid, account.email, account.passwordHash, createdAt],
-      );
-      if (inserted === 1) return 'created';
-      const taken = await sql.query('SELECT 1 AS taken FROM auth_accounts WHERE email = $1', [account.email]);
-      return taken.length > 0 ? 'email-taken' : 'uid-taken';
-    },
-    async findByEmail(email) {
-      const rows = await sql.query<AccountRow>('SELECT uid, email, password_hash FROM auth_accounts WHERE email = $1', [email]);
-      return toAccount(rows[0]);
-    },
-    async findByUid(uid) {
-      const rows = await sql.query<AccountRow>('SELECT uid, email, password_hash FROM auth_accounts WHERE uid = $1', [uid]);
-      return toAccount(rows[0]);
-    },
-    async setPasswordHash(uid, passwordHash) {
-      await sql.exec('UPDATE auth_accounts SET password_hash = $2 WHERE uid = $1', [uid, passwordHash]);
-    },
+  /**
+   * The operations on `db`; `atomically` runs several statements as one (a transaction of its own,
+   * or, inside a surrounding one, simply on it).
+   */
+  function operations(db: SqlExecutor, atomically: <T>(fn: (tx: SqlExecutor) => Promise<T>) => Promise<T>): AccountOperations {
+    return {
+      async createAccount(account, createdAt) {
+        const inserted = await db.exec(
+          'INSERT INTO auth_accounts (uid, email, password_hash, created_at) VALUES ($1, $2, $3, $4) ON CONFLICT DO NOTHING',
+          [account.uid, account.email, account.passwordHash, createdAt],
+        );
+        if (inserted === 1) return 'created';
+        const taken = await db.query('SELECT 1 AS taken FROM auth_accounts WHERE email = $1', [account.email]);
+        return taken.length > 0 ? 'email-taken' : 'uid-taken';
+      },
+      async findByEmail(email) {
+        const rows = await db.query<AccountRow>('SELECT uid, email, password_hash FROM auth_accounts WHERE email = $1', [email]);
+        return toAccount(rows[0]);
+      },
+      async findByUid(uid) {
+        const rows = await db.query<AccountRow>('SELECT uid, email, password_hash FROM auth_accounts WHERE uid = $1', [uid]);
+        return toAccount(rows[0]);
+      },
+      async setPasswordHash(uid, passwordHash) {
+        await db.exec('UPDATE auth_accounts SET password_hash = $2 WHERE uid = $1', [uid, passwordHash]);
+      },
 
-    async addSession(session, now) {
-      // Refresh tokens that ran out are dropped as their user starts a new sign-in.
-      await sql.exec('DELETE FROM auth_sessions WHERE uid = $1 AND expires_at <= $2', [session.uid, now]);
-      await sql.exec('INSERT INTO auth_sessions (token_hash, uid, session_id, expires_at) VALUES ($1, $2, $3, $4)', [
-        session.hash,
-        session.uid,
-        session.sessionId,
-        session.expiresAt,
-      ]);
-    },
-    rotateSession(hash, next, now, graceMs) {
-      return sql.transaction(async (tx): Promise<Rotation> => {
-        const taken = await tx.query<SessionRow>(
-          `UPDATE auth_sessions SET replaced_at = $2
-           WHERE token_hash = $1 AND replaced_at IS NULL AND expires_at > $2
-             AND NOT EXISTS (SELECT 1 FROM auth_ended_sessions ended WHERE ended.session_id = auth_sessions.session_id)
-           RETURNING uid, session_id, expires_at, replaced_at`,
-          [hash, now],
-        );
-        const current = taken[0];
-        if (current) {
-          await tx.exec('INSERT INTO auth_sessions (token_hash, uid, session_id, expires_at) VALUES ($1, $2, $3, $4)', [
-            next.hash,
-            current.uid,
-            current.session_id,
-            next.expiresAt,
-          ]);
-          return { outcome: 'rotated', uid: current.uid, sessionId: current.session_id };
-        }
-        const rows = await tx.query<SessionRow>('SELECT uid, session_id, expires_at, replaced_at FROM auth_sessions WHERE token_hash = $1', [hash]);
-        const old = rows[0];
-        if (!old || old.replaced_at === null || Number(old.expires_at) <= now || now - Number(old.replaced_at) <= graceMs) return { outcome: 'refused' };
-        const [end] = await endAll(tx, [old.session_id], now);
-        return { outcome: 'replayed', end: end! };
-      });
-    },
-    endSession(hash, now) {
-      return sql.transaction(async (tx) => {
-        const rows = await tx.query<SessionRow>('SELECT session_id FROM auth_sessions WHERE token_hash = $1', [hash]);
-        const sessionId = rows[0]?.session_id;
-        return sessionId === undefined ? null : (await endAll(tx, [sessionId], now))[0]!;
-      });
-    },
-    endSessionsOf(uid, now) {
-      return sql.transaction(async (tx) => {
-        const rows = await tx.query<SessionRow>('SELECT DISTINCT session_id FROM auth_sessions WHERE uid = $1', [uid]);
-        return endAll(
-          tx,
-          rows.map((row) => row.session_id),
-          now,
-        );
-      });
-    },
+      async addSession(session, now) {
+        // Refresh tokens that ran out are dropped as their user starts a new sign-in.
+        await db.exec('DELETE FROM auth_sessions WHERE uid = $1 AND expires_at <= $2', [session.uid, now]);
+        await db.exec('INSERT INTO auth_sessions (token_hash, uid, session_id, expires_at) VALUES ($1, $2, $3, $4)', [
+          session.hash,
+          session.uid,
+          session.sessionId,
+          session.expiresAt,
+        ]);
+      },
+      rotateSession(hash, next, now, graceMs) {
+        return atomically(async (tx): Promise<Rotation> => {
+          const taken = await tx.query<SessionRow>(
+            `UPDATE auth_sessions SET replaced_at = $2
+             WHERE token_hash = $1 AND replaced_at IS NULL AND expires_at > $2
+               AND NOT EXISTS (SELECT 1 FROM auth_ended_sessions ended WHERE ended.session_id = auth_sessions.session_id)
+             RETURNING uid, session_id, expires_at, replaced_at`,
+            [hash, now],
+          );
+          const current = taken[0];
+          if (current) {
+            await tx.exec('INSERT INTO auth_sessions (token_hash, uid, session_id, expires_at) VALUES ($1, $2, $3, $4)', [
+              next.hash,
+              current.uid,
+              current.session_id,
+              next.expiresAt,
+            ]);
+            return { outcome: 'rotated', uid: current.uid, sessionId: current.session_id };
+          }
+          const rows = await tx.query<SessionRow>('SELECT uid, session_id, expires_at, replaced_at FROM auth_sessions WHERE token_hash = $1', [hash]);
+          const old = rows[0];
+          if (!old || old.replaced_at === null || Number(old.expires_at) <= now || now - Number(old.replaced_at) <= graceMs) return { outcome: 'refused' };
+          const [end] = await endAll(tx, [old.session_id], now);
+          return { outcome: 'replayed', end: end! };
+        });
+      },
+      endSession(hash, now) {
+        return atomically(async (tx) => {
+          const rows = await tx.query<SessionRow>('SELECT session_id FROM auth_sessions WHERE token_hash = $1', [hash]);
+          const sessionId = rows[0]?.session_id;
+          return sessionId === undefined ? null : (await endAll(tx, [sessionId], now))[0]!;
+        });
+      },
+      endSessionsOf(uid, now) {
+        return atomically(async (tx) => {
+          const rows = await tx.query<SessionRow>('SELECT DISTINCT session_id FROM auth_sessions WHERE uid = $1', [uid]);
+          return endAll(
+            tx,
+            rows.map((row) => row.session_id),
+            now,
+          );
+        });
+      },
+      async addResetToken(token, now) {
+        await db.exec('DELETE FROM auth_reset_tokens WHERE uid = $1 AND expires_at <= $2', [token.uid, now]);
+        await db.exec('INSERT INTO auth_reset_tokens (token_hash, uid, expires_at) VALUES ($1, $2, $3)', [token.hash, token.uid, token.expiresAt]);
+      },
+      async findResetToken(hash, now) {
+        const rows = await db.query<TokenRow>('SELECT uid, expires_at FROM auth_reset_tokens WHERE token_hash = $1', [hash]);
+        return liveToken(hash, rows[0], now);
+      },
+      async takeResetToken(hash, now) {
+        const rows = await db.query<TokenRow>('DELETE FROM auth_reset_tokens WHERE token_hash = $1 RETURNING uid, expires_at', [hash]);
+        return liveToken(hash, rows[0], now);
+      },
+      async deleteResetTokensOf(uid) {
+        await db.exec('DELETE FROM auth_reset_tokens WHERE uid = $1', [uid]);
+      },
+    };
+  }
+
+  return {
+    ...operations(sql, (fn) => sql.transaction(fn)),
+    transaction: (fn) => sql.transaction((tx) => fn(operations(tx, (inner) => inner(tx)))),
     endedSince,
     async watchEnds(handler, resyncSince, failed) {
       const channel = sql.changes;
@@ -210,22 +236,6 @@ export async function openSqlAccountStore(sql: SqlAdapter): Promise<AccountStore
       channel.onResumed(() => {
         endedSince(resyncSince()).then(handler, (error: unknown) => failed(`Ended sign-ins could not be read again after the database channel was lost: ${String(error)}`));
       });
-    },
-
-    async addResetToken(token, now) {
-      await sql.exec('DELETE FROM auth_reset_tokens WHERE uid = $1 AND expires_at <= $2', [token.uid, now]);
-      await sql.exec('INSERT INTO auth_reset_tokens (token_hash, uid, expires_at) VALUES ($1, $2, $3)', [token.hash, token.uid, token.expiresAt]);
-    },
-    async findResetToken(hash, now) {
-      const rows = await sql.query<TokenRow>('SELECT uid, expires_at FROM auth_reset_tokens WHERE token_hash = $1', [hash]);
-      return liveToken(hash, rows[0], now);
-    },
-    async takeResetToken(hash, now) {
-      const rows = await sql.query<TokenRow>('DELETE FROM auth_reset_tokens WHERE token_hash = $1 RETURNING uid, expires_at', [hash]);
-      return liveToken(hash, rows[0], now);
-    },
-    async deleteResetTokensOf(uid) {
-      await sql.exec('DELETE FROM auth_reset_tokens WHERE uid = $1', [uid]);
     },
   };
 }

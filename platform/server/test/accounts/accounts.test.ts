@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { SqlAdapter, SqlExecutor, SqlParam, SqlRow } from '../../src/db/sql/adapter.js';
 import { ENGINES, eventually, newEmail, resetLinkOf, startServer, type Running } from './harness.js';
 
 interface SessionBody {
@@ -189,5 +190,62 @@ describe('sign-in attempts are limited', () => {
     clockOffset += 61 * 60_000;
     expect((await fetch(link)).status).toBe(400);
     expect((await submitResetForm(link, 'new-password')).status).toBe(400);
+  });
+});
+
+/** Storage for the account tables that fails the next statement matching `failNext`, once, wherever it runs. */
+function failingStorage(): { storage: (adapter: SqlAdapter) => SqlAdapter; failNext(match: RegExp): void } {
+  let failing: RegExp | null = null;
+  const run = <T>(sql: string, statement: () => Promise<T>): Promise<T> => {
+    if (!failing?.test(sql)) return statement();
+    failing = null;
+    return Promise.reject(new Error(`Injected failure of: ${sql.slice(0, 60)}`));
+  };
+  const failable = (target: SqlExecutor): SqlExecutor => ({
+    query: <R extends SqlRow = SqlRow>(sql: string, params?: readonly SqlParam[]) => run(sql, () => target.query<R>(sql, params)),
+    exec: (sql, params) => run(sql, () => target.exec(sql, params)),
+  });
+  return {
+    failNext: (match) => (failing = match),
+    storage: (adapter) => ({
+      ...failable(adapter),
+      dialect: adapter.dialect,
+      changes: adapter.changes,
+      transaction: (fn) => adapter.transaction((tx) => fn(failable(tx))),
+      snapshot: (fn) => adapter.snapshot((reader) => fn(failable(reader))),
+      close: () => adapter.close(),
+    }),
+  };
+}
+
+describe.each(ENGINES)('a password reset on %s that fails part-way', (engine) => {
+  const failures = failingStorage();
+  let server: Running;
+  beforeAll(async () => {
+    server = await startServer(engine, { accounts: { storage: failures.storage } });
+  });
+  afterAll(() => server.close());
+
+  it.each([
+    ['setting the new hash', /^UPDATE auth_accounts SET password_hash/],
+    ['ending the sign-ins', /^INSERT INTO auth_ended_sessions/],
+    ['dropping the other reset links', /^DELETE FROM auth_reset_tokens WHERE uid/],
+  ])('fails at %s: the link stays usable, the old password and sign-in still work, and a retry succeeds', async (_step, statement) => {
+    const email = newEmail();
+    const before = await session(await server.post('/auth/signup', { email, password: 'old-password' }));
+    const mailsBefore = server.outbox().length;
+    await server.post('/auth/reset-request', { email, messagingSenderId: server.config.messagingSenderId });
+    const link = resetLinkOf(await eventually(() => server.outbox()[mailsBefore]));
+
+    failures.failNext(statement);
+    expect((await submitResetForm(link, 'new-password')).status).toBe(500);
+    expect((await fetch(link)).status).toBe(200);
+    await session(await server.post('/auth/signin', { email, password: 'old-password' }));
+    const stillSignedIn = await session(await server.post('/auth/refresh', { refreshToken: before.refreshToken }));
+
+    expect((await submitResetForm(link, 'new-password')).status).toBe(200);
+    await session(await server.post('/auth/signin', { email, password: 'new-password' }));
+    expect((await server.post('/auth/signin', { email, password: 'old-password' })).status).toBe(401);
+    expect((await server.post('/auth/refresh', { refreshToken: stillSignedIn.refreshToken })).status).toBe(401);
   });
 });
