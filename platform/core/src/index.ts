@@ -7,4 +7,5 @@ export * from './pictures.js';
 export * from './protocol.js';
 export * from './pushid.js';
 export * from './query.js';
+export * from './utf8.js';
 export * from './values.js';

@@ -1,5 +1,6 @@
 import { DatabaseError } from './errors.js';
 import { LIMITS } from './limits.js';
+import { utf8Length } from './utf8.js';
 
 /**
  * A path is a text of segments joined by "/"; a leading or trailing "/" makes no difference,
@@ -15,16 +16,10 @@ export type Path = readonly string[];
 const FORBIDDEN_KEY_CHARS = /[.#$[\]/\u0000-\u001f\u007f]/;
 // A lone half of a surrogate pair has no UTF-8 form; storing it would silently change the text.
 const LONE_SURROGATE = /\p{Cs}/u;
-const encoder = new TextEncoder();
 
 /** Whether a text survives the trip through UTF-8 unchanged (no lone surrogates). */
 export function isWellFormedText(text: string): boolean {
   return !LONE_SURROGATE.test(text);
-}
-
-/** Length of a text in UTF-8 bytes. */
-export function utf8Length(text: string): number {
-  return encoder.encode(text).length;
 }
 
 export function keyProblem(key: string): string | null {

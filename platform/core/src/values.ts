@@ -1,6 +1,7 @@
 import { DatabaseError } from './errors.js';
 import { LIMITS } from './limits.js';
 import { isWellFormedText, keyProblem, type Path } from './paths.js';
+import { utf8Length } from './utf8.js';
 
 /**
  * Stored values are JSON without arrays: null, booleans, finite numbers, texts (without U+0000
@@ -151,6 +152,7 @@ export function updateAt(value: JsonValue, path: Path, fields: JsonObject): Json
   return result;
 }
 
+/** Size of a value written as JSON, in UTF-8 bytes: what the byte limits on writes, records and quotas count. */
 export function jsonSize(value: JsonValue): number {
-  return JSON.stringify(value).length;
+  return utf8Length(JSON.stringify(value));
 }

@@ -35,6 +35,8 @@ const BAD_FRAMES: Array<[name: string, frame: (ids: { seq: number; sid: number }
   ['a set without a value', ({ seq }) => ({ t: 'write', seq, op: 'set', path: 'sentinel' }), 'nack', 'invalid-value'],
   ['an update with a number for fields', ({ seq }) => ({ t: 'write', seq, op: 'update', path: 'sentinel', value: 5 }), 'nack', 'invalid-value'],
   ['a write larger than the message limit', ({ seq }) => ({ t: 'write', seq, op: 'set', path: 'sentinel', value: 'x'.repeat(LIMITS.maxMessageBytes) }), 'nack', 'too-large'],
+  // Half a million "é" are within the text limit but take a byte more than a write may.
+  ['a write of texts outside ASCII a byte over the write limit', ({ seq }) => ({ t: 'write', seq, op: 'set', path: 'sentinel/wide', value: 'é'.repeat(LIMITS.maxWriteBytes / 2) }), 'nack', 'too-large'],
   ['a sub without sid', () => ({ t: 'sub', q: { path: 'sentinel' } }), 'error', 'invalid-message'],
   ['a query with a bad path', ({ sid }) => ({ t: 'sub', sid, q: { path: 'a/$b' } }), 'cancel', 'invalid-path'],
   ['a query with an object for equalTo', ({ sid }) => ({ t: 'sub', sid, q: { path: 'sentinel', orderBy: { by: 'child', child: 'x' }, equalTo: {} } }), 'cancel', 'invalid-query'],
@@ -89,6 +91,13 @@ describe.each(ENGINES)('bad input on $name', (engine) => {
     reader.sendRaw({ t: 'sub', sid: cap + 2, q: { path: 'sentinel' } });
     expect(await reader.next((m) => (m.t === 'snap' || m.t === 'cancel') && m.sid === cap + 2)).toEqual({ t: 'snap', sid: cap + 2, value: expect.objectContaining({ kept: true }) });
     await reader.close();
+  });
+
+  it('takes a write of texts outside ASCII that is exactly as many bytes as a write may be', async () => {
+    // Two bytes per "é" and the two quotes.
+    const value = 'é'.repeat((LIMITS.maxWriteBytes - 2) / 2);
+    expect(await client.write('set', 'wide', value)).toEqual(expect.objectContaining({ t: 'ack' }));
+    expect(await readOnce(server.url, db.settings, { path: 'wide' })).toBe(value);
   });
 
   it('closes with 1009 on a frame above the hard limit, and stores nothing of it', async () => {

@@ -52,6 +52,22 @@ describe.each(ENGINES)('bounds of what one user stores, on %s', (engine) => {
     client.close();
   });
 
+  it('a record is measured in UTF-8 bytes: one of texts outside ASCII fits right up to its bound, and a byte more is refused', async () => {
+    const { uid, client } = await signUp();
+    // Each description is 4,000 UTF-16 units and 8,000 bytes.
+    const wide = { name: 'Wide', description: 'é'.repeat(2_000) + '🥾'.repeat(1_000), type: 'head' };
+    const bytesOf = (value: unknown) => Buffer.byteLength(JSON.stringify(value));
+    const items = Object.fromEntries(Array.from({ length: Math.floor(RECORD_LIMITS.maxRecordBytes / bytesOf(wide)) }, (_, n) => [`k${n}`, wide]));
+    const loadout = (name: string) => ({ name, user: uid, items });
+    const room = RECORD_LIMITS.maxRecordBytes - bytesOf(loadout(''));
+    expect(room).toBeLessThanOrEqual(RECORD_LIMITS.maxTextLength);
+
+    expect(await client.write('set', `loadouts/W-${uid}`, loadout('é'.repeat(room / 2) + 'x'.repeat(room % 2)))).toEqual({ allowed: true });
+    expect(await client.write('set', `loadouts/V-${uid}`, loadout('x'.repeat(room + 1)))).toMatchObject({ allowed: false, message: expect.stringContaining('is too large') });
+    expect(await stored(`loadouts/V-${uid}`)).toBeNull();
+    client.close();
+  });
+
   it('a map grown entry by entry stops at the most entries a map may hold', async () => {
     const { uid, client } = await signUp();
     const items = Object.fromEntries(Array.from({ length: RECORD_LIMITS.maxEntries }, (_, n) => [`k${n}`, { name: `${n}` }]));
