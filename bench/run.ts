@@ -15,7 +15,7 @@ import { createVantrelApp, memoryStore, type VantrelApp } from '@vantrel/client/
 import type { BackendConfig } from '@vantrel/core';
 
 const root = new URL('..', import.meta.url).pathname;
-const API_KEY = 'AIzaVantrelBenchmarkProjectKey000000001';
+const API_KEY = 'vantrel-bench-project-key-0000000000001';
 const PROJECT_ID = 'vantrel-bench';
 const SENDER_ID = '100000000002';
 

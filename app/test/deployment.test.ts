@@ -3,7 +3,7 @@ import { readDeployment, type Deployment } from '../src/app/config/deployment';
 
 const settings: Deployment = {
   backendConfig: {
-    apiKey: 'AIzaVantrelLocalDevelopmentKey000000001',
+    apiKey: 'vantrel-local-development-key-000000001',
     authDomain: '127.0.0.1:8100',
     databaseURL: 'http://127.0.0.1:8100',
     projectId: 'vantrel-local',

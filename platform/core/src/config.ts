@@ -21,11 +21,16 @@ export interface BackendConfig {
   readonly messagingSenderId: string;
 }
 
+/** The forms of a deployment's names, checked where the server reads them and where a client is given them. */
+export const API_KEY_FORMAT = /^[A-Za-z0-9_-]{39}$/;
+export const PROJECT_ID_FORMAT = /^[a-z0-9-]+$/;
+export const SENDER_ID_FORMAT = /^\d{12}$/;
+
 export function backendConfigProblems(config: BackendConfig): string[] {
   const problems: string[] = [];
-  if (!/^[A-Za-z0-9_-]{39}$/.test(config.apiKey)) problems.push('apiKey must be 39 letters, digits, "_" or "-"');
-  if (!/^[a-z0-9-]+$/.test(config.projectId)) problems.push('projectId must be lower-case letters, digits and "-"');
-  if (!/^\d{12}$/.test(config.messagingSenderId)) problems.push('messagingSenderId must be 12 digits');
+  if (!API_KEY_FORMAT.test(config.apiKey)) problems.push('apiKey must be 39 letters, digits, "_" or "-"');
+  if (!PROJECT_ID_FORMAT.test(config.projectId)) problems.push('projectId must be lower-case letters, digits and "-"');
+  if (!SENDER_ID_FORMAT.test(config.messagingSenderId)) problems.push('messagingSenderId must be 12 digits');
   if (!/^https?:\/\/[^/]+/.test(config.databaseURL)) problems.push('databaseURL must be an http: or https: address');
   if (!/^[A-Za-z0-9.-]+(:\d+)?$/.test(config.authDomain)) problems.push('authDomain must be a host name, optionally with a port');
   if (!/^[A-Za-z0-9.-]+(:\d+)?$/.test(config.storageBucket)) problems.push('storageBucket must be a host name, optionally with a port');

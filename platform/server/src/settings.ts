@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync, existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { API_KEY_FORMAT, PROJECT_ID_FORMAT, SENDER_ID_FORMAT } from '@vantrel/core';
 
 /**
  * Every setting of the server, read once at boot from environment variables. Defaults give a
@@ -26,33 +27,71 @@ export interface Settings {
 }
 
 // The project key is not a secret (every client carries it); this default names the local project.
-const DEFAULT_API_KEY = 'AIzaVantrelLocalDevelopmentKey000000001';
+const DEFAULT_API_KEY = 'vantrel-local-development-key-000000001';
 
 export class SettingsError extends Error {}
 
+/** A web address of one of `schemes` (with their ":"), or a SettingsError naming the setting and saying what it takes. */
+function addressSetting(name: string, value: string, schemes: readonly string[], example: string): URL {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new SettingsError(`${name} must be a full address such as "${example}", not "${value}".`);
+  }
+  if (!schemes.includes(url.protocol) || !url.hostname) {
+    throw new SettingsError(`${name} must be a ${schemes.join(' or ')} address with a host, such as "${example}", not "${value}".`);
+  }
+  return url;
+}
+
+/** The text of an optional setting, or null when it is unset or empty. */
+function optional(env: NodeJS.ProcessEnv, name: string): string | null {
+  const value = env[name];
+  return value === undefined || value === '' ? null : value;
+}
+
+/** Reads and checks every setting; a bad one stops the boot with a SettingsError saying which and what it takes. */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const host = env['HOST'] ?? '127.0.0.1';
-  const port = Number(env['PORT'] ?? '8100');
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new SettingsError(`PORT must be a port number, not "${env['PORT']}".`);
+  if (!/^[A-Za-z0-9.:-]+$/.test(host)) throw new SettingsError(`HOST must be a host name or an IP address to listen on, such as "127.0.0.1" or "0.0.0.0", not "${host}".`);
+  const portText = env['PORT'] ?? '8100';
+  const port = Number(portText);
+  if (!/^\d{1,5}$/.test(portText) || port > 65535) throw new SettingsError(`PORT must be a port number from 0 to 65535, not "${portText}".`);
+  const dataDir = env['DATA_DIR'] ?? './data';
+  if (dataDir.trim() === '') throw new SettingsError('DATA_DIR must name a folder; leave it unset for "./data".');
   const apiKey = env['VANTREL_API_KEY'] ?? DEFAULT_API_KEY;
-  if (!/^[A-Za-z0-9_-]{39}$/.test(apiKey)) throw new SettingsError('VANTREL_API_KEY must be 39 letters, digits, "_" or "-".');
+  if (!API_KEY_FORMAT.test(apiKey)) throw new SettingsError('VANTREL_API_KEY must be 39 letters, digits, "_" or "-".');
   const projectId = env['VANTREL_PROJECT_ID'] ?? 'vantrel-local';
-  if (!/^[a-z0-9-]+$/.test(projectId)) throw new SettingsError('VANTREL_PROJECT_ID must be lower-case letters, digits and "-".');
+  if (!PROJECT_ID_FORMAT.test(projectId)) throw new SettingsError('VANTREL_PROJECT_ID must be lower-case letters, digits and "-".');
   const messagingSenderId = env['VANTREL_SENDER_ID'] ?? '100000000001';
-  if (!/^\d{12}$/.test(messagingSenderId)) throw new SettingsError('VANTREL_SENDER_ID must be 12 digits.');
+  if (!SENDER_ID_FORMAT.test(messagingSenderId)) throw new SettingsError('VANTREL_SENDER_ID must be 12 digits.');
+
+  const databaseUrl = optional(env, 'DATABASE_URL');
+  if (databaseUrl !== null) addressSetting('DATABASE_URL', databaseUrl, ['postgres:', 'postgresql:'], 'postgres://vantrel@db.example.com:5432/vantrel');
+  const smtpUrl = optional(env, 'SMTP_URL');
+  if (smtpUrl !== null) addressSetting('SMTP_URL', smtpUrl, ['smtp:', 'smtps:'], 'smtps://user:password@mail.example.com:465');
   const displayHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
+  const publicUrl = (env['PUBLIC_URL'] ?? `http://${displayHost}:${port}`).replace(/\/$/, '');
+  const publicAddress = addressSetting('PUBLIC_URL', publicUrl, ['http:', 'https:'], 'https://vantrel.example.com');
+  // Download and reset links are made by appending to it.
+  if (publicAddress.search || publicAddress.hash) throw new SettingsError(`PUBLIC_URL must be an address without "?" or "#", such as "https://vantrel.example.com", not "${publicUrl}".`);
+  const mailFrom = env['MAIL_FROM'] ?? 'Vantrel <no-reply@vantrel.local>';
+  // A line break would let the setting write headers of its own into every mail.
+  if (!/^[^\r\n]*@[^\r\n]*$/.test(mailFrom)) throw new SettingsError(`MAIL_FROM must be one line holding a mail address, such as "Vantrel <no-reply@example.com>".`);
+  const appDir = optional(env, 'APP_DIR');
   return {
     host,
     port,
-    dataDir: resolve(env['DATA_DIR'] ?? './data'),
-    databaseUrl: env['DATABASE_URL'] || null,
+    dataDir: resolve(dataDir),
+    databaseUrl,
     apiKey,
     projectId,
     messagingSenderId,
-    publicUrl: (env['PUBLIC_URL'] ?? `http://${displayHost}:${port}`).replace(/\/$/, ''),
-    smtpUrl: env['SMTP_URL'] || null,
-    mailFrom: env['MAIL_FROM'] ?? 'Vantrel <no-reply@vantrel.local>',
-    appDir: env['APP_DIR'] ? resolve(env['APP_DIR']) : null,
+    publicUrl,
+    smtpUrl,
+    mailFrom,
+    appDir: appDir === null ? null : resolve(appDir),
   };
 }
 

@@ -10,7 +10,7 @@ import { registerAppHost, type DeploymentSettings } from '../../src/web/app-host
 
 const deployment: DeploymentSettings = {
   backendConfig: {
-    apiKey: 'AIzaVantrelLocalDevelopmentKey000000001',
+    apiKey: 'vantrel-local-development-key-000000001',
     authDomain: '127.0.0.1:1',
     databaseURL: 'http://127.0.0.1:1',
     projectId: 'vantrel-local',
