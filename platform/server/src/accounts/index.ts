@@ -1,5 +1,4 @@
 import { join } from 'node:path';
-import type { SqlAdapter } from '../db/sql/adapter.js';
 import type { ServerPlugin } from '../server.js';
 import { dataDirSecret, type Settings } from '../settings.js';
 import { createEndedSessions } from './ended-sessions.js';
@@ -43,8 +42,6 @@ export interface AccountsSeams {
   readonly hasher?: PasswordHasher;
   readonly pause?: (ms: number) => Promise<void>;
   readonly scheduleAfterAnswer?: (start: () => void) => void;
-  /** Wraps the storage the account tables are kept on, so that a test can fail chosen statements. */
-  readonly storage?: (adapter: SqlAdapter) => SqlAdapter;
 }
 
 export interface AccountsPluginOptions extends AccountsSeams {
@@ -55,7 +52,7 @@ export interface AccountsPluginOptions extends AccountsSeams {
 const realPause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** Mounts "/auth/..." on the server, with its tables on the server's engine. */
-export function accountsPlugin({ signIns, now = Date.now, hasher = scryptHasher, pause = realPause, scheduleAfterAnswer, storage }: AccountsPluginOptions): ServerPlugin {
+export function accountsPlugin({ signIns, now = Date.now, hasher = scryptHasher, pause = realPause, scheduleAfterAnswer }: AccountsPluginOptions): ServerPlugin {
   return async (app, { settings, adapter }) => {
     const log = { info: (line: string) => app.log.info(line), warn: (line: string) => app.log.warn(line), error: (line: string) => app.log.error(line) };
     const mailer = createMailer({
@@ -65,7 +62,7 @@ export function accountsPlugin({ signIns, now = Date.now, hasher = scryptHasher,
       senderId: settings.messagingSenderId,
       log: log.info,
     });
-    const store = await openSqlAccountStore(storage ? storage(adapter) : adapter);
+    const store = await openSqlAccountStore(adapter);
     const { ended } = signIns;
     // Sign-ins ended before this start (and by other processes meanwhile) stay ended.
     await store.watchEnds((ends) => ended.add(ends), () => ended.rememberSince(), log.error);

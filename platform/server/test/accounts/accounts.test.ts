@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { SqlAdapter, SqlExecutor, SqlParam, SqlRow } from '../../src/db/sql/adapter.js';
+import { FailingAdapter } from '../db/support/failing-adapter.js';
 import { ENGINES, eventually, newEmail, resetLinkOf, startServer, type Running } from './harness.js';
 
 interface SessionBody {
@@ -193,36 +193,11 @@ describe('sign-in attempts are limited', () => {
   });
 });
 
-/** Storage for the account tables that fails the next statement matching `failNext`, once, wherever it runs. */
-function failingStorage(): { storage: (adapter: SqlAdapter) => SqlAdapter; failNext(match: RegExp): void } {
-  let failing: RegExp | null = null;
-  const run = <T>(sql: string, statement: () => Promise<T>): Promise<T> => {
-    if (!failing?.test(sql)) return statement();
-    failing = null;
-    return Promise.reject(new Error(`Injected failure of: ${sql.slice(0, 60)}`));
-  };
-  const failable = (target: SqlExecutor): SqlExecutor => ({
-    query: <R extends SqlRow = SqlRow>(sql: string, params?: readonly SqlParam[]) => run(sql, () => target.query<R>(sql, params)),
-    exec: (sql, params) => run(sql, () => target.exec(sql, params)),
-  });
-  return {
-    failNext: (match) => (failing = match),
-    storage: (adapter) => ({
-      ...failable(adapter),
-      dialect: adapter.dialect,
-      changes: adapter.changes,
-      transaction: (fn) => adapter.transaction((tx) => fn(failable(tx))),
-      snapshot: (fn) => adapter.snapshot((reader) => fn(failable(reader))),
-      close: () => adapter.close(),
-    }),
-  };
-}
-
 describe.each(ENGINES)('a password reset on %s that fails part-way', (engine) => {
-  const failures = failingStorage();
+  const failing = new FailingAdapter();
   let server: Running;
   beforeAll(async () => {
-    server = await startServer(engine, { accounts: { storage: failures.storage } });
+    server = await startServer(engine, { database: { wrapAdapter: (adapter) => failing.wrap(adapter) } });
   });
   afterAll(() => server.close());
 
@@ -237,8 +212,11 @@ describe.each(ENGINES)('a password reset on %s that fails part-way', (engine) =>
     await server.post('/auth/reset-request', { email, messagingSenderId: server.config.messagingSenderId });
     const link = resetLinkOf(await eventually(() => server.outbox()[mailsBefore]));
 
-    failures.failNext(statement);
+    const failedBefore = failing.failed;
+    failing.set({ match: statement, times: 1, transient: false });
     expect((await submitResetForm(link, 'new-password')).status).toBe(500);
+    expect(failing.failed).toBe(failedBefore + 1);
+    failing.set(null);
     expect((await fetch(link)).status).toBe(200);
     await session(await server.post('/auth/signin', { email, password: 'old-password' }));
     const stillSignedIn = await session(await server.post('/auth/refresh', { refreshToken: before.refreshToken }));

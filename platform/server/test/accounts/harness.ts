@@ -12,7 +12,7 @@ import type { PictureQuota } from '../../src/files/limits.js';
 import { openPictureStore, type PictureStore } from '../../src/files/picture-store.js';
 import { backendConfigOf } from '../../src/seed/deployment.js';
 import { deployment } from '../../src/seed/index.js';
-import { createServer, type RunningServer } from '../../src/server.js';
+import { createServer, type RunningServer, type ServerOptions } from '../../src/server.js';
 import { loadSettings, type Settings } from '../../src/settings.js';
 import { platformServices } from '../../src/vantrel.js';
 
@@ -72,6 +72,8 @@ export interface StartOptions {
   readonly deployment?: boolean;
   readonly port?: number;
   readonly accounts?: AccountsSeams;
+  /** How the storage behaves: a wrapper that fails chosen statements, how failed writes are retried. */
+  readonly database?: ServerOptions['database'];
   /** A picture quota smaller than the deployed one, to reach it with a few uploads. */
   readonly pictureQuota?: PictureQuota;
 }
@@ -94,7 +96,7 @@ export async function startServer(engine: EngineName, options: StartOptions = {}
   const shared = options.deployment ? deployment() : null;
   const now = options.now ?? Date.now;
   const { policy, plugins } = platformServices(settings, now, options.accounts, options.pictureQuota);
-  const server = await createServer({ settings, policy, plugins: [...plugins, ...(shared ? [shared.plugin] : [])], logLevel: 'error' });
+  const server = await createServer({ settings, policy, plugins: [...plugins, ...(shared ? [shared.plugin] : [])], logLevel: 'error', database: options.database });
   const baseUrl = server.url;
   const outboxDir = join(dataDir, 'outbox');
   return {
