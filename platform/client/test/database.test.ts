@@ -1,4 +1,4 @@
-import { DatabaseError, pushIdTime, type JsonObject, type JsonValue } from '@vantrel/core';
+import { DatabaseError, LIMITS, pushIdTime, type JsonObject, type JsonValue } from '@vantrel/core';
 import { firstValueFrom } from 'rxjs';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Database } from '../src/api.js';
@@ -76,6 +76,15 @@ describe('writes', () => {
     const ref = db.ref(fresh('bad'));
     const reads = new Deliveries(ref.value$());
     await expect(ref.set(value as JsonValue)).rejects.toMatchObject({ name: 'DatabaseError', code: 'invalid-value' });
+    await reads.count(1);
+    expect(reads.values).toEqual([null]);
+  });
+
+  it('refuse at once a value a byte over the write limit in UTF-8, though half as many UTF-16 units, writing nothing', async () => {
+    const ref = db.ref(fresh('wide'));
+    const reads = new Deliveries(ref.value$());
+    // Two bytes per "é" and the two quotes.
+    await expect(ref.set('é'.repeat(LIMITS.maxWriteBytes / 2))).rejects.toMatchObject({ name: 'DatabaseError', code: 'too-large' });
     await reads.count(1);
     expect(reads.values).toEqual([null]);
   });
