@@ -1,45 +1,7 @@
-import type { Page, WebSocket } from '@playwright/test';
 import { expect, test } from '../support/fixtures.js';
 import { openSlot } from '../support/gear.js';
+import { watchLiveReads } from '../support/live-reads.js';
 import { button, fill, screen, signUp } from '../support/screens.js';
-
-interface Frame {
-  readonly t: string;
-  readonly sid?: number;
-  readonly q?: unknown;
-}
-
-/**
- * The live reads as the server sees them, from the database socket's own frames: a `sub` opens one,
- * and an `unsub` from the app, a `cancel` from the server or the socket closing ends it.
- */
-function watchLiveReads(page: Page): { held: () => string[]; subscribedSince: (mark: number) => string[]; mark: () => number } {
-  const open = new Map<WebSocket, Map<number, string>>();
-  const subscribed: string[] = [];
-  page.on('websocket', (socket) => {
-    if (!socket.url().endsWith('/db')) return;
-    const reads = new Map<number, string>();
-    open.set(socket, reads);
-    socket.on('framesent', ({ payload }) => {
-      const frame = JSON.parse(String(payload)) as Frame;
-      if (frame.t === 'sub' && frame.sid !== undefined) {
-        reads.set(frame.sid, JSON.stringify(frame.q));
-        subscribed.push(JSON.stringify(frame.q));
-      }
-      if (frame.t === 'unsub' && frame.sid !== undefined) reads.delete(frame.sid);
-    });
-    socket.on('framereceived', ({ payload }) => {
-      const frame = JSON.parse(String(payload)) as Frame;
-      if (frame.t === 'cancel' && frame.sid !== undefined) reads.delete(frame.sid);
-    });
-    socket.on('close', () => open.delete(socket));
-  });
-  return {
-    held: () => [...open.values()].flatMap((reads) => [...reads.values()]).sort(),
-    mark: () => subscribed.length,
-    subscribedSince: (mark) => subscribed.slice(mark),
-  };
-}
 
 test('a screen that goes away and a sign-out end every live read of it; the next user\'s session takes none of them up', async ({ page, account, elsewhere }) => {
   await page.clock.install();

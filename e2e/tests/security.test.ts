@@ -1,6 +1,7 @@
 import { LIMITS } from '@vantrel/core';
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures.js';
+import { watchLiveReads } from '../support/live-reads.js';
 import { screen, signUp, tabButton } from '../support/screens.js';
 
 /** Every content security policy violation the page reports, as event and as console message. */
@@ -15,20 +16,6 @@ async function watchViolations(page: Page): Promise<() => Promise<string[]>> {
     document.addEventListener('securitypolicyviolation', (event) => seen.push(`${event.effectiveDirective} ${event.blockedURI}`), true);
   });
   return async () => [...logged, ...(await page.evaluate(() => (window as unknown as { cspViolations: string[] }).cspViolations))];
-}
-
-/** The most live reads the page's database socket held at once. */
-function watchLiveReads(page: Page): () => number {
-  let held = 0;
-  let most = 0;
-  page.on('websocket', (socket) =>
-    socket.on('framesent', ({ payload }) => {
-      const frame = JSON.parse(String(payload)) as { t: string };
-      if (frame.t === 'sub') most = Math.max(most, ++held);
-      if (frame.t === 'unsub') held--;
-    }),
-  );
-  return () => most;
 }
 
 test('the built app starts, shows its slides, signs up and walks every tab under its content security policy without a violation', async ({ page, account }) => {
@@ -56,6 +43,6 @@ test('the built app starts, shows its slides, signs up and walks every tab under
   await page.waitForLoadState('networkidle');
   expect(await violations()).toEqual([]);
   // The cap on live reads per socket must sit far above what the app holds.
-  test.info().annotations.push({ type: 'live reads held at most', description: String(liveReads()) });
-  expect(liveReads()).toBeLessThan(LIMITS.maxLiveReadsPerConnection / 10);
+  test.info().annotations.push({ type: 'live reads held at most', description: String(liveReads.most()) });
+  expect(liveReads.most()).toBeLessThan(LIMITS.maxLiveReadsPerConnection / 10);
 });
