@@ -11,6 +11,7 @@ import type { AccessPolicy } from './db/policy.js';
 import type { SqlAdapter } from './db/sql/adapter.js';
 import type { Settings } from './settings.js';
 import { httpErrorHandler } from './accounts/http.js';
+import { refuseUnstorableTexts } from './web/request-texts.js';
 import { registerSecurityHeaders } from './web/security-headers.js';
 
 /** What a mounted plugin gets: the settings and the database engine, to keep its own tables on it. */
@@ -140,6 +141,7 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
   const context: ServerContext = { settings, database, adapter: database.adapter, policy };
   try {
     await registerSecurityHeaders(app, settings.publicUrl);
+    refuseUnstorableTexts(app);
     // Plugins answer their own errors; what reaches here (a bad body for an unknown route, say) is
     // answered in the same shape, never with the framework's own codes.
     app.setErrorHandler(httpErrorHandler(`The request is larger than ${LIMITS.maxMessageBytes} bytes.`));
