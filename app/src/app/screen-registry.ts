@@ -15,12 +15,12 @@ interface ScreenEntry {
  * ahead of use, and opening one by its address places nothing beneath it.
  */
 export const SCREENS = {
-  AccountPage: { segment: 'account' },
+  AccountPage: { segment: 'account', load: () => import('../pages/account/account').then((m) => m.AccountPage) },
   AddItemPage: { segment: 'add-item', load: () => import('../pages/add-item/add-item').then((m) => m.AddItemPage) },
   BuildPage: { segment: 'build', load: () => import('../pages/build/build').then((m) => m.BuildPage) },
   EditItemPage: { segment: 'edit-item', load: () => import('../pages/edit-item/edit-item').then((m) => m.EditItemPage) },
   EditLoadoutPage: { segment: 'edit-loadout', load: () => import('../pages/edit-loadout/edit-loadout').then((m) => m.EditLoadoutPage) },
-  EditProfilePage: { segment: 'edit-profile' },
+  EditProfilePage: { segment: 'edit-profile', load: () => import('../pages/edit-profile/edit-profile').then((m) => m.EditProfilePage) },
   ExplorePage: { segment: 'explore', load: () => import('../pages/explore/explore').then((m) => m.ExplorePage) },
   FilterPopoverPage: { segment: 'filter-popover', load: () => import('../pages/filter-popover/filter-popover').then((m) => m.FilterPopoverPage) },
   FindItemPage: { segment: 'find-item', load: () => import('../pages/find-item/find-item').then((m) => m.FindItemPage) },
@@ -32,10 +32,10 @@ export const SCREENS = {
   NavTabsPage: { segment: 'nav-tabs', load: () => import('../pages/nav-tabs/nav-tabs').then((m) => m.NavTabsPage) },
   PackPage: { segment: 'pack', load: () => import('../pages/pack/pack').then((m) => m.PackPage) },
   PackListPage: { segment: 'packlist', load: () => import('../pages/packlist/packlist').then((m) => m.PackListPage) },
-  ProfilePage: { segment: 'profile' },
+  ProfilePage: { segment: 'profile', load: () => import('../pages/profile/profile').then((m) => m.ProfilePage) },
   ResetPasswordPage: { segment: 'reset-password', load: () => import('../pages/reset-password/reset-password').then((m) => m.ResetPasswordPage) },
   SignupPage: { segment: 'signup', load: () => import('../pages/signup/signup').then((m) => m.SignupPage) },
-  UserInventoryPage: { segment: 'user-inventory' },
+  UserInventoryPage: { segment: 'user-inventory', load: () => import('../pages/user-inventory/user-inventory').then((m) => m.UserInventoryPage) },
   UserLoadoutsPage: { segment: 'user-loadouts', load: () => import('../pages/user-loadouts/user-loadouts').then((m) => m.UserLoadoutsPage) },
   ViewItemPage: { segment: 'view-item', load: () => import('../pages/view-item/view-item').then((m) => m.ViewItemPage) },
   ViewLoadoutPage: { segment: 'view-loadout', load: () => import('../pages/view-loadout/view-loadout').then((m) => m.ViewLoadoutPage) },

@@ -1,15 +1,98 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent } from '@ionic/angular/ion-content';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonSegment } from '@ionic/angular/ion-segment';
+import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavStack } from '../../app/navigation/nav-stack';
+import { Overlays } from '../../app/navigation/overlays';
+import { StackOutlet } from '../../app/navigation/stack-outlet';
+import type { ScreenName } from '../../app/screen-registry';
+import { guarded, GuardedButton } from '../../app/ui/guarded';
+import { AuthService } from '../../services/auth.service';
+import { Backend } from '../../services/backend';
+import { liveProfile } from '../../services/profile-read';
+import type { Profile } from '../../services/records';
+import { SizedPicturePipe } from '../../services/sized-picture';
 
-/** Root of the View tab; its content comes with the View screen itself. */
+/** How long "Logging you out..." shows before the sign-out is asked for. */
+export const LOGOUT_WAIT_MS = 2000;
+
+type InnerTab = 'loadouts' | 'inventory';
+
+/**
+ * Root of the View tab: the user's picture and names over two inner tabs, the user's loadouts and
+ * inventory, each with a stack of its own that stays as it was while the other tab is shown. The
+ * header follows the stored profile live, so a save on the edit screen shows here at once.
+ */
 @Component({
   selector: 'page-view',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonTitle, IonSegment, IonSegmentButton, IonLabel, StackOutlet, GuardedButton, SizedPicturePipe],
   templateUrl: './view.html',
   styleUrl: './view.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class ViewPage {}
+export class ViewPage {
+  readonly loadoutsTab: ScreenName = 'UserLoadoutsPage';
+  readonly inventoryTab: ScreenName = 'UserInventoryPage';
+
+  private readonly stack = inject(NavStack);
+  private readonly overlays = inject(Overlays);
+  private readonly auth = inject(AuthService);
+
+  readonly profile = signal<Profile>({});
+  protected readonly title = computed(() => `${this.profile().first_name ?? ''} ${this.profile().last_name ?? ''}`);
+  protected readonly selected = signal<InnerTab>('loadouts');
+  /** An inner tab's stack is made the first time the tab is shown, and kept. */
+  protected readonly opened = signal<ReadonlySet<InnerTab>>(new Set(['loadouts']));
+
+  protected readonly options = guarded(() => this.additionalOptions());
+
+  constructor() {
+    liveProfile(this.auth, inject(Backend))
+      .pipe(takeUntilDestroyed())
+      .subscribe(({ profile }) => this.profile.set(profile ?? {}));
+  }
+
+  protected select(tab: unknown): void {
+    if (tab !== 'loadouts' && tab !== 'inventory') return;
+    this.selected.set(tab);
+    this.opened.update((opened) => (opened.has(tab) ? opened : new Set([...opened, tab])));
+  }
+
+  /** Resolves once the sheet is up. */
+  async additionalOptions(): Promise<void> {
+    await this.overlays.presentActionSheet({
+      header: 'More Options',
+      buttons: [
+        { text: 'Edit Profile', handler: () => void this.editProfile() },
+        { text: 'Logout', handler: () => void this.loading() },
+        { text: 'Exit', role: 'cancel' },
+      ],
+    });
+  }
+
+  async editProfile(): Promise<void> {
+    await this.overlays.presentModal('EditProfilePage');
+  }
+
+  /** The indicator covers the screen for its whole wait, so nothing else starts meanwhile. */
+  async loading(): Promise<void> {
+    const indicator = await this.overlays.presentLoading({ message: 'Logging you out...' });
+    setTimeout(() => {
+      void indicator?.dismiss();
+      void this.logOut();
+    }, LOGOUT_WAIT_MS);
+  }
+
+  /** The login screen becomes the app's only screen: the main tabs and all their stacks go. */
+  async logOut(): Promise<void> {
+    await this.auth.logoutUser();
+    const appLevel = this.stack.parentStack ?? this.stack;
+    await appLevel.setRoot('LoginPage');
+  }
+}

@@ -1,0 +1,144 @@
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { FormBuilder, ReactiveFormsModule } from '@angular/forms';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonSegment } from '@ionic/angular/ion-segment';
+import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { close } from 'ionicons/icons';
+import { firstValueFrom } from 'rxjs';
+import { NavStack } from '../../app/navigation/nav-stack';
+import { guarded, GuardedButton, GuardedForm } from '../../app/ui/guarded';
+import { Writes } from '../../app/ui/writes';
+import { AuthService } from '../../services/auth.service';
+import { Backend } from '../../services/backend';
+import { PhotoService } from '../../services/photo.service';
+import { liveProfile } from '../../services/profile-read';
+import type { ActivityLevel, Gender, Profile } from '../../services/records';
+import { SizedPicturePipe } from '../../services/sized-picture';
+import { toStored } from '../../services/stored';
+
+const ACTIVITY_LEVELS: readonly ActivityLevel[] = ['Beginner', 'Intermediate', 'Expert'];
+const GENDERS: readonly Gender[] = ['Female', 'Male'];
+
+/** The fields that the form edits; the rest of the stored record goes back as it was read. */
+type EditedField = 'first_name' | 'last_name' | 'activity_level' | 'gender';
+const EDITED_FIELDS: readonly EditedField[] = ['first_name', 'last_name', 'activity_level', 'gender'];
+
+/**
+ * Edits the profile in one record, `profile`, that the form writes into as the user types and
+ * that is stored whole on saving. The photo service gets that very record: a new picture is stored
+ * with what has been typed so far. Each delivery of the stored profile replaces the record's
+ * content (and what the form shows), keeping the record itself.
+ */
+@Component({
+  selector: 'page-edit-profile',
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonInput,
+    IonLabel,
+    IonSegment,
+    IonSegmentButton,
+    IonSelect,
+    IonSelectOption,
+    GuardedForm,
+    GuardedButton,
+    SizedPicturePipe,
+  ],
+  templateUrl: './edit-profile.html',
+  styleUrl: './edit-profile.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class EditProfilePage {
+  private readonly stack = inject(NavStack);
+  private readonly auth = inject(AuthService);
+  private readonly backend = inject(Backend);
+  private readonly photos = inject(PhotoService);
+  private readonly writes = inject(Writes);
+
+  /** The record the form edits, shared with the photo service; never replaced, only refilled. */
+  readonly profile: Profile = {};
+  /** The picture shown, from the record as last delivered or changed. */
+  protected readonly image = signal<string | undefined>(undefined);
+  protected readonly activityLevels = ACTIVITY_LEVELS;
+  protected readonly genders = GENDERS;
+
+  /** No rules: every field may be left empty. */
+  readonly frmProfile = inject(FormBuilder).nonNullable.group({
+    first_name: [''],
+    last_name: [''],
+    activity_level: [''],
+    gender: [''],
+  });
+
+  protected readonly save = guarded(() => this.updateProfile());
+  protected readonly exit = guarded(() => this.closeEdit());
+  protected readonly picture = guarded(() => this.changePhoto());
+
+  constructor() {
+    addIcons({ close });
+    // Only what the user changes lands in the record: a field never set stays absent from it.
+    for (const field of EDITED_FIELDS) {
+      this.frmProfile.controls[field].valueChanges.pipe(takeUntilDestroyed()).subscribe((value) => {
+        (this.profile as Record<EditedField, string>)[field] = value;
+      });
+    }
+    // A delivery without a record leaves the empty form for a new user to fill in.
+    liveProfile(this.auth, this.backend)
+      .pipe(takeUntilDestroyed())
+      .subscribe(({ profile }) => {
+        if (profile) this.refill(profile);
+      });
+  }
+
+  private refill(stored: Profile): void {
+    const record = this.profile as Record<string, unknown>;
+    for (const name of Object.keys(record)) delete record[name];
+    Object.assign(record, stored);
+    this.image.set(stored.image);
+    this.frmProfile.setValue(
+      {
+        first_name: stored.first_name ?? '',
+        last_name: stored.last_name ?? '',
+        activity_level: stored.activity_level ?? '',
+        gender: stored.gender ?? '',
+      },
+      { emitEvent: false },
+    );
+  }
+
+  /** Closes without storing; what was typed is dropped. */
+  closeEdit(): Promise<void> {
+    return this.stack.dismiss();
+  }
+
+  /** Stores the whole record; the screen closes once the write is done, and stays open when it failed. */
+  async updateProfile(): Promise<void> {
+    const user = await firstValueFrom(this.auth.user$);
+    if (!user) return;
+    const outcome = await this.writes.settle(this.backend.database.ref(`account/${user.uid}`).set(toStored(this.profile)));
+    if (outcome !== 'failed') await this.stack.dismiss();
+  }
+
+  /** Resolves once the picture menu is up. */
+  changePhoto(): Promise<void> {
+    return this.photos.openMenu(this.profile, 'profile_pic', 'avatars');
+  }
+}

@@ -1,0 +1,144 @@
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
+import type { User } from '@vantrel/client';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFab } from '@ionic/angular/ion-fab';
+import { IonFabButton } from '@ionic/angular/ion-fab-button';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonItemOption } from '@ionic/angular/ion-item-option';
+import { IonItemOptions } from '@ionic/angular/ion-item-options';
+import { IonItemSliding } from '@ionic/angular/ion-item-sliding';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
+import { addIcons } from 'ionicons';
+import { add, create, ellipsisVertical, trash } from 'ionicons/icons';
+import { distinctUntilChanged, filter, map, of, share, switchMap, tap } from 'rxjs';
+import { Overlays } from '../../app/navigation/overlays';
+import { guarded, GuardedButton } from '../../app/ui/guarded';
+import { progressiveList } from '../../app/ui/progressive-list';
+import { LOADING, readState, readyValue, ReadRefusals, ReadStateView } from '../../app/ui/read-state';
+import { Writes } from '../../app/ui/writes';
+import { AuthService } from '../../services/auth.service';
+import { ItemService } from '../../services/item.service';
+import { LoadoutService } from '../../services/loadout.service';
+import type { Item, Keyed, Loadout, UserLoadout } from '../../services/records';
+import { SizedPicturePipe } from '../../services/sized-picture';
+import { UserLoadoutService } from '../../services/user-loadout.service';
+
+const NO_KEYS: ReadonlySet<string> = new Set();
+
+/**
+ * Root of the profile hub's "Inventory" tab: every item of the user, of every type, live. Whether
+ * an item is in the active loadout decides only how "Edit" opens the edit screen, so that an edit
+ * of an equipped item reaches the loadout's copy too. The rows' options lie on both sides (edit and
+ * pack on one, remove on the other), so those who do not swipe reach them all in the sheet of the
+ * row's "Actions for" button.
+ */
+@Component({
+  selector: 'page-user-inventory',
+  imports: [
+    IonContent,
+    IonItemSliding,
+    IonItem,
+    IonItemOptions,
+    IonItemOption,
+    IonThumbnail,
+    IonLabel,
+    IonButton,
+    IonIcon,
+    IonFab,
+    IonFabButton,
+    GuardedButton,
+    ReadStateView,
+    SizedPicturePipe,
+  ],
+  templateUrl: './user-inventory.html',
+  styleUrl: './user-inventory.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class UserInventoryPage {
+  private readonly overlays = inject(Overlays);
+  private readonly items = inject(ItemService);
+  private readonly loadouts = inject(LoadoutService);
+  private readonly userLoadouts = inject(UserLoadoutService);
+  private readonly writes = inject(Writes);
+  private readonly refusals = inject(ReadRefusals);
+
+  readonly uid = signal('');
+  private readonly signedIn$ = inject(AuthService).user$.pipe(
+    filter((user): user is User => user !== null),
+    tap((user) => this.uid.set(user.uid)),
+    share(),
+  );
+  /** The whole inventory, live, in key order; each later user's replaces it. */
+  protected readonly inventoryState = toSignal(
+    this.signedIn$.pipe(
+      switchMap((user) => readState(this.items.getInventory(user.uid).keyed$<Item>(), (records) => records.length === 0, this.refusals)),
+      takeUntilDestroyed(),
+    ),
+    { initialValue: LOADING },
+  );
+  /** The item keys of the active loadout as last delivered: none until then, and none without an active link. */
+  private readonly equippedKeys = toSignal(
+    this.signedIn$.pipe(
+      switchMap((user) => this.userLoadouts.getUserLoadoutsByUser(user.uid).values$<UserLoadout>()),
+      map((links) => links.filter((link) => link.active).at(-1)?.loadoutID),
+      distinctUntilChanged(),
+      switchMap((id) => (id === undefined ? of([]) : this.loadouts.getLoadoutByKey(id).values$<Loadout>())),
+      map((found): ReadonlySet<string> => new Set(Object.keys(found[0]?.items ?? {}))),
+      takeUntilDestroyed(),
+    ),
+    { initialValue: NO_KEYS },
+  );
+  protected readonly rows = progressiveList(computed(() => readyValue(this.inventoryState(), [])));
+  protected readonly adding = guarded(() => this.goToAddItem());
+
+  constructor() {
+    addIcons({ add, create, trash, 'ellipsis-vertical': ellipsisVertical });
+  }
+
+  /** The record is in the active loadout: worked out on display, never stored. */
+  inLoadout(record: Keyed<Item>): boolean {
+    return this.equippedKeys().has(record.key);
+  }
+
+  goToViewItem(record: Keyed<Item>): void {
+    void this.overlays.presentModal('ViewItemPage', { item: record });
+  }
+
+  goToEditItem(record: Keyed<Item>): void {
+    const params = this.inLoadout(record) ? { item: record, uid: this.uid(), equipped: true, key: record.key } : { item: record, uid: this.uid(), equipped: false };
+    void this.overlays.presentModal('EditItemPage', params);
+  }
+
+  packItem(record: Keyed<Item>): void {
+    const done = this.items.updateItem({ ...record, is_packed: true }, this.uid());
+    if (done) void this.writes.settle(done);
+  }
+
+  /** At once, with no question: a loadout that holds the item keeps its copy. */
+  removeItem(record: Keyed<Item>): void {
+    this.items.removeFromInventory(record);
+  }
+
+  /** Resolves once the form is up; what it returns is not used. */
+  async goToAddItem(): Promise<void> {
+    await this.overlays.presentModal('AddItemPage', { uid: this.uid() });
+  }
+
+  /** The row's actions without a swipe. */
+  async rowActions(record: Keyed<Item>): Promise<void> {
+    const pack = record.is_packed === true ? [] : [{ text: 'Pack', icon: 'add', handler: () => this.packItem(record) }];
+    await this.overlays.presentActionSheet({
+      header: record.name,
+      buttons: [
+        { text: 'Edit', icon: 'create', handler: () => this.goToEditItem(record) },
+        ...pack,
+        { text: 'Remove', icon: 'trash', role: 'destructive', handler: () => this.removeItem(record) },
+        { text: 'Cancel', role: 'cancel' },
+      ],
+    });
+  }
+}
