@@ -20,7 +20,12 @@ export type Segment =
   | 'explore'
   | 'view-shared-loadout'
   | 'user-loadouts'
-  | 'view-loadout';
+  | 'view-loadout'
+  | 'view'
+  | 'user-inventory'
+  | 'profile'
+  | 'edit-profile'
+  | 'account';
 
 export function screen(page: Page, segment: Segment): Locator {
   return page.locator(`page-${segment}`);
@@ -137,4 +142,29 @@ export async function watchOverlays(page: Page): Promise<() => Promise<string[]>
 /** A sliding row's option button ("Add", "Remove"), once the row has revealed it. */
 export function rowOption(row: Locator, name: string): Locator {
   return row.locator('ion-item-option').filter({ hasText: name });
+}
+
+/**
+ * Selects the View tab and waits for the profile hub with its "Loadouts" inner tab. While the
+ * loadouts list has no screen yet, its stack reports the missing screen in an alert: that report
+ * is closed, so the hub's other parts can be used.
+ */
+export async function openHub(page: Page): Promise<Locator> {
+  await expect(page.locator('ion-loading, ion-alert, ion-action-sheet, ion-popover')).toHaveCount(0);
+  await tabButton(page, 'View').click();
+  const hub = screen(page, 'view');
+  await expect(hub).toBeVisible();
+  const missing = alert(page).filter({ hasText: 'Screen not found' });
+  await expect(screen(page, 'user-loadouts').or(missing)).toBeVisible();
+  if (await missing.isVisible()) {
+    await button(missing, 'OK').click();
+    await expect(missing).toHaveCount(0);
+  }
+  return hub;
+}
+
+/** Selects one of the profile hub's inner tabs, once nothing moves. */
+export async function innerTab(page: Page, title: 'Loadouts' | 'Inventory'): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
+  await screen(page, 'view').locator('ion-segment-button').filter({ hasText: title }).click();
 }
