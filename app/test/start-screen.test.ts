@@ -20,15 +20,17 @@ describe('the screen an address opens at start', () => {
     ['/find-item', { name: 'NavTabsPage', params: { tab: 'find' } }],
     ['/packlist', { name: 'NavTabsPage', params: { tab: 'pack' } }],
     ['/view-shared-loadout', { name: 'NavTabsPage', params: { tab: 'explore' } }],
+    ['/user-inventory', { name: 'NavTabsPage', params: { tab: 'view' } }],
+    ['/user-loadouts', { name: 'NavTabsPage', params: { tab: 'view' } }],
+    ['/edit-profile', HOME],
     ['/no-such-screen', HOME],
     ['/__proto__', HOME],
   ])('signed in, %s opens %o', (path, expected) => {
     expect(startScreen(path, true)).toEqual(expected);
   });
 
-  it.each(['AccountPage', 'ProfilePage'] as const)('signed in, %s opens alone by its address once it is built, else Build', (name) => {
-    const expected = 'load' in SCREENS[name] ? { name, params: {} } : HOME;
-    expect(startScreen(`/${SCREENS[name].segment}`, true)).toEqual(expected);
+  it.each(['AccountPage', 'ProfilePage'] as const)('signed in, %s opens alone by its address', (name) => {
+    expect(startScreen(`/${SCREENS[name].segment}`, true)).toEqual({ name, params: {} });
   });
 
   it.each([

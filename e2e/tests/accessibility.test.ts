@@ -1,7 +1,8 @@
 import { expectAccessible } from '../support/accessibility.js';
 import { expect, test } from '../support/fixtures.js';
 import { shareAs, starterItems } from '../support/records.js';
-import { alert, button, buildHeading, fill, openLogin, screen, signUp, tabButton } from '../support/screens.js';
+import { alert, button, buildHeading, fill, innerTab, openHub, openLogin, screen, signUp, tabButton } from '../support/screens.js';
+import { settledOverlays, swipe } from '../support/gear.js';
 
 // axe-core comes as a script of its own, which the app's content security policy would refuse.
 test.use({ bypassCSP: true });
@@ -69,7 +70,9 @@ test('every screen signed in passes axe with large enough targets and texts: Bui
   await page.goBack();
   await expect(buildHeading(page)).toHaveText('Base Loadout');
 
-  for (const tab of ['View', 'Explore', 'Find', 'Pack'] as const) {
+  await openHub(page);
+  await expectAccessible(page, testInfo, 'View');
+  for (const tab of ['Explore', 'Find', 'Pack'] as const) {
     await tabButton(page, tab).click();
     await expect(page.locator(`page-${tab.toLowerCase()}`)).toBeVisible();
     await expectAccessible(page, testInfo, tab);
@@ -113,4 +116,39 @@ test('the community screens pass axe with large enough targets and texts: Explor
   await button(card, `View Shared ${tag}`).click();
   await expect(screen(page, 'view-shared-loadout').getByRole('heading', { name: 'Base Feet' })).toBeVisible();
   await expectAccessible(page, testInfo, 'Shared loadout');
+});
+
+test('the profile screens pass axe with large enough targets and texts: the hub and its sheet, Edit profile, the user inventory with a row open, the profile card and the account hub', async ({ page, account, elsewhere }, testInfo) => {
+  await signUp(page, account);
+  const device = await elsewhere(account);
+  await device.app.database.ref(`account/${device.uid}`).update({ first_name: 'Ada', last_name: 'Lovelace', activity_level: 'Expert', gender: 'Female' });
+  const hub = await openHub(page);
+  await expect(hub.locator('ion-header ion-title')).toHaveText('Ada Lovelace');
+  await button(hub, 'More Options').click();
+  const sheet = page.locator('ion-action-sheet');
+  await expect(sheet.getByText('More Options')).toBeVisible();
+  await expectAccessible(page, testInfo, 'More Options sheet', { over: true });
+  await button(sheet, 'Edit Profile').click();
+  const edit = screen(page, 'edit-profile');
+  await expect(edit.locator('ion-input[label="First Name"] input')).toHaveValue('Ada');
+  await expectAccessible(page, testInfo, 'Edit profile');
+  await button(edit, 'Close').click();
+  await expect(edit).toHaveCount(0);
+
+  await innerTab(page, 'Inventory');
+  const inventory = screen(page, 'user-inventory');
+  await expect(inventory.locator('ion-item h2')).toHaveCount(4);
+  await expectAccessible(page, testInfo, 'User inventory');
+  const first = inventory.locator('ion-item-sliding').first();
+  await swipe(page, first, 'left');
+  await expect(first.locator('ion-item-option').filter({ hasText: 'Pack' })).toBeVisible();
+  await expectAccessible(page, testInfo, 'User inventory with a row open');
+
+  await settledOverlays(page);
+  await page.goto('/profile');
+  await expect(screen(page, 'profile').locator('ion-label').first()).toHaveText('Expert');
+  await expectAccessible(page, testInfo, 'Profile card');
+  await page.goto('/account');
+  await expect(screen(page, 'account')).toBeVisible();
+  await expectAccessible(page, testInfo, 'Account hub');
 });

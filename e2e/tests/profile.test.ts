@@ -28,7 +28,7 @@ test('Edit Profile: the hub\'s title follows a save at once; "close" stores noth
   await signUp(page, account);
   const device = await elsewhere(account);
   const hub = await openHub(page);
-  const title = hub.locator('ion-header ion-title');
+  const title = hub.locator('ion-header ion-title .names');
   // Right after signup the profile holds the default picture alone: the title is one blank.
   await expect(title).toHaveText(' ');
   await expect(hub.locator('.avatar img')).toHaveAttribute('src', /./);

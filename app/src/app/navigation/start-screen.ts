@@ -30,6 +30,8 @@ const PUSHED_IN_TAB: ReadonlyMap<ScreenName, TabId> = new Map([
   ['FindItemPage', 'find'],
   ['PackListPage', 'pack'],
   ['ViewSharedLoadoutPage', 'explore'],
+  ['UserLoadoutsPage', 'view'],
+  ['UserInventoryPage', 'view'],
 ]);
 
 const HOME: StartScreen = { name: 'NavTabsPage', params: { tab: 'build' } };
