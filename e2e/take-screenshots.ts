@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { deploymentOf, deviceOf } from './support/backend.js';
 import { routeDatabase } from './support/network.js';
-import { button, expectAddress, screen, signIn, signUp, tabButton, type Segment } from './support/screens.js';
+import { button, expectAddress, fill, innerTab, openHub, screen, signIn, signUp, tabButton, type Segment } from './support/screens.js';
 import { choosePicture, fillItem, openSlot, photo, pictureStored, row, settledOverlays } from './support/gear.js';
 import { repoRoot } from './support/server.js';
 import { freshPage, withChromium, withServer } from './support/standalone.js';
@@ -99,5 +99,25 @@ await withServer((server) =>
   await button(row(inventory, 'Summit Cap'), 'Actions for Summit Cap').click();
   await button(gear.locator('ion-action-sheet'), 'Edit').click();
   await shoot(gear, 'edit-item', 'edit-item');
+  await button(screen(gear, 'edit-item'), 'Close').click();
+  await expect(screen(gear, 'edit-item')).toHaveCount(0);
+
+  // The profile screens, for a user who has named themselves on the edit screen.
+  const hub = await openHub(gear);
+  await button(hub, 'More Options').click();
+  await button(gear.locator('ion-action-sheet'), 'Edit Profile').click();
+  const profileForm = screen(gear, 'edit-profile');
+  await fill(profileForm, { 'First Name': 'Ada', 'Last Name': 'Lovelace' });
+  await profileForm.locator('ion-segment-button').filter({ hasText: 'Intermediate' }).click();
+  await shoot(gear, 'edit-profile', 'edit-profile');
+  await button(profileForm, 'Save Profile').click();
+  await expect(profileForm).toHaveCount(0);
+  await expect(hub.locator('ion-title .names')).toHaveText('Ada Lovelace');
+  await innerTab(gear, 'Inventory');
+  await shoot(gear, 'user-inventory', 'user-inventory');
+  await gear.goto('/profile');
+  await shoot(gear, 'profile', 'profile');
+  await gear.goto('/account');
+  await shoot(gear, 'account', 'account');
   }),
 );
