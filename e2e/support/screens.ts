@@ -144,22 +144,13 @@ export function rowOption(row: Locator, name: string): Locator {
   return row.locator('ion-item-option').filter({ hasText: name });
 }
 
-/**
- * Selects the View tab and waits for the profile hub with its "Loadouts" inner tab. While the
- * loadouts list has no screen yet, its stack reports the missing screen in an alert: that report
- * is closed, so the hub's other parts can be used.
- */
+/** Selects the View tab and waits for the profile hub with its "Loadouts" inner tab. */
 export async function openHub(page: Page): Promise<Locator> {
   await expect(page.locator('ion-loading, ion-alert, ion-action-sheet, ion-popover')).toHaveCount(0);
   await tabButton(page, 'View').click();
   const hub = screen(page, 'view');
   await expect(hub).toBeVisible();
-  const missing = alert(page).filter({ hasText: 'Screen not found' });
-  await expect(screen(page, 'user-loadouts').or(missing)).toBeVisible();
-  if (await missing.isVisible()) {
-    await button(missing, 'OK').click();
-    await expect(missing).toHaveCount(0);
-  }
+  await expect(screen(page, 'user-loadouts')).toBeVisible();
   return hub;
 }
 

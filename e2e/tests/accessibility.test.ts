@@ -123,7 +123,7 @@ test('the profile screens pass axe with large enough targets and texts: the hub 
   const device = await elsewhere(account);
   await device.app.database.ref(`account/${device.uid}`).update({ first_name: 'Ada', last_name: 'Lovelace', activity_level: 'Expert', gender: 'Female' });
   const hub = await openHub(page);
-  await expect(hub.locator('ion-header ion-title')).toHaveText('Ada Lovelace');
+  await expect(hub.locator('ion-header ion-title .names')).toHaveText('Ada Lovelace');
   await button(hub, 'More Options').click();
   const sheet = page.locator('ion-action-sheet');
   await expect(sheet.getByText('More Options')).toBeVisible();
