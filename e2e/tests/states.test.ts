@@ -81,7 +81,7 @@ test('after five wrong passwords the right one is told the sign-in is locked for
 });
 
 test.describe('addresses open their screen', () => {
-  test('/explore opens the Explore tab, also after a reload; /account, not built yet, falls back to Build', async ({ page, account }) => {
+  test('/explore opens the Explore tab, also after a reload; /account opens the account hub alone', async ({ page, account }) => {
     await signUp(page, account);
     await page.goto('/explore');
     await expect(page.locator('page-explore')).toBeVisible();
@@ -90,8 +90,9 @@ test.describe('addresses open their screen', () => {
     await expect(page.locator('page-explore')).toBeVisible();
     await expect(page).toHaveURL((url) => url.pathname === '/explore');
     await page.goto('/account');
-    await expect(buildHeading(page)).toHaveText('Base Loadout');
-    await expect(page).toHaveURL((url) => url.pathname === '/build');
+    await expect(screen(page, 'account')).toBeVisible();
+    await expect(page.locator('page-nav-tabs')).toHaveCount(0);
+    await expect(page).toHaveURL((url) => url.pathname === '/account');
   });
 
   test('signed out, a signed-in screen\'s address leads to login', async ({ page }) => {
