@@ -1,28 +1,12 @@
 import { expect, test } from '../support/fixtures.js';
 import { settledOverlays, swipe } from '../support/gear.js';
+import { moreOptions, stillScreen } from '../support/hub.js';
 import { loadoutsOf, valueAt, type Item } from '../support/records.js';
-import type { Page } from '@playwright/test';
 import { button, expectAddress, fill, innerTab, openHub, rowOption, screen, signUp, tabButton } from '../support/screens.js';
 
 const HEAD = '-L7H-gDhYJFrzXcA-gdy';
 const TORSO = '-L7H-rDEb82YFc5K6lvl';
 const LEGS = '-L7H-ybRtzxccWmXY3L9';
-
-/** Taps land only once no screen or overlay is moving: Ionic drops a tap during a transition. */
-async function stillScreen(page: Page): Promise<void> {
-  await settledOverlays(page);
-  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
-}
-
-async function moreOptions(page: Page, choice: 'Edit Profile' | 'Logout' | 'Exit'): Promise<void> {
-  await stillScreen(page);
-  await button(screen(page, 'view'), 'More Options').click();
-  const sheet = page.locator('ion-action-sheet');
-  await expect(sheet.locator('button.action-sheet-button')).toHaveText(['Edit Profile', 'Logout', 'Exit']);
-  await expect(sheet.getByText('More Options')).toBeVisible();
-  await button(sheet, choice).click();
-  await expect(sheet).toHaveCount(0);
-}
 
 test('Edit Profile: the hub\'s title follows a save at once; "close" stores nothing; the profile card shows the saved level and gender', async ({ page, account, elsewhere, server }) => {
   await signUp(page, account);

@@ -106,7 +106,8 @@ export class BuildPage {
     const user$ = this.auth.user$.pipe(share());
     user$.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((user) => {
       if (user) this.uid.set(user.uid);
-      else void this.stack.setRoot('LoginPage');
+      // The login screen replaces the whole app, tabs and all, whichever tab is in front.
+      else void (this.stack.parentStack ?? this.stack).setRoot('LoginPage');
     });
     const signedIn$ = user$.pipe(filter((user): user is User => user !== null));
 
