@@ -1,0 +1,71 @@
+import { expect, test } from '../support/fixtures.js';
+import { linksOf, loadoutsOf } from '../support/records.js';
+import { button, buildHeading, screen, signIn, signUp, tabButton } from '../support/screens.js';
+import type { Locator, Page } from '@playwright/test';
+
+/** Opens View loadout from a card and waits until the modal stands still. */
+async function openLoadout(page: Page, card: Locator): Promise<Locator> {
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+  await card.locator('ion-button.view').click();
+  const view = screen(page, 'view-loadout');
+  await expect(view).toBeVisible();
+  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
+  return view;
+}
+
+test('My loadouts: the starter card marked active, + adds a card, Activate moves the mark and Build on the other device, Delete removes a card', async ({ page, browser, account, elsewhere }) => {
+  await signUp(page, account);
+  await expect(buildHeading(page)).toHaveText('Base Loadout');
+  const phone = await browser.newContext();
+  try {
+    const other = await phone.newPage();
+    await signIn(other, account);
+    await expect(buildHeading(other)).toHaveText('Base Loadout');
+
+    await tabButton(page, 'View').click();
+    const mine = screen(page, 'user-loadouts');
+    const cards = mine.locator('li.card');
+    await expect(cards).toHaveCount(1);
+    await expect(cards.first().getByRole('img', { name: 'Active loadout' })).toBeVisible();
+    await expect(cards.first().locator('.total-price')).toHaveText('$20.00');
+    await expect(cards.first().locator('.total-weight')).toHaveText('20 lbs');
+    await expect(cards.first().locator('figure.entry img')).toHaveCount(4);
+
+    await mine.getByRole('button', { name: 'Add a new loadout' }).click();
+    await expect(cards).toHaveCount(2);
+    await expect(mine.getByRole('img', { name: 'Active loadout' })).toHaveCount(1);
+
+    // Renamed on another device: the card follows.
+    const device = await elsewhere(account);
+    const added = (await linksOf(device)).find((link) => !link.active);
+    await device.app.database.ref(`loadouts/${added?.loadoutID}`).update({ name: 'Second Loadout' });
+    const second = mine.locator(`li.card[data-loadout="${added?.loadoutID}"]`);
+    await expect(second.getByRole('heading', { name: 'Second Loadout' })).toBeVisible();
+
+    const view = await openLoadout(page, second);
+    await expect(view.locator('ion-title')).toHaveText('Second Loadout');
+    await expect(button(view, 'Active')).toHaveCount(0);
+    await button(view, 'Activate').click();
+    await expect(view).toHaveCount(0);
+    await expect(second.getByRole('img', { name: 'Active loadout' })).toBeVisible();
+    await expect(mine.getByRole('img', { name: 'Active loadout' })).toHaveCount(1);
+    await expect(buildHeading(other)).toHaveText('Second Loadout');
+
+    // The starter loadout, no longer active, can be deleted; the active one offers only "Active".
+    const activeView = await openLoadout(page, second);
+    await expect(button(activeView, 'Delete')).toHaveCount(0);
+    await expect(button(activeView, 'Active')).toBeVisible();
+    await button(activeView, 'Close').click();
+    await expect(activeView).toHaveCount(0);
+
+    const starter = cards.first();
+    const starterView = await openLoadout(page, starter);
+    await button(starterView, 'Delete').click();
+    await expect(cards).toHaveCount(1);
+    await expect(cards.first()).toHaveAttribute('data-loadout', added?.loadoutID ?? '');
+    await expect.poll(async () => (await loadoutsOf(device)).map((loadout) => loadout.key)).toEqual([added?.loadoutID]);
+    await expect.poll(async () => (await linksOf(device)).map((link) => [link.loadoutID, link.active])).toEqual([[added?.loadoutID, true]]);
+  } finally {
+    await phone.close();
+  }
+});
