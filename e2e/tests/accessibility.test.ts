@@ -151,4 +151,23 @@ test('the profile screens pass axe with large enough targets and texts: the hub 
   await page.goto('/account');
   await expect(screen(page, 'account')).toBeVisible();
   await expectAccessible(page, testInfo, 'Account hub');
+
+test('My loadouts and View loadout pass axe with large enough targets and texts, active and not', async ({ page, account }, testInfo) => {
+  await signUp(page, account);
+  await tabButton(page, 'View').click();
+  const mine = screen(page, 'user-loadouts');
+  await expect(mine.getByRole('img', { name: 'Active loadout' })).toBeVisible();
+  await mine.getByRole('button', { name: 'Add a new loadout' }).click();
+  await expect(mine.locator('li.card')).toHaveCount(2);
+  await expectAccessible(page, testInfo, 'My loadouts');
+
+  for (const [index, state] of [[0, 'active'], [1, 'not active']] as const) {
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await mine.locator('li.card').nth(index).locator('ion-button.view').click();
+    const view = screen(page, 'view-loadout');
+    await expect(button(view, state === 'active' ? 'Active' : 'Activate')).toBeVisible();
+    await expectAccessible(page, testInfo, `View loadout, ${state}`);
+    await button(view, 'Close').click();
+    await expect(view).toHaveCount(0);
+  }
 });

@@ -61,6 +61,9 @@ test('a loadout shared by another user shows on Explore with its owner, is found
   await button(shared, 'Import').click();
   await expect(page.locator('ion-toast').filter({ hasText: 'Loadout is now in your inventory!' })).toHaveCount(2);
 
+  await tabButton(page, 'View').click();
+  await expect(screen(page, 'user-loadouts').getByRole('heading', { name: 'Imported Loadout' })).toHaveCount(2);
+
   const me = await elsewhere(account);
   await expect.poll(async () => (await loadoutsOf(me)).filter((loadout) => loadout.name === 'Imported Loadout').length).toBe(2);
   const imported = (await loadoutsOf(me)).filter((loadout) => loadout.name === 'Imported Loadout');
