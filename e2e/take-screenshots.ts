@@ -8,6 +8,7 @@ import { deploymentOf, deviceOf } from './support/backend.js';
 import { routeDatabase } from './support/network.js';
 import { button, expectAddress, fill, innerTab, openHub, screen, signIn, signUp, tabButton, type Segment } from './support/screens.js';
 import { choosePicture, fillItem, openSlot, photo, pictureStored, row, settledOverlays } from './support/gear.js';
+import { shareAs, starterItems } from './support/records.js';
 import { repoRoot } from './support/server.js';
 import { freshPage, withChromium, withServer } from './support/standalone.js';
 
@@ -119,5 +120,45 @@ await withServer((server) =>
   await shoot(gear, 'profile', 'profile');
   await gear.goto('/account');
   await shoot(gear, 'account', 'account');
+
+  // The community: a loadout shared by another user, found by its hike, and imported.
+  const deployment = await deploymentOf(server.url);
+  const sharer = await deviceOf(deployment.backendConfig, { email: `screenshots-sharer-${Date.now().toString(36)}@example.com`, password: 'trail-mix-42' }, 'signUp');
+  await sharer.app.database.ref(`account/${sharer.uid}`).set({ first_name: 'Ada', last_name: 'Ridgeway', image: deployment.defaultProfileImage });
+  const items = starterItems(deployment.starterImages);
+  await shareAs(sharer, { name: 'Three-day ridge walk', description: 'Light layers for dry autumn days above the tree line.', user: sharer.uid, items }, { hike: 'Boston Ridge', views: '42', rating: '7', weight: '20' });
+  await shareAs(sharer, { name: 'Bolder canyon day hike', description: 'Sun hat and breathable shell.', user: sharer.uid, items }, { hike: 'Bolder Canyon' });
+  sharer.app.close();
+  const community = await freshPage(browser, server);
+  await signUp(community, { email: `screenshots-community-${Date.now().toString(36)}@example.com`, password: 'trail-mix-42' });
+  await tabButton(community, 'Explore').click();
+  const explore = screen(community, 'explore');
+  await expect(explore.getByRole('heading', { name: 'Three-day ridge walk' })).toBeVisible();
+  await shoot(community, 'explore', 'explore');
+  await explore.locator('ion-input.search-field input').fill('Bo');
+  await button(explore, 'Search').click();
+  await expect(explore.getByText("Found 2 loadouts near 'Bo'")).toBeVisible();
+  await shoot(community, 'explore', 'explore-found');
+  await explore.locator('ion-input.search-field input').fill('boston');
+  await button(explore, 'Search').click();
+  await expect(explore.getByText('Showing regular results')).toBeVisible();
+  await shoot(community, 'explore', 'explore-nothing-found');
+  await button(explore, 'View Three-day ridge walk').click();
+  const shared = screen(community, 'view-shared-loadout');
+  await shoot(community, 'view-shared-loadout', 'view-shared-loadout');
+  await button(shared, 'Import').click();
+  await expect(community.locator('ion-toast')).toBeVisible();
+
+  // My loadouts with the import beside the starter loadout, and View loadout of each.
+  await tabButton(community, 'View').click();
+  const mine = screen(community, 'user-loadouts');
+  await expect(mine.getByRole('heading', { name: 'Imported Loadout' })).toBeVisible();
+  await shoot(community, 'user-loadouts', 'user-loadouts');
+  await mine.locator('li.card').first().locator('ion-button.view').click();
+  await shoot(community, 'view-loadout', 'view-loadout-active');
+  await button(screen(community, 'view-loadout'), 'Close').click();
+  await expect(community.locator('ion-modal')).toHaveCount(0);
+  await mine.locator('li.card').nth(1).locator('ion-button.view').click();
+  await shoot(community, 'view-loadout', 'view-loadout');
   }),
 );
