@@ -151,6 +151,7 @@ test('the profile screens pass axe with large enough targets and texts: the hub 
   await page.goto('/account');
   await expect(screen(page, 'account')).toBeVisible();
   await expectAccessible(page, testInfo, 'Account hub');
+});
 
 test('My loadouts and View loadout pass axe with large enough targets and texts, active and not', async ({ page, account }, testInfo) => {
   await signUp(page, account);
