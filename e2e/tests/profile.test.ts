@@ -1,12 +1,21 @@
+import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures.js';
 import { settledOverlays, swipe } from '../support/gear.js';
 import { moreOptions, stillScreen } from '../support/hub.js';
+import { routeDatabase } from '../support/network.js';
 import { loadoutsOf, valueAt, type Item } from '../support/records.js';
 import { button, expectAddress, fill, innerTab, openHub, rowOption, screen, signUp, tabButton } from '../support/screens.js';
 
 const HEAD = '-L7H-gDhYJFrzXcA-gdy';
 const TORSO = '-L7H-rDEb82YFc5K6lvl';
 const LEGS = '-L7H-ybRtzxccWmXY3L9';
+
+/** The hub, without waiting for its reads: the loadouts list may still be loading. */
+async function openHubEarly(page: Page): Promise<void> {
+  await expect(page.locator('page-nav-tabs')).toBeVisible();
+  await tabButton(page, 'View').click();
+  await expect(screen(page, 'view')).toBeVisible();
+}
 
 test('Edit Profile: the hub\'s title follows a save at once; "close" stores nothing; the profile card shows the saved level and gender', async ({ page, account, elsewhere, server }) => {
   await signUp(page, account);
@@ -61,6 +70,24 @@ test('Edit Profile: the hub\'s title follows a save at once; "close" stores noth
   await expect(card.locator('ion-label')).toHaveText(['Expert', 'Male', "5' 11''", '160']);
 });
 
+test('Edit Profile stores nothing before the stored profile has been read: a whole-record save then would wipe it', async ({ page, account, elsewhere, server }) => {
+  await signUp(page, account);
+  const device = await elsewhere(account);
+  await device.app.database.ref(`account/${device.uid}`).update({ gender: 'Female' });
+  // The server's answers reach the app late: the edit screen opens before its read delivers.
+  await routeDatabase(page, { delayMs: 6000 });
+  await page.reload();
+  await openHubEarly(page);
+  await moreOptions(page, 'Edit Profile');
+  const edit = screen(page, 'edit-profile');
+  await fill(edit, { 'First Name': 'Early' });
+  await stillScreen(page);
+  await button(edit, 'Save Profile').click();
+  await expect(edit.locator('.profile-picture img')).toBeVisible({ timeout: 20_000 });
+  await expect(edit).toBeVisible();
+  expect(await valueAt(device, `account/${device.uid}`)).toEqual({ image: server.deployment.defaultProfileImage, gender: 'Female' });
+});
+
 test('Logout shows "Logging you out..." and then the login screen as the only screen: the tabs are gone', async ({ page, account }) => {
   await signUp(page, account);
   await openHub(page);
@@ -74,6 +101,22 @@ test('Logout shows "Logging you out..." and then the login screen as the only sc
   // Nothing to go back to.
   await page.goBack();
   await expect(page.locator('page-nav-tabs')).toHaveCount(0);
+});
+
+test('Logout with the server out of reach still lands on the login screen: the device has forgotten the sign-in', async ({ page, account }) => {
+  await signUp(page, account);
+  await openHub(page);
+  let refused = 0;
+  await page.route('**/signout', (route) => {
+    refused += 1;
+    return route.abort('internetdisconnected');
+  });
+  await moreOptions(page, 'Logout');
+  await expect(screen(page, 'login')).toBeVisible();
+  await expect(page.locator('page-nav-tabs')).toHaveCount(0);
+  expect(refused).toBe(1);
+  await page.reload();
+  await expect(screen(page, 'login')).toBeVisible();
 });
 
 test('the user inventory lists every item; "Pack" puts one on the Pack tab, "Remove" takes one out at once', async ({ page, account, elsewhere }) => {

@@ -75,6 +75,11 @@ export class EditProfilePage {
 
   /** The record the form edits, shared with the photo service; never replaced, only refilled. */
   readonly profile: Profile = {};
+  /**
+   * The stored profile has been read (or found missing). Saving and the photo service both replace
+   * the stored record whole: before the read, that would wipe every field the form does not show.
+   */
+  readonly profileRead = signal(false);
   /** The picture shown, from the record as last delivered or changed. */
   protected readonly image = signal<string | undefined>(undefined);
   protected readonly activityLevels = ACTIVITY_LEVELS;
@@ -105,6 +110,7 @@ export class EditProfilePage {
       .pipe(takeUntilDestroyed())
       .subscribe(({ profile }) => {
         if (profile) this.refill(profile);
+        this.profileRead.set(true);
       });
   }
 
@@ -131,6 +137,7 @@ export class EditProfilePage {
 
   /** Stores the whole record; the screen closes once the write is done, and stays open when it failed. */
   async updateProfile(): Promise<void> {
+    if (!this.profileRead()) return;
     const user = await firstValueFrom(this.auth.user$);
     if (!user) return;
     const outcome = await this.writes.settle(this.backend.database.ref(`account/${user.uid}`).set(toStored(this.profile)));
@@ -138,7 +145,7 @@ export class EditProfilePage {
   }
 
   /** Resolves once the picture menu is up. */
-  changePhoto(): Promise<void> {
-    return this.photos.openMenu(this.profile, 'profile_pic', 'avatars');
+  async changePhoto(): Promise<void> {
+    if (this.profileRead()) await this.photos.openMenu(this.profile, 'profile_pic', 'avatars');
   }
 }

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -12,6 +12,7 @@ import { NavStack } from '../../app/navigation/nav-stack';
 import { Overlays } from '../../app/navigation/overlays';
 import { StackOutlet } from '../../app/navigation/stack-outlet';
 import type { ScreenName } from '../../app/screen-registry';
+import { failureMessage, Feedback } from '../../app/ui/feedback';
 import { guarded, GuardedButton } from '../../app/ui/guarded';
 import { AuthService } from '../../services/auth.service';
 import { Backend } from '../../services/backend';
@@ -43,6 +44,7 @@ export class ViewPage {
   private readonly stack = inject(NavStack);
   private readonly overlays = inject(Overlays);
   private readonly auth = inject(AuthService);
+  private readonly feedback = inject(Feedback);
 
   readonly profile = signal<Profile>({});
   protected readonly title = computed(() => `${this.profile().first_name ?? ''} ${this.profile().last_name ?? ''}`);
@@ -52,7 +54,10 @@ export class ViewPage {
 
   protected readonly options = guarded(() => this.additionalOptions());
 
+  private gone = false;
+
   constructor() {
+    inject(DestroyRef).onDestroy(() => (this.gone = true));
     liveProfile(this.auth, inject(Backend))
       .pipe(takeUntilDestroyed())
       .subscribe(({ profile }) => this.profile.set(profile ?? {}));
@@ -89,9 +94,21 @@ export class ViewPage {
     }, LOGOUT_WAIT_MS);
   }
 
-  /** The login screen becomes the app's only screen: the main tabs and all their stacks go. */
+  /**
+   * The login screen becomes the app's only screen: the main tabs and all their stacks go. The
+   * device forgets the sign-in at once; a server that cannot be told (offline) does not keep the
+   * user here. Only a sign-in still held on the device leaves the hub as it is, saying so.
+   */
   async logOut(): Promise<void> {
-    await this.auth.logoutUser();
+    let failure: unknown = null;
+    await this.auth.logoutUser().catch((error: unknown) => (failure = error));
+    if (this.auth.currentUser) {
+      await this.feedback.alert(`You are still signed in: ${failureMessage(failure)} Please try again.`);
+      return;
+    }
+    if (failure) console.warn('Vantrel: the server was not told of the sign-out.', failure);
+    // Build, where it is open, already put the login screen in place on noticing the sign-out.
+    if (this.gone) return;
     const appLevel = this.stack.parentStack ?? this.stack;
     await appLevel.setRoot('LoginPage');
   }
