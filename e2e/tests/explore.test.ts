@@ -1,5 +1,6 @@
 import { expect, test } from '../support/fixtures.js';
 import { linksOf, loadoutsOf, shareAs, starterItems } from '../support/records.js';
+import { routeDatabase } from '../support/network.js';
 import { button, expectToast, screen, signUp, tabButton } from '../support/screens.js';
 import type { Page } from '@playwright/test';
 
@@ -42,6 +43,10 @@ test('a loadout shared by another user shows on Explore with its owner, is found
   // A later delivery changes the count, not the outcome.
   await owner.app.database.ref(`sharedLoadouts/${bolder}/hike`).set('Elsewhere');
   await expect(explore.getByText(`Found 1 loadouts near '${prefix}'`)).toBeVisible();
+  await owner.app.database.ref(`sharedLoadouts/${boston}/hike`).set('Elsewhere');
+  await expect(explore.getByText(`Found 0 loadouts near '${prefix}'`)).toBeVisible();
+  await expect(explore.locator('[data-shared]')).toHaveCount(0);
+  await expect(explore.getByText(/^No loadouts found/)).toHaveCount(0);
 
   // Nothing found: say so and show every shared loadout again.
   await search(page, `Zq${tag}`);
@@ -70,4 +75,18 @@ test('a loadout shared by another user shows on Explore with its owner, is found
   for (const loadout of imported) expect(loadout).toEqual({ key: loadout.key, name: 'Imported Loadout', description: 'loadout imported', user: me.uid, items });
   const links = await linksOf(me);
   expect(links.filter((link) => imported.some(({ key }) => key === link.loadoutID)).map((link) => link.active)).toEqual([false, false]);
+});
+
+test('while a search waits for its first result, only the searching text and its spinner show', async ({ page, account }) => {
+  // Every answer of the server arrives late, so the search's first result keeps it waiting.
+  await routeDatabase(page, { delayMs: 1500 });
+  await signUp(page, account);
+  await tabButton(page, 'Explore').click();
+  const explore = screen(page, 'explore');
+  await expect(explore.locator('vt-read-state')).toBeVisible();
+  await search(page, 'Anywhere');
+  await expect(explore.getByText('Searching for loadouts used near Anywhere')).toBeVisible();
+  await expect(explore.locator('ion-spinner[name="dots"]')).toBeVisible();
+  await expect(explore.locator('[data-shared], vt-read-state')).toHaveCount(0);
+  await expect(explore.getByText("No loadouts found for 'Anywhere'")).toBeVisible();
 });
