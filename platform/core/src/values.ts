@@ -145,11 +145,63 @@ export function setAt(value: JsonValue, path: Path, child: JsonValue): JsonValue
   return size === 0 ? null : copy;
 }
 
+/** One location to replace, for setAllAt. */
+export interface Placement {
+  readonly path: Path;
+  readonly value: JsonValue;
+}
+
+/**
+ * Returns a new tree with each placement applied in order, as setAt one after the other would,
+ * but copying each object it changes only once: a write of many fields costs as much as its
+ * fields and the objects it changes, not their product. Untouched branches are shared.
+ */
+export function setAllAt(value: JsonValue, placements: Iterable<Placement>): JsonValue {
+  // Objects made here, which may still be changed in place; all others are shared and copied first.
+  const own = new Set<JsonObject>();
+  const ownCopy = (node: JsonValue | undefined): JsonObject => {
+    if (isObject(node) && own.has(node)) return node;
+    const copy = emptyObject();
+    if (isObject(node)) for (const key of Object.keys(node)) copy[key] = node[key]!;
+    own.add(copy);
+    return copy;
+  };
+  let root: JsonValue = value;
+  for (const { path, value: child } of placements) {
+    if (path.length === 0) {
+      root = normalize(child);
+      continue;
+    }
+    const top = ownCopy(root);
+    root = top;
+    let node = top;
+    for (let i = 0; i < path.length - 1; i++) {
+      const next = ownCopy(fieldOf(node, path[i]!));
+      node[path[i]!] = next;
+      node = next;
+    }
+    const last = path[path.length - 1]!;
+    const normal = normalize(child);
+    if (normal === null) delete node[last];
+    else node[last] = normal;
+  }
+  // Removals may have left objects made here empty: they go, as empty objects are never kept.
+  const prune = (node: JsonObject): JsonValue => {
+    for (const key of Object.keys(node)) {
+      const child = node[key]!;
+      if (isObject(child) && own.has(child) && prune(child) === null) delete node[key];
+    }
+    return Object.keys(node).length === 0 ? null : node;
+  };
+  return isObject(root) && own.has(root) ? prune(root) : root;
+}
+
 /** A merge at `path`: each top-level field of `fields` replaces that field; null fields remove. */
 export function updateAt(value: JsonValue, path: Path, fields: JsonObject): JsonValue {
-  let result = value;
-  for (const [key, child] of Object.entries(fields)) result = setAt(result, [...path, key], child);
-  return result;
+  return setAllAt(
+    value,
+    Object.keys(fields).map((key) => ({ path: [...path, key], value: fields[key]! })),
+  );
 }
 
 /** Size of a value written as JSON, in UTF-8 bytes: what the byte limits on writes, records and quotas count. */

@@ -3,7 +3,8 @@ import {
   getAt,
   isAncestorOrSame,
   pathToString,
-  setAt,
+  setAllAt,
+  type Placement,
   type JsonValue,
   type Path,
   type ServerMessage,
@@ -118,14 +119,18 @@ function batchedReads(store: TreeStore, tx: SqlExecutor): (path: Path) => Promis
     });
 }
 
-/** The value at `path` once the pending steps (in order) are applied to what is stored there. */
+/** The value at `path` once the pending steps (in order) are applied to what is stored there, each object copied once. */
 function throughPending(stored: JsonValue, path: Path, pending: readonly WriteStep[]): JsonValue {
-  let value = stored;
+  let base = stored;
+  let below: Placement[] = [];
   for (const step of pending) {
-    if (isAncestorOrSame(step.path, path)) value = getAt(step.value, path.slice(step.path.length));
-    else if (isAncestorOrSame(path, step.path)) value = setAt(value, step.path.slice(path.length), step.value);
+    if (isAncestorOrSame(step.path, path)) {
+      // A step at or above the location replaces it whole, with all that came before.
+      base = getAt(step.value, path.slice(step.path.length));
+      below = [];
+    } else if (isAncestorOrSame(path, step.path)) below.push({ path: step.path.slice(path.length), value: step.value });
   }
-  return value;
+  return setAllAt(base, below);
 }
 
 /**
@@ -156,20 +161,72 @@ class PendingSteps {
     return this.count;
   }
 
-  /** The steps added before `before` that write at, above or below `path`, in the order they were added. */
-  touching(path: Path, before: number): WriteStep[] {
-    const found: Array<readonly [number, WriteStep]> = [...(this.at.get('') ?? [])];
+  /** Whether any step added so far writes at, above or below `path`. */
+  touches(path: Path): boolean {
+    if (this.at.has('')) return true;
     let prefix = '';
     for (let i = 0; i < path.length; i++) {
       prefix = i === 0 ? path[0]! : prefix + '/' + path[i]!;
-      found.push(...(this.at.get(prefix) ?? []));
+      if (this.at.has(prefix)) return true;
     }
-    found.push(...(this.under.get(prefix) ?? []));
-    return found
-      .filter(([n]) => n < before)
-      .sort((a, b) => a[0] - b[0])
-      .map(([, step]) => step);
+    return this.under.has(prefix);
   }
+
+  /** The steps numbered from `from` up to (not with) `before` that write at, above or below `path`, in the order they were added. */
+  touching(path: Path, from: number, before: number): WriteStep[] {
+    const lists = [this.at.get('')];
+    let prefix = '';
+    for (let i = 0; i < path.length; i++) {
+      prefix = i === 0 ? path[0]! : prefix + '/' + path[i]!;
+      lists.push(this.at.get(prefix));
+    }
+    lists.push(this.under.get(prefix));
+    const found: Array<readonly [number, WriteStep]> = [];
+    // Each list is in the order of adding: only the part within the range is taken.
+    for (const list of lists) if (list) for (let k = firstFrom(list, from); k < list.length && list[k]![0] < before; k++) found.push(list[k]!);
+    return found.sort((x, y) => x[0] - y[0]).map(([, step]) => step);
+  }
+}
+
+/** The first index of `list` (ordered by number) whose number is `from` or more. */
+function firstFrom(list: ReadonlyArray<readonly [number, WriteStep]>, from: number): number {
+  let low = 0;
+  let high = list.length;
+  while (low < high) {
+    const mid = (low + high) >>> 1;
+    if (list[mid]![0] < from) low = mid + 1;
+    else high = mid;
+  }
+  return low;
+}
+
+/**
+ * Reads through the steps of a PendingSteps, for access checks made in the order of their
+ * `before`: each path's value is kept as of the last check that read it, so a check applies only
+ * the steps since then and a batch of writes to one record costs each write once.
+ */
+function readerThrough(read: (path: Path) => Promise<JsonValue>, pending: PendingSteps): (path: Path, before: number) => Promise<JsonValue> {
+  const latest = new Map<string, { readonly mark: number; readonly value: JsonValue }>();
+  return async (path, before) => {
+    const stored = await read(path);
+    const id = pathToString(path);
+    let known = latest.get(id);
+    if (!known || known.mark > before) known = { mark: 0, value: stored };
+    const value = throughPending(known.value, path, pending.touching(path, known.mark, before));
+    latest.set(id, { mark: before, value });
+    return value;
+  };
+}
+
+/** Each path read from the database once; the checks of a batch read the same records again and again. */
+function cachedReads(read: (path: Path) => Promise<JsonValue>): (path: Path) => Promise<JsonValue> {
+  const reads = new Map<string, Promise<JsonValue>>();
+  return (path) => {
+    const id = pathToString(path);
+    let value = reads.get(id);
+    if (!value) reads.set(id, (value = read(path)));
+    return value;
+  };
 }
 
 function push<T>(map: Map<string, T[]>, key: string, item: T): void {
@@ -388,61 +445,58 @@ export class Writer {
 
   /**
    * Runs the access checks of a batch together, so their reads go to the database as one
-   * statement per round. Each check reads through the writes before it, assuming them allowed;
-   * where one is refused (by the rules, or because its owner's storage would be too full), the
-   * checks after it run again without it.
+   * statement. Each check reads through the writes before it, assuming them allowed; where one
+   * is refused after all (by the rules, or because its owner's storage would be too full), only
+   * the later checks that read where it would have written run again, in order, without it. So
+   * every check runs at most twice, however many writes of the batch are refused.
    */
   private async checkAccess(tx: SqlExecutor, verdicts: Verdict[]): Promise<void> {
-    const read = batchedReads(this.store, tx);
+    const read = cachedReads(batchedReads(this.store, tx));
+    const assumed = new PendingSteps();
+    const throughAssumed = readerThrough(read, assumed);
+    const first = verdicts.map((verdict) => {
+      const before = assumed.mark();
+      const paths: Path[] = [];
+      const permission = this.permission(verdict.write, (path) => {
+        paths.push(path);
+        return throughAssumed(path, before);
+      });
+      assumed.add(verdict.write.steps);
+      return { permission, paths };
+    });
+    const permissions = await Promise.all(first.map(({ permission }) => permission));
+    const dialect = DIALECTS[this.adapter.dialect];
     /** Each owner's usage after the writes allowed so far. */
     const usage = new Map<string, StorageUsage>();
-    for (let from = 0; from < verdicts.length; ) {
-      const pending = new PendingSteps();
-      for (const earlier of verdicts.slice(0, from)) if (!earlier.error) pending.add(earlier.write.steps);
-      const round = verdicts.slice(from);
-      const permissions = await Promise.all(
-        round.map((verdict) => {
-          const before = pending.mark();
-          const check = this.permission(verdict.write, async (path) => throughPending(await read(path), path, pending.touching(path, before)));
-          pending.add(verdict.write.steps);
-          return check;
-        }),
-      );
-      const refused = await this.firstRefused(tx, round, permissions, usage);
-      if (refused < 0) return;
-      from += refused + 1;
-    }
-  }
-
-  /**
-   * Goes through a round's permissions in order, adding each allowed write's charge to its
-   * owner's usage (`usage`, updated up to the first refusal); a write that would grow its
-   * owner's usage past what the policy allows is refused. Returns the index of the first
-   * refused write of the round, or -1.
-   */
-  private async firstRefused(tx: SqlExecutor, round: Verdict[], permissions: Permission[], usage: Map<string, StorageUsage>): Promise<number> {
-    const owners = [...new Set(permissions.flatMap((p) => (p.charge && !usage.has(p.charge.owner) ? [p.charge.owner] : [])))];
-    const stored = await readUsage(tx, DIALECTS[this.adapter.dialect], owners);
-    const running = new Map(usage);
-    for (const [i, { error, charge }] of permissions.entries()) {
-      const verdict = round[i]!;
-      let refusal = error;
-      if (!refusal && charge) {
-        const after = plus(running.get(charge.owner) ?? stored.get(charge.owner) ?? NO_USAGE, charge);
+    const readOwners = async (owners: readonly string[]): Promise<void> => {
+      const stored = await readUsage(tx, dialect, owners);
+      for (const owner of owners) usage.set(owner, stored.get(owner) ?? NO_USAGE);
+    };
+    await readOwners([...new Set(permissions.flatMap((p) => (p.charge ? [p.charge.owner] : [])))]);
+    const allowed = new PendingSteps();
+    const throughAllowed = readerThrough(read, allowed);
+    const refused = new PendingSteps();
+    for (const [i, verdict] of verdicts.entries()) {
+      let { error, charge } = permissions[i]!;
+      if (first[i]!.paths.some((path) => refused.touches(path))) {
+        const before = allowed.mark();
+        ({ error, charge } = await this.permission(verdict.write, (path) => throughAllowed(path, before)));
+        if (charge && !usage.has(charge.owner)) await readOwners([charge.owner]);
+      }
+      if (!error && charge) {
+        const after = plus(usage.get(charge.owner)!, charge);
         const problem = grows(charge) ? (this.policy.usageProblem?.(after) ?? null) : null;
-        if (problem) refusal = new DatabaseError('permission-denied', problem);
+        if (problem) error = new DatabaseError('permission-denied', problem);
         else {
-          running.set(charge.owner, after);
+          usage.set(charge.owner, after);
           verdict.charge = charge;
         }
       }
-      if (refusal) {
-        verdict.error = refusal;
-        for (const [owner, total] of running) usage.set(owner, total);
-        return i;
-      }
+      if (error) {
+        verdict.error = error;
+        refused.add(verdict.write.steps);
+      } else allowed.add(verdict.write.steps);
     }
-    return -1;
   }
 
   private async permission(write: QueuedWrite, read: (path: Path) => Promise<JsonValue>): Promise<Permission> {
