@@ -24,6 +24,13 @@ export const LIMITS = {
   maxUnsentBytesTotal: 268_435_456,
   /** Largest value one write may carry, in bytes of JSON. */
   maxWriteBytes: 1_000_000,
+  /**
+   * Most fields one write's value may hold, counted at every depth (so a value of this many leaves
+   * or fewer). Checking, storing and delivering a write costs in proportion to its fields: a
+   * write with more is refused before any of that work. An inventory of its most items holds
+   * fewer than this.
+   */
+  maxWriteFields: 20_000,
   /** Longest text value, in characters. */
   maxStringLength: 500_000,
   /**

@@ -87,6 +87,24 @@ export function validateValue(value: unknown, where = 'the value', depthLeft: nu
   }
 }
 
+/**
+ * Whether a value (not yet checked) holds more than `limit` fields, counted at every depth; it
+ * stops counting past the limit, so a value far too large costs no more than one at the limit.
+ */
+export function hasMoreFieldsThan(value: unknown, limit: number): boolean {
+  let left = limit;
+  // Deeper than a value may nest, validateValue refuses it anyway.
+  const walk = (node: unknown, depthLeft: number): boolean => {
+    if (typeof node !== 'object' || node === null || depthLeft < 0) return false;
+    const keys = Object.keys(node);
+    left -= keys.length;
+    if (left < 0) return true;
+    for (const key of keys) if (walk((node as Record<string, unknown>)[key], depthLeft - 1)) return true;
+    return false;
+  };
+  return walk(value, LIMITS.maxDepth);
+}
+
 /** Drops nulls and empty objects at every depth; returns null when nothing is left. */
 export function normalize(value: JsonValue | undefined): JsonValue {
   if (value === undefined || value === null) return null;

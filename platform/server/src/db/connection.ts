@@ -16,6 +16,7 @@ import type { RealtimeDatabase } from './database.js';
 import { isWriteOp, prepareWrite } from './incoming.js';
 import type { AccessPolicy, Principal } from './policy.js';
 import type { LiveReadQuota } from './live/read-quota.js';
+import { WRITE_QUEUE } from './limits.js';
 import { createSubscription, type Subscription } from './live/subscription.js';
 import type { OutputBudget, Reader } from './output-budget.js';
 import type { WriterId } from './sql/dialects.js';
@@ -33,9 +34,14 @@ export interface ConnectionOptions {
   readonly output: OutputBudget;
 }
 
-/** Close codes: 1008 for a refused or misbehaving client, 1009 for a frame too large to read, 1013 for a write the database could not store (try again later). */
+/**
+ * Close codes: 1008 for a refused or misbehaving client, 1009 for a frame too large to read, 1013
+ * (try again later) for a write the database could not store and for a client that went on
+ * writing after it was told to slow down.
+ */
 const CLOSE_POLICY = 1008;
 const CLOSE_TRY_AGAIN = 1013;
+const MEGABYTE = 1024 * 1024;
 
 type Message = Record<string, unknown>;
 
@@ -69,6 +75,18 @@ export class Connection implements Reader {
   /** Highest seq of a signed-out write on this connection: such writes leave no row, so their resends are told apart here. */
   private signedOutSeq = 0;
   private readonly waiting: Frame[] = [];
+  /** Writes of this connection waiting for their answers. */
+  private queuedWrites = 0;
+  /** The bytes of their frames, and each one's by seq (answers name the seq). */
+  private queuedBytes = 0;
+  private readonly frameBytes = new Map<number, number[]>();
+  /**
+   * Writes refused since this connection was told to slow down: once told, it takes no more
+   * writes (a later one settled first would make the refused ones count as settled when sent
+   * again), and it is closed when its waiting writes are answered or it goes on sending, so
+   * that its client reconnects and sends them again in order.
+   */
+  private slowed: { readonly reason: string; refused: number } | null = null;
   /** Whether the peer has shown itself since the last ping round: a pong, or any frame. */
   private answered = true;
   /** The live reads by sid, each with the user whose place it took in the quota. */
@@ -79,7 +97,7 @@ export class Connection implements Reader {
       if (this.subs.get(sub.sid)?.sub === sub) this.cancel(sub.sid, error);
     },
   };
-  private readonly writeSource: WriteSource = { reply: this.outbox.send, end: (reason) => this.close(CLOSE_TRY_AGAIN, closeReason(reason)) };
+  private readonly writeSource: WriteSource = { reply: (message) => this.writeAnswered(message), end: (reason) => this.close(CLOSE_TRY_AGAIN, closeReason(reason)) };
 
   constructor(
     private readonly socket: WebSocket,
@@ -363,18 +381,64 @@ export class Connection implements Reader {
     const writer = this.writer();
     const replayed = writer === null && seq <= this.signedOutSeq;
     if (writer === null && !replayed) this.signedOutSeq = seq;
+    const request = { op: prepared?.op ?? 'set', path: prepared?.path ?? [], value: prepared?.value ?? null } as const;
+    if (!refusal && !replayed) {
+      const problem = this.options.policy.quickWriteProblem?.(this.principal, request) ?? null;
+      if (problem !== null) refusal = new DatabaseError('permission-denied', problem);
+    }
+    // Without a writer the seq is kept nowhere but here: a refused write is answered at once.
+    if (writer === null && refusal) return this.send({ t: 'nack', seq, error: { code: refusal.code, message: refusal.message } });
+    const problem = this.slowed?.reason ?? this.queueProblem(frameBytes);
+    if (problem !== null) return this.slowDown(seq, problem);
+    this.queuedWrites++;
+    this.queuedBytes += frameBytes;
+    const sizes = this.frameBytes.get(seq);
+    if (sizes) sizes.push(frameBytes);
+    else this.frameBytes.set(seq, [frameBytes]);
     this.options.database.writer.enqueue({
       source: this.writeSource,
       principal: this.principal,
       writer,
       replayed,
       seq,
-      op: prepared?.op ?? 'set',
-      path: prepared?.path ?? [],
-      value: prepared?.value ?? null,
+      bytes: frameBytes,
+      ...request,
       steps: prepared?.steps ?? [],
       refusal,
     });
+  }
+
+  private writeAnswered(message: ServerMessage): void {
+    if (message.t === 'ack' || message.t === 'nack') {
+      const sizes = this.frameBytes.get(message.seq);
+      this.queuedBytes -= sizes?.shift() ?? 0;
+      if (sizes?.length === 0) this.frameBytes.delete(message.seq);
+    }
+    this.queuedWrites--;
+    this.send(message);
+    if (this.slowed && this.queuedWrites === 0) this.closeSlowed();
+  }
+
+  /** Why a write of `bytes` must wait for the queue to shrink first, or null. */
+  private queueProblem(bytes: number): string | null {
+    const waiting = this.options.database.writer.waiting;
+    const stored = 'waiting for the database';
+    if (this.queuedWrites >= WRITE_QUEUE.perConnection) return `Slow down: this connection has ${WRITE_QUEUE.perConnection} writes ${stored}.`;
+    if (this.queuedBytes + bytes > WRITE_QUEUE.perConnectionBytes) return `Slow down: this connection has ${WRITE_QUEUE.perConnectionBytes / MEGABYTE} MB of writes ${stored}.`;
+    if (waiting.writes >= WRITE_QUEUE.total) return `Slow down: the server has ${WRITE_QUEUE.total} writes ${stored}.`;
+    if (waiting.bytes + bytes > WRITE_QUEUE.totalBytes) return `Slow down: the server has ${WRITE_QUEUE.totalBytes / MEGABYTE} MB of writes ${stored}.`;
+    return null;
+  }
+
+  private slowDown(seq: number, reason: string): void {
+    this.slowed ??= { reason, refused: 0 };
+    const message = `${reason} Nothing of this write was stored; send it again after reconnecting.`;
+    this.send({ t: 'nack', seq, error: { code: 'unavailable', message } });
+    if (++this.slowed.refused > WRITE_QUEUE.refusedBeforeClose || this.queuedWrites === 0) this.closeSlowed();
+  }
+
+  private closeSlowed(): void {
+    this.close(CLOSE_TRY_AGAIN, 'Slow down: reconnect and send the unanswered writes again, in order.');
   }
 
   /** Whose seqs this connection's writes count now: the signed-in user's client, or none. */

@@ -2,6 +2,7 @@ import {
   DatabaseError,
   LIMITS,
   emptyObject,
+  hasMoreFieldsThan,
   isObject,
   jsonSize,
   normalize,
@@ -41,6 +42,10 @@ export function prepareWrite(op: WriteOp, rawPath: unknown, value: unknown, fram
   const path = parsePath(rawPath);
   if (op === 'remove') return { op, path, value: null, steps: [step(path, null)] };
   if (value === undefined) throw new DatabaseError('invalid-value', `A ${op} needs a value${op === 'set' ? ' (null removes)' : ': an object of the fields to merge'}.`);
+  // Before any other work on the value: every step after this costs in proportion to its fields.
+  if (hasMoreFieldsThan(value, LIMITS.maxWriteFields)) {
+    throw new DatabaseError('too-large', `The value holds more than ${LIMITS.maxWriteFields} fields; split it into several writes of fewer fields each.`);
+  }
   validateValue(value);
   if (frameBytes > LIMITS.maxWriteBytes && jsonSize(value) > LIMITS.maxWriteBytes) {
     throw new DatabaseError('too-large', `The value is larger than ${LIMITS.maxWriteBytes} bytes of JSON; split it into several writes.`);

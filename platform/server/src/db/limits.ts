@@ -19,3 +19,25 @@ export interface WriteRetryTimes {
  * holds before its statement fails as busy; the writer then waits without blocking and tries again.
  */
 export const SQLITE_BUSY_TIMEOUT_MS = 250;
+
+/**
+ * Bounds of the writes waiting for the database. Each waiting write costs memory and, worse,
+ * time in every later batch; a client that sends faster than the database stores is told to
+ * slow down instead of making every other client wait behind it.
+ */
+export const WRITE_QUEUE = {
+  /**
+   * Most writes of one connection waiting for their answers. The app sends its writes as they
+   * are made, and after a reconnect every write made offline at once: room for a user filling
+   * their whole quota in one go.
+   */
+  perConnection: 10_000,
+  /** Most bytes of write frames of one connection waiting for their answers. */
+  perConnectionBytes: 64 * 1024 * 1024,
+  /** Most writes waiting for a batch over all connections. */
+  total: 50_000,
+  /** Most bytes of write frames waiting for a batch over all connections. */
+  totalBytes: 512 * 1024 * 1024,
+  /** Writes a connection may send after it was told to slow down before it is closed (code 1013). */
+  refusedBeforeClose: 100,
+} as const;

@@ -39,6 +39,12 @@ export interface AccessPolicy {
   authenticate(token: string | null): Promise<Principal | null>;
   /** null when allowed, else a message saying why not. */
   checkRead(principal: Principal | null, query: QuerySpec): string | null;
+  /**
+   * A verdict from who writes and what alone, reading nothing: a text refuses the write at once,
+   * before it waits for a batch (so a client that may write nothing costs the other writers
+   * nothing); null leaves it to `checkWrite`. Absent: every write goes to `checkWrite`.
+   */
+  quickWriteProblem?(principal: Principal | null, write: WriteRequest): string | null;
   /** Called inside the write's transaction before applying it; `read` sees the state including earlier writes of the batch. */
   checkWrite(principal: Principal | null, write: WriteRequest, read: (path: Path) => Promise<JsonValue>): Promise<WriteVerdict>;
   /**

@@ -17,6 +17,7 @@ import type { Delivery, QuerySubscription } from './live/subscription.js';
 import type { AccessPolicy, Principal, StorageCharge, StorageUsage } from './policy.js';
 import { DIALECTS, type SettledSeq, type WriterId } from './sql/dialects.js';
 import { writerKey, type TreeStore, type WriteStep } from './tree/store.js';
+import { FairQueue } from './fair-queue.js';
 import { NO_USAGE, addUsage, grows, plus, readUsage } from './usage.js';
 import { WRITE_RETRY, type WriteRetryTimes } from './limits.js';
 
@@ -47,6 +48,8 @@ export interface QueuedWrite {
   /** A write without `writer` whose seq is not above the last of its connection: judged a resend there. */
   readonly replayed: boolean;
   readonly seq: number;
+  /** The size of the frame it came in (absent for the server's own writes), for the bounds of the queue. */
+  readonly bytes?: number;
   readonly op: WriteOp;
   readonly path: Path;
   /** What the policy sees: the new value, the fields, or null. */
@@ -253,7 +256,8 @@ export interface ChangeNotice {
  * one subscription never overtake each other.
  */
 export class Writer {
-  private queue: QueuedWrite[] = [];
+  /** Waiting writes by whose seqs they count (or by connection): one client's flood does not hold back the others. */
+  private readonly queue = new FairQueue<QueuedWrite>((write) => write.bytes ?? 0);
   private jobs: Array<(exec: SqlExecutor) => Promise<Delivery[]>> = [];
   private running: Promise<void> | null = null;
   private current: Promise<void> | null = null;
@@ -273,8 +277,14 @@ export class Writer {
     private readonly retry: WriteRetryTimes = WRITE_RETRY,
   ) {}
 
+  /** How many writes wait for a batch (not counting the one being committed), and their frames' bytes. */
+  get waiting(): { readonly writes: number; readonly bytes: number } {
+    return { writes: this.queue.size, bytes: this.queue.weight };
+  }
+
   enqueue(write: QueuedWrite): void {
-    this.queue.push(write);
+    // The writes of one client keep their order, whichever connections they came on.
+    this.queue.push(write.writer ? writerKey(write.writer) : write.source, write);
     this.schedule();
   }
 
@@ -320,7 +330,7 @@ export class Writer {
   }
 
   private async loop(): Promise<void> {
-    while (this.queue.length > 0 || this.jobs.length > 0) {
+    while (this.queue.size > 0 || this.jobs.length > 0) {
       this.current = this.step();
       await this.current;
       this.current = null;
@@ -335,7 +345,7 @@ export class Writer {
         this.log.error('Could not deliver changes', error);
       }
     }
-    if (this.queue.length > 0) await this.commit(this.queue.splice(0, MAX_BATCH));
+    if (this.queue.size > 0) await this.commit(this.queue.take(MAX_BATCH));
   }
 
   private async commit(batch: QueuedWrite[]): Promise<void> {
@@ -392,8 +402,7 @@ export class Writer {
     const sources = new Set(batch.map((write) => write.source));
     const writers = new Set(batch.flatMap((write) => (write.writer ? [writerKey(write.writer)] : [])));
     const behind = (write: QueuedWrite) => sources.has(write.source) || (write.writer !== null && writers.has(writerKey(write.writer)));
-    const dropped = this.queue.filter(behind);
-    this.queue = this.queue.filter((write) => !behind(write));
+    const dropped = this.queue.remove(behind);
     const wire: WireError = { code: 'unavailable', message: 'The database could not store the write just now; nothing of it was stored. Reconnect and send it again.' };
     for (const write of [...batch, ...dropped]) {
       sources.add(write.source);

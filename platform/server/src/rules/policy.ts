@@ -144,11 +144,11 @@ async function ownerProblem(rule: OwnerFieldRule, uid: string, path: Path, store
 }
 
 /**
- * Whether the write may be stored, and what it charges its writer. The whole record is read and
- * checked as it would be stored, however the write reaches into it, so that a record grown piece
- * by piece meets the same bounds as one written at once.
+ * Why the write may not be stored, as far as its writer and path tell without reading the
+ * database (null when it must be read to tell): signed-out clients, lists nobody writes, whole
+ * lists, other users' records by key.
  */
-export async function writeProblem(principal: Principal | null, write: WriteRequest, read: (path: Path) => Promise<JsonValue>, isPicture: PictureCheck): Promise<WriteVerdict> {
+export function quickWriteProblem(principal: Principal | null, write: WriteRequest): string | null {
   if (principal === SERVER_PRINCIPAL) return null;
   if (!principal) return 'Sign in to change data.';
   const rule = listRule(write.path);
@@ -158,8 +158,22 @@ export async function writeProblem(principal: Principal | null, write: WriteRequ
   if (key === undefined) return `"${list}" cannot be written as a whole; write one record such as "${list}/{key}".`;
   if (rule.write.by === 'own-key' && key !== principal.uid) return `"${list}/${key}" belongs to another user; you may change only "${list}/${principal.uid}".`;
   if (write.op === 'update' && !isObject(write.value)) return 'An update needs an object of fields to merge.';
+  return null;
+}
 
-  const recordPath = [list!, key];
+/**
+ * Whether the write may be stored, and what it charges its writer. The whole record is read and
+ * checked as it would be stored, however the write reaches into it, so that a record grown piece
+ * by piece meets the same bounds as one written at once.
+ */
+export async function writeProblem(principal: Principal | null, write: WriteRequest, read: (path: Path) => Promise<JsonValue>, isPicture: PictureCheck): Promise<WriteVerdict> {
+  if (principal === SERVER_PRINCIPAL) return null;
+  const quick = quickWriteProblem(principal, write);
+  if (quick !== null || !principal) return quick ?? 'Sign in to change data.';
+  const rule = listRule(write.path) as ListRule;
+  const [list, key] = write.path as [string, string, ...string[]];
+
+  const recordPath = [list, key];
   const stored = await read(recordPath);
   const result = afterWrite(stored, write, write.path.slice(2));
   if (rule.write.by === 'owner-field') {
@@ -202,6 +216,7 @@ export function createAccessPolicy(signIns: SignInCheck, publicUrl: () => string
       return { uid: signIn.uid, sessionId: signIn.sessionId, expiresAt: signIn.expiresAt };
     },
     checkRead: readProblem,
+    quickWriteProblem,
     checkWrite: (principal, write, read) => writeProblem(principal, write, read, isPicture),
     usageProblem,
     signInProblem: ({ sessionId, expiresAt }) => (sessionId === undefined || expiresAt === undefined ? null : signIns.problem({ sessionId, expiresAt })),
