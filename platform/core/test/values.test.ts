@@ -5,9 +5,11 @@ import {
   deepEqual,
   fieldOf,
   getAt,
+  hasMoreFieldsThan,
   matchesQuery,
   normalize,
   orderingValue,
+  setAllAt,
   setAt,
   updateAt,
   validateValue,
@@ -54,6 +56,49 @@ describe('values', () => {
 
   it('merges an update field by field, a null field removing it', () => {
     expect(updateAt({ r: { a: 1, b: 2 } }, ['r'], { b: null, c: 3 })).toEqual({ r: { a: 1, c: 3 } });
+  });
+
+  it.each<[string, JsonValue, Array<[string[], JsonValue]>]>([
+    ['fields set and removed', { r: { a: 1, b: 2 } }, [[['r', 'b'], null], [['r', 'c'], 3], [['r', 'a', 'x'], true]]],
+    ['a branch emptied by removals', { r: { a: { x: 1 } }, s: 1 }, [[['r', 'a', 'x'], null], [['t'], { u: null }]]],
+    ['a whole replacement, then a field inside it', { r: 1 }, [[[], { r: { a: 1 } }], [['r', 'b'], 2], [['r', 'a'], null]]],
+    ['everything removed', { r: { a: 1 } }, [[['r', 'a'], null]]],
+    ['a primitive replaced on the way', { r: 'text' }, [[['r', 'a', 'b'], 1], [['r', 'c'], { d: 2 }], [['r', 'c', 'd'], 3]]],
+  ])('applies placements as setAt one after another would: %s', (_name, start, placements) => {
+    const expected = placements.reduce<JsonValue>((value, [path, child]) => setAt(value, path, child), start);
+    const before = JSON.stringify(start);
+    expect(setAllAt(start, placements.map(([path, value]) => ({ path, value })))).toEqual(expected);
+    expect(JSON.stringify(start)).toBe(before);
+  });
+
+  it('copies a record once for an update of many fields, whatever their number', () => {
+    // Counting how often the stored fields are listed: once per copy of the record.
+    let listed = 0;
+    const fields: JsonObject = Object.fromEntries(Array.from({ length: 500 }, (_, n) => [`k${n}`, n]));
+    const record = new Proxy(fields, {
+      ownKeys(target) {
+        listed++;
+        return Reflect.ownKeys(target);
+      },
+    });
+    const merged = updateAt({ items: record }, ['items'], Object.fromEntries(Array.from({ length: 2000 }, (_, n) => [`k${n}`, -n])));
+    expect(Object.keys(fieldOf(merged, 'items') as JsonObject)).toHaveLength(2000);
+    expect(listed).toBe(1);
+  });
+
+  it('tells a value of too many fields, at any depth, without listing all of a huge one', () => {
+    expect(hasMoreFieldsThan({ a: { b: 1, c: { d: 1 } } }, 4)).toBe(false);
+    expect(hasMoreFieldsThan({ a: { b: 1, c: { d: 1 } }, e: 1 }, 4)).toBe(true);
+    expect(hasMoreFieldsThan('text', 0)).toBe(false);
+    let visited = 0;
+    const wide = new Proxy(Object.fromEntries(Array.from({ length: 1000 }, (_, n) => [`k${n}`, { x: 1 }])), {
+      get(target, key) {
+        visited++;
+        return Reflect.get(target, key);
+      },
+    });
+    expect(hasMoreFieldsThan(wide, 10)).toBe(true);
+    expect(visited).toBe(0);
   });
 
   it('compares values deeply regardless of field order', () => {

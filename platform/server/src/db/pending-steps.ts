@@ -1,0 +1,118 @@
+import { getAt, isAncestorOrSame, pathToString, setAllAt, type JsonValue, type Path, type Placement } from '@vantrel/core';
+import type { WriteStep } from './tree/store.js';
+
+/** The value at `path` once the pending steps (in order) are applied to what is stored there, each object copied once. */
+export function throughPending(stored: JsonValue, path: Path, pending: readonly WriteStep[]): JsonValue {
+  let base = stored;
+  let below: Placement[] = [];
+  for (const step of pending) {
+    if (isAncestorOrSame(step.path, path)) {
+      // A step at or above the location replaces it whole, with all that came before.
+      base = getAt(step.value, path.slice(step.path.length));
+      below = [];
+    } else if (isAncestorOrSame(path, step.path)) below.push({ path: step.path.slice(path.length), value: step.value });
+  }
+  return setAllAt(base, below);
+}
+
+/**
+ * The steps of a batch's writes, indexed by path, so that an access check reads through only the
+ * earlier steps at, above or below the location it reads, not through every write before it.
+ */
+export class PendingSteps {
+  private count = 0;
+  /** Steps by the path they write. */
+  private readonly at = new Map<string, Array<readonly [number, WriteStep]>>();
+  /** Steps by every path above the one they write. */
+  private readonly under = new Map<string, Array<readonly [number, WriteStep]>>();
+
+  add(steps: readonly WriteStep[]): void {
+    for (const step of steps) {
+      const entry = [this.count++, step] as const;
+      let prefix = '';
+      for (let i = 0; i < step.path.length; i++) {
+        push(this.under, prefix, entry);
+        prefix = i === 0 ? step.path[0]! : prefix + '/' + step.path[i]!;
+      }
+      push(this.at, prefix, entry);
+    }
+  }
+
+  /** How many steps have been added so far: a check sees only the steps before its own write. */
+  mark(): number {
+    return this.count;
+  }
+
+  /** Whether any step added so far writes at, above or below `path`. */
+  touches(path: Path): boolean {
+    if (this.at.has('')) return true;
+    let prefix = '';
+    for (let i = 0; i < path.length; i++) {
+      prefix = i === 0 ? path[0]! : prefix + '/' + path[i]!;
+      if (this.at.has(prefix)) return true;
+    }
+    return this.under.has(prefix);
+  }
+
+  /** The steps numbered from `from` up to (not with) `before` that write at, above or below `path`, in the order they were added. */
+  touching(path: Path, from: number, before: number): WriteStep[] {
+    const lists = [this.at.get('')];
+    let prefix = '';
+    for (let i = 0; i < path.length; i++) {
+      prefix = i === 0 ? path[0]! : prefix + '/' + path[i]!;
+      lists.push(this.at.get(prefix));
+    }
+    lists.push(this.under.get(prefix));
+    const found: Array<readonly [number, WriteStep]> = [];
+    // Each list is in the order of adding: only the part within the range is taken.
+    for (const list of lists) if (list) for (let k = firstFrom(list, from); k < list.length && list[k]![0] < before; k++) found.push(list[k]!);
+    return found.sort((x, y) => x[0] - y[0]).map(([, step]) => step);
+  }
+}
+
+/** The first index of `list` (ordered by number) whose number is `from` or more. */
+function firstFrom(list: ReadonlyArray<readonly [number, WriteStep]>, from: number): number {
+  let low = 0;
+  let high = list.length;
+  while (low < high) {
+    const mid = (low + high) >>> 1;
+    if (list[mid]![0] < from) low = mid + 1;
+    else high = mid;
+  }
+  return low;
+}
+
+/**
+ * Reads through the steps of a PendingSteps, for access checks made in the order of their
+ * `before`: each path's value is kept as of the last check that read it, so a check applies only
+ * the steps since then and a batch of writes to one record costs each write once.
+ */
+export function readerThrough(read: (path: Path) => Promise<JsonValue>, pending: PendingSteps): (path: Path, before: number) => Promise<JsonValue> {
+  const latest = new Map<string, { readonly mark: number; readonly value: JsonValue }>();
+  return async (path, before) => {
+    const stored = await read(path);
+    const id = pathToString(path);
+    let known = latest.get(id);
+    if (!known || known.mark > before) known = { mark: 0, value: stored };
+    const value = throughPending(known.value, path, pending.touching(path, known.mark, before));
+    latest.set(id, { mark: before, value });
+    return value;
+  };
+}
+
+/** Each path read from the database once; the checks of a batch read the same records again and again. */
+export function cachedReads(read: (path: Path) => Promise<JsonValue>): (path: Path) => Promise<JsonValue> {
+  const reads = new Map<string, Promise<JsonValue>>();
+  return (path) => {
+    const id = pathToString(path);
+    let value = reads.get(id);
+    if (!value) reads.set(id, (value = read(path)));
+    return value;
+  };
+}
+
+function push<T>(map: Map<string, T[]>, key: string, item: T): void {
+  const list = map.get(key);
+  if (list) list.push(item);
+  else map.set(key, [item]);
+}

@@ -1,0 +1,196 @@
+import { LIMITS, fieldOf, type JsonObject, type JsonValue, type ServerMessage } from '@vantrel/core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { WRITE_QUEUE } from '../../src/db/limits.js';
+import { throughPending } from '../../src/db/pending-steps.js';
+import { allowAll, type AccessPolicy } from '../../src/db/policy.js';
+import type { RunningServer } from '../../src/server.js';
+import { ENGINES, type TestDatabase } from './support/engines.js';
+import { helloFor, readOnce, startServer } from './support/harness.js';
+import { RawClient } from './support/raw-client.js';
+
+type Reply = Extract<ServerMessage, { t: 'ack' | 'nack' }>;
+
+/**
+ * allowAll, but writes whose value is "refuse" are refused after reading their record, every
+ * check is counted by the writer's uid, and checks can be held, so that the writes sent
+ * meanwhile wait together for the next batch.
+ */
+function countingPolicy() {
+  const checks: string[] = [];
+  let held: Promise<void> | null = null;
+  const policy: AccessPolicy = {
+    ...allowAll,
+    quickWriteProblem: (principal) => (principal ? null : 'Sign in to change data.'),
+    async checkWrite(principal, write, read) {
+      checks.push(principal?.uid ?? '(signed out)');
+      if (held) await held;
+      await read(write.path.slice(0, 2));
+      return write.value === 'refuse' ? 'Refused by the test policy.' : null;
+    },
+  };
+  return {
+    policy,
+    checks,
+    /** Holds every check until the returned function is called. */
+    hold(): () => void {
+      let release!: () => void;
+      held = new Promise<void>((resolve) => (release = resolve));
+      return () => {
+        held = null;
+        release();
+      };
+    },
+  };
+}
+
+/** Sends writes in one go, then resolves with their answers in order. */
+function sendAll(client: RawClient, writes: ReadonlyArray<{ op: 'set' | 'update'; path: string; value: JsonValue }>): Promise<Reply[]> {
+  const seqs = writes.map(({ op, path, value }) => {
+    const seq = client.nextSeq();
+    client.sendRaw({ t: 'write', seq, op, path, value });
+    return seq;
+  });
+  return Promise.all(seqs.map((seq) => client.reply(seq)));
+}
+
+describe('reading through a batch\'s earlier writes', () => {
+  it('copies the stored record once for an earlier update of many fields', () => {
+    let listed = 0;
+    const stored = new Proxy({ a: 1, b: 2 } as JsonObject, {
+      ownKeys(target) {
+        listed++;
+        return Reflect.ownKeys(target);
+      },
+    });
+    const steps = Array.from({ length: 1000 }, (_, n) => ({ path: ['r', 'rec', `f${n}`], value: n, rows: [] }));
+    const value = throughPending(stored, ['r', 'rec'], steps);
+    expect(Object.keys(value as JsonObject)).toHaveLength(1002);
+    expect(listed).toBe(1);
+  });
+});
+
+describe.each(ENGINES)('the cost of writes on $name', (engine) => {
+  let db: TestDatabase;
+  let server: RunningServer;
+  const counting = countingPolicy();
+  const connect = async (token: string | null) => (await RawClient.connect(server.url, helloFor(db.settings, { token }))).client;
+  /** Resolves once `count` writes sent so far are waiting for, or being checked in, a batch. */
+  const queued = (count: number) => vi.waitFor(() => expect(server.database.writer.waiting.writes + counting.checks.length).toBe(count), { timeout: 10_000, interval: 2 });
+
+  beforeAll(async () => {
+    db = await engine.create();
+    server = await startServer(db.settings, counting.policy);
+  });
+  afterAll(async () => {
+    await server?.close();
+    await db?.drop();
+  });
+  beforeEach(() => {
+    counting.checks.length = 0;
+  });
+
+  it('checks each write of a batch at most twice, however many of them are refused', async () => {
+    const client = await connect('refuser');
+    const release = counting.hold();
+    const count = 400;
+    const writes = Array.from({ length: count }, (_, n) => ({ op: 'set' as const, path: `r/batch/f${n}`, value: n % 2 === 1 ? 'refuse' : n }));
+    const answers = sendAll(client, writes);
+    await queued(count);
+    release();
+    const replies = await answers;
+    expect(replies.map((r) => r.t)).toEqual(writes.map(({ value }) => (value === 'refuse' ? 'nack' : 'ack')));
+    expect(counting.checks.length).toBeLessThanOrEqual(2 * count);
+    const stored = (await readOnce(server.url, db.settings, { path: 'r/batch' })) as JsonObject;
+    expect(Object.keys(stored)).toHaveLength(count / 2);
+    await client.close();
+  });
+
+  it.each([
+    ['an update of too many fields', 'update', Object.fromEntries(Array.from({ length: LIMITS.maxWriteFields + 1 }, (_, n) => [`${n}`, 1]))],
+    ['a set of too many leaves below', 'set', { items: Object.fromEntries(Array.from({ length: LIMITS.maxWriteFields / 2 }, (_, n) => [`${n}`, { w: 1 }])) }],
+  ] as const)('refuses %s before checking it, and stores nothing', async (_name, op, value) => {
+    const client = await connect('wide');
+    const [reply] = await sendAll(client, [{ op, path: 'r/wide-refused', value }]);
+    expect(reply).toMatchObject({ t: 'nack', error: { code: 'too-large', message: `The value holds more than ${LIMITS.maxWriteFields} fields; split it into several writes of fewer fields each.` } });
+    expect(counting.checks).toEqual([]);
+    expect(await readOnce(server.url, db.settings, { path: 'r/wide-refused' })).toBeNull();
+    await client.close();
+  });
+
+  it('stores an update of as many fields as a write may hold, checked once', async () => {
+    const client = await connect('wide');
+    const fields = Object.fromEntries(Array.from({ length: LIMITS.maxWriteFields }, (_, n) => [`${n}`, n]));
+    expect(await client.write('update', 'r/wide/items', fields)).toMatchObject({ t: 'ack' });
+    expect(counting.checks).toEqual(['wide']);
+    expect(Object.keys((await readOnce(server.url, db.settings, { path: 'r/wide/items' })) as JsonObject)).toHaveLength(LIMITS.maxWriteFields);
+    await client.close();
+  });
+
+  it('answers a signed-out client\'s refused writes without queueing them, while the writer is busy', async () => {
+    const holder = await connect('holder');
+    const release = counting.hold();
+    const held = holder.write('set', 'r/held', 1);
+    await queued(1);
+    const signedOut = await connect(null);
+    const replies = await sendAll(signedOut, Array.from({ length: 1000 }, (_, n) => ({ op: 'set' as const, path: `r/out/${n}`, value: n })));
+    expect(new Set(replies.map((r) => (r.t === 'nack' ? r.error.message : r.t)))).toEqual(new Set(['Sign in to change data.']));
+    expect(server.database.writer.waiting.writes).toBe(0);
+    release();
+    expect(await held).toMatchObject({ t: 'ack' });
+    expect(counting.checks).toEqual(['holder']);
+    await Promise.all([holder.close(), signedOut.close()]);
+  });
+
+  it('takes another client\'s write into the next batch while one client floods the queue', async () => {
+    const flooder = await connect('flooder');
+    const victim = await connect('victim');
+    const release = counting.hold();
+    const flood = sendAll(flooder, Array.from({ length: 5000 }, (_, n) => ({ op: 'set' as const, path: `r/flood/${n % 50}`, value: 'refuse' })));
+    await queued(5000);
+    const heldBatch = counting.checks.length;
+    const written = victim.write('set', 'r/victim', 1);
+    await queued(5001);
+    release();
+    expect(await written).toMatchObject({ t: 'ack' });
+    expect((await flood).every((r) => r.t === 'nack')).toBe(true);
+    // In turns: the victim's write is checked in the first batch after the held one (whose checks
+    // run twice, after the refusals), not behind the whole flood.
+    expect(counting.checks.indexOf('victim')).toBeLessThan(2 * heldBatch + 1000);
+    await Promise.all([flooder.close(), victim.close()]);
+  });
+
+  it.each([
+    ['until its waiting writes are answered', 3, false],
+    ['at once when it goes on sending', WRITE_QUEUE.refusedBeforeClose + 1, true],
+  ])('tells a connection with too many writes waiting to slow down, and closes it %s', async (_when, extra, closedWhileHeld) => {
+    const client = await connect('busy');
+    const release = counting.hold();
+    const writes = Array.from({ length: WRITE_QUEUE.perConnection + extra }, (_, n) => ({ op: 'set' as const, path: `busy${extra}/${n}`, value: n }));
+    const seqs = writes.map(({ op, path, value }) => {
+      const seq = client.nextSeq();
+      client.sendRaw({ t: 'write', seq, op, path, value });
+      return seq;
+    });
+    const slowed = seqs.slice(WRITE_QUEUE.perConnection);
+    await vi.waitFor(() => expect(client.received.filter((m) => m.t === 'nack')).toHaveLength(extra), { timeout: 10_000, interval: 2 });
+    for (const m of client.received.filter((m) => m.t !== 'welcome')) {
+      expect(m).toMatchObject({ t: 'nack', error: { code: 'unavailable', message: expect.stringMatching(/^Slow down: this connection has 10000 writes waiting for the database\. Nothing of this write was stored/) } });
+      expect(slowed).toContain((m as Reply).seq);
+    }
+    if (closedWhileHeld) await vi.waitFor(() => expect(client.closeCode).toBe(1013), { timeout: 10_000, interval: 2 });
+    expect(client.closeCode).toBe(closedWhileHeld ? 1013 : null);
+    release();
+    await vi.waitFor(() => expect(client.closeCode).toBe(1013), { timeout: 30_000, interval: 5 });
+    expect(client.closeReason).toMatch(/^Slow down/);
+    if (!closedWhileHeld) expect(client.received.filter((m) => m.t === 'ack')).toHaveLength(WRITE_QUEUE.perConnection);
+    // What was queued is stored (a record each, so that no check reads a record thousands of writes change); what was told to slow down is not.
+    await server.database.writer.drain();
+    const stored = (await readOnce(server.url, db.settings, { path: `busy${extra}` })) as JsonObject;
+    expect(Object.keys(stored)).toHaveLength(WRITE_QUEUE.perConnection);
+    expect(fieldOf(stored, String(WRITE_QUEUE.perConnection))).toBeUndefined();
+    // The server takes the next connection's writes as ever.
+    const next = await connect('busy');
+    expect(await next.write('set', 'r/after-busy', 1)).toMatchObject({ t: 'ack' });
+    await next.close();
+  }, 60_000);
+});
