@@ -41,6 +41,12 @@ const COUNTS = {
   /** Readers that stop reading while one of the user's items is rewritten, large, over and over. */
   stalledReaders: 20,
   stalledWrites: 600,
+  /** Writes the victim makes, one after another, while the flooders keep their refused writes coming. */
+  floodVictimWrites: 300,
+  /** Refused writes each flooder keeps in flight. */
+  floodBurst: 1_000,
+  /** Fields of the wide update (refused by the rules after its checks, as `{"0":1,...}` in an item). */
+  wideFields: 16_000,
   phaseTimeLimitMs: 120_000,
 };
 
@@ -53,6 +59,8 @@ interface EngineResult {
   query_ms: number;
   write_growth_ratio: number;
   stalled_growth_mb: number;
+  flood_victim_p99_ms: number;
+  wide_update_ms: number;
 }
 
 function freePort(): Promise<number> {
@@ -316,6 +324,40 @@ async function measureStalledReaders(server: BenchServer, user: SignedIn): Promi
   return Math.max(peak, server.rssMb()) - before;
 }
 
+/**
+ * A client's small writes, one after another, while two others flood the server with writes the
+ * rules refuse: a signed-out client, and a signed-in one writing another user's loadout (refused
+ * only after its record is read), each with FLOOD_BURST writes in flight.
+ */
+async function measureFlood(config: BackendConfig, victim: SignedIn, attacker: SignedIn): Promise<number[]> {
+  const signedOut = createVantrelApp(config, { sessionStore: memoryStore(), onError: () => undefined });
+  let flooding = true;
+  const flood = async (write: (i: number) => Promise<void>) => {
+    for (let round = 0; flooding; round++) {
+      await Promise.allSettled(Array.from({ length: COUNTS.floodBurst }, (_, i) => write(round * COUNTS.floodBurst + i)));
+    }
+  };
+  const floods = [
+    flood((i) => signedOut.database.ref(`userInventory/${victim.uid}/items/f${i % 100}`).set({ name: 'Flood' })),
+    flood((i) => attacker.app.database.ref(`loadouts/bench-${victim.uid}`).update({ name: `Flood ${i}` })),
+  ];
+  try {
+    return (await measureSmallWrites(victim, COUNTS.floodVictimWrites)).sort((a, b) => a - b);
+  } finally {
+    flooding = false;
+    await Promise.all(floods);
+    signedOut.close();
+  }
+}
+
+/** How long one update of COUNTS.wideFields fields takes to be answered (the rules refuse it: items are records). */
+async function measureWideUpdate(client: SignedIn): Promise<number> {
+  const fields = Object.fromEntries(Array.from({ length: COUNTS.wideFields }, (_, i) => [String(i), 1]));
+  const started = performance.now();
+  await client.app.database.ref(`userInventory/${client.uid}/items/w`).update(fields).catch(() => undefined);
+  return performance.now() - started;
+}
+
 async function benchEngine(storage: EngineResult['storage'], databaseUrl: string | null): Promise<EngineResult> {
   const server = await BenchServer.start(databaseUrl);
   const signedIn: SignedIn[] = [];
@@ -325,7 +367,7 @@ async function benchEngine(storage: EngineResult['storage'], databaseUrl: string
       signedIn.push(user);
       return user;
     };
-    const [writer, small, target, stalled] = await Promise.all(['writer', 'small', 'target', 'stalled'].map(join));
+    const [writer, small, target, stalled, attacker] = await Promise.all(['writer', 'small', 'target', 'stalled', 'attacker'].map(join));
     const reader = await secondDevice(server.config, writer!);
     const followerUsers = await Promise.all(Array.from({ length: Math.ceil(COUNTS.fanoutQueries / COUNTS.fanoutQueriesPerUser) }, (_, i) => join(`follower${i}`)));
     const devicesPerUser = COUNTS.fanoutQueriesPerUser / COUNTS.fanoutQueriesPerDevice;
@@ -355,6 +397,8 @@ async function benchEngine(storage: EngineResult['storage'], databaseUrl: string
     const query = await measureQuery(target!, target!.uid, COUNTS.bulkMatching);
     const smallFull = await measureSmallWrites(small!, COUNTS.growthWrites);
     const stalledGrowth = await measureStalledReaders(server, stalled!);
+    const flood = await measureFlood(server.config, small!, attacker!);
+    const wide = median([await measureWideUpdate(small!), await measureWideUpdate(small!), await measureWideUpdate(small!)]);
 
     return {
       storage,
@@ -365,6 +409,8 @@ async function benchEngine(storage: EngineResult['storage'], databaseUrl: string
       query_ms: round(median(query)),
       write_growth_ratio: round(median(smallFull) / median(smallEmpty)),
       stalled_growth_mb: Math.round(stalledGrowth),
+      flood_victim_p99_ms: round(quantile(flood, 0.99)),
+      wide_update_ms: round(wide),
     };
   } finally {
     for (const { app } of signedIn) app.close();
@@ -396,6 +442,8 @@ const TARGETS: Record<keyof Omit<EngineResult, 'storage'>, [string, number]> = {
   query_ms: ['<', 2],
   write_growth_ratio: ['<', 1.3],
   stalled_growth_mb: ['<', 400],
+  flood_victim_p99_ms: ['<', 20],
+  wide_update_ms: ['<', 100],
 };
 
 function printTable(results: EngineResult[]): void {
