@@ -184,7 +184,8 @@ describe.each(ENGINES)('the cost of writes on $name', (engine) => {
     expect(client.closeReason).toMatch(/^Slow down/);
     if (!closedWhileHeld) expect(client.received.filter((m) => m.t === 'ack')).toHaveLength(WRITE_QUEUE.perConnection);
     // What was queued is stored (a record each, so that no check reads a record thousands of writes change); what was told to slow down is not.
-    await server.database.writer.drain();
+    await vi.waitFor(() => expect(server.database.writer.waiting.writes).toBe(0), { timeout: 30_000, interval: 5 });
+    await server.database.writer.settled();
     const stored = (await readOnce(server.url, db.settings, { path: `busy${extra}` })) as JsonObject;
     expect(Object.keys(stored)).toHaveLength(WRITE_QUEUE.perConnection);
     expect(fieldOf(stored, String(WRITE_QUEUE.perConnection))).toBeUndefined();
