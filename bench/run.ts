@@ -37,6 +37,11 @@ const COUNTS = {
   /** Keys each throughput lane cycles through, so that its links stay within the quota. */
   throughputKeys: 500,
   queryRuns: 50,
+  /** Shared loadouts the search runs over, and how many of them its prefix matches. */
+  sharedRecords: 10_000,
+  sharedMatching: 100,
+  /** Each shared loadout is two records of its owner (the loadout and its copy), within the quota. */
+  sharedPerUser: 2_000,
   growthWrites: 400,
   /** Readers that stop reading while one of the user's items is rewritten, large, over and over. */
   stalledReaders: 20,
@@ -57,6 +62,7 @@ interface EngineResult {
   fanout_ratio: number;
   writes_per_s: number;
   query_ms: number;
+  search_ms: number;
   write_growth_ratio: number;
   stalled_growth_mb: number;
   flood_victim_p99_ms: number;
@@ -273,6 +279,34 @@ async function measureQuery(reader: SignedIn, uid: string, expected: number): Pr
   return samples;
 }
 
+/** Shares `count` loadouts of `owner`, each with a `hike` child: `Bench Ridge {i}` for the first `matching`, else `Trail {i}`. */
+async function fillShared(owner: SignedIn, count: number, matching: number): Promise<void> {
+  const { database } = owner.app;
+  const batch = 1_000;
+  for (let done = 0; done < count; done += batch) {
+    const writes = [];
+    for (let i = done; i < Math.min(count, done + batch); i++) {
+      const loadout = { name: `Shared ${i}`, description: '', user: owner.uid };
+      const key = `shared-${owner.uid}-${i}`;
+      writes.push(database.ref(`loadouts/${key}`).set(loadout), database.ref(`sharedLoadouts/${key}`).set({ ...loadout, hike: i < matching ? `Bench Ridge ${i}` : `Trail ${i}` }));
+    }
+    await Promise.all(writes);
+  }
+}
+
+/** Explore's search: the shared loadouts whose `hike` begins with the prefix, case counting. */
+async function measureSearch(reader: SignedIn, prefix: string, expected: number): Promise<number[]> {
+  const query = reader.app.database.ref('sharedLoadouts').orderByChild('hike').startAt(prefix).endAt(`${prefix}\uf8ff`);
+  const samples: number[] = [];
+  for (let i = 0; i < COUNTS.queryRuns; i++) {
+    const started = performance.now();
+    const records = await firstValueFrom(query.values$());
+    samples.push(performance.now() - started);
+    if (records.length !== expected) throw new Error(`The search returned ${records.length} records, not ${expected}.`);
+  }
+  return samples;
+}
+
 async function measureSmallWrites(client: SignedIn, count: number): Promise<number[]> {
   const items = client.app.database.ref(`userInventory/${client.uid}/items`);
   const samples: number[] = [];
@@ -378,6 +412,7 @@ async function benchEngine(storage: EngineResult['storage'], databaseUrl: string
     const bulkUsers = Math.ceil((COUNTS.bulkRecords - COUNTS.bulkMatching) / COUNTS.bulkPerUser);
     const bulk = await Promise.all(Array.from({ length: bulkUsers }, (_, i) => join(`bulk${i}`)));
     const throughputClients = await Promise.all(Array.from({ length: COUNTS.throughputClients }, (_, i) => join(`lane${i}`)));
+    const sharers = await Promise.all(Array.from({ length: Math.ceil(COUNTS.sharedRecords / COUNTS.sharedPerUser) }, (_, i) => join(`sharer${i}`)));
 
     // Warm the server (and its JIT) first, so both growth figures are taken on a warm server.
     await measureSmallWrites(small!, COUNTS.growthWrites);
@@ -395,6 +430,8 @@ async function benchEngine(storage: EngineResult['storage'], databaseUrl: string
     }
     await fillList(target!, COUNTS.bulkMatching);
     const query = await measureQuery(target!, target!.uid, COUNTS.bulkMatching);
+    for (const [i, sharer] of sharers.entries()) await fillShared(sharer, COUNTS.sharedPerUser, i === 0 ? COUNTS.sharedMatching : 0);
+    const searched = await measureSearch(target!, 'Bench', COUNTS.sharedMatching);
     const smallFull = await measureSmallWrites(small!, COUNTS.growthWrites);
     const stalledGrowth = await measureStalledReaders(server, stalled!);
     const flood = await measureFlood(server.config, small!, attacker!);
@@ -407,6 +444,7 @@ async function benchEngine(storage: EngineResult['storage'], databaseUrl: string
       fanout_ratio: round(median(fanout) / median(delivery)),
       writes_per_s: Math.round(writesPerSecond),
       query_ms: round(median(query)),
+      search_ms: round(median(searched)),
       write_growth_ratio: round(median(smallFull) / median(smallEmpty)),
       stalled_growth_mb: Math.round(stalledGrowth),
       flood_victim_p99_ms: round(quantile(flood, 0.99)),
@@ -440,6 +478,7 @@ const TARGETS: Record<keyof Omit<EngineResult, 'storage'>, [string, number]> = {
   fanout_ratio: ['<', 1.5],
   writes_per_s: ['>', 20_000],
   query_ms: ['<', 2],
+  search_ms: ['<', 5],
   write_growth_ratio: ['<', 1.3],
   stalled_growth_mb: ['<', 400],
   flood_victim_p99_ms: ['<', 20],
