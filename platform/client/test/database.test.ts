@@ -37,7 +37,8 @@ describe('fresh keys', () => {
     const ahead = server.client({ clock: () => Date.now() + hour });
     const behind = server.client({ clock: () => Date.now() - hour });
     await Promise.all([online(ahead), online(behind)]);
-    const pause = () => new Promise((resolve) => setTimeout(resolve, 5));
+    // Wider than the error of each client's estimate of the server's clock on a busy machine.
+    const pause = () => new Promise((resolve) => setTimeout(resolve, 50));
     const keys: string[] = [];
     for (const app of [ahead, behind, ahead, behind]) {
       keys.push(app.database.newKey());

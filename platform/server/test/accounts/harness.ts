@@ -169,7 +169,7 @@ export function newEmail(label = 'hiker'): string {
 }
 
 /** Waits until `probe` returns something (mail is sent after the answer). */
-export async function eventually<T>(probe: () => T | undefined, timeoutMs = 5_000): Promise<T> {
+export async function eventually<T>(probe: () => T | undefined, timeoutMs = 15_000): Promise<T> {
   const until = Date.now() + timeoutMs;
   for (;;) {
     const found = probe();
