@@ -52,6 +52,24 @@ test('Update Loadout offline: one write, the offline note at once, no late confi
   expect(line.sent.filter((frame) => frame.t === 'write' && frame.path === `loadouts/${active.key}`)).toHaveLength(1);
 });
 
+test('a device that loses its network says so at the first write, not after the keepalive, and sends the write once it is back', async ({ page, account, elsewhere }) => {
+  await signUp(page, account);
+  const device = await elsewhere(account);
+  const [active] = await loadoutsOf(device);
+  if (!active) throw new Error('The starter loadout is missing.');
+  await manageLoadout(page, 'Edit');
+  const edit = screen(page, 'edit-loadout');
+  await input(edit, 'Name').fill('Quiet Pass');
+  // The browser says it is offline; the socket itself stays open, as on a phone whose signal fades.
+  await page.context().setOffline(true);
+  await button(edit, 'Update Loadout').click();
+  await expectToast(page, 'Saved on this device. It will sync when you are back online.', 'bottom');
+  await expect(buildHeading(page)).toHaveText('Quiet Pass');
+
+  await page.context().setOffline(false);
+  await expect.poll(async () => (await valueAt(device, `loadouts/${active.key}`)) as { name?: string }).toMatchObject({ name: 'Quiet Pass' });
+});
+
 test('Edit loadout leaves an item equipped on another device while it was open', async ({ page, account, elsewhere }) => {
   await signUp(page, account);
   const device = await elsewhere(account);

@@ -135,6 +135,22 @@ export interface VantrelAppOptions {
   readonly onError?: (error: DatabaseError) => void;
   /** How the database client notices a connection that died without closing; tests shorten it. */
   readonly keepalive?: KeepaliveOptions;
+  /**
+   * What the device says of its network. Defaults to the browser's online and offline events, and
+   * to none in Node (null), where only the keepalive notices a dead network.
+   */
+  readonly network?: NetworkReport | null;
+}
+
+/**
+ * The device's word on its network. "Offline" drops the connection at once, rather than after the
+ * keepalive's wait, so that writes count as waiting for the network as soon as it is gone; "online"
+ * reconnects at once instead of at the next retry. Neither stops the retries: a device may say it
+ * is offline while a server on its own network can still be reached.
+ */
+export interface NetworkReport {
+  /** Calls `changed` on every change until the returned function is called. */
+  watch(changed: (online: boolean) => void): () => void;
 }
 
 /**

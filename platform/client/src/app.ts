@@ -1,5 +1,5 @@
 import { backendConfigProblems, type BackendConfig } from '@vantrel/core';
-import type { KeyValueStore, VantrelApp, VantrelAppOptions, WebSocketConstructor } from './api.js';
+import type { KeyValueStore, NetworkReport, VantrelApp, VantrelAppOptions, WebSocketConstructor } from './api.js';
 import { createAuth } from './auth.js';
 import { DatabaseClient } from './database/database.js';
 import { keepaliveTimes } from './database/keepalive.js';
@@ -24,6 +24,25 @@ function defaultWebSocket(): WebSocketConstructor {
   return found;
 }
 
+/** The browser's online and offline events; none where there is no window (Node). */
+function defaultNetwork(): NetworkReport | null {
+  const target = globalThis as { addEventListener?: EventTarget['addEventListener']; removeEventListener?: EventTarget['removeEventListener'] };
+  const { addEventListener: listen, removeEventListener: unlisten } = target;
+  if (typeof listen !== 'function' || typeof unlisten !== 'function' || typeof (globalThis as { navigator?: unknown }).navigator !== 'object') return null;
+  return {
+    watch(changed) {
+      const online = () => changed(true);
+      const offline = () => changed(false);
+      listen.call(globalThis, 'online', online);
+      listen.call(globalThis, 'offline', offline);
+      return () => {
+        unlisten.call(globalThis, 'online', online);
+        unlisten.call(globalThis, 'offline', offline);
+      };
+    },
+  };
+}
+
 function defaultSessionStore(): KeyValueStore {
   const local = (globalThis as { localStorage?: KeyValueStore }).localStorage;
   return local ?? memoryStore();
@@ -45,6 +64,7 @@ export function createVantrelApp(config: BackendConfig, options: VantrelAppOptio
     clock,
     onError: options.onError ?? ((error) => console.warn(`Vantrel database: ${error.message}`)),
     keepalive: keepaliveTimes(options.keepalive),
+    network: options.network === undefined ? defaultNetwork() : options.network,
     // The server signed the connection out (the token ran out unseen, e.g. while the device slept, or the sign-in ended elsewhere).
     tokenRefused: () => auth.tokenRefused(),
   });

@@ -1,5 +1,5 @@
 import { DatabaseError, type ClientMessage, type HelloMessage, type ServerMessage, type WelcomeMessage } from '@vantrel/core';
-import type { ConnectionState, WebSocketConstructor, WebSocketLike } from '../api.js';
+import type { ConnectionState, NetworkReport, WebSocketConstructor, WebSocketLike } from '../api.js';
 import { reconnectDelay } from './backoff.js';
 import { Watchdog, type KeepaliveTimes } from './keepalive.js';
 
@@ -37,6 +37,7 @@ export class Connection {
   private welcomed = false;
   private attempt = 0;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private unwatchNetwork: (() => void) | null = null;
 
   constructor(
     private readonly url: string,
@@ -44,6 +45,7 @@ export class Connection {
     private readonly clock: () => number,
     private readonly keepalive: KeepaliveTimes,
     private readonly events: ConnectionEvents,
+    private readonly network: NetworkReport | null = null,
   ) {}
 
   /** Welcomed by the server: frames may be sent. */
@@ -55,11 +57,14 @@ export class Connection {
     if (this.wanted) return;
     this.wanted = true;
     this.attempt = 0;
+    this.unwatchNetwork = this.network?.watch((online) => (online ? this.networkBack() : this.networkGone())) ?? null;
     this.open();
   }
 
   stop(): void {
     this.wanted = false;
+    this.unwatchNetwork?.();
+    this.unwatchNetwork = null;
     if (this.retryTimer !== null) clearTimeout(this.retryTimer);
     this.retryTimer = null;
     this.drop((socket) => socket.close(1000, 'closed by the client'));
@@ -72,6 +77,20 @@ export class Connection {
     this.socket = null;
     end(socket);
     this.lost();
+  }
+
+  /** The device lost its network: a socket left open cannot be heard any more, so it goes now. */
+  private networkGone(): void {
+    this.drop((gone) => (gone.terminate ? gone.terminate() : gone.close(4001, 'the device went offline')));
+  }
+
+  /** The network is back: try at once rather than at the end of a wait grown while it was gone. */
+  private networkBack(): void {
+    if (!this.wanted || this.socket) return;
+    if (this.retryTimer !== null) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+    this.attempt = 0;
+    this.open();
   }
 
   send(message: ClientMessage): void {

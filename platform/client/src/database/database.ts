@@ -23,7 +23,7 @@ import {
   type WriteOp,
 } from '@vantrel/core';
 import { BehaviorSubject, Observable, asapScheduler, distinctUntilChanged, observeOn } from 'rxjs';
-import type { ConnectionState, Database, Reference, WebSocketConstructor } from '../api.js';
+import type { ConnectionState, Database, NetworkReport, Reference, WebSocketConstructor } from '../api.js';
 import { completion, rejected, type Completion } from './completion.js';
 import { Connection } from './connection.js';
 import type { KeepaliveTimes } from './keepalive.js';
@@ -41,6 +41,8 @@ export interface DatabaseClientOptions {
   readonly clock: () => number;
   readonly onError: (error: DatabaseError) => void;
   readonly keepalive: KeepaliveTimes;
+  /** The device's word on its network, when it has one. */
+  readonly network: NetworkReport | null;
   /**
    * The server stopped taking the current token by itself (it ran out, or its sign-in ended):
    * the connection is signed out until a new token comes through setAccessToken.
@@ -145,7 +147,7 @@ export class DatabaseClient implements Database, TreeAccess {
       down: () => this.connectionLost(),
       state: (state) => this.state.next(state),
       problem: (error) => options.onError(error),
-    });
+    }, options.network);
     this.connection.start();
   }
 
