@@ -86,7 +86,9 @@ export async function startVantrelServer(): Promise<VantrelServer> {
   cpSync(appDir, servedApp, { recursive: true });
   const child = spawn(process.execPath, [serverEntry], {
     cwd: repoRoot,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, APP_DIR: servedApp, PUBLIC_URL: url, SMTP_URL: '' },
+    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, APP_DIR: servedApp, PUBLIC_URL: url, SMTP_URL: '',
+      // Every browser of the run signs up from this one address.
+      SIGNUPS_PER_CLIENT_PER_HOUR: '100000' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let log = '';

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync, existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { API_KEY_FORMAT, PROJECT_ID_FORMAT, SENDER_ID_FORMAT } from '@vantrel/core';
+import { ACCOUNT_LIMITS } from './accounts/limits.js';
 
 /**
  * Every setting of the server, read once at boot from environment variables. Defaults give a
@@ -24,6 +25,8 @@ export interface Settings {
   readonly mailFrom: string;
   /** Folder of the built app to serve at "/", when present. */
   readonly appDir: string | null;
+  /** Signups one client address may make within an hour. */
+  readonly signupsPerClientPerHour: number;
 }
 
 // The project key is not a secret (every client carries it); this default names the local project.
@@ -80,6 +83,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   // A line break would let the setting write headers of its own into every mail.
   if (!/^[^\r\n]*@[^\r\n]*$/.test(mailFrom)) throw new SettingsError(`MAIL_FROM must be one line holding a mail address, such as "Vantrel <no-reply@example.com>".`);
   const appDir = optional(env, 'APP_DIR');
+  const signupsText = optional(env, 'SIGNUPS_PER_CLIENT_PER_HOUR') ?? String(ACCOUNT_LIMITS.signupsPerClient);
+  const signupsPerClientPerHour = Number(signupsText);
+  if (!/^\d{1,9}$/.test(signupsText) || signupsPerClientPerHour < 1) {
+    throw new SettingsError(`SIGNUPS_PER_CLIENT_PER_HOUR must be a whole number of at least 1, such as "${ACCOUNT_LIMITS.signupsPerClient}", not "${signupsText}".`);
+  }
   return {
     host,
     port,
@@ -92,6 +100,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     smtpUrl,
     mailFrom,
     appDir: appDir === null ? null : resolve(appDir),
+    signupsPerClientPerHour,
   };
 }
 

@@ -11,6 +11,8 @@ describe('settings read at boot', () => {
     ['a port beyond the last one', { PORT: '65536' }, /^PORT must be a port number/],
     ['an empty port', { PORT: '' }, /^PORT must be a port number/],
     ['a port in hexadecimal', { PORT: '0x50' }, /^PORT must be a port number/],
+    ['no signups at all', { SIGNUPS_PER_CLIENT_PER_HOUR: '0' }, /^SIGNUPS_PER_CLIENT_PER_HOUR must be a whole number of at least 1/],
+    ['signups as a fraction', { SIGNUPS_PER_CLIENT_PER_HOUR: '2.5' }, /^SIGNUPS_PER_CLIENT_PER_HOUR must be a whole number/],
     ['a host holding a path', { HOST: 'example.com/app' }, /^HOST must be a host name or an IP address/],
     ['an empty data folder', { DATA_DIR: ' ' }, /^DATA_DIR must name a folder/],
     ['a project key of 38 characters', { VANTREL_API_KEY: 'k'.repeat(38) }, /^VANTREL_API_KEY must be 39/],

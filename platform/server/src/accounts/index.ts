@@ -78,6 +78,7 @@ export function accountsPlugin({ signIns, now = Date.now, hasher = scryptHasher,
       log,
       now,
       pause,
+      signupsPerClient: settings.signupsPerClientPerHour,
       ...(scheduleAfterAnswer ? { scheduleAfterAnswer } : {}),
     });
     app.addHook('onClose', () => service.close());

@@ -32,7 +32,7 @@ export const ACCOUNT_LIMITS = {
   failedSignInsPerAddress: 50,
   slowSignInMs: 2_000,
   signInWindowSeconds: 15 * 60,
-  /** Signups from one client address within the window (a shared network may hold a school class). */
+  /** Signups from one client address within the window (a shared network may hold a school class); SIGNUPS_PER_CLIENT_PER_HOUR overrides it. */
   signupsPerClient: 60,
   signupWindowSeconds: 60 * 60,
   /** Password-reset mails to one address within the window, so nobody floods an inbox. */

@@ -65,6 +65,8 @@ export interface AccountServiceDeps {
   readonly pause: (ms: number) => Promise<void>;
   /** When work left for after an answer starts (see after-answer.ts). */
   readonly scheduleAfterAnswer?: (start: () => void) => void;
+  /** Signups one client may make within the signup window; the deployment's setting. */
+  readonly signupsPerClient: number;
 }
 
 const UID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
@@ -103,7 +105,7 @@ export function createAccountService(deps: AccountServiceDeps): AccountService {
   const failuresByClient = limiter(ACCOUNT_LIMITS.failedSignInsPerClient, signInWindow);
   // Over all clients: only slows, never refuses.
   const failuresByAddress = limiter(ACCOUNT_LIMITS.failedSignInsPerAddress, signInWindow);
-  const signupsByClient = limiter(ACCOUNT_LIMITS.signupsPerClient, ACCOUNT_LIMITS.signupWindowSeconds);
+  const signupsByClient = limiter(deps.signupsPerClient, ACCOUNT_LIMITS.signupWindowSeconds);
   const resetMails = limiter(ACCOUNT_LIMITS.resetMailsPerAddress, ACCOUNT_LIMITS.resetMailWindowSeconds);
   const resetRequestsByClient = limiter(ACCOUNT_LIMITS.resetRequestsPerClient, ACCOUNT_LIMITS.resetMailWindowSeconds);
   const resetAttemptsByClient = limiter(ACCOUNT_LIMITS.resetAttemptsPerClient, ACCOUNT_LIMITS.resetAttemptWindowSeconds);
