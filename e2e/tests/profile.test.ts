@@ -4,7 +4,7 @@ import { settledOverlays, swipe } from '../support/gear.js';
 import { moreOptions, stillScreen } from '../support/hub.js';
 import { routeDatabase } from '../support/network.js';
 import { loadoutsOf, valueAt, type Item } from '../support/records.js';
-import { button, expectAddress, fill, innerTab, openHub, rowOption, screen, signUp, tabButton } from '../support/screens.js';
+import { button, expectAddress, fill, innerTab, openHub, rowOption, screen, signIn, signUp, tabButton } from '../support/screens.js';
 
 const HEAD = '-L7H-gDhYJFrzXcA-gdy';
 const TORSO = '-L7H-rDEb82YFc5K6lvl';
@@ -88,22 +88,7 @@ test('Edit Profile stores nothing before the stored profile has been read: a who
   expect(await valueAt(device, `account/${device.uid}`)).toEqual({ image: server.deployment.defaultProfileImage, gender: 'Female' });
 });
 
-test('Logout shows "Logging you out..." and then the login screen as the only screen: the tabs are gone', async ({ page, account }) => {
-  await signUp(page, account);
-  await openHub(page);
-  await moreOptions(page, 'Exit');
-  await moreOptions(page, 'Logout');
-  await expect(page.locator('ion-loading')).toContainText('Logging you out...');
-  await expect(screen(page, 'login')).toBeVisible();
-  await expect(page.locator('ion-loading')).toHaveCount(0);
-  await expect(page.locator('page-nav-tabs')).toHaveCount(0);
-  await expectAddress(page, 'login');
-  // Nothing to go back to.
-  await page.goBack();
-  await expect(page.locator('page-nav-tabs')).toHaveCount(0);
-});
-
-test('Logout with the server out of reach still lands on the login screen: the device has forgotten the sign-in', async ({ page, account }) => {
+test('Logout shows "Logging you out..." and then the login screen as the only screen, the tabs gone; also with the server out of reach, since the device forgets the sign-in', async ({ page, account }) => {
   await signUp(page, account);
   await openHub(page);
   let refused = 0;
@@ -117,9 +102,23 @@ test('Logout with the server out of reach still lands on the login screen: the d
   expect(refused).toBe(1);
   await page.reload();
   await expect(screen(page, 'login')).toBeVisible();
+
+  await page.unroute('**/signout');
+  await signIn(page, account);
+  await openHub(page);
+  await moreOptions(page, 'Exit');
+  await moreOptions(page, 'Logout');
+  await expect(page.locator('ion-loading')).toContainText('Logging you out...');
+  await expect(screen(page, 'login')).toBeVisible();
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expect(page.locator('page-nav-tabs')).toHaveCount(0);
+  await expectAddress(page, 'login');
+  // Nothing to go back to.
+  await page.goBack();
+  await expect(page.locator('page-nav-tabs')).toHaveCount(0);
 });
 
-test('the user inventory lists every item; "Pack" puts one on the Pack tab, "Remove" takes one out at once', async ({ page, account, elsewhere }) => {
+test('the user inventory: every item listed; "Pack" puts one on the Pack tab, "Remove" takes one out at once, "Edit" of an equipped item reaches the loadout, and the hub keeps the inner tab; the account hub by its address sets each main screen as the only screen', async ({ page, account, elsewhere }) => {
   await signUp(page, account);
   const device = await elsewhere(account);
   await openHub(page);
@@ -146,14 +145,11 @@ test('the user inventory lists every item; "Pack" puts one on the Pack tab, "Rem
   await settledOverlays(page);
   await tabButton(page, 'Pack').click();
   await expect(screen(page, 'pack').locator('ion-checkbox')).toHaveText(['Base Head']);
-});
 
-test('"Edit" of an item in the active loadout reaches the loadout\'s copy; the hub keeps each inner tab\'s stack', async ({ page, account, elsewhere }) => {
-  await signUp(page, account);
-  const device = await elsewhere(account);
-  await openHub(page);
-  await innerTab(page, 'Inventory');
-  const inventory = screen(page, 'user-inventory');
+  // Back on View, the Inventory tab is still the one shown.
+  await tabButton(page, 'View').click();
+  await expect(inventory).toBeVisible();
+  await stillScreen(page);
   await button(inventory, 'Actions for Base Legs').click();
   const sheet = page.locator('ion-action-sheet');
   await expect(sheet.locator('button.action-sheet-button')).toHaveText(['Edit', 'Pack', 'Remove', 'Cancel']);
@@ -164,19 +160,12 @@ test('"Edit" of an item in the active loadout reaches the loadout\'s copy; the h
   await stillScreen(page);
   await button(edit, 'Update Item').click();
   await expect(edit).toHaveCount(0);
-  await expect(inventory.locator('ion-item h2')).toHaveText(['Base Head', 'Base Torso', 'Trail Trousers', 'Base Feet']);
+  await expect(inventory.locator('ion-item h2')).toHaveText(['Base Head', 'Trail Trousers', 'Base Feet']);
   await expect.poll(async () => (await loadoutsOf(device)).map((loadout) => loadout.items?.[LEGS]?.name)).toEqual(['Trail Trousers']);
   await settledOverlays(page);
   await tabButton(page, 'Build').click();
   await expect(screen(page, 'build')).toBeVisible();
 
-  // Back on View, the Inventory tab is still the one shown.
-  await tabButton(page, 'View').click();
-  await expect(inventory).toBeVisible();
-});
-
-test('the account hub opens by its address alone; each button sets one main screen as the only screen', async ({ page, account }) => {
-  await signUp(page, account);
   const open = async () => {
     await page.goto('/account');
     const hub = screen(page, 'account');
