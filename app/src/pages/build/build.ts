@@ -13,6 +13,7 @@ import { addIcons } from 'ionicons';
 import { ellipsisVertical } from 'ionicons/icons';
 import { combineLatest, distinctUntilChanged, filter, map, of, share, switchMap, tap, type Observable } from 'rxjs';
 import type { User } from '@vantrel/client';
+import { LoginRoot } from '../../app/navigation/login-root';
 import { NavStack } from '../../app/navigation/nav-stack';
 import { Overlays } from '../../app/navigation/overlays';
 import { Feedback } from '../../app/ui/feedback';
@@ -61,6 +62,7 @@ interface Figure {
 })
 export class BuildPage {
   private readonly stack = inject(NavStack);
+  private readonly loginRoot = inject(LoginRoot);
   private readonly overlays = inject(Overlays);
   private readonly feedback = inject(Feedback);
   private readonly writes = inject(Writes);
@@ -107,7 +109,7 @@ export class BuildPage {
     user$.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((user) => {
       if (user) this.uid.set(user.uid);
       // The login screen replaces the whole app, tabs and all, whichever tab is in front.
-      else void (this.stack.parentStack ?? this.stack).setRoot('LoginPage');
+      else void this.loginRoot.show(this.stack);
     });
     const signedIn$ = user$.pipe(filter((user): user is User => user !== null));
 

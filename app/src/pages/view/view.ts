@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -8,6 +8,7 @@ import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { LoginRoot } from '../../app/navigation/login-root';
 import { NavStack } from '../../app/navigation/nav-stack';
 import { Overlays } from '../../app/navigation/overlays';
 import { StackOutlet } from '../../app/navigation/stack-outlet';
@@ -45,6 +46,7 @@ export class ViewPage {
   private readonly overlays = inject(Overlays);
   private readonly auth = inject(AuthService);
   private readonly feedback = inject(Feedback);
+  private readonly loginRoot = inject(LoginRoot);
 
   readonly profile = signal<Profile>({});
   protected readonly title = computed(() => `${this.profile().first_name ?? ''} ${this.profile().last_name ?? ''}`);
@@ -54,10 +56,7 @@ export class ViewPage {
 
   protected readonly options = guarded(() => this.additionalOptions());
 
-  private gone = false;
-
   constructor() {
-    inject(DestroyRef).onDestroy(() => (this.gone = true));
     liveProfile(this.auth, inject(Backend))
       .pipe(takeUntilDestroyed())
       .subscribe(({ profile }) => this.profile.set(profile ?? {}));
@@ -107,9 +106,6 @@ export class ViewPage {
       return;
     }
     if (failure) console.warn('Vantrel: the server was not told of the sign-out.', failure);
-    // Build, where it is open, already put the login screen in place on noticing the sign-out.
-    if (this.gone) return;
-    const appLevel = this.stack.parentStack ?? this.stack;
-    await appLevel.setRoot('LoginPage');
+    await this.loginRoot.show(this.stack);
   }
 }
