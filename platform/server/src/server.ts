@@ -129,6 +129,8 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
       serializers: { req: (request: { method: string; url: string }) => ({ method: request.method, url: request.url.split('?')[0] }) },
     },
     bodyLimit: LIMITS.maxMessageBytes,
+    // Only the proxies the deployment names may say who the client is (request.ip).
+    trustProxy: settings.trustProxy.length > 0 ? [...settings.trustProxy] : false,
   });
   const log = app.log;
   const database = await RealtimeDatabase.open({

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync, existsSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { join, resolve } from 'node:path';
 import { API_KEY_FORMAT, PROJECT_ID_FORMAT, SENDER_ID_FORMAT } from '@vantrel/core';
 import { ACCOUNT_LIMITS } from './accounts/limits.js';
@@ -27,6 +28,11 @@ export interface Settings {
   readonly appDir: string | null;
   /** Signups one client address may make within an hour. */
   readonly signupsPerClientPerHour: number;
+  /**
+   * Addresses (or address/prefix ranges) of the reverse proxies whose X-Forwarded-For is believed
+   * for the client's address; none unless told, so that no client can name an address of its own.
+   */
+  readonly trustProxy: readonly string[];
 }
 
 // The project key is not a secret (every client carries it); this default names the local project.
@@ -88,6 +94,18 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (!/^\d{1,9}$/.test(signupsText) || signupsPerClientPerHour < 1) {
     throw new SettingsError(`SIGNUPS_PER_CLIENT_PER_HOUR must be a whole number of at least 1, such as "${ACCOUNT_LIMITS.signupsPerClient}", not "${signupsText}".`);
   }
+  const trustProxy = (optional(env, 'TRUST_PROXY') ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+  for (const entry of trustProxy) {
+    const [address = '', prefix, ...rest] = entry.split('/');
+    const family = isIP(address);
+    const prefixOk = prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 6 ? 128 : 32));
+    if (family === 0 || !prefixOk || rest.length > 0) {
+      throw new SettingsError(`TRUST_PROXY must list proxy addresses or ranges separated by commas, such as "127.0.0.1,10.0.0.0/8", not "${entry}".`);
+    }
+  }
   return {
     host,
     port,
@@ -101,6 +119,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     mailFrom,
     appDir: appDir === null ? null : resolve(appDir),
     signupsPerClientPerHour,
+    trustProxy,
   };
 }
 

@@ -76,6 +76,8 @@ export interface StartOptions {
   readonly database?: ServerOptions['database'];
   /** A picture quota smaller than the deployed one, to reach it with a few uploads. */
   readonly pictureQuota?: PictureQuota;
+  /** Further settings, as the environment would give them. */
+  readonly env?: Readonly<Record<string, string>>;
 }
 
 /** A port nobody listens on right now. */
@@ -92,7 +94,7 @@ export async function startServer(engine: EngineName, options: StartOptions = {}
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'vantrel-test-'));
   const pgDatabase = engine === 'postgres' ? await freshPostgres() : null;
   const port = options.port ?? (options.deployment ? await freePort() : 0);
-  const settings = loadSettings({ DATA_DIR: dataDir, HOST: '127.0.0.1', PORT: String(port), ...(pgDatabase ? { DATABASE_URL: pgDatabase.url } : {}) });
+  const settings = loadSettings({ ...options.env, DATA_DIR: dataDir, HOST: '127.0.0.1', PORT: String(port), ...(pgDatabase ? { DATABASE_URL: pgDatabase.url } : {}) });
   const shared = options.deployment ? deployment() : null;
   const now = options.now ?? Date.now;
   const { policy, plugins } = platformServices(settings, now, options.accounts, options.pictureQuota);
