@@ -1,5 +1,4 @@
 import { randomUUID } from 'node:crypto';
-import { join } from 'node:path';
 import { parsePath, type JsonValue, type Path } from '@vantrel/core';
 import { WRITE_RETRY, type WriteRetryTimes } from './limits.js';
 import { LiveHub } from './live/hub.js';
@@ -10,7 +9,7 @@ import type { SqlAdapter } from './sql/adapter.js';
 import { DIALECTS } from './sql/dialects.js';
 import { migrate } from './sql/migrate.js';
 import { openPostgres } from './sql/postgres.js';
-import { openSqlite } from './sql/sqlite.js';
+import { openSqlite, sqliteFileIn } from './sql/sqlite.js';
 import type { WriterId } from './sql/dialects.js';
 import { TreeStore, writerKey, type Entries } from './tree/store.js';
 import { CHANGES_CHANNEL, Writer, type ChangeNotice, type WriterLog } from './writer.js';
@@ -32,7 +31,7 @@ export interface DatabaseOptions {
 export async function openAdapter(options: Pick<DatabaseOptions, 'dataDir' | 'databaseUrl' | 'log'>): Promise<SqlAdapter> {
   const adapter = options.databaseUrl
     ? openPostgres(options.databaseUrl, { onError: (error) => options.log.error('PostgreSQL connection error', error) })
-    : openSqlite(join(options.dataDir, 'vantrel.sqlite'));
+    : openSqlite(sqliteFileIn(options.dataDir));
   try {
     await migrate(adapter, 'tree', TREE_MIGRATIONS);
     await migrate(adapter, 'usage', USAGE_MIGRATIONS);

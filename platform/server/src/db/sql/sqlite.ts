@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { dirname, join } from 'node:path';
 import { trackStatements, type SqlAdapter, type SqlExecutor, type SqlParam, type SqlRow } from './adapter.js';
 import { SQLITE_BUSY_TIMEOUT_MS } from '../limits.js';
 import { Mutex } from './mutex.js';
@@ -81,6 +81,11 @@ function bind(params: readonly SqlParam[], order: readonly number[]): unknown[] 
     if (value === undefined) throw new TypeError(`The statement uses $${index + 1} but was given only ${params.length} parameters.`);
     return typeof value === 'boolean' ? (value ? 1 : 0) : value;
   });
+}
+
+/** Where the SQLite database of a data folder lives. */
+export function sqliteFileIn(dataDir: string): string {
+  return join(dataDir, 'vantrel.sqlite');
 }
 
 /**
