@@ -280,6 +280,42 @@ describe.each(ENGINES)('the database on $name', (engine) => {
       }
     });
 
+    it('loses, repeats and reorders no write when the server process is killed under writes, again and again', async () => {
+      const r = fresh('kills');
+      const total = 240;
+      const window = 8;
+      let clientId: string | undefined;
+      for (let round = 0; ; round++) {
+        const child = await startChildServer(db.settings);
+        try {
+          const { client: writer, welcome } = await RawClient.connect(child.url, helloFor(db.settings, { token: 'hiker', ...(clientId ? { clientId } : {}) }));
+          clientId = writer.clientId;
+          // What survived the kill is exactly the writes settled before it: a prefix, none after it.
+          const stored = ((await readOnce(child.url, db.settings, { path: r })) ?? {}) as Record<string, number>;
+          expect(stored['last'] ?? 0).toBe(welcome.lastSeq);
+          expect(Object.keys(stored).filter((key) => key !== 'last')).toHaveLength(welcome.lastSeq);
+          if (welcome.lastSeq === total) break;
+          expect(round).toBeLessThan(4);
+
+          // Resend from the first write not settled, as the client library does, a few in flight.
+          let acked = welcome.lastSeq;
+          const killAfter = round < 3 ? Math.min(total - 1, welcome.lastSeq + 40) : total;
+          const inFlight: Array<Promise<unknown>> = [];
+          for (let seq = welcome.lastSeq + 1; seq <= total && acked < killAfter; seq++) {
+            writer.sendRaw({ t: 'write', seq, op: 'update', path: r, value: { [`w${seq}`]: seq, last: seq } });
+            // A kill leaves replies unanswered: what was stored shows after the restart.
+            inFlight.push(writer.reply(seq).then((answer) => answer.t === 'ack' && (acked = Math.max(acked, seq)), () => false));
+            if (inFlight.length >= window) await inFlight.shift();
+          }
+          if (round < 3) await child.kill(); // with writes still in flight
+          await Promise.all(inFlight);
+          await writer.close();
+        } finally {
+          await child.kill();
+        }
+      }
+    });
+
     it('finds acknowledged data after a restart on the same database', async () => {
       const r = fresh('restart');
       await writeAll(['set', r, { kept: 'yes' }]);
