@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LIMITS, type DatabaseErrorCode, type ServerMessage } from '@vantrel/core';
 import type { RunningServer } from '../../src/server.js';
@@ -91,6 +92,38 @@ describe.each(ENGINES)('bad input on $name', (engine) => {
     reader.sendRaw({ t: 'sub', sid: cap + 2, q: { path: 'sentinel' } });
     expect(await reader.next((m) => (m.t === 'snap' || m.t === 'cancel') && m.sid === cap + 2)).toEqual({ t: 'snap', sid: cap + 2, value: expect.objectContaining({ kept: true }) });
     await reader.close();
+  });
+
+  it('survives hundreds of random and half-valid frames, answering on, with the data as it was', async () => {
+    const id = fc.oneof(fc.integer({ min: -2, max: 1e6 }), fc.double(), fc.string(), fc.constant(null));
+    const path = fc.oneof(fc.string({ maxLength: 12 }).map((tail) => `fuzz/${tail}`), fc.jsonValue({ maxDepth: 1 }));
+    const query = fc.record(
+      { path, orderBy: fc.oneof(fc.record({ by: fc.constantFrom('key', 'child', 'value'), child: fc.string({ maxLength: 4 }) }), fc.jsonValue({ maxDepth: 1 })), equalTo: fc.jsonValue({ maxDepth: 1 }), startAt: fc.jsonValue({ maxDepth: 0 }), limit: id },
+      { requiredKeys: ['path'] },
+    );
+    const frame = fc.oneof(
+      fc.jsonValue({ maxDepth: 3 }).map((value) => JSON.stringify(value)),
+      fc.string({ maxLength: 40 }),
+      fc.record({ t: fc.constant('write'), seq: id, op: fc.constantFrom('set', 'update', 'remove', 'push', 7), path, value: fc.jsonValue({ maxDepth: 3 }) }, { requiredKeys: ['t'] }),
+      fc.record({ t: fc.constantFrom('sub', 'unsub'), sid: id, q: fc.oneof(query, fc.jsonValue({ maxDepth: 2 })) }, { requiredKeys: ['t'] }),
+      fc.record({ t: fc.constantFrom('auth', 'hello', 'ping'), rid: id, n: id, token: fc.oneof(fc.string(), fc.jsonValue({ maxDepth: 1 })), v: id }, { requiredKeys: ['t'] }),
+    );
+    // A fixed seed: the same frames on every run, so that a failure can be replayed.
+    const frames = fc.sample(frame, { numRuns: 400, seed: 20261224 });
+    let fuzzer = (await RawClient.connect(server.url, helloFor(db.settings))).client;
+    let pings = 0;
+    for (const [i, sent] of frames.entries()) {
+      if (fuzzer.closeCode !== null) fuzzer = (await RawClient.connect(server.url, helloFor(db.settings))).client;
+      fuzzer.sendRaw(typeof sent === 'string' ? sent : JSON.stringify(sent));
+      if (i % 50 === 49 && fuzzer.closeCode === null) {
+        const n = 1_000_000 + ++pings;
+        fuzzer.sendRaw({ t: 'ping', n });
+        await fuzzer.next((m) => m.t === 'pong' && (m as { n?: number }).n === n).catch(() => undefined);
+      }
+    }
+    await fuzzer.close();
+    expect(await client.write('update', 'sentinel', { fuzzed: true })).toEqual(expect.objectContaining({ t: 'ack' }));
+    expect(await readOnce(server.url, db.settings, { path: 'sentinel' })).toEqual(expect.objectContaining({ kept: true, fuzzed: true }));
   });
 
   it('takes a write of texts outside ASCII that is exactly as many bytes as a write may be', async () => {

@@ -1,0 +1,80 @@
+import fc from 'fast-check';
+import { afterAll, describe, expect, it } from 'vitest';
+import { compareKeys, compareValues } from '../src/ordering.js';
+import { deepEqual, normalize, setAllAt, setAt, type JsonObject, type JsonValue } from '../src/values.js';
+
+// A few seconds in all: enough cases to find a wrong branch, few enough for every test run.
+const RUNS = { numRuns: 300 };
+
+// Keys from a small set, so that paths meet, overlap and shadow each other; object internals among them.
+const key = fc.constantFrom('a', 'b', 'c', 'hat', '__proto__', 'constructor', 'toString', 'valueOf');
+const leaf = fc.oneof(fc.constant(null), fc.boolean(), fc.integer({ min: -5, max: 5 }), fc.constantFrom('', 'x', 'Bo'));
+const tree: fc.Arbitrary<JsonValue> = fc.letrec<{ node: JsonValue }>((tie) => ({
+  node: fc.oneof(
+    { depthSize: 'small', withCrossShrink: true },
+    leaf,
+    fc.array(fc.tuple(key, tie('node')), { maxLength: 4 }).map((entries) => {
+      const object: JsonObject = Object.create(null) as JsonObject;
+      for (const [k, v] of entries) object[k] = v;
+      return object;
+    }),
+  ),
+})).node;
+const path = fc.array(key, { maxLength: 3 });
+const placement = fc.record({ path, value: tree });
+
+const prototypeBefore = Object.getOwnPropertyNames(Object.prototype).sort();
+afterAll(() => {
+  // No key of any case may have reached the objects every object inherits from.
+  expect(Object.getOwnPropertyNames(Object.prototype).sort()).toEqual(prototypeBefore);
+  expect(({} as Record<string, unknown>)['hat']).toBeUndefined();
+});
+
+describe('value operations, for any tree and any keys', () => {
+  it('setAllAt leaves what setAt one placement after another leaves, and neither changes its input', () => {
+    fc.assert(
+      fc.property(tree, fc.array(placement, { maxLength: 6 }), (start, placements) => {
+        const before = JSON.stringify(start);
+        const value = normalize(start);
+        const oneByOne = placements.reduce<JsonValue>((acc, { path, value: child }) => setAt(acc, path, child), value);
+        const together = setAllAt(value, placements);
+        expect(deepEqual(together, oneByOne)).toBe(true);
+        expect(JSON.stringify(start)).toBe(before);
+      }),
+      RUNS,
+    );
+  });
+
+  it('what a write leaves is normal: no nulls, no empty objects, and normalizing again changes nothing', () => {
+    fc.assert(
+      fc.property(tree, path, tree, (start, at, child) => {
+        const result = setAt(normalize(start), at, child);
+        expect(deepEqual(normalize(result), result)).toBe(true);
+        expect(JSON.stringify(result)).not.toMatch(/null(?!$)|\{\}/);
+      }),
+      RUNS,
+    );
+  });
+});
+
+describe('the ordering', () => {
+  it('sorts keys as their UTF-8 bytes do', () => {
+    fc.assert(
+      fc.property(fc.string({ unit: 'grapheme' }), fc.string({ unit: 'grapheme' }), (a, b) => {
+        expect(Math.sign(compareKeys(a, b))).toBe(Math.sign(Buffer.compare(Buffer.from(a, 'utf8'), Buffer.from(b, 'utf8'))));
+      }),
+      RUNS,
+    );
+  });
+
+  it('is a total order of values: antisymmetric and transitive', () => {
+    const value = fc.oneof(leaf, fc.string({ unit: 'grapheme', maxLength: 3 }), fc.double({ noNaN: true }), tree);
+    fc.assert(
+      fc.property(value, value, value, (a, b, c) => {
+        expect(Math.sign(compareValues(a, b))).toBe(-Math.sign(compareValues(b, a)) || 0);
+        if (compareValues(a, b) <= 0 && compareValues(b, c) <= 0) expect(compareValues(a, c)).toBeLessThanOrEqual(0);
+      }),
+      RUNS,
+    );
+  });
+});
