@@ -10,6 +10,36 @@ export const MIN_TEXT_PX = 13;
 /** WCAG AA for text. */
 export const MIN_CONTRAST = 4.5;
 
+/**
+ * The contrast of a field's own text and of its placeholder on the field's background, from their
+ * computed colours (the placeholder's opacity laid over the background). axe measures neither:
+ * it skips empty fields and placeholders.
+ */
+export async function fieldContrasts(field: import('@playwright/test').Locator): Promise<{ readonly text: number; readonly placeholder: number }> {
+  return field.evaluate((input: HTMLInputElement) => {
+    const rgb = (css: string): number[] => (css.match(/[\d.]+/g) ?? []).map(Number);
+    const backgroundOf = (element: Element | null): number[] => {
+      for (let at = element; at; at = at.parentElement) {
+        const [r = 0, g = 0, b = 0, a = 1] = rgb(getComputedStyle(at).backgroundColor);
+        if (a > 0) return [r, g, b];
+      }
+      return [255, 255, 255];
+    };
+    const over = (front: number[], alpha: number, back: number[]) => front.map((c, i) => c * alpha + back[i]! * (1 - alpha));
+    const luminance = (c: number[]) =>
+      c.map((v) => v / 255).map((v) => (v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4)).reduce((sum, v, i) => sum + v * [0.2126, 0.7152, 0.0722][i]!, 0);
+    const ratio = (a: number[], b: number[]) => {
+      const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
+      return (hi + 0.05) / (lo + 0.05);
+    };
+    const back = backgroundOf(input);
+    const text = rgb(getComputedStyle(input).color);
+    const hint = getComputedStyle(input, '::placeholder');
+    const [pr = 0, pg = 0, pb = 0, pa = 1] = rgb(hint.color);
+    return { text: ratio(over(text.slice(0, 3), text[3] ?? 1, back), back), placeholder: ratio(over([pr, pg, pb], pa * Number(hint.opacity || 1), back), back) };
+  });
+}
+
 interface Finding {
   readonly rule: string;
   readonly impact: string;

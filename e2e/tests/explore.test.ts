@@ -3,6 +3,7 @@ import { linksOf, loadoutsOf, shareAs, starterItems } from '../support/records.j
 import { routeDatabase } from '../support/network.js';
 import { button, expectToast, screen, signUp, tabButton } from '../support/screens.js';
 import type { Page } from '@playwright/test';
+import { fieldContrasts, MIN_CONTRAST } from '../support/accessibility.js';
 
 async function search(page: Page, text: string): Promise<void> {
   const explore = screen(page, 'explore');
@@ -89,4 +90,15 @@ test('while a search waits for its first result, only the searching text and its
   await expect(explore.locator('ion-spinner[name="dots"]')).toBeVisible();
   await expect(explore.locator('[data-shared], vt-read-state')).toHaveCount(0);
   await expect(explore.getByText("No loadouts found for 'Anywhere'")).toBeVisible();
+});
+
+test('the search field reads at AA on its sand, both what is typed and its placeholder', async ({ page, account }) => {
+  await signUp(page, account);
+  await tabButton(page, 'Explore').click();
+  const field = screen(page, 'explore').locator('ion-input.search-field input');
+  await expect(field).toBeVisible();
+  await field.fill('Bo');
+  const { text, placeholder } = await fieldContrasts(field);
+  expect(text).toBeGreaterThanOrEqual(MIN_CONTRAST);
+  expect(placeholder).toBeGreaterThanOrEqual(MIN_CONTRAST);
 });
