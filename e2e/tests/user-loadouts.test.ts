@@ -69,3 +69,18 @@ test('My loadouts: the starter card marked active, + adds a card, Activate moves
     await phone.close();
   }
 });
+
+test('a double tap on + adds one loadout, not two', async ({ page, account, elsewhere }) => {
+  await signUp(page, account);
+  await tabButton(page, 'View').click();
+  const mine = screen(page, 'user-loadouts');
+  await expect(mine.locator('li.card')).toHaveCount(1);
+  await mine.getByRole('button', { name: 'Add a new loadout' }).dblclick();
+  await expect(mine.locator('li.card')).toHaveCount(2);
+  // Both writes of a second tap would be stored by now: the server holds one new link.
+  const device = await elsewhere(account);
+  await expect.poll(async () => (await linksOf(device)).length).toBe(2);
+  await page.waitForTimeout(1000);
+  expect(await linksOf(device)).toHaveLength(2);
+  await expect(mine.locator('li.card')).toHaveCount(2);
+});

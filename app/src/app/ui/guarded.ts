@@ -3,7 +3,8 @@ import { Directive, effect, ElementRef, inject, input, signal, type Signal } fro
 /**
  * One tap, one action: work started by a button or a form runs once at a time. A second tap, a
  * double click or another Enter while it runs is ignored, so a signup is sent once, a sheet opens
- * once and a write is made once.
+ * once and a write is made once. The work must return what it waits for (a write's `settle`): work
+ * that returns at once ends the guard at once, and a second tap runs it again.
  */
 export interface GuardedAction {
   /** True from the first tap until the work has ended (succeeded or failed). */

@@ -119,9 +119,10 @@ export class UserLoadoutsPage {
   }
 
   /** Adds a starter loadout; its card comes in through the links read. Before the user is known it does nothing. */
-  createNewLoadout(): void {
+  /** Resolves with the write's outcome, so that + takes no second tap while the first one's write is out. */
+  async createNewLoadout(): Promise<void> {
     const added = this.newLoadouts.addStarterLoadout(this.uid());
-    if (added) void this.writes.settle(added.done);
+    if (added) await this.writes.settle(added.done);
   }
 
   protected isSlot(entry: LoadoutEntry): boolean {
