@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { formatDollars, formatWeight, getPrice, getWeight, toAmount } from '../src/services/amounts';
-import type { Item, ItemMap } from '../src/services/records';
+import { formatDollars, formatWeight, getPrice, getWeight, toAmount } from '../src/model/amounts';
+import type { Item, ItemMap } from '../src/model/records';
 
 const item = (fields: Partial<Item>): Item => ({ name: 'Gear', description: '', type: 'head', image: '', ...fields });
 const itemsWith = (...fields: Array<Partial<Item>>): ItemMap => Object.fromEntries(fields.map((f, i) => [`k${i}`, item(f)]));

@@ -2,8 +2,8 @@ import { Injector } from '@angular/core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { CatalogueService } from '../src/services/catalogue';
 import { ItemService } from '../src/services/item.service';
-import { toStored } from '../src/services/stored';
-import type { Item, ItemMap, Keyed, UserLoadout } from '../src/services/records';
+import { toStored } from '../src/model/stored';
+import type { Item, ItemMap, Keyed, UserLoadout } from '../src/model/records';
 import { afterHandlersOf, signedUpDevice, startBackend, until, type Device, type TestBackend } from './support/backend';
 
 let backend: TestBackend;

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Item, ItemMap, Loadout, SharedLoadout, UserLoadout } from '../src/services/records';
+import type { Item, ItemMap, Loadout, SharedLoadout, UserLoadout } from '../src/model/records';
 import { signedUpDevice, startBackend, until, type Device, type TestBackend } from './support/backend';
 
 let backend: TestBackend;

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { AuthService } from '../src/services/auth.service';
 import { Backend } from '../src/services/backend';
 import { PhotoService, type PictureFolder } from '../src/services/photo.service';
-import type { Profile } from '../src/services/records';
+import type { Profile } from '../src/model/records';
 import { signedUpDevice, startBackend, until, type Device, type TestBackend } from './support/backend';
 
 // The phone's camera is the one thing these tests stand in for: it answers with a small JPEG.

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Item, ItemMap, Keyed, Loadout, UserLoadout } from '../src/services/records';
-import { getPrice } from '../src/services/amounts';
+import type { Item, ItemMap, Keyed, Loadout, UserLoadout } from '../src/model/records';
+import { getPrice } from '../src/model/amounts';
 import { afterHandlersOf, signedUpDevice, startBackend, until, type Device, type TestBackend } from './support/backend';
 
 let backend: TestBackend;

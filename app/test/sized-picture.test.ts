@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { sizedPicture } from '../src/services/sized-picture';
+import { sizedPicture } from '../src/app/ui/sized-picture';
 
 describe('pictures asked for at the width they are shown', () => {
   const stored = 'http://127.0.0.1:4100/files/item_images/u1/-Nabc.jpg?token=abc';

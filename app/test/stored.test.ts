@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { toStored } from '../src/services/stored';
+import { toStored } from '../src/model/stored';
 
 describe('the stored form of a record', () => {
   const record = { key: '-item', name: 'Fleece', price: undefined, care: { key: '-care', wash: 'cold', dry: undefined }, is_packed: false };

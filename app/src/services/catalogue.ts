@@ -1,6 +1,6 @@
 import { inject, Injectable } from '@angular/core';
 import { ItemService } from './item.service';
-import type { Item, Keyed } from './records';
+import type { Item, Keyed } from '../model/records';
 
 /** Catalogue items of this type go to the pack list shared by all users. */
 export const PACK_TYPE = 'pack';

@@ -4,8 +4,9 @@ import { take } from 'rxjs';
 import { AuthService } from './auth.service';
 import { Backend } from './backend';
 import type { Appended } from './loadout.service';
-import type { Item, Keyed, UserLoadout } from './records';
-import { toStored, traced } from './stored';
+import type { Item, Keyed, UserLoadout } from '../model/records';
+import { toStored } from '../model/stored';
+import { traced } from './traced';
 import { UserLoadoutService } from './user-loadout.service';
 
 /**

@@ -1,8 +1,9 @@
 import { inject, Injectable } from '@angular/core';
 import type { Query, Reference } from '@vantrel/client';
 import { Backend } from './backend';
-import type { Keyed, Loadout } from './records';
-import { toStored, traced } from './stored';
+import type { Keyed, Loadout } from '../model/records';
+import { toStored } from '../model/stored';
+import { traced } from './traced';
 
 /** Closes a prefix range: the last code point of the basic plane's private-use area. */
 const SEARCH_RANGE_END = '\uf8ff';

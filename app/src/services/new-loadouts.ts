@@ -1,8 +1,8 @@
 import { inject, Injectable } from '@angular/core';
 import { DEPLOYMENT } from '../app/config/deployment';
 import { LoadoutService, type Appended } from './loadout.service';
-import type { Loadout, SharedLoadout } from './records';
-import { starterItems, starterLoadout } from './starter-data';
+import type { Loadout, SharedLoadout } from '../model/records';
+import { starterItems, starterLoadout } from '../model/starter-data';
 import { UserLoadoutService } from './user-loadout.service';
 
 /**

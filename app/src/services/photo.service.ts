@@ -6,8 +6,9 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { take } from 'rxjs';
 import { AuthService } from './auth.service';
 import { Backend } from './backend';
-import type { Profile } from './records';
-import { toStored, traced } from './stored';
+import type { Profile } from '../model/records';
+import { toStored } from '../model/stored';
+import { traced } from './traced';
 
 /** The file store folders of profile pictures and the profile field each one fills. */
 const PICTURE_FIELD = { avatars: 'image', backpacks: 'pack' } as const;

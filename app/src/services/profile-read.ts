@@ -2,7 +2,7 @@ import type { User } from '@vantrel/client';
 import { filter, map, switchMap, type Observable } from 'rxjs';
 import type { AuthService } from './auth.service';
 import type { Backend } from './backend';
-import type { Profile } from './records';
+import type { Profile } from '../model/records';
 
 /**
  * The signed-in user's profile, live: every delivery of "account/{uid}" as stored, null while no

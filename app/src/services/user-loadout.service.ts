@@ -3,8 +3,9 @@ import type { Query, Reference } from '@vantrel/client';
 import { take } from 'rxjs';
 import { Backend } from './backend';
 import type { Appended } from './loadout.service';
-import type { Keyed, Loadout, UserLoadout } from './records';
-import { toStored, traced } from './stored';
+import type { Keyed, Loadout, UserLoadout } from '../model/records';
+import { toStored } from '../model/stored';
+import { traced } from './traced';
 
 /**
  * The links between users and their loadouts ("userLoadouts"). A user's active loadout is the

@@ -4,7 +4,7 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
-import type { Item } from '../../services/records';
+import type { Item } from '../../model/records';
 
 /** The five fields of an item form, each required. Price and weight hold the text as typed. */
 export type ItemForm = FormGroup<{

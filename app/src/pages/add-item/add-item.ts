@@ -18,8 +18,8 @@ import { Writes } from '../../app/ui/writes';
 import { ItemFields, itemForm, type ItemFieldPlaceholders } from '../../app/ui/item-fields';
 import { ItemPicture } from '../../services/item-picture';
 import { ItemService } from '../../services/item.service';
-import type { Item, LoadoutEntry } from '../../services/records';
-import { SizedPicturePipe } from '../../services/sized-picture';
+import type { Item, LoadoutEntry } from '../../model/records';
+import { SizedPicturePipe } from '../../app/ui/sized-picture';
 
 const PLACEHOLDERS: ItemFieldPlaceholders = {
   name: 'C3PO Hiking Boots',

@@ -18,8 +18,8 @@ import { Writes } from '../../app/ui/writes';
 import { ItemFields, itemForm, itemFormValue } from '../../app/ui/item-fields';
 import { ItemPicture } from '../../services/item-picture';
 import { ItemService } from '../../services/item.service';
-import type { Item, Keyed } from '../../services/records';
-import { SizedPicturePipe } from '../../services/sized-picture';
+import type { Item, Keyed } from '../../model/records';
+import { SizedPicturePipe } from '../../app/ui/sized-picture';
 import { LOGO } from '../view-item/view-item';
 
 /**

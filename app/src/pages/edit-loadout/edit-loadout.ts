@@ -17,7 +17,7 @@ import { Feedback } from '../../app/ui/feedback';
 import { guarded, GuardedButton, GuardedForm } from '../../app/ui/guarded';
 import { Writes } from '../../app/ui/writes';
 import { LoadoutService } from '../../services/loadout.service';
-import type { Loadout } from '../../services/records';
+import type { Loadout } from '../../model/records';
 
 /**
  * Changes a loadout's name and description. The fields edit a copy of the caller's record, so an

@@ -24,9 +24,9 @@ import { AuthService } from '../../services/auth.service';
 import { Backend } from '../../services/backend';
 import { PhotoService } from '../../services/photo.service';
 import { liveProfile } from '../../services/profile-read';
-import type { ActivityLevel, Gender, Profile } from '../../services/records';
-import { SizedPicturePipe } from '../../services/sized-picture';
-import { toStored } from '../../services/stored';
+import type { ActivityLevel, Gender, Profile } from '../../model/records';
+import { SizedPicturePipe } from '../../app/ui/sized-picture';
+import { toStored } from '../../model/stored';
 
 const ACTIVITY_LEVELS: readonly ActivityLevel[] = ['Beginner', 'Intermediate', 'Expert'];
 const GENDERS: readonly Gender[] = ['Female', 'Male'];

@@ -18,10 +18,10 @@ import { guarded, guardedChoice, GuardedButton } from '../../app/ui/guarded';
 import { progressiveList } from '../../app/ui/progressive-list';
 import { LOADING, ReadRefusals, readState, readyValue, ReadStateView, type ReadState } from '../../app/ui/read-state';
 import { Backend } from '../../services/backend';
-import { loadoutEntries } from '../../services/loadout-entries';
+import { loadoutEntries } from '../../model/loadout-entries';
 import { LoadoutService } from '../../services/loadout.service';
-import { BODY_SLOTS, type Item, type Keyed, type LoadoutEntry, type Profile, type SharedLoadout } from '../../services/records';
-import { SizedPicturePipe } from '../../services/sized-picture';
+import { BODY_SLOTS, type Item, type Keyed, type LoadoutEntry, type Profile, type SharedLoadout } from '../../model/records';
+import { SizedPicturePipe } from '../../app/ui/sized-picture';
 
 const SLOTS: readonly string[] = BODY_SLOTS;
 /** The child a search compares against until the filter popover picks another. */

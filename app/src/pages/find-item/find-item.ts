@@ -24,8 +24,8 @@ import { Writes } from '../../app/ui/writes';
 import { AuthService } from '../../services/auth.service';
 import { CatalogueService } from '../../services/catalogue';
 import { ItemService } from '../../services/item.service';
-import { SizedPicturePipe } from '../../services/sized-picture';
-import type { Item, Keyed } from '../../services/records';
+import { SizedPicturePipe } from '../../app/ui/sized-picture';
+import type { Item, Keyed } from '../../model/records';
 
 /** Shown for a catalogue record that has no picture of its own. */
 const NO_PICTURE = 'assets/imgs/qelto.jpg';

@@ -26,8 +26,8 @@ import { progressiveList } from '../../app/ui/progressive-list';
 import { readState, readyValue, ReadRefusals, ReadStateView, LOADING, type ReadState } from '../../app/ui/read-state';
 import { AuthService } from '../../services/auth.service';
 import { ItemService } from '../../services/item.service';
-import type { Item, Keyed, LoadoutEntry } from '../../services/records';
-import { SizedPicturePipe } from '../../services/sized-picture';
+import type { Item, Keyed, LoadoutEntry } from '../../model/records';
+import { SizedPicturePipe } from '../../app/ui/sized-picture';
 
 /** What a row shows for an item without a picture of its own: the picture of its slot. */
 const SLOT_PICTURES: Readonly<Record<string, string>> = {

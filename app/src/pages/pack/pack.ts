@@ -28,13 +28,13 @@ import { LOADING, ReadRefusals, readState, ReadStateView, readyValue, type ReadS
 import { progressiveList } from '../../app/ui/progressive-list';
 import { RowOptions } from '../../app/ui/row-options';
 import { Writes } from '../../app/ui/writes';
-import { formatWeight, getWeight } from '../../services/amounts';
+import { formatWeight, getWeight } from '../../model/amounts';
 import { AuthService } from '../../services/auth.service';
 import { Backend } from '../../services/backend';
 import { ItemService } from '../../services/item.service';
 import { PhotoService } from '../../services/photo.service';
-import type { Item, Keyed, Profile } from '../../services/records';
-import { SizedPicturePipe } from '../../services/sized-picture';
+import type { Item, Keyed, Profile } from '../../model/records';
+import { SizedPicturePipe } from '../../app/ui/sized-picture';
 
 /**
  * Root of the Pack tab: the backpack's picture from the profile, and the inventory records that

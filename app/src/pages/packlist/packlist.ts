@@ -21,8 +21,8 @@ import { LOADING, ReadRefusals, readState, ReadStateView, readyValue } from '../
 import { Writes } from '../../app/ui/writes';
 import { AuthService } from '../../services/auth.service';
 import { ItemService } from '../../services/item.service';
-import type { Item, Keyed } from '../../services/records';
-import { SizedPicturePipe } from '../../services/sized-picture';
+import type { Item, Keyed } from '../../model/records';
+import { SizedPicturePipe } from '../../app/ui/sized-picture';
 
 /** The user's inventory records that are not in the pack, each with a button that packs it. */
 @Component({

@@ -11,7 +11,7 @@ import { body, heart, transgender } from 'ionicons/icons';
 import { AuthService } from '../../services/auth.service';
 import { Backend } from '../../services/backend';
 import { liveProfile } from '../../services/profile-read';
-import type { Profile } from '../../services/records';
+import type { Profile } from '../../model/records';
 
 /** The user's personal details, following the stored profile live. No screen opens it: only its name or address. */
 @Component({

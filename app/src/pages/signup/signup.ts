@@ -12,9 +12,10 @@ import { guarded, GuardedButton, GuardedForm } from '../../app/ui/guarded';
 import { AuthService } from '../../services/auth.service';
 import { Backend } from '../../services/backend';
 import { LoadoutService } from '../../services/loadout.service';
-import type { UserLoadout } from '../../services/records';
-import { starterLoadout, unpackedStarterItems } from '../../services/starter-data';
-import { toStored, traced } from '../../services/stored';
+import type { UserLoadout } from '../../model/records';
+import { starterLoadout, unpackedStarterItems } from '../../model/starter-data';
+import { toStored } from '../../model/stored';
+import { traced } from '../../services/traced';
 import { UserLoadoutService } from '../../services/user-loadout.service';
 import { EmailValidator } from '../../validators/email.validator';
 

@@ -23,8 +23,8 @@ import { Writes } from '../../app/ui/writes';
 import { AuthService } from '../../services/auth.service';
 import { ItemService } from '../../services/item.service';
 import { LoadoutService } from '../../services/loadout.service';
-import type { Item, Keyed, Loadout, UserLoadout } from '../../services/records';
-import { SizedPicturePipe } from '../../services/sized-picture';
+import type { Item, Keyed, Loadout, UserLoadout } from '../../model/records';
+import { SizedPicturePipe } from '../../app/ui/sized-picture';
 import { UserLoadoutService } from '../../services/user-loadout.service';
 
 const NO_KEYS: ReadonlySet<string> = new Set();

@@ -18,8 +18,8 @@ import { addIcons } from 'ionicons';
 import { close, heart } from 'ionicons/icons';
 import { NavStack } from '../../app/navigation/nav-stack';
 import { ItemService } from '../../services/item.service';
-import { BODY_SLOTS, type Item, type Keyed } from '../../services/records';
-import { SizedPicturePipe } from '../../services/sized-picture';
+import { BODY_SLOTS, type Item, type Keyed } from '../../model/records';
+import { SizedPicturePipe } from '../../app/ui/sized-picture';
 
 export const LOGO = 'assets/imgs/logo_transparent2.png';
 

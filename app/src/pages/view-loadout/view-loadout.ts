@@ -12,12 +12,12 @@ import { addIcons } from 'ionicons';
 import { close, flash, trash } from 'ionicons/icons';
 import { NavStack } from '../../app/navigation/nav-stack';
 import { guarded, guardedChoice, GuardedButton } from '../../app/ui/guarded';
-import { DollarsPipe, WeightPipe } from '../../services/amount.pipes';
-import { getPrice as totalPrice, getWeight as totalWeight } from '../../services/amounts';
-import { loadoutEntries } from '../../services/loadout-entries';
+import { DollarsPipe, WeightPipe } from '../../app/ui/amount.pipes';
+import { getPrice as totalPrice, getWeight as totalWeight } from '../../model/amounts';
+import { loadoutEntries } from '../../model/loadout-entries';
 import { LoadoutService } from '../../services/loadout.service';
-import type { ItemMap, Keyed, Loadout, LoadoutEntry } from '../../services/records';
-import { SizedPicturePipe } from '../../services/sized-picture';
+import type { ItemMap, Keyed, Loadout, LoadoutEntry } from '../../model/records';
+import { SizedPicturePipe } from '../../app/ui/sized-picture';
 import { UserLoadoutService } from '../../services/user-loadout.service';
 
 const LEFT_SLOTS: readonly string[] = ['head', 'torso'];

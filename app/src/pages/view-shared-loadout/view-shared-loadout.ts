@@ -9,11 +9,11 @@ import { firstValueFrom } from 'rxjs';
 import { Feedback } from '../../app/ui/feedback';
 import { guarded, GuardedButton } from '../../app/ui/guarded';
 import { Writes } from '../../app/ui/writes';
-import { WeightPipe } from '../../services/amount.pipes';
+import { WeightPipe } from '../../app/ui/amount.pipes';
 import { AuthService } from '../../services/auth.service';
-import { loadoutEntries } from '../../services/loadout-entries';
+import { loadoutEntries } from '../../model/loadout-entries';
 import { NewLoadouts } from '../../services/new-loadouts';
-import type { Keyed, SharedLoadout } from '../../services/records';
+import type { Keyed, SharedLoadout } from '../../model/records';
 
 /**
  * One shared loadout, as it was when Explore opened it, and its import as a new inactive loadout

@@ -18,8 +18,8 @@ import { guarded, GuardedButton } from '../../app/ui/guarded';
 import { AuthService } from '../../services/auth.service';
 import { Backend } from '../../services/backend';
 import { liveProfile } from '../../services/profile-read';
-import type { Profile } from '../../services/records';
-import { SizedPicturePipe } from '../../services/sized-picture';
+import type { Profile } from '../../model/records';
+import { SizedPicturePipe } from '../../app/ui/sized-picture';
 
 /** How long "Logging you out..." shows before the sign-out is asked for. */
 export const LOGOUT_WAIT_MS = 2000;

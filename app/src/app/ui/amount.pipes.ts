@@ -1,5 +1,5 @@
 import { Pipe, type PipeTransform } from '@angular/core';
-import { formatDollars, formatWeight } from './amounts';
+import { formatDollars, formatWeight } from '../../model/amounts';
 
 /** A price or a total price as "$5.00". */
 @Pipe({ name: 'dollars' })
