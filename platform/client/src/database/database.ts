@@ -31,6 +31,7 @@ import { LiveRead, QueryRead, ValueRead, type ReadFormat, type Reader } from './
 import type { LocalWrite } from './overlay.js';
 import { PathTree } from './path-tree.js';
 import { TreeReference, type TreeAccess } from './reference.js';
+import { TokenExchange } from './token-exchange.js';
 
 export interface DatabaseClientOptions {
   /** The "/db" WebSocket address. */
@@ -61,25 +62,12 @@ interface PendingWrite extends LocalWrite {
   reads: LiveRead[];
 }
 
-type TokenWaiter = Completion<string | null>;
-
-/** An auth on its way: who waits for its answer, and the token change it carries. */
-interface TokenRequest {
-  readonly waiters: TokenWaiter[];
-  readonly generation: number;
-}
-
 function wireError(error: WireError): DatabaseError {
   return new DatabaseError(error.code, error.message);
 }
 
 function closedError(): DatabaseError {
   return new DatabaseError('unavailable', 'The database client is closed (app.close()); create a new app to go on.');
-}
-
-function settleToken(waiter: TokenWaiter, uid: string | null, error: WireError | undefined): void {
-  if (error) waiter.reject(wireError(error));
-  else waiter.resolve(uid);
 }
 
 function randomClientId(): string {
@@ -117,22 +105,9 @@ export class DatabaseClient implements Database, TreeAccess {
   private readonly readsBySid = new Map<number, LiveRead>();
   private readonly readTree = new PathTree<LiveRead>();
   private nextSid = 1;
-  private nextRid = 1;
   /** Counts welcomes: frames sent on an earlier connection are resent on a newer one. */
   private epoch = 0;
-  private token: string | null = null;
-  /** Counts token changes, so a read refused under one token is tried again only under another. */
-  private tokenGeneration = 0;
-  private helloToken: string | null = null;
-  private helloGeneration = 0;
-  /** The token change the server's frames arriving now were sent under. */
-  private serverGeneration = 0;
-  private readonly tokenRequests = new Map<number, TokenRequest>();
-  /** The server signed the connection out by itself; the reads it cancels meanwhile are taken up again under the renewed token. */
-  private signedOutByServer = false;
-  /** A renewed token was asked for after the server stopped taking ours: reads and writes wait for it rather than be refused. */
-  private awaitingRenewal = false;
-  private tokenWaitersForWelcome: TokenWaiter[] = [];
+  private readonly tokens: TokenExchange;
   private readonly dirty = new Set<LiveRead>();
   private flushScheduled = false;
   private closed = false;
@@ -140,6 +115,10 @@ export class DatabaseClient implements Database, TreeAccess {
   constructor(private readonly options: DatabaseClientOptions) {
     this.pushId = createPushIdGenerator(() => options.clock() + this.clockOffset);
     this.connectionState$ = this.state.pipe(distinctUntilChanged(), observeOn(asapScheduler));
+    this.tokens = new TokenExchange({
+      send: (frame) => this.connection.send(frame),
+      renewalWanted: () => options.tokenRefused(),
+    });
     this.connection = new Connection(options.url, options.WebSocket, options.clock, options.keepalive, {
       hello: () => this.hello(),
       welcome: (message, roundTrip) => this.welcomed(message, roundTrip),
@@ -170,13 +149,7 @@ export class DatabaseClient implements Database, TreeAccess {
   /** Sends reads and writes from now on under `token`; see AuthDeps.setDatabaseToken. */
   setAccessToken(token: string | null): Promise<string | null> {
     if (this.closed) return rejected(closedError());
-    this.token = token;
-    this.tokenGeneration++;
-    this.awaitingRenewal = false;
-    const waiter = completion<string | null>();
-    if (this.connection.online) this.sendToken([waiter]);
-    else this.tokenWaitersForWelcome.push(waiter);
-    return waiter.promise;
+    return this.tokens.change(token, this.connection.online);
   }
 
   close(): void {
@@ -185,9 +158,7 @@ export class DatabaseClient implements Database, TreeAccess {
     this.connection.stop();
     for (const write of this.pending.values()) write.done.reject(closedError());
     this.pending.clear();
-    for (const waiters of [...[...this.tokenRequests.values()].map((r) => r.waiters), this.tokenWaitersForWelcome]) for (const w of waiters) w.reject(closedError());
-    this.tokenRequests.clear();
-    this.tokenWaitersForWelcome = [];
+    this.tokens.close(closedError());
     for (const read of [...this.reads.values()]) for (const reader of [...read.readers]) reader.complete();
     this.state.complete();
   }
@@ -230,11 +201,9 @@ export class DatabaseClient implements Database, TreeAccess {
   // ---- connection events ----
 
   private hello(): HelloMessage {
-    this.helloToken = this.inDoubtToken();
-    // An older token's change is not known by number: reads refused under it are tried again.
-    this.helloGeneration = this.helloToken === this.token ? this.tokenGeneration : -1;
+    const token = this.tokens.forHello(this.inDoubtToken());
     const { apiKey, projectId } = this.options;
-    return { t: 'hello', v: PROTOCOL_VERSION, apiKey, projectId, clientId: this.clientId, token: this.helloToken };
+    return { t: 'hello', v: PROTOCOL_VERSION, apiKey, projectId, clientId: this.clientId, token };
   }
 
   /**
@@ -244,7 +213,7 @@ export class DatabaseClient implements Database, TreeAccess {
    * before it is known; an auth to the current token follows the welcome.
    */
   private inDoubtToken(): string | null {
-    let token = this.token;
+    let token = this.tokens.token;
     for (const write of this.pending.values()) if (write.sentEpoch >= 0) token = write.sentToken;
     return token;
   }
@@ -258,32 +227,14 @@ export class DatabaseClient implements Database, TreeAccess {
       if (write.seq > message.lastSeq) break;
       this.finishWrite(write, null);
     }
-    this.serverGeneration = this.helloGeneration;
-    this.signedOutByServer = false;
-    this.awaitingRenewal = false;
-    const waiters = this.tokenWaitersForWelcome;
-    this.tokenWaitersForWelcome = [];
-    if (this.token !== this.helloToken) this.sendToken(waiters);
-    else {
-      for (const waiter of waiters) settleToken(waiter, message.uid, message.error);
-      // A token that ran out while offline: nobody else may be waiting to hear of it.
-      if (message.error && this.token !== null) this.askForRenewal();
-    }
+    this.tokens.welcomed(message);
     this.sendUnsent();
   }
 
   private connectionLost(): void {
-    for (const request of this.tokenRequests.values()) this.tokenWaitersForWelcome.push(...request.waiters);
-    this.tokenRequests.clear();
-    for (const read of this.reads.values()) {
-      // Until the next connection, show the last known state with the pending writes over it.
-      read.subscribedEpoch = -1;
-      read.refusedUnder = -1;
-      if (read.awaitingSnapshot) {
-        read.awaitingSnapshot = false;
-        this.markChanged(read);
-      }
-    }
+    this.tokens.lost();
+    this.readsBySid.clear();
+    for (const read of this.reads.values()) read.connectionLost();
   }
 
   private receive(message: ServerMessage): void {
@@ -304,15 +255,14 @@ export class DatabaseClient implements Database, TreeAccess {
         return;
       }
       case 'authed':
-        this.tokenAnswered(message.rid, message.uid, message.error);
+        this.tokens.answered(message);
+        this.sendUnsent();
         return;
       case 'cancel':
         this.readEnded(message.sid, message.error);
         return;
       case 'signedout':
-        this.signedOutByServer = true;
-        // An auth on its way replaces the token anyway.
-        if (this.tokenRequests.size === 0 && this.token !== null) this.askForRenewal();
+        this.tokens.serverSignedOut();
         return;
       case 'error':
         this.options.onError(wireError(message.error));
@@ -320,28 +270,6 @@ export class DatabaseClient implements Database, TreeAccess {
       case 'welcome':
         return;
     }
-  }
-
-  // ---- tokens ----
-
-  private askForRenewal(): void {
-    this.awaitingRenewal = true;
-    this.options.tokenRefused();
-  }
-
-  private sendToken(waiters: TokenWaiter[]): void {
-    const rid = this.nextRid++;
-    this.tokenRequests.set(rid, { waiters, generation: this.tokenGeneration });
-    this.connection.send({ t: 'auth', rid, token: this.token });
-  }
-
-  private tokenAnswered(rid: number, uid: string | null, error: WireError | undefined): void {
-    const request = this.tokenRequests.get(rid);
-    this.tokenRequests.delete(rid);
-    if (request) this.serverGeneration = request.generation;
-    this.signedOutByServer = false;
-    for (const waiter of request?.waiters ?? []) settleToken(waiter, uid, error);
-    this.sendUnsent();
   }
 
   // ---- reads ----
@@ -367,30 +295,29 @@ export class DatabaseClient implements Database, TreeAccess {
     if (read.readers.size > 0 || this.reads.get(read.id) !== read) return;
     this.reads.delete(read.id);
     this.readTree.delete(read.location, read);
-    this.readsBySid.delete(read.sid);
+    const { sid } = read;
+    if (sid !== null) this.readsBySid.delete(sid);
     this.dirty.delete(read);
     for (const write of this.pending.values()) write.reads = write.reads.filter((r) => r !== read);
-    if (read.subscribedEpoch === this.epoch && this.connection.online) this.connection.send({ t: 'unsub', sid: read.sid });
+    if (sid !== null && read.subscribedOn(this.epoch) && this.connection.online) this.connection.send({ t: 'unsub', sid });
   }
 
   private subscribe(read: LiveRead): void {
-    this.readsBySid.delete(read.sid);
-    read.sid = this.nextSid++;
-    this.readsBySid.set(read.sid, read);
-    read.subscribedEpoch = this.epoch;
-    read.refusedUnder = -1;
-    read.awaitingSnapshot = true;
-    this.connection.send({ t: 'sub', sid: read.sid, q: read.spec });
+    const previous = read.sid;
+    if (previous !== null) this.readsBySid.delete(previous);
+    const sid = this.nextSid++;
+    this.readsBySid.set(sid, read);
+    read.subscribing(sid, this.epoch);
+    this.connection.send({ t: 'sub', sid, q: read.spec });
   }
 
   private readEnded(sid: number, error: WireError): void {
     const read = this.readsBySid.get(sid);
     if (!read) return;
     this.readsBySid.delete(sid);
-    read.subscribedEpoch = -1;
     // Ended under the token the server held then: a cancel can arrive after a newer token was sent.
-    read.refusedUnder = this.serverGeneration;
-    if (this.signedOutByServer) return;
+    read.refused(this.tokens.serverGeneration);
+    if (this.tokens.signedOutByServer) return;
     this.options.onError(new DatabaseError(error.code, `The live read of "${read.spec.path}" was ended by the server: ${error.message}`));
   }
 
@@ -411,19 +338,19 @@ export class DatabaseClient implements Database, TreeAccess {
   // ---- writes ----
 
   private canSend(): boolean {
-    return this.connection.online && this.tokenRequests.size === 0 && !this.awaitingRenewal;
+    return this.connection.online && this.tokens.settled;
   }
 
   /** Subscribes the reads and sends the writes that this connection has not had yet, in order. */
   private sendUnsent(): void {
     if (!this.canSend()) return;
-    for (const read of this.reads.values()) if (read.subscribedEpoch !== this.epoch && read.refusedUnder !== this.tokenGeneration) this.subscribe(read);
+    for (const read of this.reads.values()) if (read.wantsSubscribing(this.epoch, this.tokens.generation)) this.subscribe(read);
     for (const write of this.pending.values()) if (write.sentEpoch !== this.epoch) this.sendWrite(write);
   }
 
   private sendWrite(write: PendingWrite): void {
     write.sentEpoch = this.epoch;
-    write.sentToken = this.token;
+    write.sentToken = this.tokens.token;
     this.connection.send(write.frame);
   }
 

@@ -12,6 +12,7 @@ import {
   type SnapshotMessage,
 } from '@vantrel/core';
 import { copyValue, keyedRecord } from './copy.js';
+import { UNSUBSCRIBED, type SubscriptionState } from './live-read-state.js';
 import { applyWrite, applyWrites, childOf, childrenTouched, type LocalWrite } from './overlay.js';
 import { SortedRecords } from './sorted-records.js';
 
@@ -36,17 +37,8 @@ export interface Reader {
 export abstract class LiveRead {
   readonly readers = new Set<Reader>();
   readonly location: Path;
-  /** The id of the current server subscription; a fresh one for every `sub` sent. */
-  sid = 0;
-  /** The connection (by its welcome count) the `sub` went out on; -1 when not subscribed. */
-  subscribedEpoch = -1;
-  /** Holds deliveries back between a re-subscription and its snapshot, so views do not flicker. */
-  awaitingSnapshot = false;
-  /**
-   * The access token (by the client's count of token changes) under which the server refused or
-   * ended the subscription, -1 when it did not; it is tried again under a newer token.
-   */
-  refusedUnder = -1;
+  /** Where it stands with the server; it alone moves it on. */
+  private subscription: SubscriptionState = UNSUBSCRIBED;
   protected hasSnapshot = false;
   protected readonly writes = new Set<LocalWrite>();
   private readonly wholeWrites = new Set<LocalWrite>();
@@ -59,6 +51,41 @@ export abstract class LiveRead {
     protected readonly changed: (read: LiveRead) => void,
   ) {
     this.location = parsePath(spec.path);
+  }
+
+  /** The id the server knows this read by on the current connection, if it knows it. */
+  get sid(): number | null {
+    const state = this.subscription;
+    return state.kind === 'awaiting-snapshot' || state.kind === 'subscribed' ? state.sid : null;
+  }
+
+  /** Whether a `sub` for it went out on connection `epoch` and the server has not ended it. */
+  subscribedOn(epoch: number): boolean {
+    const state = this.subscription;
+    return (state.kind === 'awaiting-snapshot' || state.kind === 'subscribed') && state.epoch === epoch;
+  }
+
+  /** Whether connection `epoch` under token change `generation` should get a `sub` for it. */
+  wantsSubscribing(epoch: number, generation: number): boolean {
+    const state = this.subscription;
+    return !this.subscribedOn(epoch) && !(state.kind === 'refused' && state.under === generation);
+  }
+
+  /** A `sub` goes out as `sid` on connection `epoch`. */
+  subscribing(sid: number, epoch: number): void {
+    this.subscription = { kind: 'awaiting-snapshot', sid, epoch };
+  }
+
+  /** The server refused or ended the read while it held token change `generation`. */
+  refused(generation: number): void {
+    this.subscription = { kind: 'refused', under: generation };
+  }
+
+  /** The connection is gone: until the next one, readers see the last known result again. */
+  connectionLost(): void {
+    const held = this.subscription.kind === 'awaiting-snapshot' || this.subscription.kind === 'refused';
+    this.subscription = UNSUBSCRIBED;
+    if (held) this.changed(this);
   }
 
   /** Lays a write over the view when it reaches this location; tells whether it does. */
@@ -94,7 +121,7 @@ export abstract class LiveRead {
   applySnapshot(message: SnapshotMessage): void {
     this.takeSnapshot(message);
     this.hasSnapshot = true;
-    this.awaitingSnapshot = false;
+    if (this.subscription.kind === 'awaiting-snapshot') this.subscription = { ...this.subscription, kind: 'subscribed' };
     this.recomputeAll();
     this.changed(this);
   }
@@ -103,7 +130,8 @@ export abstract class LiveRead {
 
   /** Gives every reader that has not seen the current result a fresh copy of it. */
   deliver(): void {
-    if (!this.hasSnapshot || this.awaitingSnapshot || this.refusedUnder !== -1) return;
+    const { kind } = this.subscription;
+    if (!this.hasSnapshot || kind === 'awaiting-snapshot' || kind === 'refused') return;
     if (this.takeChanged()) this.version++;
     for (const reader of [...this.readers]) {
       // A reader may cancel another (or itself) from inside its handler.
