@@ -6,6 +6,8 @@ export const RECORD_LIMITS = {
   maxRecordBytes: 512 * 1024,
   /** Most fields of one record or entries of one map (a loadout's items, an inventory). */
   maxEntries: 2_000,
+  /** Most of one item a list may count: tent pegs and sachets run to dozens, never thousands. */
+  maxQuantity: 999,
 } as const;
 
 /** What one user may keep in the database, over all their records (profile, inventory, loadouts, links, shared copies, pack list). */

@@ -6,8 +6,8 @@ import { RECORD_LIMITS } from './limits.js';
  * text, number or boolean (the app may carry a few of its own), but only the maps named here
  * may hold records.
  */
-/** 'picture': the address of a picture of this deployment, or the empty text. */
-type FieldType = 'text' | 'boolean' | 'text-or-number' | 'picture';
+/** 'picture': the address of a picture of this deployment, or the empty text. 'count': a whole number from 1. */
+type FieldType = 'text' | 'boolean' | 'text-or-number' | 'picture' | 'count';
 
 export interface Shape {
   /** What the record is, for messages ("a loadout"). */
@@ -30,6 +30,12 @@ export const ITEM: Shape = {
     image: 'picture',
     is_packed: 'boolean',
     is_checked: 'boolean',
+    /** On the body, not in the pack. */
+    worn: 'boolean',
+    /** Food, water, fuel: used up on the way. */
+    consumable: 'boolean',
+    /** How many of the item are carried; absent means one. */
+    quantity: 'count',
     key: 'text',
   },
 };
@@ -46,6 +52,10 @@ export const PROFILE: Shape = {
     feet: 'text-or-number',
     inches: 'text-or-number',
     weight: 'text-or-number',
+    /** The unit weights are shown and typed in: "lb", "oz", "kg" or "g"; the app reads any other as "lb". */
+    units: 'text',
+    /** The base weight the user aims for, in pounds as text like every stored weight. */
+    target_base_weight: 'text',
   },
 };
 
@@ -90,6 +100,7 @@ const TYPE_WORDS: Record<FieldType, string> = {
   boolean: 'true or false',
   'text-or-number': 'a text or a number',
   picture: 'the address of a picture uploaded to this app (or empty)',
+  count: `a whole number from 1 to ${RECORD_LIMITS.maxQuantity}`,
 };
 
 /** Whether a text is the download address of one of this deployment's pictures. */
@@ -105,6 +116,7 @@ function fitsType(type: FieldType, value: JsonValue, isPicture: PictureCheck): b
   if (type === 'boolean') return typeof value === 'boolean';
   if (type === 'text') return typeof value === 'string';
   if (type === 'picture') return value === '' || (typeof value === 'string' && isPicture(value));
+  if (type === 'count') return typeof value === 'number' && Number.isInteger(value) && value >= 1 && value <= RECORD_LIMITS.maxQuantity;
   return typeof value === 'string' || typeof value === 'number';
 }
 

@@ -120,6 +120,9 @@ describe.each(ENGINES)('access rules on %s', (engine) => {
     ['ann', 'shares a loadout for the first time', 'update', 'sharedLoadouts/L-ann-unshared', { name: 'Not shared yet', description: '', user: '{ann}' }],
     ['ann', 'adds to her inventory', 'set', 'userInventory/{ann}/items/-K3', item('Jacket', 'torso')],
     ['ann', 'packs an item', 'update', 'userInventory/{ann}/items/-K1', { is_packed: true }],
+    ['ann', 'marks an item worn, consumable and carried twice', 'update', 'userInventory/{ann}/items/-K1', { worn: true, consumable: false, quantity: 2 }],
+    ['ann', 'equips an item carried 999 times', 'set', 'loadouts/L-ann/items/-K5', { ...(item('Peg', 'pack') as object), consumable: true, quantity: 999, key: '-K5' }],
+    ['ann', 'weighs in grams and aims at a base weight', 'update', 'account/{ann}', { units: 'g', target_base_weight: '10' }],
     ['ann', 'removes an item of her inventory', 'remove', 'userInventory/{ann}/items/-K3', undefined],
     ['ann', 'puts a catalogue item on the pack list', 'set', 'packItems/-P1', { ...(item('Stove', 'pack') as object), key: '-P1' }],
   ])('%s %s', async (who, _what, op, path, value) => {
@@ -152,6 +155,8 @@ describe.each(ENGINES)('access rules on %s', (engine) => {
     ['ann', 'writes a list the app does not have', 'set', 'secrets/x', { a: '1' }, /no list "secrets"/],
     ['ann', 'stores a price as a number', 'set', 'userInventory/{ann}/items/-K4', { ...(item('Hat') as object), price: 5 }, /price" must be a text/],
     ['ann', 'stores is_packed as a text', 'update', 'userInventory/{ann}/items/-K1', { is_packed: 'yes' }, /is_packed" must be true or false/],
+    ['ann', 'stores worn as a text', 'update', 'userInventory/{ann}/items/-K1', { worn: 'yes' }, /worn" must be true or false/],
+    ...[0, 1.5, 1000, '2', -1].map((quantity): [Who, string, WriteOp, string, JsonValue, RegExp] => ['ann', `stores the quantity ${JSON.stringify(quantity)}`, 'update', 'loadouts/L-ann/items/-K1', { quantity }, /quantity" must be a whole number from 1 to 999/]),
     ['ann', 'stores an active flag as a text', 'update', 'userLoadouts/U-ann', { active: 'true' }, /active" must be true or false/],
     ['ann', 'stores a picture in a text field', 'update', 'account/{ann}', { last_name: `data:image/jpeg;base64,${'A'.repeat(6000)}` }, /longer than 5000 characters/],
     ['ann', 'nests records where none belong', 'update', 'account/{ann}', { first_name: { text: 'Ann' } }, /first_name" must be a text/],
