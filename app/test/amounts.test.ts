@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { formatDollars, formatWeight, getPrice, getWeight, toAmount } from '../src/model/amounts';
+import { formatDollars, getPrice, getWeight, toAmount } from '../src/model/amounts';
+import { formatWeight } from '../src/model/weight-units';
 import type { Item, ItemMap } from '../src/model/records';
 
 const item = (fields: Partial<Item>): Item => ({ name: 'Gear', description: '', type: 'head', image: '', ...fields });

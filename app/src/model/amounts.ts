@@ -38,16 +38,9 @@ export function getWeight(items: Items | null | undefined): number {
 export const NOT_A_NUMBER = '—';
 
 const dollars = new Intl.NumberFormat('en-US', { style: 'currency', currency: 'USD' });
-const pounds = new Intl.NumberFormat('en-US', { maximumFractionDigits: 3 });
 
 /** "$1,234.50"; accepts a stored text as well. */
 export function formatDollars(value: unknown): string {
   const amount = toAmount(value);
   return Number.isNaN(amount) ? NOT_A_NUMBER : dollars.format(amount);
-}
-
-/** "1,234.5", at most three decimals; accepts a stored text as well. */
-export function formatWeight(value: unknown): string {
-  const amount = toAmount(value);
-  return Number.isNaN(amount) ? NOT_A_NUMBER : pounds.format(amount);
 }

@@ -1,4 +1,4 @@
-import { toAmount } from './amounts';
+import { NOT_A_NUMBER, toAmount } from './amounts';
 
 /**
  * Weights in the unit a hiker thinks in. Every stored weight stays pounds as text, as every reader
@@ -99,9 +99,6 @@ export function weightField(stored: unknown, unit: WeightUnit): string {
   return Number.isFinite(pounds) ? plainDecimal(fromPounds(pounds, unit), FIELD_DECIMALS) : '';
 }
 
-/** Shown in place of a weight that is not a number. */
-export const NOT_A_WEIGHT = '—';
-
 const FORMATS: Readonly<Record<WeightUnit, Intl.NumberFormat>> = {
   lb: new Intl.NumberFormat('en-US', { maximumFractionDigits: SHOWN_DECIMALS.lb }),
   oz: new Intl.NumberFormat('en-US', { maximumFractionDigits: SHOWN_DECIMALS.oz }),
@@ -112,7 +109,7 @@ const FORMATS: Readonly<Record<WeightUnit, Intl.NumberFormat>> = {
 /** A stored weight or a total in pounds as its figure in the unit: "2,268" (g), "3.5" (lb). */
 export function formatWeight(pounds: unknown, unit: WeightUnit = DEFAULT_WEIGHT_UNIT): string {
   const amount = toAmount(pounds);
-  if (Number.isNaN(amount)) return NOT_A_WEIGHT;
+  if (Number.isNaN(amount)) return NOT_A_NUMBER;
   // Rounding to the shown places can leave a negative zero, which Intl writes as "-0".
   const shown = FORMATS[unit].format(fromPounds(amount, unit));
   return shown === '-0' ? '0' : shown;

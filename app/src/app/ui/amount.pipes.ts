@@ -1,5 +1,6 @@
 import { Pipe, type PipeTransform } from '@angular/core';
-import { formatDollars, formatWeight } from '../../model/amounts';
+import { formatDollars } from '../../model/amounts';
+import { formatWeight } from '../../model/weight-units';
 
 /** A price or a total price as "$5.00". */
 @Pipe({ name: 'dollars' })

@@ -28,7 +28,8 @@ import { LOADING, ReadRefusals, readState, ReadStateView, readyValue, type ReadS
 import { progressiveList } from '../../app/ui/progressive-list';
 import { RowOptions } from '../../app/ui/row-options';
 import { Writes } from '../../app/ui/writes';
-import { formatWeight, getWeight } from '../../model/amounts';
+import { getWeight } from '../../model/amounts';
+import { formatWeight } from '../../model/weight-units';
 import { AuthService } from '../../services/auth.service';
 import { Backend } from '../../services/backend';
 import { ItemService } from '../../services/item.service';
