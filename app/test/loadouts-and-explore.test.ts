@@ -74,6 +74,31 @@ describe('new loadouts beside the active one', () => {
   });
 });
 
+describe('where a loadout was hiked with', () => {
+  it('travels into the shared copy, where the search finds it; without one, sharing leaves the copy\'s place alone', async () => {
+    const owner = await device();
+    const searcher = await device();
+    const tag = Date.now().toString(36);
+    const record: Loadout = { name: 'Islands', description: '', user: owner.user.uid };
+    const { key } = owner.loadouts.addLoadout(record);
+    const shared = () => until(searcher.loadouts.getSharedLoadouts().child(key).value$<SharedLoadout | null>(), () => true);
+    const found = (prefix: string) => until(searcher.loadouts.searchSharedLoadouts('hike', prefix).keyed$<SharedLoadout>(), () => true).then((list) => list.map((entry) => entry.key));
+
+    await owner.loadouts.updateLoadout({ hike: `Boston Harbor Islands ${tag}` }, key);
+    await owner.loadouts.shareLoadout({ ...record, hike: `Boston Harbor Islands ${tag}` }, key);
+    expect((await shared())?.hike).toBe(`Boston Harbor Islands ${tag}`);
+    expect(await found('Boston Harbor')).toContain(key);
+    expect(await found('boston harbor')).not.toContain(key);
+
+    // Removed from the loadout, the place stays on the copy until the next share names one: sharing without one writes no `hike`.
+    await owner.loadouts.updateLoadout({ hike: null }, key);
+    const [stored] = await until(owner.loadouts.getLoadoutByKey(key).values$<Loadout>(), (list) => list.length === 1 && list[0]?.hike === undefined);
+    expect(stored).toEqual(record);
+    await owner.loadouts.shareLoadout(record, key);
+    expect(await shared()).toEqual({ ...record, hike: `Boston Harbor Islands ${tag}` });
+  });
+});
+
 describe('the search of shared loadouts by a prefix of a child', () => {
   // The server takes `hike` as text only; `likes` may also be a number, which no prefix matches.
   const EXTRA: ReadonlyArray<[string, Pick<SharedLoadout, 'hike' | 'likes'>]> = [

@@ -1,7 +1,7 @@
 import { expect, test } from '../support/fixtures.js';
-import { linksOf, loadoutsOf, shareAs, starterItems } from '../support/records.js';
+import { linksOf, loadoutsOf, shareAs, starterItems, valueAt } from '../support/records.js';
 import { routeDatabase } from '../support/network.js';
-import { button, expectToast, screen, signUp, tabButton } from '../support/screens.js';
+import { button, expectToast, input, manageLoadout, screen, signUp, tabButton } from '../support/screens.js';
 import type { Page } from '@playwright/test';
 import { fieldContrasts, MIN_CONTRAST } from '../support/accessibility.js';
 
@@ -101,4 +101,40 @@ test('the search field reads at AA on its sand, both what is typed and its place
   const { text, placeholder } = await fieldContrasts(field);
   expect(text).toBeGreaterThanOrEqual(MIN_CONTRAST);
   expect(placeholder).toBeGreaterThanOrEqual(MIN_CONTRAST);
+});
+
+test('a place given on Edit loadout travels with Share: another user finds it by "Bos", and not by "bos"', async ({ page, browser, account, elsewhere }) => {
+  await signUp(page, account);
+  const owner = await elsewhere(account);
+  await expect.poll(async () => (await loadoutsOf(owner)).length).toBe(1);
+  const [loadout] = await loadoutsOf(owner);
+  if (!loadout) throw new Error('The starter loadout is missing.');
+
+  await manageLoadout(page, 'Edit');
+  const edit = screen(page, 'edit-loadout');
+  await input(edit, 'Where did you hike with it?').fill('Boston Harbor Islands');
+  await button(edit, 'Update Loadout').click();
+  await expectToast(page, 'Loadout Updated!', 'top');
+  expect(await valueAt(owner, `loadouts/${loadout.key}/hike`)).toBe('Boston Harbor Islands');
+  await manageLoadout(page, 'Edit');
+  await expect(input(edit, 'Where did you hike with it?')).toHaveValue('Boston Harbor Islands');
+  await button(edit, 'Close').click();
+  await manageLoadout(page, 'Share');
+  await expectToast(page, 'Loadout Shared! Thank you!', 'top');
+
+  const other = await browser.newContext();
+  const searcher = await other.newPage();
+  await signUp(searcher, { email: `searcher-${account.email}`, password: account.password });
+  await tabButton(searcher, 'Explore').click();
+  const explore = screen(searcher, 'explore');
+  const card = explore.locator(`[data-shared="${loadout.key}"]`);
+  await search(searcher, 'Bos');
+  await expect(explore.getByText(/^Found \d+ loadouts near 'Bos'$/)).toBeVisible();
+  await expect(card).toHaveCount(1);
+  // Other tests share this server, so "bos" may find their records; never this one.
+  await search(searcher, 'bos');
+  const found = explore.getByText(/^Found \d+ loadouts near 'bos'$/);
+  await expect(found.or(explore.getByText("No loadouts found for 'bos'"))).toBeVisible();
+  if (await found.isVisible()) await expect(card).toHaveCount(0);
+  await other.close();
 });

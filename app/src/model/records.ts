@@ -55,6 +55,8 @@ export interface Loadout {
   /** User id of the owner. */
   user: string;
   items?: ItemMap;
+  /** Where the owner hiked with it; travels into the shared copy, where Explore's search finds it. */
+  hike?: string;
 }
 
 /** A loadout shared with the community, under its loadout's key in "sharedLoadouts". */
@@ -63,7 +65,6 @@ export interface SharedLoadout extends Loadout {
   weight?: Amount;
   views?: Amount;
   rating?: Amount;
-  hike?: string;
   likes?: Amount;
   location?: string;
 }

@@ -8,6 +8,9 @@ import { traced } from './traced';
 /** Closes a prefix range: the last code point of the basic plane's private-use area. */
 const SEARCH_RANGE_END = '\uf8ff';
 
+/** Top-level fields of a loadout to merge into it; null removes the field. */
+export type LoadoutChanges = { readonly [Field in keyof Loadout]?: Loadout[Field] | null };
+
 /** A fresh record's key, known at once, and the completion of its write. */
 export interface Appended {
   readonly key: string;
@@ -39,8 +42,9 @@ export class LoadoutService {
   /**
    * Merges the given top-level fields (`items` as a whole) into the loadout under `key`; fields
    * not given stay as stored, so a screen that edits the name leaves items equipped elsewhere alone.
+   * A field given as null is removed.
    */
-  updateLoadout(loadout: Partial<Loadout>, key: string): Promise<void> {
+  updateLoadout(loadout: LoadoutChanges, key: string): Promise<void> {
     return traced(this.loadouts.child(key).update(toStored(loadout)), 'updating a loadout');
   }
 
@@ -68,13 +72,14 @@ export class LoadoutService {
   }
 
   /**
-   * Shares the loadout under its own key: its four fields replace those of the shared copy, which
+   * Shares the loadout under its own key: its fields replace those of the shared copy, which
    * keeps its other fields (views, rating and the like), so sharing again updates the same copy.
-   * A loadout without items empties the copy's items too.
+   * A loadout without items empties the copy's items too; one without a `hike` leaves the copy's
+   * as it is, as sharing did before loadouts had one.
    */
   shareLoadout(loadout: Loadout, key: string): Promise<void> {
-    const { name, description, user, items = null } = loadout;
-    return traced(this.sharedLoadouts.child(key).update(toStored({ name, description, user, items })), 'sharing a loadout');
+    const { name, description, user, items = null, hike } = loadout;
+    return traced(this.sharedLoadouts.child(key).update(toStored({ name, description, user, items, hike })), 'sharing a loadout');
   }
 
   /** Removes the loadout; its link is removed separately, and its shared copy stays. */

@@ -20,9 +20,10 @@ import { LoadoutService } from '../../services/loadout.service';
 import type { Loadout } from '../../model/records';
 
 /**
- * Changes a loadout's name and description. The fields edit a copy of the caller's record, so an
- * edit abandoned with "close" leaves the caller's loadout untouched; the update writes those two
- * fields only, so items equipped meanwhile (on this device or another) stay as stored.
+ * Changes a loadout's name, description and the place it was hiked with. The fields edit a copy
+ * of the caller's record, so an edit abandoned with "close" leaves the caller's loadout untouched;
+ * the update writes those fields only, so items equipped meanwhile (on this device or another)
+ * stay as stored. The place is optional: left empty, the loadout carries no `hike` at all.
  */
 @Component({
   selector: 'page-edit-loadout',
@@ -45,6 +46,7 @@ export class EditLoadoutPage implements OnInit {
   readonly frmLoadout = inject(FormBuilder).nonNullable.group({
     name: ['', Validators.required],
     description: ['', Validators.required],
+    hike: [''],
   });
   protected readonly typedName = toSignal(this.frmLoadout.controls.name.valueChanges, { initialValue: '' });
 
@@ -56,13 +58,15 @@ export class EditLoadoutPage implements OnInit {
   }
 
   ngOnInit(): void {
-    const { name, description } = this.loadout();
-    this.frmLoadout.setValue({ name: name ?? '', description: description ?? '' });
+    const { name, description, hike } = this.loadout();
+    this.frmLoadout.setValue({ name: name ?? '', description: description ?? '', hike: hike ?? '' });
   }
 
   /** Offline, the update is kept on this device and the screen closes at once; the note says so instead of the toast. */
   async updateLoadout(): Promise<void> {
-    const outcome = await this.writes.settle(this.loadouts.updateLoadout(this.frmLoadout.getRawValue(), this.key()));
+    const { name, description, hike } = this.frmLoadout.getRawValue();
+    const place = hike.trim();
+    const outcome = await this.writes.settle(this.loadouts.updateLoadout({ name, description, hike: place === '' ? null : place }, this.key()));
     if (outcome === 'failed') return; // the failure is on the console; the screen stays open with the typed values
     await this.stack.dismiss();
     if (outcome === 'saved') await this.feedback.toast('Loadout Updated!', 1500, 'top');

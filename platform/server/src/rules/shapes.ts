@@ -61,7 +61,7 @@ export const PROFILE: Shape = {
 
 export const LOADOUT: Shape = {
   name: 'a loadout',
-  fields: { name: 'text', description: 'text', user: 'text' },
+  fields: { name: 'text', description: 'text', user: 'text', hike: 'text' },
   maps: { items: ITEM },
 };
 
@@ -73,7 +73,6 @@ export const SHARED_LOADOUT: Shape = {
     views: 'text-or-number',
     rating: 'text-or-number',
     likes: 'text-or-number',
-    hike: 'text',
     location: 'text',
   },
   maps: LOADOUT.maps ?? {},
