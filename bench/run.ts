@@ -3,16 +3,17 @@
  * are present, then SQLite), drives it through the client library as the app does, and prints a
  * table and one JSON line per engine, SQLite last. Every phase is bounded in count and in time.
  */
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createServer as createNetServer } from 'node:net';
 import { performance } from 'node:perf_hooks';
 import { firstValueFrom, filter, type Subscription } from 'rxjs';
 import { WebSocket } from 'ws';
 import { createVantrelApp, memoryStore, type VantrelApp } from '@vantrel/client/node';
 import type { BackendConfig } from '@vantrel/core';
+import { freePort } from '@vantrel/test-support/free-port';
+import { POSTGRES_INSTALLED, ThrowawayPostgres } from '@vantrel/test-support/throwaway-postgres';
 
 const root = new URL('..', import.meta.url).pathname;
 const API_KEY = 'vantrel-bench-project-key-0000000000001';
@@ -67,18 +68,6 @@ interface EngineResult {
   stalled_growth_mb: number;
   flood_victim_p99_ms: number;
   wide_update_ms: number;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createNetServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 function quantile(sorted: number[], q: number): number {
@@ -456,20 +445,16 @@ async function benchEngine(storage: EngineResult['storage'], databaseUrl: string
   }
 }
 
-function startThrowawayPostgres(): { url: string; stop(): void } | null {
-  if (process.env['DATABASE_URL']) return { url: process.env['DATABASE_URL'], stop: () => undefined };
-  if (!existsSync('/usr/lib/postgresql/15/bin/postgres')) return null;
-  const dir = mkdtempSync(join(tmpdir(), 'vantrel-bench-pg-'));
-  const port = String(27432 + Math.floor(Math.random() * 1000));
-  const started = spawnSync('bash', [join(root, 'scripts/pg-throwaway.sh'), 'start', dir, port], { encoding: 'utf8' });
-  if (started.status !== 0) {
-    console.warn(`PostgreSQL did not start; benchmarking SQLite only.\n${started.stderr}`);
+/** DATABASE_URL when set; otherwise a cluster of our own, or none when PostgreSQL is not installed. */
+async function postgresToBench(): Promise<{ url: string; stop(): Promise<void> } | null> {
+  if (process.env['DATABASE_URL']) return { url: process.env['DATABASE_URL'], stop: async () => undefined };
+  if (!POSTGRES_INSTALLED) return null;
+  try {
+    return await ThrowawayPostgres.start();
+  } catch (error) {
+    console.warn(`PostgreSQL did not start; benchmarking SQLite only.\n${String(error)}`);
     return null;
   }
-  return {
-    url: started.stdout.trim().split('\n').pop()!,
-    stop: () => void spawnSync('bash', [join(root, 'scripts/pg-throwaway.sh'), 'stop', dir], { stdio: 'inherit' }),
-  };
 }
 
 const TARGETS: Record<keyof Omit<EngineResult, 'storage'>, [string, number]> = {
@@ -508,12 +493,12 @@ function enginesToRun(): Set<EngineResult['storage']> {
 async function main(): Promise<void> {
   const results: EngineResult[] = [];
   const engines = enginesToRun();
-  const postgres = engines.has('postgres') ? startThrowawayPostgres() : null;
+  const postgres = engines.has('postgres') ? await postgresToBench() : null;
   if (postgres) {
     try {
       results.push(await benchEngine('postgres', postgres.url));
     } finally {
-      postgres.stop();
+      await postgres.stop();
     }
   }
   if (engines.has('sqlite')) results.push(await benchEngine('sqlite', null));

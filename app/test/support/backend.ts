@@ -1,15 +1,7 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { Injector } from '@angular/core';
 import { createVantrelApp, memoryStore, type BackendConfig, type Query, type User, type VantrelApp } from '@vantrel/client/node';
 import { filter, firstValueFrom, throwError, timeout, type Observable } from 'rxjs';
-import { backendConfigOf } from '../../../platform/server/src/seed/deployment.js';
-import { createServer } from '../../../platform/server/src/server.js';
-import { loadSettings } from '../../../platform/server/src/settings.js';
-import { deployment } from '../../../platform/server/src/seed/index.js';
-import { platformServices } from '../../../platform/server/src/vantrel.js';
-import { freePort } from '../../../platform/server/test/accounts/harness.js';
+import { startServer } from '@vantrel/test-support/deployed-server';
 import { AuthService } from '../../src/services/auth.service';
 import { Backend } from '../../src/services/backend';
 import { ItemService } from '../../src/services/item.service';
@@ -29,19 +21,8 @@ export interface TestBackend {
  * port, as their addresses are made before the server listens and records may hold no others.
  */
 export async function startBackend({ catalogue = false } = {}): Promise<TestBackend> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'vantrel-app-test-'));
-  const port = catalogue ? await freePort() : 0;
-  const settings = loadSettings({ DATA_DIR: dataDir, HOST: '127.0.0.1', PORT: String(port) });
-  const { policy, plugins } = platformServices(settings);
-  if (catalogue) plugins.push(deployment().plugin);
-  const server = await createServer({ settings, policy, plugins, logLevel: 'error' });
-  return {
-    config: backendConfigOf(settings, server.url),
-    async close() {
-      await server.close();
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
+  const running = await startServer('sqlite', { deployment: catalogue });
+  return { config: running.config, close: () => running.close() };
 }
 
 /** The app's services as one device of a freshly signed-up user sees them. */

@@ -1,4 +1,4 @@
-import type { BackendConfig, DatabaseError, JsonObject, JsonPrimitive, JsonValue } from '@vantrel/core';
+import type { BackendConfig, DatabaseError, JsonObject, JsonPrimitive, JsonValue, Timers } from '@vantrel/core';
 import type { Observable } from 'rxjs';
 
 /**
@@ -163,6 +163,8 @@ export interface KeepaliveOptions {
   readonly idleMs?: number;
   /** 10 000 unless told. */
   readonly timeoutMs?: number;
+  /** The time it waits on: the system's unless told (tests move a clock of their own). */
+  readonly timers?: Timers;
 }
 
 // ---- Wiring inside createVantrelApp (not for app code) ----

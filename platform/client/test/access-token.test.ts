@@ -2,7 +2,7 @@ import type { DatabaseError } from '@vantrel/core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { AccessPolicy } from '../../server/src/db/policy.js';
 import type { DatabaseClient } from '../src/database/database.js';
-import { Deliveries, TestServer, online } from './harness.js';
+import { Deliveries, TestServer, online } from '@vantrel/test-support/client-server';
 
 // Any token names the user of that id; each user reads and writes only "own/{uid}".
 const ownOnly: AccessPolicy = {

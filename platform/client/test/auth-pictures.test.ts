@@ -1,6 +1,6 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { newEmail, startServer, type Running } from '../../server/test/accounts/harness.js';
+import { newEmail, startServer, type Running } from '@vantrel/test-support/deployed-server';
 import type { VantrelApp } from '../src/api.js';
 import { memoryStore } from '../src/memory-store.js';
 import { createVantrelApp } from '../src/node.js';

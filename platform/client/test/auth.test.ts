@@ -1,11 +1,11 @@
 import { firstValueFrom } from 'rxjs';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { eventually, newEmail, startServer, type Running } from '../../server/test/accounts/harness.js';
+import { eventually, newEmail, startServer, type Running } from '@vantrel/test-support/deployed-server';
 import type { KeyValueStore, User, VantrelApp } from '../src/api.js';
 import { AUTH_TIMING, ServiceError, UNREACHABLE_MESSAGE, createAuth } from '../src/auth.js';
 import { memoryStore } from '../src/memory-store.js';
 import { createVantrelApp } from '../src/node.js';
-import { Deliveries } from './harness.js';
+import { Deliveries } from '@vantrel/test-support/client-server';
 
 describe('the accounts client', () => {
   let server: Running;

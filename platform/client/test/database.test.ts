@@ -2,7 +2,7 @@ import { DatabaseError, LIMITS, pushIdTime, type JsonObject, type JsonValue } fr
 import { firstValueFrom } from 'rxjs';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Database } from '../src/api.js';
-import { Deliveries, TestServer, online, recordingWebSocket } from './harness.js';
+import { Deliveries, TestServer, online, recordingWebSocket } from '@vantrel/test-support/client-server';
 
 const server = new TestServer({
   authenticate: async () => null,

@@ -1,14 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { allowAll, type AccessPolicy } from '../../server/src/db/policy.js';
-import { FreezableProxy } from '../../server/test/db/support/freezable-proxy.js';
+import { FreezableProxy } from '@vantrel/test-support/freezable-proxy';
 import type { VantrelApp } from '../src/api.js';
 import type { DatabaseClient } from '../src/database/database.js';
 import { createVantrelApp } from '../src/node.js';
-import { Deliveries, TestServer, online, recordingWebSocket } from './harness.js';
+import { ManualClock } from '@vantrel/test-support/clock';
+import { Deliveries, TestServer, online, recordingWebSocket } from '@vantrel/test-support/client-server';
 
-const KEEPALIVE = { idleMs: 100, timeoutMs: 100 };
-/** Time to notice a dead socket, with room for a busy machine. */
-const NOTICE_WITHIN_MS = KEEPALIVE.idleMs + KEEPALIVE.timeoutMs + 1_000;
+const IDLE_MS = 15_000;
+const TIMEOUT_MS = 10_000;
 
 /** allowAll, counting how often the server applied a write of each path. */
 function countingWrites() {
@@ -43,7 +43,10 @@ describe.each([
     await server.start();
     proxy = await FreezableProxy.start(server.config.databaseURL);
     const recording = recordingWebSocket();
-    app = createVantrelApp({ ...server.config, databaseURL: proxy.url }, { WebSocket: recording.WebSocket, keepalive: KEEPALIVE, onError: () => undefined });
+    // The keepalive's time moves only when the test says so: a quiet period passes at once.
+    const clock = new ManualClock();
+    const keepalive = { idleMs: IDLE_MS, timeoutMs: TIMEOUT_MS, timers: clock };
+    app = createVantrelApp({ ...server.config, databaseURL: proxy.url }, { WebSocket: recording.WebSocket, keepalive, onError: () => undefined });
     const other = server.client();
     const states = new Deliveries(app.database.connectionState$);
     const camp = new Deliveries(app.database.ref('camp').value$());
@@ -52,14 +55,19 @@ describe.each([
     await app.database.ref('camp').set({ n: 0 });
 
     // A quiet connection that answers stays as it is.
-    await vi.waitFor(() => expect(recording.sockets[0]!.received).toContainEqual({ t: 'pong', n: 2 }), { timeout: 5_000, interval: 5 });
+    for (const n of [1, 2]) {
+      clock.advance(IDLE_MS);
+      await vi.waitFor(() => expect(recording.sockets[0]!.received).toContainEqual({ t: 'pong', n }), { timeout: 5_000, interval: 5 });
+    }
     expect(recording.sockets).toHaveLength(1);
     expect(states.last).toBe('online');
 
     lose(proxy);
     const site = app.database.ref('camp/site').set('Lakeside');
     await other.database.ref('camp/ranger').set('Ana');
-    await vi.waitFor(() => expect(states.last).not.toBe('online'), { timeout: NOTICE_WITHIN_MS, interval: 5 });
+    // A ping after the quiet period, then nothing back within the timeout.
+    clock.advance(IDLE_MS + TIMEOUT_MS);
+    await vi.waitFor(() => expect(states.last).not.toBe('online'), { timeout: 5_000, interval: 5 });
 
     restore(proxy);
     await site;

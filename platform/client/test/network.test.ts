@@ -1,10 +1,10 @@
 import { firstValueFrom } from 'rxjs';
 import { afterEach, expect, it, vi } from 'vitest';
-import { FreezableProxy } from '../../server/test/db/support/freezable-proxy.js';
+import { FreezableProxy } from '@vantrel/test-support/freezable-proxy';
 import type { NetworkReport, VantrelApp } from '../src/api.js';
 import type { DatabaseClient } from '../src/database/database.js';
 import { createVantrelApp } from '../src/node.js';
-import { Deliveries, TestServer, online } from './harness.js';
+import { Deliveries, TestServer, online } from '@vantrel/test-support/client-server';
 
 /** So long that only the device's word on its network can be what notices the loss. */
 const KEEPALIVE = { idleMs: 120_000, timeoutMs: 120_000 };

@@ -2,7 +2,7 @@ import { allowAll, type AccessPolicy } from '../../server/src/db/policy.js';
 import { firstValueFrom } from 'rxjs';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { DatabaseClient } from '../src/database/database.js';
-import { Deliveries, TestServer, online, recordingWebSocket } from './harness.js';
+import { Deliveries, TestServer, online, recordingWebSocket } from '@vantrel/test-support/client-server';
 
 /** allowAll, counting how often the server weighed a write of each path (once per application). */
 function countingPolicy() {

@@ -1,11 +1,11 @@
 import type { DatabaseError } from '@vantrel/core';
 import { afterAll, afterEach, beforeAll, expect, it, vi } from 'vitest';
-import { eventually, newEmail, resetLinkOf, startServer, type Running } from '../../server/test/accounts/harness.js';
+import { eventually, newEmail, resetLinkOf, startServer, type Running } from '@vantrel/test-support/deployed-server';
 import type { User, VantrelApp } from '../src/api.js';
 import { AUTH_TIMING } from '../src/auth.js';
 import { memoryStore } from '../src/memory-store.js';
 import { createVantrelApp } from '../src/node.js';
-import { Deliveries, online, recordingWebSocket } from './harness.js';
+import { Deliveries, online, recordingWebSocket } from '@vantrel/test-support/client-server';
 
 const MINUTE = 60_000;
 const ACCESS_TOKEN_LIFETIME = 15 * MINUTE;

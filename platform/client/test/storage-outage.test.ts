@@ -1,7 +1,6 @@
 import type { BackendConfig } from '@vantrel/core';
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer as createNetServer } from 'node:net';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -10,15 +9,14 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { allowAll } from '../../server/src/db/policy.js';
 import { createServer, type RunningServer } from '../../server/src/server.js';
 import { loadSettings, type Settings } from '../../server/src/settings.js';
-import { FailingAdapter } from '../../server/test/db/support/failing-adapter.js';
-import { readOnce } from '../../server/test/db/support/harness.js';
+import { readOnce } from '@vantrel/test-support/database-server';
+import { FailingAdapter } from '@vantrel/test-support/failing-adapter';
+import { POSTGRES_INSTALLED, ThrowawayPostgres } from '@vantrel/test-support/throwaway-postgres';
 import type { VantrelApp } from '../src/api.js';
 import type { DatabaseClient } from '../src/database/database.js';
 import { createVantrelApp } from '../src/node.js';
 
 const root = fileURLToPath(new URL('../../..', import.meta.url));
-const throwaway = join(root, 'scripts/pg-throwaway.sh');
-const havePostgres = existsSync('/usr/lib/postgresql/15/bin/postgres');
 
 const WRITERS = 3;
 const WRITES_EACH = 90;
@@ -26,28 +24,6 @@ const WRITES_EACH = 90;
 const OUTAGE_MS = 1_500;
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-function run(command: string, args: readonly string[]): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] });
-    let out = '';
-    let err = '';
-    child.stdout.on('data', (chunk: Buffer) => (out += String(chunk)));
-    child.stderr.on('data', (chunk: Buffer) => (err += String(chunk)));
-    child.once('exit', (code) => (code === 0 ? resolve(out.trim()) : reject(new Error(`${command} ${args.join(' ')} failed (${code}): ${err}`))));
-  });
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createNetServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
 
 /** The database goes away for a while and comes back. */
 interface Outage {
@@ -62,16 +38,15 @@ const postgresRestart = (mode: 'fast' | 'immediate'): Outage => ({
   needsPostgres: true,
   async prepare(dataDir) {
     // A cluster of its own: the one the other tests share must not go away under them.
-    const dir = mkdtempSync(join(tmpdir(), 'vantrel-outage-pg-'));
-    const url = (await run('bash', [throwaway, 'start', dir, String(await freePort())])).split('\n').pop()!;
+    const cluster = await ThrowawayPostgres.start();
     return {
-      settings: loadSettings({ HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, DATABASE_URL: url }),
+      settings: loadSettings({ HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, DATABASE_URL: cluster.url }),
       outage: async () => {
-        await run('bash', [throwaway, 'halt', dir, mode]);
+        await cluster.halt(mode);
         await sleep(OUTAGE_MS);
-        await run('bash', [throwaway, 'resume', dir]);
+        await cluster.resume();
       },
-      dispose: async () => void (await run('bash', [throwaway, 'stop', dir])),
+      dispose: () => cluster.stop(),
     };
   },
 });
@@ -113,7 +88,7 @@ afterEach(async () => {
 });
 
 describe.each([postgresRestart('fast'), postgresRestart('immediate'), sqliteLock])('while $name', (outage) => {
-  it.skipIf(outage.needsPostgres && !havePostgres)('every acknowledged write is stored once and in order, and none is given up', async () => {
+  it.skipIf(outage.needsPostgres && !POSTGRES_INSTALLED)('every acknowledged write is stored once and in order, and none is given up', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'vantrel-outage-'));
     cleanups.push(async () => rmSync(dataDir, { recursive: true, force: true }));
     const { settings, outage: goAway, dispose } = await outage.prepare(dataDir);

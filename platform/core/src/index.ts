@@ -7,5 +7,6 @@ export * from './pictures.js';
 export * from './protocol.js';
 export * from './pushid.js';
 export * from './query.js';
+export * from './timers.js';
 export * from './utf8.js';
 export * from './values.js';

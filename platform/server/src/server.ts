@@ -2,7 +2,7 @@ import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { LIMITS } from '@vantrel/core';
+import { LIMITS, systemTimers, type Timers } from '@vantrel/core';
 import { Connection } from './db/connection.js';
 import { RealtimeDatabase, type DatabaseOptions } from './db/database.js';
 import { LIVE_READ_LIMITS, LiveReadQuota, type LiveReadLimits } from './db/live/read-quota.js';
@@ -33,6 +33,8 @@ export interface ServerOptions {
   readonly logLevel?: string;
   /** Time between the keepalive's WebSocket pings; DATABASE_PING_INTERVAL_MS unless told (tests shorten it). */
   readonly pingIntervalMs?: number;
+  /** The time the keepalive waits on; the system's unless told (tests move a clock of their own). */
+  readonly timers?: Timers;
   /** See DatabaseOptions: how failed writes are retried, and a wrapper of the storage adapter (tests). */
   readonly database?: Pick<DatabaseOptions, 'writeRetry' | 'wrapAdapter'>;
   /** Bounds on live reads; LIMITS' unless told (tests lower them). */
@@ -97,9 +99,14 @@ function attachDatabaseSocket(app: FastifyInstance, context: ServerContext, log:
     }
     sockets.handleUpgrade(request, socket, head, (ws) => sockets.emit('connection', ws, request));
   });
-  const keepalive = setInterval(() => {
+  const timers = options.timers ?? systemTimers;
+  const pingIntervalMs = options.pingIntervalMs ?? DATABASE_PING_INTERVAL_MS;
+  let stopKeepalive = () => {};
+  const keepaliveRound = () => {
     for (const connection of connections) connection.heartbeat();
-  }, options.pingIntervalMs ?? DATABASE_PING_INTERVAL_MS).unref();
+    stopKeepalive = timers.after(pingIntervalMs, keepaliveRound);
+  };
+  stopKeepalive = timers.after(pingIntervalMs, keepaliveRound);
   const checkSignIns = () => {
     for (const connection of connections) connection.checkSignIn();
   };
@@ -107,7 +114,7 @@ function attachDatabaseSocket(app: FastifyInstance, context: ServerContext, log:
   const unwatchSignIns = context.policy.watchSignIns?.(checkSignIns);
   // Before the HTTP server stops: it would otherwise wait for the upgraded sockets forever.
   app.addHook('preClose', async () => {
-    clearInterval(keepalive);
+    stopKeepalive();
     clearInterval(signInCheck);
     unwatchSignIns?.();
     for (const connection of connections) connection.close(1001, 'The server is shutting down; reconnect in a moment.');

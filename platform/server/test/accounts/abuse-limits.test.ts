@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ACCOUNT_LIMITS } from '../../src/accounts/limits.js';
 import type { PasswordHasher } from '../../src/accounts/passwords.js';
-import { ENGINES, eventually, newEmail, resetLinkOf, startServer, type Running } from './harness.js';
+import { eventually, newEmail, resetLinkOf, startServer, type Running } from '@vantrel/test-support/deployed-server';
+import { ENGINE_NAMES } from '@vantrel/test-support/engines';
 
 /**
  * A hasher that costs nothing, so that the limits can be driven far, counts the hashes it makes
@@ -53,7 +54,7 @@ const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
 let nextClient = 2;
 const newClient = (): string => `127.0.0.${nextClient++}`;
 
-describe.each(ENGINES)('abuse limits of the accounts on %s', (engine) => {
+describe.each(ENGINE_NAMES)('abuse limits of the accounts on %s', (engine) => {
   let server: Running;
   const hashing = testHasher();
   const pauses: number[] = [];

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FailingAdapter } from '../db/support/failing-adapter.js';
-import { ENGINES, eventually, newEmail, resetLinkOf, startServer, type Running } from './harness.js';
+import { FailingAdapter } from '@vantrel/test-support/failing-adapter';
+import { eventually, newEmail, resetLinkOf, startServer, type Running } from '@vantrel/test-support/deployed-server';
+import { ENGINE_NAMES } from '@vantrel/test-support/engines';
 
 interface SessionBody {
   user: { uid: string; email: string };
@@ -29,7 +30,7 @@ function submitResetForm(link: string, password: string): Promise<Response> {
   });
 }
 
-describe.each(ENGINES)('accounts on %s', (engine) => {
+describe.each(ENGINE_NAMES)('accounts on %s', (engine) => {
   let server: Running;
   beforeAll(async () => {
     server = await startServer(engine);
@@ -193,7 +194,7 @@ describe('sign-in attempts are limited', () => {
   });
 });
 
-describe.each(ENGINES)('a password reset on %s that fails part-way', (engine) => {
+describe.each(ENGINE_NAMES)('a password reset on %s that fails part-way', (engine) => {
   const failing = new FailingAdapter();
   let server: Running;
   beforeAll(async () => {

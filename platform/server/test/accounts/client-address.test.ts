@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { newEmail, startServer, type Running } from './harness.js';
+import { newEmail, startServer, type Running } from '@vantrel/test-support/deployed-server';
 
 // Two signups per client make the limit quick to reach; the limits count per client address.
 const env = { SIGNUPS_PER_CLIENT_PER_HOUR: '2' };

@@ -6,10 +6,10 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { createServer, type RunningServer } from '../../src/server.js';
 import { dataDirSecret, type Settings } from '../../src/settings.js';
 import { platformServices } from '../../src/vantrel.js';
-import { ENGINES, POSTGRES, type TestDatabase } from '../db/support/engines.js';
-import { helloFor } from '../db/support/harness.js';
-import { RawClient } from '../db/support/raw-client.js';
-import { eventually, newEmail, resetLinkOf } from './harness.js';
+import { ENGINES, POSTGRES, type TestDatabase } from '@vantrel/test-support/engines';
+import { helloFor } from '@vantrel/test-support/database-server';
+import { RawClient } from '@vantrel/test-support/protocol-client';
+import { eventually, newEmail, resetLinkOf } from '@vantrel/test-support/deployed-server';
 
 interface SessionBody {
   user: { uid: string; email: string };

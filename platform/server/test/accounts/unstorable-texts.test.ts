@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ENGINES, newEmail, startServer, type Running } from './harness.js';
+import { newEmail, startServer, type Running } from '@vantrel/test-support/deployed-server';
+import { ENGINE_NAMES } from '@vantrel/test-support/engines';
 
 // Texts no engine keeps as they are; on PostgreSQL U+0000 fails the statement (it answered 500).
 const BAD_TEXTS: Array<[name: string, text: string]> = [
@@ -7,7 +8,7 @@ const BAD_TEXTS: Array<[name: string, text: string]> = [
   ['a lone surrogate', 'a\ud800b'],
 ];
 
-describe.each(ENGINES)('texts the database cannot keep, over HTTP on %s', (engine) => {
+describe.each(ENGINE_NAMES)('texts the database cannot keep, over HTTP on %s', (engine) => {
   let server: Running;
   beforeAll(async () => {
     server = await startServer(engine);

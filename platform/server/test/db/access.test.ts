@@ -2,9 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DatabaseError } from '@vantrel/core';
 import type { AccessPolicy } from '../../src/db/policy.js';
 import type { RunningServer } from '../../src/server.js';
-import { ENGINES, type TestDatabase } from './support/engines.js';
-import { helloFor, startServer } from './support/harness.js';
-import { RawClient } from './support/raw-client.js';
+import { ENGINES, type TestDatabase } from '@vantrel/test-support/engines';
+import { helloFor, startServer } from '@vantrel/test-support/database-server';
+import { RawClient } from '@vantrel/test-support/protocol-client';
 
 // A small policy of our own through the seam: "private/{uid}" belongs to uid, "lockable/{k}" refuses writes once locked.
 const ownerPolicy: AccessPolicy = {

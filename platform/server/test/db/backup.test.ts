@@ -5,8 +5,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { backupSqlite, restoreSqlite } from '../../src/db/sql/sqlite-backup.js';
 import { sqliteFileIn } from '../../src/db/sql/sqlite.js';
 import { loadSettings } from '../../src/settings.js';
-import { helloFor, readOnce, startServer } from './support/harness.js';
-import { RawClient } from './support/raw-client.js';
+import { helloFor, readOnce, startServer } from '@vantrel/test-support/database-server';
+import { RawClient } from '@vantrel/test-support/protocol-client';
 
 const folders: string[] = [];
 function folder(): string {

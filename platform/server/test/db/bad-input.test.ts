@@ -2,9 +2,9 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LIMITS, type DatabaseErrorCode, type ServerMessage } from '@vantrel/core';
 import type { RunningServer } from '../../src/server.js';
-import { ENGINES, type TestDatabase } from './support/engines.js';
-import { helloFor, readOnce, startServer } from './support/harness.js';
-import { RawClient } from './support/raw-client.js';
+import { ENGINES, type TestDatabase } from '@vantrel/test-support/engines';
+import { helloFor, readOnce, startServer } from '@vantrel/test-support/database-server';
+import { RawClient } from '@vantrel/test-support/protocol-client';
 
 type Answer = 'error' | 'nack' | 'cancel' | 'authed';
 

@@ -2,10 +2,10 @@ import type { ServerMessage } from '@vantrel/core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { allowAll } from '../../src/db/policy.js';
 import { createServer, type RunningServer } from '../../src/server.js';
-import { ENGINES, type TestDatabase } from './support/engines.js';
-import { FailingAdapter } from './support/failing-adapter.js';
-import { helloFor, readOnce } from './support/harness.js';
-import { RawClient } from './support/raw-client.js';
+import { ENGINES, type TestDatabase } from '@vantrel/test-support/engines';
+import { FailingAdapter } from '@vantrel/test-support/failing-adapter';
+import { helloFor, readOnce } from '@vantrel/test-support/database-server';
+import { RawClient } from '@vantrel/test-support/protocol-client';
 
 /** The statement that saves a batch's last seqs: it goes out after the batch's tree rows, in the middle of its transaction. */
 const SAVE_SEQS = /^INSERT INTO write_clients/;

@@ -5,9 +5,9 @@ import type { LiveReadLimits } from '../../src/db/live/read-quota.js';
 import type { OutputLimits } from '../../src/db/output-budget.js';
 import { allowAll } from '../../src/db/policy.js';
 import { createServer, type RunningServer } from '../../src/server.js';
-import { ENGINES, type TestDatabase } from './support/engines.js';
-import { helloFor } from './support/harness.js';
-import { RawClient } from './support/raw-client.js';
+import { ENGINES, type TestDatabase } from '@vantrel/test-support/engines';
+import { helloFor } from '@vantrel/test-support/database-server';
+import { RawClient } from '@vantrel/test-support/protocol-client';
 
 // Texts neither engine stores as they are: PostgreSQL refuses U+0000 (failing the statement and
 // its transaction), and a lone half of a surrogate pair has no UTF-8 form. Sent as JSON escapes.

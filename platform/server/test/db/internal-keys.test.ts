@@ -3,9 +3,9 @@ import type { JsonValue, QuerySpec, ServerMessage } from '@vantrel/core';
 import { openAdapter } from '../../src/db/database.js';
 import { ordOf } from '../../src/db/tree/leaves.js';
 import type { RunningServer } from '../../src/server.js';
-import { ENGINES, type TestDatabase } from './support/engines.js';
-import { helloFor, readOnce, startServer } from './support/harness.js';
-import { RawClient } from './support/raw-client.js';
+import { ENGINES, type TestDatabase } from '@vantrel/test-support/engines';
+import { helloFor, readOnce, startServer } from '@vantrel/test-support/database-server';
+import { RawClient } from '@vantrel/test-support/protocol-client';
 
 /** Keys that name object internals in JavaScript: each must be stored, read and queried like "hat". */
 const KEYS = ['__proto__', 'constructor', 'prototype', 'toString', 'hasOwnProperty', 'valueOf'] as const;

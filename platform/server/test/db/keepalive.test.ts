@@ -2,16 +2,19 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ServerMessage } from '@vantrel/core';
 import { allowAll, type AccessPolicy } from '../../src/db/policy.js';
 import { createServer, type RunningServer } from '../../src/server.js';
-import { ENGINES, type TestDatabase } from './support/engines.js';
-import { FreezableProxy } from './support/freezable-proxy.js';
-import { helloFor } from './support/harness.js';
-import { RawClient } from './support/raw-client.js';
+import { ENGINES, type TestDatabase } from '@vantrel/test-support/engines';
+import { FreezableProxy } from '@vantrel/test-support/freezable-proxy';
+import { helloFor } from '@vantrel/test-support/database-server';
+import { RawClient } from '@vantrel/test-support/protocol-client';
+import { ManualClock } from '@vantrel/test-support/clock';
 
 const PING_INTERVAL_MS = 50;
 
 let db: TestDatabase;
 let server: RunningServer;
 let proxy: FreezableProxy;
+/** The keepalive's time: each `advance` by PING_INTERVAL_MS is one round of pings. */
+const clock = new ManualClock();
 /** Holds the answer to every token "slow" until released. */
 let releaseSlowTokens: () => void = () => undefined;
 const slowTokens: AccessPolicy = {
@@ -24,7 +27,7 @@ const slowTokens: AccessPolicy = {
 
 beforeAll(async () => {
   db = await ENGINES[0]!.create();
-  server = await createServer({ settings: db.settings, policy: slowTokens, logLevel: 'silent', pingIntervalMs: PING_INTERVAL_MS });
+  server = await createServer({ settings: db.settings, policy: slowTokens, logLevel: 'silent', pingIntervalMs: PING_INTERVAL_MS, timers: clock });
   proxy = await FreezableProxy.start(server.url);
 });
 afterAll(async () => {
@@ -42,16 +45,20 @@ describe('keepalive on the server', () => {
     const tree = server.database.hub.tree;
     expect(tree.node(['camp'])).not.toBeNull();
 
-    proxy.cut(['toServer']);
-    await vi.waitFor(() => expect(tree.node(['camp'])).toBeNull(), { timeout: 5_000, interval: 5 });
-    await vi.waitFor(() => expect(silent.closeCode).toBe(1006), { timeout: 5_000, interval: 5 });
-
     let pings = 0;
     healthy.socket.on('ping', () => pings++);
-    await vi.waitFor(() => expect(pings).toBeGreaterThanOrEqual(3), { timeout: 5_000, interval: 5 });
+    proxy.cut(['toServer']);
+    for (let round = 1; round <= 3; round++) {
+      clock.advance(PING_INTERVAL_MS);
+      await vi.waitFor(() => expect(pings).toBe(round), { timeout: 5_000, interval: 5 });
+      // The pong went out before this write: once it is answered the server has heard the pong too.
+      expect(await healthy.write('set', 'trail/round', round)).toEqual({ t: 'ack', seq: round });
+    }
+    // The silent socket missed the first round's ping and was cut off at the second.
+    await vi.waitFor(() => expect(tree.node(['camp'])).toBeNull(), { timeout: 5_000, interval: 5 });
+    await vi.waitFor(() => expect(silent.closeCode).toBe(1006), { timeout: 5_000, interval: 5 });
     expect(healthy.closeCode).toBeNull();
     expect(tree.node(['trail'])).not.toBeNull();
-    expect(await healthy.write('set', 'trail/a', 1)).toEqual({ t: 'ack', seq: 1 });
     await healthy.close();
   });
 

@@ -1,8 +1,8 @@
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { POSTGRES, type TestDatabase } from './support/engines.js';
-import { helloFor, startChildServer, type ChildServer } from './support/harness.js';
-import { RawClient } from './support/raw-client.js';
+import { POSTGRES, type TestDatabase } from '@vantrel/test-support/engines';
+import { helloFor, startChildServer, type ChildServer } from '@vantrel/test-support/database-server';
+import { RawClient } from '@vantrel/test-support/protocol-client';
 
 describe.skipIf(!POSTGRES)('several server processes on one PostgreSQL database', () => {
   let db: TestDatabase;

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openAdapter } from '../../src/db/database.js';
 import type { SqlAdapter, SqlExecutor } from '../../src/db/sql/adapter.js';
-import { ENGINES, type TestDatabase } from './support/engines.js';
+import { ENGINES, type TestDatabase } from '@vantrel/test-support/engines';
 
 const log = { error: (message: string, error: unknown) => console.error(message, error) };
 

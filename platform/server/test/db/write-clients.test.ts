@@ -6,9 +6,9 @@ import { migrate } from '../../src/db/sql/migrate.js';
 import { openPostgres } from '../../src/db/sql/postgres.js';
 import { openSqlite } from '../../src/db/sql/sqlite.js';
 import type { RunningServer } from '../../src/server.js';
-import { ENGINES, type TestDatabase } from './support/engines.js';
-import { helloFor, readOnce, startServer } from './support/harness.js';
-import { RawClient } from './support/raw-client.js';
+import { ENGINES, type TestDatabase } from '@vantrel/test-support/engines';
+import { helloFor, readOnce, startServer } from '@vantrel/test-support/database-server';
+import { RawClient } from '@vantrel/test-support/protocol-client';
 
 let clients = 0;
 const freshClientId = (name: string) => `${name}-${process.pid}-${++clients}`;

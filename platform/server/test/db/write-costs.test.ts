@@ -4,9 +4,9 @@ import { WRITE_QUEUE } from '../../src/db/limits.js';
 import { throughPending } from '../../src/db/pending-steps.js';
 import { allowAll, type AccessPolicy } from '../../src/db/policy.js';
 import type { RunningServer } from '../../src/server.js';
-import { ENGINES, type TestDatabase } from './support/engines.js';
-import { helloFor, readOnce, startServer } from './support/harness.js';
-import { RawClient } from './support/raw-client.js';
+import { ENGINES, type TestDatabase } from '@vantrel/test-support/engines';
+import { helloFor, readOnce, startServer } from '@vantrel/test-support/database-server';
+import { RawClient } from '@vantrel/test-support/protocol-client';
 
 type Reply = Extract<ServerMessage, { t: 'ack' | 'nack' }>;
 

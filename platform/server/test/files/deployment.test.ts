@@ -5,7 +5,8 @@ import { openPictureStore } from '../../src/files/picture-store.js';
 import { SEED_DATA_DIR, seedCatalogue } from '../../src/seed/deployment.js';
 import { serverWrites } from '../../src/seed/server-writes.js';
 import type { DeploymentSettings } from '../../src/web/app-host.js';
-import { ENGINES, startServer, type Running } from '../accounts/harness.js';
+import { startServer, type Running } from '@vantrel/test-support/deployed-server';
+import { ENGINE_NAMES } from '@vantrel/test-support/engines';
 
 const catalogueFile = JSON.parse(readFileSync(`${SEED_DATA_DIR}catalogue.json`, 'utf8')) as Array<{ name: string; type: string }>;
 
@@ -21,7 +22,7 @@ async function catalogue(server: Running): Promise<JsonObject> {
   return items;
 }
 
-describe.each(ENGINES)('a first start on %s', (engine) => {
+describe.each(ENGINE_NAMES)('a first start on %s', (engine) => {
   let server: Running;
   beforeAll(async () => {
     server = await startServer(engine, { deployment: true });

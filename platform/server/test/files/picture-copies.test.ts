@@ -1,7 +1,8 @@
 import { readFile } from 'node:fs/promises';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ENGINES, newEmail, startServer, type Running } from '../accounts/harness.js';
+import { newEmail, startServer, type Running } from '@vantrel/test-support/deployed-server';
+import { ENGINE_NAMES } from '@vantrel/test-support/engines';
 
 /** A picture with a blue left half and a red right half, so that a copy shows it was made from it. */
 function halves(width: number, height: number): Promise<Buffer> {
@@ -12,7 +13,7 @@ function halves(width: number, height: number): Promise<Buffer> {
     .toBuffer();
 }
 
-describe.each(ENGINES)('width-limited copies of stored pictures on %s', (engine) => {
+describe.each(ENGINE_NAMES)('width-limited copies of stored pictures on %s', (engine) => {
   let server: Running;
   let uid: string;
   let accessToken: string;

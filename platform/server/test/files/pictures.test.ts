@@ -1,6 +1,7 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ENGINES, newEmail, startServer, type Running } from '../accounts/harness.js';
+import { newEmail, startServer, type Running } from '@vantrel/test-support/deployed-server';
+import { ENGINE_NAMES } from '@vantrel/test-support/engines';
 
 interface Uploader {
   uid: string;
@@ -16,7 +17,7 @@ function photoWithMetadata(width = 300, height = 150): Promise<Buffer> {
     .toBuffer();
 }
 
-describe.each(ENGINES)('the picture store on %s', (engine) => {
+describe.each(ENGINE_NAMES)('the picture store on %s', (engine) => {
   let server: Running;
   let owner: Uploader;
   let other: Uploader;

@@ -1,7 +1,8 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { toStoredJpeg } from '../../src/files/pictures.js';
-import { ENGINES, newEmail, startServer, type Running } from '../accounts/harness.js';
+import { newEmail, startServer, type Running } from '@vantrel/test-support/deployed-server';
+import { ENGINE_NAMES } from '@vantrel/test-support/engines';
 
 const tiny = () => sharp({ create: { width: 8, height: 8, channels: 3, background: '#3a7a55' } }).png().toBuffer();
 
@@ -13,7 +14,7 @@ function noise(): Promise<Buffer> {
   return sharp(pixels, { raw: { width: side, height: side, channels: 3 } }).png().toBuffer();
 }
 
-describe.each(ENGINES)('the picture quota on %s', (engine) => {
+describe.each(ENGINE_NAMES)('the picture quota on %s', (engine) => {
   let server: Running;
   let big: Buffer;
   const MAX_PICTURES = 3;

@@ -1,6 +1,7 @@
 import { parsePath, type JsonValue, type QuerySpec, type WriteOp } from '@vantrel/core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ENGINES, newEmail, startServer, type Running } from '../accounts/harness.js';
+import { newEmail, startServer, type Running } from '@vantrel/test-support/deployed-server';
+import { ENGINE_NAMES } from '@vantrel/test-support/engines';
 import { serverWrites } from '../../src/seed/server-writes.js';
 import { WireClient } from './wire-client.js';
 
@@ -20,7 +21,7 @@ const item = (name: string, type = 'head'): JsonValue => ({
   is_checked: false,
 });
 
-describe.each(ENGINES)('access rules on %s', (engine) => {
+describe.each(ENGINE_NAMES)('access rules on %s', (engine) => {
   let server: Running;
   const uid: Record<'ann' | 'ben', string> = { ann: '', ben: '' };
   const clients = {} as Record<Who, WireClient>;

@@ -1,13 +1,14 @@
 import { jsonSize, parsePath, type JsonValue } from '@vantrel/core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RECORD_LIMITS, USER_QUOTA } from '../../src/rules/limits.js';
-import { ENGINES, newEmail, startServer, type Running } from '../accounts/harness.js';
+import { newEmail, startServer, type Running } from '@vantrel/test-support/deployed-server';
+import { ENGINE_NAMES } from '@vantrel/test-support/engines';
 import { WireClient, type Answer } from './wire-client.js';
 
 /** An item of about 5 KB: the longest description a text field takes. */
 const bigItem = (n: number): JsonValue => ({ name: `Item ${n}`, description: 'd'.repeat(RECORD_LIMITS.maxTextLength - 100), type: 'head' });
 
-describe.each(ENGINES)('bounds of what one user stores, on %s', (engine) => {
+describe.each(ENGINE_NAMES)('bounds of what one user stores, on %s', (engine) => {
   let server: Running;
 
   beforeAll(async () => {

@@ -1,6 +1,7 @@
 import { parsePath, type JsonValue, type WriteOp } from '@vantrel/core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { ENGINES, newEmail, startServer, type Running } from '../accounts/harness.js';
+import { newEmail, startServer, type Running } from '@vantrel/test-support/deployed-server';
+import { ENGINE_NAMES } from '@vantrel/test-support/engines';
 import { WireClient } from './wire-client.js';
 
 const KEYS = ['__proto__', 'constructor', 'prototype', 'toString', 'hasOwnProperty', 'valueOf'] as const;
@@ -13,7 +14,7 @@ const item = { name: 'Hat', description: 'Warm', type: 'head', image: '', is_pac
 /** Frames as a hostile client types them: JSON text, where "__proto__" is an own field. */
 const parsed = (text: string, uid: string, key: string): JsonValue => JSON.parse(text.replaceAll('{uid}', uid).replaceAll('{k}', key)) as JsonValue;
 
-describe.each(ENGINES)('keys named after object internals under the access rules on %s', (engine) => {
+describe.each(ENGINE_NAMES)('keys named after object internals under the access rules on %s', (engine) => {
   let server: Running;
   let ann: WireClient;
   let ben: WireClient;

@@ -5,11 +5,11 @@ import { join } from 'node:path';
 import { firstValueFrom, filter, type Observable, type Subscription } from 'rxjs';
 import { expect, vi } from 'vitest';
 import WebSocket from 'ws';
-import { allowAll, type AccessPolicy } from '../../server/src/db/policy.js';
-import { createServer, type RunningServer } from '../../server/src/server.js';
-import { loadSettings } from '../../server/src/settings.js';
-import type { VantrelApp, VantrelAppOptions } from '../src/api.js';
-import { createVantrelApp } from '../src/node.js';
+import { allowAll, type AccessPolicy } from '../../../platform/server/src/db/policy.js';
+import { createServer, type RunningServer } from '../../../platform/server/src/server.js';
+import { loadSettings } from '../../../platform/server/src/settings.js';
+import type { VantrelApp, VantrelAppOptions } from '../../../platform/client/src/api.js';
+import { createVantrelApp } from '../../../platform/client/src/node.js';
 
 /** A real server on loopback over its own SQLite folder, which outlives restarts. */
 export class TestServer {

@@ -1,46 +1,20 @@
 import { request as httpRequest } from 'node:http';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { createServer as createNetServer, type AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import type { BackendConfig } from '@vantrel/core';
-import pg from 'pg';
-import { accessTokens, type AccountsSeams } from '../../src/accounts/index.js';
-import type { AccessTokenIssuer } from '../../src/accounts/tokens.js';
-import type { SqlAdapter } from '../../src/db/sql/adapter.js';
-import type { PictureQuota } from '../../src/files/limits.js';
-import { openPictureStore, type PictureStore } from '../../src/files/picture-store.js';
-import { backendConfigOf } from '../../src/seed/deployment.js';
-import { deployment } from '../../src/seed/index.js';
-import { createServer, type RunningServer, type ServerOptions } from '../../src/server.js';
-import { loadSettings, type Settings } from '../../src/settings.js';
-import { platformServices } from '../../src/vantrel.js';
-
-export type EngineName = 'sqlite' | 'postgres';
-
-/** SQLite always; PostgreSQL too when VANTREL_TEST_PG_URL names a server we may create databases on. */
-export const ENGINES: EngineName[] = process.env['VANTREL_TEST_PG_URL'] ? ['sqlite', 'postgres'] : ['sqlite'];
-
-/** A database of its own for one test file, dropped again by the returned function. */
-async function freshPostgres(): Promise<{ url: string; drop: () => Promise<void> }> {
-  const adminUrl = process.env['VANTREL_TEST_PG_URL']!;
-  const name = `vantrel_test_${process.pid}_${Math.random().toString(36).slice(2, 8)}`;
-  const admin = new pg.Client({ connectionString: adminUrl });
-  await admin.connect();
-  await admin.query(`CREATE DATABASE ${name}`);
-  await admin.end();
-  const url = new URL(adminUrl);
-  url.pathname = `/${name}`;
-  return {
-    url: url.toString(),
-    async drop() {
-      const client = new pg.Client({ connectionString: adminUrl });
-      await client.connect();
-      await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      await client.end();
-    },
-  };
-}
+import { accessTokens, type AccountsSeams } from '../../../platform/server/src/accounts/index.js';
+import type { AccessTokenIssuer } from '../../../platform/server/src/accounts/tokens.js';
+import type { SqlAdapter } from '../../../platform/server/src/db/sql/adapter.js';
+import type { PictureQuota } from '../../../platform/server/src/files/limits.js';
+import { openPictureStore, type PictureStore } from '../../../platform/server/src/files/picture-store.js';
+import { backendConfigOf } from '../../../platform/server/src/seed/deployment.js';
+import { deployment } from '../../../platform/server/src/seed/index.js';
+import { createServer, type RunningServer, type ServerOptions } from '../../../platform/server/src/server.js';
+import { loadSettings, type Settings } from '../../../platform/server/src/settings.js';
+import { platformServices } from '../../../platform/server/src/vantrel.js';
+import { freshPostgres, type EngineName } from './engines.js';
+import { freePort } from './free-port.js';
 
 export interface Running {
   readonly baseUrl: string;
@@ -78,15 +52,6 @@ export interface StartOptions {
   readonly pictureQuota?: PictureQuota;
   /** Further settings, as the environment would give them. */
   readonly env?: Readonly<Record<string, string>>;
-}
-
-/** A port nobody listens on right now. */
-export async function freePort(): Promise<number> {
-  const probe = createNetServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as AddressInfo;
-  await new Promise((resolve) => probe.close(resolve));
-  return port;
 }
 
 /** The Vantrel server as deployed (database, access rules, accounts, pictures) over a real engine, on 127.0.0.1 port 0. */

@@ -1,10 +1,10 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import type { JsonValue, QuerySpec } from '@vantrel/core';
-import { allowAll, type AccessPolicy } from '../../../src/db/policy.js';
-import { createServer, type RunningServer } from '../../../src/server.js';
-import type { Settings } from '../../../src/settings.js';
-import { RawClient, type HelloFields } from './raw-client.js';
+import { allowAll, type AccessPolicy } from '../../../platform/server/src/db/policy.js';
+import { createServer, type RunningServer } from '../../../platform/server/src/server.js';
+import type { Settings } from '../../../platform/server/src/settings.js';
+import { RawClient, type HelloFields } from './protocol-client.js';
 
 export function helloFor(settings: Settings, extra: Partial<HelloFields> = {}): HelloFields {
   return { apiKey: settings.apiKey, projectId: settings.projectId, ...extra };
