@@ -1,5 +1,5 @@
 import { WebSocket } from 'ws';
-import type { JsonValue, QuerySpec, ServerMessage, WriteOp } from '@vantrel/core';
+import type { BackendConfig, JsonValue, QuerySpec, ServerMessage, WriteOp } from '@vantrel/core';
 
 export interface HelloFields {
   readonly apiKey: string;
@@ -7,6 +7,9 @@ export interface HelloFields {
   readonly clientId?: string;
   readonly token?: string | null;
 }
+
+/** What the server answered to one read or write, for tests that check who may do what. */
+export type Answer = { readonly allowed: true } | { readonly allowed: false; readonly code: string; readonly message: string };
 
 type Welcome = Extract<ServerMessage, { t: 'welcome' }>;
 type Snapshot = Extract<ServerMessage, { t: 'snap' }>;
@@ -55,6 +58,13 @@ export class RawClient {
     const client = await RawClient.open(url, hello.clientId);
     const welcome = await client.hello(hello);
     return { client, welcome };
+  }
+
+  /** Opens a socket to the deployment of `config` and says hello with `token` (null: signed out); a refused hello throws. */
+  static async signedIn(config: BackendConfig, token: string | null): Promise<RawClient> {
+    const { client, welcome } = await RawClient.connect(config.databaseURL, { apiKey: config.apiKey, projectId: config.projectId, token });
+    if (welcome.error) throw new Error(`The server did not welcome the client: ${JSON.stringify(welcome)}`);
+    return client;
   }
 
   async hello(hello: HelloFields): Promise<Welcome> {
@@ -112,6 +122,22 @@ export class RawClient {
     const snap = (await this.next((m) => (m.t === 'snap' || m.t === 'cancel') && m.sid === sid)) as Snapshot;
     if ((snap as ServerMessage).t === 'cancel') throw new Error(`Subscription cancelled: ${JSON.stringify(snap)}`);
     return { sid, snap };
+  }
+
+  /** Reads `q` once: allowed with a snapshot (then unsubscribed), refused with a cancel. */
+  async readAnswer(q: QuerySpec): Promise<Answer> {
+    const sid = ++this.sid;
+    this.sendRaw({ t: 'sub', sid, q });
+    const answer = await this.next((m) => (m.t === 'snap' || m.t === 'cancel') && m.sid === sid);
+    if (answer.t === 'cancel') return { allowed: false, code: answer.error.code, message: answer.error.message };
+    this.sendRaw({ t: 'unsub', sid });
+    return { allowed: true };
+  }
+
+  /** Writes once: allowed with an ack, refused with a nack. */
+  async writeAnswer(op: WriteOp, path: string, value?: JsonValue): Promise<Answer> {
+    const answer = await this.write(op, path, value);
+    return answer.t === 'nack' ? { allowed: false, code: answer.error.code, message: answer.error.message } : { allowed: true };
   }
 
   nextSid(): number {

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newEmail, startServer, type Running } from '@vantrel/test-support/deployed-server';
 import { ENGINE_NAMES } from '@vantrel/test-support/engines';
 import { serverWrites } from '../../src/seed/server-writes.js';
-import { WireClient } from './wire-client.js';
+import { RawClient } from '@vantrel/test-support/protocol-client';
 
 type Who = 'ann' | 'ben' | 'signed out';
 
@@ -24,7 +24,7 @@ const item = (name: string, type = 'head'): JsonValue => ({
 describe.each(ENGINE_NAMES)('access rules on %s', (engine) => {
   let server: Running;
   const uid: Record<'ann' | 'ben', string> = { ann: '', ben: '' };
-  const clients = {} as Record<Who, WireClient>;
+  const clients = {} as Record<Who, RawClient>;
 
   /** Paths name users by role ("{ann}") and pictures by "{files}/..."; the table reads better than with random ids and ports. */
   const resolve = (path: string) =>
@@ -39,9 +39,9 @@ describe.each(ENGINE_NAMES)('access rules on %s', (engine) => {
       const answer = await server.post('/auth/signup', { email: newEmail(who), password: 'secret1' });
       const session = (await answer.json()) as { user: { uid: string }; accessToken: string };
       uid[who] = session.user.uid;
-      clients[who] = await WireClient.connect(server.config, session.accessToken);
+      clients[who] = await RawClient.signedIn(server.config, session.accessToken);
     }
-    clients['signed out'] = await WireClient.connect(server.config, null);
+    clients['signed out'] = await RawClient.signedIn(server.config, null);
 
     // Each user's records as the app leaves them after signup and a first share.
     for (const who of ['ann', 'ben'] as const) {
@@ -54,11 +54,11 @@ describe.each(ENGINE_NAMES)('access rules on %s', (engine) => {
         [`userInventory/${me}`, { items: { '-K1': item('Base Head') } }],
         [`loadouts/L-${who}-unshared`, { name: 'Not shared yet', description: '', user: me }],
       ];
-      for (const [path, value] of own) expect(await clients[who].write('set', path, resolveValue(value))).toEqual({ allowed: true });
+      for (const [path, value] of own) expect(await clients[who].writeAnswer('set', path, resolveValue(value))).toEqual({ allowed: true });
     }
   });
   afterAll(async () => {
-    for (const client of Object.values(clients)) client.close();
+    await Promise.all(Object.values(clients).map((client) => client.close()));
     await server.close();
   });
 
@@ -95,7 +95,7 @@ describe.each(ENGINE_NAMES)('access rules on %s', (engine) => {
     ['signed out', 'the catalogue', { path: 'items' }, false],
     ['signed out', 'the shared loadouts', { path: 'sharedLoadouts' }, false],
   ])('%s reading %s: allowed %s', async (who, _what, query, allowed) => {
-    const answer = await clients[who].read({ ...query, path: resolve(query.path), ...(query.equalTo !== undefined ? { equalTo: resolveValue(query.equalTo) as string } : {}) });
+    const answer = await clients[who].readAnswer({ ...query, path: resolve(query.path), ...(query.equalTo !== undefined ? { equalTo: resolveValue(query.equalTo) as string } : {}) });
     expect(answer.allowed).toBe(allowed);
     if (!answer.allowed) expect(answer).toMatchObject({ code: 'permission-denied', message: expect.stringMatching(/\w{3,}/) });
   });
@@ -128,7 +128,7 @@ describe.each(ENGINE_NAMES)('access rules on %s', (engine) => {
     ['ann', 'removes an item of her inventory', 'remove', 'userInventory/{ann}/items/-K3', undefined],
     ['ann', 'puts a catalogue item on the pack list', 'set', 'packItems/-P1', { ...(item('Stove', 'pack') as object), key: '-P1' }],
   ])('%s %s', async (who, _what, op, path, value) => {
-    expect(await clients[who].write(op, resolve(path), resolveValue(value))).toEqual({ allowed: true });
+    expect(await clients[who].writeAnswer(op, resolve(path), resolveValue(value))).toEqual({ allowed: true });
     const expected = op === 'remove' ? null : op === 'set' ? resolveValue(value) : expect.objectContaining(resolveValue(value) as object);
     expect(await stored(path)).toEqual(expected);
   });
@@ -180,7 +180,7 @@ describe.each(ENGINE_NAMES)('access rules on %s', (engine) => {
     ['signed out', 'writes the pack list', 'set', 'packItems/-P2', item('Stove', 'pack'), /Sign in/],
   ])('%s %s: refused, with the reason, and nothing stored', async (who, _what, op, path, value, reason) => {
     const before = await stored(path);
-    const answer = await clients[who].write(op, resolve(path), resolveValue(value));
+    const answer = await clients[who].writeAnswer(op, resolve(path), resolveValue(value));
     expect(answer).toMatchObject({ allowed: false, code: 'permission-denied', message: expect.stringMatching(reason) });
     expect(await stored(path)).toEqual(before);
   });
@@ -188,7 +188,7 @@ describe.each(ENGINE_NAMES)('access rules on %s', (engine) => {
   it('a record holding a picture address from before the check keeps it through later changes, and no other record takes it up', async () => {
     const earlier = `https://old-host.example/files/item_images/${uid.ben}/old.jpg?token=${PICTURE_TOKEN}`;
     await serverWrites(server.server.database)('set', `userInventory/${uid.ben}/items/-Old`, { name: 'Old', image: earlier });
-    expect(await clients.ben.write('update', `userInventory/${uid.ben}/items/-Old`, { name: 'Older' })).toEqual({ allowed: true });
-    expect(await clients.ben.write('update', `account/${uid.ben}`, { image: earlier })).toMatchObject({ allowed: false, message: expect.stringMatching(/picture uploaded to this app/) });
+    expect(await clients.ben.writeAnswer('update', `userInventory/${uid.ben}/items/-Old`, { name: 'Older' })).toEqual({ allowed: true });
+    expect(await clients.ben.writeAnswer('update', `account/${uid.ben}`, { image: earlier })).toMatchObject({ allowed: false, message: expect.stringMatching(/picture uploaded to this app/) });
   });
 });

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RECORD_LIMITS, USER_QUOTA } from '../../src/rules/limits.js';
 import { newEmail, startServer, type Running } from '@vantrel/test-support/deployed-server';
 import { ENGINE_NAMES } from '@vantrel/test-support/engines';
-import { WireClient, type Answer } from './wire-client.js';
+import { RawClient, type Answer } from '@vantrel/test-support/protocol-client';
 
 /** An item of about 5 KB: the longest description a text field takes. */
 const bigItem = (n: number): JsonValue => ({ name: `Item ${n}`, description: 'd'.repeat(RECORD_LIMITS.maxTextLength - 100), type: 'head' });
@@ -18,10 +18,10 @@ describe.each(ENGINE_NAMES)('bounds of what one user stores, on %s', (engine) =>
 
   const stored = (path: string) => server.server.database.store.readValue(server.sql, parsePath(path));
 
-  async function signUp(): Promise<{ uid: string; client: WireClient }> {
+  async function signUp(): Promise<{ uid: string; client: RawClient }> {
     const answer = await server.post('/auth/signup', { email: newEmail(), password: 'secret1' });
     const session = (await answer.json()) as { user: { uid: string }; accessToken: string };
-    return { uid: session.user.uid, client: await WireClient.connect(server.config, session.accessToken) };
+    return { uid: session.user.uid, client: await RawClient.signedIn(server.config, session.accessToken) };
   }
 
   /** Sends all writes at once (so that many share a batch) and returns their answers in order. */
@@ -33,11 +33,11 @@ describe.each(ENGINE_NAMES)('bounds of what one user stores, on %s', (engine) =>
   ])('%s grown item by item stops at its bound, and nothing of a refused write remains', async (_what, recordAt, refusal) => {
     const { uid, client } = await signUp();
     const record = recordAt.replace('{uid}', uid);
-    expect(await client.write('set', `loadouts/L-${uid}`, { name: 'Big', user: uid })).toEqual({ allowed: true });
-    expect(await client.write('set', `sharedLoadouts/L-${uid}`, { name: 'Big', user: uid })).toEqual({ allowed: true });
+    expect(await client.writeAnswer('set', `loadouts/L-${uid}`, { name: 'Big', user: uid })).toEqual({ allowed: true });
+    expect(await client.writeAnswer('set', `sharedLoadouts/L-${uid}`, { name: 'Big', user: uid })).toEqual({ allowed: true });
 
     const count = Math.ceil(RECORD_LIMITS.maxRecordBytes / jsonSize(bigItem(0))) + 10;
-    const answers = await all(Array.from({ length: count }, (_, n) => client.write('set', `${record}/items/k${n}`, bigItem(n))));
+    const answers = await all(Array.from({ length: count }, (_, n) => client.writeAnswer('set', `${record}/items/k${n}`, bigItem(n))));
     const allowed = answers.findIndex((answer) => !answer.allowed);
     expect(allowed).toBeGreaterThan(0);
     for (const answer of answers.slice(allowed)) expect(answer).toMatchObject({ allowed: false, code: 'permission-denied', message: expect.stringContaining(refusal) });
@@ -47,10 +47,10 @@ describe.each(ENGINE_NAMES)('bounds of what one user stores, on %s', (engine) =>
     expect(await stored(`${record}/items/k${allowed}`)).toBeNull();
 
     // Growing one field of an item refuses the same way; removing an item makes room again.
-    expect(await client.write('update', `${record}/items/k0`, { name: 'n'.repeat(RECORD_LIMITS.maxTextLength) })).toMatchObject({ allowed: false, message: expect.stringContaining(refusal) });
-    expect(await client.write('remove', `${record}/items/k0`)).toEqual({ allowed: true });
-    expect(await client.write('set', `${record}/items/k${allowed}`, bigItem(allowed))).toEqual({ allowed: true });
-    client.close();
+    expect(await client.writeAnswer('update', `${record}/items/k0`, { name: 'n'.repeat(RECORD_LIMITS.maxTextLength) })).toMatchObject({ allowed: false, message: expect.stringContaining(refusal) });
+    expect(await client.writeAnswer('remove', `${record}/items/k0`)).toEqual({ allowed: true });
+    expect(await client.writeAnswer('set', `${record}/items/k${allowed}`, bigItem(allowed))).toEqual({ allowed: true });
+    await client.close();
   });
 
   it('a record is measured in UTF-8 bytes: one of texts outside ASCII fits right up to its bound, and a byte more is refused', async () => {
@@ -63,41 +63,41 @@ describe.each(ENGINE_NAMES)('bounds of what one user stores, on %s', (engine) =>
     const room = RECORD_LIMITS.maxRecordBytes - bytesOf(loadout(''));
     expect(room).toBeLessThanOrEqual(RECORD_LIMITS.maxTextLength);
 
-    expect(await client.write('set', `loadouts/W-${uid}`, loadout('é'.repeat(room / 2) + 'x'.repeat(room % 2)))).toEqual({ allowed: true });
-    expect(await client.write('set', `loadouts/V-${uid}`, loadout('x'.repeat(room + 1)))).toMatchObject({ allowed: false, message: expect.stringContaining('is too large') });
+    expect(await client.writeAnswer('set', `loadouts/W-${uid}`, loadout('é'.repeat(room / 2) + 'x'.repeat(room % 2)))).toEqual({ allowed: true });
+    expect(await client.writeAnswer('set', `loadouts/V-${uid}`, loadout('x'.repeat(room + 1)))).toMatchObject({ allowed: false, message: expect.stringContaining('is too large') });
     expect(await stored(`loadouts/V-${uid}`)).toBeNull();
-    client.close();
+    await client.close();
   });
 
   it('a map grown entry by entry stops at the most entries a map may hold', async () => {
     const { uid, client } = await signUp();
     const items = Object.fromEntries(Array.from({ length: RECORD_LIMITS.maxEntries }, (_, n) => [`k${n}`, { name: `${n}` }]));
-    expect(await client.write('set', `userInventory/${uid}`, { items })).toEqual({ allowed: true });
-    expect(await client.write('set', `userInventory/${uid}/items/one-more`, { name: 'one more' })).toMatchObject({
+    expect(await client.writeAnswer('set', `userInventory/${uid}`, { items })).toEqual({ allowed: true });
+    expect(await client.writeAnswer('set', `userInventory/${uid}/items/one-more`, { name: 'one more' })).toMatchObject({
       allowed: false,
       message: expect.stringMatching(/This inventory is too large: .* would hold 2001 entries, and at most 2000 fit/),
     });
     expect(await stored(`userInventory/${uid}/items/one-more`)).toBeNull();
-    client.close();
+    await client.close();
   });
 
   it('a user may keep at most so many records; deleting one makes room, and other users are not held back', async () => {
     const { uid, client } = await signUp();
     const loadout = { name: 'Small', user: uid };
-    const answers = await all(Array.from({ length: USER_QUOTA.maxRecords + 2 }, (_, n) => client.write('set', `loadouts/L-${uid}-${n}`, loadout)));
+    const answers = await all(Array.from({ length: USER_QUOTA.maxRecords + 2 }, (_, n) => client.writeAnswer('set', `loadouts/L-${uid}-${n}`, loadout)));
     expect(answers.filter((answer) => answer.allowed)).toHaveLength(USER_QUOTA.maxRecords);
     expect(answers.at(-1)).toMatchObject({ allowed: false, message: expect.stringMatching(new RegExp(`^Your storage is full: you would keep ${USER_QUOTA.maxRecords + 1} records`)) });
     expect(await stored(`loadouts/L-${uid}-${USER_QUOTA.maxRecords}`)).toBeNull();
     // Changing a record in place adds no record.
-    expect(await client.write('update', `loadouts/L-${uid}-0`, { name: 'Renamed' })).toEqual({ allowed: true });
+    expect(await client.writeAnswer('update', `loadouts/L-${uid}-0`, { name: 'Renamed' })).toEqual({ allowed: true });
 
-    expect(await client.write('remove', `loadouts/L-${uid}-0`)).toEqual({ allowed: true });
-    expect(await client.write('set', `loadouts/L-${uid}-last`, loadout)).toEqual({ allowed: true });
+    expect(await client.writeAnswer('remove', `loadouts/L-${uid}-0`)).toEqual({ allowed: true });
+    expect(await client.writeAnswer('set', `loadouts/L-${uid}-last`, loadout)).toEqual({ allowed: true });
 
     const other = await signUp();
-    expect(await other.client.write('set', `loadouts/L-${other.uid}`, { name: 'Mine', user: other.uid })).toEqual({ allowed: true });
-    client.close();
-    other.client.close();
+    expect(await other.client.writeAnswer('set', `loadouts/L-${other.uid}`, { name: 'Mine', user: other.uid })).toEqual({ allowed: true });
+    await client.close();
+    await other.client.close();
   });
 
   it('a user may keep at most so many bytes over all their records, whichever lists they are in', async () => {
@@ -106,12 +106,12 @@ describe.each(ENGINE_NAMES)('bounds of what one user stores, on %s', (engine) =>
     const items = Object.fromEntries(Array.from({ length: Math.floor((RECORD_LIMITS.maxRecordBytes - 1000) / (perItem + 10)) }, (_, n) => [`k${n}`, bigItem(n)]));
     const loadout = { name: 'Heavy', user: uid, items };
     const fit = Math.floor(USER_QUOTA.maxBytes / jsonSize(loadout));
-    const answers = await all(Array.from({ length: fit + 1 }, (_, n) => client.write('set', `loadouts/H-${uid}-${n}`, loadout)));
+    const answers = await all(Array.from({ length: fit + 1 }, (_, n) => client.writeAnswer('set', `loadouts/H-${uid}-${n}`, loadout)));
     expect(answers.slice(0, fit)).toEqual(Array.from({ length: fit }, () => ({ allowed: true })));
     expect(answers[fit]).toMatchObject({ allowed: false, message: expect.stringMatching(/^Your storage is full: your data would take 16\.\d MB, and each user may keep 16 MB/) });
     expect(await stored(`loadouts/H-${uid}-${fit}`)).toBeNull();
     // Shared copies count towards the same total.
-    expect(await client.write('set', `sharedLoadouts/H-${uid}-0`, loadout)).toMatchObject({ allowed: false, message: expect.stringContaining('Your storage is full') });
-    client.close();
+    expect(await client.writeAnswer('set', `sharedLoadouts/H-${uid}-0`, loadout)).toMatchObject({ allowed: false, message: expect.stringContaining('Your storage is full') });
+    await client.close();
   });
 });
