@@ -3,22 +3,14 @@
  * are present, then SQLite), drives it through the client library as the app does, and prints a
  * table and one JSON line per engine, SQLite last. Every phase is bounded in count and in time.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { firstValueFrom, filter, type Subscription } from 'rxjs';
+import { firstValueFrom, type Subscription } from 'rxjs';
 import { WebSocket } from 'ws';
 import { createVantrelApp, memoryStore, type VantrelApp } from '@vantrel/client/node';
 import type { BackendConfig } from '@vantrel/core';
-import { freePort } from '@vantrel/test-support/free-port';
 import { POSTGRES_INSTALLED, ThrowawayPostgres } from '@vantrel/test-support/throwaway-postgres';
-
-const root = new URL('..', import.meta.url).pathname;
-const API_KEY = 'vantrel-bench-project-key-0000000000001';
-const PROJECT_ID = 'vantrel-bench';
-const SENDER_ID = '100000000002';
+import { BenchServer, median, quantile, round } from './bench-server.js';
+import { benchPhones, phoneCounts, printPhones, type PhonesResult } from './phones.js';
 
 const COUNTS = {
   deliveryWrites: 2_000,
@@ -68,73 +60,6 @@ interface EngineResult {
   stalled_growth_mb: number;
   flood_victim_p99_ms: number;
   wide_update_ms: number;
-}
-
-function quantile(sorted: number[], q: number): number {
-  if (sorted.length === 0) return Number.NaN;
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
-}
-
-function median(values: number[]): number {
-  return quantile([...values].sort((a, b) => a - b), 0.5);
-}
-
-const round = (value: number, digits = 3) => Math.round(value * 10 ** digits) / 10 ** digits;
-
-class BenchServer {
-  private constructor(
-    private readonly child: ChildProcess,
-    private readonly dataDir: string,
-    readonly config: BackendConfig,
-  ) {}
-
-  static async start(databaseUrl: string | null): Promise<BenchServer> {
-    const dataDir = mkdtempSync(join(tmpdir(), 'vantrel-bench-'));
-    const port = await freePort();
-    const env: NodeJS.ProcessEnv = {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: String(port),
-      DATA_DIR: dataDir,
-      VANTREL_API_KEY: API_KEY,
-      VANTREL_PROJECT_ID: PROJECT_ID,
-      VANTREL_SENDER_ID: SENDER_ID,
-    };
-    delete env['APP_DIR'];
-    if (databaseUrl) env['DATABASE_URL'] = databaseUrl;
-    else delete env['DATABASE_URL'];
-    const child = spawn(process.execPath, [join(root, 'platform/server/dist/bin/start.js')], { env, stdio: ['ignore', 'pipe', 'inherit'] });
-    await new Promise<void>((resolve, reject) => {
-      let out = '';
-      child.stdout!.on('data', (chunk: Buffer) => {
-        out += chunk.toString();
-        if (out.includes('listening on')) resolve();
-      });
-      child.once('exit', (code) => reject(new Error(`The server stopped before it listened (exit ${code}).`)));
-    });
-    const host = `127.0.0.1:${port}`;
-    return new BenchServer(child, dataDir, {
-      apiKey: API_KEY,
-      authDomain: host,
-      databaseURL: `http://${host}`,
-      projectId: PROJECT_ID,
-      storageBucket: host,
-      messagingSenderId: SENDER_ID,
-    });
-  }
-
-  /** The server process's resident memory, in MiB. */
-  rssMb(): number {
-    const status = readFileSync(`/proc/${this.child.pid}/status`, 'utf8');
-    return Number(/VmRSS:\s+(\d+) kB/.exec(status)![1]) / 1024;
-  }
-
-  async stop(): Promise<void> {
-    const exited = new Promise((resolve) => this.child.once('exit', resolve));
-    this.child.kill('SIGTERM');
-    await exited;
-    rmSync(this.dataDir, { recursive: true, force: true });
-  }
 }
 
 interface SignedIn {
@@ -490,20 +415,45 @@ function enginesToRun(): Set<EngineResult['storage']> {
   return engines;
 }
 
+/** BENCH_RUNS=phones (or figures) runs one part only: the figures of one client each, the many-phones run; both by default. */
+function runsToDo(): Set<'figures' | 'phones'> {
+  const named = (process.env['BENCH_RUNS'] ?? 'figures,phones').split(',').map((name) => name.trim());
+  const runs = new Set<'figures' | 'phones'>();
+  for (const name of named) {
+    if (name !== 'figures' && name !== 'phones') throw new Error(`BENCH_RUNS names "${name}"; use figures, phones or both, comma-separated.`);
+    runs.add(name);
+  }
+  return runs;
+}
+
+async function benchStorage(storage: EngineResult['storage'], databaseUrl: string | null, runs: Set<'figures' | 'phones'>, results: EngineResult[], phones: PhonesResult[]): Promise<void> {
+  if (runs.has('figures')) results.push(await benchEngine(storage, databaseUrl));
+  if (!runs.has('phones')) return;
+  const server = await BenchServer.start(databaseUrl);
+  try {
+    phones.push(...(await benchPhones(storage, server, phoneCounts())));
+  } finally {
+    await server.stop();
+  }
+}
+
 async function main(): Promise<void> {
   const results: EngineResult[] = [];
+  const phones: PhonesResult[] = [];
   const engines = enginesToRun();
+  const runs = runsToDo();
   const postgres = engines.has('postgres') ? await postgresToBench() : null;
   if (postgres) {
     try {
-      results.push(await benchEngine('postgres', postgres.url));
+      await benchStorage('postgres', postgres.url, runs, results, phones);
     } finally {
       await postgres.stop();
     }
   }
-  if (engines.has('sqlite')) results.push(await benchEngine('sqlite', null));
-  printTable(results);
-  for (const result of results) console.log(JSON.stringify(result));
+  if (engines.has('sqlite')) await benchStorage('sqlite', null, runs, results, phones);
+  if (results.length > 0) printTable(results);
+  if (phones.length > 0) printPhones(phones);
+  for (const result of [...results, ...phones]) console.log(JSON.stringify(result));
 }
 
 main().then(
