@@ -44,7 +44,7 @@ export class BenchServer {
     delete env['APP_DIR'];
     if (databaseUrl) env['DATABASE_URL'] = databaseUrl;
     else delete env['DATABASE_URL'];
-    const child = spawn(process.execPath, [join(root, 'platform/server/dist/bin/start.js')], { env, stdio: ['ignore', 'pipe', 'inherit'] });
+    const child = spawn(process.execPath, [...(process.env['BENCH_SERVER_PROF'] ? ['--cpu-prof', '--cpu-prof-dir', process.env['BENCH_SERVER_PROF']] : []), join(root, 'platform/server/dist/bin/start.js')], { env, stdio: ['ignore', 'pipe', 'inherit'] });
     await new Promise<void>((resolve, reject) => {
       let out = '';
       child.stdout!.on('data', (chunk: Buffer) => {
