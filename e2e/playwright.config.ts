@@ -16,6 +16,9 @@ export default defineConfig({
     browserName: 'chromium',
     launchOptions: CHROMIUM,
     viewport: PHONE_VIEWPORT,
+    // The app's service worker answers from its cache, out of reach of page.route and of the
+    // network a test shapes; the tests of the worker itself allow it.
+    serviceWorkers: 'block',
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
   },

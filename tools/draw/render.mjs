@@ -8,7 +8,7 @@ import { itemTile, categoryCard } from './lib/frames.mjs';
 import { writePicture, writeText } from './lib/output.mjs';
 import { dawnRidge, forestTrail, starryPeak } from './scenes/landscapes.mjs';
 import { femaleHiker, maleHiker } from './scenes/hikers.mjs';
-import { logo, icon, favicon } from './scenes/logo.mjs';
+import { logo, icon, favicon, squareIcon } from './scenes/logo.mjs';
 import { beanie, wideBrimHat } from './gear/head.mjs';
 import { top } from './gear/torso.mjs';
 import { bottoms } from './gear/legs.mjs';
@@ -19,6 +19,7 @@ import { catalogue, catalogueRecords, pictureName } from './catalogue.mjs';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const appImages = join(root, 'app/src/assets/imgs');
+const appIcons = join(root, 'app/src/assets/icons');
 const seedData = join(root, 'platform/server/seed-data');
 const KB = 1024;
 
@@ -32,6 +33,10 @@ const pictures = [
   { file: join(appImages, 'logo_transparent2.png'), svg: () => logo(512), encoding: 'palette', budget: 40 * KB },
   { file: join(appImages, 'icon.svg'), svg: icon, encoding: 'svg', budget: 4 * KB },
   { file: join(appImages, 'favicon.png'), svg: () => favicon(32), encoding: 'palette', budget: 4 * KB },
+  // The installed web app's icons (named in src/manifest.webmanifest and index.html).
+  ...[192, 512].map((size) => ({ file: join(appIcons, `icon-${size}.png`), svg: () => logo(size), encoding: 'palette', budget: 40 * KB })),
+  { file: join(appIcons, 'maskable-512.png'), svg: () => squareIcon(512), encoding: 'palette', budget: 40 * KB },
+  { file: join(appIcons, 'apple-touch-icon.png'), svg: () => squareIcon(180, { safe: 0.9 }), encoding: 'palette', budget: 20 * KB },
   { file: join(appImages, 'femaleHiker.png'), svg: femaleHiker, encoding: 'palette', budget: 80 * KB },
   { file: join(appImages, 'maleHiker.jpg'), svg: maleHiker, encoding: 'jpeg', budget: 80 * KB },
   { file: join(appImages, 'head.png'), svg: () => categoryCard([beanie({ main: c.forest, accent: c.sunrise, pom: true })]), encoding: 'palette', budget: 60 * KB },

@@ -1,5 +1,6 @@
-import { provideBrowserGlobalErrorListeners, provideZonelessChangeDetection, type ApplicationConfig } from '@angular/core';
+import { inject, provideAppInitializer, provideBrowserGlobalErrorListeners, provideZonelessChangeDetection, type ApplicationConfig } from '@angular/core';
 import { provideIonicAngular } from '@ionic/angular/provide';
+import { AppUpdates, provideAppServiceWorker } from './config/app-updates';
 import { DEPLOYMENT, type Deployment } from './config/deployment';
 
 export function appConfig(deployment: Deployment): ApplicationConfig {
@@ -10,6 +11,8 @@ export function appConfig(deployment: Deployment): ApplicationConfig {
       // Pushed parameters go through setInput, so screens can take them as signal inputs.
       provideIonicAngular({ mode: 'md', backButtonText: '', useSetInputAPI: true }),
       { provide: DEPLOYMENT, useValue: deployment },
+      provideAppServiceWorker(),
+      provideAppInitializer(() => inject(AppUpdates).start()),
     ],
   };
 }

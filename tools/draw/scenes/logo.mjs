@@ -33,3 +33,18 @@ function simpleMark(id) {
 export const logo = (size) => svgDocument({ width: size, height: size, body: `<g transform="scale(${size / 512})">${fullMark('badge')}</g>` });
 export const icon = () => svgDocument({ width: 512, height: 512, body: fullMark('badge') });
 export const favicon = (size) => svgDocument({ width: size, height: size, body: `<g transform="scale(${size / 512})">${simpleMark('tab')}</g>` });
+
+/**
+ * The mark on a full square of forest, for launchers that cut their own shape (Android's adaptive
+ * icons, "maskable" web icons, iOS): the badge sits inside the central circle of `safe` times the
+ * size that every launcher mask keeps.
+ */
+export function squareIcon(size, { safe = 0.8 } = {}) {
+  const scale = (size * safe) / 2 / 240;
+  const offset = size / 2 - 256 * scale;
+  return svgDocument({
+    width: size,
+    height: size,
+    body: `<rect width="${size}" height="${size}" fill="${palette.forest}"/><g transform="translate(${offset} ${offset}) scale(${scale})">${fullMark('square')}</g>`,
+  });
+}

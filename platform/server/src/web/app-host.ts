@@ -1,4 +1,5 @@
-import { readFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { BackendConfig } from '@vantrel/core';
@@ -25,10 +26,44 @@ export function startPageWithSettings(indexHtml: string, settings: DeploymentSet
   return indexHtml.includes('</head>') ? indexHtml.replace('</head>', `${tag}</head>`) : tag + indexHtml;
 }
 
+/** The service worker's manifest, written by the app's production build beside index.html. */
+const WORKER_MANIFEST = 'ngsw.json';
+const START_PAGE_FILE = '/index.html';
+
+interface WorkerManifest {
+  readonly index: string;
+  readonly hashTable: Record<string, string>;
+}
+
+function isWorkerManifest(value: unknown): value is WorkerManifest {
+  if (typeof value !== 'object' || value === null) return false;
+  const { index, hashTable } = value as Partial<WorkerManifest>;
+  return typeof index === 'string' && typeof hashTable === 'object' && hashTable !== null && Object.hasOwn(hashTable, index);
+}
+
+/** Reads the build's worker manifest; a manifest without its start page's hash is refused at boot. */
+export function readWorkerManifest(manifestJson: string): WorkerManifest {
+  const manifest: unknown = JSON.parse(manifestJson);
+  if (!isWorkerManifest(manifest)) throw new Error(`${WORKER_MANIFEST} names no start page in its hash table: rebuild the app.`);
+  return manifest;
+}
+
+/**
+ * The service worker's manifest with the start page's hash taken from the page this server
+ * sends (the build hashed it before the settings were inlined). The worker checks every file it
+ * caches against its hash and refuses a version whose start page does not match; and since the
+ * settings are part of the manifest through that hash, a change of settings is a new version.
+ */
+export function workerManifestFor(manifest: WorkerManifest, startPage: string): WorkerManifest {
+  const hash = createHash('sha1').update(startPage, 'utf8').digest('hex');
+  return { ...manifest, hashTable: { ...manifest.hashTable, [manifest.index]: hash } };
+}
+
 /**
  * Serves the app from `appDir`: hashed files with long caching, and the start page (with the
  * deployment settings inlined) for "/" and every screen address such as "/build", so that a
- * reload on any screen starts the app.
+ * reload on any screen starts the app. "/index.html" is the same start page: the service worker
+ * caches it under that name and answers every screen address with it when offline.
  */
 export async function registerAppHost(app: FastifyInstance, appDir: string, publicUrl: string, settings: () => DeploymentSettings): Promise<void> {
   const indexHtml = readFileSync(join(appDir, 'index.html'), 'utf8');
@@ -49,7 +84,16 @@ export async function registerAppHost(app: FastifyInstance, appDir: string, publ
     },
   });
 
+  const workerManifest = join(appDir, WORKER_MANIFEST);
+  if (existsSync(workerManifest)) {
+    const manifest = readWorkerManifest(readFileSync(workerManifest, 'utf8'));
+    app.get(`/${WORKER_MANIFEST}`, (_request, reply) =>
+      reply.header('cache-control', 'no-cache').send(workerManifestFor(manifest, startPageWithSettings(indexHtml, settings()))),
+    );
+  }
+
   app.get('/', page, startPage);
+  app.get(START_PAGE_FILE, page, startPage);
   // Screen addresses ("/build", "/login/"); files all have a dot in their names and go to the static files.
   app.get('/:screen(^[a-z-]+$)', page, startPage);
   app.get('/:screen(^[a-z-]+$)/', page, startPage);

@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createHash } from 'node:crypto';
 import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { allowAll } from '../../src/db/policy.js';
@@ -24,6 +25,10 @@ const deployment: DeploymentSettings = {
 };
 
 const MAIN = 'main-ABCD1234.js';
+const INDEX = '<!doctype html><html><head><title>Vantrel</title></head><body></body></html>';
+const sha1 = (text: string) => createHash('sha1').update(text, 'utf8').digest('hex');
+/** The service worker's manifest as the build writes it: the start page hashed without the settings. */
+const WORKER_MANIFEST = { configVersion: 1, index: '/index.html', assetGroups: [], hashTable: { '/index.html': sha1(INDEX), [`/${MAIN}`]: 'c0ffee' } };
 const SCRIPT = 'console.log("Vantrel");'.repeat(100);
 
 describe('the app host', () => {
@@ -34,7 +39,8 @@ describe('the app host', () => {
     dir = mkdtempSync(join(tmpdir(), 'vantrel-app-host-'));
     const appDir = join(dir, 'app');
     mkdirSync(appDir);
-    writeFileSync(join(appDir, 'index.html'), '<!doctype html><html><head><title>Vantrel</title></head><body></body></html>');
+    writeFileSync(join(appDir, 'index.html'), INDEX);
+    writeFileSync(join(appDir, 'ngsw.json'), JSON.stringify(WORKER_MANIFEST));
     writeFileSync(join(appDir, MAIN), SCRIPT);
     writeFileSync(join(appDir, `${MAIN}.gz`), gzipSync(SCRIPT));
     writeFileSync(join(appDir, 'favicon.png'), 'png');
@@ -47,7 +53,7 @@ describe('the app host', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  it.each(['/', '/build', '/login/'])('answers %s with the start page carrying the deployment settings, which cannot close their element', async (path) => {
+  it.each(['/', '/build', '/login/', '/index.html'])('answers %s with the start page carrying the deployment settings, which cannot close their element', async (path) => {
     const response = await fetch(`${server.url}${path}`);
     expect(response.status).toBe(200);
     expect(response.headers.get('cache-control')).toBe('no-cache');
@@ -56,6 +62,15 @@ describe('the app host', () => {
     expect(tag).not.toBeNull();
     expect(JSON.parse(tag![1]!)).toEqual(deployment);
     expect(page.match(/<script/g)).toHaveLength(1);
+  });
+
+  it("gives the service worker the start page's hash as sent, so that the worker accepts the page it caches", async () => {
+    const page = await (await fetch(`${server.url}/index.html`)).text();
+    const response = await fetch(`${server.url}/ngsw.json?ngsw-cache-bust=0.5`);
+    expect(response.headers.get('cache-control')).toBe('no-cache');
+    const manifest = (await response.json()) as typeof WORKER_MANIFEST;
+    expect(manifest).toEqual({ ...WORKER_MANIFEST, hashTable: { '/index.html': sha1(page), [`/${MAIN}`]: 'c0ffee' } });
+    expect(sha1(page)).not.toBe(sha1(INDEX));
   });
 
   it('sends hashed bundles compressed when the browser accepts it, cached for good', async () => {

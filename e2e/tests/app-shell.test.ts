@@ -1,0 +1,70 @@
+import { sizedPictureAddress } from '@vantrel/core';
+import { expect, test } from '../support/fixtures.js';
+import { screen } from '../support/screens.js';
+import { pictureLoads, waitUntilStartsOffline } from '../support/service-worker.js';
+
+// These tests are about the app's service worker, which the other tests keep out of the way.
+test.use({ serviceWorkers: 'allow' });
+
+test('after one visit, a reload with the network off opens the app, on any screen address', async ({ page, context }) => {
+  await page.goto('/');
+  await expect(screen(page, 'intro')).toBeVisible();
+  await waitUntilStartsOffline(page);
+
+  await context.setOffline(true);
+  await page.reload();
+  await expect(screen(page, 'intro')).toBeVisible();
+  // A lazily loaded screen comes from the cache too.
+  await page.goto('/login');
+  await expect(screen(page, 'login')).toBeVisible();
+  // Pages of the server itself are not the app's: offline they fail as any page does.
+  await page.goto('/auth/reset?token=nothing').catch(() => null);
+  await expect(page.locator('vt-root')).toHaveCount(0);
+});
+
+test('a stored picture shown once is shown offline; one never fetched is not, and API answers are not kept', async ({ page, context, server }) => {
+  await page.goto('/');
+  await waitUntilStartsOffline(page);
+  const { hat, boots } = server.deployment.starterImages;
+  const shown = sizedPictureAddress(hat, 120);
+  expect(await pictureLoads(page, shown)).toBe(true);
+  // Any answer of the server other than a stored picture (here the settings) goes to the network every time.
+  const settingsStatus = () => page.evaluate(() => fetch('/deployment.json').then(({ status }) => status, () => 0));
+  expect(await settingsStatus()).toBe(200);
+
+  await context.setOffline(true);
+  expect(await pictureLoads(page, shown)).toBe(true);
+  expect(await pictureLoads(page, sizedPictureAddress(boots, 120))).toBe(false);
+  expect(await settingsStatus()).not.toBe(200);
+});
+
+test('the app is installable: its manifest names Vantrel, its icons and its theme colour', async ({ page }) => {
+  await page.goto('/');
+  await waitUntilStartsOffline(page);
+  const cdp = await page.context().newCDPSession(page);
+  const { url, errors, parsed } = (await cdp.send('Page.getAppManifest', {})) as { url: string; errors: unknown[]; parsed?: { name?: string } };
+  expect(url).toMatch(/\/manifest\.webmanifest$/);
+  expect(errors).toEqual([]);
+  const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+  // Test browsers run without a profile, where nothing can be installed; nothing else may stand in the way.
+  expect(installabilityErrors.filter(({ errorId }) => errorId !== 'in-incognito')).toEqual([]);
+
+  const manifest = (await (await page.request.get(url)).json()) as {
+    name: string;
+    short_name: string;
+    theme_color: string;
+    background_color: string;
+    display: string;
+    icons: { src: string; sizes: string; type: string; purpose: string }[];
+  };
+  expect(manifest).toMatchObject({ name: 'Vantrel', short_name: 'Vantrel', display: 'standalone' });
+  expect(manifest.theme_color).toBe(await page.locator('meta[name="theme-color"]').getAttribute('content'));
+  expect(manifest.icons.map(({ sizes, purpose }) => `${sizes} ${purpose}`)).toEqual(['192x192 any', '512x512 any', '512x512 maskable']);
+  for (const icon of manifest.icons) {
+    const response = await page.request.get(new URL(icon.src, url).toString());
+    expect(response.headers()['content-type']).toBe(icon.type);
+    // A PNG's width and height stand at bytes 16 and 20 of its header.
+    const png = await response.body();
+    expect(`${png.readUInt32BE(16)}x${png.readUInt32BE(20)}`).toBe(icon.sizes);
+  }
+});
