@@ -1,6 +1,6 @@
 import type { DatabaseError } from '@vantrel/core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { AccessPolicy } from '../../server/src/db/policy.js';
+import type { AccessPolicy } from '../../server/src/db/access-policy.js';
 import type { DatabaseClient } from '../src/database/database.js';
 import { Deliveries, TestServer, online } from '@vantrel/test-support/client-server';
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { allowAll, type AccessPolicy } from '../../server/src/db/policy.js';
+import { allowAll, type AccessPolicy } from '../../server/src/db/access-policy.js';
 import { FreezableProxy } from '@vantrel/test-support/freezable-proxy';
 import type { VantrelApp } from '../src/api.js';
 import type { DatabaseClient } from '../src/database/database.js';

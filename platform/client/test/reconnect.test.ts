@@ -1,4 +1,4 @@
-import { allowAll, type AccessPolicy } from '../../server/src/db/policy.js';
+import { allowAll, type AccessPolicy } from '../../server/src/db/access-policy.js';
 import { firstValueFrom } from 'rxjs';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { DatabaseClient } from '../src/database/database.js';

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { filter, firstValueFrom } from 'rxjs';
 import { afterEach, describe, expect, it } from 'vitest';
-import { allowAll } from '../../server/src/db/policy.js';
+import { allowAll } from '../../server/src/db/access-policy.js';
 import { createServer, type RunningServer } from '../../server/src/server.js';
 import { loadSettings, type Settings } from '../../server/src/settings.js';
 import { readOnce } from '@vantrel/test-support/database-server';

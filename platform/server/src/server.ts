@@ -7,7 +7,7 @@ import { Connection } from './db/connection.js';
 import { RealtimeDatabase, type DatabaseOptions } from './db/database.js';
 import { LIVE_READ_LIMITS, LiveReadQuota, type LiveReadLimits } from './db/live/read-quota.js';
 import { OUTPUT_LIMITS, OutputBudget, type OutputLimits } from './db/output-budget.js';
-import type { AccessPolicy } from './db/policy.js';
+import type { AccessPolicy } from './db/access-policy.js';
 import type { SqlAdapter } from './db/sql/adapter.js';
 import type { Settings } from './settings.js';
 import { httpErrorHandler } from './accounts/http.js';

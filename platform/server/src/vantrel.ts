@@ -1,9 +1,9 @@
 import { publicUrlOf } from './accounts/http.js';
 import { accountsPlugin, signInsOf, type AccountsSeams } from './accounts/index.js';
-import type { AccessPolicy } from './db/policy.js';
+import type { AccessPolicy } from './db/access-policy.js';
 import { picturesPlugin } from './files/index.js';
 import { PICTURE_QUOTA, type PictureQuota } from './files/limits.js';
-import { createAccessPolicy } from './rules/policy.js';
+import { createAccessPolicy } from './rules/access-rules.js';
 import { deployment } from './seed/index.js';
 import { createServer, type RunningServer, type ServerPlugin } from './server.js';
 import type { Settings } from './settings.js';

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { firstValueFrom, filter, type Observable, type Subscription } from 'rxjs';
 import { expect, vi } from 'vitest';
 import WebSocket from 'ws';
-import { allowAll, type AccessPolicy } from '../../../platform/server/src/db/policy.js';
+import { allowAll, type AccessPolicy } from '../../../platform/server/src/db/access-policy.js';
 import { createServer, type RunningServer } from '../../../platform/server/src/server.js';
 import { loadSettings } from '../../../platform/server/src/settings.js';
 import type { VantrelApp, VantrelAppOptions } from '../../../platform/client/src/api.js';

@@ -1,7 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import type { JsonValue, QuerySpec } from '@vantrel/core';
-import { allowAll, type AccessPolicy } from '../../../platform/server/src/db/policy.js';
+import { allowAll, type AccessPolicy } from '../../../platform/server/src/db/access-policy.js';
 import { createServer, type RunningServer } from '../../../platform/server/src/server.js';
 import type { Settings } from '../../../platform/server/src/settings.js';
 import { RawClient, type HelloFields } from './protocol-client.js';

@@ -1,5 +1,5 @@
 // A test server in its own process: the database with allowAll, on the settings of the environment.
-import { allowAll } from '../../../platform/server/src/db/policy.js';
+import { allowAll } from '../../../platform/server/src/db/access-policy.js';
 import { createServer } from '../../../platform/server/src/server.js';
 import { loadSettings } from '../../../platform/server/src/settings.js';
 

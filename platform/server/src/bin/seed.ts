@@ -2,7 +2,7 @@
 // engine the settings name. Safe to run again: keys and unchanged pictures' addresses stay.
 import { RealtimeDatabase } from '../db/database.js';
 import { openPictureStore } from '../files/picture-store.js';
-import { createAccessPolicy } from '../rules/policy.js';
+import { createAccessPolicy } from '../rules/access-rules.js';
 import { SEED_DATA_DIR, seedCatalogue, storeDeploymentPictures } from '../seed/deployment.js';
 import { serverWrites } from '../seed/server-writes.js';
 import { loadSettings } from '../settings.js';

@@ -13,14 +13,14 @@ import {
 } from '@vantrel/core';
 import type { WebSocket } from 'ws';
 import type { RealtimeDatabase } from './database.js';
-import { isWriteOp, prepareWrite } from './incoming.js';
-import type { AccessPolicy, Principal } from './policy.js';
+import { isWriteOp, prepareWrite } from './prepare-write.js';
+import type { AccessPolicy, Principal } from './access-policy.js';
 import type { LiveReadQuota } from './live/read-quota.js';
 import { WRITE_QUEUE } from './limits.js';
 import { createSubscription, type Subscription } from './live/subscription.js';
 import type { OutputBudget, Reader } from './output-budget.js';
 import type { WriterId } from './sql/dialects.js';
-import type { WriteSource } from './writer.js';
+import type { WriteSource } from './group-commit.js';
 
 export interface ConnectionOptions {
   readonly database: RealtimeDatabase;
@@ -320,7 +320,7 @@ export class Connection implements Reader {
     const held = this.subs.get(sid);
     if (!held) return;
     this.subs.delete(sid);
-    this.options.database.hub.remove(held.sub);
+    this.options.database.unsubscribe(held.sub);
     this.options.liveReads.give(held.uid);
   }
 
@@ -395,7 +395,7 @@ export class Connection implements Reader {
     const sizes = this.frameBytes.get(seq);
     if (sizes) sizes.push(frameBytes);
     else this.frameBytes.set(seq, [frameBytes]);
-    this.options.database.writer.enqueue({
+    this.options.database.submit({
       source: this.writeSource,
       principal: this.principal,
       writer,
@@ -421,7 +421,7 @@ export class Connection implements Reader {
 
   /** Why a write of `bytes` must wait for the queue to shrink first, or null. */
   private queueProblem(bytes: number): string | null {
-    const waiting = this.options.database.writer.waiting;
+    const waiting = this.options.database.waiting;
     const stored = 'waiting for the database';
     if (this.queuedWrites >= WRITE_QUEUE.perConnection) return `Slow down: this connection has ${WRITE_QUEUE.perConnection} writes ${stored}.`;
     if (this.queuedBytes + bytes > WRITE_QUEUE.perConnectionBytes) return `Slow down: this connection has ${WRITE_QUEUE.perConnectionBytes / MEGABYTE} MB of writes ${stored}.`;

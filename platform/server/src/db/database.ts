@@ -1,18 +1,19 @@
-import { randomUUID } from 'node:crypto';
-import { parsePath, type JsonValue, type Path } from '@vantrel/core';
+import { DatabaseError, jsonSize, pathToString, type JsonValue, type Path, type WriteOp } from '@vantrel/core';
+import type { AccessPolicy, Principal } from './access-policy.js';
+import { BatchAccess } from './batch-access.js';
+import { ChangeNotices } from './change-notices.js';
+import { Writer, type QueuedWrite, type WriterLog } from './group-commit.js';
 import { WRITE_RETRY, type WriteRetryTimes } from './limits.js';
 import { LiveHub } from './live/hub.js';
 import type { Subscription, SubscriptionState } from './live/subscription.js';
 import { TREE_MIGRATIONS, USAGE_MIGRATIONS } from './migrations/index.js';
-import type { AccessPolicy } from './policy.js';
+import { prepareWrite } from './prepare-write.js';
 import type { SqlAdapter } from './sql/adapter.js';
-import { DIALECTS } from './sql/dialects.js';
+import { DIALECTS, type WriterId } from './sql/dialects.js';
 import { migrate } from './sql/migrate.js';
 import { openPostgres } from './sql/postgres.js';
 import { openSqlite, sqliteFileIn } from './sql/sqlite.js';
-import type { WriterId } from './sql/dialects.js';
 import { TreeStore, writerKey, type Entries } from './tree/store.js';
-import { CHANGES_CHANNEL, Writer, type ChangeNotice, type WriterLog } from './writer.js';
 
 export interface DatabaseOptions {
   /** Folder of the SQLite file (DATA_DIR/vantrel.sqlite), used when no databaseUrl is given. */
@@ -42,21 +43,31 @@ export async function openAdapter(options: Pick<DatabaseOptions, 'dataDir' | 'da
   return adapter;
 }
 
-/** The realtime database: storage, the writer (group commit) and the live reads, on one engine. */
+/**
+ * The realtime database: storage, the writer (group commit) and the live reads, on one engine.
+ * Callers write (a client's writes, or the server's own as a principal), read and start or end
+ * live reads through it; its store, hub and writer stay inside.
+ */
 export class RealtimeDatabase {
-  readonly store: TreeStore;
-  readonly hub: LiveHub;
-  readonly writer: Writer;
+  private readonly store: TreeStore;
+  private readonly hub: LiveHub;
+  private readonly writer: Writer;
+  private readonly notices: ChangeNotices;
+  /** The server's own writes are never resent, so their seqs are kept nowhere but here. */
+  private serverSeq = 0;
 
   private constructor(
+    /** The engine, which the accounts and the picture store share. */
     readonly adapter: SqlAdapter,
-    private readonly log: WriterLog,
+    log: WriterLog,
     policy: AccessPolicy,
     writeRetry: WriteRetryTimes,
   ) {
-    this.store = new TreeStore(DIALECTS[adapter.dialect]);
+    const dialect = DIALECTS[adapter.dialect];
+    this.store = new TreeStore(dialect);
     this.hub = new LiveHub(this.store, log);
-    this.writer = new Writer(adapter, this.store, this.hub, policy, log, randomUUID(), writeRetry);
+    this.notices = new ChangeNotices(adapter.changes, log);
+    this.writer = new Writer(adapter, this.store, this.hub, new BatchAccess(this.store, dialect, policy, log), this.notices, log, writeRetry);
   }
 
   static async open(options: DatabaseOptions): Promise<RealtimeDatabase> {
@@ -64,9 +75,11 @@ export class RealtimeDatabase {
     const adapter = options.wrapAdapter ? options.wrapAdapter(migrated) : migrated;
     const database = new RealtimeDatabase(adapter, options.log, options.policy, options.writeRetry ?? WRITE_RETRY);
     try {
-      await adapter.changes?.listen(CHANGES_CHANNEL, (payload) => database.heard(payload));
-      // Notices sent while the channel was down are lost: every live read is read again instead.
-      adapter.changes?.onResumed(() => database.writer.resync());
+      await database.notices.listen({
+        changed: (paths) => database.writer.external(paths),
+        // Notices sent while the channel was down are lost: every live read is read again instead.
+        resumed: () => database.writer.resync(),
+      });
     } catch (error) {
       await adapter.close();
       throw error;
@@ -74,17 +87,53 @@ export class RealtimeDatabase {
     return database;
   }
 
-  private heard(payload: string): void {
-    let paths: Path[];
-    try {
-      const notice = JSON.parse(payload) as ChangeNotice;
-      if (notice.origin === this.writer.origin) return;
-      paths = notice.paths.map((path) => parsePath(path));
-    } catch (error) {
-      this.log.error(`An unreadable change notice arrived: ${payload.slice(0, 200)}`, error);
-      return;
-    }
-    this.writer.external(paths);
+  /** Queues a client's write for the next batch; its source takes the answer. */
+  submit(write: QueuedWrite): void {
+    this.writer.enqueue(write);
+  }
+
+  /**
+   * Writes as `principal` for the server itself (seeding, say), through the same writer as every
+   * client's, so live reads see it; rejects with the reason when the write is refused.
+   */
+  writeAs(principal: Principal, op: WriteOp, path: string, value: JsonValue): Promise<void> {
+    const prepared = prepareWrite(op, path, value, jsonSize(value));
+    return new Promise<void>((resolve, reject) => {
+      this.writer.enqueue({
+        source: {
+          reply: (message) => {
+            if (message.t === 'ack') resolve();
+            else if (message.t === 'nack') reject(new DatabaseError(message.error.code, `Could not write "${pathToString(prepared.path)}": ${message.error.message}`));
+          },
+          // The nack has rejected the write: its caller decides whether to try again.
+          end: () => undefined,
+        },
+        principal,
+        writer: null,
+        replayed: false,
+        seq: ++this.serverSeq,
+        op: prepared.op,
+        path: prepared.path,
+        value: prepared.value,
+        steps: prepared.steps,
+        refusal: null,
+      });
+    });
+  }
+
+  /** The value stored at `path` now, apart from the writer (null where nothing is). */
+  read(path: Path): Promise<JsonValue> {
+    return this.store.readValue(this.adapter, path);
+  }
+
+  /** How many writes wait for a batch (not counting the one being committed), and their frames' bytes. */
+  get waiting(): { readonly writes: number; readonly bytes: number } {
+    return this.writer.waiting;
+  }
+
+  /** Resolves once the batch being committed now (if any) has been committed and delivered. */
+  settled(): Promise<void> {
+    return this.writer.settled();
   }
 
   /** The last settled seq of a signed-in user's client; 0 when signed out, as such writes leave no row. */
@@ -109,6 +158,16 @@ export class RealtimeDatabase {
     if ((sub.state as SubscriptionState) === 'closed') return;
     const redo = this.hub.goLive(sub, snapshot);
     if (redo && sub.kind === 'query') this.writer.refresh(sub, redo);
+  }
+
+  /** Ends a live read: no more deliveries for it. */
+  unsubscribe(sub: Subscription): void {
+    this.hub.remove(sub);
+  }
+
+  /** Whether any live read listens at `path` (or below it): the keepalive frees the reads of a connection it cuts off. */
+  listensAt(path: Path): boolean {
+    return this.hub.tree.node(path) !== null;
   }
 
   /** Lets queued writes finish, then closes the engine. */

@@ -1,4 +1,4 @@
-import type { StorageCharge, StorageUsage } from './policy.js';
+import type { StorageCharge, StorageUsage } from './access-policy.js';
 import type { SqlExecutor } from './sql/adapter.js';
 import type { Dialect } from './sql/dialects.js';
 

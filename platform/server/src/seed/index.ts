@@ -28,7 +28,7 @@ export function deployment({ seedDataDir = SEED_DATA_DIR }: DeploymentOptions = 
     const publicUrl = () => publicUrlOf(app, context.settings);
     const store = await openPictureStore(context.adapter, publicUrl);
     const pictures = await storeDeploymentPictures(store, seedDataDir);
-    if ((await context.database.store.readValue(context.adapter, ['items'])) === null) {
+    if ((await context.database.read(['items'])) === null) {
       const count = await seedCatalogue(serverWrites(context.database), store, seedDataDir);
       app.log.info(`The catalogue was empty: stored its ${count} items.`);
     }

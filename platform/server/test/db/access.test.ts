@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DatabaseError } from '@vantrel/core';
-import type { AccessPolicy } from '../../src/db/policy.js';
+import type { AccessPolicy } from '../../src/db/access-policy.js';
 import type { RunningServer } from '../../src/server.js';
 import { ENGINES, type TestDatabase } from '@vantrel/test-support/engines';
 import { helloFor, startServer } from '@vantrel/test-support/database-server';

@@ -1,6 +1,6 @@
 import type { ServerMessage } from '@vantrel/core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { allowAll } from '../../src/db/policy.js';
+import { allowAll } from '../../src/db/access-policy.js';
 import { createServer, type RunningServer } from '../../src/server.js';
 import { ENGINES, type TestDatabase } from '@vantrel/test-support/engines';
 import { FailingAdapter } from '@vantrel/test-support/failing-adapter';

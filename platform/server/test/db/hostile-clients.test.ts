@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ServerMessage, WireError } from '@vantrel/core';
+import type { QuerySpec, ServerMessage, WireError } from '@vantrel/core';
 import { createSubscription, type Subscription } from '../../src/db/live/subscription.js';
 import type { LiveReadLimits } from '../../src/db/live/read-quota.js';
 import type { OutputLimits } from '../../src/db/output-budget.js';
-import { allowAll } from '../../src/db/policy.js';
+import { allowAll } from '../../src/db/access-policy.js';
 import { createServer, type RunningServer } from '../../src/server.js';
 import { ENGINES, type TestDatabase } from '@vantrel/test-support/engines';
 import { helloFor } from '@vantrel/test-support/database-server';
@@ -111,16 +111,18 @@ describe.each(ENGINES)('hostile clients on $name', (engine) => {
   });
 
   it('ends only the live query that cannot be run again; the write it ran for is stored and other reads get their changes', async () => {
-    // A query the wire would refuse, registered as if it had slipped through.
+    // A query the wire would refuse, live as if it had slipped through: it turns so after its snapshot.
     const cancels: WireError[] = [];
-    const broken: Subscription = createSubscription(1, { path: 'lists/b', orderBy: { by: 'child', child: 'name' }, equalTo: '\u0000' }, ['lists', 'b'], {
+    const spec = { path: 'lists/b', orderBy: { by: 'child', child: 'name' }, equalTo: 'none yet' } satisfies QuerySpec;
+    const broken: Subscription = createSubscription(1, spec, ['lists', 'b'], {
       send: () => undefined,
       cancel: (sub, error) => {
         cancels.push(error);
-        server.database.hub.remove(sub);
+        server.database.unsubscribe(sub);
       },
     });
-    server.database.hub.add(broken);
+    await server.database.subscribe(broken);
+    spec.equalTo = '\u0000';
     const { client: reader } = await RawClient.connect(server.url, helloFor(db.settings));
     const { sid } = await reader.subscribe({ path: 'lists/b', orderBy: { by: 'child', child: 'name' }, equalTo: 'hat' });
     const { client: writer } = await RawClient.connect(server.url, helloFor(db.settings));

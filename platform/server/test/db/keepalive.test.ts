@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ServerMessage } from '@vantrel/core';
-import { allowAll, type AccessPolicy } from '../../src/db/policy.js';
+import { allowAll, type AccessPolicy } from '../../src/db/access-policy.js';
 import { createServer, type RunningServer } from '../../src/server.js';
 import { ENGINES, type TestDatabase } from '@vantrel/test-support/engines';
 import { FreezableProxy } from '@vantrel/test-support/freezable-proxy';
@@ -42,8 +42,7 @@ describe('keepalive on the server', () => {
     const { client: healthy } = await RawClient.connect(server.url, helloFor(db.settings));
     await silent.subscribe({ path: 'camp' });
     await healthy.subscribe({ path: 'trail' });
-    const tree = server.database.hub.tree;
-    expect(tree.node(['camp'])).not.toBeNull();
+    expect(server.database.listensAt(['camp'])).toBe(true);
 
     let pings = 0;
     healthy.socket.on('ping', () => pings++);
@@ -55,10 +54,10 @@ describe('keepalive on the server', () => {
       expect(await healthy.write('set', 'trail/round', round)).toEqual({ t: 'ack', seq: round });
     }
     // The silent socket missed the first round's ping and was cut off at the second.
-    await vi.waitFor(() => expect(tree.node(['camp'])).toBeNull(), { timeout: 5_000, interval: 5 });
+    await vi.waitFor(() => expect(server.database.listensAt(['camp'])).toBe(false), { timeout: 5_000, interval: 5 });
     await vi.waitFor(() => expect(silent.closeCode).toBe(1006), { timeout: 5_000, interval: 5 });
     expect(healthy.closeCode).toBeNull();
-    expect(tree.node(['trail'])).not.toBeNull();
+    expect(server.database.listensAt(['trail'])).toBe(true);
     await healthy.close();
   });
 

@@ -1,8 +1,8 @@
 import { LIMITS, fieldOf, type JsonObject, type JsonValue, type ServerMessage } from '@vantrel/core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WRITE_QUEUE } from '../../src/db/limits.js';
-import { throughPending } from '../../src/db/pending-steps.js';
-import { allowAll, type AccessPolicy } from '../../src/db/policy.js';
+import { throughPending } from '../../src/db/check-reads.js';
+import { allowAll, type AccessPolicy } from '../../src/db/access-policy.js';
 import type { RunningServer } from '../../src/server.js';
 import { ENGINES, type TestDatabase } from '@vantrel/test-support/engines';
 import { helloFor, readOnce, startServer } from '@vantrel/test-support/database-server';
@@ -75,7 +75,7 @@ describe.each(ENGINES)('the cost of writes on $name', (engine) => {
   const counting = countingPolicy();
   const connect = async (token: string | null) => (await RawClient.connect(server.url, helloFor(db.settings, { token }))).client;
   /** Resolves once `count` writes sent so far are waiting for, or being checked in, a batch. */
-  const queued = (count: number) => vi.waitFor(() => expect(server.database.writer.waiting.writes + counting.checks.length).toBe(count), { timeout: 10_000, interval: 2 });
+  const queued = (count: number) => vi.waitFor(() => expect(server.database.waiting.writes + counting.checks.length).toBe(count), { timeout: 10_000, interval: 2 });
 
   beforeAll(async () => {
     db = await engine.create();
@@ -134,7 +134,7 @@ describe.each(ENGINES)('the cost of writes on $name', (engine) => {
     const signedOut = await connect(null);
     const replies = await sendAll(signedOut, Array.from({ length: 1000 }, (_, n) => ({ op: 'set' as const, path: `r/out/${n}`, value: n })));
     expect(new Set(replies.map((r) => (r.t === 'nack' ? r.error.message : r.t)))).toEqual(new Set(['Sign in to change data.']));
-    expect(server.database.writer.waiting.writes).toBe(0);
+    expect(server.database.waiting.writes).toBe(0);
     release();
     expect(await held).toMatchObject({ t: 'ack' });
     expect(counting.checks).toEqual(['holder']);
@@ -184,8 +184,8 @@ describe.each(ENGINES)('the cost of writes on $name', (engine) => {
     expect(client.closeReason).toMatch(/^Slow down/);
     if (!closedWhileHeld) expect(client.received.filter((m) => m.t === 'ack')).toHaveLength(WRITE_QUEUE.perConnection);
     // What was queued is stored (a record each, so that no check reads a record thousands of writes change); what was told to slow down is not.
-    await vi.waitFor(() => expect(server.database.writer.waiting.writes).toBe(0), { timeout: 30_000, interval: 5 });
-    await server.database.writer.settled();
+    await vi.waitFor(() => expect(server.database.waiting.writes).toBe(0), { timeout: 30_000, interval: 5 });
+    await server.database.settled();
     const stored = (await readOnce(server.url, db.settings, { path: `busy${extra}` })) as JsonObject;
     expect(Object.keys(stored)).toHaveLength(WRITE_QUEUE.perConnection);
     expect(fieldOf(stored, String(WRITE_QUEUE.perConnection))).toBeUndefined();

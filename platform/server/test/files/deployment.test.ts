@@ -17,7 +17,7 @@ async function deploymentJson(server: Running): Promise<DeploymentSettings> {
 }
 
 async function catalogue(server: Running): Promise<JsonObject> {
-  const items = await server.server.database.store.readValue(server.sql, ['items']);
+  const items = await server.server.database.read(['items']);
   if (!isObject(items)) throw new Error('The catalogue is empty.');
   return items;
 }

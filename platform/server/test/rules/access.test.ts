@@ -31,7 +31,7 @@ describe.each(ENGINE_NAMES)('access rules on %s', (engine) => {
     path.replaceAll('{ann}', uid.ann).replaceAll('{ben}', uid.ben).replaceAll('{files}', `${server.baseUrl}/files`).replaceAll('{base}', server.baseUrl).replaceAll('{token}', PICTURE_TOKEN);
   const resolveValue = (value: JsonValue | undefined): JsonValue | undefined =>
     value === undefined ? undefined : (JSON.parse(resolve(JSON.stringify(value))) as JsonValue);
-  const stored = (path: string) => server.server.database.store.readValue(server.sql, parsePath(resolve(path)));
+  const stored = (path: string) => server.server.database.read(parsePath(resolve(path)));
 
   beforeAll(async () => {
     server = await startServer(engine);

@@ -16,7 +16,7 @@ describe.each(ENGINE_NAMES)('bounds of what one user stores, on %s', (engine) =>
   });
   afterAll(() => server.close());
 
-  const stored = (path: string) => server.server.database.store.readValue(server.sql, parsePath(path));
+  const stored = (path: string) => server.server.database.read(parsePath(path));
 
   async function signUp(): Promise<{ uid: string; client: RawClient }> {
     const answer = await server.post('/auth/signup', { email: newEmail(), password: 'secret1' });

@@ -19,7 +19,7 @@ describe.each(ENGINE_NAMES)('keys named after object internals under the access 
   let ann: RawClient;
   let ben: RawClient;
   const uid = { ann: '', ben: '' };
-  const stored = (path: string) => server.server.database.store.readValue(server.sql, parsePath(path));
+  const stored = (path: string) => server.server.database.read(parsePath(path));
 
   beforeAll(async () => {
     server = await startServer(engine);

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { createHash } from 'node:crypto';
 import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { allowAll } from '../../src/db/policy.js';
+import { allowAll } from '../../src/db/access-policy.js';
 import { createServer, type RunningServer } from '../../src/server.js';
 import { loadSettings } from '../../src/settings.js';
 import { registerAppHost, type DeploymentSettings } from '../../src/web/app-host.js';

@@ -1,29 +1,18 @@
-import {
-  DatabaseError,
-  pathToString,
-  type JsonValue,
-  type Path,
-  type ServerMessage,
-  type WireError,
-  type WriteOp,
-} from '@vantrel/core';
-import type { SqlAdapter, SqlExecutor } from './sql/adapter.js';
+import { DatabaseError, type JsonValue, type Path, type ServerMessage, type WireError, type WriteOp } from '@vantrel/core';
+import type { Principal } from './access-policy.js';
+import type { AccessVerdict, BatchAccess } from './batch-access.js';
+import type { ChangeNotices } from './change-notices.js';
+import { FairQueue } from './fair-queue.js';
+import { WRITE_RETRY, type WriteRetryTimes } from './limits.js';
 import type { Change, LiveHub } from './live/hub.js';
 import type { Delivery, QuerySubscription } from './live/subscription.js';
-import type { AccessPolicy, Principal, StorageCharge, StorageUsage } from './policy.js';
-import { DIALECTS, type SettledSeq, type WriterId } from './sql/dialects.js';
+import type { SqlAdapter, SqlExecutor } from './sql/adapter.js';
+import type { SettledSeq, WriterId } from './sql/dialects.js';
 import { writerKey, type TreeStore, type WriteStep } from './tree/store.js';
-import { FairQueue } from './fair-queue.js';
-import { PendingSteps, cachedReads, readerThrough } from './pending-steps.js';
-import { NO_USAGE, addUsage, grows, plus, readUsage } from './usage.js';
-import { WRITE_RETRY, type WriteRetryTimes } from './limits.js';
+import { addUsage } from './usage.js';
 
 /** Most writes committed in one transaction. */
 const MAX_BATCH = 1000;
-/** The NOTIFY channel on which server processes tell each other what changed. */
-export const CHANGES_CHANNEL = 'vantrel_tree_changes';
-/** PostgreSQL refuses NOTIFY payloads of 8000 bytes and more. */
-const MAX_NOTIFY_BYTES = 7000;
 
 /** Where writes come from: a client's connection, or the server itself. */
 export interface WriteSource {
@@ -56,18 +45,10 @@ export interface QueuedWrite {
   readonly refusal: DatabaseError | null;
 }
 
-interface Verdict {
+interface Verdict extends AccessVerdict {
   readonly write: QueuedWrite;
   /** Settled before (its seq is not above the client's last): acknowledged again, not applied. */
   readonly resent: boolean;
-  error: DatabaseError | null;
-  /** What the write, if allowed, adds to its owner's stored usage. */
-  charge?: StorageCharge;
-}
-
-interface Permission {
-  readonly error: DatabaseError | null;
-  readonly charge: StorageCharge | null;
 }
 
 interface Outcome {
@@ -91,41 +72,8 @@ function judgeResends(batch: readonly QueuedWrite[], stored: ReadonlyMap<string,
   });
 }
 
-/** Reads made in the same turn of the event loop, answered by one statement. */
-function batchedReads(store: TreeStore, tx: SqlExecutor): (path: Path) => Promise<JsonValue> {
-  let queued: Map<string, Array<{ resolve: (value: JsonValue) => void; reject: (error: unknown) => void }>> | null = null;
-  const flush = async (): Promise<void> => {
-    const waiting = queued!;
-    queued = null;
-    try {
-      const paths = [...waiting.keys()];
-      const values = await store.readMany(tx, '', paths.filter((path) => path !== ''));
-      if (waiting.has('')) values.set('', await store.readValue(tx, []));
-      for (const [path, callers] of waiting) for (const caller of callers) caller.resolve(values.get(path) ?? null);
-    } catch (error) {
-      for (const callers of waiting.values()) for (const caller of callers) caller.reject(error);
-    }
-  };
-  return (path) =>
-    new Promise((resolve, reject) => {
-      if (!queued) {
-        queued = new Map();
-        queueMicrotask(() => void flush());
-      }
-      const id = pathToString(path);
-      let callers = queued.get(id);
-      if (!callers) queued.set(id, (callers = []));
-      callers.push({ resolve, reject });
-    });
-}
-
 export interface WriterLog {
   error(message: string, error: unknown): void;
-}
-
-export interface ChangeNotice {
-  readonly origin: string;
-  readonly paths: readonly string[];
 }
 
 /**
@@ -151,10 +99,9 @@ export class Writer {
     private readonly adapter: SqlAdapter,
     private readonly store: TreeStore,
     private readonly hub: LiveHub,
-    private readonly policy: AccessPolicy,
+    private readonly access: BatchAccess,
+    private readonly notices: ChangeNotices,
     private readonly log: WriterLog,
-    /** Identifies this process in change notices, to skip its own. */
-    readonly origin: string,
     private readonly retry: WriteRetryTimes = WRITE_RETRY,
   ) {}
 
@@ -299,12 +246,12 @@ export class Writer {
     for (const { writer } of batch) if (writer) writers.set(writerKey(writer), writer);
     const seqsRead = this.store.lastSeqs(tx, [...writers.values()]);
     let verdicts = judgeResends(batch, new Map());
-    const checks = this.checkAccess(tx, verdicts.filter((v) => !v.resent && v.error === null));
+    const checks = this.access.check(tx, verdicts.filter((v) => !v.resent && v.error === null));
     const [lastSeqs] = await Promise.all([seqsRead, checks]);
     const stored = judgeResends(batch, lastSeqs);
     if (stored.some((verdict, i) => verdict.resent !== verdicts[i]!.resent)) {
       verdicts = stored;
-      await this.checkAccess(tx, verdicts.filter((v) => !v.resent && v.error === null));
+      await this.access.check(tx, verdicts.filter((v) => !v.resent && v.error === null));
     }
     const settled = new Map<string, SettledSeq>();
     const newRowsOf = new Set<string>();
@@ -327,99 +274,9 @@ export class Writer {
     // The writes go out without waiting for their answers; the reads of the deliveries follow them
     // on the same connection and so see them.
     const charges = verdicts.flatMap((v) => (!v.resent && v.error === null && v.charge ? [v.charge] : []));
-    const writes = [this.store.writeAll(tx, steps), this.store.saveLastSeqs(tx, [...settled.values()], newRowsOf), addUsage(tx, charges), this.announce(tx, changes)];
+    const writes = [this.store.writeAll(tx, steps), this.store.saveLastSeqs(tx, [...settled.values()], newRowsOf), addUsage(tx, charges), this.notices.publish(tx, changes.map((change) => change.path))];
     const [deliveries] = await Promise.all([this.hub.resolve(this.hub.plan(changes), tx), ...writes]);
     const outcomes = verdicts.map(({ write, error }) => ({ write, error: error ? { code: error.code, message: error.message } : null }));
     return { outcomes, deliveries };
-  }
-
-  /**
-   * Runs the access checks of a batch together, so their reads go to the database as one
-   * statement. Each check reads through the writes before it, assuming them allowed; where one
-   * is refused after all (by the rules, or because its owner's storage would be too full), only
-   * the later checks that read where it would have written run again, in order, without it. So
-   * every check runs at most twice, however many writes of the batch are refused.
-   */
-  private async checkAccess(tx: SqlExecutor, verdicts: Verdict[]): Promise<void> {
-    const read = cachedReads(batchedReads(this.store, tx));
-    const assumed = new PendingSteps();
-    const throughAssumed = readerThrough(read, assumed);
-    const first = verdicts.map((verdict) => {
-      const before = assumed.mark();
-      const paths: Path[] = [];
-      const permission = this.permission(verdict.write, (path) => {
-        paths.push(path);
-        return throughAssumed(path, before);
-      });
-      assumed.add(verdict.write.steps);
-      return { permission, paths };
-    });
-    const permissions = await Promise.all(first.map(({ permission }) => permission));
-    const dialect = DIALECTS[this.adapter.dialect];
-    /** Each owner's usage after the writes allowed so far. */
-    const usage = new Map<string, StorageUsage>();
-    const readOwners = async (owners: readonly string[]): Promise<void> => {
-      const stored = await readUsage(tx, dialect, owners);
-      for (const owner of owners) usage.set(owner, stored.get(owner) ?? NO_USAGE);
-    };
-    await readOwners([...new Set(permissions.flatMap((p) => (p.charge ? [p.charge.owner] : [])))]);
-    const allowed = new PendingSteps();
-    const throughAllowed = readerThrough(read, allowed);
-    const refused = new PendingSteps();
-    for (const [i, verdict] of verdicts.entries()) {
-      let { error, charge } = permissions[i]!;
-      if (first[i]!.paths.some((path) => refused.touches(path))) {
-        const before = allowed.mark();
-        ({ error, charge } = await this.permission(verdict.write, (path) => throughAllowed(path, before)));
-        if (charge && !usage.has(charge.owner)) await readOwners([charge.owner]);
-      }
-      if (!error && charge) {
-        const after = plus(usage.get(charge.owner)!, charge);
-        const problem = grows(charge) ? (this.policy.usageProblem?.(after) ?? null) : null;
-        if (problem) error = new DatabaseError('permission-denied', problem);
-        else {
-          usage.set(charge.owner, after);
-          verdict.charge = charge;
-        }
-      }
-      if (error) {
-        verdict.error = error;
-        refused.add(verdict.write.steps);
-      } else allowed.add(verdict.write.steps);
-    }
-  }
-
-  private async permission(write: QueuedWrite, read: (path: Path) => Promise<JsonValue>): Promise<Permission> {
-    try {
-      const verdict = await this.policy.checkWrite(write.principal, { op: write.op, path: write.path, value: write.value }, read);
-      if (typeof verdict === 'string') return { error: new DatabaseError('permission-denied', verdict), charge: null };
-      return { error: null, charge: verdict };
-    } catch (error) {
-      this.log.error(`The access check of a write to "${pathToString(write.path)}" failed`, error);
-      return { error: new DatabaseError('internal', 'The server could not check access to this write; nothing was stored.'), charge: null };
-    }
-  }
-
-  // The notices are sent by NOTIFY inside the transaction, so other processes hear of the change exactly when it commits.
-  private async announce(tx: SqlExecutor, changes: readonly Change[]): Promise<void> {
-    const channel = this.adapter.changes;
-    if (!channel || changes.length === 0) return;
-    const payloads: string[] = [];
-    let paths: string[] = [];
-    let size = 0;
-    const seal = () => {
-      const notice: ChangeNotice = { origin: this.origin, paths };
-      payloads.push(JSON.stringify(notice));
-      paths = [];
-      size = 0;
-    };
-    for (const change of new Set(changes.map((c) => pathToString(c.path)))) {
-      const bytes = Buffer.byteLength(change) + 4;
-      if (size + bytes > MAX_NOTIFY_BYTES && paths.length > 0) seal();
-      paths.push(change);
-      size += bytes;
-    }
-    seal();
-    await channel.publish(tx, CHANGES_CHANNEL, payloads);
   }
 }

@@ -1,6 +1,6 @@
 import { DatabaseError, fieldOf, isObject, jsonSize, parsePath, setAt, updateAt, type JsonValue, type Path, type QuerySpec } from '@vantrel/core';
 import type { SignInCheck } from '../accounts/index.js';
-import type { AccessPolicy, Principal, StorageUsage, WriteRequest, WriteVerdict } from '../db/policy.js';
+import type { AccessPolicy, Principal, StorageUsage, WriteRequest, WriteVerdict } from '../db/access-policy.js';
 import { isPictureAddress } from '../files/addresses.js';
 import { USER_QUOTA } from './limits.js';
 import { INVENTORY, ITEM, LOADOUT, PROFILE, SHARED_LOADOUT, USER_LOADOUT, shapeProblem, type PictureCheck, type Shape } from './shapes.js';

@@ -1,5 +1,9 @@
 import { getAt, isAncestorOrSame, pathToString, setAllAt, type JsonValue, type Path, type Placement } from '@vantrel/core';
-import type { WriteStep } from './tree/store.js';
+import type { SqlExecutor } from './sql/adapter.js';
+import type { TreeStore, WriteStep } from './tree/store.js';
+
+// What the access checks of a batch read: the stored tree, read together and once per path, as
+// the batch's earlier writes leave it.
 
 /** The value at `path` once the pending steps (in order) are applied to what is stored there, each object copied once. */
 export function throughPending(stored: JsonValue, path: Path, pending: readonly WriteStep[]): JsonValue {
@@ -98,6 +102,34 @@ export function readerThrough(read: (path: Path) => Promise<JsonValue>, pending:
     latest.set(id, { mark: before, value });
     return value;
   };
+}
+
+/** Reads made in the same turn of the event loop, answered by one statement. */
+export function batchedReads(store: TreeStore, tx: SqlExecutor): (path: Path) => Promise<JsonValue> {
+  let queued: Map<string, Array<{ resolve: (value: JsonValue) => void; reject: (error: unknown) => void }>> | null = null;
+  const flush = async (): Promise<void> => {
+    const waiting = queued!;
+    queued = null;
+    try {
+      const paths = [...waiting.keys()];
+      const values = await store.readMany(tx, '', paths.filter((path) => path !== ''));
+      if (waiting.has('')) values.set('', await store.readValue(tx, []));
+      for (const [path, callers] of waiting) for (const caller of callers) caller.resolve(values.get(path) ?? null);
+    } catch (error) {
+      for (const callers of waiting.values()) for (const caller of callers) caller.reject(error);
+    }
+  };
+  return (path) =>
+    new Promise((resolve, reject) => {
+      if (!queued) {
+        queued = new Map();
+        queueMicrotask(() => void flush());
+      }
+      const id = pathToString(path);
+      let callers = queued.get(id);
+      if (!callers) queued.set(id, (callers = []));
+      callers.push({ resolve, reject });
+    });
 }
 
 /** Each path read from the database once; the checks of a batch read the same records again and again. */
