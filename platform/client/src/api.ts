@@ -1,5 +1,6 @@
-import type { BackendConfig, DatabaseError, JsonObject, JsonPrimitive, JsonValue, Timers } from '@vantrel/core';
+import type { BackendConfig, DatabaseError, JsonObject, JsonPrimitive, JsonValue, Timers, WriteOp } from '@vantrel/core';
 import type { Observable } from 'rxjs';
+import type { LocalCopyStore } from './local-copy/store.js';
 
 /**
  * The public surface of the client library. Reads are RxJS Observables: a live read delivers the
@@ -55,9 +56,30 @@ export interface Database {
   /** A fresh key, as push would make it. */
   newKey(): string;
   readonly connectionState$: Observable<ConnectionState>;
+  /**
+   * How many writes of the signed-in user the server has not settled yet (made offline, or on
+   * their way); delivered again whenever the number changes.
+   */
+  readonly pendingWrites$: Observable<number>;
+  /**
+   * Every write the server refused: rolled back in the view, its completion rejected. Writes an
+   * earlier run of the app left queued have no completion anyone awaits; this is where their
+   * refusal shows.
+   */
+  readonly refusedWrites$: Observable<RefusedWrite>;
   /** Drops the connection (tests, or a user going offline on purpose); writes queue until goOnline. */
   goOffline(): void;
   goOnline(): void;
+}
+
+/** A write the server refused, and why. */
+export interface RefusedWrite {
+  readonly op: WriteOp;
+  /** The written location, normalised. */
+  readonly path: string;
+  /** set: the value; update: the fields; remove: null. */
+  readonly value: JsonValue;
+  readonly error: DatabaseError;
 }
 
 /** The signed-in user as the app knows it. */
@@ -140,6 +162,13 @@ export interface VantrelAppOptions {
    * to none in Node (null), where only the keepalive notices a dead network.
    */
   readonly network?: NetworkReport | null;
+  /**
+   * A durable local copy: per signed-in user, the last results of the live reads and the writes
+   * not yet settled, so that the app opens and works without a network and keeps its changes
+   * across restarts. `indexedDbCopy()` in the browser, `fileCopy(directory)` from
+   * "@vantrel/client/node"; none unless given (everything in memory).
+   */
+  readonly localCopy?: LocalCopyStore | null;
 }
 
 /**
@@ -181,13 +210,15 @@ export interface AuthDeps {
   /** Survives restarts in the browser; prefix keys with config.projectId. */
   readonly sessionStore: KeyValueStore;
   /**
-   * Hands the realtime database the current access token (null when signed out). Call it on
+   * Hands the realtime database the current access token (null when signed out) and its user's
+   * uid, which keeps its own copy and queue on the device (an access token that ran out still
+   * names its user while offline). Call it on
    * sign-in, sign-out, restore of a saved session and every refresh. Reads and writes issued
    * after the call are sent under the new token. Resolves with the uid the server read from it
    * once the server has taken it (at the next connection when offline); rejects with a
    * DatabaseError ('unauthenticated') when the server refused the token.
    */
-  setDatabaseToken(token: string | null): Promise<string | null>;
+  setDatabaseToken(token: string | null, uid: string | null): Promise<string | null>;
 }
 
 export interface AuthClient extends Auth {

@@ -67,12 +67,13 @@ export function createVantrelApp(config: BackendConfig, options: VantrelAppOptio
     network: options.network === undefined ? defaultNetwork() : options.network,
     // The server signed the connection out (the token ran out unseen, e.g. while the device slept, or the sign-in ended elsewhere).
     tokenRefused: () => auth.tokenRefused(),
+    localCopy: options.localCopy ?? null,
   });
   const auth = createAuth({
     config,
     sessionStore: options.sessionStore ?? defaultSessionStore(),
     clock,
-    setDatabaseToken: (token) => database.setAccessToken(token),
+    setDatabaseToken: (token, uid) => database.setAccessToken(token, uid),
   });
   const storage = createStorage({ config, accessToken: () => auth.accessToken() });
   return {

@@ -187,6 +187,10 @@ class SessionKeeper implements AuthClient {
   private async restore(): Promise<void> {
     const saved = this.session;
     if (saved && saved.expiresAt - this.clock() <= AUTH_TIMING.minimumValidityMs) {
+      // The database learns whose copy to open at once, even offline; the server refuses the
+      // token that ran out, and the renewal below (or the one that refusal asks for when the
+      // network is back) replaces it.
+      this.handToDatabase(saved.accessToken, saved.user.uid);
       // Worth a round trip before the first report: the server may have ended the session.
       await this.renew().catch(() => undefined);
     } else if (saved) {
@@ -220,7 +224,7 @@ class SessionKeeper implements AuthClient {
     this.clearTimer();
     this.session = null;
     this.store.removeItem(this.storeKey);
-    this.handToDatabase(null);
+    this.handToDatabase(null, null);
     this.report();
   }
 
@@ -237,13 +241,13 @@ class SessionKeeper implements AuthClient {
   private adopt(session: SavedSession): void {
     this.session = session;
     this.store.setItem(this.storeKey, JSON.stringify(session));
-    this.handToDatabase(session.accessToken);
+    this.handToDatabase(session.accessToken, session.user.uid);
     this.failedRenewals = 0;
     this.schedule(session.expiresAt - AUTH_TIMING.renewBeforeExpiryMs - this.clock());
   }
 
-  private handToDatabase(token: string | null): void {
-    this.deps.setDatabaseToken(token).catch((error: { code?: string }) => {
+  private handToDatabase(token: string | null, uid: string | null): void {
+    this.deps.setDatabaseToken(token, uid).catch((error: { code?: string }) => {
       // The database refused the token (it ran out while offline): renew and hand over the new one.
       if (token !== null && error.code === 'unauthenticated' && this.session?.accessToken === token) this.tokenRefused();
     });
@@ -298,7 +302,7 @@ class SessionKeeper implements AuthClient {
   private lostToStore(stored: SavedSession | null): SavedSession | null {
     this.clearTimer();
     this.session = stored;
-    this.handToDatabase(stored?.accessToken ?? null);
+    this.handToDatabase(stored?.accessToken ?? null, stored?.user.uid ?? null);
     this.report();
     return stored;
   }

@@ -1,5 +1,7 @@
 export { createVantrelApp } from './app.js';
 export { ServiceError } from './auth.js';
 export { memoryStore } from './memory-store.js';
+export { indexedDbCopy } from './local-copy/indexed-db.js';
+export type { CopyChange, CopyTable, LocalCopyStore, LocalCopyTables } from './local-copy/store.js';
 export { DatabaseError, type BackendConfig, type DatabaseErrorCode, type JsonObject, type JsonPrimitive, type JsonValue } from '@vantrel/core';
 export type * from './api.js';

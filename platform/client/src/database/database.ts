@@ -22,16 +22,18 @@ import {
   type WriteMessage,
   type WriteOp,
 } from '@vantrel/core';
-import { BehaviorSubject, Observable, asapScheduler, distinctUntilChanged, observeOn } from 'rxjs';
-import type { ConnectionState, Database, NetworkReport, Reference, WebSocketConstructor } from '../api.js';
-import { completion, rejected, type Completion } from './completion.js';
+import { BehaviorSubject, Observable, Subject, asapScheduler, distinctUntilChanged, observeOn } from 'rxjs';
+import type { ConnectionState, Database, NetworkReport, Reference, RefusedWrite, WebSocketConstructor } from '../api.js';
+import { LocalCopy, storeError, type StoredWrite } from '../local-copy/local-copy.js';
+import type { LocalCopyStore } from '../local-copy/store.js';
+import { completion, rejected } from './completion.js';
 import { Connection } from './connection.js';
 import type { KeepaliveTimes } from './keepalive.js';
 import { LiveRead, QueryRead, ValueRead, type ReadFormat, type Reader } from './live-read.js';
-import type { LocalWrite } from './overlay.js';
 import { PathTree } from './path-tree.js';
 import { TreeReference, type TreeAccess } from './reference.js';
 import { TokenExchange } from './token-exchange.js';
+import { WriteQueue, type PendingWrite } from './write-queue.js';
 
 export interface DatabaseClientOptions {
   /** The "/db" WebSocket address. */
@@ -49,17 +51,8 @@ export interface DatabaseClientOptions {
    * the connection is signed out until a new token comes through setAccessToken.
    */
   readonly tokenRefused: () => void;
-}
-
-interface PendingWrite extends LocalWrite {
-  readonly frame: WriteMessage;
-  readonly done: Completion<void>;
-  /** The connection (by welcome count) the frame went out on; -1 when not yet sent on this one. */
-  sentEpoch: number;
-  /** The token the frame last went out under: the server counts its seq for that token's user. */
-  sentToken: string | null;
-  /** The live reads the write is laid over. */
-  reads: LiveRead[];
+  /** Where the durable local copy lives; null for none (everything in memory). */
+  readonly localCopy: LocalCopyStore | null;
 }
 
 function wireError(error: WireError): DatabaseError {
@@ -96,11 +89,20 @@ export class DatabaseClient implements Database, TreeAccess {
   readonly connectionState$: Observable<ConnectionState>;
   private readonly state = new BehaviorSubject<ConnectionState>('connecting');
   private readonly connection: Connection;
-  private readonly clientId = randomClientId();
+  readonly pendingWrites$: Observable<number>;
+  readonly refusedWrites$: Observable<RefusedWrite>;
+  private readonly refused = new Subject<RefusedWrite>();
+  /** Taken over from the local copy, when there is one, so that the server knows resent writes across restarts. */
+  private clientId = randomClientId();
   private readonly pushId: PushIdGenerator;
   private clockOffset = 0;
   private seq = 0;
-  private readonly pending = new Map<number, PendingWrite>();
+  private readonly pending = new WriteQueue();
+  private copy: LocalCopy | null = null;
+  /** What waits for the local copy to open: nothing is read or written before it. */
+  private beforeOpen: Array<() => void> | null = null;
+  /** The signed-in user as the accounts client says: whose copy and queue are in use. */
+  private user: string | null = null;
   private readonly reads = new Map<string, LiveRead>();
   private readonly readsBySid = new Map<number, LiveRead>();
   private readonly readTree = new PathTree<LiveRead>();
@@ -127,7 +129,20 @@ export class DatabaseClient implements Database, TreeAccess {
       state: (state) => this.state.next(state),
       problem: (error) => options.onError(error),
     }, options.network);
-    this.connection.start();
+    this.pendingWrites$ = this.pending.count$;
+    this.refusedWrites$ = this.refused.pipe(observeOn(asapScheduler));
+    if (options.localCopy) {
+      this.beforeOpen = [];
+      LocalCopy.open(options.localCopy, options.projectId, options.onError).then(
+        (copy) => this.opened(copy),
+        (error: unknown) => {
+          options.onError(storeError(error));
+          this.opened(null);
+        },
+      );
+    } else {
+      this.connection.start();
+    }
   }
 
   ref(path = ''): Reference {
@@ -146,9 +161,13 @@ export class DatabaseClient implements Database, TreeAccess {
     if (!this.closed) this.connection.start();
   }
 
-  /** Sends reads and writes from now on under `token`; see AuthDeps.setDatabaseToken. */
-  setAccessToken(token: string | null): Promise<string | null> {
+  /**
+   * Sends reads and writes from now on under `token`, the access token of user `uid`; see
+   * AuthDeps.setDatabaseToken. Unsent writes of another user wait for that user's return.
+   */
+  setAccessToken(token: string | null, uid: string | null = null): Promise<string | null> {
     if (this.closed) return rejected(closedError());
+    if (uid !== this.user) this.switchUser(uid);
     return this.tokens.change(token, this.connection.online);
   }
 
@@ -156,11 +175,12 @@ export class DatabaseClient implements Database, TreeAccess {
     if (this.closed) return;
     this.closed = true;
     this.connection.stop();
-    for (const write of this.pending.values()) write.done.reject(closedError());
-    this.pending.clear();
+    for (const write of this.pending.takeAll()) write.done.reject(closedError());
     this.tokens.close(closedError());
     for (const read of [...this.reads.values()]) for (const reader of [...read.readers]) reader.complete();
     this.state.complete();
+    this.refused.complete();
+    this.copy?.close();
   }
 
   observe(spec: QuerySpec, format: ReadFormat): Observable<unknown> {
@@ -188,14 +208,85 @@ export class DatabaseClient implements Database, TreeAccess {
     } catch (error) {
       return rejected(error as DatabaseError);
     }
-    const seq = ++this.seq;
-    const pathText = pathToString(path);
-    const frame: WriteMessage = op === 'remove' ? { t: 'write', seq, op, path: pathText } : { t: 'write', seq, op, path: pathText, value: stored };
-    const write: PendingWrite = { seq, op, path, value: stored, frame, done: completion<void>(), sentEpoch: -1, sentToken: null, reads: [] };
-    this.pending.set(seq, write);
-    for (const read of this.readTree.related(path)) if (read.addWrite(write)) write.reads.push(read);
-    if (this.canSend()) this.sendWrite(write);
+    if (this.beforeOpen) {
+      const later = completion<void>();
+      this.beforeOpen.push(() => this.write(op, path, stored).then(later.resolve, later.reject));
+      return later.promise;
+    }
+    const durable = this.copy !== null && this.user !== null;
+    const write = pendingWrite(++this.seq, op, path, stored, this.user, durable);
+    this.file(write);
+    if (durable) {
+      // Kept on the device before it goes anywhere: a write sent is one that survives a restart.
+      const kept = () => {
+        write.kept = true;
+        this.sendUnsent();
+      };
+      this.copy!.queue(storedWrite(write)).then(kept, (error: unknown) => {
+        this.options.onError(storeError(error));
+        kept();
+      });
+    } else if (this.canSend()) {
+      this.sendWrite(write);
+    }
     return write.done.promise;
+  }
+
+  // ---- the local copy and its user ----
+
+  private opened(copy: LocalCopy | null): void {
+    const waiting = this.beforeOpen ?? [];
+    this.beforeOpen = null;
+    if (this.closed) {
+      copy?.close();
+      return;
+    }
+    if (copy) {
+      this.copy = copy;
+      this.clientId = copy.clientId;
+      this.seq = copy.lastSeq;
+      for (const stored of copy.queued) this.file(restoredWrite(stored));
+      for (const read of this.reads.values()) this.loadStored(read);
+    }
+    for (const run of waiting) run();
+    this.connection.start();
+  }
+
+  /** Files a write in the queue and, when it is its user's, lays it over the reads it reaches. */
+  private file(write: PendingWrite): void {
+    if (!this.pending.add(write)) return;
+    for (const read of this.readTree.related(write.path)) if (read.addWrite(write)) write.reads.push(read);
+  }
+
+  private switchUser(uid: string | null): void {
+    this.user = uid;
+    const { parked, back } = this.pending.switchUser(uid);
+    for (const write of parked) {
+      for (const read of write.reads) read.removeWrite(write);
+      write.reads = [];
+    }
+    for (const write of back) for (const read of this.readTree.related(write.path)) if (read.addWrite(write)) write.reads.push(read);
+    for (const read of this.reads.values()) this.loadStored(read);
+  }
+
+  /** A read this device saw before shows its stored result until the server answers. */
+  private loadStored(read: LiveRead): void {
+    const { copy, user } = this;
+    if (!copy || user === null || read.hasResult) return;
+    copy.result(user, read.id).then(
+      (result) => {
+        if (result && this.reads.get(read.id) === read && this.user === user) read.applyStored(result);
+      },
+      (error: unknown) => this.options.onError(storeError(error)),
+    );
+  }
+
+  /** Keeps what the server said of a read, for the next time this device reads it offline. */
+  private keepResult(read: LiveRead | undefined): void {
+    const { copy, user } = this;
+    // While a new token is on its way, the server's answers may still be the last user's.
+    if (!read || !copy || user === null || !this.tokens.settled) return;
+    copy.keepResult(user, read.id, () => read.serverResult());
   }
 
   // ---- connection events ----
@@ -239,12 +330,18 @@ export class DatabaseClient implements Database, TreeAccess {
 
   private receive(message: ServerMessage): void {
     switch (message.t) {
-      case 'snap':
-        this.readsBySid.get(message.sid)?.applySnapshot(message);
+      case 'snap': {
+        const read = this.readsBySid.get(message.sid);
+        read?.applySnapshot(message);
+        this.keepResult(read);
         return;
-      case 'chg':
-        this.readsBySid.get(message.sid)?.applyChange(message);
+      }
+      case 'chg': {
+        const read = this.readsBySid.get(message.sid);
+        read?.applyChange(message);
+        this.keepResult(read);
         return;
+      }
       case 'ack':
       case 'nack': {
         const write = this.pending.get(message.seq);
@@ -284,6 +381,7 @@ export class DatabaseClient implements Database, TreeAccess {
       this.readTree.add(read.location, read);
       for (const write of this.pending.values()) if (read.addWrite(write)) write.reads.push(read);
       if (this.canSend()) this.subscribe(read);
+      if (!this.beforeOpen) this.loadStored(read);
     }
     read.readers.add(reader);
     this.markChanged(read);
@@ -345,7 +443,12 @@ export class DatabaseClient implements Database, TreeAccess {
   private sendUnsent(): void {
     if (!this.canSend()) return;
     for (const read of this.reads.values()) if (read.wantsSubscribing(this.epoch, this.tokens.generation)) this.subscribe(read);
-    for (const write of this.pending.values()) if (write.sentEpoch !== this.epoch) this.sendWrite(write);
+    for (const write of this.pending.values()) {
+      if (write.sentEpoch === this.epoch) continue;
+      // Writes go in the order made: one not yet kept on the device holds back those after it.
+      if (!write.kept) return;
+      this.sendWrite(write);
+    }
   }
 
   private sendWrite(write: PendingWrite): void {
@@ -355,11 +458,33 @@ export class DatabaseClient implements Database, TreeAccess {
   }
 
   private finishWrite(write: PendingWrite, error: DatabaseError | null): void {
-    this.pending.delete(write.seq);
+    this.pending.delete(write);
     for (const read of write.reads) read.removeWrite(write);
-    if (error) write.done.reject(error);
-    else write.done.resolve();
+    if (write.durable) this.copy?.settled(write.seq);
+    if (error) {
+      this.refused.next({ op: write.op, path: pathToString(write.path), value: write.value, error });
+      write.done.reject(error);
+    } else {
+      write.done.resolve();
+    }
   }
+}
+
+function pendingWrite(seq: number, op: WriteOp, path: Path, value: JsonValue, uid: string | null, durable: boolean): PendingWrite {
+  const pathText = pathToString(path);
+  const frame: WriteMessage = op === 'remove' ? { t: 'write', seq, op, path: pathText } : { t: 'write', seq, op, path: pathText, value };
+  return { seq, op, path, value, frame, done: completion<void>(), uid, durable, kept: !durable, sentEpoch: -1, sentToken: null, reads: [] };
+}
+
+/** A write an earlier run of the app left unsettled: nobody awaits it, a refusal shows in refusedWrites$. */
+function restoredWrite(stored: StoredWrite): PendingWrite {
+  const write = pendingWrite(stored.seq, stored.op, parsePath(stored.path), stored.value, stored.uid, true);
+  write.kept = true;
+  return write;
+}
+
+function storedWrite(write: PendingWrite): StoredWrite {
+  return { seq: write.seq, uid: write.uid!, op: write.op, path: pathToString(write.path), value: write.value };
 }
 
 /** The value a write stores, checked as the server will check it; throws a DatabaseError. */

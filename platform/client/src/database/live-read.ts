@@ -12,6 +12,7 @@ import {
   type SnapshotMessage,
 } from '@vantrel/core';
 import { copyValue, keyedRecord } from './copy.js';
+import type { StoredResult } from '../local-copy/local-copy.js';
 import { UNSUBSCRIBED, type SubscriptionState } from './live-read-state.js';
 import { applyWrite, applyWrites, childOf, childrenTouched, type LocalWrite } from './overlay.js';
 import { SortedRecords } from './sorted-records.js';
@@ -118,6 +119,27 @@ export abstract class LiveRead {
     this.reevaluate(touched);
   }
 
+  /** Whether it holds a result, the server's or one stored on the device. */
+  get hasResult(): boolean {
+    return this.hasSnapshot;
+  }
+
+  /**
+   * Takes the result this device stored when it last read this query, as if the server had sent
+   * it, unless the server's own came first. The subscription is not changed: the server's next
+   * snapshot replaces it, and readers hear of that only if it differs.
+   */
+  applyStored(result: StoredResult): void {
+    if (this.hasSnapshot) return;
+    this.takeSnapshot(result);
+    this.hasSnapshot = true;
+    this.recomputeAll();
+    this.changed(this);
+  }
+
+  /** What the server last said, in the form the local copy keeps. */
+  abstract serverResult(): StoredResult;
+
   applySnapshot(message: SnapshotMessage): void {
     this.takeSnapshot(message);
     this.hasSnapshot = true;
@@ -176,7 +198,7 @@ export abstract class LiveRead {
     else for (const key of touched) this.recomputeChild(key);
   }
 
-  protected abstract takeSnapshot(message: SnapshotMessage): void;
+  protected abstract takeSnapshot(message: StoredResult): void;
   protected abstract recomputeAll(): void;
   protected abstract recomputeChild(key: string): void;
   /** Whether the view differs from what readers were last given; resets the comparison. */
@@ -199,8 +221,12 @@ export class ValueRead extends LiveRead {
     this.changed(this);
   }
 
-  protected takeSnapshot(message: SnapshotMessage): void {
+  protected takeSnapshot(message: StoredResult): void {
     this.server = 'value' in message ? message.value : null;
+  }
+
+  serverResult(): StoredResult {
+    return { value: this.server };
   }
 
   protected override layOver(write: LocalWrite): void {
@@ -258,8 +284,12 @@ export class QueryRead extends LiveRead {
     this.changed(this);
   }
 
-  protected takeSnapshot(message: SnapshotMessage): void {
+  protected takeSnapshot(message: StoredResult): void {
     this.server = new Map('records' in message ? message.records : []);
+  }
+
+  serverResult(): StoredResult {
+    return { records: [...this.server] };
   }
 
   protected recomputeAll(): void {
