@@ -1,0 +1,292 @@
+import type { DatabaseError } from '@vantrel/core';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { firstValueFrom, filter } from 'rxjs';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import WebSocket from 'ws';
+import { newEmail, startServer, type Running } from '../../server/test/accounts/harness.js';
+import type { KeyValueStore, NetworkReport, RefusedWrite, VantrelApp } from '../src/api.js';
+import { memoryStore } from '../src/memory-store.js';
+import { createVantrelApp, fileCopy } from '../src/node.js';
+import { Deliveries, online } from './harness.js';
+
+let server: Running;
+const apps: VantrelApp[] = [];
+const folders: string[] = [];
+beforeAll(async () => {
+  server = await startServer('sqlite');
+});
+afterEach(() => {
+  for (const app of apps.splice(0)) app.close();
+});
+afterAll(async () => {
+  await server.close();
+  for (const folder of folders) rmSync(folder, { recursive: true, force: true });
+});
+
+/**
+ * One phone: its saved session, its local copy and its network, which the test takes away.
+ * Without network a socket goes to a port where nothing listens, as a phone in flight mode finds
+ * no server; the device's word on its network reconnects at once when it is back.
+ */
+class Device {
+  readonly sessions: KeyValueStore = memoryStore();
+  readonly folder = mkdtempSync(join(tmpdir(), 'vantrel-copy-'));
+  private up = true;
+  private readonly watchers = new Set<(online: boolean) => void>();
+  /** Acks the server sends are lost on the way while set. */
+  losingAcks = false;
+
+  constructor() {
+    folders.push(this.folder);
+  }
+
+  app(): VantrelApp {
+    const device = this;
+    class DeviceSocket extends WebSocket {
+      constructor(url: string) {
+        super(device.up ? url : 'ws://127.0.0.1:9/db');
+        // The client's handler sits behind one that can lose acks.
+        let handler: ((event: WebSocket.MessageEvent) => void) | null = null;
+        this.onmessage = (event) => (device.losingAcks && String(event.data).includes('"t":"ack"') ? undefined : handler?.(event));
+        Object.defineProperty(this, 'onmessage', { get: () => handler, set: (given: typeof handler) => (handler = given) });
+      }
+    }
+    const network: NetworkReport = {
+      watch: (changed) => {
+        this.watchers.add(changed);
+        return () => this.watchers.delete(changed);
+      },
+    };
+    const app = createVantrelApp(server.config, {
+      WebSocket: DeviceSocket,
+      sessionStore: this.sessions,
+      localCopy: fileCopy(this.folder),
+      network,
+      onError: () => undefined,
+    });
+    apps.push(app);
+    return app;
+  }
+
+  offline(): void {
+    this.up = false;
+    for (const changed of this.watchers) changed(false);
+  }
+
+  online(): void {
+    this.up = true;
+    for (const changed of this.watchers) changed(true);
+  }
+}
+
+/** A device with a user signed up on it, its app online. */
+async function signedUpDevice() {
+  const device = new Device();
+  const app = device.app();
+  await online(app);
+  const user = await app.auth.signUp(newEmail(), 'secret1');
+  return { device, app, user };
+}
+
+function waiting(app: VantrelApp, count: number): Promise<number> {
+  return firstValueFrom(app.database.pendingWrites$.pipe(filter((n) => n === count)));
+}
+
+function items(app: VantrelApp, uid: string) {
+  return new Deliveries(app.database.ref(`userInventory/${uid}/items`).keyed$());
+}
+
+/** The same user on a second phone, online: what the server holds. */
+async function secondPhone(email: string) {
+  const other = new Device().app();
+  await online(other);
+  await other.auth.signIn(email, 'secret1');
+  return other;
+}
+
+describe('writes made offline', () => {
+  it('survive a new app on the same device, show there at once, and reach the server once after reconnection', async () => {
+    const { device, app, user } = await signedUpDevice();
+    const list = items(app, user.uid);
+    await list.count(1);
+    device.offline();
+    app.database.ref(`userInventory/${user.uid}/items`).push({ name: 'Tent', is_packed: false });
+    app.database.ref(`userInventory/${user.uid}/items`).push({ name: 'Stove', is_packed: false });
+    await waiting(app, 2);
+    app.close();
+
+    // The phone restarts in flight mode: the saved session opens the app, the copy shows the list.
+    const again = device.app();
+    expect(again.auth.currentUser?.uid).toBe(user.uid);
+    const restarted = items(again, user.uid);
+    const shown = await restarted.count(1);
+    expect(shown[0]!.map((i) => i['name'])).toEqual(['Tent', 'Stove']);
+    await waiting(again, 2);
+
+    device.online();
+    await waiting(again, 0);
+    const other = await secondPhone(user.email);
+    const onServer = items(other, user.uid);
+    await vi.waitFor(() => expect(onServer.last?.map((i) => i['name'])).toEqual(['Tent', 'Stove']));
+    // The server's answer equals what the restarted app already showed: nothing more is delivered.
+    expect(restarted.values).toHaveLength(1);
+  });
+
+  it('stored by the server whose ack was lost are not applied again by the next run of the app, even after another device changed them', async () => {
+    const { device, app, user } = await signedUpDevice();
+    const profile = app.database.ref(`account/${user.uid}`);
+    device.losingAcks = true;
+    void profile.set({ first_name: 'Ada' });
+    const other = await secondPhone(user.email);
+    const seen = new Deliveries(other.database.ref(`account/${user.uid}`).value$());
+    await vi.waitFor(() => expect(seen.last).toEqual({ first_name: 'Ada' }));
+    await other.database.ref(`account/${user.uid}`).set({ first_name: 'Grace' });
+    app.close();
+    device.losingAcks = false;
+
+    const again = device.app();
+    await online(again);
+    await waiting(again, 0);
+    const check = await secondPhone(user.email);
+    expect(await firstValueFrom(check.database.ref(`account/${user.uid}`).value$())).toEqual({ first_name: 'Grace' });
+    expect(seen.last).toEqual({ first_name: 'Grace' });
+  });
+
+  it('refused on arrival roll back, reject, and are reported, also when an earlier run of the app made them', async () => {
+    const { device, app, user } = await signedUpDevice();
+    const stranger = 'not-this-user';
+    const theirs = new Deliveries(app.database.ref(`account/${stranger}`).value$());
+    await theirs.count(1);
+    device.offline();
+    // Left by the earlier run: nobody awaits it any more.
+    void app.database.ref(`account/${stranger}`).set({ first_name: 'Mallory' });
+    app.close();
+
+    const again = device.app();
+    const refused: RefusedWrite[] = [];
+    again.database.refusedWrites$.subscribe((write) => refused.push(write));
+    const shown = new Deliveries(again.database.ref(`account/${stranger}`).value$());
+    await vi.waitFor(() => expect(shown.last).toEqual({ first_name: 'Mallory' }));
+    const own = again.database.ref(`account/${stranger}`).update({ last_name: 'M.' });
+    const kept = again.database.ref(`account/${user.uid}`).set({ first_name: 'Ada' });
+
+    device.online();
+    await expect(own).rejects.toMatchObject({ code: 'permission-denied' } satisfies Partial<DatabaseError>);
+    await kept;
+    await vi.waitFor(() => expect(shown.last).toBeNull());
+    expect(refused.map((w) => [w.op, w.path, w.error.code])).toEqual([
+      ['set', `account/${stranger}`, 'permission-denied'],
+      ['update', `account/${stranger}`, 'permission-denied'],
+    ]);
+    await waiting(again, 0);
+  });
+});
+
+describe('reads offline', () => {
+  it('deliver what this device last saw, with the writes made since; a read never seen delivers nothing until the server answers', async () => {
+    const { device, app, user } = await signedUpDevice();
+    await app.database.ref(`account/${user.uid}`).set({ first_name: 'Ada', last_name: 'L.' });
+    const profile = new Deliveries(app.database.ref(`account/${user.uid}`).value$());
+    await vi.waitFor(() => expect(profile.last).toEqual({ first_name: 'Ada', last_name: 'L.' }));
+    // The result is saved a moment after it changes.
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    app.close();
+    device.offline();
+
+    const again = device.app();
+    const stored = new Deliveries(again.database.ref(`account/${user.uid}`).value$());
+    const unseen = new Deliveries(again.database.ref(`account/someone-else`).value$());
+    await vi.waitFor(() => expect(stored.last).toEqual({ first_name: 'Ada', last_name: 'L.' }));
+    void again.database.ref(`account/${user.uid}`).update({ last_name: 'Lovelace' });
+    await vi.waitFor(() => expect(stored.last).toEqual({ first_name: 'Ada', last_name: 'Lovelace' }));
+    expect(unseen.values).toEqual([]);
+
+    device.online();
+    await unseen.count(1);
+    expect(unseen.last).toBeNull();
+    await waiting(again, 0);
+    // The server's result is what the view already showed: no further delivery.
+    expect(stored.values).toHaveLength(2);
+  });
+});
+
+describe('two users on one device', () => {
+  it('never see each other’s copy or queue; the queue waits for its user and goes out under them', async () => {
+    const { device, app, user: ana } = await signedUpDevice();
+    await app.database.ref(`userInventory/${ana.uid}/items`).push({ name: 'Ana’s tent' }).done;
+    const anaItems = items(app, ana.uid);
+    await vi.waitFor(() => expect(anaItems.last).toHaveLength(1));
+    anaItems.subscription.unsubscribe();
+    await app.database.ref(`account/${ana.uid}`).set({ first_name: 'Ana' });
+    const anaRead = new Deliveries(app.database.ref(`account/${ana.uid}`).value$());
+    await vi.waitFor(() => expect(anaRead.last).toEqual({ first_name: 'Ana' }));
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    device.offline();
+    void app.database.ref(`account/${ana.uid}`).update({ last_name: 'Offline' });
+    await waiting(app, 1);
+    anaRead.subscription.unsubscribe();
+    await app.auth.signOut().catch(() => undefined);
+    await waiting(app, 0);
+
+    device.online();
+    await online(app);
+    const ben = await app.auth.signUp(newEmail('ben'), 'secret1');
+    expect(ben.uid).not.toBe(ana.uid);
+    // Ben reads Ana's profile: he gets the server's, never Ana's copy with her queued change.
+    const benSees = new Deliveries(app.database.ref(`account/${ana.uid}`).value$());
+    await benSees.count(1);
+    expect(benSees.values).toEqual([{ first_name: 'Ana' }]);
+    expect(await firstValueFrom(app.database.pendingWrites$)).toBe(0);
+    benSees.subscription.unsubscribe();
+
+    // Ben's own queued change, made offline, goes under Ben only.
+    app.close();
+    device.offline();
+    const again = device.app();
+    expect(again.auth.currentUser?.uid).toBe(ben.uid);
+    expect(await firstValueFrom(again.database.pendingWrites$)).toBe(0);
+    // Offline, Ana's inventory is not in Ben's copy: nothing to show.
+    const notHis = items(again, ana.uid);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(notHis.values).toEqual([]);
+    notHis.subscription.unsubscribe();
+    device.online();
+    await online(again);
+    await again.auth.signIn(ana.email, 'secret1');
+    await waiting(again, 0);
+    const check = await secondPhone(ana.email);
+    await vi.waitFor(async () => expect(await firstValueFrom(check.database.ref(`account/${ana.uid}`).value$())).toEqual({ first_name: 'Ana', last_name: 'Offline' }));
+  });
+});
+
+describe('two devices that changed the same record offline', () => {
+  it('end with the change the server received last, on both', async () => {
+    const first = await signedUpDevice();
+    const second = new Device();
+    const secondApp = second.app();
+    await online(secondApp);
+    await secondApp.auth.signIn(first.user.email, 'secret1');
+    const path = `account/${first.user.uid}`;
+    await first.app.database.ref(path).set({ first_name: 'Ada', last_name: 'L.' });
+    const onFirst = new Deliveries(first.app.database.ref(path).value$());
+    const onSecond = new Deliveries(secondApp.database.ref(path).value$());
+    await vi.waitFor(() => expect(onSecond.last).toEqual({ first_name: 'Ada', last_name: 'L.' }));
+
+    first.device.offline();
+    second.offline();
+    void first.app.database.ref(path).update({ first_name: 'Augusta' });
+    void secondApp.database.ref(path).update({ first_name: 'Grace', last_name: 'H.' });
+    await waiting(first.app, 1);
+    await waiting(secondApp, 1);
+    first.device.online();
+    await waiting(first.app, 0);
+    second.online();
+    await waiting(secondApp, 0);
+
+    const end = { first_name: 'Grace', last_name: 'H.' };
+    await vi.waitFor(() => expect(onFirst.last).toEqual(end));
+    await vi.waitFor(() => expect(onSecond.last).toEqual(end));
+  });
+});
