@@ -5,11 +5,11 @@ import { join } from 'node:path';
 import { firstValueFrom, filter } from 'rxjs';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
-import { newEmail, startServer, type Running } from '../../server/test/accounts/harness.js';
+import { newEmail, startServer, type Running } from '@vantrel/test-support/deployed-server';
 import type { KeyValueStore, NetworkReport, RefusedWrite, VantrelApp } from '../src/api.js';
 import { memoryStore } from '../src/memory-store.js';
 import { createVantrelApp, fileCopy } from '../src/node.js';
-import { Deliveries, online } from './harness.js';
+import { Deliveries, online } from '@vantrel/test-support/client-server';
 
 let server: Running;
 const apps: VantrelApp[] = [];
