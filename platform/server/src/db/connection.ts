@@ -93,6 +93,7 @@ export class Connection implements Reader {
   private readonly subs = new Map<number, { readonly sub: Subscription; readonly uid: string | null }>();
   readonly outbox = {
     send: (message: ServerMessage) => this.send(message),
+    sendFrame: (frame: Buffer) => this.sendFrame(frame),
     cancel: (sub: Subscription, error: WireError) => {
       if (this.subs.get(sub.sid)?.sub === sub) this.cancel(sub.sid, error);
     },
@@ -123,9 +124,14 @@ export class Connection implements Reader {
   }
 
   send(message: ServerMessage): void {
+    this.sendFrame(JSON.stringify(message));
+  }
+
+  /** A text frame: a string, or a buffer of JSON text that ws sends as it is (not copied, not masked). */
+  private sendFrame(frame: string | Buffer): void {
     if (!this.connected || !this.options.output.admits(this)) return;
     this.cork();
-    this.socket.send(JSON.stringify(message));
+    this.socket.send(frame, { binary: false });
     this.options.output.sent(this);
   }
 

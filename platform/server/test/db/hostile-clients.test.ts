@@ -116,6 +116,7 @@ describe.each(ENGINES)('hostile clients on $name', (engine) => {
     const spec = { path: 'lists/b', orderBy: { by: 'child', child: 'name' }, equalTo: 'none yet' } satisfies QuerySpec;
     const broken: Subscription = createSubscription(1, spec, ['lists', 'b'], {
       send: () => undefined,
+      sendFrame: () => undefined,
       cancel: (sub, error) => {
         cancels.push(error);
         server.database.unsubscribe(sub);

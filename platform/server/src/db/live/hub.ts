@@ -1,6 +1,7 @@
 import { getAt, isObject, matchesQuery, orderingValue, pathToString, queryId, type JsonValue, type Path } from '@vantrel/core';
 import type { SqlExecutor } from '../sql/adapter.js';
 import type { Entries, TreeStore } from '../tree/store.js';
+import { ChangeFrames } from './change-frames.js';
 import { ListenerTree, equalityKey, type ListenerNode } from './listeners.js';
 import type { Delivery, QuerySubscription, Subscription, ValueSubscription } from './subscription.js';
 
@@ -180,49 +181,50 @@ export class LiveHub {
     for (const byValue of group.byChildValue.values()) for (const subs of byValue.values()) yield* subs;
   }
 
-  /** Sends (or, for a subscription still loading, keeps) each delivery; call after the commit. */
+  /**
+   * Sends (or, for a subscription still loading, keeps) each delivery; call after the commit.
+   * Each change is encoded once for all the subscribers it goes to (see ChangeFrames).
+   */
   dispatch(deliveries: readonly Delivery[]): void {
+    const frames = new ChangeFrames();
     for (const delivery of deliveries) {
       const sub = delivery.sub;
       if (sub.state === 'closed') continue;
       if (delivery.kind === 'failed') {
         sub.outbox.cancel(sub, { code: 'unavailable', message: 'The server could not run this live read again; subscribe again in a moment.' });
       } else if (delivery.kind === 'value') {
-        const message = { t: 'chg', sid: sub.sid, path: delivery.path, value: delivery.value } as const;
-        if (sub.state === 'loading') (sub as ValueSubscription).pending.push(message);
-        else sub.outbox.send(message);
+        if (sub.state === 'loading') (sub as ValueSubscription).pending.push({ t: 'chg', sid: sub.sid, path: delivery.path, value: delivery.value });
+        else sub.outbox.sendFrame(frames.frame(sub.sid, { path: delivery.path }, delivery.value));
       } else if (sub.kind === 'query') {
         if (sub.state === 'loading') {
           if (delivery.kind === 'record') sub.touched.add(delivery.key);
           else sub.touchedAll = true;
         } else if (delivery.kind === 'record') {
-          this.applyRecord(sub, delivery.key, delivery.value);
+          this.applyRecord(sub, delivery.key, delivery.value, frames);
         } else {
-          this.applyResult(sub, delivery.records);
+          this.applyResult(sub, delivery.records, frames);
         }
       }
     }
   }
 
-  private applyRecord(sub: QuerySubscription, key: string, value: JsonValue): void {
-    const group = this.tree.group(sub);
-    if (!group) return;
+  private applyRecord(sub: QuerySubscription, key: string, value: JsonValue, frames: ChangeFrames): void {
     if (value !== null) {
-      sub.outbox.send({ t: 'chg', sid: sub.sid, key, value });
-      if (!sub.held.has(key)) group.hold(sub, key);
+      sub.outbox.sendFrame(frames.frame(sub.sid, { key }, value));
+      if (!sub.held.has(key)) this.tree.group(sub)?.hold(sub, key);
     } else if (sub.held.has(key)) {
-      sub.outbox.send({ t: 'chg', sid: sub.sid, key, value: null });
-      group.release(sub, key);
+      sub.outbox.sendFrame(frames.frame(sub.sid, { key }, null));
+      this.tree.group(sub)?.release(sub, key);
     }
   }
 
-  private applyResult(sub: QuerySubscription, records: ReadonlyArray<readonly [string, JsonValue]>): void {
+  private applyResult(sub: QuerySubscription, records: ReadonlyArray<readonly [string, JsonValue]>, frames: ChangeFrames): void {
     const current = new Set<string>();
     for (const [key, value] of records) {
       current.add(key);
-      this.applyRecord(sub, key, value);
+      this.applyRecord(sub, key, value, frames);
     }
-    for (const key of [...sub.held]) if (!current.has(key)) this.applyRecord(sub, key, null);
+    for (const key of [...sub.held]) if (!current.has(key)) this.applyRecord(sub, key, null, frames);
   }
 
   /**

@@ -3,6 +3,8 @@ import type { ChangeMessage, JsonValue, Path, QuerySpec, ServerMessage, WireErro
 /** Where a subscription's messages go (its connection). */
 export interface Outbox {
   send(message: ServerMessage): void;
+  /** Sends a message already encoded as a JSON text frame; the buffer may go to other connections too, and is not changed. */
+  sendFrame(frame: Buffer): void;
   /** Ends one of the connection's live reads, telling the client why. */
   cancel(sub: Subscription, error: WireError): void;
 }
