@@ -10,7 +10,7 @@ import { OUTPUT_LIMITS, OutputBudget, type OutputLimits } from './db/output-budg
 import type { AccessPolicy } from './db/access-policy.js';
 import type { SqlAdapter } from './db/sql/adapter.js';
 import type { Settings } from './settings.js';
-import { httpErrorHandler } from './accounts/http.js';
+import { httpErrorHandler, publicUrlOf } from './accounts/http.js';
 import { refuseUnstorableTexts } from './web/request-texts.js';
 import { registerSecurityHeaders } from './web/security-headers.js';
 
@@ -20,6 +20,8 @@ export interface ServerContext {
   readonly database: RealtimeDatabase;
   readonly adapter: SqlAdapter;
   readonly policy: AccessPolicy;
+  /** The address clients reach this server at (its port is known only once it listens on port 0). */
+  publicUrl(): string;
 }
 
 /** Routes or hooks mounted on the server (accounts, picture store, the app's files). */
@@ -147,7 +149,7 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
     log: { error: (message, error) => log.error({ err: error }, message) },
     ...options.database,
   });
-  const context: ServerContext = { settings, database, adapter: database.adapter, policy };
+  const context: ServerContext = { settings, database, adapter: database.adapter, policy, publicUrl: () => publicUrlOf(app, settings) };
   try {
     await registerSecurityHeaders(app, settings.publicUrl);
     refuseUnstorableTexts(app);

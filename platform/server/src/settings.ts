@@ -26,6 +26,8 @@ export interface Settings {
   readonly mailFrom: string;
   /** Folder of the built app to serve at "/", when present. */
   readonly appDir: string | null;
+  /** A JavaScript module of the app's own HTTP routes (its export `routes`, a ServerPlugin), mounted beside the platform's. */
+  readonly appRoutes: string | null;
   /** Signups one client address may make within an hour. */
   readonly signupsPerClientPerHour: number;
   /**
@@ -89,6 +91,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   // A line break would let the setting write headers of its own into every mail.
   if (!/^[^\r\n]*@[^\r\n]*$/.test(mailFrom)) throw new SettingsError(`MAIL_FROM must be one line holding a mail address, such as "Vantrel <no-reply@example.com>".`);
   const appDir = optional(env, 'APP_DIR');
+  const appRoutes = optional(env, 'APP_ROUTES');
+  if (appRoutes !== null && !/\.m?js$/.test(appRoutes)) throw new SettingsError(`APP_ROUTES must name a built JavaScript module (".js" or ".mjs") exporting \`routes\`, not "${appRoutes}".`);
   const signupsText = optional(env, 'SIGNUPS_PER_CLIENT_PER_HOUR') ?? String(ACCOUNT_LIMITS.signupsPerClient);
   const signupsPerClientPerHour = Number(signupsText);
   if (!/^\d{1,9}$/.test(signupsText) || signupsPerClientPerHour < 1) {
@@ -118,6 +122,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     smtpUrl,
     mailFrom,
     appDir: appDir === null ? null : resolve(appDir),
+    appRoutes: appRoutes === null ? null : resolve(appRoutes),
     signupsPerClientPerHour,
     trustProxy,
   };

@@ -17,6 +17,8 @@ export interface VantrelServer extends RunningServer {
 export interface VantrelOptions {
   readonly now?: () => number;
   readonly logLevel?: string;
+  /** The app's own HTTP routes (see web/app-routes.ts), mounted after the platform's. */
+  readonly appRoutes?: readonly ServerPlugin[];
 }
 
 /** The platform services around the database: its access rules, the accounts and the picture store. */
@@ -42,12 +44,13 @@ export function platformServices(
  * The whole deployment on one server: the realtime database under the access rules, accounts,
  * the picture store, the shared pictures and catalogue, and the built app when settings name one.
  */
-export async function startVantrel(settings: Settings, { now = Date.now, logLevel = 'info' }: VantrelOptions = {}): Promise<VantrelServer> {
+export async function startVantrel(settings: Settings, { now = Date.now, logLevel = 'info', appRoutes = [] }: VantrelOptions = {}): Promise<VantrelServer> {
   const { policy, plugins } = platformServices(settings, now);
   const shared = deployment();
   plugins.push(shared.plugin);
   const appDir = settings.appDir;
   if (appDir) plugins.push((app) => registerAppHost(app, appDir, settings.publicUrl, shared.settings));
+  plugins.push(...appRoutes);
   const server = await createServer({ settings, policy, plugins, logLevel });
   return Object.assign(server, { deployment: shared.settings });
 }

@@ -29,6 +29,7 @@ describe('settings read at boot', () => {
     ['a mail server address without host', { SMTP_URL: 'smtp://' }, /^SMTP_URL must be/],
     ['a sender holding a line break', { MAIL_FROM: 'Vantrel <a@b.example>\r\nBcc: all@example.com' }, /^MAIL_FROM must be one line holding a mail address/],
     ['a sender without an address', { MAIL_FROM: 'Vantrel' }, /^MAIL_FROM must be one line holding a mail address/],
+    ['app routes that are not a built module', { APP_ROUTES: 'app/server/src/index.ts' }, /^APP_ROUTES must name a built JavaScript module/],
   ])('refuses %s, naming the setting and what it takes', (_name, env, message) => {
     expect(() => loadSettings(env)).toThrow(SettingsError);
     expect(() => loadSettings(env)).toThrow(message);
@@ -42,8 +43,9 @@ describe('settings read at boot', () => {
       DATABASE_URL: 'postgresql://vantrel@db.example.com:5432/vantrel',
       SMTP_URL: 'smtps://user:secret@mail.example.com:465',
       APP_DIR: '',
+      APP_ROUTES: '',
     });
-    expect(settings).toMatchObject({ host: '::', port: 0, publicUrl: 'https://vantrel.example.com', databaseUrl: 'postgresql://vantrel@db.example.com:5432/vantrel', appDir: null });
+    expect(settings).toMatchObject({ host: '::', port: 0, publicUrl: 'https://vantrel.example.com', databaseUrl: 'postgresql://vantrel@db.example.com:5432/vantrel', appDir: null, appRoutes: null });
     expect(loadSettings({ DATABASE_URL: '', SMTP_URL: '' })).toMatchObject({ databaseUrl: null, smtpUrl: null, publicUrl: 'http://127.0.0.1:8100' });
   });
 

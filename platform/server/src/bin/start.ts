@@ -1,10 +1,12 @@
 #!/usr/bin/env node
 import { SettingsError, loadSettings } from '../settings.js';
 import { startVantrel } from '../vantrel.js';
+import { loadAppRoutes } from '../web/app-routes.js';
 
 async function main(): Promise<void> {
   const settings = loadSettings();
-  const server = await startVantrel(settings, { logLevel: process.env['LOG_LEVEL'] ?? 'warn' });
+  const appRoutes = settings.appRoutes ? [await loadAppRoutes(settings.appRoutes)] : [];
+  const server = await startVantrel(settings, { logLevel: process.env['LOG_LEVEL'] ?? 'warn', appRoutes });
   const engine = settings.databaseUrl ? 'PostgreSQL' : `SQLite in ${settings.dataDir}`;
   console.log(`Vantrel server listening on ${server.url} (${engine}${settings.appDir ? ', serving the app' : ''})`);
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {

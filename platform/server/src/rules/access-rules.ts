@@ -2,8 +2,8 @@ import { DatabaseError, fieldOf, isObject, jsonSize, parsePath, setAt, updateAt,
 import type { SignInCheck } from '../accounts/index.js';
 import type { AccessPolicy, Principal, StorageUsage, WriteRequest, WriteVerdict } from '../db/access-policy.js';
 import { isPictureAddress } from '../files/addresses.js';
-import { USER_QUOTA } from './limits.js';
-import { INVENTORY, ITEM, LOADOUT, PROFILE, SHARED_LOADOUT, USER_LOADOUT, shapeProblem, type PictureCheck, type Shape } from './shapes.js';
+import { PUBLIC_LINK_KEY, USER_QUOTA } from './limits.js';
+import { INVENTORY, ITEM, LOADOUT, PROFILE, PUBLIC_LINK, SHARED_LOADOUT, USER_LOADOUT, shapeProblem, type PictureCheck, type Shape } from './shapes.js';
 
 /**
  * Who may read and write what. Signed-out clients get nothing. Signed-in users read what the app
@@ -39,6 +39,8 @@ interface ListRule {
   readonly write: WriteRule;
   /** The shape of each record of the list. */
   readonly record: Shape;
+  /** What a record's key must look like, and what to say when it does not. */
+  readonly key?: { readonly format: RegExp; readonly why: string };
 }
 
 const LISTS: Readonly<Record<string, ListRule>> = {
@@ -55,6 +57,14 @@ const LISTS: Readonly<Record<string, ListRule>> = {
     record: USER_LOADOUT,
   },
   userInventory: { read: { by: 'own-key' }, write: { by: 'own-key' }, record: INVENTORY },
+  // A public link opens its loadout to anyone holding its key, on the server's page of it: so the
+  // key is a secret drawn at random, and only its owner can list their links (to turn one off).
+  publicLinks: {
+    read: { by: 'own-query', field: 'user', byKey: false },
+    write: { by: 'owner-field', field: 'user', linksTo: { field: 'loadoutID', list: 'loadouts', owner: 'user' } },
+    record: PUBLIC_LINK,
+    key: { format: PUBLIC_LINK_KEY, why: 'A public link must be kept under a random key of 22 to 64 letters, digits, "-" or "_" (16 random bytes in URL-safe base64), so that nobody can guess it.' },
+  },
 };
 
 const LIST_NAMES = Object.keys(LISTS).join(', ');
@@ -157,6 +167,7 @@ export function quickWriteProblem(principal: Principal | null, write: WriteReque
   if (rule.write.by === 'nobody') return rule.write.why;
   if (key === undefined) return `"${list}" cannot be written as a whole; write one record such as "${list}/{key}".`;
   if (rule.write.by === 'own-key' && key !== principal.uid) return `"${list}/${key}" belongs to another user; you may change only "${list}/${principal.uid}".`;
+  if (rule.key && !rule.key.format.test(key)) return rule.key.why;
   if (write.op === 'update' && !isObject(write.value)) return 'An update needs an object of fields to merge.';
   return null;
 }

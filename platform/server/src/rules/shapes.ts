@@ -83,6 +83,12 @@ export const USER_LOADOUT: Shape = {
   fields: { userID: 'text', loadoutID: 'text', active: 'boolean' },
 };
 
+export const PUBLIC_LINK: Shape = {
+  name: 'a public link',
+  fields: { loadoutID: 'text', user: 'text' },
+  closed: true,
+};
+
 export const INVENTORY: Shape = { name: 'an inventory', fields: {}, maps: { items: ITEM }, closed: true };
 
 /** The shape of the entries of the map `field` (a key like "constructor" names no map). */

@@ -10,6 +10,9 @@ type Who = 'ann' | 'ben' | 'signed out';
 /** A download token as the picture store draws them (the rules check addresses by their form). */
 const PICTURE_TOKEN = 'Zm9vYmFyYmF6cXV4LXRyYWlsLWhhdDEy';
 
+/** Public link keys as the app draws them: 16 random bytes in URL-safe base64. */
+const LINK = { ann: 'Ann_public-link-key00001', ben: 'Ben_public-link-key00001', 'ann-2': 'Ann_public-link-key00002' } as const;
+
 const item = (name: string, type = 'head'): JsonValue => ({
   name,
   description: 'Warm enough',
@@ -53,6 +56,7 @@ describe.each(ENGINE_NAMES)('access rules on %s', (engine) => {
         [`sharedLoadouts/L-${who}`, { name: 'Base Loadout', description: '', user: me, items: { '-K1': item('Base Head') } }],
         [`userInventory/${me}`, { items: { '-K1': item('Base Head') } }],
         [`loadouts/L-${who}-unshared`, { name: 'Not shared yet', description: '', user: me }],
+        [`publicLinks/${LINK[who]}`, { loadoutID: `L-${who}`, user: me }],
       ];
       for (const [path, value] of own) expect(await clients[who].writeAnswer('set', path, resolveValue(value))).toEqual({ allowed: true });
     }
@@ -75,6 +79,12 @@ describe.each(ENGINE_NAMES)('access rules on %s', (engine) => {
     ['ann', 'the links to a loadout, queried by loadoutID', byChild('userLoadouts', 'loadoutID', 'L-ben'), false],
     ['ann', 'every link', { path: 'userLoadouts' }, false],
     ['ann', 'one link by its key', { path: 'userLoadouts/U-ann' }, false],
+    ['ann', 'her public links, queried by user', byChild('publicLinks', 'user', '{ann}'), true],
+    ['ann', "another user's public links, queried by user", byChild('publicLinks', 'user', '{ben}'), false],
+    ['ann', 'the public links of a loadout', byChild('publicLinks', 'loadoutID', 'L-ben'), false],
+    ['ann', 'every public link', { path: 'publicLinks' }, false],
+    ['ann', "another user's public link by its key", { path: `publicLinks/${LINK.ben}` }, false],
+    ['signed out', 'a public link by its key', { path: `publicLinks/${LINK.ann}` }, false],
     ['ann', 'her loadout, queried by key', { path: 'loadouts', orderBy: { by: 'key' }, equalTo: 'L-ann' }, true],
     ['ann', 'her loadout, by key', { path: 'loadouts/L-ann' }, true],
     ['ann', "her loadout's items", { path: 'loadouts/L-ann/items' }, true],
@@ -118,6 +128,8 @@ describe.each(ENGINE_NAMES)('access rules on %s', (engine) => {
     ['ann', 'moves the active flag of her link', 'update', 'userLoadouts/U-ann', { active: false }],
     ['ann', 'points her link at another loadout of hers', 'update', 'userLoadouts/U-ann-2', { loadoutID: 'L-ann-unshared' }],
     ['ann', 'removes a link of hers', 'remove', 'userLoadouts/U-ann-2', undefined],
+    ['ann', 'makes a public link to a loadout of hers', 'set', `publicLinks/${LINK['ann-2']}`, { loadoutID: 'L-ann-unshared', user: '{ann}' }],
+    ['ann', 'turns a public link of hers off', 'remove', `publicLinks/${LINK['ann-2']}`, undefined],
     ['ann', 'shares her loadout again', 'update', 'sharedLoadouts/L-ann', { name: 'Summit day', user: '{ann}' }],
     ['ann', 'shares a loadout for the first time', 'update', 'sharedLoadouts/L-ann-unshared', { name: 'Not shared yet', description: '', user: '{ann}' }],
     ['ann', 'adds to her inventory', 'set', 'userInventory/{ann}/items/-K3', item('Jacket', 'torso')],
@@ -150,6 +162,11 @@ describe.each(ENGINE_NAMES)('access rules on %s', (engine) => {
     ['ann', "points her link at another user's loadout", 'update', 'userLoadouts/U-ann', { loadoutID: 'L-ben' }, /"L-ben" is none/],
     ['ann', 'links herself to a loadout nobody has made', 'set', 'userLoadouts/U-ann-4', { userID: '{ann}', loadoutID: 'L-nowhere', active: false }, /of yours/],
     ['ann', 'links herself to no loadout', 'set', 'userLoadouts/U-ann-5', { userID: '{ann}', active: false }, /of yours/],
+    ['ann', "makes a public link to another user's loadout", 'set', `publicLinks/${LINK['ann-2']}`, { loadoutID: 'L-ben', user: '{ann}' }, /must name a record of "loadouts" of yours/],
+    ['ann', 'makes a public link in the name of another user', 'set', `publicLinks/${LINK['ann-2']}`, { loadoutID: 'L-ben', user: '{ben}' }, /user set to your uid/],
+    ['ann', "turns another user's public link off", 'remove', `publicLinks/${LINK.ben}`, undefined, /belongs to another user/],
+    ['ann', 'makes a public link under a key easy to guess', 'set', 'publicLinks/link1', { loadoutID: 'L-ann', user: '{ann}' }, /random key of 22 to 64/],
+    ['ann', 'gives a public link a field of its own', 'set', `publicLinks/${LINK['ann-2']}`, { loadoutID: 'L-ann', user: '{ann}', note: 'x' }, /not a field of a public link/],
     ['ann', "overwrites another user's shared loadout", 'set', 'sharedLoadouts/L-ben', { name: 'x', user: '{ann}' }, /belongs to another user/],
     ['ann', "shares first under another user's loadout key", 'set', 'sharedLoadouts/L-ben-unshared', { name: 'x', user: '{ann}' }, /a record of "loadouts" of yours/],
     ['ann', "adds to another user's inventory", 'set', 'userInventory/{ben}/items/-K9', item('Hat'), /another user/],
