@@ -26,11 +26,14 @@ export function buildPlatform() {
 }
 
 export const appIndex = join(root, 'app/dist/browser/index.html');
+/** The app's own server routes, bundled by the app's build (see app/server/README.md). */
+export const appRoutes = join(root, 'app/server/dist/routes.js');
 
-/** Builds the app when its output is missing or older than its sources. */
+/** Builds the app (and its server routes) when either output is missing or older than its sources. */
 export function buildAppIfStale() {
-  const built = existsSync(appIndex) ? statSync(appIndex).mtimeMs : 0;
-  const sources = Math.max(newest(join(root, 'app/src')), newest(join(root, 'platform/client/src')), newest(join(root, 'platform/core/src')));
+  const builtAt = (file) => (existsSync(file) ? statSync(file).mtimeMs : 0);
+  const built = Math.min(builtAt(appIndex), builtAt(appRoutes));
+  const sources = Math.max(newest(join(root, 'app/src')), newest(join(root, 'app/server')), newest(join(root, 'platform/client/src')), newest(join(root, 'platform/core/src')));
   if (built >= sources && built > 0) return;
   console.log('Building the app...');
   run('npm', ['run', 'build', '-w', 'app']);

@@ -8,6 +8,7 @@ import { freePort } from '@vantrel/test-support/free-port';
 export const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 const serverEntry = join(repoRoot, 'platform/server/dist/bin/start.js');
 const appDir = join(repoRoot, 'app/dist/browser');
+const appRoutes = join(repoRoot, 'app/server/dist/routes.js');
 
 /** How long a fresh server may take to open its database and start listening. */
 const START_TIMEOUT_MS = 30_000;
@@ -27,6 +28,7 @@ export interface VantrelServer {
 export function assertBuilt(): void {
   if (!existsSync(serverEntry)) throw new Error(`${serverEntry} is missing: run "npx tsc -b platform/core platform/client platform/server".`);
   if (!existsSync(join(appDir, 'index.html'))) throw new Error(`${appDir} holds no built app: run "npm run build -w app".`);
+  if (!existsSync(appRoutes)) throw new Error(`${appRoutes} is missing: run "npm run build:server -w app".`);
 }
 
 function waitForListening(child: ChildProcess, url: string, output: () => string): Promise<void> {
@@ -72,9 +74,11 @@ export async function startVantrelServer(): Promise<VantrelServer> {
   const dataDir = join(runDir, 'data');
   const servedApp = join(runDir, 'app');
   cpSync(appDir, servedApp, { recursive: true });
+  const servedRoutes = join(runDir, 'routes.js');
+  cpSync(appRoutes, servedRoutes);
   const child = spawn(process.execPath, [serverEntry], {
     cwd: repoRoot,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, APP_DIR: servedApp, PUBLIC_URL: url, SMTP_URL: '',
+    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, APP_DIR: servedApp, APP_ROUTES: servedRoutes, PUBLIC_URL: url, SMTP_URL: '',
       // Every browser of the run signs up from this one address.
       SIGNUPS_PER_CLIENT_PER_HOUR: '100000' },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -1,0 +1,58 @@
+import { getWeight } from '../../../src/model/amounts';
+import { BODY_SLOTS, type Item } from '../../../src/model/records';
+import { weightWithUnit } from '../../../src/model/weight-units';
+import { escapeHtml } from '../html';
+
+/** The weight of one slot: the items of that type, by the app's totals rule. */
+export interface SlotWeight {
+  readonly slot: string;
+  readonly pounds: number;
+}
+
+const SLOT_ORDER: readonly string[] = BODY_SLOTS;
+
+/** "" for an item without a type. */
+const slotName = (type: string) => (type === '' ? 'other' : type);
+
+/** Weight by slot: the body slots first in their order, then the other types by name; slots weighing nothing or not a number are left out. */
+export function weightBySlot(items: readonly Item[]): SlotWeight[] {
+  const groups = new Map<string, Item[]>();
+  for (const item of items) {
+    const slot = slotName(item.type);
+    groups.set(slot, [...(groups.get(slot) ?? []), item]);
+  }
+  const rank = (slot: string) => (SLOT_ORDER.includes(slot) ? SLOT_ORDER.indexOf(slot) : SLOT_ORDER.length);
+  return [...groups]
+    .map(([slot, group]) => ({ slot, pounds: getWeight(group) }))
+    .filter(({ pounds }) => Number.isFinite(pounds) && pounds > 0)
+    .sort((a, b) => rank(a.slot) - rank(b.slot) || (a.slot < b.slot ? -1 : a.slot > b.slot ? 1 : 0));
+}
+
+const BAR_HEIGHT = 22;
+const GAP = 10;
+const LABEL_WIDTH = 90;
+const FIGURE_WIDTH = 110;
+const WIDTH = 360;
+const COLOURS = ['#2f6b4f', '#4f8f6a', '#7fb08a', '#b5cf9a', '#d9a441', '#c9733d', '#8a5a44'];
+
+/**
+ * Horizontal bars of the weight by slot, in SVG drawn with attributes only (no style), the
+ * figures beside the bars in pounds; the same figures are in the page's text for screen readers.
+ */
+export function slotChart(slots: readonly SlotWeight[]): string {
+  if (slots.length === 0) return '';
+  const heaviest = Math.max(...slots.map(({ pounds }) => pounds));
+  const barRoom = WIDTH - LABEL_WIDTH - FIGURE_WIDTH;
+  const height = slots.length * (BAR_HEIGHT + GAP) - GAP;
+  const rows = slots.map(({ slot, pounds }, index) => {
+    const y = index * (BAR_HEIGHT + GAP);
+    const width = Math.max(2, Math.round((pounds / heaviest) * barRoom));
+    const middle = y + BAR_HEIGHT / 2;
+    return (
+      `<text x="0" y="${middle}" dominant-baseline="middle">${escapeHtml(slot)}</text>` +
+      `<rect x="${LABEL_WIDTH}" y="${y}" width="${width}" height="${BAR_HEIGHT}" rx="4" fill="${COLOURS[index % COLOURS.length]}"/>` +
+      `<text x="${LABEL_WIDTH + width + 6}" y="${middle}" dominant-baseline="middle">${escapeHtml(weightWithUnit(pounds))}</text>`
+    );
+  });
+  return `<svg viewBox="0 0 ${WIDTH} ${height}" width="100%" aria-hidden="true" font-size="13" fill="#26302b">${rows.join('')}</svg>`;
+}
