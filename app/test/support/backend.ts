@@ -2,27 +2,34 @@ import { Injector } from '@angular/core';
 import { createVantrelApp, memoryStore, type BackendConfig, type Query, type User, type VantrelApp } from '@vantrel/client/node';
 import { filter, firstValueFrom, throwError, timeout, type Observable } from 'rxjs';
 import { startServer } from '@vantrel/test-support/deployed-server';
+import { routes } from '../../server/src/index';
 import { AuthService } from '../../src/services/auth.service';
 import { Backend } from '../../src/services/backend';
 import { ItemService } from '../../src/services/item.service';
 import { LoadoutService } from '../../src/services/loadout.service';
 import { UserLoadoutService } from '../../src/services/user-loadout.service';
 import { NewLoadouts } from '../../src/services/new-loadouts';
+import { PublicLinkService } from '../../src/services/public-link.service';
 import { DEPLOYMENT, type Deployment } from '../../src/app/config/deployment';
 
 export interface TestBackend {
   readonly config: BackendConfig;
+  /** The address the server listens on, as clients reach it. */
+  readonly url: string;
   close(): Promise<void>;
 }
 
 /**
- * The server as deployed (database, access rules, accounts, pictures) on SQLite, on 127.0.0.1
- * port 0; with `catalogue`, also the shared pictures and the seeded catalogue, on a fixed free
- * port, as their addresses are made before the server listens and records may hold no others.
+ * The server as deployed (database, access rules, accounts, pictures, the app's own routes) on
+ * SQLite, on 127.0.0.1 port 0; with `catalogue`, also the shared pictures and the seeded
+ * catalogue, on a fixed free port, as their addresses are made before the server listens and
+ * records may hold no others.
  */
 export async function startBackend({ catalogue = false } = {}): Promise<TestBackend> {
-  const running = await startServer('sqlite', { deployment: catalogue });
-  return { config: running.config, close: () => running.close() };
+  // The routes are typed against the built server package and this harness runs the server from
+  // its sources: the same types, declared twice.
+  const running = await startServer('sqlite', { deployment: catalogue, appRoutes: [routes as never] });
+  return { config: running.config, url: running.baseUrl, close: () => running.close() };
 }
 
 /** The app's services as one device of a freshly signed-up user sees them. */
@@ -34,6 +41,7 @@ export interface Device {
   readonly userLoadouts: UserLoadoutService;
   readonly items: ItemService;
   readonly newLoadouts: NewLoadouts;
+  readonly publicLinks: PublicLinkService;
 }
 
 /** Starter pictures the services copy into records; the server takes only its own addresses, or none. */
@@ -50,11 +58,12 @@ export async function signedUpDevice(config: BackendConfig): Promise<Device> {
       UserLoadoutService,
       ItemService,
       NewLoadouts,
+      PublicLinkService,
     ],
   });
   const auth = injector.get(AuthService);
   const user = await auth.signupUser(`hiker.${Math.random().toString(36).slice(2, 10)}@example.com`, 'secret1');
-  return { app, user, auth, loadouts: injector.get(LoadoutService), userLoadouts: injector.get(UserLoadoutService), items: injector.get(ItemService), newLoadouts: injector.get(NewLoadouts) };
+  return { app, user, auth, loadouts: injector.get(LoadoutService), userLoadouts: injector.get(UserLoadoutService), items: injector.get(ItemService), newLoadouts: injector.get(NewLoadouts), publicLinks: injector.get(PublicLinkService) };
 }
 
 /** The first delivery of a live read that passes `ok`. */

@@ -10,7 +10,7 @@ import type { PictureQuota } from '../../../platform/server/src/files/limits.js'
 import { openPictureStore, type PictureStore } from '../../../platform/server/src/files/picture-store.js';
 import { backendConfigOf } from '../../../platform/server/src/seed/deployment.js';
 import { deployment } from '../../../platform/server/src/seed/index.js';
-import { createServer, type RunningServer, type ServerOptions } from '../../../platform/server/src/server.js';
+import { createServer, type RunningServer, type ServerOptions, type ServerPlugin } from '../../../platform/server/src/server.js';
 import { loadSettings, type Settings } from '../../../platform/server/src/settings.js';
 import { platformServices } from '../../../platform/server/src/vantrel.js';
 import { freshPostgres, type EngineName } from './engines.js';
@@ -52,6 +52,8 @@ export interface StartOptions {
   readonly pictureQuota?: PictureQuota;
   /** Further settings, as the environment would give them. */
   readonly env?: Readonly<Record<string, string>>;
+  /** Routes of the app's own, mounted after the platform's (as APP_ROUTES does). */
+  readonly appRoutes?: readonly ServerPlugin[];
 }
 
 /** The Vantrel server as deployed (database, access rules, accounts, pictures) over a real engine, on 127.0.0.1 port 0. */
@@ -63,7 +65,7 @@ export async function startServer(engine: EngineName, options: StartOptions = {}
   const shared = options.deployment ? deployment() : null;
   const now = options.now ?? Date.now;
   const { policy, plugins } = platformServices(settings, now, options.accounts, options.pictureQuota);
-  const server = await createServer({ settings, policy, plugins: [...plugins, ...(shared ? [shared.plugin] : [])], logLevel: 'error', database: options.database });
+  const server = await createServer({ settings, policy, plugins: [...plugins, ...(shared ? [shared.plugin] : []), ...(options.appRoutes ?? [])], logLevel: 'error', database: options.database });
   const baseUrl = server.url;
   const outboxDir = join(dataDir, 'outbox');
   return {

@@ -17,6 +17,7 @@ import { LoginRoot } from '../../app/navigation/login-root';
 import { NavStack } from '../../app/navigation/nav-stack';
 import { Overlays } from '../../app/navigation/overlays';
 import { Feedback } from '../../app/ui/feedback';
+import { ShareLink } from '../../app/ui/share-link';
 import { guarded, GuardedButton } from '../../app/ui/guarded';
 import { LOADING, ReadRefusals, readState, ReadStateView, type ReadState } from '../../app/ui/read-state';
 import { Writes } from '../../app/ui/writes';
@@ -65,6 +66,7 @@ export class BuildPage {
   private readonly loginRoot = inject(LoginRoot);
   private readonly overlays = inject(Overlays);
   private readonly feedback = inject(Feedback);
+  private readonly shareLink = inject(ShareLink);
   private readonly writes = inject(Writes);
   private readonly refusals = inject(ReadRefusals);
   private readonly auth = inject(AuthService);
@@ -149,6 +151,7 @@ export class BuildPage {
       header: 'Manage Loadout',
       buttons: [
         { text: 'Share', handler: () => void this.share.run() },
+        { text: 'Share link', handler: () => void this.withLoadout((id) => this.shareLink.present(this.uid(), id)) },
         { text: 'Edit', handler: () => void this.withLoadout((id) => this.editLoadout(id)) },
         { text: 'Add New Loadout', handler: () => this.createLoadout() },
         { text: 'Exit', role: 'cancel' },

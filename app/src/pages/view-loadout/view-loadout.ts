@@ -9,9 +9,10 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { close, flash, trash } from 'ionicons/icons';
+import { close, flash, link, trash } from 'ionicons/icons';
 import { NavStack } from '../../app/navigation/nav-stack';
 import { guarded, guardedChoice, GuardedButton } from '../../app/ui/guarded';
+import { ShareLink } from '../../app/ui/share-link';
 import { DollarsPipe, WeightPipe } from '../../app/ui/amount.pipes';
 import { getPrice as totalPrice, getWeight as totalWeight } from '../../model/amounts';
 import { loadoutEntries } from '../../model/loadout-entries';
@@ -44,6 +45,7 @@ export class ViewLoadoutPage {
   private readonly stack = inject(NavStack);
   private readonly loadouts = inject(LoadoutService);
   private readonly userLoadouts = inject(UserLoadoutService);
+  private readonly shareLink = inject(ShareLink);
 
   protected readonly entries = computed(() => loadoutEntries(this.loadout().items));
   protected readonly left = computed(() => this.entries().filter((entry) => LEFT_SLOTS.includes(entry.value.type)));
@@ -56,10 +58,11 @@ export class ViewLoadoutPage {
   protected readonly exit = guarded(() => this.closeModal());
   protected readonly activating = guarded(() => this.activate());
   protected readonly deleting = guarded(() => this.delete());
+  protected readonly sharingLink = guarded(() => this.shareLink.present(this.uid(), this.loadout().key));
   protected readonly openSlot = guardedChoice((entry: LoadoutEntry) => this.stack.push('ItemInventoryPage', { item: entry }));
 
   constructor() {
-    addIcons({ close, flash, trash });
+    addIcons({ close, flash, trash, link });
   }
 
   closeModal(): Promise<void> {

@@ -1,0 +1,133 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Item, ItemMap, Loadout } from '../src/model/records';
+import { newPublicLinkKey } from '../src/model/public-link';
+import { signedUpDevice, startBackend, type Device, type TestBackend } from './support/backend';
+
+let backend: TestBackend;
+const devices: Device[] = [];
+let pictures: { hat: string; boots: string };
+
+beforeAll(async () => {
+  backend = await startBackend({ catalogue: true });
+  const deployment = (await (await fetch(`${backend.url}/deployment.json`)).json()) as { starterImages: { hat: string; boots: string } };
+  pictures = deployment.starterImages;
+});
+
+afterAll(async () => {
+  for (const device of devices) device.app.close();
+  await backend.close();
+});
+
+async function device(): Promise<Device> {
+  const created = await signedUpDevice(backend.config);
+  devices.push(created);
+  return created;
+}
+
+const gear = (name: string, type: string, weight: string, image = ''): Item => ({ name, description: `${name}, well used.`, type, price: '25', weight, image });
+
+/** What a browser without a session gets: no cookies, no token, nothing but the address. */
+async function open(address: string): Promise<{ status: number; html: string; headers: Headers }> {
+  const answer = await fetch(address);
+  return { status: answer.status, html: await answer.text(), headers: answer.headers };
+}
+
+/** The owner's loadout with a public link made from the app's service, and the link's address. */
+async function linkedLoadout(owner: Device, loadout: Omit<Loadout, 'user'>): Promise<{ key: string; address: string }> {
+  const { key, done } = owner.loadouts.addLoadout({ ...loadout, user: owner.user.uid });
+  await done;
+  const link = owner.publicLinks.makeLink(owner.user.uid, key);
+  await link.done;
+  return { key, address: owner.publicLinks.address(link.key) };
+}
+
+describe('the public page of a loadout', () => {
+  it('shows the loadout to anyone holding the link, and nothing beyond it', async () => {
+    const owner = await device();
+    const other = await device();
+    const items: ItemMap = { '-K2': gear('Trail Boots', 'feet', '2.5', pictures.boots), '-K1': gear('Sun Hat', 'head', '0.5', pictures.hat), '-K3': gear('Stove', 'pack', '1') };
+    const { key, address } = await linkedLoadout(owner, { name: 'Harbor Islands weekend', description: 'Two days, one ferry.', hike: 'Boston Harbor Islands', items });
+    // Records the page must never reveal: the owner's other loadout and profile, another user's loadout.
+    owner.loadouts.addLoadout({ name: 'Secret winter kit', description: '', user: owner.user.uid });
+    await owner.app.database.ref(`account/${owner.user.uid}`).update({ first_name: 'Private', last_name: 'Person' });
+    await other.loadouts.addLoadout({ name: 'Somebody else entirely', description: '', user: other.user.uid }).done;
+
+    const page = await open(address);
+    expect(page.status).toBe(200);
+    expect(page.headers.get('content-type')).toBe('text/html; charset=utf-8');
+    expect(page.headers.get('cache-control')).toBe('no-store');
+    expect(page.headers.get('content-security-policy')).toMatch(/^default-src 'none'; style-src 'sha256-[A-Za-z0-9+/=]+'; img-src 'self' http:\/\/127\.0\.0\.1:\d+;/);
+    expect(page.html).not.toMatch(/<script/i);
+    expect(page.html).toContain('<h1>Harbor Islands weekend</h1>');
+    expect(page.html).toContain('Hiked at Boston Harbor Islands');
+    expect(page.html).toContain('Two days, one ferry.');
+    // Items in key order, with their pictures from this server's store at the width shown.
+    expect([...page.html.matchAll(/<h3>([^<]*)<\/h3>/g)].map((match) => match[1])).toEqual(['Sun Hat', 'Trail Boots', 'Stove']);
+    expect([...page.html.matchAll(/<img src="([^"]*)"/g)].map((match) => new URL(match[1]!.replaceAll('&amp;', '&')).pathname)).toEqual([new URL(pictures.hat).pathname, new URL(pictures.boots).pathname]);
+    expect(page.html).toContain('<strong>4 lbs</strong><br>1.814 kg');
+    expect(page.html).toContain('<strong>$75.00</strong>');
+    expect(page.html).toMatch(/<svg [^>]*>.*<text[^>]*>head<\/text>.*<text[^>]*>feet<\/text>.*<text[^>]*>pack<\/text>.*<\/svg>/);
+    expect(page.html).toContain('<li>feet: 2.5 lbs (1.134 kg)</li>');
+    expect(page.html).toContain('<meta property="og:title" content="Harbor Islands weekend">');
+    expect(page.html).toContain(`<meta property="og:url" content="${address}">`);
+    expect(page.html).toMatch(/<meta property="og:image" content="http:\/\/127\.0\.0\.1:\d+\/files\/images\/hat\.png\?[^"]+">/);
+    expect(page.html).toContain('<meta name="twitter:card" content="summary_large_image">');
+
+    for (const hidden of [owner.user.uid, owner.user.email ?? '@example.com', key, 'Secret winter kit', 'Private', 'Somebody else entirely', other.user.uid]) {
+      expect(page.html).not.toContain(hidden);
+    }
+  });
+
+  it('writes every user text as text: nothing of it becomes markup or leaves its attribute', async () => {
+    const owner = await device();
+    const nasty = `<script>alert("x")</script> & "quoted" 'single' </title>`;
+    const { address } = await linkedLoadout(owner, { name: nasty, description: `<img src=x onerror=alert(1)>`, hike: `"><b>`, items: { '-K1': gear(`<i>hat</i>`, `<svg onload=alert(1)>`, '1') } });
+    const { html } = await open(address);
+    expect(html).not.toContain('<script>');
+    expect(html).not.toContain('<img src=x');
+    expect(html).not.toContain('"><b>');
+    expect(html).not.toContain('<i>hat</i>');
+    expect(html).not.toContain('<svg onload');
+    expect(html).toContain('<h1>&lt;script&gt;alert(&quot;x&quot;)&lt;/script&gt; &amp; &quot;quoted&quot; &#39;single&#39; &lt;/title&gt;</h1>');
+    expect(html).toContain(`<meta property="og:title" content="&lt;script&gt;alert(&quot;x&quot;)&lt;/script&gt; &amp; &quot;quoted&quot; &#39;single&#39; &lt;/title&gt;">`);
+    expect(html).toContain('<p class="hike">Hiked at &quot;&gt;&lt;b&gt;</p>');
+  });
+
+  it('shows the loadout as it is now, not as it was when the link was made', async () => {
+    const owner = await device();
+    const { key, address } = await linkedLoadout(owner, { name: 'Before', description: '' });
+    await owner.loadouts.updateLoadout({ name: 'After', items: { '-K1': gear('Rain Shell', 'torso', '0.75') } }, key);
+    const { html } = await open(address);
+    expect(html).toContain('<h1>After</h1>');
+    expect(html).toContain('Rain Shell');
+  });
+
+  it.each([
+    ['turned off by its owner', async (owner: Device, key: string) => owner.publicLinks.turnOff(owner.user.uid, key)],
+    ['whose loadout was deleted', async (owner: Device, key: string) => owner.app.database.ref(`loadouts/${key}`).remove()],
+  ])('answers a link %s with a plain 404, as one never made', async (_case, end) => {
+    const owner = await device();
+    const { key, address } = await linkedLoadout(owner, { name: 'Soon gone', description: 'Private once more' });
+    expect((await open(address)).status).toBe(200);
+    await end(owner, key);
+    const gone = await open(address);
+    const never = await open(owner.publicLinks.address(newPublicLinkKey()));
+    expect(gone.status).toBe(404);
+    expect(gone.html).toBe(never.html);
+    expect(gone.html).not.toContain('Soon gone');
+    expect(never.status).toBe(404);
+  });
+
+  it.each(['short', '%2E%2E', 'a.b', 'a%5Bb%5D', 'k'.repeat(65)])('answers the key "%s", which no link can have, with a 404 too', async (token) => {
+    expect((await fetch(`${backend.url}/l/${token}`)).status).toBe(404);
+  });
+});
+
+describe('public link keys', () => {
+  it('are 22 characters of URL-safe base64 from 16 random bytes, different every time', () => {
+    const keys = new Set(Array.from({ length: 1000 }, () => newPublicLinkKey()));
+    expect(keys.size).toBe(1000);
+    for (const key of keys) expect(key).toMatch(/^[A-Za-z0-9_-]{22}$/);
+    expect(newPublicLinkKey((bytes) => bytes.fill(255))).toBe('_____________________w');
+  });
+});
