@@ -107,7 +107,7 @@ export async function signIn(page: Page, account: Account): Promise<void> {
   await expect(screen(page, 'build')).toBeVisible();
 }
 
-export type LoadoutChoice = 'Share' | 'Edit' | 'Add New Loadout' | 'Exit';
+export type LoadoutChoice = 'Share' | 'Share link' | 'Edit' | 'Add New Loadout' | 'Exit';
 
 export async function manageLoadout(page: Page, choice: LoadoutChoice): Promise<void> {
   await button(screen(page, 'build'), 'Manage Loadout').click();

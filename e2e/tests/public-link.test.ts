@@ -1,0 +1,72 @@
+import { expect, test } from '../support/fixtures.js';
+import { loadoutsOf } from '../support/records.js';
+import { button, expectToast, manageLoadout, screen, signUp, tabButton } from '../support/screens.js';
+import type { Page } from '@playwright/test';
+
+/** The address the "Share link" alert shows, then the alert closed with "Done". */
+async function sharedAddress(page: Page): Promise<string> {
+  const alert = page.locator('ion-alert.share-link');
+  await expect(alert.getByRole('heading', { name: 'Share link' })).toBeVisible();
+  const address = await alert.locator('input').inputValue();
+  await button(alert, 'Done').click();
+  await expect(alert).toHaveCount(0);
+  return address;
+}
+
+test('"Share link" opens the loadout to a signed-out browser, small and without the app; turned off, the link is a 404', async ({ page, browser, account, elsewhere, server }, testInfo) => {
+  await signUp(page, account);
+  const owner = await elsewhere(account);
+  await expect.poll(async () => (await loadoutsOf(owner)).length).toBe(1);
+  const [loadout] = await loadoutsOf(owner);
+  if (!loadout) throw new Error('The starter loadout is missing.');
+  await owner.app.database.ref(`loadouts/${loadout.key}`).update({ name: 'Harbor Islands weekend', hike: 'Boston Harbor Islands' });
+
+  await manageLoadout(page, 'Share link');
+  const address = await sharedAddress(page);
+  expect(address).toMatch(new RegExp(`^${server.url}/l/[A-Za-z0-9_-]{22}$`));
+  // Asked again, the same link.
+  await manageLoadout(page, 'Share link');
+  expect(await sharedAddress(page)).toBe(address);
+
+  const stranger = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const reader = await stranger.newPage();
+  const loaded: Array<{ url: string; bytes: number; type: string }> = [];
+  reader.on('response', (response) => {
+    void response.body().then((body) => loaded.push({ url: response.url(), bytes: body.length, type: response.headers()['content-type'] ?? '' }), () => undefined);
+  });
+  await reader.goto(address);
+  await expect(reader.getByRole('heading', { level: 1, name: 'Harbor Islands weekend' })).toBeVisible();
+  await expect(reader.getByText('Hiked at Boston Harbor Islands')).toBeVisible();
+  await expect(reader.getByRole('heading', { level: 3 })).toHaveText(['Base Head', 'Base Torso', 'Base Legs', 'Base Feet']);
+  await expect(reader.getByText('20 lbs', { exact: true })).toBeVisible();
+  await expect(reader.locator('.items img')).toHaveCount(4);
+  await reader.waitForLoadState('networkidle');
+  for (const image of await reader.locator('.items img').all()) expect(await image.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+  await reader.screenshot({ path: 'e2e/screenshots/public-loadout.png', fullPage: false });
+
+  // No script at all, and every file from this server.
+  expect(loaded.filter(({ type, url }) => type.includes('javascript') || url.endsWith('.js'))).toEqual([]);
+  for (const { url } of loaded) expect(url.startsWith(server.url)).toBe(true);
+  const html = loaded.find(({ url }) => url === address);
+  const total = loaded.reduce((sum, { bytes }) => sum + bytes, 0);
+  testInfo.annotations.push({ type: 'first load', description: `${loaded.length} responses, ${total} bytes (page ${html?.bytes ?? 0} bytes)` });
+  console.log(`Public page first load: ${loaded.length} responses, ${total} bytes; the page itself ${html?.bytes ?? 0} bytes`);
+
+  // From View loadout, the owner turns it off: the same address is now a plain 404.
+  await tabButton(page, 'View').click();
+  await screen(page, 'user-loadouts').locator('li.card ion-button.view').first().click();
+  const view = screen(page, 'view-loadout');
+  await expect(view).toBeVisible();
+  // Taps are dropped while the modal slides in.
+  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
+  await button(view, 'Share link').click();
+  const alert = page.locator('ion-alert.share-link');
+  await expect(alert.locator('input')).toHaveValue(address);
+  await button(alert, 'Turn Off').click();
+  await expectToast(page, 'Link turned off', 'top');
+  const gone = await reader.goto(address);
+  expect(gone?.status()).toBe(404);
+  await expect(reader.getByText('This link is not in use')).toBeVisible();
+  await expect(reader.getByText('Harbor Islands weekend')).toHaveCount(0);
+  await stranger.close();
+});
