@@ -14,7 +14,7 @@ export const routes: ServerPlugin = (app, context) => {
     { schema: { params: { type: 'object', properties: { token: { type: 'string', maxLength: 768 } }, required: ['token'] } } },
     async (request, reply) => {
       const publicUrl = context.publicUrl();
-      const loadout = await publicLoadout((path) => context.database.readValue(path), request.params.token);
+      const loadout = await publicLoadout((path) => context.database.read(path), request.params.token);
       reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').header('content-security-policy', pagePolicy(publicUrl));
       if (!loadout) return reply.code(404).send(NOT_FOUND_PAGE);
       return reply.send(loadoutPage(loadout, publicLinkAddress(publicUrl, request.params.token), publicUrl));

@@ -20,7 +20,7 @@ describe("the app's own routes, named by APP_ROUTES", () => {
   it('are mounted beside the platform and read what the database holds', async () => {
     const file = moduleFile(
       'routes.mjs',
-      `export const routes = (app, context) => app.get('/hello/:name', async (request) => ({ hello: request.params.name, at: context.publicUrl(), stored: await context.database.readValue(['greetings']) }));`,
+      `export const routes = (app, context) => app.get('/hello/:name', async (request) => ({ hello: request.params.name, at: context.publicUrl(), stored: await context.database.read(['greetings']) }));`,
     );
     const settings = loadSettings({ DATA_DIR: join(dir, 'data'), PORT: '0', APP_ROUTES: file });
     const server = await createServer({ settings, policy: allowAll, plugins: [await loadAppRoutes(settings.appRoutes!)], logLevel: 'error' });
