@@ -69,4 +69,9 @@ test('"Share link" opens the loadout to a signed-out browser, small and without 
   await expect(reader.getByText('This link is not in use')).toBeVisible();
   await expect(reader.getByText('Harbor Islands weekend')).toHaveCount(0);
   await stranger.close();
+
+  // In the browser that runs the app (and its service worker), the address is the server's page too, never the app's shell.
+  await page.goto(address);
+  await expect(page.getByText('This link is not in use')).toBeVisible();
+  await expect(page.locator('ion-app')).toHaveCount(0);
 });
