@@ -4,7 +4,6 @@ import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { IonApp } from '@ionic/angular/ion-app';
 import { Platform } from '@ionic/angular/platform';
-import { take } from 'rxjs';
 import { AuthService } from '../services/auth.service';
 import { StackOutlet } from './navigation/stack-outlet';
 import { startScreen, type StartScreen } from './navigation/start-screen';
@@ -37,7 +36,7 @@ export class AppRoot {
   private start(): void {
     void SplashScreen.show();
     const path = this.location.pathname;
-    this.auth.user$.pipe(take(1)).subscribe((user) => {
+    void this.auth.signedInUser().then((user) => {
       const { name, params } = startScreen(path, user !== null);
       this.rootParams.set(params);
       this.rootPage.set(name);

@@ -1,4 +1,4 @@
-import { compareKeys } from '@vantrel/core';
+import { compareKeys } from '@vantrel/client';
 import type { ItemMap, LoadoutEntry } from './records';
 
 /** A loadout's `items` as loadout entries, in the database's ascending key order. */

@@ -1,5 +1,4 @@
-import type { JsonObject, JsonValue } from '@vantrel/client';
-import { emptyObject } from '@vantrel/core';
+import { emptyObject, type JsonObject, type JsonValue } from '@vantrel/client';
 
 /**
  * The stored form of a record: its fields less those that are undefined, at every depth

@@ -1,5 +1,5 @@
 import { inject, Injectable } from '@angular/core';
-import type { Observable } from 'rxjs';
+import { firstValueFrom, type Observable } from 'rxjs';
 import type { User } from '@vantrel/client';
 import { Backend } from './backend';
 
@@ -17,6 +17,14 @@ export class AuthService {
    */
   get user$(): Observable<User | null> {
     return this.auth.user$;
+  }
+
+  /**
+   * The signed-in user, once: the first sign-in report from now on (after the saved sign-in is
+   * restored), null when it names nobody. For work that acts once for whoever is signed in.
+   */
+  signedInUser(): Promise<User | null> {
+    return firstValueFrom(this.auth.user$);
   }
 
   /** Who is signed in right now. */

@@ -146,7 +146,7 @@ export class ItemService {
 
   /** One-shot: the signed-in user's id; nothing happens when nobody is signed in. */
   private signedInUid(then: (uid: string) => void): void {
-    this.auth.user$.pipe(take(1)).subscribe((user) => {
+    void this.auth.signedInUser().then((user) => {
       if (user) then(user.uid);
     });
   }

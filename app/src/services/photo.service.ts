@@ -3,7 +3,6 @@ import { Camera, EncodingType, MediaTypeSelection, type MediaResult } from '@cap
 import { Capacitor } from '@capacitor/core';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
-import { take } from 'rxjs';
 import { AuthService } from './auth.service';
 import { Backend } from './backend';
 import type { Profile } from '../model/records';
@@ -121,7 +120,7 @@ export class PhotoService {
    */
   updateProfile({ profile, location }: PictureChoice = this.pendingChoice()): void {
     const field = PICTURE_FIELD[location];
-    this.auth.user$.pipe(take(1)).subscribe((user) => {
+    void this.auth.signedInUser().then((user) => {
       if (!user) return;
       // The record as the caller holds it now, edits not yet saved included.
       const record = toStored(profile);

@@ -10,6 +10,7 @@ import { LoadoutService } from '../../src/services/loadout.service';
 import { UserLoadoutService } from '../../src/services/user-loadout.service';
 import { NewLoadouts } from '../../src/services/new-loadouts';
 import { PublicLinkService } from '../../src/services/public-link.service';
+import { StarterDataService } from '../../src/services/starter-data.service';
 import { DEPLOYMENT, type Deployment } from '../../src/app/config/deployment';
 
 export interface TestBackend {
@@ -42,6 +43,7 @@ export interface Device {
   readonly items: ItemService;
   readonly newLoadouts: NewLoadouts;
   readonly publicLinks: PublicLinkService;
+  readonly starterData: StarterDataService;
 }
 
 /** Starter pictures the services copy into records; the server takes only its own addresses, or none. */
@@ -59,11 +61,12 @@ export async function signedUpDevice(config: BackendConfig): Promise<Device> {
       ItemService,
       NewLoadouts,
       PublicLinkService,
+      StarterDataService,
     ],
   });
   const auth = injector.get(AuthService);
   const user = await auth.signupUser(`hiker.${Math.random().toString(36).slice(2, 10)}@example.com`, 'secret1');
-  return { app, user, auth, loadouts: injector.get(LoadoutService), userLoadouts: injector.get(UserLoadoutService), items: injector.get(ItemService), newLoadouts: injector.get(NewLoadouts), publicLinks: injector.get(PublicLinkService) };
+  return { app, user, auth, loadouts: injector.get(LoadoutService), userLoadouts: injector.get(UserLoadoutService), items: injector.get(ItemService), newLoadouts: injector.get(NewLoadouts), publicLinks: injector.get(PublicLinkService), starterData: injector.get(StarterDataService) };
 }
 
 /** The first delivery of a live read that passes `ok`. */

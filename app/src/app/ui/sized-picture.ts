@@ -1,5 +1,5 @@
 import { Pipe, type PipeTransform } from '@angular/core';
-import { sizedPictureAddress } from '@vantrel/core';
+import { sizedPictureAddress } from '@vantrel/client';
 
 /**
  * The address of a copy of a stored picture as wide as it is shown: `shownWidth` CSS pixels on

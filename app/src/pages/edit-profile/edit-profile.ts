@@ -16,7 +16,6 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
-import { firstValueFrom } from 'rxjs';
 import { NavStack } from '../../app/navigation/nav-stack';
 import { guarded, GuardedButton, GuardedForm } from '../../app/ui/guarded';
 import { Writes } from '../../app/ui/writes';
@@ -138,7 +137,7 @@ export class EditProfilePage {
   /** Stores the whole record; the screen closes once the write is done, and stays open when it failed. */
   async updateProfile(): Promise<void> {
     if (!this.profileRead()) return;
-    const user = await firstValueFrom(this.auth.user$);
+    const user = await this.auth.signedInUser();
     if (!user) return;
     const outcome = await this.writes.settle(this.backend.database.ref(`account/${user.uid}`).set(toStored(this.profile)));
     if (outcome !== 'failed') await this.stack.dismiss();

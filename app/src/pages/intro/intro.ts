@@ -1,55 +1,11 @@
-import { ChangeDetectionStrategy, Component, CUSTOM_ELEMENTS_SCHEMA, ElementRef, inject, signal, viewChild } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { addIcons } from 'ionicons';
-import { create, flash, search } from 'ionicons/icons';
-import { register as registerSwiper } from 'swiper/element/bundle';
-import { NavStack } from '../../app/navigation/nav-stack';
+import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { WelcomeSlides } from '../../app/ui/welcome-slides/welcome-slides';
 
-// Swiper's elements come with this screen's chunk only.
-registerSwiper();
-
-interface Slide {
-  readonly image: string;
-  readonly icon: string;
-  readonly heading: string;
-  readonly text: string;
-}
-
-const SLIDES: readonly Slide[] = [
-  { image: 'assets/imgs/screen1.png', icon: 'create', heading: 'Create', text: 'Create loadouts from gear you already own or plan to purchase.' },
-  { image: 'assets/imgs/screen2.png', icon: 'flash', heading: 'Optimize', text: 'Optimize those loadouts for factors most important to you.' },
-  { image: 'assets/imgs/screen3.png', icon: 'ios-search', heading: 'Explore', text: 'Explore loadouts created by other Vantrel members.' },
-];
-
-/** The welcome slides that a signed-out user meets first; they lead on to signup. */
+/** The welcome slides that a signed-out user meets first. */
 @Component({
   selector: 'page-intro',
-  imports: [IonContent, IonButton, IonIcon],
-  templateUrl: './intro.html',
-  styleUrl: './intro.scss',
-  // For Swiper's <swiper-container> and <swiper-slide> elements.
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [WelcomeSlides],
+  template: '<vt-welcome-slides />',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class IntroPage {
-  protected readonly slides = SLIDES;
-  /** Becomes "Continue > " once the last slide has been shown, and stays so. */
-  readonly skipMsg = signal('Skip');
-
-  private readonly stack = inject(NavStack);
-  private readonly swiper = viewChild.required<ElementRef<HTMLElementTagNameMap['swiper-container']>>('swiper');
-
-  constructor() {
-    addIcons({ create, flash, 'ios-search': search });
-  }
-
-  slideChanged(): void {
-    if (this.swiper().nativeElement.swiper.isEnd) this.skipMsg.set('Continue > ');
-  }
-
-  skip(): void {
-    void this.stack.push('SignupPage');
-  }
-}
+export class IntroPage {}

@@ -5,7 +5,6 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { firstValueFrom } from 'rxjs';
 import { Feedback } from '../../app/ui/feedback';
 import { guarded, GuardedButton } from '../../app/ui/guarded';
 import { Writes } from '../../app/ui/writes';
@@ -39,7 +38,7 @@ export class ViewSharedLoadoutPage {
 
   /** The toast shows once the link is stored; offline the note says it will sync instead. */
   async import(): Promise<void> {
-    const user = await firstValueFrom(this.auth.user$);
+    const user = await this.auth.signedInUser();
     const added = user && this.newLoadouts.importLoadout(this.loadout(), user.uid);
     if (!added) return;
     if ((await this.writes.settle(added.done)) === 'saved') await this.feedback.toast('Loadout is now in your inventory!', 1500, 'bottom');
