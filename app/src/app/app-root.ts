@@ -1,10 +1,11 @@
-import { ChangeDetectionStrategy, Component, DOCUMENT, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DOCUMENT, inject, signal, viewChild } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { IonApp } from '@ionic/angular/ion-app';
 import { Platform } from '@ionic/angular/platform';
 import { AuthService } from '../services/auth.service';
+import { offerScreenOpener } from './navigation/screen-opener';
 import { StackOutlet } from './navigation/stack-outlet';
 import { startScreen, type StartScreen } from './navigation/start-screen';
 
@@ -26,8 +27,11 @@ export class AppRoot {
 
   private readonly auth = inject(AuthService);
   private readonly location = inject(DOCUMENT).location;
+  private readonly stack = viewChild.required(StackOutlet);
 
   constructor() {
+    const view = inject(DOCUMENT).defaultView;
+    if (view) offerScreenOpener(view, () => this.stack());
     void inject(Platform)
       .ready()
       .then(() => this.start());
