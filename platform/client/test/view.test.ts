@@ -1,7 +1,7 @@
-import { parsePath, queryId, type ChangeMessage, type JsonValue, type QuerySpec, type SnapshotMessage } from '@vantrel/core';
+import { parsePath, queryId, valueAfterWrite, type ChangeMessage, type JsonValue, type QuerySpec, type SnapshotMessage } from '@vantrel/core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { LiveRead, QueryRead, ValueRead, type ReadFormat } from '../src/database/live-read.js';
-import { applyWrite, type LocalWrite } from '../src/database/overlay.js';
+import type { LocalWrite } from '../src/database/overlay.js';
 
 let seq = 0;
 function write(op: LocalWrite['op'], path: string, value: JsonValue = null): LocalWrite {
@@ -19,21 +19,6 @@ function liveRead(spec: QuerySpec, format: ReadFormat) {
   };
   return { read, deliver };
 }
-
-describe('a pending write seen from a location', () => {
-  it.each<[string, LocalWrite, JsonValue]>([
-    ['a set above replaces it with the part below', write('set', 'a', { b: { x: 1 } }), { x: 1 }],
-    ['a set above without that part empties it', write('set', 'a', { c: 1 }), null],
-    ['a merge above that names it replaces it', write('update', 'a', { b: 5 }), 5],
-    ['a merge above that does not name it leaves it', write('update', 'a', { c: 5 }), { x: 0, y: 0 }],
-    ['a merge on it keeps the other fields', write('update', 'a/b', { x: 1, y: null }), { x: 1 }],
-    ['a set below changes only that part', write('set', 'a/b/z/w', 2), { x: 0, y: 0, z: { w: 2 } }],
-    ['a remove above empties it', write('remove', 'a'), null],
-    ['a write elsewhere leaves it', write('set', 'a/bb', 1), { x: 0, y: 0 }],
-  ])('%s', (_, pending, expected) => {
-    expect(applyWrite(parsePath('a/b'), { x: 0, y: 0 }, pending)).toEqual(expected);
-  });
-});
 
 describe('the view of a live query', () => {
   const packed: QuerySpec = { path: 'inv', orderBy: { by: 'child', child: 'is_packed' }, equalTo: true };
@@ -110,8 +95,8 @@ describe.each(['__proto__', 'constructor', 'prototype', 'toString', 'hasOwnPrope
   afterEach(() => expect(Object.getOwnPropertyNames(Object.prototype).sort()).toEqual(untouched));
 
   it('leaves a location of that name alone when a merge above it does not name it', () => {
-    expect(applyWrite(parsePath(`a/${key}`), 'before', write('update', 'a', { x: 1 }))).toBe('before');
-    expect(applyWrite(parsePath(`a/${key}/b`), 'before', write('update', 'a', { x: 1 }))).toBe('before');
+    expect(valueAfterWrite(parsePath(`a/${key}`), 'before', write('update', 'a', { x: 1 }))).toBe('before');
+    expect(valueAfterWrite(parsePath(`a/${key}/b`), 'before', write('update', 'a', { x: 1 }))).toBe('before');
   });
 
   it('shows a value read the field as stored and as written, in copies that hold it as their own', () => {

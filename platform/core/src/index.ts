@@ -10,3 +10,5 @@ export * from './query.js';
 export * from './timers.js';
 export * from './utf8.js';
 export * from './values.js';
+export * from './write-checks.js';
+export * from './write-effect.js';

@@ -1,7 +1,9 @@
 import fc from 'fast-check';
 import { afterAll, describe, expect, it } from 'vitest';
 import { compareKeys, compareValues } from '../src/ordering.js';
-import { deepEqual, normalize, setAllAt, setAt, type JsonObject, type JsonValue } from '../src/values.js';
+import type { WriteOp } from '../src/protocol.js';
+import { deepEqual, getAt, normalize, setAllAt, setAt, updateAt, type JsonObject, type JsonValue } from '../src/values.js';
+import { valueAfterWrites, type TreeWrite } from '../src/write-effect.js';
 
 // A few seconds in all: enough cases to find a wrong branch, few enough for every test run.
 const RUNS = { numRuns: 300 };
@@ -22,6 +24,17 @@ const tree: fc.Arbitrary<JsonValue> = fc.letrec<{ node: JsonValue }>((tie) => ({
 })).node;
 const path = fc.array(key, { maxLength: 3 });
 const placement = fc.record({ path, value: tree });
+const write: fc.Arbitrary<TreeWrite> = fc.oneof(
+  fc.record({ op: fc.constant<WriteOp>('set'), path, value: tree }),
+  fc.record({ op: fc.constant<WriteOp>('remove'), path, value: fc.constant(null) }),
+  fc.record({ op: fc.constant<WriteOp>('update'), path, value: fc.dictionary(key, tree, { maxKeys: 3 }) }),
+);
+
+/** The whole tree after one write, worked out on the whole tree. */
+function wholeTreeAfter(whole: JsonValue, w: TreeWrite): JsonValue {
+  if (w.op === 'update') return updateAt(whole, w.path, w.value as JsonObject);
+  return setAt(whole, w.path, w.op === 'set' ? w.value : null);
+}
 
 const prototypeBefore = Object.getOwnPropertyNames(Object.prototype).sort();
 afterAll(() => {
@@ -40,6 +53,19 @@ describe('value operations, for any tree and any keys', () => {
         const together = setAllAt(value, placements);
         expect(deepEqual(together, oneByOne)).toBe(true);
         expect(JSON.stringify(start)).toBe(before);
+      }),
+      RUNS,
+    );
+  });
+
+  it('what writes leave at a location is that location of the whole tree they leave', () => {
+    fc.assert(
+      fc.property(tree, path, fc.array(write, { maxLength: 5 }), (start, location, writes) => {
+        const before = normalize(start);
+        const whole = writes.reduce(wholeTreeAfter, before);
+        // The values here are not normalized as checked writes' are: what a set leaves is compared normalized.
+        const seen = valueAfterWrites(location, getAt(before, location), writes);
+        expect(deepEqual(normalize(seen), getAt(whole, location))).toBe(true);
       }),
       RUNS,
     );

@@ -1,16 +1,12 @@
 import {
   DatabaseError,
-  LIMITS,
   PROTOCOL_VERSION,
+  checkedWrite,
   createPushIdGenerator,
   isListQuery,
-  isObject,
-  jsonSize,
-  normalize,
   parsePath,
   pathToString,
   queryId,
-  validateValue,
   type HelloMessage,
   type JsonValue,
   type Path,
@@ -204,7 +200,7 @@ export class DatabaseClient implements Database, TreeAccess {
     if (this.closed) return rejected(closedError());
     let stored: JsonValue;
     try {
-      stored = checkedValue(op, path, value);
+      stored = checkedWrite(op, path, value).value;
     } catch (error) {
       return rejected(error as DatabaseError);
     }
@@ -485,19 +481,4 @@ function restoredWrite(stored: StoredWrite): PendingWrite {
 
 function storedWrite(write: PendingWrite): StoredWrite {
   return { seq: write.seq, uid: write.uid!, op: write.op, path: pathToString(write.path), value: write.value };
-}
-
-/** The value a write stores, checked as the server will check it; throws a DatabaseError. */
-function checkedValue(op: WriteOp, path: Path, value: unknown): JsonValue {
-  if (op === 'remove') return null;
-  const where = `the value written to "${pathToString(path)}"`;
-  if (op === 'update' && !isObject(value)) {
-    throw new DatabaseError('invalid-value', `${where} must be an object of fields to merge.`);
-  }
-  validateValue(value, where);
-  if (jsonSize(value) > LIMITS.maxWriteBytes) {
-    throw new DatabaseError('too-large', `${where} is larger than ${LIMITS.maxWriteBytes} bytes; split it into smaller writes.`);
-  }
-  // Merged fields keep their nulls: a null field removes that field.
-  return op === 'update' ? value : normalize(value);
 }

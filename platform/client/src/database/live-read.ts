@@ -5,6 +5,8 @@ import {
   objectFrom,
   parsePath,
   setAt,
+  valueAfterWrite,
+  valueAfterWrites,
   type ChangeMessage,
   type JsonValue,
   type Path,
@@ -14,7 +16,7 @@ import {
 import { copyValue, keyedRecord } from './copy.js';
 import type { StoredResult } from '../local-copy/local-copy.js';
 import { UNSUBSCRIBED, type SubscriptionState } from './live-read-state.js';
-import { applyWrite, applyWrites, childOf, childrenTouched, type LocalWrite } from './overlay.js';
+import { childOf, childrenTouched, type LocalWrite } from './overlay.js';
 import { SortedRecords } from './sorted-records.js';
 
 export type ReadFormat = 'value' | 'values' | 'keyed';
@@ -232,11 +234,11 @@ export class ValueRead extends LiveRead {
   protected override layOver(write: LocalWrite): void {
     // The view is the server's value with every pending write applied in order; a new write
     // comes last, so applying it to the view is all there is to do.
-    this.view = applyWrite(this.location, this.view, write);
+    this.view = valueAfterWrite(this.location, this.view, write);
   }
 
   protected recomputeAll(): void {
-    this.view = applyWrites(this.location, this.server, this.writes);
+    this.view = valueAfterWrites(this.location, this.server, this.writes);
   }
 
   protected recomputeChild(key: string): void {
@@ -249,7 +251,7 @@ export class ValueRead extends LiveRead {
       this.recomputeAll();
       return;
     }
-    const child = applyWrites(this.childLocation(key), childOf(this.server, key), this.writesFor(key));
+    const child = valueAfterWrites(this.childLocation(key), childOf(this.server, key), this.writesFor(key));
     this.view = setAt(this.view, [key], child);
   }
 
@@ -298,7 +300,7 @@ export class QueryRead extends LiveRead {
       if (this.belongs(key, record)) shown.set(key, record);
     };
     if (this.hasWholeWrites) {
-      const listed = applyWrites(this.location, objectFrom(this.server), this.writes);
+      const listed = valueAfterWrites(this.location, objectFrom(this.server), this.writes);
       if (isObject(listed)) for (const [key, record] of Object.entries(listed)) show(key, record);
     } else {
       for (const key of new Set([...this.server.keys(), ...this.childKeysWithWrites()])) show(key, this.effective(key));
@@ -316,7 +318,7 @@ export class QueryRead extends LiveRead {
 
   /** A record the server did not send is judged by what the pending writes make of it. */
   private effective(key: string): JsonValue {
-    return applyWrites(this.childLocation(key), this.server.get(key) ?? null, this.writesFor(key));
+    return valueAfterWrites(this.childLocation(key), this.server.get(key) ?? null, this.writesFor(key));
   }
 
   private belongs(key: string, record: JsonValue): boolean {

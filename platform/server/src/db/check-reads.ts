@@ -1,23 +1,9 @@
-import { getAt, isAncestorOrSame, pathToString, setAllAt, type JsonValue, type Path, type Placement } from '@vantrel/core';
+import { pathToString, valueAfterWrites, type JsonValue, type Path } from '@vantrel/core';
 import type { SqlExecutor } from './sql/adapter.js';
 import type { TreeStore, WriteStep } from './tree/store.js';
 
 // What the access checks of a batch read: the stored tree, read together and once per path, as
 // the batch's earlier writes leave it.
-
-/** The value at `path` once the pending steps (in order) are applied to what is stored there, each object copied once. */
-export function throughPending(stored: JsonValue, path: Path, pending: readonly WriteStep[]): JsonValue {
-  let base = stored;
-  let below: Placement[] = [];
-  for (const step of pending) {
-    if (isAncestorOrSame(step.path, path)) {
-      // A step at or above the location replaces it whole, with all that came before.
-      base = getAt(step.value, path.slice(step.path.length));
-      below = [];
-    } else if (isAncestorOrSame(path, step.path)) below.push({ path: step.path.slice(path.length), value: step.value });
-  }
-  return setAllAt(base, below);
-}
 
 /**
  * The steps of a batch's writes, indexed by path, so that an access check reads through only the
@@ -98,7 +84,8 @@ export function readerThrough(read: (path: Path) => Promise<JsonValue>, pending:
     const id = pathToString(path);
     let known = latest.get(id);
     if (!known || known.mark > before) known = { mark: 0, value: stored };
-    const value = throughPending(known.value, path, pending.touching(path, known.mark, before));
+    const steps = pending.touching(path, known.mark, before);
+    const value = valueAfterWrites(path, known.value, steps.map((step) => ({ op: 'set', path: step.path, value: step.value }) as const));
     latest.set(id, { mark: before, value });
     return value;
   };

@@ -1,4 +1,4 @@
-import { DatabaseError, fieldOf, isObject, jsonSize, parsePath, setAt, updateAt, type JsonValue, type Path, type QuerySpec } from '@vantrel/core';
+import { DatabaseError, fieldOf, isObject, jsonSize, parsePath, valueAfterWrite, type JsonValue, type Path, type QuerySpec } from '@vantrel/core';
 import type { SignInCheck } from '../accounts/index.js';
 import type { AccessPolicy, Principal, StorageUsage, WriteRequest, WriteVerdict } from '../db/access-policy.js';
 import { isPictureAddress } from '../files/addresses.js';
@@ -97,13 +97,6 @@ export function readProblem(principal: Principal | null, query: QuerySpec): stri
   return `"${list}" cannot be read.`;
 }
 
-/** The record as it would be after the write; `within` is the write's path inside the record. */
-function afterWrite(stored: JsonValue, write: WriteRequest, within: Path): JsonValue {
-  if (write.op === 'remove') return setAt(stored, within, null);
-  if (write.op === 'update') return isObject(write.value) ? updateAt(stored, within, write.value) : stored;
-  return setAt(stored, within, write.value);
-}
-
 function ownerOf(record: JsonValue, field: string): JsonValue | undefined {
   return fieldOf(record, field);
 }
@@ -186,7 +179,7 @@ export async function writeProblem(principal: Principal | null, write: WriteRequ
 
   const recordPath = [list, key];
   const stored = await read(recordPath);
-  const result = afterWrite(stored, write, write.path.slice(2));
+  const result = valueAfterWrite(recordPath, stored, write);
   if (rule.write.by === 'owner-field') {
     const problem = await ownerProblem(rule.write, principal.uid, write.path, stored, result, read);
     if (problem) return problem;

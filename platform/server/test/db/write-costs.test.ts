@@ -1,7 +1,6 @@
 import { LIMITS, fieldOf, type JsonObject, type JsonValue, type ServerMessage } from '@vantrel/core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WRITE_QUEUE } from '../../src/db/limits.js';
-import { throughPending } from '../../src/db/check-reads.js';
 import { allowAll, type AccessPolicy } from '../../src/db/access-policy.js';
 import type { RunningServer } from '../../src/server.js';
 import { ENGINES, type TestDatabase } from '@vantrel/test-support/engines';
@@ -52,22 +51,6 @@ function sendAll(client: RawClient, writes: ReadonlyArray<{ op: 'set' | 'update'
   });
   return Promise.all(seqs.map((seq) => client.reply(seq)));
 }
-
-describe('reading through a batch\'s earlier writes', () => {
-  it('copies the stored record once for an earlier update of many fields', () => {
-    let listed = 0;
-    const stored = new Proxy({ a: 1, b: 2 } as JsonObject, {
-      ownKeys(target) {
-        listed++;
-        return Reflect.ownKeys(target);
-      },
-    });
-    const steps = Array.from({ length: 1000 }, (_, n) => ({ path: ['r', 'rec', `f${n}`], value: n, rows: [] }));
-    const value = throughPending(stored, ['r', 'rec'], steps);
-    expect(Object.keys(value as JsonObject)).toHaveLength(1002);
-    expect(listed).toBe(1);
-  });
-});
 
 describe.each(ENGINES)('the cost of writes on $name', (engine) => {
   let db: TestDatabase;
