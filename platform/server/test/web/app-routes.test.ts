@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { createServer } from '../../src/server.js';
 import { loadSettings, SettingsError } from '../../src/settings.js';
-import { allowAll } from '../../src/db/policy.js';
+import { allowAll } from '../../src/db/access-policy.js';
 import { loadAppRoutes } from '../../src/web/app-routes.js';
 
 const dir = mkdtempSync(join(tmpdir(), 'vantrel-app-routes-'));
