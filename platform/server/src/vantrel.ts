@@ -1,5 +1,5 @@
 import { publicUrlOf } from './accounts/http.js';
-import { accountsPlugin, signInsOf, type AccountsSeams } from './accounts/index.js';
+import { accountsPlugin, signInsOf, type AccountsSeams, type SignIns } from './accounts/index.js';
 import type { AccessPolicy } from './db/access-policy.js';
 import { picturesPlugin } from './files/index.js';
 import { PICTURE_QUOTA, type PictureQuota } from './files/limits.js';
@@ -21,13 +21,13 @@ export interface VantrelOptions {
   readonly appRoutes?: readonly ServerPlugin[];
 }
 
-/** The platform services around the database: its access rules, the accounts and the picture store. */
+/** The platform services around the database: its access rules, the accounts and the picture store; `signIns` is theirs to share. */
 export function platformServices(
   settings: Settings,
   now: () => number = Date.now,
   accounts: AccountsSeams = {},
   pictureQuota: PictureQuota = PICTURE_QUOTA,
-): { policy: AccessPolicy; plugins: ServerPlugin[] } {
+): { policy: AccessPolicy; plugins: ServerPlugin[]; signIns: SignIns } {
   const signIns = signInsOf(settings, now);
   // The port is known only once the server listens (port 0 in tests): ask the server each time.
   let publicUrl = (): string => settings.publicUrl;
@@ -35,6 +35,7 @@ export function platformServices(
     publicUrl = () => publicUrlOf(app, settings);
   };
   return {
+    signIns,
     policy: createAccessPolicy(signIns, () => publicUrl()),
     plugins: [learnPublicUrl, accountsPlugin({ ...accounts, signIns, now }), picturesPlugin({ signIns, quota: pictureQuota })],
   };

@@ -3,7 +3,8 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BackendConfig } from '@vantrel/core';
-import { accessTokens, type AccountsSeams } from '../../../platform/server/src/accounts/index.js';
+import type { AccountsSeams } from '../../../platform/server/src/accounts/index.js';
+import type { SigningKeys } from '../../../platform/server/src/accounts/signing-keys.js';
 import type { AccessTokenIssuer } from '../../../platform/server/src/accounts/tokens.js';
 import type { SqlAdapter } from '../../../platform/server/src/db/sql/adapter.js';
 import type { PictureQuota } from '../../../platform/server/src/files/limits.js';
@@ -23,6 +24,8 @@ export interface Running {
   readonly server: RunningServer;
   readonly sql: SqlAdapter;
   readonly tokens: AccessTokenIssuer;
+  /** The keys the server signs with (to forge tokens it must take as its own). */
+  readonly keys: SigningKeys;
   readonly pictures: PictureStore;
   readonly dataDir: string;
   /** Mails written to the outbox so far, as raw text, oldest first. */
@@ -64,7 +67,7 @@ export async function startServer(engine: EngineName, options: StartOptions = {}
   const settings = loadSettings({ ...options.env, DATA_DIR: dataDir, HOST: '127.0.0.1', PORT: String(port), ...(pgDatabase ? { DATABASE_URL: pgDatabase.url } : {}) });
   const shared = options.deployment ? deployment() : null;
   const now = options.now ?? Date.now;
-  const { policy, plugins } = platformServices(settings, now, options.accounts, options.pictureQuota);
+  const { policy, plugins, signIns } = platformServices(settings, now, options.accounts, options.pictureQuota);
   const server = await createServer({ settings, policy, plugins: [...plugins, ...(shared ? [shared.plugin] : []), ...(options.appRoutes ?? [])], logLevel: 'error', database: options.database });
   const baseUrl = server.url;
   const outboxDir = join(dataDir, 'outbox');
@@ -74,8 +77,8 @@ export async function startServer(engine: EngineName, options: StartOptions = {}
     server,
     dataDir,
     sql: server.adapter,
-    // Signed with the same key from the data folder as the server's own issuer.
-    tokens: accessTokens(settings, now),
+    tokens: signIns.tokens,
+    keys: signIns.keys,
     pictures: await openPictureStore(server.adapter, () => baseUrl),
     config: backendConfigOf(settings, baseUrl),
     outbox() {

@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import type { ServerPlugin } from '../server.js';
-import { dataDirSecret, type Settings } from '../settings.js';
+import type { Settings } from '../settings.js';
+import { openAttemptLimiters } from './attempt-limiter.js';
 import { createEndedSessions } from './ended-sessions.js';
 import { publicUrlOf } from './http.js';
 import { ACCOUNT_LIMITS } from './limits.js';
@@ -10,30 +11,21 @@ import { scryptHasher, type PasswordHasher } from './passwords.js';
 import { accountRoutes } from './routes.js';
 import { createAccountService } from './service.js';
 import { createSignIns, type SignIns } from './sign-ins.js';
+import { keyRing } from './signing-keys.js';
 import { openSqlAccountStore } from './sql-account-store.js';
-import { createAccessTokenIssuer, type AccessTokenIssuer } from './tokens.js';
+import { createAccessTokenIssuer } from './tokens.js';
 
 export type { SignInCheck, SignIns } from './sign-ins.js';
 
 /**
- * The access tokens of this deployment, signed with a key generated into the data folder on
- * first start.
- */
-export function accessTokens(settings: Settings, now: () => number = Date.now): AccessTokenIssuer {
-  return createAccessTokenIssuer({
-    signingKey: dataDirSecret(settings.dataDir, 'access-token-signing'),
-    projectId: settings.projectId,
-    lifetimeSeconds: ACCOUNT_LIMITS.accessTokenSeconds,
-    now,
-  });
-}
-
-/**
  * The sign-ins of this deployment: the accounts issue and end them, the database policy and the
- * picture store check them. Which have ended is known once the accounts plugin has started.
+ * picture store check them. Their signing keys, and which have ended, are known once the accounts
+ * plugin has started.
  */
 export function signInsOf(settings: Settings, now: () => number = Date.now): SignIns {
-  return createSignIns(accessTokens(settings, now), createEndedSessions(now), now);
+  const keys = keyRing(now);
+  const tokens = createAccessTokenIssuer({ keys, projectId: settings.projectId, lifetimeSeconds: ACCOUNT_LIMITS.accessTokenSeconds, now });
+  return createSignIns(tokens, keys, createEndedSessions(now), now);
 }
 
 /** What tests put in place of the hashing, the waiting and the timing of deferred work. */
@@ -62,6 +54,7 @@ export function accountsPlugin({ signIns, now = Date.now, hasher = scryptHasher,
       senderId: settings.messagingSenderId,
       log: log.info,
     });
+    await signIns.keys.open(adapter, settings.dataDir);
     const store = await openSqlAccountStore(adapter);
     const { ended } = signIns;
     // Sign-ins ended before this start (and by other processes meanwhile) stay ended.
@@ -79,6 +72,7 @@ export function accountsPlugin({ signIns, now = Date.now, hasher = scryptHasher,
       now,
       pause,
       signupsPerClient: settings.signupsPerClientPerHour,
+      limiters: await openAttemptLimiters(adapter, now),
       ...(scheduleAfterAnswer ? { scheduleAfterAnswer } : {}),
     });
     app.addHook('onClose', () => service.close());

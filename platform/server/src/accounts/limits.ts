@@ -13,6 +13,13 @@ export const ACCOUNT_LIMITS = {
    * tabs of one browser renewing at the same moment. Later, a second use ends the sign-in.
    */
   refreshReuseGraceSeconds: 10,
+  /**
+   * On a database several server processes share, each period of this length has a signing key of
+   * its own; a key verifies until the last access token it signed has run out.
+   */
+  signingKeyRotationHours: 24,
+  /** A key id that no stored key has is looked up again only after this pause (a forged token cannot make every check a query). */
+  missingKeyRetryMs: 1_000,
   /** How far the clocks of server processes sharing one database may disagree. */
   clockSkewSeconds: 60,
   /** Lifetime of a password-reset link. */
@@ -54,6 +61,8 @@ export const ACCOUNT_LIMITS = {
   busyRetrySeconds: 2,
   /** Reset requests taken and not yet worked through (address lookup, token, mail); beyond it "busy". */
   pendingResetRequests: 200,
+  /** Counted attempts older than every window are swept from the database this often. */
+  attemptSweepIntervalMs: 60_000,
   /** Request bodies of the JSON routes. */
   maxBodyBytes: 8 * 1024,
 } as const;

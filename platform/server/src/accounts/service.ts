@@ -1,7 +1,7 @@
 import { randomBytes, randomInt } from 'node:crypto';
 import type { AccountRecord, AccountStore } from './account-store.js';
 import { createAfterAnswer } from './after-answer.js';
-import { createAttemptLimiter, type AttemptLimiter } from './attempt-limiter.js';
+import { overLimit, type AttemptLimiter, type AttemptLimiters } from './attempt-limiter.js';
 import { isWellFormedEmail, normalizeEmail } from './email.js';
 import type { EndedSessions } from './ended-sessions.js';
 import { AccountError } from './errors.js';
@@ -67,6 +67,8 @@ export interface AccountServiceDeps {
   readonly scheduleAfterAnswer?: (start: () => void) => void;
   /** Signups one client may make within the signup window; the deployment's setting. */
   readonly signupsPerClient: number;
+  /** Where the attempts that the limits count are kept (memory, or the database that several processes share). */
+  readonly limiters: AttemptLimiters;
 }
 
 const UID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
@@ -84,8 +86,8 @@ function checkPasswordRules(password: string): void {
 }
 
 /** Refuses, saying when to try again, while `key` is over `limiter`'s limit. */
-function checkLimit(limiter: AttemptLimiter, key: string, code: 'too-many-attempts' | 'too-many-requests'): void {
-  const wait = limiter.retryAfterMs(key);
+async function checkLimit(limiter: AttemptLimiter, key: string, code: 'too-many-attempts' | 'too-many-requests'): Promise<void> {
+  const wait = await limiter.retryAfterMs(key);
   if (wait > 0) throw new AccountError(code, wait);
 }
 
@@ -98,17 +100,17 @@ function checkedEmail(email: string): string {
 export function createAccountService(deps: AccountServiceDeps): AccountService {
   const { store, tokens, ended, mailer, hasher, resetPageUrl, log, now, pause } = deps;
   const dummyHash = createDummyHash(hasher);
-  const limiter = (max: number, windowSeconds: number) => createAttemptLimiter({ max, windowMs: windowSeconds * 1000, now });
+  const limiter = (scope: string, max: number, windowSeconds: number) => deps.limiters(scope, { max, windowMs: windowSeconds * 1000 });
   const signInWindow = ACCOUNT_LIMITS.signInWindowSeconds;
   // Keyed by address and client together: the only lock an address gets, so nobody else can set it off.
-  const failuresByAddressAndClient = limiter(ACCOUNT_LIMITS.failedSignInsPerAddressAndClient, signInWindow);
-  const failuresByClient = limiter(ACCOUNT_LIMITS.failedSignInsPerClient, signInWindow);
+  const failuresByAddressAndClient = limiter('sign-in-failures-by-address-and-client', ACCOUNT_LIMITS.failedSignInsPerAddressAndClient, signInWindow);
+  const failuresByClient = limiter('sign-in-failures-by-client', ACCOUNT_LIMITS.failedSignInsPerClient, signInWindow);
   // Over all clients: only slows, never refuses.
-  const failuresByAddress = limiter(ACCOUNT_LIMITS.failedSignInsPerAddress, signInWindow);
-  const signupsByClient = limiter(deps.signupsPerClient, ACCOUNT_LIMITS.signupWindowSeconds);
-  const resetMails = limiter(ACCOUNT_LIMITS.resetMailsPerAddress, ACCOUNT_LIMITS.resetMailWindowSeconds);
-  const resetRequestsByClient = limiter(ACCOUNT_LIMITS.resetRequestsPerClient, ACCOUNT_LIMITS.resetMailWindowSeconds);
-  const resetAttemptsByClient = limiter(ACCOUNT_LIMITS.resetAttemptsPerClient, ACCOUNT_LIMITS.resetAttemptWindowSeconds);
+  const failuresByAddress = limiter('sign-in-failures-by-address', ACCOUNT_LIMITS.failedSignInsPerAddress, signInWindow);
+  const signupsByClient = limiter('signups-by-client', deps.signupsPerClient, ACCOUNT_LIMITS.signupWindowSeconds);
+  const resetMails = limiter('reset-mails-by-address', ACCOUNT_LIMITS.resetMailsPerAddress, ACCOUNT_LIMITS.resetMailWindowSeconds);
+  const resetRequestsByClient = limiter('reset-requests-by-client', ACCOUNT_LIMITS.resetRequestsPerClient, ACCOUNT_LIMITS.resetMailWindowSeconds);
+  const resetAttemptsByClient = limiter('reset-attempts-by-client', ACCOUNT_LIMITS.resetAttemptsPerClient, ACCOUNT_LIMITS.resetAttemptWindowSeconds);
   const afterAnswer = createAfterAnswer({
     max: ACCOUNT_LIMITS.pendingResetRequests,
     ...(deps.scheduleAfterAnswer ? { schedule: deps.scheduleAfterAnswer } : {}),
@@ -138,11 +140,11 @@ export function createAccountService(deps: AccountServiceDeps): AccountService {
   async function sendResetMail(email: string): Promise<void> {
     const account = await store.findByEmail(email);
     if (!account) return;
-    if (resetMails.blocked(email)) {
+    if (await overLimit(resetMails, email)) {
       log.warn(`No password reset mail sent to ${email}: ${ACCOUNT_LIMITS.resetMailsPerAddress} were sent within the last hour.`);
       return;
     }
-    resetMails.record(email);
+    await resetMails.record(email);
     const reset = newOpaqueToken();
     const at = now();
     await store.addResetToken({ hash: reset.hash, uid: account.uid, expiresAt: at + ACCOUNT_LIMITS.resetTokenSeconds * 1000 }, at);
@@ -154,8 +156,8 @@ export function createAccountService(deps: AccountServiceDeps): AccountService {
     async signUp(email, password, clientAddress) {
       const normalized = checkedEmail(email);
       checkPasswordRules(password);
-      checkLimit(signupsByClient, clientAddress, 'too-many-requests');
-      signupsByClient.record(clientAddress);
+      await checkLimit(signupsByClient, clientAddress, 'too-many-requests');
+      await signupsByClient.record(clientAddress);
       const passwordHash = await hasher.hash(password);
       for (;;) {
         const account = { uid: newUid(), email: normalized, passwordHash };
@@ -168,18 +170,16 @@ export function createAccountService(deps: AccountServiceDeps): AccountService {
     async signIn(email, password, clientAddress) {
       const normalized = checkedEmail(email);
       const pairKey = JSON.stringify([normalized, clientAddress]);
-      checkLimit(failuresByAddressAndClient, pairKey, 'too-many-attempts');
-      checkLimit(failuresByClient, clientAddress, 'too-many-attempts');
-      if (failuresByAddress.blocked(normalized)) await pause(ACCOUNT_LIMITS.slowSignInMs);
+      await checkLimit(failuresByAddressAndClient, pairKey, 'too-many-attempts');
+      await checkLimit(failuresByClient, clientAddress, 'too-many-attempts');
+      if (await overLimit(failuresByAddress, normalized)) await pause(ACCOUNT_LIMITS.slowSignInMs);
       const account = await store.findByEmail(normalized);
       const matches = await hasher.verify(password, account?.passwordHash ?? (await dummyHash));
       if (!account || !matches) {
-        failuresByAddressAndClient.record(pairKey);
-        failuresByClient.record(clientAddress);
-        failuresByAddress.record(normalized);
+        await Promise.all([failuresByAddressAndClient.record(pairKey), failuresByClient.record(clientAddress), failuresByAddress.record(normalized)]);
         throw new AccountError('wrong-credentials');
       }
-      failuresByAddressAndClient.clear(pairKey);
+      await failuresByAddressAndClient.clear(pairKey);
       return startSession(account);
     },
 
@@ -208,8 +208,8 @@ export function createAccountService(deps: AccountServiceDeps): AccountService {
 
     async requestPasswordReset(email, clientAddress) {
       const normalized = checkedEmail(email);
-      checkLimit(resetRequestsByClient, clientAddress, 'too-many-requests');
-      resetRequestsByClient.record(clientAddress);
+      await checkLimit(resetRequestsByClient, clientAddress, 'too-many-requests');
+      await resetRequestsByClient.record(clientAddress);
       afterAnswer.defer(() => sendResetMail(normalized));
     },
 
@@ -218,8 +218,8 @@ export function createAccountService(deps: AccountServiceDeps): AccountService {
     },
 
     async resetPassword(token, newPassword, clientAddress) {
-      checkLimit(resetAttemptsByClient, clientAddress, 'too-many-requests');
-      resetAttemptsByClient.record(clientAddress);
+      await checkLimit(resetAttemptsByClient, clientAddress, 'too-many-requests');
+      await resetAttemptsByClient.record(clientAddress);
       // The link first: only its holder gets as far as the costly hash.
       const tokenHash = hashOpaqueToken(token);
       if (!(await store.findResetToken(tokenHash, now()))) throw new AccountError('invalid-reset-link');

@@ -1,4 +1,5 @@
 import type { EndedSessions } from './ended-sessions.js';
+import type { KeyRing } from './signing-keys.js';
 import type { AccessTokenIssuer, VerifiedToken } from './tokens.js';
 
 /** How the database and the picture store tell whether an access token, and the sign-in behind it, still holds. */
@@ -14,19 +15,22 @@ export interface SignInCheck {
 /** The sign-ins of one deployment: the accounts issue tokens and end sign-ins, the rest check. */
 export interface SignIns extends SignInCheck {
   readonly tokens: AccessTokenIssuer;
+  /** What `tokens` signs and verifies with; opened on the engine when the accounts start. */
+  readonly keys: KeyRing;
   readonly ended: EndedSessions;
 }
 
 export const SIGN_IN_EXPIRED = 'The sign-in has run out; renew the access token (auth) or sign in again.';
 export const SIGN_IN_ENDED = 'This sign-in has ended (signed out, or the password was changed); sign in again.';
 
-export function createSignIns(tokens: AccessTokenIssuer, ended: EndedSessions, now: () => number): SignIns {
+export function createSignIns(tokens: AccessTokenIssuer, keys: KeyRing, ended: EndedSessions, now: () => number): SignIns {
   const problem: SignInCheck['problem'] = (signIn) => {
     if (ended.has(signIn.sessionId)) return SIGN_IN_ENDED;
     return signIn.expiresAt <= now() ? SIGN_IN_EXPIRED : null;
   };
   return {
     tokens,
+    keys,
     ended,
     async verify(token) {
       const signIn = await tokens.verify(token);

@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { SignJWT, jwtVerify, errors as joseErrors } from 'jose';
+import { SignJWT, jwtVerify, errors as joseErrors, type JWTHeaderParameters } from 'jose';
+import type { SigningKeys } from './signing-keys.js';
 
 /** Opaque tokens (refresh and reset) are random; only their SHA-256 is stored. */
 export interface OpaqueToken {
@@ -43,25 +44,35 @@ export interface AccessTokenIssuer {
 
 const ALGORITHM = 'HS256';
 
+/** The key that `header` names; a token naming none of ours is refused as any bad token is. */
+async function keyOf(keys: SigningKeys, header: JWTHeaderParameters): Promise<Uint8Array> {
+  const kid: unknown = header.kid;
+  const secret = kid === undefined || typeof kid === 'string' ? await keys.verifying(kid) : null;
+  if (!secret) throw new joseErrors.JWKSNoMatchingKey();
+  return secret;
+}
+
 /**
- * Access tokens are short-lived JWTs signed with a key of this deployment. The audience is the
- * project, so a token of one project is worthless to another that happens to share the key.
+ * Access tokens are short-lived JWTs signed with a key of this deployment, named in their header
+ * when there are several. The audience is the project, so a token of one project is worthless to
+ * another that happens to share the key.
  */
 export function createAccessTokenIssuer(options: {
-  readonly signingKey: Uint8Array;
+  readonly keys: SigningKeys;
   readonly projectId: string;
   readonly lifetimeSeconds: number;
   readonly now: () => number;
 }): AccessTokenIssuer {
-  const { signingKey, projectId, lifetimeSeconds, now } = options;
+  const { keys, projectId, lifetimeSeconds, now } = options;
   const issuer = `vantrel:${projectId}`;
   const nowSeconds = () => Math.floor(now() / 1000);
   return {
     async issue(uid, sessionId) {
       const issuedAt = nowSeconds();
       const expiresAt = issuedAt + lifetimeSeconds;
+      const { kid, secret } = await keys.signing();
       const token = await new SignJWT({ sid: sessionId })
-        .setProtectedHeader({ alg: ALGORITHM })
+        .setProtectedHeader(kid === undefined ? { alg: ALGORITHM } : { alg: ALGORITHM, kid })
         // Two tokens issued within one second still differ, so a renewal always shows.
         .setJti(randomBytes(12).toString('base64url'))
         .setSubject(uid)
@@ -69,12 +80,12 @@ export function createAccessTokenIssuer(options: {
         .setAudience(projectId)
         .setIssuedAt(issuedAt)
         .setExpirationTime(expiresAt)
-        .sign(signingKey);
+        .sign(secret);
       return { token, expiresAt };
     },
     async verify(token) {
       try {
-        const { payload } = await jwtVerify(token, signingKey, {
+        const { payload } = await jwtVerify(token, (header) => keyOf(keys, header), {
           algorithms: [ALGORITHM],
           issuer,
           audience: projectId,

@@ -3,8 +3,9 @@ import { join } from 'node:path';
 import type { ServerMessage } from '@vantrel/core';
 import { SignJWT } from 'jose';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { SigningKeys } from '../../src/accounts/signing-keys.js';
 import { createServer, type RunningServer } from '../../src/server.js';
-import { dataDirSecret, type Settings } from '../../src/settings.js';
+import type { Settings } from '../../src/settings.js';
 import { platformServices } from '../../src/vantrel.js';
 import { ENGINES, POSTGRES, type TestDatabase } from '@vantrel/test-support/engines';
 import { helloFor } from '@vantrel/test-support/database-server';
@@ -20,10 +21,10 @@ interface SessionBody {
 const MINUTE = 60_000;
 const ACCESS_TOKEN_LIFETIME = 15 * MINUTE;
 
-/** The deployed services on `settings`, on a clock the test moves. */
-function serve(settings: Settings, now: () => number): Promise<RunningServer> {
-  const { policy, plugins } = platformServices(settings, now);
-  return createServer({ settings, policy, plugins, logLevel: 'silent' });
+/** The deployed services on `settings`, on a clock the test moves, with the keys they sign with. */
+async function serve(settings: Settings, now: () => number): Promise<RunningServer & { readonly keys: SigningKeys }> {
+  const { policy, plugins, signIns } = platformServices(settings, now);
+  return Object.assign(await createServer({ settings, policy, plugins, logLevel: 'silent' }), { keys: signIns.keys });
 }
 
 function post(server: RunningServer, settings: Settings, route: string, body: unknown): Promise<Response> {
@@ -59,7 +60,7 @@ const signedOut = (m: ServerMessage) => m.t === 'signedout';
 describe.each(ENGINES)('sign-ins on $name', (engine) => {
   let db: TestDatabase;
   let settings: Settings;
-  let server: RunningServer;
+  let server: Awaited<ReturnType<typeof serve>>;
   let skew = 0;
   const now = () => Date.now() + skew;
   const clients: RawClient[] = [];
@@ -173,14 +174,15 @@ describe.each(ENGINES)('sign-ins on $name', (engine) => {
   describe('tokens signed with the deployment key but missing a claim are refused', () => {
     async function token(claims: { exp?: boolean; sid?: boolean }, uid: string, sessionId: string): Promise<string> {
       const at = Math.floor(now() / 1000);
+      const { kid, secret } = await server.keys.signing();
       let jwt = new SignJWT(claims.sid === false ? {} : { sid: sessionId })
-        .setProtectedHeader({ alg: 'HS256' })
+        .setProtectedHeader(kid === undefined ? { alg: 'HS256' } : { alg: 'HS256', kid })
         .setSubject(uid)
         .setIssuer(`vantrel:${settings.projectId}`)
         .setAudience(settings.projectId)
         .setIssuedAt(at);
       if (claims.exp !== false) jwt = jwt.setExpirationTime(at + 600);
-      return jwt.sign(dataDirSecret(settings.dataDir, 'access-token-signing'));
+      return jwt.sign(secret);
     }
 
     it.each([
