@@ -1,4 +1,4 @@
-import type { BackendConfig } from '@vantrel/core';
+import { API_KEY_HEADER, type BackendConfig } from '@vantrel/core';
 import { ReplaySubject, asapScheduler, observeOn, type Observable } from 'rxjs';
 import type { AuthClient, AuthDeps, KeyValueStore, User } from './api.js';
 
@@ -178,7 +178,7 @@ class SessionKeeper implements AuthClient {
   private post<T>(route: string, body: unknown): Promise<T> {
     return serviceRequest<T>(this.fetchImpl, `${this.authUrl}${route}`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json', 'x-vantrel-key': this.deps.config.apiKey },
+      headers: { 'content-type': 'application/json', [API_KEY_HEADER]: this.deps.config.apiKey },
       body: JSON.stringify(body),
       signal: AbortSignal.timeout(AUTH_TIMING.requestTimeoutMs),
     });

@@ -3,7 +3,18 @@ export { ServiceError } from './auth.js';
 export { memoryStore } from './memory-store.js';
 export { indexedDbCopy } from './local-copy/indexed-db.js';
 export type { CopyChange, CopyTable, LocalCopyStore, LocalCopyTables } from './local-copy/store.js';
-export { DatabaseError, type BackendConfig, type DatabaseErrorCode, type JsonObject, type JsonPrimitive, type JsonValue } from '@vantrel/core';
+export {
+  DEPLOYMENT_FILE,
+  DEPLOYMENT_TAG_ID,
+  DatabaseError,
+  type BackendConfig,
+  type DatabaseErrorCode,
+  type DeploymentSettings,
+  type JsonObject,
+  type JsonPrimitive,
+  type JsonValue,
+  type StarterImages,
+} from '@vantrel/core';
 export type * from './api.js';
 // What apps need of the tree's rules besides the client, so that they depend on this package alone.
 export { compareKeys, emptyObject, sizedPictureAddress } from '@vantrel/core';

@@ -1,3 +1,4 @@
+import { API_KEY_HEADER } from '@vantrel/core';
 import type { Storage, StorageDeps } from './api.js';
 import { ServiceError, serviceRequest, serviceUrl } from './auth.js';
 
@@ -42,7 +43,7 @@ export function createStorage(deps: CreateStorageDeps): Storage {
       const address = `${base}/${path.replace(/^\/+/, '').split('/').map(encodeURIComponent).join('/')}`;
       const answer = await serviceRequest<{ downloadURL: string }>(fetchImpl, address, {
         method: 'POST',
-        headers: { 'content-type': 'application/octet-stream', 'x-vantrel-key': config.apiKey, authorization: `Bearer ${token}` },
+        headers: { 'content-type': 'application/octet-stream', [API_KEY_HEADER]: config.apiKey, authorization: `Bearer ${token}` },
         body,
       });
       return answer.downloadURL;

@@ -21,6 +21,33 @@ export interface BackendConfig {
   readonly messagingSenderId: string;
 }
 
+/** The request header in which every HTTP request to the accounts and the picture store carries the project's apiKey. */
+export const API_KEY_HEADER = 'x-vantrel-key';
+
+/** Download addresses of the four starter items' pictures in the picture store. */
+export interface StarterImages {
+  readonly hat: string;
+  readonly jacket: string;
+  readonly pants: string;
+  readonly boots: string;
+}
+
+/**
+ * What the app is built with, as a deployment supplies it: how to reach the backend, and the
+ * download addresses of the pictures it stores once for all users. The server inlines it into the
+ * app's start page as a JSON script element of id DEPLOYMENT_TAG_ID and serves it at
+ * DEPLOYMENT_FILE.
+ */
+export interface DeploymentSettings {
+  readonly backendConfig: BackendConfig;
+  readonly defaultItemImage: string;
+  readonly defaultProfileImage: string;
+  readonly starterImages: StarterImages;
+}
+
+export const DEPLOYMENT_TAG_ID = 'vantrel-deployment';
+export const DEPLOYMENT_FILE = '/deployment.json';
+
 /** The forms of a deployment's names, checked where the server reads them and where a client is given them. */
 export const API_KEY_FORMAT = /^[A-Za-z0-9_-]{39}$/;
 export const PROJECT_ID_FORMAT = /^[a-z0-9-]+$/;

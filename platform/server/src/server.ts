@@ -10,7 +10,8 @@ import { OUTPUT_LIMITS, OutputBudget, type OutputLimits } from './db/output-budg
 import type { AccessPolicy } from './db/access-policy.js';
 import type { SqlAdapter } from './db/sql/adapter.js';
 import type { Settings } from './settings.js';
-import { httpErrorHandler, publicUrlOf } from './accounts/http.js';
+import { httpErrorHandler } from './http/errors.js';
+import { publicUrlOf } from './http/public-url.js';
 import { refuseUnstorableTexts } from './web/request-texts.js';
 import { registerSecurityHeaders } from './web/security-headers.js';
 

@@ -1,4 +1,5 @@
-import { publicUrlOf } from './accounts/http.js';
+import type { DeploymentSettings } from '@vantrel/core';
+import { publicUrlOf } from './http/public-url.js';
 import { accountsPlugin, signInsOf, type AccountsSeams, type SignIns } from './accounts/index.js';
 import type { AccessPolicy } from './db/access-policy.js';
 import { picturesPlugin } from './files/index.js';
@@ -7,7 +8,7 @@ import { createAccessPolicy } from './rules/access-rules.js';
 import { deployment } from './seed/index.js';
 import { createServer, type RunningServer, type ServerPlugin } from './server.js';
 import type { Settings } from './settings.js';
-import { registerAppHost, type DeploymentSettings } from './web/app-host.js';
+import { registerAppHost } from './web/app-host.js';
 
 export interface VantrelServer extends RunningServer {
   /** What the app is built with: backend settings and the shared pictures' addresses. */

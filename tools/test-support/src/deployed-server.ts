@@ -2,7 +2,7 @@ import { request as httpRequest } from 'node:http';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { BackendConfig } from '@vantrel/core';
+import { API_KEY_HEADER, type BackendConfig } from '@vantrel/core';
 import type { AccountsSeams } from '../../../platform/server/src/accounts/index.js';
 import type { SigningKeys } from '../../../platform/server/src/accounts/signing-keys.js';
 import type { AccessTokenIssuer } from '../../../platform/server/src/accounts/tokens.js';
@@ -93,7 +93,7 @@ export async function startServer(engine: EngineName, options: StartOptions = {}
     post(route, body, headers = {}) {
       return fetch(`${baseUrl}${route}`, {
         method: 'POST',
-        headers: { 'content-type': 'application/json', 'x-vantrel-key': settings.apiKey, ...headers },
+        headers: { 'content-type': 'application/json', [API_KEY_HEADER]: settings.apiKey, ...headers },
         body: JSON.stringify(body),
       });
     },
@@ -108,7 +108,7 @@ export async function startServer(engine: EngineName, options: StartOptions = {}
             path: url.pathname,
             method: 'POST',
             localAddress: clientAddress,
-            headers: { 'content-type': 'application/json', 'x-vantrel-key': settings.apiKey, ...headers },
+            headers: { 'content-type': 'application/json', [API_KEY_HEADER]: settings.apiKey, ...headers },
           },
           (answer) => {
             const chunks: Buffer[] = [];

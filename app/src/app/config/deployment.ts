@@ -1,33 +1,11 @@
 import { InjectionToken } from '@angular/core';
-import type { BackendConfig } from '@vantrel/client';
+import { DEPLOYMENT_FILE, DEPLOYMENT_TAG_ID, type BackendConfig, type DeploymentSettings, type StarterImages } from '@vantrel/client';
 
-export type { BackendConfig };
-
-/** Download addresses of the four starter items' pictures in the file store. */
-export interface StarterImages {
-  readonly hat: string;
-  readonly jacket: string;
-  readonly pants: string;
-  readonly boots: string;
-}
-
-/**
- * What a deployment supplies: how to reach the backend, and the download addresses of the
- * pictures it stores once for all users.
- */
-export interface Deployment {
-  readonly backendConfig: BackendConfig;
-  readonly defaultItemImage: string;
-  readonly defaultProfileImage: string;
-  readonly starterImages: StarterImages;
-}
+export type { BackendConfig, StarterImages };
+/** What a deployment supplies: how to reach the backend, and the pictures it stores once for all users. */
+export type Deployment = DeploymentSettings;
 
 export const DEPLOYMENT = new InjectionToken<Deployment>('Vantrel deployment settings');
-
-/** The id of the JSON script element that the server inlines into the start page. */
-export const DEPLOYMENT_TAG_ID = 'vantrel-deployment';
-/** Where a deployment without an inlined tag serves the same JSON. */
-export const DEPLOYMENT_FILE = '/deployment.json';
 
 export class DeploymentError extends Error {}
 

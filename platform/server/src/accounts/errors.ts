@@ -1,4 +1,4 @@
-import { HttpFailure } from './http.js';
+import { HttpFailure } from '../http/errors.js';
 import { ACCOUNT_LIMITS } from './limits.js';
 
 /** The failures of the accounts service, each with the words its user sees. */

@@ -3,7 +3,7 @@ import type { ServerPlugin } from '../server.js';
 import type { Settings } from '../settings.js';
 import { openAttemptLimiters } from './attempt-limiter.js';
 import { createEndedSessions } from './ended-sessions.js';
-import { publicUrlOf } from './http.js';
+import { publicUrlOf } from '../http/public-url.js';
 import { ACCOUNT_LIMITS } from './limits.js';
 import { gatedHasher } from './hashing-gate.js';
 import { createMailer } from './mailer.js';

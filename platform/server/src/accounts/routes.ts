@@ -1,6 +1,9 @@
 import type { FastifyError, FastifyInstance, FastifyPluginAsync, FastifyReply } from 'fastify';
 import { AccountError } from './errors.js';
-import { allowCrossOrigin, errorResponses, httpErrorHandler, requireApiKey } from './http.js';
+import { allowCrossOrigin } from '../http/cross-origin.js';
+import { errorResponses, httpErrorHandler } from '../http/errors.js';
+import { acceptFormBodies } from '../http/form-bodies.js';
+import { requireApiKey } from '../http/project-key.js';
 import { ACCOUNT_LIMITS } from './limits.js';
 import { resetDonePage, resetFailedPage, resetFormPage, resetInvalidPage, resetUnreadablePage } from './reset-page.js';
 import type { AccountService } from './service.js';
@@ -57,7 +60,7 @@ const TOO_LARGE = 'The request is too large for an account request.';
 
 /** The JSON routes the client library calls; each carries the project's key. */
 async function apiRoutes(app: FastifyInstance, { service, apiKey, messagingSenderId }: AccountRoutesOptions): Promise<void> {
-  allowCrossOrigin(app);
+  await allowCrossOrigin(app);
   app.addHook('onRequest', requireApiKey(apiKey));
   app.setErrorHandler(httpErrorHandler(TOO_LARGE));
   const limits = { bodyLimit: ACCOUNT_LIMITS.maxBodyBytes };
@@ -107,9 +110,7 @@ const resetForm = {
 
 /** The reset page opened from the mail: a browser page, so it carries no project key; its token is its proof. */
 async function resetPageRoutes(app: FastifyInstance, { service }: AccountRoutesOptions): Promise<void> {
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: ACCOUNT_LIMITS.maxBodyBytes }, (_request, body, done) => {
-    done(null, Object.fromEntries(new URLSearchParams(body as string)));
-  });
+  await acceptFormBodies(app, ACCOUNT_LIMITS.maxBodyBytes);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.validation) return sendPage(reply, 400, resetInvalidPage());

@@ -1,4 +1,4 @@
-import { publicUrlOf } from '../accounts/http.js';
+import { publicUrlOf } from '../http/public-url.js';
 import type { SignInCheck } from '../accounts/index.js';
 import type { ServerPlugin } from '../server.js';
 import type { PictureQuota } from './limits.js';

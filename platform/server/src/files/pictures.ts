@@ -1,5 +1,5 @@
 import sharp, { type Sharp } from 'sharp';
-import { HttpFailure } from '../accounts/http.js';
+import { HttpFailure } from '../http/errors.js';
 import { PICTURE_LIMITS } from './limits.js';
 
 /** The formats we accept, as sharp names them after decoding. */

@@ -1,5 +1,7 @@
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { HttpFailure, allowCrossOrigin, errorResponses, httpErrorHandler, requireApiKey } from '../accounts/http.js';
+import { allowCrossOrigin } from '../http/cross-origin.js';
+import { HttpFailure, errorResponses, httpErrorHandler } from '../http/errors.js';
+import { requireApiKey } from '../http/project-key.js';
 import { PICTURE_WIDTHS, PICTURE_WIDTH_PARAMETER, isPictureWidth, type PictureWidth } from '@vantrel/core';
 import { PICTURE_LIMITS, UPLOAD_FOLDERS, type PictureQuota } from './limits.js';
 import type { PictureHolding, PictureStore } from './picture-store.js';
@@ -75,7 +77,7 @@ function uploadGuard(verifyAccessToken: PictureRoutesOptions['verifyAccessToken'
 }
 
 async function uploadRoutes(app: FastifyInstance, { store, quota, apiKey, verifyAccessToken }: PictureRoutesOptions): Promise<void> {
-  allowCrossOrigin(app);
+  await allowCrossOrigin(app);
   app.addHook('onRequest', requireApiKey(apiKey));
   app.setErrorHandler(httpErrorHandler(`The picture is larger than ${MEGABYTES} MB. Choose a smaller picture.`));
   // Whatever the declared type, the body is taken as bytes: only decoding tells what it is.

@@ -1,10 +1,9 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { BackendConfig, JsonObject } from '@vantrel/core';
+import type { BackendConfig, DeploymentSettings, JsonObject } from '@vantrel/core';
 import type { PictureStore } from '../files/picture-store.js';
 import { checkedPng } from '../files/pictures.js';
 import type { Settings } from '../settings.js';
-import type { DeploymentSettings } from '../web/app-host.js';
 import { catalogueKey, readCatalogue } from './catalogue.js';
 import type { ServerWrite } from './server-writes.js';
 

@@ -1,13 +1,13 @@
+import { DEPLOYMENT_FILE, type DeploymentSettings } from '@vantrel/core';
 import type { FastifyInstance } from 'fastify';
-import { publicUrlOf } from '../accounts/http.js';
+import { publicUrlOf } from '../http/public-url.js';
 import { openPictureStore } from '../files/picture-store.js';
 import type { ServerPlugin } from '../server.js';
-import type { DeploymentSettings } from '../web/app-host.js';
 import { SEED_DATA_DIR, deploymentSettingsOf, seedCatalogue, storeDeploymentPictures } from './deployment.js';
 import { serverWrites } from './server-writes.js';
 
 export interface Deployment {
-  /** Stores the shared pictures, fills an empty catalogue, and serves "GET /deployment.json". */
+  /** Stores the shared pictures, fills an empty catalogue, and serves the settings at DEPLOYMENT_FILE. */
   readonly plugin: ServerPlugin;
   /** The deployment settings; known once the plugin has run, which is before the server listens. */
   settings(): DeploymentSettings;
@@ -33,7 +33,7 @@ export function deployment({ seedDataDir = SEED_DATA_DIR }: DeploymentOptions = 
       app.log.info(`The catalogue was empty: stored its ${count} items.`);
     }
     current = deploymentSettingsOf(context.settings, publicUrl(), pictures);
-    app.get('/deployment.json', (_request, reply) => reply.header('cache-control', 'no-cache').send(settings()));
+    app.get(DEPLOYMENT_FILE, (_request, reply) => reply.header('cache-control', 'no-cache').send(settings()));
   };
   return { plugin, settings };
 }

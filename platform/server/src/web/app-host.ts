@@ -2,19 +2,9 @@ import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { BackendConfig } from '@vantrel/core';
+import { DEPLOYMENT_TAG_ID, type DeploymentSettings } from '@vantrel/core';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { pageSecurity } from './security-headers.js';
-
-/** What the app is built with: how to reach the backend and the stored default pictures. */
-export interface DeploymentSettings {
-  readonly backendConfig: BackendConfig;
-  readonly defaultItemImage: string;
-  readonly defaultProfileImage: string;
-  readonly starterImages: { readonly hat: string; readonly jacket: string; readonly pants: string; readonly boots: string };
-}
-
-const DEPLOYMENT_TAG_ID = 'vantrel-deployment';
 
 /** JSON inside a script element must not be able to close the element. */
 function scriptSafeJson(value: unknown): string {

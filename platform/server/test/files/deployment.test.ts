@@ -1,10 +1,9 @@
 import { readFileSync } from 'node:fs';
-import { isObject, type JsonObject } from '@vantrel/core';
+import { isObject, type DeploymentSettings, type JsonObject } from '@vantrel/core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openPictureStore } from '../../src/files/picture-store.js';
 import { SEED_DATA_DIR, seedCatalogue } from '../../src/seed/deployment.js';
 import { serverWrites } from '../../src/seed/server-writes.js';
-import type { DeploymentSettings } from '../../src/web/app-host.js';
 import { startServer, type Running } from '@vantrel/test-support/deployed-server';
 import { ENGINE_NAMES } from '@vantrel/test-support/engines';
 

@@ -7,7 +7,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { allowAll } from '../../src/db/access-policy.js';
 import { createServer, type RunningServer } from '../../src/server.js';
 import { loadSettings } from '../../src/settings.js';
-import { registerAppHost, type DeploymentSettings } from '../../src/web/app-host.js';
+import type { DeploymentSettings } from '@vantrel/core';
+import { registerAppHost } from '../../src/web/app-host.js';
 
 const deployment: DeploymentSettings = {
   backendConfig: {

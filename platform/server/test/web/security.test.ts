@@ -3,11 +3,11 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { LIMITS } from '@vantrel/core';
+import { LIMITS, type DeploymentSettings } from '@vantrel/core';
 import { createServer, type RunningServer } from '../../src/server.js';
 import { loadSettings, type Settings } from '../../src/settings.js';
 import { platformServices } from '../../src/vantrel.js';
-import { registerAppHost, type DeploymentSettings } from '../../src/web/app-host.js';
+import { registerAppHost } from '../../src/web/app-host.js';
 
 // What the app's build writes into its start page: an inline script and a stylesheet loader.
 const INLINE_SCRIPT = 'window.startedAt = 1;';

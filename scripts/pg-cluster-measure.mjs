@@ -1,0 +1,166 @@
+// Measures how several server processes share one PostgreSQL database (the figures of docs/deploy.md).
+//   node scripts/pg-cluster-measure.mjs [PROCESSES...]     e.g. 1 2 4 (the default)
+// PG_URL names a PostgreSQL server to create scratch databases on; without it a throwaway one is
+// started with scripts/pg-throwaway.sh. Needs the built platform (npm run build:platform).
+// For each number of processes: writes/s that 10 writers (spread over the processes, 16 writes in
+// flight each) get acknowledged in 5 s, then the delay from a write on the first process to 50
+// live readers on each process, and the database connections the processes hold.
+import { execFileSync, spawn } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import pg from 'pg';
+import { WebSocket } from 'ws';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const dist = (path) => new URL(`../platform/server/dist/${path}`, import.meta.url).href;
+
+const WRITERS = 10;
+const IN_FLIGHT = 16;
+const WRITE_SECONDS = 5;
+const READERS_PER_PROCESS = 50;
+const FAN_OUT_WRITES = 200;
+
+function startServer(databaseUrl) {
+  const child = spawn(process.execPath, [fileURLToPath(import.meta.url), '--serve'], {
+    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: mkdtempSync(join(tmpdir(), 'vantrel-measure-')), DATABASE_URL: databaseUrl },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout.on('data', (chunk) => {
+      out += String(chunk);
+      const found = /listening on (\S+)/.exec(out);
+      if (found) resolve({ url: found[1], stop: () => child.kill('SIGTERM') });
+    });
+    child.once('exit', (code) => reject(new Error(`A server process ended (${code}) before listening.`)));
+  });
+}
+
+let clientCount = 0;
+
+/** A protocol client: `on(handler)` hears every frame. */
+async function connect(url) {
+  const socket = new WebSocket(`${url.replace(/^http/, 'ws')}/db`);
+  await new Promise((resolve, reject) => {
+    socket.once('open', resolve);
+    socket.once('error', reject);
+  });
+  const handlers = [];
+  socket.on('message', (data) => {
+    const message = JSON.parse(String(data));
+    for (const handler of handlers) handler(message);
+  });
+  const welcomed = new Promise((resolve) => handlers.push((m) => m.t === 'welcome' && resolve()));
+  socket.send(JSON.stringify({ t: 'hello', v: 1, apiKey: 'vantrel-local-development-key-000000001', projectId: 'vantrel-local', clientId: `measure-${process.pid}-${++clientCount}`, token: null }));
+  await welcomed;
+  return { socket, on: (handler) => handlers.push(handler), send: (frame) => socket.send(JSON.stringify(frame)) };
+}
+
+async function measureWrites(servers) {
+  const writers = await Promise.all(Array.from({ length: WRITERS }, (_, i) => connect(servers[i % servers.length].url)));
+  const until = Date.now() + WRITE_SECONDS * 1000;
+  let acked = 0;
+  await Promise.all(
+    writers.map(
+      (writer, w) =>
+        new Promise((resolve) => {
+          let seq = 0;
+          let open = 0;
+          const send = () => {
+            if (Date.now() >= until) {
+              if (open === 0) resolve();
+              return;
+            }
+            seq += 1;
+            open += 1;
+            writer.send({ t: 'write', seq, op: 'set', path: `measure/w${w}/r${seq % 100}`, value: { seq, note: 'a small record of a few fields' } });
+          };
+          writer.on((m) => {
+            if (m.t !== 'ack' && m.t !== 'nack') return;
+            open -= 1;
+            if (m.t === 'ack') acked += 1;
+            send();
+          });
+          for (let i = 0; i < IN_FLIGHT; i++) send();
+        }),
+    ),
+  );
+  for (const writer of writers) writer.socket.close();
+  return Math.round(acked / WRITE_SECONDS);
+}
+
+const quantile = (sorted, q) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+
+async function measureFanOut(servers) {
+  const delays = servers.map(() => []);
+  const readers = [];
+  for (const [index, server] of servers.entries()) {
+    for (let r = 0; r < READERS_PER_PROCESS; r++) {
+      const reader = await connect(server.url);
+      reader.on((m) => {
+        if (m.t === 'chg' && m.value && typeof m.value.at === 'number') delays[index].push(performance.timeOrigin + performance.now() - m.value.at);
+      });
+      const subscribed = new Promise((resolve) => reader.on((m) => m.t === 'snap' && resolve()));
+      reader.send({ t: 'sub', sid: 1, q: { path: 'measure/fan' } });
+      await subscribed;
+      readers.push(reader);
+    }
+  }
+  const writer = await connect(servers[0].url);
+  for (let n = 1; n <= FAN_OUT_WRITES; n++) {
+    const acked = new Promise((resolve) => writer.on((m) => m.t === 'ack' && m.seq === n && resolve()));
+    writer.send({ t: 'write', seq: n, op: 'set', path: 'measure/fan', value: { at: performance.timeOrigin + performance.now(), n } });
+    await acked;
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  await new Promise((resolve) => setTimeout(resolve, 500));
+  for (const socket of [writer, ...readers]) socket.socket.close();
+  return delays.map((list) => {
+    const sorted = list.sort((a, b) => a - b);
+    return { deliveries: sorted.length, p50: Number(quantile(sorted, 0.5).toFixed(1)), p99: Number(quantile(sorted, 0.99).toFixed(1)) };
+  });
+}
+
+async function main() {
+  const counts = process.argv.slice(2).map(Number);
+  let adminUrl = process.env['PG_URL'];
+  let throwaway = null;
+  if (!adminUrl) {
+    throwaway = mkdtempSync(join(tmpdir(), 'vantrel-measure-pg-'));
+    adminUrl = execFileSync('bash', [join(root, 'scripts/pg-throwaway.sh'), 'start', join(throwaway, 'pg'), String(27000 + Math.floor(Math.random() * 2000))], { encoding: 'utf8' }).trim();
+  }
+  try {
+    for (const processes of counts.length > 0 ? counts : [1, 2, 4]) {
+      const name = `vantrel_measure_${process.pid}_${processes}`;
+      const admin = new pg.Client({ connectionString: adminUrl });
+      await admin.connect();
+      await admin.query(`CREATE DATABASE ${name}`);
+      const url = new URL(adminUrl);
+      url.pathname = `/${name}`;
+      const servers = await Promise.all(Array.from({ length: processes }, () => startServer(url.toString())));
+      const writesPerSecond = await measureWrites(servers);
+      const fanOut = await measureFanOut(servers);
+      const connections = Number((await admin.query('SELECT count(*) AS n FROM pg_stat_activity WHERE datname = $1', [name])).rows[0].n);
+      console.log(JSON.stringify({ processes, writesPerSecond, connections, fanOut }));
+      for (const server of servers) server.stop();
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await admin.end();
+    }
+  } finally {
+    if (throwaway) execFileSync('bash', [join(root, 'scripts/pg-throwaway.sh'), 'stop', join(throwaway, 'pg')]);
+  }
+}
+
+if (process.argv[2] === '--serve') {
+  // One server process: the database with every read and write allowed, on the environment's settings.
+  const { createServer } = await import(dist('server.js'));
+  const { allowAll } = await import(dist('db/policy.js'));
+  const { loadSettings } = await import(dist('settings.js'));
+  const server = await createServer({ settings: loadSettings(), policy: allowAll, logLevel: 'error' });
+  console.log(`listening on ${server.url}`);
+} else {
+  await main();
+}
