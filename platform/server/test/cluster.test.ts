@@ -1,17 +1,13 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { helloFor, startChildServer } from '@vantrel/test-support/database-server';
+import { POSTGRES, type TestDatabase } from '@vantrel/test-support/engines';
+import { freePort } from '@vantrel/test-support/free-port';
+import { RawClient } from '@vantrel/test-support/protocol-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ACCOUNT_LIMITS } from '../src/accounts/limits.js';
 import type { Settings } from '../src/settings.js';
-import { freePort } from './accounts/harness.js';
-import { POSTGRES, type TestDatabase } from './db/support/engines.js';
-import { helloFor } from './db/support/harness.js';
-import { RawClient } from './db/support/raw-client.js';
-
-const startScript = fileURLToPath(new URL('../src/bin/start.ts', import.meta.url));
 
 /** One server process as deployed (`npm start`), behind a proxy on 127.0.0.1, with a data folder of its own. */
 interface ServerProcess {
@@ -23,42 +19,14 @@ interface ServerProcess {
 
 async function startProcess(settings: Settings): Promise<ServerProcess> {
   const dataDir = mkdtempSync(join(tmpdir(), 'vantrel-cluster-'));
-  const port = await freePort();
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', startScript], {
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: String(port),
-      DATA_DIR: dataDir,
-      DATABASE_URL: settings.databaseUrl ?? '',
-      VANTREL_API_KEY: settings.apiKey,
-      VANTREL_PROJECT_ID: settings.projectId,
-      TRUST_PROXY: '127.0.0.1',
-      LOG_LEVEL: 'error',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let errors = '';
-  child.stderr!.on('data', (chunk: Buffer) => (errors += String(chunk)));
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += String(chunk);
-      const found = /listening on (\S+)/.exec(out);
-      if (found) resolve(found[1]!);
-    });
-    child.once('exit', (code) => reject(new Error(`The server process ended (${code}) before listening: ${errors}`)));
-  });
+  const port = String(await freePort());
+  const child = await startChildServer(settings, { deployed: true, env: { PORT: port, DATA_DIR: dataDir, TRUST_PROXY: '127.0.0.1', LOG_LEVEL: 'error' } });
   const outbox = join(dataDir, 'outbox');
   return {
-    url,
+    url: child.url,
     mailsSent: () => (existsSync(outbox) ? readdirSync(outbox).length : 0),
     async stop() {
-      if (child.exitCode === null && child.signalCode === null) {
-        const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-        child.kill('SIGTERM');
-        await exited;
-      }
+      await child.kill();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

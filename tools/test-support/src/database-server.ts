@@ -26,8 +26,16 @@ export async function readOnce(url: string, settings: Settings, q: QuerySpec): P
 }
 
 const serveScript = fileURLToPath(new URL('./serve.ts', import.meta.url));
+const deployedScript = fileURLToPath(new URL('../../../platform/server/src/bin/start.ts', import.meta.url));
 
-/** A server in its own process (for crash and multi-process tests), with allowAll. */
+export interface ChildServerOptions {
+  /** Runs the whole deployment (access rules, accounts, pictures) through the server's own start script, rather than the database with allowAll. */
+  readonly deployed?: boolean;
+  /** Further settings, as the environment would give them; they win over `settings`. */
+  readonly env?: Readonly<Record<string, string>>;
+}
+
+/** A server in its own process (for crash and multi-process tests), with allowAll unless deployed. */
 export interface ChildServer {
   readonly url: string;
   readonly process: ChildProcess;
@@ -35,8 +43,8 @@ export interface ChildServer {
   kill(): Promise<void>;
 }
 
-export async function startChildServer(settings: Settings): Promise<ChildServer> {
-  const child = spawn(process.execPath, ['--import', 'tsx', serveScript], {
+export async function startChildServer(settings: Settings, options: ChildServerOptions = {}): Promise<ChildServer> {
+  const child = spawn(process.execPath, ['--import', 'tsx', options.deployed ? deployedScript : serveScript], {
     env: {
       ...process.env,
       HOST: settings.host,
@@ -45,6 +53,7 @@ export async function startChildServer(settings: Settings): Promise<ChildServer>
       DATABASE_URL: settings.databaseUrl ?? '',
       VANTREL_API_KEY: settings.apiKey,
       VANTREL_PROJECT_ID: settings.projectId,
+      ...options.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
