@@ -3,8 +3,9 @@
 // PG_URL names a PostgreSQL server to create scratch databases on; without it a throwaway one is
 // started with scripts/pg-throwaway.sh. Needs the built platform (npm run build:platform).
 // For each number of processes: writes/s that 10 writers (spread over the processes, 16 writes in
-// flight each) get acknowledged in 5 s, then the delay from a write on the first process to 50
-// live readers on each process, and the database connections the processes hold.
+// flight each) get acknowledged in 5 s with the transactions/s PostgreSQL committed meanwhile and
+// the most connections the processes held, then the delay from a write on the first process to 50
+// live readers on each process.
 import { execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -140,10 +141,19 @@ async function main() {
       const url = new URL(adminUrl);
       url.pathname = `/${name}`;
       const servers = await Promise.all(Array.from({ length: processes }, () => startServer(url.toString())));
+      const commits = async () => Number((await admin.query('SELECT xact_commit FROM pg_stat_database WHERE datname = $1', [name])).rows[0].xact_commit);
+      let connections = 0;
+      const sampler = setInterval(() => {
+        admin.query('SELECT count(*) AS n FROM pg_stat_activity WHERE datname = $1', [name]).then((result) => (connections = Math.max(connections, Number(result.rows[0].n))));
+      }, 250);
+      const commitsBefore = await commits();
       const writesPerSecond = await measureWrites(servers);
+      // The statistics reach pg_stat_database within about half a second.
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      const commitsPerSecond = Math.round(((await commits()) - commitsBefore) / WRITE_SECONDS);
+      clearInterval(sampler);
       const fanOut = await measureFanOut(servers);
-      const connections = Number((await admin.query('SELECT count(*) AS n FROM pg_stat_activity WHERE datname = $1', [name])).rows[0].n);
-      console.log(JSON.stringify({ processes, writesPerSecond, connections, fanOut }));
+      console.log(JSON.stringify({ processes, writesPerSecond, commitsPerSecond, connections, fanOut }));
       for (const server of servers) server.stop();
       await new Promise((resolve) => setTimeout(resolve, 500));
       await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
