@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import nodemailer, { type Transporter } from 'nodemailer';
 
@@ -48,9 +48,13 @@ export function createMailer(options: MailerOptions): Mailer {
       });
       if (smtpUrl) return;
       if (!Buffer.isBuffer(info.message)) throw new Error('The mail could not be rendered for the outbox.');
-      await mkdir(outboxDir, { recursive: true });
-      const file = join(outboxDir, `${new Date().toISOString().replace(/[:.]/g, '-')}-${randomBytes(4).toString('hex')}.eml`);
-      await writeFile(file, info.message, { mode: 0o600 });
+      // Written beside the outbox and moved in whole, so that whoever reads the outbox never finds a mail half written.
+      const partialDir = `${outboxDir}-partial`;
+      await Promise.all([mkdir(outboxDir, { recursive: true }), mkdir(partialDir, { recursive: true })]);
+      const name = `${new Date().toISOString().replace(/[:.]/g, '-')}-${randomBytes(4).toString('hex')}.eml`;
+      const file = join(outboxDir, name);
+      await writeFile(join(partialDir, name), info.message, { mode: 0o600 });
+      await rename(join(partialDir, name), file);
       log(`Mail to ${mail.to} ("${mail.subject}") written to ${file}; its link: ${mail.link}`);
     },
     close() {
