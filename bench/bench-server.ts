@@ -1,10 +1,10 @@
 /** The server the benchmarks drive: one process per engine on 127.0.0.1, and the figures' helpers. */
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BackendConfig } from '@vantrel/core';
 import { freePort } from '@vantrel/test-support/free-port';
+import { startServerProcess, type ServerProcess } from '@vantrel/test-support/server-process';
 
 export const root = new URL('..', import.meta.url).pathname;
 const API_KEY = 'vantrel-bench-project-key-0000000000001';
@@ -24,7 +24,7 @@ export const round = (value: number, digits = 3) => Math.round(value * 10 ** dig
 
 export class BenchServer {
   private constructor(
-    private readonly child: ChildProcess,
+    private readonly server: ServerProcess,
     private readonly dataDir: string,
     readonly config: BackendConfig,
   ) {}
@@ -44,17 +44,10 @@ export class BenchServer {
     delete env['APP_DIR'];
     if (databaseUrl) env['DATABASE_URL'] = databaseUrl;
     else delete env['DATABASE_URL'];
-    const child = spawn(process.execPath, [...(process.env['BENCH_SERVER_PROF'] ? ['--cpu-prof', '--cpu-prof-dir', process.env['BENCH_SERVER_PROF']] : []), join(root, 'platform/server/dist/bin/start.js')], { env, stdio: ['ignore', 'pipe', 'inherit'] });
-    await new Promise<void>((resolve, reject) => {
-      let out = '';
-      child.stdout!.on('data', (chunk: Buffer) => {
-        out += chunk.toString();
-        if (out.includes('listening on')) resolve();
-      });
-      child.once('exit', (code) => reject(new Error(`The server stopped before it listened (exit ${code}).`)));
-    });
+    const profile = process.env['BENCH_SERVER_PROF'] ? ['--cpu-prof', '--cpu-prof-dir', process.env['BENCH_SERVER_PROF']] : [];
+    const server = await startServerProcess([...profile, join(root, 'platform/server/dist/bin/start.js')], env, { stderr: 'inherit' });
     const host = `127.0.0.1:${port}`;
-    return new BenchServer(child, dataDir, {
+    return new BenchServer(server, dataDir, {
       apiKey: API_KEY,
       authDomain: host,
       databaseURL: `http://${host}`,
@@ -66,15 +59,12 @@ export class BenchServer {
 
   /** The server process's resident memory, in MiB. */
   rssMb(): number {
-    const status = readFileSync(`/proc/${this.child.pid}/status`, 'utf8');
+    const status = readFileSync(`/proc/${this.server.pid}/status`, 'utf8');
     return Number(/VmRSS:\s+(\d+) kB/.exec(status)![1]) / 1024;
   }
 
   async stop(): Promise<void> {
-    const exited = new Promise((resolve) => this.child.once('exit', resolve));
-    this.child.kill('SIGTERM');
-    await exited;
+    await this.server.stop();
     rmSync(this.dataDir, { recursive: true, force: true });
   }
 }
-

@@ -1,19 +1,14 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { freePort } from '@vantrel/test-support/free-port';
+import { startServerProcess } from '@vantrel/test-support/server-process';
 
 export const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 const serverEntry = join(repoRoot, 'platform/server/dist/bin/start.js');
 const appDir = join(repoRoot, 'app/dist/browser');
 const appRoutes = join(repoRoot, 'app/server/dist/routes.js');
-
-/** How long a fresh server may take to open its database and start listening. */
-const START_TIMEOUT_MS = 30_000;
-/** How long a stopped server may take to finish its queued writes before it is killed. */
-const STOP_TIMEOUT_MS = 5_000;
 
 /** A Vantrel server of its own for one run: fresh data folder, free port on loopback. */
 export interface VantrelServer {
@@ -31,36 +26,6 @@ export function assertBuilt(): void {
   if (!existsSync(appRoutes)) throw new Error(`${appRoutes} is missing: run "npm run build:server -w app".`);
 }
 
-function waitForListening(child: ChildProcess, url: string, output: () => string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => fail(`did not start within ${START_TIMEOUT_MS} ms`), START_TIMEOUT_MS);
-    const fail = (why: string) => {
-      clearTimeout(timer);
-      child.kill('SIGKILL');
-      reject(new Error(`The Vantrel server ${why}.\n${output()}`));
-    };
-    child.once('exit', (code) => fail(`exited with code ${code}`));
-    child.stdout?.on('data', () => {
-      if (!output().includes(url)) return;
-      clearTimeout(timer);
-      child.removeAllListeners('exit');
-      resolve();
-    });
-  });
-}
-
-function stopProcess(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
-  return new Promise((resolve) => {
-    const killer = setTimeout(() => child.kill('SIGKILL'), STOP_TIMEOUT_MS);
-    child.once('exit', () => {
-      clearTimeout(killer);
-      resolve();
-    });
-    child.kill('SIGTERM');
-  });
-}
-
 /**
  * Starts the real server with the built app, as a deployment would, and waits until it listens.
  * It serves a copy of the build: a rebuild during the run would otherwise swap the hashed files
@@ -76,23 +41,28 @@ export async function startVantrelServer(): Promise<VantrelServer> {
   cpSync(appDir, servedApp, { recursive: true });
   const servedRoutes = join(runDir, 'routes.js');
   cpSync(appRoutes, servedRoutes);
-  const child = spawn(process.execPath, [serverEntry], {
-    cwd: repoRoot,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, APP_DIR: servedApp, APP_ROUTES: servedRoutes, PUBLIC_URL: url, SMTP_URL: '',
+  const server = await startServerProcess(
+    [serverEntry],
+    {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      DATA_DIR: dataDir,
+      APP_DIR: servedApp,
+      APP_ROUTES: servedRoutes,
+      PUBLIC_URL: url,
+      SMTP_URL: '',
       // Every browser of the run signs up from this one address.
-      SIGNUPS_PER_CLIENT_PER_HOUR: '100000' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let log = '';
-  child.stdout?.on('data', (chunk: Buffer) => (log += chunk.toString()));
-  child.stderr?.on('data', (chunk: Buffer) => (log += chunk.toString()));
-  await waitForListening(child, url, () => log);
+      SIGNUPS_PER_CLIENT_PER_HOUR: '100000',
+    },
+    { cwd: repoRoot },
+  );
   return {
     url,
     dataDir,
-    output: () => log,
+    output: () => server.output(),
     async stop() {
-      await stopProcess(child);
+      await server.stop();
       rmSync(runDir, { recursive: true, force: true });
     },
   };

@@ -1,10 +1,10 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import type { JsonValue, QuerySpec } from '@vantrel/core';
 import { allowAll, type AccessPolicy } from '../../../platform/server/src/db/access-policy.js';
 import { createServer, type RunningServer } from '../../../platform/server/src/server.js';
 import type { Settings } from '../../../platform/server/src/settings.js';
 import { RawClient, type HelloFields } from './protocol-client.js';
+import { startServerProcess, type ServerProcess } from './server-process.js';
 
 export function helloFor(settings: Settings, extra: Partial<HelloFields> = {}): HelloFields {
   return { apiKey: settings.apiKey, projectId: settings.projectId, ...extra };
@@ -36,46 +36,15 @@ export interface ChildServerOptions {
 }
 
 /** A server in its own process (for crash and multi-process tests), with allowAll unless deployed. */
-export interface ChildServer {
-  readonly url: string;
-  readonly process: ChildProcess;
-  /** Ends the process at once, as a crash would. */
-  kill(): Promise<void>;
-}
-
-export async function startChildServer(settings: Settings, options: ChildServerOptions = {}): Promise<ChildServer> {
-  const child = spawn(process.execPath, ['--import', 'tsx', options.deployed ? deployedScript : serveScript], {
-    env: {
-      ...process.env,
-      HOST: settings.host,
-      PORT: '0',
-      DATA_DIR: settings.dataDir,
-      DATABASE_URL: settings.databaseUrl ?? '',
-      VANTREL_API_KEY: settings.apiKey,
-      VANTREL_PROJECT_ID: settings.projectId,
-      ...options.env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
+export function startChildServer(settings: Settings, options: ChildServerOptions = {}): Promise<ServerProcess> {
+  return startServerProcess(['--import', 'tsx', options.deployed ? deployedScript : serveScript], {
+    ...process.env,
+    HOST: settings.host,
+    PORT: '0',
+    DATA_DIR: settings.dataDir,
+    DATABASE_URL: settings.databaseUrl ?? '',
+    VANTREL_API_KEY: settings.apiKey,
+    VANTREL_PROJECT_ID: settings.projectId,
+    ...options.env,
   });
-  let errors = '';
-  child.stderr!.on('data', (chunk: Buffer) => (errors += String(chunk)));
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += String(chunk);
-      const found = /listening on (\S+)/.exec(out);
-      if (found) resolve(found[1]!);
-    });
-    child.once('exit', (code) => reject(new Error(`The server process ended (${code}) before listening: ${errors}`)));
-  });
-  return {
-    url,
-    process: child,
-    kill: async () => {
-      if (child.exitCode !== null || child.signalCode !== null) return;
-      const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-      child.kill('SIGKILL');
-      await exited;
-    },
-  };
 }

@@ -1,13 +1,14 @@
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { POSTGRES, type TestDatabase } from '@vantrel/test-support/engines';
-import { helloFor, startChildServer, type ChildServer } from '@vantrel/test-support/database-server';
+import { helloFor, startChildServer } from '@vantrel/test-support/database-server';
+import type { ServerProcess } from '@vantrel/test-support/server-process';
 import { RawClient } from '@vantrel/test-support/protocol-client';
 
 describe.skipIf(!POSTGRES)('several server processes on one PostgreSQL database', () => {
   let db: TestDatabase;
-  let first: ChildServer;
-  let second: ChildServer;
+  let first: ServerProcess;
+  let second: ServerProcess;
 
   beforeAll(async () => {
     db = await POSTGRES!.create();
