@@ -12,7 +12,7 @@ import type { SqlAdapter } from './db/sql/adapter.js';
 import type { Settings } from './settings.js';
 import { httpErrorHandler } from './http/errors.js';
 import { publicUrlOf } from './http/public-url.js';
-import { refuseUnstorableTexts } from './web/request-texts.js';
+import { refuseUnstorableTexts } from './http/request-texts.js';
 import { registerSecurityHeaders } from './web/security-headers.js';
 
 /** What a mounted plugin gets: the settings and the database engine, to keep its own tables on it. */
