@@ -18,18 +18,39 @@ export function toAmount(value: unknown): number {
 /** A loadout's `items` map, or a list of records such as the packed items. */
 export type Items = ItemMap | readonly Item[];
 
+/**
+ * How many of the item are carried: its `quantity` when that is a whole number from 1, else one,
+ * which is what a record without the field has always meant.
+ */
+export function quantityOf(item: Item): number {
+  const quantity = item.quantity;
+  return typeof quantity === 'number' && Number.isInteger(quantity) && quantity >= 1 ? quantity : 1;
+}
+
+/** The item's price or weight times its quantity. */
+export function amountOf(item: Item, field: 'price' | 'weight'): number {
+  return toAmount(item[field]) * quantityOf(item);
+}
+
 function total(items: Items | null | undefined, field: 'price' | 'weight'): number {
   let sum = 0;
-  for (const item of Object.values(items ?? {})) sum += toAmount(item[field]);
+  for (const item of Object.values(items ?? {})) sum += amountOf(item, field);
   return sum;
 }
 
-/** Total price of the items in dollars; not a number when any price is not one. */
+/** Number of items carried, each counted with its quantity. */
+export function itemCount(items: Items | null | undefined): number {
+  let count = 0;
+  for (const item of Object.values(items ?? {})) count += quantityOf(item);
+  return count;
+}
+
+/** Total price of the items in dollars, each times its quantity; not a number when any price is not one. */
 export function getPrice(items: Items | null | undefined): number {
   return total(items, 'price');
 }
 
-/** Total weight of the items in pounds; not a number when any weight is not one. */
+/** Total weight of the items in pounds, each times its quantity; not a number when any weight is not one. */
 export function getWeight(items: Items | null | undefined): number {
   return total(items, 'weight');
 }

@@ -1,4 +1,5 @@
 import type { Keyed } from '@vantrel/client';
+import type { WeightUnit } from './weight-units';
 
 export type { Keyed };
 
@@ -25,6 +26,10 @@ export interface Profile {
   feet?: Amount;
   inches?: Amount;
   weight?: Amount;
+  /** The unit weights are shown and typed in; absent (or unknown) means pounds. */
+  units?: WeightUnit;
+  /** The base weight the user aims for, in pounds as text like every stored weight. */
+  target_base_weight?: string;
 }
 
 /** A piece of gear: in the catalogue, an inventory, a loadout's `items` or the pack list. */
@@ -41,6 +46,12 @@ export interface Item {
   image: string;
   is_packed?: boolean;
   is_checked?: boolean;
+  /** On the body, not in the pack: not part of the base weight. */
+  worn?: boolean;
+  /** Food, water, fuel: used up on the way, not part of the base weight. */
+  consumable?: boolean;
+  /** How many are carried, a whole number from 1; absent means one. */
+  quantity?: number;
   /** Only in copies written from a keyed record, and then equal to the record's own key. */
   key?: string;
 }

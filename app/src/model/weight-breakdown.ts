@@ -1,0 +1,50 @@
+import { amountOf, type Items } from './amounts';
+import { BODY_SLOTS, type Item } from './records';
+
+/**
+ * What a hiker's weight is made of. Base weight is what the pack holds for the whole trip; worn
+ * clothes and consumables (food, water, fuel) are counted apart. An item that is both worn and
+ * consumable counts as consumable, so that the three always add up to the total.
+ */
+export type WeightKind = 'base' | 'worn' | 'consumable';
+export const WEIGHT_KINDS: readonly WeightKind[] = ['base', 'worn', 'consumable'];
+
+export function weightKind(item: Item): WeightKind {
+  if (item.consumable === true) return 'consumable';
+  return item.worn === true ? 'worn' : 'base';
+}
+
+/** Pounds of each kind, and their total; a figure is not a number when one of its items' weights is not. */
+export type WeightBreakdown = Readonly<Record<WeightKind | 'total', number>>;
+
+export function weightBreakdown(items: Items | null | undefined): WeightBreakdown {
+  const sums = { base: 0, worn: 0, consumable: 0, total: 0 };
+  for (const item of Object.values(items ?? {})) {
+    const pounds = amountOf(item, 'weight');
+    sums[weightKind(item)] += pounds;
+    sums.total += pounds;
+  }
+  return sums;
+}
+
+/** The weight of one slot (or catalogue category) by kind. */
+export interface SlotWeight {
+  readonly slot: string;
+  readonly weights: WeightBreakdown;
+}
+
+/**
+ * The weight by slot: the four body slots first in their order, then any other types by name;
+ * slots without items are left out.
+ */
+export function weightBySlot(items: Items | null | undefined): SlotWeight[] {
+  const bySlot = new Map<string, Item[]>();
+  for (const item of Object.values(items ?? {})) bySlot.set(item.type, [...(bySlot.get(item.type) ?? []), item]);
+  const order = (slot: string) => {
+    const index = (BODY_SLOTS as readonly string[]).indexOf(slot);
+    return index === -1 ? BODY_SLOTS.length : index;
+  };
+  return [...bySlot.keys()]
+    .sort((a, b) => order(a) - order(b) || (a < b ? -1 : a > b ? 1 : 0))
+    .map((slot) => ({ slot, weights: weightBreakdown(bySlot.get(slot)) }));
+}
