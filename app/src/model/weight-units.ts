@@ -124,3 +124,12 @@ export function weightWithUnit(pounds: unknown, unit: WeightUnit = DEFAULT_WEIGH
 export function weightLabel(unit: WeightUnit): string {
   return `Weight (${UNIT_SYMBOLS[unit]})`;
 }
+
+/**
+ * An item's stored weight as the item screens show it: in pounds the stored text itself, as those
+ * screens always have ("0.10 lbs"); in other units the converted figure ("45 g").
+ */
+export function storedWeightText(stored: unknown, unit: WeightUnit): string {
+  if (unit !== 'lb') return weightWithUnit(stored, unit);
+  return `${stored === undefined || stored === null ? '' : String(stored)} ${UNIT_SYMBOLS.lb}`;
+}

@@ -15,7 +15,8 @@ import { NavStack } from '../../app/navigation/nav-stack';
 import { Overlays } from '../../app/navigation/overlays';
 import { guarded, GuardedButton, GuardedForm } from '../../app/ui/guarded';
 import { Writes } from '../../app/ui/writes';
-import { ItemFields, itemForm, type ItemFieldPlaceholders } from '../../app/ui/item-fields';
+import { formUnit, ItemFields, itemForm, itemFromForm, type ItemFieldPlaceholders } from '../../app/ui/item-fields';
+import { WeightUnitService } from '../../services/weight-unit.service';
 import { ItemPicture } from '../../services/item-picture';
 import { ItemService } from '../../services/item.service';
 import type { Item, LoadoutEntry } from '../../model/records';
@@ -54,6 +55,8 @@ export class AddItemPage {
   protected readonly placeholders = PLACEHOLDERS;
 
   readonly frmItem = itemForm();
+  /** The unit the weight is typed in: the user's, until the field has been typed into. */
+  protected readonly unit = formUnit(this.frmItem, inject(WeightUnitService).unit, () => undefined);
   /** Download address of the new item's picture once its upload has finished. */
   readonly image = signal('');
   protected readonly submit = guarded(() => this.formSubmit());
@@ -67,9 +70,13 @@ export class AddItemPage {
     void this.picture.openMenu((address) => this.image.set(address));
   }
 
-  /** The new item as it will be stored: the fields as typed, the picture, not packed, not ticked. */
+  /**
+   * The new item as it will be stored: the fields as typed (the weight in pounds), the marks and
+   * quantity where they say something, the picture, not packed, not ticked.
+   */
   newItem(): Item {
-    return { ...this.frmItem.getRawValue(), image: this.image() || this.defaultImage, is_packed: false, is_checked: false };
+    const fields = itemFromForm(this.frmItem, this.unit());
+    return { name: '', description: '', type: '', ...fields, image: this.image() || this.defaultImage, is_packed: false, is_checked: false };
   }
 
   async formSubmit(): Promise<void> {

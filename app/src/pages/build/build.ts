@@ -24,6 +24,10 @@ import { Writes } from '../../app/ui/writes';
 import { DollarsPipe, WeightPipe } from '../../app/ui/amount.pipes';
 import { SizedPicturePipe } from '../../app/ui/sized-picture';
 import { getPrice as totalPrice, getWeight as totalWeight } from '../../model/amounts';
+import { weightBreakdown, type WeightBreakdown } from '../../model/weight-breakdown';
+import { ItemMarks } from '../../app/ui/item-marks';
+import { WeightChart } from '../../app/ui/weight-chart';
+import { WeightUnitService } from '../../services/weight-unit.service';
 import { AuthService } from '../../services/auth.service';
 import { Backend } from '../../services/backend';
 import { loadoutEntries } from '../../model/loadout-entries';
@@ -48,6 +52,9 @@ interface Figure {
   readonly right: readonly LoadoutEntry[];
   readonly price: number;
   readonly weight: number;
+  readonly items: ItemMap | undefined;
+  /** Base, worn and consumable weights, in pounds. */
+  readonly weights: WeightBreakdown;
 }
 
 /**
@@ -56,7 +63,7 @@ interface Figure {
  */
 @Component({
   selector: 'page-build',
-  imports: [NgTemplateOutlet, IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonBadge, DollarsPipe, WeightPipe, SizedPicturePipe, GuardedButton, ReadStateView],
+  imports: [NgTemplateOutlet, IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonBadge, DollarsPipe, WeightPipe, SizedPicturePipe, GuardedButton, ReadStateView, ItemMarks, WeightChart],
   templateUrl: './build.html',
   styleUrl: './build.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -75,6 +82,8 @@ export class BuildPage {
   private readonly userLoadouts = inject(UserLoadoutService);
   private readonly newLoadouts = inject(NewLoadouts);
   private readonly destroyRef = inject(DestroyRef);
+  /** The unit every weight on the screen is shown in. */
+  protected readonly unit = inject(WeightUnitService).unit;
 
   readonly uid = signal('');
   readonly gender = signal('');
@@ -211,6 +220,8 @@ export class BuildPage {
       right: entries.filter((entry) => RIGHT_SLOTS.includes(entry.value.type)),
       price: this.getPrice(record.items),
       weight: this.getWeight(record.items),
+      items: record.items,
+      weights: weightBreakdown(record.items),
     };
   }
 

@@ -15,7 +15,8 @@ import { NavStack } from '../../app/navigation/nav-stack';
 import { Feedback } from '../../app/ui/feedback';
 import { guarded, GuardedButton, GuardedForm } from '../../app/ui/guarded';
 import { Writes } from '../../app/ui/writes';
-import { ItemFields, itemForm, itemFormValue } from '../../app/ui/item-fields';
+import { formUnit, ItemFields, itemForm, itemFormValue, itemFromForm } from '../../app/ui/item-fields';
+import { WeightUnitService } from '../../services/weight-unit.service';
 import { ItemPicture } from '../../services/item-picture';
 import { ItemService } from '../../services/item.service';
 import type { Item, Keyed } from '../../model/records';
@@ -50,6 +51,8 @@ export class EditItemPage implements OnInit {
   protected readonly logo = LOGO;
 
   readonly frmItem = itemForm();
+  /** The unit the weight is shown and typed in: the user's, until the field has been typed into. */
+  protected readonly unit = formUnit(this.frmItem, inject(WeightUnitService).unit, () => this.item().weight);
   protected readonly typedName = toSignal(this.frmItem.controls.name.valueChanges, { initialValue: '' });
   /** The record's picture, or the one uploaded since the screen opened. */
   readonly image = signal<string | undefined>(undefined);
@@ -62,7 +65,7 @@ export class EditItemPage implements OnInit {
 
   ngOnInit(): void {
     const item = this.item();
-    this.frmItem.setValue(itemFormValue(item));
+    this.frmItem.setValue(itemFormValue(item, this.unit()));
     this.image.set(item.image);
   }
 
@@ -73,7 +76,8 @@ export class EditItemPage implements OnInit {
   /** The record with the form's fields and the picture, as "Update Item" writes it. */
   editedItem(): Keyed<Item> {
     const image = this.image();
-    return { ...this.item(), ...this.frmItem.getRawValue(), ...(image === undefined ? {} : { image }) };
+    const item = this.item();
+    return { ...item, ...itemFromForm(this.frmItem, this.unit(), item), ...(image === undefined ? {} : { image }) };
   }
 
   /**

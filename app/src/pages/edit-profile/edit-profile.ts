@@ -26,13 +26,15 @@ import { liveProfile } from '../../services/profile-read';
 import type { ActivityLevel, Gender, Profile } from '../../model/records';
 import { SizedPicturePipe } from '../../app/ui/sized-picture';
 import { toStored } from '../../model/stored';
+import { UNIT_NAMES, WEIGHT_UNITS, weightUnit } from '../../model/weight-units';
 
 const ACTIVITY_LEVELS: readonly ActivityLevel[] = ['Beginner', 'Intermediate', 'Expert'];
 const GENDERS: readonly Gender[] = ['Female', 'Male'];
 
 /** The fields that the form edits; the rest of the stored record goes back as it was read. */
-type EditedField = 'first_name' | 'last_name' | 'activity_level' | 'gender';
-const EDITED_FIELDS: readonly EditedField[] = ['first_name', 'last_name', 'activity_level', 'gender'];
+type EditedField = 'first_name' | 'last_name' | 'activity_level' | 'gender' | 'units';
+const EDITED_FIELDS: readonly EditedField[] = ['first_name', 'last_name', 'activity_level', 'gender', 'units'];
+const UNIT_CHOICES = WEIGHT_UNITS.map((unit) => ({ unit, name: UNIT_NAMES[unit] }));
 
 /**
  * Edits the profile in one record, `profile`, that the form writes into as the user types and
@@ -83,6 +85,7 @@ export class EditProfilePage {
   protected readonly image = signal<string | undefined>(undefined);
   protected readonly activityLevels = ACTIVITY_LEVELS;
   protected readonly genders = GENDERS;
+  protected readonly units = UNIT_CHOICES;
 
   /** No rules: every field may be left empty. */
   readonly frmProfile = inject(FormBuilder).nonNullable.group({
@@ -90,6 +93,7 @@ export class EditProfilePage {
     last_name: [''],
     activity_level: [''],
     gender: [''],
+    units: [''],
   });
 
   protected readonly save = guarded(() => this.updateProfile());
@@ -124,6 +128,8 @@ export class EditProfilePage {
         last_name: stored.last_name ?? '',
         activity_level: stored.activity_level ?? '',
         gender: stored.gender ?? '',
+        // A profile without a unit weighs in pounds, and the choice says so.
+        units: weightUnit(stored.units),
       },
       { emitEvent: false },
     );

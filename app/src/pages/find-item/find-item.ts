@@ -26,6 +26,8 @@ import { CatalogueService } from '../../services/catalogue';
 import { ItemService } from '../../services/item.service';
 import { SizedPicturePipe } from '../../app/ui/sized-picture';
 import type { Item, Keyed } from '../../model/records';
+import { ItemWeightPipe } from '../../app/ui/amount.pipes';
+import { WeightUnitService } from '../../services/weight-unit.service';
 
 /** Shown for a catalogue record that has no picture of its own. */
 const NO_PICTURE = 'assets/imgs/qelto.jpg';
@@ -53,12 +55,13 @@ const NO_PICTURE = 'assets/imgs/qelto.jpg';
     RowOptions,
     ReadStateView,
     SizedPicturePipe,
-  ],
+    ItemWeightPipe],
   templateUrl: './find-item.html',
   styleUrl: './find-item.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class FindItemPage {
+  protected readonly unit = inject(WeightUnitService).unit;
   /** The catalogue type listed: a body slot, "backpack" or "pack". */
   readonly type = input.required<string>();
 

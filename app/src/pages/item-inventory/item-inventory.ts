@@ -28,6 +28,9 @@ import { AuthService } from '../../services/auth.service';
 import { ItemService } from '../../services/item.service';
 import type { Item, Keyed, LoadoutEntry } from '../../model/records';
 import { SizedPicturePipe } from '../../app/ui/sized-picture';
+import { ItemWeightPipe } from '../../app/ui/amount.pipes';
+import { WeightUnitService } from '../../services/weight-unit.service';
+import { ItemMarks } from '../../app/ui/item-marks';
 
 /** What a row shows for an item without a picture of its own: the picture of its slot. */
 const SLOT_PICTURES: Readonly<Record<string, string>> = {
@@ -65,12 +68,15 @@ const SLOT_PICTURES: Readonly<Record<string, string>> = {
     SizedPicturePipe,
     GuardedButton,
     ReadStateView,
+    ItemWeightPipe,
+    ItemMarks,
   ],
   templateUrl: './item-inventory.html',
   styleUrl: './item-inventory.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ItemInventoryPage {
+  protected readonly unit = inject(WeightUnitService).unit;
   /** The tapped slot's loadout entry. */
   readonly item = input.required<LoadoutEntry>();
 

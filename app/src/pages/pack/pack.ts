@@ -28,8 +28,9 @@ import { LOADING, ReadRefusals, readState, ReadStateView, readyValue, type ReadS
 import { progressiveList } from '../../app/ui/progressive-list';
 import { RowOptions } from '../../app/ui/row-options';
 import { Writes } from '../../app/ui/writes';
-import { getWeight } from '../../model/amounts';
-import { formatWeight } from '../../model/weight-units';
+import { getWeight, itemCount } from '../../model/amounts';
+import { weightWithUnit } from '../../model/weight-units';
+import { WeightUnitService } from '../../services/weight-unit.service';
 import { AuthService } from '../../services/auth.service';
 import { Backend } from '../../services/backend';
 import { ItemService } from '../../services/item.service';
@@ -95,8 +96,10 @@ export class PackPage {
    */
   readonly profileRead = signal(false);
 
-  protected readonly count = computed(() => this.packed().length);
-  protected readonly weight = computed(() => formatWeight(getWeight(this.packed())));
+  private readonly unit = inject(WeightUnitService).unit;
+  /** Items in the pack, each counted with its quantity, and their weight in the user's unit. */
+  protected readonly count = computed(() => itemCount(this.packed()));
+  protected readonly weight = computed(() => weightWithUnit(getWeight(this.packed()), this.unit()));
   protected readonly ticked = computed(() => this.packed().filter((item) => item.is_checked === true).length);
 
   constructor() {

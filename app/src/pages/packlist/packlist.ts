@@ -23,16 +23,20 @@ import { AuthService } from '../../services/auth.service';
 import { ItemService } from '../../services/item.service';
 import type { Item, Keyed } from '../../model/records';
 import { SizedPicturePipe } from '../../app/ui/sized-picture';
+import { ItemWeightPipe } from '../../app/ui/amount.pipes';
+import { WeightUnitService } from '../../services/weight-unit.service';
+import { ItemMarks } from '../../app/ui/item-marks';
 
 /** The user's inventory records that are not in the pack, each with a button that packs it. */
 @Component({
   selector: 'page-packlist',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonList, IonItem, IonThumbnail, IonLabel, IonFabButton, IonIcon, ReadStateView, SizedPicturePipe],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonList, IonItem, IonThumbnail, IonLabel, IonFabButton, IonIcon, ReadStateView, SizedPicturePipe, ItemWeightPipe, ItemMarks],
   templateUrl: './packlist.html',
   styleUrl: './packlist.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class PackListPage {
+  protected readonly unit = inject(WeightUnitService).unit;
   private readonly auth = inject(AuthService);
   private readonly itemService = inject(ItemService);
   private uid = '';

@@ -26,6 +26,9 @@ import { LoadoutService } from '../../services/loadout.service';
 import type { Item, Keyed, Loadout, UserLoadout } from '../../model/records';
 import { SizedPicturePipe } from '../../app/ui/sized-picture';
 import { UserLoadoutService } from '../../services/user-loadout.service';
+import { ItemWeightPipe } from '../../app/ui/amount.pipes';
+import { WeightUnitService } from '../../services/weight-unit.service';
+import { ItemMarks } from '../../app/ui/item-marks';
 
 const NO_KEYS: ReadonlySet<string> = new Set();
 
@@ -53,12 +56,15 @@ const NO_KEYS: ReadonlySet<string> = new Set();
     GuardedButton,
     ReadStateView,
     SizedPicturePipe,
+    ItemWeightPipe,
+    ItemMarks,
   ],
   templateUrl: './user-inventory.html',
   styleUrl: './user-inventory.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class UserInventoryPage {
+  protected readonly unit = inject(WeightUnitService).unit;
   private readonly overlays = inject(Overlays);
   private readonly items = inject(ItemService);
   private readonly loadouts = inject(LoadoutService);

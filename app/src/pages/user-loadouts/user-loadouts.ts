@@ -23,6 +23,8 @@ import { NewLoadouts } from '../../services/new-loadouts';
 import { BODY_SLOTS, type Item, type ItemMap, type Keyed, type Loadout, type LoadoutEntry, type UserLoadout } from '../../model/records';
 import { SizedPicturePipe } from '../../app/ui/sized-picture';
 import { UserLoadoutService } from '../../services/user-loadout.service';
+import { WeightUnitService } from '../../services/weight-unit.service';
+import { ItemMarks } from '../../app/ui/item-marks';
 
 const SLOTS: readonly string[] = BODY_SLOTS;
 
@@ -43,7 +45,7 @@ interface Card {
  */
 @Component({
   selector: 'page-user-loadouts',
-  imports: [IonContent, IonButton, IonIcon, IonBadge, IonFab, IonFabButton, DollarsPipe, WeightPipe, SizedPicturePipe, GuardedButton, ReadStateView],
+  imports: [IonContent, IonButton, IonIcon, IonBadge, IonFab, IonFabButton, DollarsPipe, WeightPipe, SizedPicturePipe, GuardedButton, ReadStateView, ItemMarks],
   templateUrl: './user-loadouts.html',
   styleUrl: './user-loadouts.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -57,6 +59,7 @@ export class UserLoadoutsPage {
   private readonly userLoadouts = inject(UserLoadoutService);
   private readonly newLoadouts = inject(NewLoadouts);
   private readonly destroyRef = inject(DestroyRef);
+  protected readonly unit = inject(WeightUnitService).unit;
 
   readonly uid = signal('');
   /** The loadout of the user's active link; only ever set, so a moment without one keeps the mark. */

@@ -20,6 +20,9 @@ import { NavStack } from '../../app/navigation/nav-stack';
 import { ItemService } from '../../services/item.service';
 import { BODY_SLOTS, type Item, type Keyed } from '../../model/records';
 import { SizedPicturePipe } from '../../app/ui/sized-picture';
+import { ItemWeightPipe } from '../../app/ui/amount.pipes';
+import { WeightUnitService } from '../../services/weight-unit.service';
+import { ItemMarks } from '../../app/ui/item-marks';
 
 export const LOGO = 'assets/imgs/logo_transparent2.png';
 
@@ -47,12 +50,15 @@ export const LOGO = 'assets/imgs/logo_transparent2.png';
     IonItem,
     IonLabel,
     SizedPicturePipe,
+    ItemWeightPipe,
+    ItemMarks,
   ],
   templateUrl: './view-item.html',
   styleUrl: './view-item.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ViewItemPage {
+  protected readonly unit = inject(WeightUnitService).unit;
   /** An item read from a list (with its key) or the item of a loadout entry (without). */
   readonly item = input.required<Item>();
 

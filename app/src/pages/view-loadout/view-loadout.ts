@@ -20,6 +20,9 @@ import { LoadoutService } from '../../services/loadout.service';
 import type { ItemMap, Keyed, Loadout, LoadoutEntry } from '../../model/records';
 import { SizedPicturePipe } from '../../app/ui/sized-picture';
 import { UserLoadoutService } from '../../services/user-loadout.service';
+import { WeightUnitService } from '../../services/weight-unit.service';
+import { ItemMarks } from '../../app/ui/item-marks';
+import { WeightChart } from '../../app/ui/weight-chart';
 
 const LEFT_SLOTS: readonly string[] = ['head', 'torso'];
 const RIGHT_SLOTS: readonly string[] = ['legs', 'feet'];
@@ -31,7 +34,7 @@ const RIGHT_SLOTS: readonly string[] = ['legs', 'feet'];
  */
 @Component({
   selector: 'page-view-loadout',
-  imports: [NgTemplateOutlet, IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonBadge, DollarsPipe, WeightPipe, SizedPicturePipe, GuardedButton],
+  imports: [NgTemplateOutlet, IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonBadge, DollarsPipe, WeightPipe, SizedPicturePipe, GuardedButton, ItemMarks, WeightChart],
   templateUrl: './view-loadout.html',
   styleUrl: './view-loadout.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -46,6 +49,7 @@ export class ViewLoadoutPage {
   private readonly loadouts = inject(LoadoutService);
   private readonly userLoadouts = inject(UserLoadoutService);
   private readonly shareLink = inject(ShareLink);
+  protected readonly unit = inject(WeightUnitService).unit;
 
   protected readonly entries = computed(() => loadoutEntries(this.loadout().items));
   protected readonly left = computed(() => this.entries().filter((entry) => LEFT_SLOTS.includes(entry.value.type)));

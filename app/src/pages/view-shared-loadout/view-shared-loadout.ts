@@ -13,6 +13,8 @@ import { AuthService } from '../../services/auth.service';
 import { loadoutEntries } from '../../model/loadout-entries';
 import { NewLoadouts } from '../../services/new-loadouts';
 import type { Keyed, SharedLoadout } from '../../model/records';
+import { UNIT_SYMBOLS } from '../../model/weight-units';
+import { WeightUnitService } from '../../services/weight-unit.service';
 
 /**
  * One shared loadout, as it was when Explore opened it, and its import as a new inactive loadout
@@ -32,6 +34,9 @@ export class ViewSharedLoadoutPage {
   private readonly feedback = inject(Feedback);
   private readonly writes = inject(Writes);
   private readonly newLoadouts = inject(NewLoadouts);
+  protected readonly unit = inject(WeightUnitService).unit;
+  /** A shared loadout without a weight shows the unit alone, as it always showed " lbs". */
+  protected readonly unitSymbol = computed(() => UNIT_SYMBOLS[this.unit()]);
 
   protected readonly entries = computed(() => loadoutEntries(this.loadout().items));
   protected readonly importing = guarded(() => this.import());

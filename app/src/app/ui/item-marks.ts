@@ -1,0 +1,51 @@
+import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
+import { quantityOf } from '../../model/amounts';
+import type { Item } from '../../model/records';
+
+/** The small marks of a row: "×2" for a quantity, "Worn" and "Consumable". Nothing for a plain item. */
+@Component({
+  selector: 'vt-item-marks',
+  template: `
+    @if (quantity() > 1) {
+      <span class="mark quantity" [attr.aria-label]="quantity() + ' of them'">×{{ quantity() }}</span>
+    }
+    @if (item().worn === true) {
+      <span class="mark worn">Worn</span>
+    }
+    @if (item().consumable === true) {
+      <span class="mark consumable">Consumable</span>
+    }
+  `,
+  styles: `
+    :host {
+      display: inline-flex;
+      flex-wrap: wrap;
+      gap: 4px;
+      vertical-align: middle;
+    }
+    :host:empty {
+      display: none;
+    }
+    .mark {
+      padding: 1px 6px;
+      border-radius: 8px;
+      font-size: 0.75rem;
+      line-height: 1.4;
+      background: var(--vt-sand);
+      color: var(--vt-pine);
+    }
+    .worn {
+      background: #fbe3d4;
+      color: var(--vt-ember);
+    }
+    .consumable {
+      background: #d9e9f1;
+      color: #234b60;
+    }
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class ItemMarks {
+  readonly item = input.required<Item>();
+  protected readonly quantity = computed(() => quantityOf(this.item()));
+}

@@ -1,0 +1,5 @@
+/** Bounds of the records the app writes, in one place; the server's rules hold the same. */
+export const MODEL_LIMITS = {
+  /** Most of one item a list may count: tent pegs and sachets run to dozens, never thousands. */
+  maxQuantity: 999,
+} as const;
