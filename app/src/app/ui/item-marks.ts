@@ -7,10 +7,10 @@ import type { Item } from '../../model/records';
   selector: 'vt-item-marks',
   template: `
     @if (quantity() > 1) {
-      <span class="mark quantity" [attr.aria-label]="quantity() + ' of them'">×{{ quantity() }}</span>
+      <span class="mark quantity" [attr.aria-label]="quantity() + ' of them'">×{{ quantity() }}</span>&ngsp;
     }
     @if (item().worn === true) {
-      <span class="mark worn">Worn</span>
+      <span class="mark worn">Worn</span>&ngsp;
     }
     @if (item().consumable === true) {
       <span class="mark consumable">Consumable</span>
