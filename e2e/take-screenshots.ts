@@ -8,7 +8,8 @@ import { deploymentOf, deviceOf } from './support/backend.js';
 import { routeDatabase } from './support/network.js';
 import { button, expectAddress, fill, innerTab, openHub, screen, signIn, signUp, tabButton, type Segment } from './support/screens.js';
 import { choosePicture, fillItem, openSlot, photo, pictureStored, row, settledOverlays } from './support/gear.js';
-import { shareAs, starterItems } from './support/records.js';
+import { loadoutsOf, shareAs, starterItems } from './support/records.js';
+import { buildWeights, chartRows, chooseUnit } from './support/weights.js';
 import { repoRoot } from './support/server.js';
 import { freshPage, withChromium, withServer } from './support/standalone.js';
 
@@ -160,5 +161,21 @@ await withServer((server) =>
   await expect(community.locator('ion-modal')).toHaveCount(0);
   await mine.locator('li.card').nth(1).locator('ion-button.view').click();
   await shoot(community, 'view-loadout', 'view-loadout');
+
+  // Build in grams: a worn jacket, a consumable carried twice, the base weight and where the weight goes.
+  const metricAccount = { email: `screenshots-metric-${Date.now().toString(36)}@example.com`, password: 'trail-mix-42' };
+  const metric = await freshPage(browser, server);
+  await signUp(metric, metricAccount);
+  await chooseUnit(metric, 'Grams (g)');
+  const metricDevice = await deviceOf(deployment.backendConfig, metricAccount, 'signIn');
+  const [metricLoadout] = await loadoutsOf(metricDevice);
+  const metricItems = metricDevice.app.database.ref(`loadouts/${metricLoadout?.key}/items`);
+  await metricItems.child('-L7H-rDEb82YFc5K6lvl').update({ worn: true });
+  await metricItems.child('-L7H-gDhYJFrzXcA-gdy').update({ name: 'Trail Bars', weight: '0.99208018', price: '3', quantity: 2, consumable: true });
+  metricDevice.app.close();
+  await expect(buildWeights(metric).consumable).toHaveText('900 g');
+  await expect(chartRows(screen(metric, 'build'))).toHaveCount(4);
+  await screen(metric, 'build').locator('ion-content').evaluate((content) => (content as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
+  await shoot(metric, 'build', 'build-grams');
   }),
 );
