@@ -24,7 +24,7 @@ test('changes made on another device show on Build without a reload', async ({ p
   await device.app.database.ref(`loadouts/${active?.key}/items/-L7H-gDhYJFrzXcA-gdy`).update({ price: '12.5', weight: '0.25' });
   const build = screen(page, 'build');
   await expect(build.getByText('$27.50', { exact: true })).toBeVisible();
-  await expect(build.getByText('15.25 lbs', { exact: true })).toBeVisible();
+  await expect(build.locator('.total-weight')).toHaveText('15.25 lbs');
   await expect(build.getByText('$12.50 • 0.25 lbs', { exact: true })).toBeVisible();
 });
 

@@ -9,7 +9,7 @@ test('signup lands on Build with the starter loadout and stores exactly the star
   await expect(tabButton(page, 'Build')).toHaveJSProperty('selected', true);
   const build = screen(page, 'build');
   await expect(build.getByText('$20.00', { exact: true })).toBeVisible();
-  await expect(build.getByText('20 lbs', { exact: true })).toBeVisible();
+  await expect(build.locator('.total-weight')).toHaveText('20 lbs');
 
   const device = await elsewhere(account);
   const items = starterItems(server.deployment.starterImages, { is_packed: false });
