@@ -1,12 +1,14 @@
 import fc from 'fast-check';
 import { afterAll, describe, expect, it } from 'vitest';
+import { repeats } from '@vantrel/test-support/long-runs';
 import { compareKeys, compareValues } from '../src/ordering.js';
 import type { WriteOp } from '../src/protocol.js';
 import { deepEqual, getAt, normalize, setAllAt, setAt, updateAt, type JsonObject, type JsonValue } from '../src/values.js';
 import { valueAfterWrites, type TreeWrite } from '../src/write-effect.js';
 
-// A few seconds in all: enough cases to find a wrong branch, few enough for every test run.
-const RUNS = { numRuns: 300 };
+// A few seconds in all: enough cases to find a wrong branch, few enough for every test run
+// (`npm run bench:crash` runs many more).
+const RUNS = { numRuns: repeats('fuzzRuns', 300) };
 
 // Keys from a small set, so that paths meet, overlap and shadow each other; object internals among them.
 const key = fc.constantFrom('a', 'b', 'c', 'hat', '__proto__', 'constructor', 'toString', 'valueOf');

@@ -5,6 +5,7 @@ import type { RunningServer } from '../../src/server.js';
 import { ENGINES, type TestDatabase } from '@vantrel/test-support/engines';
 import { helloFor, readOnce, startServer } from '@vantrel/test-support/database-server';
 import { RawClient } from '@vantrel/test-support/protocol-client';
+import { repeats } from '@vantrel/test-support/long-runs';
 
 type Answer = 'error' | 'nack' | 'cancel' | 'authed';
 
@@ -109,7 +110,7 @@ describe.each(ENGINES)('bad input on $name', (engine) => {
       fc.record({ t: fc.constantFrom('auth', 'hello', 'ping'), rid: id, n: id, token: fc.oneof(fc.string(), fc.jsonValue({ maxDepth: 1 })), v: id }, { requiredKeys: ['t'] }),
     );
     // A fixed seed: the same frames on every run, so that a failure can be replayed.
-    const frames = fc.sample(frame, { numRuns: 400, seed: 20261224 });
+    const frames = fc.sample(frame, { numRuns: repeats('fuzzRuns', 400), seed: 20261224 });
     let fuzzer = (await RawClient.connect(server.url, helloFor(db.settings))).client;
     let pings = 0;
     for (const [i, sent] of frames.entries()) {

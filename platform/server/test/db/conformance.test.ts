@@ -4,6 +4,7 @@ import type { RunningServer } from '../../src/server.js';
 import { ENGINES, type TestDatabase } from '@vantrel/test-support/engines';
 import { helloFor, readOnce, startChildServer, startServer } from '@vantrel/test-support/database-server';
 import { RawClient } from '@vantrel/test-support/protocol-client';
+import { repeats } from '@vantrel/test-support/long-runs';
 
 let roots = 0;
 /** A fresh top-level key per test, so tests share a server but not data. */
@@ -280,9 +281,12 @@ describe.each(ENGINES)('the database on $name', (engine) => {
       }
     });
 
-    it('loses, repeats and reorders no write when the server process is killed under writes, again and again', async () => {
+    // A few kills in every test run; `npm run bench:crash` makes it 100 (each round starts a server process).
+    const kills = repeats('kills', 3);
+    it(`loses, repeats and reorders no write when the server process is killed under writes, ${kills} times`, async () => {
       const r = fresh('kills');
-      const total = 240;
+      const between = 40;
+      const total = between * kills + 120;
       const window = 8;
       let clientId: string | undefined;
       for (let round = 0; ; round++) {
@@ -295,11 +299,11 @@ describe.each(ENGINES)('the database on $name', (engine) => {
           expect(stored['last'] ?? 0).toBe(welcome.lastSeq);
           expect(Object.keys(stored).filter((key) => key !== 'last')).toHaveLength(welcome.lastSeq);
           if (welcome.lastSeq === total) break;
-          expect(round).toBeLessThan(4);
+          expect(round).toBeLessThan(kills + 1);
 
           // Resend from the first write not settled, as the client library does, a few in flight.
           let acked = welcome.lastSeq;
-          const killAfter = round < 3 ? Math.min(total - 1, welcome.lastSeq + 40) : total;
+          const killAfter = round < kills ? Math.min(total - 1, welcome.lastSeq + between) : total;
           const inFlight: Array<Promise<unknown>> = [];
           for (let seq = welcome.lastSeq + 1; seq <= total && acked < killAfter; seq++) {
             writer.sendRaw({ t: 'write', seq, op: 'update', path: r, value: { [`w${seq}`]: seq, last: seq } });
@@ -307,7 +311,7 @@ describe.each(ENGINES)('the database on $name', (engine) => {
             inFlight.push(writer.reply(seq).then((answer) => answer.t === 'ack' && (acked = Math.max(acked, seq)), () => false));
             if (inFlight.length >= window) await inFlight.shift();
           }
-          if (round < 3) await child.kill(); // with writes still in flight
+          if (round < kills) await child.kill(); // with writes still in flight
           await Promise.all(inFlight);
           await writer.close();
         } finally {
