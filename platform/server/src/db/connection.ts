@@ -11,12 +11,14 @@ import {
   type ServerMessage,
   type WireError,
 } from '@vantrel/core';
+import type { Duplex } from 'node:stream';
 import type { WebSocket } from 'ws';
 import type { RealtimeDatabase } from './database.js';
 import { isWriteOp, prepareWrite } from './prepare-write.js';
 import type { AccessPolicy, Principal } from './access-policy.js';
 import type { LiveReadQuota } from './live/read-quota.js';
 import { WRITE_QUEUE } from './limits.js';
+import type { WireFrame } from './live/change-frames.js';
 import { createSubscription, type Subscription } from './live/subscription.js';
 import type { OutputBudget, Reader } from './output-budget.js';
 import type { WriterId } from './sql/dialects.js';
@@ -93,7 +95,7 @@ export class Connection implements Reader {
   private readonly subs = new Map<number, { readonly sub: Subscription; readonly uid: string | null }>();
   readonly outbox = {
     send: (message: ServerMessage) => this.send(message),
-    sendFrame: (frame: Buffer) => this.sendFrame(frame),
+    sendFrame: (frame: WireFrame) => this.sendFrame(frame),
     cancel: (sub: Subscription, error: WireError) => {
       if (this.subs.get(sub.sid)?.sub === sub) this.cancel(sub.sid, error);
     },
@@ -124,14 +126,23 @@ export class Connection implements Reader {
   }
 
   send(message: ServerMessage): void {
-    this.sendFrame(JSON.stringify(message));
-  }
-
-  /** A text frame: a string, or a buffer of JSON text that ws sends as it is (not copied, not masked). */
-  private sendFrame(frame: string | Buffer): void {
     if (!this.connected || !this.options.output.admits(this)) return;
     this.cork();
-    this.socket.send(frame, { binary: false });
+    this.socket.send(JSON.stringify(message));
+    this.options.output.sent(this);
+  }
+
+  /**
+   * A frame encoded once for many connections: its bytes go to the TCP socket as they are (ws
+   * writes its own frames there too, in call order, as long as it queues none: it queues only
+   * for compression, which is off, and for Blobs, which are never sent).
+   */
+  private sendFrame(frame: WireFrame): void {
+    if (!this.connected || !this.options.output.admits(this)) return;
+    const { _socket: tcp, _sender: sender } = this.socket as unknown as WsInternals;
+    this.cork();
+    if (tcp && sender._queue.length === 0) tcp.write(frame.bytes);
+    else this.socket.send(frame.payload, { binary: false });
     this.options.output.sent(this);
   }
 
@@ -140,7 +151,7 @@ export class Connection implements Reader {
   private corked = false;
   private cork(): void {
     if (this.corked) return;
-    const tcp = (this.socket as unknown as { _socket?: { cork(): void; uncork(): void } })._socket;
+    const tcp = (this.socket as unknown as WsInternals)._socket;
     if (!tcp) return;
     this.corked = true;
     tcp.cork();
@@ -467,6 +478,12 @@ export class Connection implements Reader {
     setTimeout(() => this.socket.terminate(), 1000).unref();
     this.closed();
   }
+}
+
+/** What the connection uses of ws's insides: the TCP socket under the WebSocket, and the frames ws holds back. */
+interface WsInternals {
+  readonly _socket: (Duplex & { cork(): void; uncork(): void }) | null;
+  readonly _sender: { readonly _queue: readonly unknown[] };
 }
 
 /** The token of a hello or an auth as sent (absent: null), or why it cannot be one. */

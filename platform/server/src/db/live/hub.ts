@@ -194,7 +194,7 @@ export class LiveHub {
         sub.outbox.cancel(sub, { code: 'unavailable', message: 'The server could not run this live read again; subscribe again in a moment.' });
       } else if (delivery.kind === 'value') {
         if (sub.state === 'loading') (sub as ValueSubscription).pending.push({ t: 'chg', sid: sub.sid, path: delivery.path, value: delivery.value });
-        else sub.outbox.sendFrame(frames.frame(sub.sid, { path: delivery.path }, delivery.value));
+        else sub.outbox.sendFrame(frames.frame(sub.sid, 'path', delivery.path, delivery.value));
       } else if (sub.kind === 'query') {
         if (sub.state === 'loading') {
           if (delivery.kind === 'record') sub.touched.add(delivery.key);
@@ -210,10 +210,10 @@ export class LiveHub {
 
   private applyRecord(sub: QuerySubscription, key: string, value: JsonValue, frames: ChangeFrames): void {
     if (value !== null) {
-      sub.outbox.sendFrame(frames.frame(sub.sid, { key }, value));
+      sub.outbox.sendFrame(frames.frame(sub.sid, 'key', key, value));
       if (!sub.held.has(key)) this.tree.group(sub)?.hold(sub, key);
     } else if (sub.held.has(key)) {
-      sub.outbox.sendFrame(frames.frame(sub.sid, { key }, null));
+      sub.outbox.sendFrame(frames.frame(sub.sid, 'key', key, null));
       this.tree.group(sub)?.release(sub, key);
     }
   }

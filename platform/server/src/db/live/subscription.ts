@@ -1,10 +1,11 @@
 import type { ChangeMessage, JsonValue, Path, QuerySpec, ServerMessage, WireError } from '@vantrel/core';
+import type { WireFrame } from './change-frames.js';
 
 /** Where a subscription's messages go (its connection). */
 export interface Outbox {
   send(message: ServerMessage): void;
-  /** Sends a message already encoded as a JSON text frame; the buffer may go to other connections too, and is not changed. */
-  sendFrame(frame: Buffer): void;
+  /** Sends a message already encoded as a whole frame; the same frame may go to other connections too. */
+  sendFrame(frame: WireFrame): void;
   /** Ends one of the connection's live reads, telling the client why. */
   cancel(sub: Subscription, error: WireError): void;
 }
