@@ -54,6 +54,12 @@ export interface Item {
   quantity?: number;
   /** Only in copies written from a keyed record, and then equal to the record's own key. */
   key?: string;
+  /** The category a gear list gave the item when it was imported; its `type` is our slot type for it. */
+  category?: string;
+  /** A web address the item came with from a gear list (a shop's page, say). */
+  url?: string;
+  /** Columns a gear list gave the item that we have no field for, as a JSON object text by column name, so they go out again on export. */
+  csv_columns?: string;
 }
 
 /** Items by item key; an item keeps one key wherever it is copied. */

@@ -37,6 +37,9 @@ export const ITEM: Shape = {
     /** How many of the item are carried; absent means one. */
     quantity: 'count',
     key: 'text',
+    category: 'text',
+    url: 'text',
+    csv_columns: 'text',
   },
 };
 
