@@ -9,11 +9,11 @@ export async function stillScreen(page: Page): Promise<void> {
 }
 
 /** The profile hub's "More Options" sheet, answered with `choice`. */
-export async function moreOptions(page: Page, choice: 'Edit Profile' | 'Logout' | 'Exit'): Promise<void> {
+export async function moreOptions(page: Page, choice: 'Edit Profile' | 'Gear Lists (CSV)' | 'Logout' | 'Exit'): Promise<void> {
   await stillScreen(page);
   await button(screen(page, 'view'), 'More Options').click();
   const sheet = page.locator('ion-action-sheet');
-  await expect(sheet.locator('button.action-sheet-button')).toHaveText(['Edit Profile', 'Logout', 'Exit']);
+  await expect(sheet.locator('button.action-sheet-button')).toHaveText(['Edit Profile', 'Gear Lists (CSV)', 'Logout', 'Exit']);
   await expect(sheet.getByText('More Options')).toBeVisible();
   await button(sheet, choice).click();
   await expect(sheet).toHaveCount(0);

@@ -25,6 +25,7 @@ export const SCREENS = {
   FilterPopoverPage: { segment: 'filter-popover', load: () => import('../pages/filter-popover/filter-popover').then((m) => m.FilterPopoverPage) },
   FindItemPage: { segment: 'find-item', load: () => import('../pages/find-item/find-item').then((m) => m.FindItemPage) },
   FindPage: { segment: 'find', load: () => import('../pages/find/find').then((m) => m.FindPage) },
+  GearCsvPage: { segment: 'gear-csv', load: () => import('../pages/gear-csv/gear-csv').then((m) => m.GearCsvPage) },
   HomePage: { segment: 'home', load: () => import('../pages/home/home').then((m) => m.HomePage) },
   IntroPage: { segment: 'intro', load: () => import('../pages/intro/intro').then((m) => m.IntroPage) },
   ItemInventoryPage: { segment: 'item-inventory', load: () => import('../pages/item-inventory/item-inventory').then((m) => m.ItemInventoryPage) },

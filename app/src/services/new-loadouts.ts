@@ -26,6 +26,11 @@ export class NewLoadouts {
     return this.addInactive(uid, { name: 'Imported Loadout', description: 'loadout imported', user: uid, items: shared.items ?? {} });
   }
 
+  /** A loadout made from a gear list brought in from elsewhere. */
+  addLoadout(loadout: Loadout, uid: string): Appended | null {
+    return this.addInactive(uid, { ...loadout, user: uid });
+  }
+
   /** The new loadout's key and the completion of its link's write. */
   private addInactive(uid: string, loadout: Loadout): Appended | null {
     if (!uid) return null;

@@ -74,6 +74,7 @@ export class ViewPage {
       header: 'More Options',
       buttons: [
         { text: 'Edit Profile', handler: () => void this.editProfile() },
+        { text: 'Gear Lists (CSV)', handler: () => void this.overlays.presentModal('GearCsvPage') },
         { text: 'Logout', handler: () => void this.loading() },
         { text: 'Exit', role: 'cancel' },
       ],
