@@ -10,6 +10,9 @@ export interface Item {
   readonly weight: string;
   readonly image: string;
   readonly is_packed?: boolean;
+  readonly quantity?: number;
+  /** The category a gear list gave an imported item. */
+  readonly category?: string;
 }
 
 export interface Loadout {

@@ -9,6 +9,7 @@ export type Segment =
   | 'reset-password'
   | 'build'
   | 'edit-loadout'
+  | 'gear-csv'
   | 'find'
   | 'find-item'
   | 'pack'

@@ -11,6 +11,7 @@ import { UserLoadoutService } from '../../src/services/user-loadout.service';
 import { NewLoadouts } from '../../src/services/new-loadouts';
 import { PublicLinkService } from '../../src/services/public-link.service';
 import { StarterDataService } from '../../src/services/starter-data.service';
+import { GearLists } from '../../src/services/gear-lists';
 import { DEPLOYMENT, type Deployment } from '../../src/app/config/deployment';
 
 export interface TestBackend {
@@ -44,6 +45,7 @@ export interface Device {
   readonly newLoadouts: NewLoadouts;
   readonly publicLinks: PublicLinkService;
   readonly starterData: StarterDataService;
+  readonly gearLists: GearLists;
 }
 
 /** Starter pictures the services copy into records; the server takes only its own addresses, or none. */
@@ -62,11 +64,12 @@ export async function signedUpDevice(config: BackendConfig): Promise<Device> {
       NewLoadouts,
       PublicLinkService,
       StarterDataService,
+      GearLists,
     ],
   });
   const auth = injector.get(AuthService);
   const user = await auth.signupUser(`hiker.${Math.random().toString(36).slice(2, 10)}@example.com`, 'secret1');
-  return { app, user, auth, loadouts: injector.get(LoadoutService), userLoadouts: injector.get(UserLoadoutService), items: injector.get(ItemService), newLoadouts: injector.get(NewLoadouts), publicLinks: injector.get(PublicLinkService), starterData: injector.get(StarterDataService) };
+  return { app, user, auth, loadouts: injector.get(LoadoutService), userLoadouts: injector.get(UserLoadoutService), items: injector.get(ItemService), newLoadouts: injector.get(NewLoadouts), publicLinks: injector.get(PublicLinkService), starterData: injector.get(StarterDataService), gearLists: injector.get(GearLists) };
 }
 
 /** The first delivery of a live read that passes `ok`. */
