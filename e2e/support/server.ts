@@ -26,14 +26,21 @@ export function assertBuilt(): void {
   if (!existsSync(appRoutes)) throw new Error(`${appRoutes} is missing: run "npm run build:server -w app".`);
 }
 
+export interface ServerOptions {
+  /** The port to listen on (a free one by default): a server started again on it keeps the browser's origin. */
+  readonly port?: number;
+  /** Changes the served copy of the build before the server reads it, as a new build would. */
+  readonly changeApp?: (dir: string) => void;
+}
+
 /**
  * Starts the real server with the built app, as a deployment would, and waits until it listens.
  * It serves a copy of the build: a rebuild during the run would otherwise swap the hashed files
  * under a start page that the server read at boot.
  */
-export async function startVantrelServer(): Promise<VantrelServer> {
+export async function startVantrelServer({ port: chosenPort, changeApp }: ServerOptions = {}): Promise<VantrelServer> {
   assertBuilt();
-  const port = await freePort();
+  const port = chosenPort ?? (await freePort());
   const url = `http://127.0.0.1:${port}`;
   const runDir = mkdtempSync(join(tmpdir(), 'vantrel-e2e-'));
   const dataDir = join(runDir, 'data');
@@ -41,6 +48,7 @@ export async function startVantrelServer(): Promise<VantrelServer> {
   cpSync(appDir, servedApp, { recursive: true });
   const servedRoutes = join(runDir, 'routes.js');
   cpSync(appRoutes, servedRoutes);
+  changeApp?.(servedApp);
   const server = await startServerProcess(
     [serverEntry],
     {

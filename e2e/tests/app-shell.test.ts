@@ -1,6 +1,9 @@
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { sizedPictureAddress } from '@vantrel/core';
 import { expect, test } from '../support/fixtures.js';
 import { screen } from '../support/screens.js';
+import { startVantrelServer, type VantrelServer } from '../support/server.js';
 import { pictureLoads, waitUntilStartsOffline } from '../support/service-worker.js';
 
 // These tests are about the app's service worker, which the other tests keep out of the way.
@@ -66,5 +69,45 @@ test('the app is installable: its manifest names Vantrel, its icons and its them
     // A PNG's width and height stand at bytes 16 and 20 of its header.
     const png = await response.body();
     expect(`${png.readUInt32BE(16)}x${png.readUInt32BE(20)}`).toBe(icon.sizes);
+  }
+});
+
+/** A mark that only the next build's start page carries. */
+const NEXT_BUILD = '<meta name="vantrel-build" content="next">';
+
+function asNextBuild(dir: string): void {
+  const index = join(dir, 'index.html');
+  writeFileSync(index, readFileSync(index, 'utf8').replace('</head>', `${NEXT_BUILD}</head>`));
+  // The compressed copies would still be the old page.
+  for (const copy of ['index.html.br', 'index.html.gz']) rmSync(join(dir, copy), { force: true });
+}
+
+test('a new build is picked up: the open app offers to reload into it, and the next start runs it', async ({ page, context }) => {
+  const first = await startVantrelServer();
+  const port = Number(new URL(first.url).port);
+  let next: VantrelServer | null = null;
+  try {
+    await page.goto(first.url);
+    await waitUntilStartsOffline(page);
+    await first.stop();
+    next = await startVantrelServer({ port, changeApp: asNextBuild });
+    const nextMark = page.locator('meta[name="vantrel-build"]');
+
+    // The open app asks whenever it comes back into view.
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    const offer = page.locator('ion-toast').filter({ hasText: 'A new version of Vantrel is ready.' });
+    await expect(offer).toBeVisible();
+    await expect(nextMark).toHaveCount(0);
+
+    const later = await context.newPage();
+    await later.goto(first.url);
+    await expect(later.locator('meta[name="vantrel-build"]')).toHaveCount(1);
+
+    await offer.getByRole('button', { name: 'Reload' }).click();
+    await expect(nextMark).toHaveCount(1);
+    await expect(screen(page, 'intro')).toBeVisible();
+  } finally {
+    await first.stop();
+    await next?.stop();
   }
 });

@@ -1,7 +1,6 @@
-import { DOCUMENT, inject, Injectable, isDevMode, type EnvironmentProviders } from '@angular/core';
+import { DOCUMENT, inject, Injectable, Injector, isDevMode, type EnvironmentProviders } from '@angular/core';
 import { provideServiceWorker, SwUpdate } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { filter } from 'rxjs';
 import { UPDATE_LIMITS } from './limits';
 
@@ -29,7 +28,7 @@ export function provideAppServiceWorker(): EnvironmentProviders {
 @Injectable({ providedIn: 'root' })
 export class AppUpdates {
   private readonly updates = inject(SwUpdate);
-  private readonly toasts = inject(ToastController);
+  private readonly injector = inject(Injector);
   private readonly document = inject(DOCUMENT);
 
   start(): void {
@@ -50,7 +49,9 @@ export class AppUpdates {
   }
 
   private async offer(message: string, activate: boolean): Promise<void> {
-    const toast = await this.toasts.create({
+    // Loaded only when needed: the toast would otherwise weigh on every first start.
+    const { ToastController } = await import('@ionic/angular/toast-controller');
+    const toast = await this.injector.get(ToastController).create({
       message,
       position: 'bottom',
       buttons: [
