@@ -16,6 +16,7 @@ import { boots } from './gear/feet.mjs';
 import { backpack } from './gear/backpack.mjs';
 import { stove, headlamp, bottle, tent, stuffSack } from './gear/pack.mjs';
 import { catalogue, catalogueRecords, pictureName } from './catalogue.mjs';
+import { nativePictures } from './native.mjs';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const appImages = join(root, 'app/src/assets/imgs');
@@ -55,6 +56,7 @@ const pictures = [
   { file: join(seedData, 'boots.png'), svg: () => itemTile(boots({ main: '#7A5238', accent: c.sunrise, height: 'mid' })), encoding: 'palette', budget: 40 * KB },
   { file: join(seedData, 'logo_transparent2.png'), svg: () => logo(512), encoding: 'palette', budget: 40 * KB },
   { file: join(seedData, 'default_item.png'), svg: () => itemTile(stuffSack({ main: c.stone, accent: c.sunrise }), { tint: c.stone }), encoding: 'palette', budget: 40 * KB },
+  ...nativePictures(join(root, 'app')),
   ...catalogue.map(({ name, draw, look }) => ({
     file: join(seedData, 'catalogue', pictureName(name)),
     svg: () => itemTile(draw(look, pictureName(name).replace('.png', ''))),

@@ -45,8 +45,8 @@ export class AppRoot {
       this.rootParams.set(params);
       this.rootPage.set(name);
     });
-    // The status bar has no web implementation.
-    if (Capacitor.isNativePlatform()) void StatusBar.setStyle({ style: Style.Default });
+    // Light text on the forest bar above our forest toolbars. The status bar has no web implementation.
+    if (Capacitor.isNativePlatform()) void StatusBar.setStyle({ style: Style.Dark });
     void SplashScreen.hide();
   }
 }

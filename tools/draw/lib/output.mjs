@@ -6,6 +6,8 @@ import sharp from 'sharp';
 const encoders = {
   // Flat art with a few hundred colours: a palette PNG keeps it small without visible loss.
   palette: (image) => image.png({ palette: true, effort: 10, compressionLevel: 9 }),
+  // Flat art that must carry no alpha channel (iOS refuses an app icon with one).
+  flat: (image) => image.removeAlpha().png({ palette: true, effort: 10, compressionLevel: 9 }),
   // Smooth full-screen gradients band in a palette; keep all colours, drop the alpha channel.
   opaque: (image) => image.removeAlpha().png({ compressionLevel: 9, adaptiveFiltering: true }),
   jpeg: (image) => image.flatten({ background: '#FAF6EE' }).jpeg({ quality: 86, mozjpeg: true }),

@@ -35,16 +35,19 @@ export const icon = () => svgDocument({ width: 512, height: 512, body: fullMark(
 export const favicon = (size) => svgDocument({ width: size, height: size, body: `<g transform="scale(${size / 512})">${simpleMark('tab')}</g>` });
 
 /**
- * The mark on a full square of forest, for launchers that cut their own shape (Android's adaptive
- * icons, "maskable" web icons, iOS): the badge sits inside the central circle of `safe` times the
- * size that every launcher mask keeps.
+ * The mark centred on a `width` x `height` picture, `diameter` pixels across, on forest or on
+ * nothing: the launcher icons and splash screens of the installed and the phone apps.
  */
-export function squareIcon(size, { safe = 0.8 } = {}) {
-  const scale = (size * safe) / 2 / 240;
-  const offset = size / 2 - 256 * scale;
-  return svgDocument({
-    width: size,
-    height: size,
-    body: `<rect width="${size}" height="${size}" fill="${palette.forest}"/><g transform="translate(${offset} ${offset}) scale(${scale})">${fullMark('square')}</g>`,
-  });
+export function markOn({ width, height, diameter, background = true }) {
+  const scale = diameter / 480;
+  const x = width / 2 - 256 * scale;
+  const y = height / 2 - 256 * scale;
+  const ground = background ? `<rect width="${width}" height="${height}" fill="${palette.forest}"/>` : '';
+  return svgDocument({ width, height, body: `${ground}<g transform="translate(${x} ${y}) scale(${scale})">${fullMark('placed')}</g>` });
 }
+
+/**
+ * The mark on a full square of forest, for launchers that cut their own shape ("maskable" web
+ * icons, iOS): the badge fills `safe` of the size, inside the central circle every mask keeps.
+ */
+export const squareIcon = (size, { safe = 0.8 } = {}) => markOn({ width: size, height: size, diameter: size * safe });
