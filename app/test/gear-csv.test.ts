@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { CSV_COLUMNS, readGearCsv, writeGearCsv, type CsvItem } from '../src/model/gear-csv';
+import { CSV_COLUMNS, readGearCsv, writeGearCsv } from '../src/model/gear-csv';
+import type { Item } from '../src/model/records';
 
 const HEADER = CSV_COLUMNS.join(',');
 const base = { description: '', image: '', is_packed: false, price: '' } as const;
 
 /** What must come in: the read items by row, and the rows reported with a reason matching. */
 interface Expected {
-  readonly items: ReadonlyArray<readonly [number, Partial<CsvItem>]>;
+  readonly items: ReadonlyArray<readonly [number, Partial<Item>]>;
   readonly problems?: ReadonlyArray<readonly [number, RegExp]>;
 }
 
@@ -117,7 +118,7 @@ describe('reading a gear list', () => {
 });
 
 describe('writing a gear list', () => {
-  const items: CsvItem[] = [
+  const items: Item[] = [
     { name: 'Base Head', description: 'Head item, "classic".', type: 'head', price: '5', weight: '5', image: 'https://x.example/files/a.jpg?token=t', is_packed: false },
     { name: 'Rain shell', description: 'Sealed seams,\npit zips', type: 'torso', price: '129.99', weight: '0.625', image: '', worn: true, quantity: 2, category: 'Torso', url: 'https://shop.example/shell' },
     { name: 'Trekking poles', description: '', type: 'pack', price: '89', weight: '1.1', image: '', category: 'Walking aids' },
@@ -133,14 +134,14 @@ describe('writing a gear list', () => {
   });
 
   it('writes the type as the category once the user moved an imported item to another slot', () => {
-    const moved: CsvItem = { name: 'Buff', description: '', type: 'head', price: '', weight: '0.1', image: '', category: 'Clothing' };
+    const moved: Item = { name: 'Buff', description: '', type: 'head', price: '', weight: '0.1', image: '', category: 'Clothing' };
     expect(writeGearCsv([moved]).split('\r\n')[1]).toBe('Buff,head,,1,0.1,pound,,,,');
   });
 
   it('reads back as the same items', () => {
     const back = readGearCsv(writeGearCsv(items)).items.map(({ item }) => item);
     // A picture and the packed mark are the app's own, not the list's.
-    const same = ({ image: _image, is_packed: _packed, ...rest }: CsvItem) => rest;
+    const same = ({ image: _image, is_packed: _packed, ...rest }: Item) => rest;
     expect(back.map(same)).toEqual(items.map(same));
   });
 });

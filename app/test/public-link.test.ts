@@ -45,7 +45,7 @@ describe('the public page of a loadout', () => {
   it('shows the loadout to anyone holding the link, and nothing beyond it', async () => {
     const owner = await device();
     const other = await device();
-    const items: ItemMap = { '-K2': gear('Trail Boots', 'feet', '2.5', pictures.boots), '-K1': gear('Sun Hat', 'head', '0.5', pictures.hat), '-K3': gear('Stove', 'pack', '1') };
+    const items: ItemMap = { '-K2': gear('Trail Boots', 'feet', '2.5', pictures.boots), '-K1': gear('Sun Hat', 'head', '0.5', pictures.hat), '-K3': { ...gear('Stove', 'pack', '1'), quantity: 2, consumable: true } };
     const { key, address } = await linkedLoadout(owner, { name: 'Harbor Islands weekend', description: 'Two days, one ferry.', hike: 'Boston Harbor Islands', items });
     // Records the page must never reveal: the owner's other loadout and profile, another user's loadout.
     owner.loadouts.addLoadout({ name: 'Secret winter kit', description: '', user: owner.user.uid });
@@ -64,10 +64,14 @@ describe('the public page of a loadout', () => {
     // Items in key order, with their pictures from this server's store at the width shown.
     expect([...page.html.matchAll(/<h3>([^<]*)<\/h3>/g)].map((match) => match[1])).toEqual(['Sun Hat', 'Trail Boots', 'Stove']);
     expect([...page.html.matchAll(/<img src="([^"]*)"/g)].map((match) => new URL(match[1]!.replaceAll('&amp;', '&')).pathname)).toEqual([new URL(pictures.hat).pathname, new URL(pictures.boots).pathname]);
-    expect(page.html).toContain('<strong>4 lbs</strong><br>1.814 kg');
-    expect(page.html).toContain('<strong>$75.00</strong>');
+    // Each item counted times its quantity; the stove, consumable, is outside the base weight.
+    expect(page.html).toContain('<span>Total weight</span><strong>5 lbs</strong><br>2.268 kg');
+    expect(page.html).toContain('<span>Base weight</span><strong>3 lbs</strong><br>1.361 kg');
+    expect(page.html).toContain('<strong>$100.00</strong><br>4 items');
+    expect(page.html).toContain('<p class="meta">pack · 1 lbs × 2 · consumable · $25.00</p>');
     expect(page.html).toMatch(/<svg [^>]*>.*<text[^>]*>head<\/text>.*<text[^>]*>feet<\/text>.*<text[^>]*>pack<\/text>.*<\/svg>/);
     expect(page.html).toContain('<li>feet: 2.5 lbs (1.134 kg)</li>');
+    expect(page.html).toContain('<li>pack: 2 lbs (0.907 kg)</li>');
     expect(page.html).toContain('<meta property="og:title" content="Harbor Islands weekend">');
     expect(page.html).toContain(`<meta property="og:url" content="${address}">`);
     expect(page.html).toMatch(/<meta property="og:image" content="http:\/\/127\.0\.0\.1:\d+\/files\/images\/hat\.png\?[^"]+">/);

@@ -38,7 +38,7 @@ test('"Share link" opens the loadout to a signed-out browser, small and without 
   await expect(reader.getByRole('heading', { level: 1, name: 'Harbor Islands weekend' })).toBeVisible();
   await expect(reader.getByText('Hiked at Boston Harbor Islands')).toBeVisible();
   await expect(reader.getByRole('heading', { level: 3 })).toHaveText(['Base Head', 'Base Torso', 'Base Legs', 'Base Feet']);
-  await expect(reader.getByText('20 lbs', { exact: true })).toBeVisible();
+  await expect(reader.locator('.totals strong')).toHaveText(['20 lbs', '20 lbs', '$20.00']);
   await expect(reader.locator('.items img')).toHaveCount(4);
   await reader.waitForLoadState('networkidle');
   for (const image of await reader.locator('.items img').all()) expect(await image.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);

@@ -27,17 +27,10 @@ export const CSV_LIMITS = {
   maxFileBytes: 1_000_000,
 } as const;
 
-/** An item as a gear list brings it in: our item fields plus what the list says beyond them. */
-export interface CsvItem extends Item {
-  quantity?: number;
-  worn?: boolean;
-  consumable?: boolean;
-}
-
 /** A row that becomes an item, by its place in the file (the header, when there is one, is row 1). */
 export interface ReadRow {
   readonly row: number;
-  readonly item: CsvItem;
+  readonly item: Item;
 }
 
 /** A row that cannot be read, and why, in words the user can act on. */
@@ -101,7 +94,7 @@ function priceText(cell: string): string | null {
 type Cells = ReadonlyMap<Column, string>;
 
 /** The item of one row's cells, or why the row cannot be one. */
-function itemOf(cells: Cells, extra: ReadonlyArray<readonly [string, string]>): CsvItem | string {
+function itemOf(cells: Cells, extra: ReadonlyArray<readonly [string, string]>): Item | string {
   const cell = (column: Column) => cells.get(column) ?? '';
   const name = cell('Item Name').trim();
   if (name === '') return 'it has no Item Name';
@@ -132,7 +125,7 @@ function itemOf(cells: Cells, extra: ReadonlyArray<readonly [string, string]>): 
   if (long) return `its ${long[0]} is longer than ${CSV_LIMITS.maxTextLength} characters`;
   const url = cell('url').trim();
   const type = typeFor(category);
-  const item: CsvItem = {
+  const item: Item = {
     name,
     description: cell('desc'),
     type,
@@ -208,7 +201,7 @@ export function readGearCsv(text: string): CsvReading {
 }
 
 /** The columns an exported item had beyond ours when it came in, as written when it did. */
-function extraColumns(item: CsvItem): ReadonlyArray<readonly [string, string]> {
+function extraColumns(item: Item): ReadonlyArray<readonly [string, string]> {
   const text = item.csv_columns;
   if (text === undefined) return [];
   try {
@@ -224,7 +217,7 @@ function extraColumns(item: CsvItem): ReadonlyArray<readonly [string, string]> {
  * The category to write: the one the item came in with while it still leads to the item's type,
  * else the type itself (the user moved the item to another slot since).
  */
-function categoryOf(item: CsvItem): string {
+function categoryOf(item: Item): string {
   return item.category !== undefined && typeFor(item.category) === item.type ? item.category : item.type;
 }
 
@@ -233,7 +226,7 @@ function categoryOf(item: CsvItem): string {
  * items brought beyond ours. Weights go out in the stored pounds, so a list read back gives the
  * same figures.
  */
-export function writeGearCsv(items: readonly CsvItem[]): string {
+export function writeGearCsv(items: readonly Item[]): string {
   const extraNames = [...new Set(items.flatMap((item) => extraColumns(item).map(([name]) => name)))];
   const rows = items.map((item) => {
     const extra = new Map(extraColumns(item));

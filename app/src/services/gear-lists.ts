@@ -1,7 +1,6 @@
 import { inject, Injectable } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
-import type { CsvItem } from '../model/gear-csv';
-import type { ItemMap, Keyed, Loadout } from '../model/records';
+import type { Item, ItemMap, Keyed, Loadout } from '../model/records';
 import { toStored } from '../model/stored';
 import { Backend } from './backend';
 import { ItemService } from './item.service';
@@ -23,8 +22,8 @@ export class GearLists {
   private readonly newLoadouts = inject(NewLoadouts);
 
   /** The user's inventory, read once, in key order. */
-  async inventory(uid: string): Promise<CsvItem[]> {
-    return firstValueFrom(this.items.getInventory(uid).values$<CsvItem>());
+  async inventory(uid: string): Promise<Item[]> {
+    return firstValueFrom(this.items.getInventory(uid).values$<Item>());
   }
 
   /** The user's loadouts, read once, in key order. */
@@ -33,15 +32,15 @@ export class GearLists {
   }
 
   /** The items under fresh keys, as a loadout's or an inventory's map. */
-  private keyed(items: readonly CsvItem[]): ItemMap {
+  private keyed(items: readonly Item[]): ItemMap {
     return Object.fromEntries(items.map((item) => [this.database.newKey(), item]));
   }
 
-  addToInventory(uid: string, items: readonly CsvItem[]): Promise<void> {
+  addToInventory(uid: string, items: readonly Item[]): Promise<void> {
     return traced(this.items.getInventory(uid).update(toStored(this.keyed(items))), 'importing a gear list into the inventory');
   }
 
-  addAsLoadout(uid: string, name: string, description: string, items: readonly CsvItem[]): Appended | null {
+  addAsLoadout(uid: string, name: string, description: string, items: readonly Item[]): Appended | null {
     return this.newLoadouts.addLoadout({ name, description, user: uid, items: this.keyed(items) }, uid);
   }
 }

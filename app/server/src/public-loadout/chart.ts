@@ -1,31 +1,19 @@
-import { getWeight } from '../../../src/model/amounts';
-import { BODY_SLOTS, type Item } from '../../../src/model/records';
+import type { Item } from '../../../src/model/records';
+import { weightBySlot } from '../../../src/model/weight-breakdown';
 import { weightWithUnit } from '../../../src/model/weight-units';
 import { escapeHtml } from '../html';
 
-/** The weight of one slot: the items of that type, by the app's totals rule. */
-export interface SlotWeight {
+/** The weight of one slot, in pounds. */
+export interface SlotPounds {
   readonly slot: string;
   readonly pounds: number;
 }
 
-const SLOT_ORDER: readonly string[] = BODY_SLOTS;
-
-/** "" for an item without a type. */
-const slotName = (type: string) => (type === '' ? 'other' : type);
-
-/** Weight by slot: the body slots first in their order, then the other types by name; slots weighing nothing or not a number are left out. */
-export function weightBySlot(items: readonly Item[]): SlotWeight[] {
-  const groups = new Map<string, Item[]>();
-  for (const item of items) {
-    const slot = slotName(item.type);
-    groups.set(slot, [...(groups.get(slot) ?? []), item]);
-  }
-  const rank = (slot: string) => (SLOT_ORDER.includes(slot) ? SLOT_ORDER.indexOf(slot) : SLOT_ORDER.length);
-  return [...groups]
-    .map(([slot, group]) => ({ slot, pounds: getWeight(group) }))
-    .filter(({ pounds }) => Number.isFinite(pounds) && pounds > 0)
-    .sort((a, b) => rank(a.slot) - rank(b.slot) || (a.slot < b.slot ? -1 : a.slot > b.slot ? 1 : 0));
+/** The weight by slot as the app's screens count it; slots weighing nothing, or not a number, are left out. */
+export function slotPounds(items: readonly Item[]): SlotPounds[] {
+  return weightBySlot(items)
+    .map(({ slot, weights }) => ({ slot: slot === '' ? 'other' : slot, pounds: weights.total }))
+    .filter(({ pounds }) => Number.isFinite(pounds) && pounds > 0);
 }
 
 const BAR_HEIGHT = 22;
@@ -39,7 +27,7 @@ const COLOURS = ['#2f6b4f', '#4f8f6a', '#7fb08a', '#b5cf9a', '#d9a441', '#c9733d
  * Horizontal bars of the weight by slot, in SVG drawn with attributes only (no style), the
  * figures beside the bars in pounds; the same figures are in the page's text for screen readers.
  */
-export function slotChart(slots: readonly SlotWeight[]): string {
+export function slotChart(slots: readonly SlotPounds[]): string {
   if (slots.length === 0) return '';
   const heaviest = Math.max(...slots.map(({ pounds }) => pounds));
   const barRoom = WIDTH - LABEL_WIDTH - FIGURE_WIDTH;

@@ -1,10 +1,11 @@
 import { createHash } from 'node:crypto';
 import { sizedPictureAddress } from '@vantrel/core';
-import { formatDollars, getPrice, getWeight } from '../../../src/model/amounts';
+import { formatDollars, getPrice, getWeight, itemCount, quantityOf } from '../../../src/model/amounts';
+import { weightBreakdown } from '../../../src/model/weight-breakdown';
 import { weightWithUnit } from '../../../src/model/weight-units';
 import { escapeHtml } from '../html';
 import { PAGE_LIMITS } from '../limits';
-import { slotChart, weightBySlot } from './chart';
+import { slotChart, slotPounds } from './chart';
 import type { PublicLoadout } from './read';
 
 // One small stylesheet in the page: no other file to fetch, and its hash is the only style the policy allows.
@@ -18,10 +19,10 @@ h2{font-size:1.05rem;margin:1.5rem 0 .5rem}
 h3{margin:0;font-size:1rem;overflow-wrap:anywhere}
 p{margin:.35rem 0;overflow-wrap:anywhere}
 .hike{color:#55605a}
-.totals{display:flex;gap:.75rem;margin-top:1rem}
-.totals div{flex:1;background:#fff;border-radius:.75rem;padding:.75rem;box-shadow:0 1px 2px #0002}
+.totals{display:flex;gap:.5rem;margin-top:1rem}
+.totals div{flex:1;min-width:0;background:#fff;border-radius:.75rem;padding:.6rem;box-shadow:0 1px 2px #0002}
 .totals span{display:block;font-size:.8rem;color:#55605a}
-.totals strong{font-size:1.25rem}
+.totals strong{font-size:1.15rem}
 .chart{background:#fff;border-radius:.75rem;padding:.75rem;box-shadow:0 1px 2px #0002}
 .figures{margin:.5rem 0 0;padding:0;list-style:none;font-size:.9rem;color:#55605a}
 .items{margin:0;padding:0;list-style:none}
@@ -47,7 +48,8 @@ function storePicture(address: string, publicUrl: string, width: number): string
 function itemRow(item: PublicLoadout['items'][number], publicUrl: string): string {
   const picture = storePicture(item.image, publicUrl, PAGE_LIMITS.itemPictureWidth * 2);
   const image = picture ? `<img src="${escapeHtml(picture)}" alt="" width="64" height="64" loading="lazy">` : '<span class="none"></span>';
-  const meta = [item.type, weightWithUnit(item.weight), formatDollars(item.price ?? '')].filter((part) => part !== '').join(' · ');
+  const quantity = quantityOf(item);
+  const meta = [item.type, `${weightWithUnit(item.weight)}${quantity > 1 ? ` × ${quantity}` : ''}`, item.worn ? 'worn' : '', item.consumable ? 'consumable' : '', formatDollars(item.price ?? '')].filter((part) => part !== '').join(' · ');
   const description = item.description === '' ? '' : `<p>${escapeHtml(item.description)}</p>`;
   return `<li>${image}<div><h3>${escapeHtml(item.name)}</h3>${description}<p class="meta">${escapeHtml(meta)}</p></div></li>`;
 }
@@ -64,11 +66,13 @@ function shortened(text: string, length: number): string {
 export function loadoutPage(loadout: PublicLoadout, address: string, publicUrl: string): string {
   const pounds = getWeight(loadout.items);
   const weights = `${weightWithUnit(pounds, 'lb')} (${weightWithUnit(pounds, 'kg')})`;
-  const count = `${loadout.items.length} ${loadout.items.length === 1 ? 'item' : 'items'}`;
+  const carried = itemCount(loadout.items);
+  const count = `${carried} ${carried === 1 ? 'item' : 'items'}`;
+  const base = weightBreakdown(loadout.items).base;
   const title = loadout.name === '' ? 'A Vantrel loadout' : loadout.name;
   const summary = shortened([loadout.hike, `${count}, ${weights}`, loadout.description].filter((part) => part !== '').join(' · '), PAGE_LIMITS.previewDescriptionLength);
   const preview = loadout.items.map((item) => storePicture(item.image, publicUrl, PAGE_LIMITS.previewPictureWidth)).find((picture) => picture !== null);
-  const slots = weightBySlot(loadout.items);
+  const slots = slotPounds(loadout.items);
   const meta = [
     `<meta name="description" content="${escapeHtml(summary)}">`,
     '<meta name="robots" content="noindex">',
@@ -96,6 +100,7 @@ export function loadoutPage(loadout: PublicLoadout, address: string, publicUrl: 
     (loadout.hike === '' ? '' : `<p class="hike">Hiked at ${escapeHtml(loadout.hike)}</p>`) +
     (loadout.description === '' ? '' : `<p>${escapeHtml(loadout.description)}</p>`) +
     `<div class="totals"><div><span>Total weight</span><strong>${escapeHtml(weightWithUnit(pounds, 'lb'))}</strong><br>${escapeHtml(weightWithUnit(pounds, 'kg'))}</div>` +
+    `<div><span>Base weight</span><strong>${escapeHtml(weightWithUnit(base, 'lb'))}</strong><br>${escapeHtml(weightWithUnit(base, 'kg'))}</div>` +
     `<div><span>Total price</span><strong>${escapeHtml(formatDollars(getPrice(loadout.items)))}</strong><br>${escapeHtml(count)}</div></div>` +
     chart +
     `<h2>Items</h2><ul class="items">${loadout.items.map((item) => itemRow(item, publicUrl)).join('')}</ul>` +

@@ -17,8 +17,8 @@ import { Feedback } from '../../app/ui/feedback';
 import { guarded, guardedChoice, GuardedButton } from '../../app/ui/guarded';
 import { UI_LIMITS } from '../../app/ui/limits';
 import { Writes } from '../../app/ui/writes';
-import { CSV_LIMITS, readGearCsv, writeGearCsv, type CsvItem, type CsvReading } from '../../model/gear-csv';
-import type { Keyed, Loadout } from '../../model/records';
+import { CSV_LIMITS, readGearCsv, writeGearCsv, type CsvReading } from '../../model/gear-csv';
+import type { Item, Keyed, Loadout } from '../../model/records';
 import { AuthService } from '../../services/auth.service';
 import { GearLists } from '../../services/gear-lists';
 
@@ -100,7 +100,7 @@ export class GearCsvPage {
   }
 
   /** The file goes to the device's downloads. */
-  private async exportList(name: string, items: () => Promise<readonly CsvItem[]>): Promise<void> {
+  private async exportList(name: string, items: () => Promise<readonly Item[]>): Promise<void> {
     const csv = writeGearCsv(await items());
     const address = URL.createObjectURL(new Blob([csv], { type: 'text/csv;charset=utf-8' }));
     const link = document.createElement('a');
