@@ -2,4 +2,6 @@
 export const MODEL_LIMITS = {
   /** Most of one item a list may count: tent pegs and sachets run to dozens, never thousands. */
   maxQuantity: 999,
+  /** A name quoted in a note is cut to this many characters (a pasted essay stays readable). */
+  quotedNameChars: 40,
 } as const;

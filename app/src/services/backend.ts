@@ -1,11 +1,13 @@
 import { inject, Injectable } from '@angular/core';
-import { createVantrelApp, type Auth, type Database, type Storage, type VantrelApp } from '@vantrel/client';
+import { createVantrelApp, indexedDbCopy, type Auth, type Database, type Storage, type VantrelApp } from '@vantrel/client';
 import { DEPLOYMENT } from '../app/config/deployment';
 import { ReadRefusals } from '../app/ui/read-state';
 
 function connect(): VantrelApp {
   const refusals = inject(ReadRefusals);
   return createVantrelApp(inject(DEPLOYMENT).backendConfig, {
+    // The device's own copy: every screen opens, and every change is kept, without a network.
+    localCopy: typeof indexedDB === 'undefined' ? null : indexedDbCopy(),
     onError: (error) => {
       console.warn('Vantrel:', error.message);
       refusals.report(error);

@@ -4,6 +4,10 @@ export const UI_LIMITS = {
   queuedNoteMs: 3000,
   /** How long the note that a write was refused stays on screen. */
   refusedNoteMs: 4000,
+  /** A connection lost for longer than this shows as "Offline" in the sync mark. */
+  offlineMarkDelayMs: 1500,
+  /** How long the sync mark says "Synced" once everything has reached the server, before it steps aside. */
+  syncedMarkMs: 2500,
   /** Rows a long list builds at once, about a screenful; then this many more per animation frame. */
   firstRows: 20,
   rowsPerFrame: 40,

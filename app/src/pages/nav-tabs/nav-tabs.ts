@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, input, linkedSignal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input, linkedSignal } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
@@ -6,6 +6,8 @@ import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { addIcons } from 'ionicons';
 import { briefcase, man, person, planet, settings } from 'ionicons/icons';
 import { StackOutlet } from '../../app/navigation/stack-outlet';
+import { SyncMark } from '../../app/ui/sync-mark';
+import { RefusedWrites } from '../../services/refused-writes';
 import type { TabId } from '../../app/navigation/start-screen';
 import type { ScreenName } from '../../app/screen-registry';
 
@@ -22,7 +24,7 @@ interface Tab {
  */
 @Component({
   selector: 'page-nav-tabs',
-  imports: [StackOutlet, IonTabBar, IonTabButton, IonIcon, IonLabel],
+  imports: [StackOutlet, SyncMark, IonTabBar, IonTabButton, IonIcon, IonLabel],
   templateUrl: './nav-tabs.html',
   styleUrl: './nav-tabs.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -50,6 +52,7 @@ export class NavTabsPage {
 
   constructor() {
     addIcons({ person, planet, man, settings, briefcase });
+    inject(RefusedWrites).start();
   }
 
   /** Tapping the tab that is already selected leaves its stack as it is. */

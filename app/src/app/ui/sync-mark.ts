@@ -1,0 +1,63 @@
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { concat, map, of, switchMap, timer, type Observable } from 'rxjs';
+import { syncText, SyncStatusService, type SyncStatus } from '../../services/sync-status';
+import { UI_LIMITS } from './limits';
+
+interface Mark {
+  readonly status: SyncStatus;
+  readonly visible: boolean;
+}
+
+/**
+ * The sync mark: a small line above the tab bar while the device is offline or changes wait for
+ * the server ("Offline, 3 changes waiting"); it says "Synced" for a moment once all has gone
+ * through, then steps aside. Out of the way when all is well.
+ */
+@Component({
+  selector: 'vt-sync-mark',
+  template: `
+    @if (mark(); as m) {
+      <p class="sync-mark" role="status" [attr.data-sync]="m.status.kind" [class.hidden]="!m.visible">{{ text(m.status) }}</p>
+    }
+  `,
+  styles: `
+    :host { display: block; }
+    .sync-mark {
+      margin: 0;
+      padding: 4px 12px;
+      text-align: center;
+      font-size: 0.8rem;
+      color: var(--vt-slate);
+      background: var(--vt-sand);
+      border-top: 1px solid rgba(51, 65, 74, 0.15);
+    }
+    .sync-mark[data-sync='synced'] { color: var(--vt-pine); }
+    .hidden { display: none; }
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class SyncMark {
+  protected readonly mark = toSignal(marks(inject(SyncStatusService).status$));
+  protected readonly text = syncText;
+}
+
+function marks(status$: Observable<SyncStatus>): Observable<Mark> {
+  let showing = false;
+  return status$.pipe(
+    switchMap((status) => {
+      if (status.kind !== 'synced') {
+        showing = true;
+        return of({ status, visible: true });
+      }
+      if (!showing) return of({ status, visible: false });
+      const stepAside = timer(UI_LIMITS.syncedMarkMs).pipe(
+        map(() => {
+          showing = false;
+          return { status, visible: false };
+        }),
+      );
+      return concat(of({ status, visible: true }), stepAside);
+    }),
+  );
+}

@@ -1,0 +1,115 @@
+import type { Locator, Page } from '@playwright/test';
+import { expect, test } from '../support/fixtures.js';
+import { fillItem, openSlot } from '../support/gear.js';
+import { loadoutsOf, valueAt, type Item } from '../support/records.js';
+import { alert, button, buildHeading, expectToast, input, manageLoadout, screen, signUp, tabButton } from '../support/screens.js';
+import { waitUntilStartsOffline } from '../support/service-worker.js';
+
+// The app's shell comes from its service worker when the network is off.
+test.use({ serviceWorkers: 'allow' });
+
+const PACKED = ['-L7H-gDhYJFrzXcA-gdy', '-L7H-rDEb82YFc5K6lvl', '-L7H-ybRtzxccWmXY3L9'];
+const CAP = { name: 'Trail Cap', price: '12', weight: '0.1', type: 'Head', description: 'Packed on the trail.' } as const;
+
+function syncMark(page: Page): Locator {
+  return page.locator('vt-sync-mark .sync-mark');
+}
+
+function tick(pack: Locator, key: string): Locator {
+  return pack.locator(`ion-item-sliding[data-key="${key}"] ion-checkbox`);
+}
+
+async function packThreeItems(page: Page): Promise<Locator> {
+  await tabButton(page, 'Pack').click();
+  const pack = screen(page, 'pack');
+  await button(pack, 'Add Pack Items').click();
+  const packlist = screen(page, 'packlist');
+  for (const slot of ['Head', 'Torso', 'Legs']) await button(packlist, `Add Base ${slot} to the pack`).click();
+  await packlist.locator('ion-back-button').click();
+  await expect(pack.locator('ion-item-sliding ion-checkbox')).toHaveText(['Base Head', 'Base Torso', 'Base Legs']);
+  return pack;
+}
+
+test('offline the app opens on Build from the device’s copy, keeps every change across reloads, and syncs each once when the network is back', async ({ page, context, account, elsewhere }) => {
+  await signUp(page, account);
+  const pack = await packThreeItems(page);
+  await tabButton(page, 'Build').click();
+  // The head inventory is read once online: offline, a read shows what this device saw of it.
+  const seen = await openSlot(page, 'head');
+  await expect(seen.getByText('Name: Base Head')).toBeVisible();
+  await expect(seen.getByText('No other head items yet', { exact: false })).toBeVisible();
+  await seen.locator('ion-back-button').click();
+  await expect(buildHeading(page)).toHaveText('Base Loadout');
+  await waitUntilStartsOffline(page);
+
+  await context.setOffline(true);
+  await page.reload();
+  await expect(buildHeading(page)).toHaveText('Base Loadout');
+  await expect(syncMark(page)).toHaveAttribute('data-sync', 'offline');
+  await expect(syncMark(page)).toHaveText('Offline');
+
+  await tabButton(page, 'Pack').click();
+  for (const key of PACKED) {
+    await tick(pack, key).click();
+    await expect(tick(pack, key)).toHaveJSProperty('checked', true);
+  }
+  await expect(pack.locator('.captions p').last()).toHaveText('3 of 3 packed');
+
+  await tabButton(page, 'Build').click();
+  const inventory = await openSlot(page, 'head');
+  await button(inventory, 'Add Item').click();
+  const form = screen(page, 'add-item');
+  await fillItem(page, form, CAP);
+  await button(form, 'Add Item').click();
+  await button(alert(page), 'No').click();
+  await expect(form).toHaveCount(0);
+  await expect(inventory.getByRole('heading', { name: CAP.name })).toBeVisible();
+  await inventory.locator('ion-back-button').click();
+
+  await manageLoadout(page, 'Edit');
+  const edit = screen(page, 'edit-loadout');
+  await input(edit, 'Name').fill('Offline Ridge');
+  await button(edit, 'Update Loadout').click();
+  await expect(edit).toHaveCount(0);
+  await expect(buildHeading(page)).toHaveText('Offline Ridge');
+  const waiting = /^Offline, [5-9] changes waiting$/;
+  await expect(syncMark(page)).toHaveText(waiting);
+
+  await page.reload();
+  await expect(buildHeading(page)).toHaveText('Offline Ridge');
+  await expect(syncMark(page)).toHaveText(waiting);
+  await tabButton(page, 'Pack').click();
+  for (const key of PACKED) await expect(tick(pack, key)).toHaveJSProperty('checked', true);
+
+  await context.setOffline(false);
+  await expect(syncMark(page)).toHaveAttribute('data-sync', 'synced', { timeout: 20_000 });
+
+  const device = await elsewhere(account);
+  const [active] = await loadoutsOf(device);
+  expect(active?.name).toBe('Offline Ridge');
+  const items = (await valueAt<Record<string, Item & { is_checked?: boolean }>>(device, `userInventory/${device.uid}/items`)) ?? {};
+  const names = Object.values(items).map((item) => item.name);
+  expect(names.sort()).toEqual(['Base Feet', 'Base Head', 'Base Legs', 'Base Torso', CAP.name].sort());
+  for (const key of PACKED) expect(items[key]).toMatchObject({ is_packed: true, is_checked: true });
+});
+
+test('a change the server refuses when it arrives is taken back, and a toast says what was not saved and why', async ({ page, context, account }) => {
+  await signUp(page, account);
+  await expect(buildHeading(page)).toHaveText('Base Loadout');
+  await waitUntilStartsOffline(page);
+  await context.setOffline(true);
+  await expect(syncMark(page)).toHaveAttribute('data-sync', 'offline');
+  // A name pasted longer than the server keeps (5,000 characters): the form takes it, the server will not.
+  await manageLoadout(page, 'Edit');
+  const edit = screen(page, 'edit-loadout');
+  await input(edit, 'Name').fill(`Ridge ${'x'.repeat(5_000)}`);
+  await button(edit, 'Update Loadout').click();
+  await expect(edit).toHaveCount(0);
+  await expect(buildHeading(page)).toHaveText(/^Ridge x+$/);
+  await expect(syncMark(page)).toHaveText('Offline, 1 change waiting');
+
+  await context.setOffline(false);
+  await expectToast(page, `Not saved: the loadout "Ridge ${'x'.repeat(33)}…".`, 'bottom');
+  await expect(buildHeading(page)).toHaveText('Base Loadout');
+  await expect(syncMark(page)).toHaveAttribute('data-sync', 'synced');
+});
