@@ -27,7 +27,7 @@ interface Mark {
       margin: 0;
       padding: 4px 12px;
       text-align: center;
-      font-size: 0.8rem;
+      font-size: 0.875rem;
       color: var(--vt-slate);
       background: var(--vt-sand);
       border-top: 1px solid rgba(51, 65, 74, 0.15);
