@@ -1,9 +1,13 @@
 import { readFile } from 'node:fs/promises';
 import { expect, test } from '../support/fixtures.js';
+import { expectAccessible } from '../support/accessibility.js';
 import { moreOptions, stillScreen } from '../support/hub.js';
 import { inventoryOf, linksOf, loadoutsOf } from '../support/records.js';
 import { button, expectToast, screen, signUp, tabButton } from '../support/screens.js';
 import type { Page } from '@playwright/test';
+
+// axe is added to the page as an inline script.
+test.use({ bypassCSP: true });
 
 const HEADER = 'Item Name,Category,desc,qty,weight,unit,url,price,worn,consumable';
 
@@ -20,7 +24,7 @@ async function choose(page: Page, name: string, text: string): Promise<void> {
   await screen(page, 'gear-csv').locator('input[type=file]').setInputFiles({ name, mimeType: 'text/csv', buffer: Buffer.from(text) });
 }
 
-test('Gear lists: the inventory goes out as CSV and comes back as the same items; a file from elsewhere comes in after a preview that names every bad row', async ({ page, account, elsewhere }) => {
+test('Gear lists: the inventory goes out as CSV and comes back as the same items; a file from elsewhere comes in after a preview that names every bad row', async ({ page, account, elsewhere }, testInfo) => {
   await signUp(page, account);
   const device = await elsewhere(account);
   await expect.poll(async () => (await inventoryOf(device)).length).toBe(4);
@@ -40,6 +44,7 @@ test('Gear lists: the inventory goes out as CSV and comes back as the same items
   await choose(page, 'My inventory.csv', exported);
   await expect(lists.getByText('4 items will be added to your inventory:')).toBeVisible();
   await expect(lists.locator('.adding strong')).toHaveText(['Base Head', 'Base Torso', 'Base Legs', 'Base Feet']);
+  await expect(lists.locator('.adding li span').first()).toHaveText('head · 5 lbs');
   await button(lists, 'Import 4 items').click();
   await expectToast(page, 'Imported 4 items into your inventory', 'top');
   await expect.poll(async () => (await inventoryOf(device)).length).toBe(8);
@@ -53,6 +58,9 @@ test('Gear lists: the inventory goes out as CSV and comes back as the same items
   await expect(lists.getByText('2 items will be added as the new loadout "Lake trip":')).toBeVisible();
   await expect(lists.getByText('1 row cannot be read and will be left out:')).toBeVisible();
   await expect(lists.locator('.problems li')).toHaveText(['Row 4 cannot be read: its weight "heavy" is not a number.']);
+  await expect(lists.locator('.adding li span')).toHaveText(['pack · 1.367 lbs', 'pack · 0.22 lbs × 3']);
+  await expectAccessible(page, testInfo, 'Gear lists with a preview');
+  await page.screenshot({ path: 'e2e/screenshots/gear-csv.png' });
   await button(lists, 'Import 2 items').click();
   await expectToast(page, 'Imported 2 items into the new loadout "Lake trip"', 'top');
   await expect.poll(async () => (await loadoutsOf(device)).map((loadout) => loadout.name)).toContain('Lake trip');

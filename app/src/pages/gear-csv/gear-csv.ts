@@ -21,6 +21,7 @@ import { CSV_LIMITS, readGearCsv, writeGearCsv, type CsvReading } from '../../mo
 import type { Item, Keyed, Loadout } from '../../model/records';
 import { AuthService } from '../../services/auth.service';
 import { GearLists } from '../../services/gear-lists';
+import { WeightUnitService } from '../../services/weight-unit.service';
 
 type Target = 'inventory' | 'loadout';
 
@@ -59,6 +60,7 @@ export class GearCsvPage {
   private readonly lists = inject(GearLists);
   private readonly feedback = inject(Feedback);
   private readonly writes = inject(Writes);
+  protected readonly unit = inject(WeightUnitService).unit;
 
   protected readonly loadouts = signal<ReadonlyArray<Keyed<Loadout>>>([]);
   protected readonly target = signal<Target>('inventory');
