@@ -1,6 +1,6 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 import sharp from 'sharp';
-import { button, fill, screen } from './screens.js';
+import { button, fill, screen, stillAnimations } from './screens.js';
 
 /** A small photo of one colour, as the file picker would hand it over. */
 export async function photo(colour: string): Promise<{ name: string; mimeType: string; buffer: Buffer }> {
@@ -27,6 +27,7 @@ export async function choosePicture(page: Page, form: Locator, file: Awaited<Ret
   await button(form, 'Choose Item Picture').click();
   const sheet = page.locator('ion-action-sheet');
   await expect(sheet.getByText('Choose Item Picture')).toBeVisible();
+  await stillAnimations(page);
   const chooser = page.waitForEvent('filechooser');
   await button(sheet, 'Select Photo').click();
   await (await chooser).setFiles(file);

@@ -1,11 +1,11 @@
 import { expect, type Page } from '@playwright/test';
 import { settledOverlays } from './gear.js';
-import { button, screen } from './screens.js';
+import { button, screen, stillAnimations } from './screens.js';
 
 /** Taps land only once no screen or overlay is moving: Ionic drops a tap during a transition. */
 export async function stillScreen(page: Page): Promise<void> {
   await settledOverlays(page);
-  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
+  await stillAnimations(page);
 }
 
 /** The profile hub's "More Options" sheet, answered with `choice`. */
@@ -15,6 +15,7 @@ export async function moreOptions(page: Page, choice: 'Edit Profile' | 'Gear Lis
   const sheet = page.locator('ion-action-sheet');
   await expect(sheet.locator('button.action-sheet-button')).toHaveText(['Edit Profile', 'Gear Lists (CSV)', 'Logout', 'Exit']);
   await expect(sheet.getByText('More Options')).toBeVisible();
+  await stillAnimations(page);
   await button(sheet, choice).click();
   await expect(sheet).toHaveCount(0);
 }

@@ -108,12 +108,21 @@ export async function signIn(page: Page, account: Account): Promise<void> {
   await expect(screen(page, 'build')).toBeVisible();
 }
 
+/**
+ * Waits until nothing on the page is animating. An overlay takes no taps while it slides in, so
+ * a test taps its buttons only once it is in place, as a person's finger would.
+ */
+export async function stillAnimations(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
+}
+
 export type LoadoutChoice = 'Share' | 'Share link' | 'Edit' | 'Add New Loadout' | 'Exit';
 
 export async function manageLoadout(page: Page, choice: LoadoutChoice): Promise<void> {
   await button(screen(page, 'build'), 'Manage Loadout').click();
   const sheet = page.locator('ion-action-sheet');
   await expect(sheet.getByText('Manage Loadout')).toBeVisible();
+  await stillAnimations(page);
   await button(sheet, choice).click();
   await expect(sheet).toBeHidden();
 }
