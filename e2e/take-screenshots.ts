@@ -1,6 +1,7 @@
 // Screenshots of the screens at the phone viewport, for e2e/screenshots/.
 // Run from the repository root after building: npx tsx e2e/take-screenshots.ts
 import { expect, type Page } from '@playwright/test';
+import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
@@ -12,6 +13,8 @@ import { loadoutsOf, shareAs, starterItems } from './support/records.js';
 import { buildWeights, chartRows, chooseUnit } from './support/weights.js';
 import { repoRoot } from './support/server.js';
 import { freshPage, withChromium, withServer } from './support/standalone.js';
+import { moreOptions } from './support/hub.js';
+import { PHONE_VIEWPORT } from './support/browser.js';
 
 const folder = join(repoRoot, 'e2e/screenshots');
 
@@ -172,10 +175,35 @@ await withServer((server) =>
   const metricItems = metricDevice.app.database.ref(`loadouts/${metricLoadout?.key}/items`);
   await metricItems.child('-L7H-rDEb82YFc5K6lvl').update({ worn: true });
   await metricItems.child('-L7H-gDhYJFrzXcA-gdy').update({ name: 'Trail Bars', weight: '0.99208018', price: '3', quantity: 2, consumable: true });
+  // Its public link, as "Share link" makes one: 16 random bytes as the key.
+  await metricDevice.app.database.ref(`loadouts/${metricLoadout?.key}`).update({ name: 'Harbor Islands weekend', hike: 'Boston Harbor Islands' });
+  const linkKey = randomBytes(16).toString('base64url');
+  await metricDevice.app.database.ref(`publicLinks/${linkKey}`).set({ loadoutID: metricLoadout?.key ?? '', user: metricDevice.uid });
   metricDevice.app.close();
   await expect(buildWeights(metric).consumable).toHaveText('900 g');
   await expect(chartRows(screen(metric, 'build'))).toHaveCount(4);
   await screen(metric, 'build').locator('ion-content').evaluate((content) => (content as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
   await shoot(metric, 'build', 'build-grams');
+
+  // The loadout's public page, as a signed-out phone opens the link.
+  const stranger = await browser.newContext({ viewport: PHONE_VIEWPORT });
+  const reader = await stranger.newPage();
+  await reader.goto(`${server.url}/l/${linkKey}`);
+  await expect(reader.getByRole('heading', { level: 1 })).toHaveText('Harbor Islands weekend');
+  await reader.waitForLoadState('networkidle');
+  const publicPage = join(folder, 'public-loadout.png');
+  await sharp(await reader.screenshot()).png({ palette: true, quality: 90, dither: 0, compressionLevel: 9 }).toFile(publicPage);
+  console.log(`wrote ${publicPage}`);
+  await stranger.close();
+
+  // Gear lists from the profile hub, with the preview of a file from elsewhere.
+  await tabButton(metric, 'View').click();
+  await moreOptions(metric, 'Gear Lists (CSV)');
+  const lists = screen(metric, 'gear-csv');
+  await lists.locator('ion-segment-button[value=loadout]').click();
+  const csv = 'Item Name;Category;desc;qty;weight;unit;url;price;worn;consumable\nQuilt;Sleep;"Down, 20F";1;620;gram;;280;;\nOats;Food;;3;100;gram;;2;;Consumable\nMystery;;;1;heavy;gram;;;;\n';
+  await lists.locator('input[type=file]').setInputFiles({ name: 'Lake trip.csv', mimeType: 'text/csv', buffer: Buffer.from(csv) });
+  await expect(lists.getByText('2 items will be added as the new loadout "Lake trip":')).toBeVisible();
+  await shoot(metric, 'gear-csv', 'gear-csv');
   }),
 );

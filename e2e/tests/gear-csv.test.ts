@@ -60,7 +60,6 @@ test('Gear lists: the inventory goes out as CSV and comes back as the same items
   await expect(lists.locator('.problems li')).toHaveText(['Row 4 cannot be read: its weight "heavy" is not a number.']);
   await expect(lists.locator('.adding li span')).toHaveText(['pack · 1.367 lbs', 'pack · 0.22 lbs × 3']);
   await expectAccessible(page, testInfo, 'Gear lists with a preview');
-  await page.screenshot({ path: 'e2e/screenshots/gear-csv.png' });
   await button(lists, 'Import 2 items').click();
   await expectToast(page, 'Imported 2 items into the new loadout "Lake trip"', 'top');
   await expect.poll(async () => (await loadoutsOf(device)).map((loadout) => loadout.name)).toContain('Lake trip');

@@ -28,7 +28,7 @@ test('"Share link" opens the loadout to a signed-out browser, small and without 
   await manageLoadout(page, 'Share link');
   expect(await sharedAddress(page)).toBe(address);
 
-  const stranger = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const stranger = await browser.newContext();
   const reader = await stranger.newPage();
   const loaded: Array<{ url: string; bytes: number; type: string }> = [];
   reader.on('response', (response) => {
@@ -42,7 +42,6 @@ test('"Share link" opens the loadout to a signed-out browser, small and without 
   await expect(reader.locator('.items img')).toHaveCount(4);
   await reader.waitForLoadState('networkidle');
   for (const image of await reader.locator('.items img').all()) expect(await image.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
-  await reader.screenshot({ path: 'e2e/screenshots/public-loadout.png', fullPage: false });
 
   // No script at all, and every file from this server.
   expect(loaded.filter(({ type, url }) => type.includes('javascript') || url.endsWith('.js'))).toEqual([]);

@@ -22,7 +22,7 @@ p{margin:.35rem 0;overflow-wrap:anywhere}
 .totals{display:flex;gap:.5rem;margin-top:1rem}
 .totals div{flex:1;min-width:0;background:#fff;border-radius:.75rem;padding:.6rem;box-shadow:0 1px 2px #0002}
 .totals span{display:block;font-size:.8rem;color:#55605a}
-.totals strong{font-size:1.15rem}
+.totals strong{font-size:1.05rem;white-space:nowrap}
 .chart{background:#fff;border-radius:.75rem;padding:.75rem;box-shadow:0 1px 2px #0002}
 .figures{margin:.5rem 0 0;padding:0;list-style:none;font-size:.9rem;color:#55605a}
 .items{margin:0;padding:0;list-style:none}
