@@ -1,4 +1,3 @@
-import type { BackendConfig } from '@vantrel/core';
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -7,7 +6,8 @@ import { fileURLToPath } from 'node:url';
 import { filter, firstValueFrom } from 'rxjs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { allowAll } from '../../server/src/db/access-policy.js';
-import { createServer, type RunningServer } from '../../server/src/server.js';
+import { backendConfigOf } from '../../server/src/seed/deployment.js';
+import { createServer } from '../../server/src/server.js';
 import { loadSettings, type Settings } from '../../server/src/settings.js';
 import { readOnce } from '@vantrel/test-support/database-server';
 import { FailingAdapter } from '@vantrel/test-support/failing-adapter';
@@ -77,11 +77,6 @@ const sqliteLock: Outage = {
   },
 };
 
-function configOf(server: RunningServer, settings: Settings): BackendConfig {
-  const host = new URL(server.url).host;
-  return { apiKey: settings.apiKey, authDomain: host, databaseURL: server.url, projectId: settings.projectId, storageBucket: host, messagingSenderId: settings.messagingSenderId };
-}
-
 const cleanups: Array<() => Promise<void>> = [];
 afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
@@ -98,7 +93,7 @@ describe.each([postgresRestart('fast'), postgresRestart('immediate'), sqliteLock
     const apps: VantrelApp[] = [];
     cleanups.push(async () => apps.forEach((app) => app.close()));
     for (let i = 0; i < WRITERS; i++) {
-      const app = createVantrelApp(configOf(server, settings), { onError: () => undefined });
+      const app = createVantrelApp(backendConfigOf(settings, server.url), { onError: () => undefined });
       apps.push(app);
       // allowAll takes the token for the user of that id, whose seqs the server keeps.
       await (app.database as DatabaseClient).setAccessToken(`hiker-${i}`);
@@ -139,7 +134,7 @@ describe('when the database stays away longer than the server keeps trying', () 
     const database = { writeRetry: { firstDelayMs: 5, maxDelayMs: 20, giveUpAfterMs: 100 }, wrapAdapter: failing.wrap.bind(failing) };
     const server = await createServer({ settings, policy: allowAll, logLevel: 'silent', database });
     cleanups.push(() => server.close());
-    const app = createVantrelApp(configOf(server, settings), { onError: () => undefined });
+    const app = createVantrelApp(backendConfigOf(settings, server.url), { onError: () => undefined });
     cleanups.push(async () => app.close());
     await (app.database as DatabaseClient).setAccessToken('hiker');
 

@@ -7,6 +7,7 @@ import { expect, vi } from 'vitest';
 import WebSocket from 'ws';
 import { allowAll, type AccessPolicy } from '../../../platform/server/src/db/access-policy.js';
 import { createServer, type RunningServer } from '../../../platform/server/src/server.js';
+import { backendConfigOf } from '../../../platform/server/src/seed/deployment.js';
 import { loadSettings } from '../../../platform/server/src/settings.js';
 import type { VantrelApp, VantrelAppOptions } from '../../../platform/client/src/api.js';
 import { createVantrelApp } from '../../../platform/client/src/node.js';
@@ -33,16 +34,7 @@ export class TestServer {
   }
 
   get config(): BackendConfig {
-    const settings = loadSettings({});
-    const host = `127.0.0.1:${this.port}`;
-    return {
-      apiKey: settings.apiKey,
-      authDomain: host,
-      databaseURL: `http://${host}`,
-      projectId: settings.projectId,
-      storageBucket: host,
-      messagingSenderId: settings.messagingSenderId,
-    };
+    return backendConfigOf(loadSettings({}), `http://127.0.0.1:${this.port}`);
   }
 
   /** A client app of this server, closed with the server. */
