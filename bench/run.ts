@@ -10,6 +10,9 @@ import { createVantrelApp, memoryStore, type VantrelApp } from '@vantrel/client/
 import type { BackendConfig } from '@vantrel/core';
 import { POSTGRES_INSTALLED, ThrowawayPostgres } from '@vantrel/test-support/throwaway-postgres';
 import { BenchServer, median, quantile, round } from './bench-server.js';
+import { assertBuilt } from '../e2e/support/server.js';
+import { measureColdStartOffline } from './cold-start.js';
+import { measureOfflineReplay } from './offline.js';
 import { benchPhones, phoneCounts, printPhones, type PhonesResult } from './phones.js';
 
 const COUNTS = {
@@ -60,6 +63,7 @@ interface EngineResult {
   stalled_growth_mb: number;
   flood_victim_p99_ms: number;
   wide_update_ms: number;
+  offline_replay_ms: number;
 }
 
 interface SignedIn {
@@ -350,6 +354,7 @@ async function benchEngine(storage: EngineResult['storage'], databaseUrl: string
     const stalledGrowth = await measureStalledReaders(server, stalled!);
     const flood = await measureFlood(server.config, small!, attacker!);
     const wide = median([await measureWideUpdate(small!), await measureWideUpdate(small!), await measureWideUpdate(small!)]);
+    const replay = median([await measureOfflineReplay(server.config, PASSWORD), await measureOfflineReplay(server.config, PASSWORD), await measureOfflineReplay(server.config, PASSWORD)]);
 
     return {
       storage,
@@ -363,6 +368,7 @@ async function benchEngine(storage: EngineResult['storage'], databaseUrl: string
       stalled_growth_mb: Math.round(stalledGrowth),
       flood_victim_p99_ms: round(quantile(flood, 0.99)),
       wide_update_ms: round(wide),
+      offline_replay_ms: round(replay),
     };
   } finally {
     for (const { app } of signedIn) app.close();
@@ -393,7 +399,21 @@ const TARGETS: Record<keyof Omit<EngineResult, 'storage'>, [string, number]> = {
   stalled_growth_mb: ['<', 400],
   flood_victim_p99_ms: ['<', 20],
   wide_update_ms: ['<', 100],
+  offline_replay_ms: ['<', 1_000],
 };
+
+const COLD_START_TARGET_MS = 1_000;
+
+/** The figure taken in the browser, on the built app; skipped, with the command to run, when it is not built. */
+async function benchBrowser(): Promise<{ client: 'chromium'; cold_start_offline_ms: number } | null> {
+  try {
+    assertBuilt();
+  } catch (error) {
+    console.warn(`cold_start_offline_ms skipped: ${error instanceof Error ? error.message : String(error)}`);
+    return null;
+  }
+  return { client: 'chromium', cold_start_offline_ms: round(await measureColdStartOffline()) };
+}
 
 function printTable(results: EngineResult[]): void {
   const rows = Object.entries(TARGETS).map(([field, [op, target]]) => {
@@ -451,9 +471,11 @@ async function main(): Promise<void> {
     }
   }
   if (engines.has('sqlite')) await benchStorage('sqlite', null, runs, results, phones);
+  const browser = runs.has('figures') ? await benchBrowser() : null;
   if (results.length > 0) printTable(results);
+  if (browser) console.log(`${'cold_start_offline_ms'.padEnd(20)} ${String(browser.cold_start_offline_ms).padStart(10)}   target < ${COLD_START_TARGET_MS} (headless Chromium, the local copy)`);
   if (phones.length > 0) printPhones(phones);
-  for (const result of [...results, ...phones]) console.log(JSON.stringify(result));
+  for (const result of [...results, ...(browser ? [browser] : []), ...phones]) console.log(JSON.stringify(result));
 }
 
 main().then(

@@ -7,7 +7,8 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { deploymentOf, deviceOf } from './support/backend.js';
 import { routeDatabase } from './support/network.js';
-import { button, expectAddress, fill, innerTab, openHub, screen, signIn, signUp, tabButton, type Segment } from './support/screens.js';
+import { button, buildHeading, expectAddress, fill, innerTab, input, manageLoadout, openHub, screen, signIn, signUp, tabButton, type Segment } from './support/screens.js';
+import { waitUntilStartsOffline } from './support/service-worker.js';
 import { choosePicture, fillItem, openSlot, photo, pictureStored, row, settledOverlays } from './support/gear.js';
 import { loadoutsOf, shareAs, starterItems } from './support/records.js';
 import { buildWeights, chartRows, chooseUnit } from './support/weights.js';
@@ -205,5 +206,21 @@ await withServer((server) =>
   await lists.locator('input[type=file]').setInputFiles({ name: 'Lake trip.csv', mimeType: 'text/csv', buffer: Buffer.from(csv) });
   await expect(lists.getByText('2 items will be added as the new loadout "Lake trip":')).toBeVisible();
   await shoot(metric, 'gear-csv', 'gear-csv');
+
+  // Build offline, reloaded in flight mode, with changes waiting: the device's copy and the sync mark.
+  const offline = await freshPage(browser, server, { serviceWorkers: 'allow' });
+  await signUp(offline, { email: `screenshots-offline-${Date.now().toString(36)}@example.com`, password: 'trail-mix-42' });
+  await waitUntilStartsOffline(offline);
+  await offline.context().setOffline(true);
+  await offline.reload();
+  await expect(buildHeading(offline)).toHaveText('Base Loadout');
+  await manageLoadout(offline, 'Edit');
+  await input(screen(offline, 'edit-loadout'), 'Name').fill('Ridge Run');
+  await button(screen(offline, 'edit-loadout'), 'Update Loadout').click();
+  await expect(buildHeading(offline)).toHaveText('Ridge Run');
+  await manageLoadout(offline, 'Add New Loadout');
+  await expect(offline.locator('vt-sync-mark')).toHaveText('Offline, 3 changes waiting');
+  await expect(offline.locator('ion-toast')).toHaveCount(0, { timeout: 10_000 });
+  await shoot(offline, 'build', 'build-offline');
   }),
 );

@@ -1,4 +1,4 @@
-import { chromium, type Browser, type Page } from '@playwright/test';
+import { chromium, type Browser, type BrowserContextOptions, type Page } from '@playwright/test';
 import { CHROMIUM, PHONE_VIEWPORT } from './browser.js';
 import { startVantrelServer, type VantrelServer } from './server.js';
 
@@ -16,8 +16,8 @@ export async function withServer<T>(run: (server: VantrelServer) => Promise<T>):
 }
 
 /** A fresh phone-sized page on the server: no cache, no saved session. */
-export async function freshPage(browser: Browser, server: VantrelServer): Promise<Page> {
-  const context = await browser.newContext({ baseURL: server.url, viewport: PHONE_VIEWPORT });
+export async function freshPage(browser: Browser, server: VantrelServer, options: BrowserContextOptions = {}): Promise<Page> {
+  const context = await browser.newContext({ baseURL: server.url, viewport: PHONE_VIEWPORT, ...options });
   return context.newPage();
 }
 

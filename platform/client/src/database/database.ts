@@ -99,6 +99,8 @@ export class DatabaseClient implements Database, TreeAccess {
   private beforeOpen: Array<() => void> | null = null;
   /** The signed-in user as the accounts client says: whose copy and queue are in use. */
   private user: string | null = null;
+  /** goOffline() was called (and no goOnline() since): the connection stays down. */
+  private offlineByCaller = false;
   private readonly reads = new Map<string, LiveRead>();
   private readonly readsBySid = new Map<number, LiveRead>();
   private readonly readTree = new PathTree<LiveRead>();
@@ -150,11 +152,14 @@ export class DatabaseClient implements Database, TreeAccess {
   }
 
   goOffline(): void {
+    this.offlineByCaller = true;
     this.connection.stop();
   }
 
   goOnline(): void {
-    if (!this.closed) this.connection.start();
+    this.offlineByCaller = false;
+    // Before the local copy is open there is nothing to connect for yet; it connects once open.
+    if (!this.closed && !this.beforeOpen) this.connection.start();
   }
 
   /**
@@ -245,7 +250,7 @@ export class DatabaseClient implements Database, TreeAccess {
       for (const read of this.reads.values()) this.loadStored(read);
     }
     for (const run of waiting) run();
-    this.connection.start();
+    if (!this.offlineByCaller) this.connection.start();
   }
 
   /** Files a write in the queue and, when it is its user's, lays it over the reads it reaches. */
