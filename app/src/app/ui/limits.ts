@@ -6,6 +6,8 @@ export const UI_LIMITS = {
   refusedNoteMs: 4000,
   /** A connection lost for longer than this shows as "Offline" in the sync mark. */
   offlineMarkDelayMs: 1500,
+  /** Online, writes unanswered for longer than this bring up the sync mark ("Syncing"). */
+  syncingMarkDelayMs: 1000,
   /** How long the sync mark says "Synced" once everything has reached the server, before it steps aside. */
   syncedMarkMs: 2500,
   /** Rows a long list builds at once, about a screenful; then this many more per animation frame. */

@@ -10,9 +10,9 @@ interface Mark {
 }
 
 /**
- * The sync mark: a small line above the tab bar while the device is offline or changes wait for
- * the server ("Offline, 3 changes waiting"); it says "Synced" for a moment once all has gone
- * through, then steps aside. Out of the way when all is well.
+ * The sync mark: a small line above the tab bar while the device is offline ("Offline, 3 changes
+ * waiting") or changes wait for the server longer than a moment; it says "Synced" for a moment
+ * once all has gone through, then steps aside. Out of the way when all is well.
  */
 @Component({
   selector: 'vt-sync-mark',
@@ -43,21 +43,27 @@ export class SyncMark {
 }
 
 function marks(status$: Observable<SyncStatus>): Observable<Mark> {
+  // Whether the mark is up: once up, it stays until "Synced" has been read.
   let showing = false;
+  const show = (status: SyncStatus): Mark => {
+    showing = true;
+    return { status, visible: true };
+  };
   return status$.pipe(
     switchMap((status) => {
-      if (status.kind !== 'synced') {
-        showing = true;
-        return of({ status, visible: true });
+      if (status.kind === 'offline' || showing) {
+        if (status.kind !== 'synced') return of(show(status));
+        const stepAside = timer(UI_LIMITS.syncedMarkMs).pipe(
+          map(() => {
+            showing = false;
+            return { status, visible: false };
+          }),
+        );
+        return concat(of({ status, visible: true }), stepAside);
       }
-      if (!showing) return of({ status, visible: false });
-      const stepAside = timer(UI_LIMITS.syncedMarkMs).pipe(
-        map(() => {
-          showing = false;
-          return { status, visible: false };
-        }),
-      );
-      return concat(of({ status, visible: true }), stepAside);
+      // Online, writes answered at once come and go unseen; a slow one brings the mark up.
+      if (status.kind === 'syncing') return concat(of({ status, visible: false }), timer(UI_LIMITS.syncingMarkDelayMs).pipe(map(() => show(status))));
+      return of({ status, visible: false });
     }),
   );
 }
