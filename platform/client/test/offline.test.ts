@@ -11,14 +11,19 @@ import { memoryStore } from '../src/memory-store.js';
 import { createVantrelApp, fileCopy } from '../src/node.js';
 import { Deliveries, online } from '@vantrel/test-support/client-server';
 
+const MINUTE = 60_000;
+// The server and the phones read one clock, which the session tests move on.
+let skew = 0;
+const clock = () => Date.now() + skew;
 let server: Running;
 const apps: VantrelApp[] = [];
 const folders: string[] = [];
 beforeAll(async () => {
-  server = await startServer('sqlite');
+  server = await startServer('sqlite', { now: clock });
 });
 afterEach(() => {
   for (const app of apps.splice(0)) app.close();
+  skew = 0;
 });
 afterAll(async () => {
   await server.close();
@@ -27,8 +32,9 @@ afterAll(async () => {
 
 /**
  * One phone: its saved session, its local copy and its network, which the test takes away.
- * Without network a socket goes to a port where nothing listens, as a phone in flight mode finds
- * no server; the device's word on its network reconnects at once when it is back.
+ * Without network a socket goes to a port where nothing listens and a request of the accounts
+ * client fails, as in flight mode; the device's word on its network reconnects at once when it
+ * is back.
  */
 class Device {
   readonly sessions: KeyValueStore = memoryStore();
@@ -59,15 +65,23 @@ class Device {
         return () => this.watchers.delete(changed);
       },
     };
-    const app = createVantrelApp(server.config, {
-      WebSocket: DeviceSocket,
-      sessionStore: this.sessions,
-      localCopy: fileCopy(this.folder),
-      network,
-      onError: () => undefined,
-    });
-    apps.push(app);
-    return app;
+    // The accounts client takes the platform's fetch when it is made: this one fails offline.
+    const platformFetch = globalThis.fetch;
+    globalThis.fetch = (input, init) => (this.up ? platformFetch(input, init) : Promise.reject(new TypeError('fetch failed: the device is offline')));
+    try {
+      const app = createVantrelApp(server.config, {
+        WebSocket: DeviceSocket,
+        sessionStore: this.sessions,
+        localCopy: fileCopy(this.folder),
+        network,
+        clock,
+        onError: () => undefined,
+      });
+      apps.push(app);
+      return app;
+    } finally {
+      globalThis.fetch = platformFetch;
+    }
   }
 
   offline(): void {
@@ -288,5 +302,53 @@ describe('two devices that changed the same record offline', () => {
     const end = { first_name: 'Grace', last_name: 'H.' };
     await vi.waitFor(() => expect(onFirst.last).toEqual(end));
     await vi.waitFor(() => expect(onSecond.last).toEqual(end));
+  });
+});
+
+describe('sessions offline', () => {
+  it('a session whose access token ran out offline opens the app; back online the token is renewed and the queue goes out under it', async () => {
+    const { device, app, user } = await signedUpDevice();
+    await app.database.ref(`account/${user.uid}`).set({ first_name: 'Seen' });
+    const seen = new Deliveries(app.database.ref(`account/${user.uid}`).value$());
+    await vi.waitFor(() => expect(seen.last).toEqual({ first_name: 'Seen' }));
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    device.offline();
+    app.close();
+    skew = 20 * MINUTE;
+
+    const again = device.app();
+    expect(await firstValueFrom(again.auth.user$)).toMatchObject({ uid: user.uid });
+    // The user's copy opens although the token ran out.
+    expect(await firstValueFrom(again.database.ref(`account/${user.uid}`).value$())).toEqual({ first_name: 'Seen' });
+    void again.database.ref(`account/${user.uid}`).set({ first_name: 'Renewed' });
+    await waiting(again, 1);
+    device.online();
+    await waiting(again, 0);
+    const check = await secondPhone(user.email);
+    expect(await firstValueFrom(check.database.ref(`account/${user.uid}`).value$())).toEqual({ first_name: 'Renewed' });
+  });
+
+  it('a sign-in that ended while offline asks for the password again and keeps the queue for its user', async () => {
+    const { device, app, user } = await signedUpDevice();
+    device.offline();
+    void app.database.ref(`account/${user.uid}`).set({ first_name: 'Kept' });
+    await waiting(app, 1);
+    app.close();
+    // Longer than a refresh token lives unused.
+    skew = 61 * 24 * 60 * MINUTE;
+
+    const again = device.app();
+    const reports = new Deliveries(again.auth.user$);
+    await reports.count(1);
+    expect(reports.last?.uid).toBe(user.uid);
+    await waiting(again, 1);
+    device.online();
+    await vi.waitFor(() => expect(reports.last).toBeNull());
+    // Signed out: the queue waits on the device, sent to nobody.
+    await waiting(again, 0);
+    await again.auth.signIn(user.email, 'secret1');
+    await waiting(again, 0);
+    const check = await secondPhone(user.email);
+    await vi.waitFor(async () => expect(await firstValueFrom(check.database.ref(`account/${user.uid}`).value$())).toEqual({ first_name: 'Kept' }));
   });
 });
