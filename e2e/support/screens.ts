@@ -22,6 +22,7 @@ export type Segment =
   | 'view-shared-loadout'
   | 'user-loadouts'
   | 'view-loadout'
+  | 'optimise'
   | 'view'
   | 'user-inventory'
   | 'profile'

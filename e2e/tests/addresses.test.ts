@@ -22,6 +22,7 @@ const SIGNED_IN: ReadonlyArray<readonly [address: string, opens: Segment]> = [
   ['item-inventory', 'build'],
   ['login', 'build'],
   ['nav-tabs', 'build'],
+  ['optimise', 'build'],
   ['pack', 'pack'],
   ['packlist', 'pack'],
   ['profile', 'profile'],

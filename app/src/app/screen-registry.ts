@@ -31,6 +31,7 @@ export const SCREENS = {
   ItemInventoryPage: { segment: 'item-inventory', load: () => import('../pages/item-inventory/item-inventory').then((m) => m.ItemInventoryPage) },
   LoginPage: { segment: 'login', load: () => import('../pages/login/login').then((m) => m.LoginPage) },
   NavTabsPage: { segment: 'nav-tabs', load: () => import('../pages/nav-tabs/nav-tabs').then((m) => m.NavTabsPage) },
+  OptimisePage: { segment: 'optimise', load: () => import('../pages/optimise/optimise').then((m) => m.OptimisePage) },
   PackPage: { segment: 'pack', load: () => import('../pages/pack/pack').then((m) => m.PackPage) },
   PackListPage: { segment: 'packlist', load: () => import('../pages/packlist/packlist').then((m) => m.PackListPage) },
   ProfilePage: { segment: 'profile', load: () => import('../pages/profile/profile').then((m) => m.ProfilePage) },

@@ -27,6 +27,7 @@ const ALONE: ReadonlySet<ScreenName> = new Set(['AccountPage', 'ProfilePage']);
 /** Screens pushed within one tab: their address falls back to that tab's root. */
 const PUSHED_IN_TAB: ReadonlyMap<ScreenName, TabId> = new Map([
   ['ItemInventoryPage', 'build'],
+  ['OptimisePage', 'build'],
   ['FindItemPage', 'find'],
   ['PackListPage', 'pack'],
   ['ViewSharedLoadoutPage', 'explore'],

@@ -13,4 +13,6 @@ export const UI_LIMITS = {
   /** Rows a long list builds at once, about a screenful; then this many more per animation frame. */
   firstRows: 20,
   rowsPerFrame: 40,
+  /** Lighter alternatives the optimise view lists under each item, the best ranked. */
+  swapsPerItem: 4,
 } as const;

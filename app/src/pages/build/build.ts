@@ -10,7 +10,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { ellipsisVertical } from 'ionicons/icons';
+import { ellipsisVertical, trendingDown } from 'ionicons/icons';
 import { combineLatest, distinctUntilChanged, filter, map, of, share, switchMap, tap, type Observable } from 'rxjs';
 import type { User } from '@vantrel/client';
 import { LoginRoot } from '../../app/navigation/login-root';
@@ -108,7 +108,7 @@ export class BuildPage {
   private readonly share = guarded(() => this.withLoadout((id) => this.shareLoadout(id)));
 
   constructor() {
-    addIcons({ more: ellipsisVertical });
+    addIcons({ more: ellipsisVertical, 'trending-down': trendingDown });
     this.buildLoadout();
   }
 
@@ -198,6 +198,11 @@ export class BuildPage {
     const total = totalWeight(items);
     this.weight.set(total);
     return total;
+  }
+
+  /** Where the weight is and what a swap would save; swaps go into this, the active loadout. */
+  protected openOptimise(key: string): void {
+    void this.stack.push('OptimisePage', { loadoutKey: key, active: true });
   }
 
   protected openSlot(entry: LoadoutEntry): void {

@@ -9,7 +9,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { close, flash, link, trash } from 'ionicons/icons';
+import { close, flash, link, trash, trendingDown } from 'ionicons/icons';
 import { NavStack } from '../../app/navigation/nav-stack';
 import { guarded, guardedChoice, GuardedButton } from '../../app/ui/guarded';
 import { ShareLink } from '../../app/ui/share-link';
@@ -63,10 +63,12 @@ export class ViewLoadoutPage {
   protected readonly activating = guarded(() => this.activate());
   protected readonly deleting = guarded(() => this.delete());
   protected readonly sharingLink = guarded(() => this.shareLink.present(this.uid(), this.loadout().key));
+  /** Swaps are tried on any loadout and made only on the active one. */
+  protected readonly openOptimise = guarded(() => this.stack.push('OptimisePage', { loadoutKey: this.loadout().key, active: this.isActive() }));
   protected readonly openSlot = guardedChoice((entry: LoadoutEntry) => this.stack.push('ItemInventoryPage', { item: entry }));
 
   constructor() {
-    addIcons({ close, flash, trash, link });
+    addIcons({ close, flash, trash, link, 'trending-down': trendingDown });
   }
 
   closeModal(): Promise<void> {

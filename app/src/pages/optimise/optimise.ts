@@ -1,0 +1,188 @@
+import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
+import { takeUntilDestroyed, toObservable, toSignal } from '@angular/core/rxjs-interop';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { combineLatest, distinctUntilChanged, map, of, switchMap, type Observable } from 'rxjs';
+import { DollarsPipe, WeightPipe } from '../../app/ui/amount.pipes';
+import { Feedback } from '../../app/ui/feedback';
+import { guarded, GuardedButton } from '../../app/ui/guarded';
+import { ItemMarks } from '../../app/ui/item-marks';
+import { UI_LIMITS } from '../../app/ui/limits';
+import { Writes } from '../../app/ui/writes';
+import { formatDollars, toAmount } from '../../model/amounts';
+import type { Item, Keyed, Loadout } from '../../model/records';
+import { figuresOf, heaviestFirst, swapsFor, withSwaps, type Swap, type WeighedEntry } from '../../model/swaps';
+import { storedWeight, UNIT_SYMBOLS, weightField, weightWithUnit } from '../../model/weight-units';
+import { AuthService } from '../../services/auth.service';
+import { Backend } from '../../services/backend';
+import { CatalogueService } from '../../services/catalogue';
+import { ItemService } from '../../services/item.service';
+import { LoadoutService } from '../../services/loadout.service';
+import { liveProfile } from '../../services/profile-read';
+import { WeightUnitService } from '../../services/weight-unit.service';
+
+interface Row extends WeighedEntry {
+  readonly swaps: readonly Swap[];
+}
+
+const MINUS = '\u2212';
+
+/**
+ * Where the weight is and what a swap would save. The loadout's items heaviest first, each with
+ * the lighter items of its slot; swaps are tried together and compared with today's figures, and
+ * nothing is written until "Swap", which equips each one as the slot inventory and the catalogue
+ * do. Leaving writes nothing. Swaps go into the active loadout, so another loadout is only looked
+ * at here.
+ */
+@Component({
+  selector: 'page-optimise',
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton, IonButton, IonContent, IonFooter, IonInput, DollarsPipe, WeightPipe, ItemMarks, GuardedButton],
+  templateUrl: './optimise.html',
+  styleUrl: './optimise.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class OptimisePage {
+  /** The loadout looked at. */
+  readonly loadoutKey = input.required<string>();
+  /** It is the user's active loadout, into which swaps are equipped. */
+  readonly active = input(false);
+
+  private readonly auth = inject(AuthService);
+  private readonly backend = inject(Backend);
+  private readonly loadouts = inject(LoadoutService);
+  private readonly items = inject(ItemService);
+  private readonly catalogue = inject(CatalogueService);
+  private readonly feedback = inject(Feedback);
+  private readonly writes = inject(Writes);
+  protected readonly unit = inject(WeightUnitService).unit;
+  protected readonly symbol = computed(() => UNIT_SYMBOLS[this.unit()]);
+
+  private readonly profile = toSignal(liveProfile(this.auth, this.backend), { initialValue: null });
+  /** The loadout, live: a swap confirmed here or on another device shows at once. Undefined until read, null when there is none. */
+  readonly loadout = toSignal(
+    toObservable(this.loadoutKey).pipe(
+      switchMap((key) => this.loadouts.getLoadoutByKey(key).keyed$<Loadout>()),
+      map((list): Keyed<Loadout> | null => list[0] ?? null),
+    ),
+  );
+  private readonly inventory = toSignal(
+    this.auth.user$.pipe(switchMap((user) => (user ? this.items.getInventory(user.uid).keyed$<Item>() : of([])))),
+    { initialValue: [] },
+  );
+  /** The catalogue items of the loadout's slots, live; from the device's copy when offline. */
+  private readonly catalogueItems = toSignal(
+    toObservable(computed(() => [...new Set(Object.values(this.loadout()?.items ?? {}).map((item) => item.type))].sort().join('\n'))).pipe(
+      distinctUntilChanged(),
+      switchMap((joined) => this.catalogueOf(joined === '' ? [] : joined.split('\n'))),
+      takeUntilDestroyed(),
+    ),
+    { initialValue: [] },
+  );
+
+  /** The swaps being tried, by slot: equipping replaces a whole slot, so one swap per slot. */
+  readonly plan = signal<ReadonlyMap<string, Swap>>(new Map());
+
+  protected readonly rows = computed((): Row[] => {
+    const items = this.loadout()?.items ?? {};
+    const inventory = this.inventory();
+    const catalogue = this.catalogueItems();
+    return heaviestFirst(items).map((entry) => ({ ...entry, swaps: swapsFor(entry, items, inventory, catalogue).slice(0, UI_LIMITS.swapsPerItem) }));
+  });
+  protected readonly today = computed(() => figuresOf(this.loadout()?.items));
+  protected readonly withPlan = computed(() => figuresOf(withSwaps(this.loadout()?.items, this.plan().values())));
+  /** The target base weight in pounds; not a number while none is set. */
+  protected readonly target = computed(() => {
+    const stored = this.profile()?.profile?.target_base_weight;
+    return stored === undefined || stored.trim() === '' ? NaN : toAmount(stored);
+  });
+  protected readonly targetField = computed(() => weightField(this.profile()?.profile?.target_base_weight ?? '', this.unit()));
+  protected readonly distance = computed(() => this.distanceText(this.today().weights.base));
+  protected readonly planDistance = computed(() => this.distanceText(this.withPlan().weights.base));
+  protected readonly planSaving = computed(() => {
+    const saved = this.today().weights.total - this.withPlan().weights.total;
+    const cost = this.withPlan().price - this.today().price;
+    return `Saves ${weightWithUnit(saved, this.unit())} for ${this.signedDollars(cost)}`;
+  });
+
+  /** What was typed into the target field; null while untouched. */
+  private typedTarget: string | null = null;
+  protected readonly confirm = guarded(() => this.swap());
+  protected readonly settingTarget = guarded(() => this.setTarget());
+
+  protected tried(swap: Swap): boolean {
+    return this.plan().get(swap.item.type)?.item.key === swap.item.key;
+  }
+
+  /** Tries a swap, or takes it back; a swap in a slot already tried takes that one's place. */
+  toggle(swap: Swap): void {
+    const plan = new Map(this.plan());
+    if (this.tried(swap)) plan.delete(swap.item.type);
+    else plan.set(swap.item.type, swap);
+    this.plan.set(plan);
+  }
+
+  clear(): void {
+    this.plan.set(new Map());
+  }
+
+  /** "−340 g, +$45.00" */
+  protected swapText(swap: Swap): string {
+    return `${MINUS}${weightWithUnit(swap.saved, this.unit())}, ${this.signedDollars(swap.priceDifference)}`;
+  }
+
+  protected shareText(row: Row): string {
+    return `${Math.round(row.share * 100)}% of the total`;
+  }
+
+  protected typed(event: Event): void {
+    this.typedTarget = (event as CustomEvent<{ value?: string | null }>).detail.value ?? '';
+  }
+
+  /**
+   * Equips every swap tried into the active loadout, each as its own screen would: the user's
+   * own item as the slot inventory's "Equip" does, a catalogue item as the catalogue's.
+   */
+  async swap(): Promise<void> {
+    if (!this.active() || this.plan().size === 0) return;
+    for (const { source, item } of this.plan().values()) {
+      if (source === 'inventory') this.items.equipItem(item);
+      else this.catalogue.equipItem(item);
+    }
+    this.clear();
+    await this.feedback.toast('Swapped! Build shows the new items.', 1500, 'top');
+  }
+
+  /** Stores the typed target in pounds, as every weight is stored; an empty field removes the target. */
+  async setTarget(): Promise<void> {
+    const uid = this.profile()?.uid;
+    if (!uid) return;
+    const target = storedWeight(this.typedTarget ?? this.targetField(), this.unit());
+    await this.writes.settle(this.backend.database.ref(`account/${uid}`).update({ target_base_weight: target }));
+  }
+
+  private distanceText(base: number): string {
+    const target = this.target();
+    if (Number.isNaN(target)) return 'Set a target to see how far you are from it.';
+    const over = base - target;
+    if (Number.isNaN(over)) return 'Some weights are not numbers, so the distance is not known.';
+    if (over > 0) return `${weightWithUnit(over, this.unit())} over your target`;
+    return over === 0 ? 'Right on your target' : `${weightWithUnit(-over, this.unit())} under your target`;
+  }
+
+  private signedDollars(amount: number): string {
+    if (Number.isNaN(amount)) return 'price unknown';
+    return amount < 0 ? `${MINUS}${formatDollars(-amount)}` : `+${formatDollars(amount)}`;
+  }
+
+  private catalogueOf(types: readonly string[]): Observable<Array<Keyed<Item>>> {
+    if (types.length === 0) return of([]);
+    return combineLatest(types.map((type) => this.items.getItemsByType(type).keyed$<Item>())).pipe(map((lists) => lists.flat()));
+  }
+}
