@@ -12,6 +12,7 @@ import { waitUntilStartsOffline } from './support/service-worker.js';
 import { choosePicture, fillItem, openSlot, photo, pictureStored, row, settledOverlays } from './support/gear.js';
 import { loadoutsOf, shareAs, starterItems } from './support/records.js';
 import { buildWeights, chartRows, chooseUnit } from './support/weights.js';
+import { openOptimise, swapButton, whatIf } from './support/optimise.js';
 import { repoRoot } from './support/server.js';
 import { freshPage, withChromium, withServer } from './support/standalone.js';
 import { moreOptions } from './support/hub.js';
@@ -185,6 +186,21 @@ await withServer((server) =>
   await expect(chartRows(screen(metric, 'build'))).toHaveCount(4);
   await screen(metric, 'build').locator('ion-content').evaluate((content) => (content as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
   await shoot(metric, 'build', 'build-grams');
+
+  // Optimise for the same user, a target set and two swaps tried: the user's own shell and lighter shoes.
+  const shellDevice = await deviceOf(deployment.backendConfig, metricAccount, 'signIn');
+  await shellDevice.app.database
+    .ref(`userInventory/${shellDevice.uid}/items/-Old-Windbreaker`)
+    .set({ name: 'Old Windbreaker', description: 'From the back of the wardrobe.', price: '30', weight: '1.5', type: 'torso', image: '', is_packed: false, is_checked: false, worn: true });
+  shellDevice.app.close();
+  const optimise = await openOptimise(metric);
+  await optimise.locator('ion-input[label="Target base weight (g)"] input').fill('4000');
+  await button(optimise, 'Set target').click();
+  await expect(optimise.locator('.distance')).toHaveText('536 g over your target');
+  await swapButton(optimise.locator('li.entry', { hasText: 'Base Torso' }), 'Old Windbreaker').click();
+  await swapButton(optimise.locator('li.entry', { hasText: 'Base Feet' }), 'Riverstone Hiking Sandals').click();
+  await expect(whatIf(metric).locator('tr.total td')).toHaveText(['7,704 g', '4,438 g']);
+  await shoot(metric, 'optimise', 'optimise');
 
   // The loadout's public page, as a signed-out phone opens the link.
   const stranger = await browser.newContext({ viewport: PHONE_VIEWPORT });

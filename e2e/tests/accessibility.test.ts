@@ -3,6 +3,8 @@ import { expect, test } from '../support/fixtures.js';
 import { shareAs, starterItems } from '../support/records.js';
 import { alert, button, buildHeading, fill, innerTab, openHub, openLogin, screen, signUp, tabButton } from '../support/screens.js';
 import { settledOverlays, swipe } from '../support/gear.js';
+import { openOptimise, whatIf } from '../support/optimise.js';
+import { chartRows, chooseUnit } from '../support/weights.js';
 
 // axe-core comes as a script of its own, which the app's content security policy would refuse.
 test.use({ bypassCSP: true });
@@ -171,4 +173,16 @@ test('My loadouts and View loadout pass axe with large enough targets and texts,
     await button(view, 'Close').click();
     await expect(view).toHaveCount(0);
   }
+});
+
+test('Optimise passes axe with large enough targets and texts, with swaps tried, and Build in grams with its chart', async ({ page, account }, testInfo) => {
+  await signUp(page, account);
+  await chooseUnit(page, 'Grams (g)');
+  await expect(chartRows(screen(page, 'build'))).toHaveCount(4);
+  await expectAccessible(page, testInfo, 'Build in grams');
+  const optimise = await openOptimise(page);
+  await optimise.locator('li.entry').first().locator('button.swap').first().click();
+  await optimise.locator('li.entry').nth(1).locator('button.swap').first().click();
+  await expect(whatIf(page)).toBeVisible();
+  await expectAccessible(page, testInfo, 'Optimise with two swaps tried');
 });
