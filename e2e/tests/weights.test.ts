@@ -1,6 +1,7 @@
 import { expect, test } from '../support/fixtures.js';
 import { chooseType, openSlot } from '../support/gear.js';
 import { loadoutsOf, valueAt, type Item } from '../support/records.js';
+import { stillScreen } from '../support/hub.js';
 import { alert, button, fill, screen, signIn, signUp } from '../support/screens.js';
 import { buildWeights, chartRows, chooseUnit } from '../support/weights.js';
 
@@ -28,7 +29,9 @@ test('in grams: a 450 g item, two of them, consumable, changes the total, the ba
     await expect(form.locator('ion-input[label="Weight (g)"]')).toBeVisible();
     await fill(form, { Name: 'Trail Bars', Price: '3', 'Weight (g)': '450', Description: 'Two days of lunch.' });
     await chooseType(page, form, 'Head');
+    await stillScreen(page);
     await form.locator('ion-toggle', { hasText: 'Consumable' }).click();
+    await expect(form.locator('ion-toggle', { hasText: 'Consumable' })).toHaveJSProperty('checked', true);
     await button(form, 'One more').click();
     await expect(form.locator('ion-input[label="Quantity"] input')).toHaveValue('2');
     await button(form, 'Add Item').click();
@@ -94,7 +97,9 @@ test('editing an item in ounces without touching its weight leaves the stored te
 
   edit = await editRow('Sun Hat');
   await fill(edit, { 'Weight (oz)': '3.7' });
+  await stillScreen(page);
   await edit.locator('ion-toggle', { hasText: 'Worn' }).click();
+  await expect(edit.locator('ion-toggle', { hasText: 'Worn' })).toHaveJSProperty('checked', true);
   await button(edit, 'Update Item').click();
   await expect(edit).toHaveCount(0);
   await expect.poll(async () => (await valueAt<Item>(device, HAT))?.weight).toBe('0.23125');
