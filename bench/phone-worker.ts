@@ -31,7 +31,9 @@ export interface WriterSpec {
 export type PhoneCommand =
   | { readonly kind: 'open'; readonly hello: Hello; readonly phones: readonly PhoneSpec[] }
   | { readonly kind: 'record' }
-  | { readonly kind: 'collect' };
+  | { readonly kind: 'collect' }
+  /** What each phone holds now of the record its first read follows. */
+  | { readonly kind: 'finals' };
 
 export type WriterCommand =
   | { readonly kind: 'open'; readonly hello: Hello; readonly writers: readonly WriterSpec[] }
@@ -43,7 +45,9 @@ export type WriterCommand =
 export type WorkerReport =
   | { readonly kind: 'ready' }
   | { readonly kind: 'collected'; readonly latenciesMs: Float64Array; readonly deliveries: number; readonly problems: readonly string[] }
-  | { readonly kind: 'written'; readonly acked: number; readonly refused: readonly string[] }
+  | { readonly kind: 'finals'; readonly finals: ReadonlyArray<readonly [hike: string, description: string]> }
+  /** `finals`: the description each record of a group was last written with, over every run so far. */
+  | { readonly kind: 'written'; readonly acked: number; readonly refused: readonly string[]; readonly finals: ReadonlyArray<readonly [hike: string, description: string]> }
   | { readonly kind: 'failed'; readonly message: string };
 
 /** Sockets each thread opens at once: more would overflow the server's queue of connections not yet accepted. */
@@ -94,6 +98,8 @@ function phones(): void {
   let recording = false;
   let latencies: number[] = [];
   let deliveries = 0;
+  /** Per phone: the hike its first read follows, and the description of the record it holds last. */
+  const finals: Array<[string, string]> = [];
   const problems: string[] = [];
   const problem = (text: string) => {
     if (problems.length < 20) problems.push(text);
@@ -102,14 +108,21 @@ function phones(): void {
   const open = async (hello: Hello, specs: readonly PhoneSpec[]) => {
     await inTurn(specs, OPENING_AT_ONCE, async (spec) => {
       let snapshots = 0;
+      const final: [string, string] = [spec.subs[0]!.hike, ''];
+      finals.push(final);
+      const hold = (sid: unknown, value: { description?: string } | null) => {
+        if (sid === spec.subs[0]!.sid && value?.description !== undefined) final[1] = value.description;
+      };
       let live!: () => void;
       const allLive = new Promise<void>((resolve) => (live = resolve));
       const { socket } = await connect(hello, spec.token, spec.clientId, (frame) => {
         if (frame.t === 'snap') {
+          for (const [, value] of frame['records'] as Array<[string, { description?: string }]>) hold(frame['sid'], value);
           if (++snapshots === spec.subs.length) live();
         } else if (frame.t === 'chg') {
-          if (!recording) return;
           const value = frame['value'] as { description?: string } | null;
+          hold(frame['sid'], value);
+          if (!recording) return;
           if (value === null || value.description === undefined) return;
           deliveries++;
           latencies.push(Number(now() - BigInt(value.description)) / 1e6);
@@ -140,6 +153,8 @@ function phones(): void {
         latencies = [];
         return;
       }
+      case 'finals':
+        return report({ kind: 'finals', finals });
     }
   });
 }
@@ -157,6 +172,8 @@ function writers(): void {
   let lanes: Lane[] = [];
   let acked = 0;
   const refused: string[] = [];
+  /** The description each group's record was last sent with (the writes of one record go one writer's way, in order). */
+  const finals = new Map<string, string>();
 
   const write = (lane: Lane, path: string, value: unknown): Promise<string | null> => {
     const seq = ++lane.seq;
@@ -165,7 +182,9 @@ function writers(): void {
     return answered;
   };
   const rewrite = async (lane: Lane, record: WriterSpec['records'][number]) => {
-    const error = await write(lane, `sharedLoadouts/${record.key}`, { name: 'Phones', description: String(now()), user: lane.spec.uid, hike: record.hike });
+    const description = String(now());
+    if (record.group !== null) finals.set(record.hike, description);
+    const error = await write(lane, `sharedLoadouts/${record.key}`, { name: 'Phones', description, user: lane.spec.uid, hike: record.hike });
     if (error === null) acked++;
     else if (refused.length < 20) refused.push(error);
   };
@@ -232,7 +251,7 @@ function writers(): void {
     acked = 0;
     refused.length = 0;
     work.then(
-      () => report({ kind: 'written', acked, refused: [...refused] }),
+      () => report({ kind: 'written', acked, refused: [...refused], finals: [...finals] }),
       (error: unknown) => report({ kind: 'failed', message: String(error) }),
     );
   };

@@ -25,15 +25,16 @@ const PHONES = {
   floodSeconds: 5,
   /** Phones per signed-in user: each phone holds two live reads, within the server's bound per user. */
   phonesPerUser: 800,
-  /** Time for the last deliveries of the steady writes to arrive before they are counted. */
-  settleMs: 1_000,
+  /** Most time for the last deliveries of the steady writes to arrive, looked at every settleStepMs. */
+  settleMs: 10_000,
+  settleStepMs: 250,
   rssEveryMs: 250,
 };
 
 export const PHONES_TARGETS = 'SQLite: delivery_p99_ms < 20 at 1,000 clients and < 50 at 10,000; server_rss_mb < 1,024; deliveries_per_s > 200,000';
 
 export function printPhones(results: readonly PhonesResult[]): void {
-  const fields = ['clients', 'delivery_p50_ms', 'delivery_p99_ms', 'server_rss_mb', 'deliveries_per_s', 'flood_writes_per_s', 'deliveries_missing'] as const;
+  const fields = ['clients', 'delivery_p50_ms', 'delivery_p99_ms', 'server_rss_mb', 'deliveries_per_s', 'flood_writes_per_s', 'stale_phones'] as const;
   console.log(`${'many phones'.padEnd(20)} ${results.map((r) => r.storage.padStart(10)).join(' ')}`);
   for (const field of fields) console.log(`${field.padEnd(20)} ${results.map((r) => String(r[field]).padStart(10)).join(' ')}`);
   console.log(`targets: ${PHONES_TARGETS}`);
@@ -48,8 +49,12 @@ export interface PhonesResult {
   deliveries_per_s: number;
   /** The writes a second that made those deliveries. */
   flood_writes_per_s: number;
-  /** Deliveries the steady writes should have made that did not arrive. */
-  deliveries_missing: number;
+  /**
+   * Phones whose record is not as last written once the steady writes are answered and the
+   * deliveries have had time to arrive. (Two writes of a record in one batch are delivered once,
+   * as its latest value, so counting deliveries would not tell.)
+   */
+  stale_phones: number;
 }
 
 /** How many phones to run, from BENCH_PHONES ("1000,10000" unless told). */
@@ -189,7 +194,7 @@ async function runPhones(storage: string, server: BenchServer, writer: Thread, h
     threads.forEach((thread) => thread.send({ kind: 'record' }));
     writer.send({ kind: 'paced', perSecond: PHONES.writesPerSecond, seconds: PHONES.pacedSeconds, groups });
     const paced = await writer.next('written');
-    await new Promise((resolve) => setTimeout(resolve, PHONES.settleMs));
+    const stale = await settle(threads, new Map(paced.finals));
     clearInterval(sampler);
     const steady = await collect(threads);
     if (paced.refused.length > 0) throw new Error(`Writes of the many-phones run were refused: ${paced.refused.join('; ')}`);
@@ -210,11 +215,23 @@ async function runPhones(storage: string, server: BenchServer, writer: Thread, h
       server_rss_mb: Math.round(rss),
       deliveries_per_s: Math.round(saturated.deliveries / floodSeconds),
       flood_writes_per_s: Math.round(flooded.acked / floodSeconds),
-      deliveries_missing: paced.acked * PHONES.fanout - steady.deliveries,
+      stale_phones: stale,
     };
   } finally {
     // Ending a thread closes its sockets.
     await Promise.all(threads.map((thread) => thread.stop()));
+  }
+}
+
+/** Waits until every phone holds its record as last written (or the time is up); how many do not. */
+async function settle(threads: readonly Thread[], written: ReadonlyMap<string, string>): Promise<number> {
+  const deadline = performance.now() + PHONES.settleMs;
+  for (;;) {
+    threads.forEach((thread) => thread.send({ kind: 'finals' }));
+    const reports = await Promise.all(threads.map((thread) => thread.next('finals')));
+    const stale = reports.flatMap((report) => report.finals).filter(([hike, description]) => written.has(hike) && written.get(hike) !== description).length;
+    if (stale === 0 || performance.now() > deadline) return stale;
+    await new Promise((resolve) => setTimeout(resolve, PHONES.settleStepMs));
   }
 }
 
