@@ -129,6 +129,23 @@ describe.each(ENGINES)('the database on $name', (engine) => {
       ]);
     });
 
+    // Matches are found and read in one statement, which cuts each key out of its child's path.
+    it('reads whole matches under keys, lists and children outside ASCII, apart from keys that begin alike', async () => {
+      const r = `${fresh('wide')}/Lïst🥾`;
+      const child = 'nöm🏔';
+      const stored: Record<string, JsonValue> = {
+        ä: { [child]: 'Ridge', gear: { hat: { weight: 2 } }, note: 'é' },
+        ä0: { [child]: 'Ridge' },
+        'ä-more': { [child]: 'Valley' },
+        '🥾': { [child]: 'Ridge', list: { a: true } },
+        plain: { [child]: 'Ridgeline' },
+      };
+      await writeAll(['set', r, stored]);
+      const q = { path: r, orderBy: { by: 'child', child } } as const;
+      expect(await read({ ...q, equalTo: 'Ridge' })).toEqual(['ä', 'ä0', '🥾'].map((key) => [key, stored[key]]));
+      expect(await read({ ...q, startAt: 'Ridgel', endAt: 'Valley' })).toEqual(['plain', 'ä-more'].map((key) => [key, stored[key]]));
+    });
+
     it('tells texts apart that share a long beginning', async () => {
       const r = fresh('heads');
       const stem = 'trail-'.repeat(10);

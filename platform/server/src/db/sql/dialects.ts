@@ -19,6 +19,13 @@ export interface Dialect {
    * `at` being k. Each k must cost one index seek, however many there are.
    */
   readonly valuesAt: string;
+  /**
+   * The leaves (at, path, ord, txt) of the records of list $1 whose leaf at child $2 has an ord
+   * from $3 to $4, in path order, `at` being the record's key and $5 the list's prefix ("" for
+   * the root, else the list and "/"): a query's matches and their values in one statement, one
+   * index seek per match. A key is what lies between the prefix and "/" and the child.
+   */
+  readonly recordsMatching: string;
   /** Deletes the leaves at each path of $1 and strictly below each path of $2. */
   readonly deleteLeaves: string;
   /** Statement that serialises concurrent migration runs, if the engine needs one. */
@@ -57,6 +64,12 @@ const sqlite: Dialect = {
     "SELECT p.value AS at, n.path AS path, n.ord AS ord, n.txt AS txt FROM json_each($1) AS p CROSS JOIN tree_leaves n WHERE n.path = $2 || p.value " +
     "UNION ALL SELECT q.value, n.path, n.ord, n.txt FROM json_each($1) AS q CROSS JOIN tree_leaves n WHERE n.path > $2 || q.value || '/' AND n.path < $2 || q.value || '0' " +
     'ORDER BY path',
+  recordsMatching:
+    'WITH m AS (SELECT substr(path, length($5) + 1, length(path) - length($5) - length($2) - 1) AS k ' +
+    'FROM tree_leaves WHERE list = $1 AND child = $2 AND ord >= $3 AND ord <= $4) ' +
+    'SELECT m.k AS at, n.path AS path, n.ord AS ord, n.txt AS txt FROM m CROSS JOIN tree_leaves n WHERE n.path = $5 || m.k ' +
+    "UNION ALL SELECT m.k, n.path, n.ord, n.txt FROM m CROSS JOIN tree_leaves n WHERE n.path > $5 || m.k || '/' AND n.path < $5 || m.k || '0' " +
+    'ORDER BY path',
   deleteLeaves:
     'DELETE FROM tree_leaves WHERE path IN (SELECT value FROM json_each($1) ' +
     "UNION ALL SELECT n.path FROM json_each($2) AS r CROSS JOIN tree_leaves n WHERE n.path > r.value || '/' AND n.path < r.value || '0')",
@@ -86,6 +99,12 @@ const postgres: Dialect = {
     'SELECT p.v AS at, n.path, n.ord, n.txt FROM unnest($1::text[]) AS p(v) CROSS JOIN LATERAL (' +
     'SELECT path, ord, txt FROM tree_leaves WHERE path = $2::text || p.v ' +
     "UNION ALL SELECT path, ord, txt FROM tree_leaves WHERE path > $2::text || p.v || '/' AND path < $2::text || p.v || '0') AS n " +
+    'ORDER BY n.path',
+  recordsMatching:
+    'SELECT m.k AS at, n.path, n.ord, n.txt FROM (SELECT substr(path, length($5::text) + 1, length(path) - length($5::text) - length($2::text) - 1) AS k ' +
+    'FROM tree_leaves WHERE list = $1 AND child = $2 AND ord >= $3 AND ord <= $4) AS m CROSS JOIN LATERAL (' +
+    'SELECT path, ord, txt FROM tree_leaves WHERE path = $5::text || m.k ' +
+    "UNION ALL SELECT path, ord, txt FROM tree_leaves WHERE path > $5::text || m.k || '/' AND path < $5::text || m.k || '0') AS n " +
     'ORDER BY n.path',
   deleteLeaves:
     'DELETE FROM tree_leaves WHERE path = ANY(ARRAY(SELECT unnest($1::text[]) ' +

@@ -16,6 +16,29 @@ export interface ReadOptions {
 }
 
 type Leaf = StoredLeaf & Record<string, unknown>;
+/** A leaf read as part of the value under one key (`at`). */
+type KeyedLeaf = Leaf & { at: string };
+
+/** The values under keys of one prefix, built from their leaves as they are read (in path order). */
+class ValuesAt {
+  private readonly builders = new Map<string, TreeBuilder>();
+
+  constructor(private readonly prefix: string) {}
+
+  add(rows: readonly KeyedLeaf[]): void {
+    for (const row of rows) {
+      let builder = this.builders.get(row.at);
+      if (!builder) this.builders.set(row.at, (builder = new TreeBuilder(this.prefix + row.at)));
+      builder.add(row);
+    }
+  }
+
+  built(): Map<string, JsonValue> {
+    const values = new Map<string, JsonValue>();
+    for (const [key, builder] of this.builders) values.set(key, builder.value);
+    return values;
+  }
+}
 
 const yieldToLoop = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 
@@ -28,8 +51,6 @@ const SCAN_BOUNDED = 'SELECT path, ord, txt FROM tree_leaves WHERE path > $1 AND
 const SCAN_OPEN = 'SELECT path, ord, txt FROM tree_leaves WHERE path > $1 ORDER BY path LIMIT $2';
 const SCAN_SELF_AND_BELOW = 'SELECT path, ord, txt FROM tree_leaves WHERE path = $1 OR (path > $2 AND path < $3) ORDER BY path LIMIT $4';
 const SCAN_ALL = 'SELECT path, ord, txt FROM tree_leaves WHERE path >= $1 ORDER BY path LIMIT $2';
-const MATCH_EQUAL = 'SELECT path FROM tree_leaves WHERE list = $1 AND child = $2 AND ord = $3';
-const MATCH_RANGE = 'SELECT path FROM tree_leaves WHERE list = $1 AND child = $2 AND ord >= $3 AND ord <= $4';
 
 /**
  * Whether the index (list, child, ord) can answer a query: its filter must rule out records that
@@ -86,19 +107,12 @@ export class TreeStore {
    * missing from the map). Keys may be whole paths (prefix "") but not the root.
    */
   async readMany(exec: SqlExecutor, prefix: string, keys: readonly string[], options: ReadOptions = {}): Promise<Map<string, JsonValue>> {
-    const builders = new Map<string, TreeBuilder>();
+    const values = new ValuesAt(prefix);
     for (let i = 0; i < keys.length; i += CHUNK_KEYS) {
-      const rows = await exec.query<Leaf & { at: string }>(this.dialect.valuesAt, [this.dialect.textsParam(keys.slice(i, i + CHUNK_KEYS)), prefix]);
-      for (const row of rows) {
-        let builder = builders.get(row.at);
-        if (!builder) builders.set(row.at, (builder = new TreeBuilder(prefix + row.at)));
-        builder.add(row);
-      }
+      values.add(await exec.query<KeyedLeaf>(this.dialect.valuesAt, [this.dialect.textsParam(keys.slice(i, i + CHUNK_KEYS)), prefix]));
       if (options.yielding && i + CHUNK_KEYS < keys.length) await yieldToLoop();
     }
-    const values = new Map<string, JsonValue>();
-    for (const [key, builder] of builders) values.set(key, builder.value);
-    return values;
+    return values.built();
   }
 
   /** The current records under `keys` of the list at `list` (absent ones are missing from the map). */
@@ -120,14 +134,11 @@ export class TreeStore {
     };
     const indexed = indexedBounds(spec);
     if (indexed) {
-      const rows =
-        indexed.low === indexed.high
-          ? await exec.query<{ path: string }>(MATCH_EQUAL, [listText, indexed.child, indexed.low])
-          : await exec.query<{ path: string }>(MATCH_RANGE, [listText, indexed.child, indexed.low, indexed.high]);
-      const start = listText === '' ? 0 : listText.length + 1;
-      const keys = rows.map((row) => row.path.slice(start, row.path.length - indexed.child.length - 1));
-      const records = await this.readRecords(exec, list, keys, options);
-      for (const [key, value] of records) keep(key, value);
+      // One statement finds the matches and reads them: on PostgreSQL one round trip, not two.
+      const prefix = listText === '' ? '' : listText + '/';
+      const records = new ValuesAt(prefix);
+      records.add(await exec.query<KeyedLeaf>(this.dialect.recordsMatching, [listText, indexed.child, indexed.low, indexed.high, prefix]));
+      for (const [key, value] of records.built()) keep(key, value);
     } else {
       const collector = new RecordCollector(listText, keep);
       await this.scan(exec, listText, false, (leaf) => collector.add(leaf), options);
