@@ -65,6 +65,9 @@ export const DATABASE_ROUTE = '/db';
  */
 export const DATABASE_PING_INTERVAL_MS = 30_000;
 
+/** The steps a round of pings is spread over (each pings its share of the sockets). */
+export const KEEPALIVE_STEPS = 30;
+
 /**
  * Open connections check this often that their sign-in still holds, so that one whose access
  * token ran out without a fresh auth falls back to signed out. Sign-ins ended by a sign-out or a
@@ -104,12 +107,20 @@ function attachDatabaseSocket(app: FastifyInstance, context: ServerContext, log:
   });
   const timers = options.timers ?? systemTimers;
   const pingIntervalMs = options.pingIntervalMs ?? DATABASE_PING_INTERVAL_MS;
-  let stopKeepalive = () => {};
-  const keepaliveRound = () => {
-    for (const connection of connections) connection.heartbeat();
-    stopKeepalive = timers.after(pingIntervalMs, keepaliveRound);
+  // One round pings every socket once, spread over the interval in steps of whole milliseconds:
+  // ten thousand pings in one turn would hold up every delivery behind them.
+  const stepMs = Math.max(1, Math.floor(pingIntervalMs / KEEPALIVE_STEPS));
+  const steps = Math.max(1, Math.floor(pingIntervalMs / stepMs));
+  let round: Connection[] = [];
+  let step = 0;
+  const keepaliveStep = () => {
+    if (step === 0) round = [...connections];
+    const share = Math.ceil(round.length / steps);
+    for (let i = step * share; i < Math.min(round.length, (step + 1) * share); i++) round[i]!.heartbeat();
+    step = (step + 1) % steps;
+    stopKeepalive = timers.after(stepMs, keepaliveStep);
   };
-  stopKeepalive = timers.after(pingIntervalMs, keepaliveRound);
+  let stopKeepalive = timers.after(stepMs, keepaliveStep);
   const checkSignIns = () => {
     for (const connection of connections) connection.checkSignIn();
   };
