@@ -2,6 +2,7 @@ import { expect, test } from '../support/fixtures.js';
 import { loadoutsOf } from '../support/records.js';
 import { button, expectToast, manageLoadout, screen, signUp, tabButton } from '../support/screens.js';
 import type { Page } from '@playwright/test';
+import { firstValueFrom } from 'rxjs';
 
 /** The address the "Share link" alert shows, then the alert closed with "Done". */
 async function sharedAddress(page: Page): Promise<string> {
@@ -73,4 +74,31 @@ test('"Share link" opens the loadout to a signed-out browser, small and without 
   await page.goto(address);
   await expect(page.getByText('This link is not in use')).toBeVisible();
   await expect(page.locator('ion-app')).toHaveCount(0);
+});
+
+test('deleting a loadout on View loadout removes its public links too', async ({ page, account, elsewhere }) => {
+  await signUp(page, account);
+  const owner = await elsewhere(account);
+  await tabButton(page, 'View').click();
+  const mine = screen(page, 'user-loadouts');
+  await mine.getByRole('button', { name: 'Add a new loadout' }).click();
+  const cards = mine.locator('li.card');
+  await expect(cards).toHaveCount(2);
+  const openSecond = async () => {
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await cards.nth(1).locator('ion-button.view').click();
+    await expect(screen(page, 'view-loadout')).toBeVisible();
+    await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
+    return screen(page, 'view-loadout');
+  };
+  await button(await openSecond(), 'Share link').click();
+  const address = await sharedAddress(page);
+  const links = () => owner.app.database.ref('publicLinks').orderByChild('user').equalTo(owner.uid).keyed$();
+  await expect.poll(async () => (await firstValueFrom(links())).length).toBe(1);
+  await button(screen(page, 'view-loadout'), 'Close').click();
+
+  await button(await openSecond(), 'Delete').click();
+  await expect(cards).toHaveCount(1);
+  await expect.poll(async () => (await firstValueFrom(links())).length).toBe(0);
+  expect((await fetch(address)).status).toBe(404);
 });

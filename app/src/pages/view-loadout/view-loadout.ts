@@ -13,6 +13,7 @@ import { close, flash, link, trash, trendingDown } from 'ionicons/icons';
 import { NavStack } from '../../app/navigation/nav-stack';
 import { guarded, guardedChoice, GuardedButton } from '../../app/ui/guarded';
 import { ShareLink } from '../../app/ui/share-link';
+import { PublicLinkService } from '../../services/public-link.service';
 import { DollarsPipe, WeightPipe } from '../../app/ui/amount.pipes';
 import { getPrice as totalPrice, getWeight as totalWeight } from '../../model/amounts';
 import { loadoutEntries } from '../../model/loadout-entries';
@@ -49,6 +50,7 @@ export class ViewLoadoutPage {
   private readonly loadouts = inject(LoadoutService);
   private readonly userLoadouts = inject(UserLoadoutService);
   private readonly shareLink = inject(ShareLink);
+  private readonly publicLinks = inject(PublicLinkService);
   protected readonly unit = inject(WeightUnitService).unit;
 
   protected readonly entries = computed(() => loadoutEntries(this.loadout().items));
@@ -81,11 +83,13 @@ export class ViewLoadoutPage {
     return this.closeModal();
   }
 
-  /** No confirmation; the shared copy, if any, stays on Explore. */
+  /** No confirmation; the shared copy, if any, stays on Explore. Its public links go with it. */
   delete(): Promise<void> {
     const loadout = this.loadout();
     this.loadouts.deleteLoadout(loadout);
     this.userLoadouts.deleteUserLoadout(loadout, this.uid());
+    // A failed removal is on the console already (traced); the page of a deleted loadout is "not found" anyway.
+    this.publicLinks.turnOff(this.uid(), loadout.key).catch(() => undefined);
     return this.closeModal();
   }
 
