@@ -89,7 +89,7 @@ function connect(hello: Hello, token: string, clientId: string, onFrame: (frame:
 async function inTurn<T>(items: readonly T[], atOnce: number, work: (item: T) => Promise<void>): Promise<void> {
   let next = 0;
   await Promise.all(Array.from({ length: Math.min(atOnce, items.length) }, async () => {
-    while (next < items.length) await work(items[next++]!);
+    while (next < items.length) await work(items[next++]);
   }));
 }
 
@@ -223,9 +223,9 @@ function writers(): void {
     while (sent < total) {
       const due = Math.min(total, Math.floor(((performance.now() - started) / 1000) * perSecond));
       for (; sent < due; sent++) {
-        const lane = lanes[sent % lanes.length]!;
+        const lane = lanes[sent % lanes.length];
         const own = lane.spec.records.filter((record) => record.group !== null && record.group < groups);
-        pending.push(rewrite(lane, own[lane.turn++ % own.length]!));
+        pending.push(rewrite(lane, own[lane.turn++ % own.length]));
       }
       await new Promise((resolve) => setTimeout(resolve, 1));
     }

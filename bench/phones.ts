@@ -174,8 +174,8 @@ async function runPhones(storage: string, server: BenchServer, writer: Thread, h
   const threads = Array.from({ length: threadCount }, () => new Thread('phones'));
   const shares: PhoneSpec[][] = threads.map(() => []);
   for (let i = 0; i < clients; i++) {
-    const reader = readers[Math.floor(i / PHONES.phonesPerUser)]!;
-    shares[i % threadCount]!.push({
+    const reader = readers[Math.floor(i / PHONES.phonesPerUser)];
+    shares[i % threadCount].push({
       token: reader.token,
       clientId: `phone-${clients}-${i}`,
       subs: [
@@ -185,7 +185,7 @@ async function runPhones(storage: string, server: BenchServer, writer: Thread, h
     });
   }
   try {
-    threads.forEach((thread, t) => thread.send({ kind: 'open', hello, phones: shares[t]! }));
+    threads.forEach((thread, t) => thread.send({ kind: 'open', hello, phones: shares[t] }));
     await Promise.all(threads.map((thread) => thread.next('ready')));
 
     // Steady writes: their deliveries' latency, and the server's memory meanwhile.

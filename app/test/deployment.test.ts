@@ -29,7 +29,7 @@ describe('reading the deployment settings', () => {
   it('fetches /deployment.json when the start page has no tag', async () => {
     const asked: string[] = [];
     const fetchFile: typeof fetch = (input) => {
-      asked.push(String(input));
+      asked.push(input instanceof Request ? input.url : input.toString());
       return Promise.resolve(new Response(JSON.stringify(settings)));
     };
     expect(await readDeployment(pageWith(null), fetchFile)).toEqual(settings);

@@ -16,7 +16,7 @@ vi.mock('@capacitor/camera', async (importOriginal) => ({ ...(await importOrigin
 
 const JPEG_BASE64 =
   '/9j/2wBDABALDA4MChAODQ4SERATGCgaGBYWGDEjJR0oOjM9PDkzODdASFxOQERXRTc4UG1RV19iZ2hnPk1xeXBkeFxlZ2P/2wBDARESEhgVGC8aGi9jQjhCY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2P/wAARCAACAAIDASIAAhEBAxEB/8QAFQABAQAAAAAAAAAAAAAAAAAAAAX/xAAUEAEAAAAAAAAAAAAAAAAAAAAA/8QAFQEBAQAAAAAAAAAAAAAAAAAAAAT/xAAUEQEAAAAAAAAAAAAAAAAAAAAA/9oADAMBAAIRAxEAPwCMAJX/2Q==';
-const picture: MediaResult = { type: 0 as MediaResult['type'], thumbnail: JPEG_BASE64, saved: false };
+const picture: MediaResult = { type: 0, thumbnail: JPEG_BASE64, saved: false };
 
 /** The overlays the service shows, as Ionic's controllers would be asked for them. */
 class ShownOverlays {

@@ -25,9 +25,9 @@ export async function fieldContrasts(field: import('@playwright/test').Locator):
       }
       return [255, 255, 255];
     };
-    const over = (front: number[], alpha: number, back: number[]) => front.map((c, i) => c * alpha + back[i]! * (1 - alpha));
+    const over = (front: number[], alpha: number, back: number[]) => front.map((c, i) => c * alpha + back[i] * (1 - alpha));
     const luminance = (c: number[]) =>
-      c.map((v) => v / 255).map((v) => (v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4)).reduce((sum, v, i) => sum + v * [0.2126, 0.7152, 0.0722][i]!, 0);
+      c.map((v) => v / 255).map((v) => (v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4)).reduce((sum, v, i) => sum + v * [0.2126, 0.7152, 0.0722][i], 0);
     const ratio = (a: number[], b: number[]) => {
       const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
       return (hi + 0.05) / (lo + 0.05);

@@ -45,7 +45,7 @@ test('the app is installable: its manifest names Vantrel, its icons and its them
   await page.goto('/');
   await waitUntilStartsOffline(page);
   const cdp = await page.context().newCDPSession(page);
-  const { url, errors, parsed } = (await cdp.send('Page.getAppManifest', {})) as { url: string; errors: unknown[]; parsed?: { name?: string } };
+  const { url, errors } = (await cdp.send('Page.getAppManifest', {})) as { url: string; errors: unknown[] };
   expect(url).toMatch(/\/manifest\.webmanifest$/);
   expect(errors).toEqual([]);
   const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');

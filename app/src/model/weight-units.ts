@@ -94,7 +94,7 @@ export function storedWeight(typed: string, unit: WeightUnit): string {
  * empty in other units, since its text would be read as that unit.
  */
 export function weightField(stored: unknown, unit: WeightUnit): string {
-  if (unit === 'lb') return stored === undefined || stored === null ? '' : String(stored);
+  if (unit === 'lb') return typeof stored === 'string' || typeof stored === 'number' ? String(stored) : '';
   const pounds = toAmount(stored);
   return Number.isFinite(pounds) ? plainDecimal(fromPounds(pounds, unit), FIELD_DECIMALS) : '';
 }

@@ -76,7 +76,7 @@ export class ItemService {
     this.firstActiveLinks(uid, (links) => {
       const [active] = links;
       if (!active) return;
-      this.updateItem(item, uid);
+      void this.updateItem(item, uid);
       void traced(this.getItemsByLoadout(active.loadoutID).child(itemKey).update(toStored(item)), 'updating a loadout item');
     });
   }

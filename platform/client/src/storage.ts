@@ -26,7 +26,7 @@ function decodeDataAddress(address: string): Uint8Array<ArrayBuffer> {
 }
 
 async function pictureBody(picture: string | Uint8Array | Blob): Promise<Blob> {
-  if (typeof picture === 'string') return new Blob([decodeDataAddress(picture) as Uint8Array<ArrayBuffer>]);
+  if (typeof picture === 'string') return new Blob([decodeDataAddress(picture)]);
   if (picture instanceof Uint8Array) return new Blob([picture as Uint8Array<ArrayBuffer>]);
   return picture;
 }

@@ -150,7 +150,7 @@ describe('live reads', () => {
     const one = new Deliveries(list.values$<{ name: string; tags: { warm: boolean } }>());
     const other = new Deliveries(list.values$<{ name: string; tags: { warm: boolean } }>());
     await Promise.all([one.count(1), other.count(1)]);
-    one.values[0]![0]!.tags.warm = false;
+    one.values[0][0].tags.warm = false;
     await list.child('b').set({ name: 'Cap', tags: { warm: false } });
     await Promise.all([one.count(2), other.count(2)]);
     expect(other.values[0]).toEqual([{ name: 'Hat', tags: { warm: true } }]);
@@ -171,7 +171,7 @@ describe('live reads', () => {
     await other.count(2);
     other.subscription.unsubscribe();
     await app.database.ref(`${path}/y`).set({ userID: 'u1' });
-    const frames = recording.sockets[0]!.sent.filter((frame) => frame['t'] === 'sub' || frame['t'] === 'unsub').map((frame) => frame['t']);
+    const frames = recording.sockets[0].sent.filter((frame) => frame['t'] === 'sub' || frame['t'] === 'unsub').map((frame) => frame['t']);
     expect(frames).toEqual(['sub', 'unsub']);
   });
 
@@ -180,7 +180,7 @@ describe('live reads', () => {
     await list.child('-L7H-gDhYJFrzXcA-gdy').set({ name: 'Base Head', key: '-L7H-gDhYJFrzXcA-gdy', type: 'head' });
     const [record] = await firstValueFrom(list.keyed$());
     expect(record).toEqual({ key: '-L7H-gDhYJFrzXcA-gdy', name: 'Base Head', type: 'head' });
-    expect(Object.keys(record!)[0]).toBe('key');
+    expect(Object.keys(record)[0]).toBe('key');
   });
 
   it('of a single location deliver null while it is empty', async () => {
@@ -225,11 +225,11 @@ describe('queries', () => {
     await packed.count(1);
     const done = db.ref(`${path}/k2`).update({ is_packed: true });
     await packed.count(2);
-    expect(packed.values[1]!.map((r) => r.key)).toEqual(['k1', 'k2', 'k4']);
-    expect(packed.values[1]![1]).toEqual({ key: 'k2', is_packed: true });
+    expect(packed.values[1].map((r) => r.key)).toEqual(['k1', 'k2', 'k4']);
+    expect(packed.values[1][1]).toEqual({ key: 'k2', is_packed: true });
     await done;
     await packed.count(3);
-    expect(packed.values[2]![1]).toEqual({ key: 'k2', type: 'feet', weight: 1, is_packed: true });
+    expect(packed.values[2][1]).toEqual({ key: 'k2', type: 'feet', weight: 1, is_packed: true });
   });
 });
 

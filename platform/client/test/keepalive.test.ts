@@ -5,7 +5,7 @@ import type { VantrelApp } from '../src/api.js';
 import type { DatabaseClient } from '../src/database/database.js';
 import { createVantrelApp } from '../src/node.js';
 import { ManualClock } from '@vantrel/test-support/clock';
-import { Deliveries, TestServer, online, recordingWebSocket } from '@vantrel/test-support/client-server';
+import { Deliveries, TestServer, recordingWebSocket } from '@vantrel/test-support/client-server';
 
 const IDLE_MS = 15_000;
 const TIMEOUT_MS = 10_000;
@@ -57,7 +57,7 @@ describe.each([
     // A quiet connection that answers stays as it is.
     for (const n of [1, 2]) {
       clock.advance(IDLE_MS);
-      await vi.waitFor(() => expect(recording.sockets[0]!.received).toContainEqual({ t: 'pong', n }), { timeout: 5_000, interval: 5 });
+      await vi.waitFor(() => expect(recording.sockets[0].received).toContainEqual({ t: 'pong', n }), { timeout: 5_000, interval: 5 });
     }
     expect(recording.sockets).toHaveLength(1);
     expect(states.last).toBe('online');

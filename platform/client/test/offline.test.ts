@@ -10,6 +10,7 @@ import type { KeyValueStore, NetworkReport, RefusedWrite, VantrelApp } from '../
 import { memoryStore } from '../src/memory-store.js';
 import { createVantrelApp, fileCopy } from '../src/node.js';
 import { Deliveries, online } from '@vantrel/test-support/client-server';
+import { messageText } from '@vantrel/test-support/message-text';
 
 const MINUTE = 60_000;
 // The server and the phones read one clock, which the session tests move on.
@@ -49,13 +50,15 @@ class Device {
   }
 
   app(): VantrelApp {
-    const device = this;
+    // Read when a socket opens or a message arrives, not when the app is made.
+    const up = () => this.up;
+    const losingAcks = () => this.losingAcks;
     class DeviceSocket extends WebSocket {
       constructor(url: string) {
-        super(device.up ? url : 'ws://127.0.0.1:9/db');
+        super(up() ? url : 'ws://127.0.0.1:9/db');
         // The client's handler sits behind one that can lose acks.
         let handler: ((event: WebSocket.MessageEvent) => void) | null = null;
-        this.onmessage = (event) => (device.losingAcks && String(event.data).includes('"t":"ack"') ? undefined : handler?.(event));
+        this.onmessage = (event) => (losingAcks() && messageText(event.data).includes('"t":"ack"') ? undefined : handler?.(event));
         Object.defineProperty(this, 'onmessage', { get: () => handler, set: (given: typeof handler) => (handler = given) });
       }
     }
@@ -136,7 +139,7 @@ describe('writes made offline', () => {
     expect(again.auth.currentUser?.uid).toBe(user.uid);
     const restarted = items(again, user.uid);
     const shown = await restarted.count(1);
-    expect(shown[0]!.map((i) => i['name'])).toEqual(['Tent', 'Stove']);
+    expect(shown[0].map((i) => i['name'])).toEqual(['Tent', 'Stove']);
     await waiting(again, 2);
 
     device.online();

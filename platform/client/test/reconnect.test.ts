@@ -54,8 +54,8 @@ describe('after the server goes away and comes back', () => {
     ]);
     // The second connection sent again only what the first one's server had not settled.
     const [, second] = recording.sockets;
-    const lastSeq = second!.received.find((frame) => frame['t'] === 'welcome')!['lastSeq'] as number;
-    const resent = second!.sent.filter((frame) => frame['t'] === 'write').map((frame) => frame['seq'] as number);
+    const lastSeq = second.received.find((frame) => frame['t'] === 'welcome')!['lastSeq'] as number;
+    const resent = second.sent.filter((frame) => frame['t'] === 'write').map((frame) => frame['seq'] as number);
     expect(resent.length).toBeGreaterThan(0);
     expect(resent.every((seq) => seq > lastSeq)).toBe(true);
 
@@ -106,7 +106,7 @@ describe('after the server goes away and comes back', () => {
       ['trail/held', 1],
     ]);
     const [, second] = recording.sockets;
-    expect(second!.sent.filter((frame) => frame['t'] === 'write').map((frame) => frame['path'])).toEqual(['trail/ben', 'trail/again']);
+    expect(second.sent.filter((frame) => frame['t'] === 'write').map((frame) => frame['path'])).toEqual(['trail/ben', 'trail/again']);
   });
 
   it('live reads deliver what changed while the client was away, and nothing when nothing did', async () => {

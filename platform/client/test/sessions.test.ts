@@ -87,7 +87,7 @@ it('a sign-in ended elsewhere (a password reset) signs the client out here', asy
   expect((await server.post('/auth/reset-request', { email, messagingSenderId: server.config.messagingSenderId })).status).toBe(204);
   const link = resetLinkOf(await eventually(() => server.outbox()[mailsBefore]));
   const form = new URLSearchParams({ token: new URL(link).searchParams.get('token') ?? '', password: 'new-secret' });
-  expect((await fetch(link.split('?')[0]!, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: form.toString() })).status).toBe(200);
+  expect((await fetch(link.split('?')[0], { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: form.toString() })).status).toBe(200);
 
   await vi.waitFor(() => expect(app.auth.currentUser).toBeNull(), { timeout: 5_000 });
   expect(received().some((m) => m['t'] === 'signedout')).toBe(true);

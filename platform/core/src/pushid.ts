@@ -37,13 +37,13 @@ export function createPushIdGenerator(clock: Clock = Date.now, random: RandomSou
         // 64^12 keys in one millisecond: move on to the next millisecond.
         now += 1;
         const bytes = random(12);
-        for (let j = 0; j < 12; j++) lastRandom[j] = bytes[j]! % 64;
+        for (let j = 0; j < 12; j++) lastRandom[j] = bytes[j] % 64;
       } else {
-        lastRandom[i]! += 1;
+        lastRandom[i] += 1;
       }
     } else {
       const bytes = random(12);
-      for (let j = 0; j < 12; j++) lastRandom[j] = bytes[j]! % 64;
+      for (let j = 0; j < 12; j++) lastRandom[j] = bytes[j] % 64;
     }
     lastTime = now;
     let time = now;
@@ -53,7 +53,7 @@ export function createPushIdGenerator(clock: Clock = Date.now, random: RandomSou
       time = Math.floor(time / 64);
     }
     let id = chars.join('');
-    for (let i = 0; i < 12; i++) id += ALPHABET.charAt(lastRandom[i]!);
+    for (let i = 0; i < 12; i++) id += ALPHABET.charAt(lastRandom[i]);
     return id;
   };
 }

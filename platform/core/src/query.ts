@@ -30,13 +30,13 @@ function isPrimitive(value: unknown): value is JsonPrimitive {
 
 /** Checks a query as it came off the wire and returns it in canonical form (normalised path). */
 export function normalizeQuery(raw: unknown): QuerySpec {
-  if (!isObject(raw as JsonValue)) throw new DatabaseError('invalid-query', 'A query must be an object with a "path".');
+  if (!isObject(raw)) throw new DatabaseError('invalid-query', 'A query must be an object with a "path".');
   const q = raw as Record<string, unknown>;
   const path = pathToString(parsePath(q['path']));
   const out: { path: string; orderBy?: OrderBy; equalTo?: JsonPrimitive; startAt?: JsonPrimitive; endAt?: JsonPrimitive } = { path };
   const orderBy = q['orderBy'] as Record<string, unknown> | undefined;
   if (orderBy !== undefined) {
-    if (!isObject(orderBy as JsonValue)) throw new DatabaseError('invalid-query', 'orderBy must be {"by":"key"} or {"by":"child","child":"name"}.');
+    if (!isObject(orderBy)) throw new DatabaseError('invalid-query', 'orderBy must be {"by":"key"} or {"by":"child","child":"name"}.');
     if (orderBy['by'] === 'key') out.orderBy = { by: 'key' };
     else if (orderBy['by'] === 'child' && typeof orderBy['child'] === 'string') {
       const problem = keyProblem(orderBy['child']);

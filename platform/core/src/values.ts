@@ -76,7 +76,7 @@ export function validateValue(value: unknown, where = 'the value', depthLeft: nu
     throw new DatabaseError('invalid-value', `${where} is of type ${typeof value}, which is not JSON.`);
   }
   if (depthLeft <= 0) throw new DatabaseError('invalid-value', `${where} is nested deeper than ${LIMITS.maxDepth} levels.`);
-  const proto = Object.getPrototypeOf(value);
+  const proto: unknown = Object.getPrototypeOf(value);
   if (proto !== Object.prototype && proto !== null) {
     throw new DatabaseError('invalid-value', `${where} is not a plain object.`);
   }
@@ -194,11 +194,11 @@ export function setAllAt(value: JsonValue, placements: Iterable<Placement>): Jso
     root = top;
     let node = top;
     for (let i = 0; i < path.length - 1; i++) {
-      const next = ownCopy(fieldOf(node, path[i]!));
-      node[path[i]!] = next;
+      const next = ownCopy(fieldOf(node, path[i]));
+      node[path[i]] = next;
       node = next;
     }
-    const last = path[path.length - 1]!;
+    const last = path[path.length - 1];
     const normal = normalize(child);
     if (normal === null) delete node[last];
     else node[last] = normal;

@@ -26,6 +26,6 @@ describe('ordering', () => {
     expect(keys.every((key) => key.length === 20)).toBe(true);
     expect([...keys].sort(compareKeys)).toEqual(keys);
     expect(new Set(keys).size).toBe(keys.length);
-    expect(pushIdTime(keys[4]!)).toBe(now);
+    expect(pushIdTime(keys[4])).toBe(now);
   });
 });

@@ -94,7 +94,7 @@ describe('values', () => {
     const wide = new Proxy(Object.fromEntries(Array.from({ length: 1000 }, (_, n) => [`k${n}`, { x: 1 }])), {
       get(target, key) {
         visited++;
-        return Reflect.get(target, key);
+        return Reflect.get(target, key) as unknown;
       },
     });
     expect(hasMoreFieldsThan(wide, 10)).toBe(true);

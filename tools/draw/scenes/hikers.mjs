@@ -30,7 +30,6 @@ function head(kind, f) {
   const brows = `<path d="M${AXIS - 32} ${cy - 20} Q${AXIS - 21} ${cy - 27} ${AXIS - 10} ${cy - 21} M${AXIS + 10} ${cy - 21} Q${AXIS + 21} ${cy - 27} ${AXIS + 32} ${cy - 20}" ${softDetail(f.hair, kind === 'male' ? 7 : 5)}/>`;
   const nose = `<path d="M${AXIS + 1} ${cy + 4} Q${AXIS - 6} ${cy + 18} ${AXIS + 3} ${cy + 20}" ${softDetail(darker(f.skin, 0.3))}/>`;
   const cheeks = [AXIS - 28, AXIS + 28].map((x) => `<circle cx="${x}" cy="${cy + 18}" r="9" fill="#E07B6A" opacity="0.28"/>`).join('');
-  const smile = `<path d="M${AXIS - 14} ${cy + 32} Q${AXIS} ${cy + 44} ${AXIS + 14} ${cy + 32}" ${inkLine}/>`;
   if (kind === 'female') {
     const backHair = `<path d="M${AXIS - 56} ${cy - 6} Q${AXIS - 62} ${cy - 82} ${AXIS} ${cy - 84} Q${AXIS + 62} ${cy - 82} ${AXIS + 56} ${cy - 6} L${AXIS + 62} ${cy + 92} Q${AXIS + 40} ${cy + 104} ${AXIS + 28} ${cy + 80} L${AXIS - 28} ${cy + 80} Q${AXIS - 40} ${cy + 104} ${AXIS - 62} ${cy + 92} Z" fill="${f.hair}" ${outline}/>`;
     const fringe = `<path d="M${AXIS - 48} ${cy - 4} Q${AXIS - 50} ${cy - 60} ${AXIS} ${cy - 62} Q${AXIS + 50} ${cy - 60} ${AXIS + 48} ${cy - 4} Q${AXIS + 36} ${cy - 40} ${AXIS + 6} ${cy - 36} Q${AXIS - 24} ${cy - 44} ${AXIS - 48} ${cy - 4} Z" fill="${f.hair}" ${outline}/>`;

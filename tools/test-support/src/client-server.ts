@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { firstValueFrom, filter, type Observable, type Subscription } from 'rxjs';
 import { expect, vi } from 'vitest';
 import WebSocket from 'ws';
+import { messageText } from './message-text.js';
 import { allowAll, type AccessPolicy } from '../../../platform/server/src/db/access-policy.js';
 import { createServer, type RunningServer } from '../../../platform/server/src/server.js';
 import { backendConfigOf } from '../../../platform/server/src/seed/deployment.js';
@@ -83,7 +84,7 @@ export function recordingWebSocket() {
     constructor(url: string) {
       super(url);
       sockets.push(this.log);
-      this.addEventListener('message', (event) => this.log.received.push(JSON.parse(String(event.data)) as Record<string, unknown>));
+      this.addEventListener('message', (event) => this.log.received.push(JSON.parse(messageText(event.data)) as Record<string, unknown>));
     }
     override send(data: string): void {
       this.log.sent.push(JSON.parse(data) as Record<string, unknown>);

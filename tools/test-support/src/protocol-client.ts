@@ -1,5 +1,6 @@
 import { WebSocket } from 'ws';
 import type { BackendConfig, JsonValue, QuerySpec, ServerMessage, WriteOp } from '@vantrel/core';
+import { messageText } from './message-text.js';
 
 export interface HelloFields {
   readonly apiKey: string;
@@ -33,7 +34,7 @@ export class RawClient {
     readonly clientId: string,
   ) {
     socket.on('message', (data) => {
-      this.received.push(JSON.parse(String(data)) as ServerMessage);
+      this.received.push(JSON.parse(messageText(data)) as ServerMessage);
       for (const wake of this.waiters.splice(0)) wake();
     });
     socket.on('close', (code, reason) => {

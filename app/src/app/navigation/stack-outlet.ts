@@ -25,14 +25,14 @@ export class StackOutlet extends NavStack implements AddressedStack {
   readonly shown = input(true);
 
   override readonly parentStack = inject(StackOutlet, { skipSelf: true, optional: true });
-  readonly host: HTMLElement = inject(ElementRef<HTMLElement>).nativeElement;
+  readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
   readonly top = signal<{ readonly name: ScreenName; readonly element: HTMLElement } | null>(null);
   readonly depth = signal(0);
   readonly children = signal<readonly StackOutlet[]>([]);
 
   private readonly nav = viewChild.required(IonNav);
   /** The element itself: the Angular wrapper does not pass `getLength` on. */
-  private readonly navElement = viewChild.required(IonNav, { read: ElementRef<HTMLIonNavElement> });
+  private readonly navElement = viewChild.required<IonNav, ElementRef<HTMLIonNavElement>>(IonNav, { read: ElementRef });
   private readonly screens = inject(Screens);
   readonly modal = inject(IonModalToken, { optional: true });
 

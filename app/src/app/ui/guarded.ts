@@ -79,7 +79,7 @@ export class GuardedForm {
   readonly action = input.required<GuardedAction>({ alias: 'vtSubmit' });
 
   constructor() {
-    const form: HTMLFormElement = inject(ElementRef<HTMLFormElement>).nativeElement;
+    const form = inject<ElementRef<HTMLFormElement>>(ElementRef).nativeElement;
     effect(() => {
       const busy = this.action().busy();
       for (const button of form.querySelectorAll<HTMLIonButtonElement>('ion-button[type="submit"]')) button.disabled = busy;

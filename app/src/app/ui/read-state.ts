@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, Injectable, input } from '@angular/core';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { map, merge, Observable, startWith, Subject, takeWhile } from 'rxjs';
+import { filter, map, merge, Observable, startWith, Subject } from 'rxjs';
 import type { DatabaseError } from '@vantrel/client';
 
 /**
@@ -48,7 +48,7 @@ export function readState<T>(source: Observable<T>, isEmpty: (value: T) => boole
     }),
   );
   const refused = refusals.refused$.pipe(
-    takeWhile(() => !delivered),
+    filter(() => !delivered),
     map((error): ReadState<T> => ({ status: 'refused', message: error.message })),
   );
   return merge(deliveries, refused).pipe(startWith(LOADING));

@@ -25,7 +25,7 @@ export class RowOptions {
   readonly label = input.required<string>();
   readonly side = input<'start' | 'end'>('end');
 
-  private readonly host: HTMLElement = inject(ElementRef<HTMLElement>).nativeElement;
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
 
   constructor() {
     addIcons({ 'ellipsis-horizontal': ellipsisHorizontal });

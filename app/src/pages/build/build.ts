@@ -96,7 +96,7 @@ export class BuildPage {
   readonly price = signal(0);
   readonly weight = signal(0);
 
-  protected readonly hiker = computed(() => (Object.hasOwn(HIKERS, this.gender()) ? HIKERS[this.gender()]! : null));
+  protected readonly hiker = computed(() => (Object.hasOwn(HIKERS, this.gender()) ? HIKERS[this.gender()] : null));
   /** The shown list laid out, with its totals computed afresh on every delivery; empty when there is nothing to show. */
   protected readonly view = signal<ReadState<readonly Figure[]>>(LOADING);
   protected readonly figures = computed(() => {

@@ -5,8 +5,8 @@
  */
 export interface Completion<T> {
   readonly promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: Error): void;
+  readonly resolve: (value: T) => void;
+  readonly reject: (error: Error) => void;
 }
 
 export function completion<T>(): Completion<T> {

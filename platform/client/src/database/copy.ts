@@ -8,7 +8,7 @@ import type { RecordEntry } from './sorted-records.js';
 export function copyValue(value: JsonValue): JsonValue {
   if (!isObject(value)) return value;
   const out = emptyObject();
-  for (const key of Object.keys(value)) out[key] = copyValue(value[key]!);
+  for (const key of Object.keys(value)) out[key] = copyValue(value[key]);
   return out;
 }
 
@@ -23,6 +23,6 @@ export function keyedRecord([key, value]: RecordEntry): JsonObject {
     out['value'] = value;
     return out;
   }
-  for (const field of Object.keys(value)) out[field] = copyValue(value[field]!);
+  for (const field of Object.keys(value)) out[field] = copyValue(value[field]);
   return out;
 }

@@ -211,7 +211,7 @@ export class DatabaseClient implements Database, TreeAccess {
     }
     if (this.beforeOpen) {
       const later = completion<void>();
-      this.beforeOpen.push(() => this.write(op, path, stored).then(later.resolve, later.reject));
+      this.beforeOpen.push(() => void this.write(op, path, stored).then(later.resolve, later.reject));
       return later.promise;
     }
     const durable = this.copy !== null && this.user !== null;

@@ -219,7 +219,7 @@ export class ValueRead extends LiveRead {
     const path = parsePath(message.path);
     this.server = setAt(this.server, path, message.value);
     if (path.length === 0) this.recomputeAll();
-    else this.recomputeChild(path[0]!);
+    else this.recomputeChild(path[0]);
     this.changed(this);
   }
 

@@ -32,16 +32,16 @@ export class PathTree<T> {
   delete(path: Path, item: T): void {
     const trail: PathNode<T>[] = [this.root];
     for (const segment of path) {
-      const child = trail[trail.length - 1]!.children.get(segment);
+      const child = trail[trail.length - 1].children.get(segment);
       if (!child) return;
       trail.push(child);
     }
-    trail[trail.length - 1]!.items.delete(item);
+    trail[trail.length - 1].items.delete(item);
     // Prune branches left empty, so that the tree does not grow with every read ever started.
     for (let depth = path.length; depth > 0; depth--) {
-      const node = trail[depth]!;
+      const node = trail[depth];
       if (node.items.size > 0 || node.children.size > 0) break;
-      trail[depth - 1]!.children.delete(path[depth - 1]!);
+      trail[depth - 1].children.delete(path[depth - 1]);
     }
   }
 

@@ -86,7 +86,7 @@ export class TreeReference extends TreeQuery implements Reference {
   }
 
   get key(): string | null {
-    return this.segments.length > 0 ? this.segments[this.segments.length - 1]! : null;
+    return this.segments.length > 0 ? this.segments[this.segments.length - 1] : null;
   }
 
   child(path: string): Reference {

@@ -59,10 +59,10 @@ export class SortedRecords {
     let low = 0;
     let high = this.list.length;
     // Appends of fresh keys land at the end: check there before searching.
-    if (high > 0 && this.compare(this.list[high - 1]!, entry) < 0) return high;
+    if (high > 0 && this.compare(this.list[high - 1], entry) < 0) return high;
     while (low < high) {
       const mid = (low + high) >>> 1;
-      if (this.compare(this.list[mid]!, entry) < 0) low = mid + 1;
+      if (this.compare(this.list[mid], entry) < 0) low = mid + 1;
       else high = mid;
     }
     return low;

@@ -48,11 +48,11 @@ class CopyFile {
       if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
     }
     const parsed: unknown = text === null ? null : JSON.parse(text);
-    if (isObject(parsed as JsonValue)) {
+    if (isObject(parsed)) {
       const stored = parsed as Record<string, unknown>;
       for (const table of Object.keys(data) as CopyTable[]) {
         const entries = stored[table];
-        if (isObject(entries as JsonValue)) for (const [key, value] of Object.entries(entries as Record<string, JsonValue>)) data[table].set(key, value);
+        if (isObject(entries)) for (const [key, value] of Object.entries(entries as Record<string, JsonValue>)) data[table].set(key, value);
       }
     }
     return new CopyFile(path, data);

@@ -38,14 +38,14 @@ export function createMailer(options: MailerOptions): Mailer {
     : nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' });
   return {
     async send(mail) {
-      const info: { message?: unknown } = await transport.sendMail({
+      const info = (await transport.sendMail({
         from,
         to: mail.to,
         subject: mail.subject,
         text: mail.text,
         html: mail.html,
         headers: { 'X-Vantrel-Sender': senderId },
-      });
+      })) as { message?: unknown };
       if (smtpUrl) return;
       if (!Buffer.isBuffer(info.message)) throw new Error('The mail could not be rendered for the outbox.');
       // Written beside the outbox and moved in whole, so that whoever reads the outbox never finds a mail half written.

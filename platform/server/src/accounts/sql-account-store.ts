@@ -178,14 +178,14 @@ export async function openSqlAccountStore(sql: SqlAdapter): Promise<AccountStore
           const old = rows[0];
           if (!old || old.replaced_at === null || Number(old.expires_at) <= now || now - Number(old.replaced_at) <= graceMs) return { outcome: 'refused' };
           const [end] = await endAll(tx, [old.session_id], now);
-          return { outcome: 'replayed', end: end! };
+          return { outcome: 'replayed', end: end };
         });
       },
       endSession(hash, now) {
         return atomically(async (tx) => {
           const rows = await tx.query<SessionRow>('SELECT session_id FROM auth_sessions WHERE token_hash = $1', [hash]);
           const sessionId = rows[0]?.session_id;
-          return sessionId === undefined ? null : (await endAll(tx, [sessionId], now))[0]!;
+          return sessionId === undefined ? null : (await endAll(tx, [sessionId], now))[0];
         });
       },
       endSessionsOf(uid, now) {

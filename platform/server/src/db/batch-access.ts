@@ -71,8 +71,8 @@ export class BatchAccess {
     const throughAllowed = readerThrough(read, allowed);
     const refused = new PendingSteps();
     for (const [i, verdict] of verdicts.entries()) {
-      let { error, charge } = permissions[i]!;
-      if (first[i]!.paths.some((path) => refused.touches(path))) {
+      let { error, charge } = permissions[i];
+      if (first[i].paths.some((path) => refused.touches(path))) {
         const before = allowed.mark();
         ({ error, charge } = await this.permission(verdict.write, (path) => throughAllowed(path, before)));
         if (charge && !usage.has(charge.owner)) await readOwners([charge.owner]);

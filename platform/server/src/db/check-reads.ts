@@ -22,7 +22,7 @@ export class PendingSteps {
       let prefix = '';
       for (let i = 0; i < step.path.length; i++) {
         push(this.under, prefix, entry);
-        prefix = i === 0 ? step.path[0]! : prefix + '/' + step.path[i]!;
+        prefix = i === 0 ? step.path[0] : prefix + '/' + step.path[i];
       }
       push(this.at, prefix, entry);
     }
@@ -38,7 +38,7 @@ export class PendingSteps {
     if (this.at.has('')) return true;
     let prefix = '';
     for (let i = 0; i < path.length; i++) {
-      prefix = i === 0 ? path[0]! : prefix + '/' + path[i]!;
+      prefix = i === 0 ? path[0] : prefix + '/' + path[i];
       if (this.at.has(prefix)) return true;
     }
     return this.under.has(prefix);
@@ -49,13 +49,13 @@ export class PendingSteps {
     const lists = [this.at.get('')];
     let prefix = '';
     for (let i = 0; i < path.length; i++) {
-      prefix = i === 0 ? path[0]! : prefix + '/' + path[i]!;
+      prefix = i === 0 ? path[0] : prefix + '/' + path[i];
       lists.push(this.at.get(prefix));
     }
     lists.push(this.under.get(prefix));
     const found: Array<readonly [number, WriteStep]> = [];
     // Each list is in the order of adding: only the part within the range is taken.
-    for (const list of lists) if (list) for (let k = firstFrom(list, from); k < list.length && list[k]![0] < before; k++) found.push(list[k]!);
+    for (const list of lists) if (list) for (let k = firstFrom(list, from); k < list.length && list[k][0] < before; k++) found.push(list[k]);
     return found.sort((x, y) => x[0] - y[0]).map(([, step]) => step);
   }
 }
@@ -66,7 +66,7 @@ function firstFrom(list: ReadonlyArray<readonly [number, WriteStep]>, from: numb
   let high = list.length;
   while (low < high) {
     const mid = (low + high) >>> 1;
-    if (list[mid]![0] < from) low = mid + 1;
+    if (list[mid][0] < from) low = mid + 1;
     else high = mid;
   }
   return low;

@@ -7,7 +7,6 @@ import {
   parsePath,
   textProblem,
   type DatabaseErrorCode,
-  type JsonValue,
   type ServerMessage,
   type WireError,
 } from '@vantrel/core';
@@ -510,10 +509,10 @@ function parseFrame(data: Buffer, isBinary: boolean): Message | string {
   } catch (error) {
     return `The frame is not valid JSON (${(error as Error).message}).`;
   }
-  if (!isObject(message as JsonValue) || typeof (message as Message)['t'] !== 'string') {
+  if (!isObject(message) || typeof (message as Message)['t'] !== 'string') {
     return 'A frame must be a JSON object with a text field "t" naming its type.';
   }
-  return message as Message;
+  return message;
 }
 
 function toBuffer(data: Buffer | ArrayBuffer | Buffer[]): Buffer {

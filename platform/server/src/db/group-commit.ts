@@ -249,7 +249,7 @@ export class Writer {
     const checks = this.access.check(tx, verdicts.filter((v) => !v.resent && v.error === null));
     const [lastSeqs] = await Promise.all([seqsRead, checks]);
     const stored = judgeResends(batch, lastSeqs);
-    if (stored.some((verdict, i) => verdict.resent !== verdicts[i]!.resent)) {
+    if (stored.some((verdict, i) => verdict.resent !== verdicts[i].resent)) {
       verdicts = stored;
       await this.access.check(tx, verdicts.filter((v) => !v.resent && v.error === null));
     }

@@ -13,7 +13,7 @@ export interface PictureRoutesOptions {
   readonly quota: PictureQuota;
   readonly apiKey: string;
   /** The uid a valid access token names, or null. */
-  verifyAccessToken(token: string): Promise<string | null>;
+  readonly verifyAccessToken: (token: string) => Promise<string | null>;
 }
 
 interface UploadParams {

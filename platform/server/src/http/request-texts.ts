@@ -13,7 +13,7 @@ function badText(value: unknown): string | null {
   }
   // Only what JSON and the query parser build: an uploaded picture (a Buffer) is no text.
   if (typeof value !== 'object' || value === null) return null;
-  const proto = Object.getPrototypeOf(value);
+  const proto: unknown = Object.getPrototypeOf(value);
   if (proto !== Object.prototype && proto !== null) return null;
   for (const [key, field] of Object.entries(value)) {
     const problem = textProblem(key) ?? badText(field);

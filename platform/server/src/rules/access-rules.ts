@@ -72,7 +72,7 @@ const LIST_NAMES = Object.keys(LISTS).join(', ');
 function listRule(path: Path): ListRule | string {
   const [list] = path;
   if (list === undefined) return 'The whole database cannot be read or written at once; name a list such as "loadouts".';
-  return Object.hasOwn(LISTS, list) ? LISTS[list]! : `There is no list "${list}"; the lists are ${LIST_NAMES}.`;
+  return Object.hasOwn(LISTS, list) ? LISTS[list] : `There is no list "${list}"; the lists are ${LIST_NAMES}.`;
 }
 
 export function readProblem(principal: Principal | null, query: QuerySpec): string | null {
@@ -133,14 +133,14 @@ async function ownerProblem(rule: OwnerFieldRule, uid: string, path: Path, store
   if (stored !== null && ownerOf(stored, field) !== uid) return `"${list}/${key}" belongs to another user.`;
   if (stored === null && path.length > 2) return `"${list}/${key}" does not exist yet; make the record before writing inside it.`;
   if (result !== null && ownerOf(result, field) !== uid) return `A record of "${list}" must keep ${field} set to your uid ("${uid}").`;
-  if (stored === null && result !== null && copyOf && ownerOf(await read([copyOf, key!]), field) !== uid) {
+  if (stored === null && result !== null && copyOf && ownerOf(await read([copyOf, key]), field) !== uid) {
     return `"${list}/${key}" can only be made for a record of "${copyOf}" of yours under the same key.`;
   }
   const link = rule.linksTo;
   if (result !== null && link && (stored === null || ownerOf(result, link.field) !== ownerOf(stored, link.field))) {
     const target = ownerOf(result, link.field);
     if (typeof target !== 'string' || ownerOf(await read([link.list, target]), link.owner) !== uid) {
-      return `${link.field} of a record of "${list}" must name a record of "${link.list}" of yours; "${String(target)}" is none.`;
+      return `${link.field} of a record of "${list}" must name a record of "${link.list}" of yours; "${typeof target === 'string' ? target : JSON.stringify(target)}" is none.`;
     }
   }
   return null;

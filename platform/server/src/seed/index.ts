@@ -10,7 +10,7 @@ export interface Deployment {
   /** Stores the shared pictures, fills an empty catalogue, and serves the settings at DEPLOYMENT_FILE. */
   readonly plugin: ServerPlugin;
   /** The deployment settings; known once the plugin has run, which is before the server listens. */
-  settings(): DeploymentSettings;
+  readonly settings: () => DeploymentSettings;
 }
 
 export interface DeploymentOptions {

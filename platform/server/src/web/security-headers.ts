@@ -79,9 +79,9 @@ export function pageSecurity(publicUrl: string, html: string): { helmet: { conte
 export function inlineScriptsOf(html: string): InlineScripts {
   const scripts: string[] = [];
   for (const [, attributes, body] of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)) {
-    if (/\bsrc\s*=/i.test(attributes!) || /\btype\s*=\s*["']?application\/(ld\+)?json/i.test(attributes!)) continue;
-    if (body!.length > 0) scripts.push(body!);
+    if (/\bsrc\s*=/i.test(attributes) || /\btype\s*=\s*["']?application\/(ld\+)?json/i.test(attributes)) continue;
+    if (body.length > 0) scripts.push(body);
   }
-  const handlers = [...html.matchAll(/\son[a-z]+\s*=\s*(?:"([^"]*)"|'([^']*)')/gi)].map(([, double, single]) => double ?? single!);
+  const handlers = [...html.matchAll(/\son[a-z]+\s*=\s*(?:"([^"]*)"|'([^']*)')/gi)].map(([, double, single]) => double ?? single);
   return { scripts, handlers: [...new Set(handlers)] };
 }

@@ -23,7 +23,7 @@ async function refusal(response: Response): Promise<{ status: number; error: str
 /** Fills in and sends the reset page's form, as a browser would. */
 function submitResetForm(link: string, password: string): Promise<Response> {
   const token = new URL(link).searchParams.get('token') ?? '';
-  return fetch(link.split('?')[0]!, {
+  return fetch(link.split('?')[0], {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     body: new URLSearchParams({ token, password }).toString(),

@@ -136,7 +136,7 @@ describe.each(ENGINES)('sign-ins on $name', (engine) => {
       const mail = await eventually(() => outbox(settings)[mailsBefore]);
       const link = resetLinkOf(mail);
       const form = new URLSearchParams({ token: new URL(link).searchParams.get('token') ?? '', password: 'new-secret' });
-      const done = await fetch(link.split('?')[0]!, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: form.toString() });
+      const done = await fetch(link.split('?')[0], { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: form.toString() });
       expect(done.status).toBe(200);
     }
 
@@ -191,7 +191,7 @@ describe.each(ENGINES)('sign-ins on $name', (engine) => {
       ['no sign-in', { sid: false }, false],
     ])('%s', async (_case, claims, taken) => {
       const { user, accessToken } = await signUp();
-      const { sid } = (JSON.parse(Buffer.from(accessToken.split('.')[1]!, 'base64url').toString()) as { sid: string });
+      const { sid } = (JSON.parse(Buffer.from(accessToken.split('.')[1], 'base64url').toString()) as { sid: string });
       const forged = await token(claims, user.uid, sid);
       const { welcome } = await connect(forged);
       expect(welcome.uid).toBe(taken ? user.uid : null);

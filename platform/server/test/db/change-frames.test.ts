@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { ChangeFrames, type Place } from '../../src/db/live/change-frames.js';
 
 describe('change frames encoded once', () => {
-  const record: JsonValue = { name: 'Quote " and \\ backslash', note: 'line\u2028separator, é, 🥾', n: -0.5, list: [true, null] };
+  const record: JsonValue = { name: 'Quote " and \\ backslash', note: 'line\u2028separator, é, 🥾', n: -0.5, flags: { packed: true, worn: false } };
 
   it.each<[string, Place, string, JsonValue]>([
     ['a record under an awkward key', 'key', '-K"\\é🥾', record],

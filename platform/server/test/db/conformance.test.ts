@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { JsonValue, QuerySpec, ServerMessage } from '@vantrel/core';
+import type { JsonValue, QuerySpec } from '@vantrel/core';
 import type { RunningServer } from '../../src/server.js';
 import { ENGINES, type TestDatabase } from '@vantrel/test-support/engines';
 import { helloFor, readOnce, startChildServer, startServer } from '@vantrel/test-support/database-server';
@@ -151,8 +151,8 @@ describe.each(ENGINES)('the database on $name', (engine) => {
       const stem = 'trail-'.repeat(10);
       await writeAll(['set', r, { x: { v: stem + 'b' }, y: { v: stem + 'a' }, z: { v: stem } }]);
       const q = { path: r, orderBy: { by: 'child', child: 'v' } } as const;
-      expect(((await read({ ...q, equalTo: stem + 'a' })) as Array<[string]>).map(([k]) => k)).toEqual(['y']);
-      expect(((await read({ ...q, startAt: stem, endAt: stem + 'a' })) as Array<[string]>).map(([k]) => k)).toEqual(['z', 'y']);
+      expect(((await read({ ...q, equalTo: stem + 'a' })) as ReadonlyArray<readonly [string, JsonValue]>).map(([k]) => k)).toEqual(['y']);
+      expect(((await read({ ...q, startAt: stem, endAt: stem + 'a' })) as ReadonlyArray<readonly [string, JsonValue]>).map(([k]) => k)).toEqual(['z', 'y']);
     });
   });
 
@@ -249,9 +249,12 @@ describe.each(ENGINES)('the database on $name', (engine) => {
       const truth = (await read({ path: r, orderBy: { by: 'child', child: 'tag' }, equalTo: 'even' })) as Array<[string, JsonValue]>;
       const view = () => {
         const records = new Map<string, JsonValue>();
-        for (const m of reader.received as ServerMessage[]) {
+        for (const m of reader.received) {
           if (m.t === 'snap' && m.sid === sid && 'records' in m) for (const [k, v] of m.records) records.set(k, v);
-          if (m.t === 'chg' && m.sid === sid && 'key' in m) m.value === null ? records.delete(m.key) : records.set(m.key, m.value);
+          if (m.t === 'chg' && m.sid === sid && 'key' in m) {
+            if (m.value === null) records.delete(m.key);
+            else records.set(m.key, m.value);
+          }
         }
         return JSON.stringify([...records.entries()].sort());
       };

@@ -41,7 +41,7 @@ describe.each(ENGINES)('a storage statement that fails in the middle of a batch,
     }
   };
   const replies = (client: RawClient, count: number) => Promise.all(Array.from({ length: count }, (_, i) => client.reply(i + 1)));
-  const everyWrite = (count: number) => Object.fromEntries([...Array.from({ length: count }, (_, i) => [`w${i + 1}`, i + 1]), ['last', count]]);
+  const everyWrite = (count: number) => Object.fromEntries<number>([...Array.from({ length: count }, (_, i): [string, number] => [`w${i + 1}`, i + 1]), ['last', count]]);
 
   it('is tried again while the failure may pass: every write is acknowledged and stored once, in order', async () => {
     const camp = `camp-${++clients}`;

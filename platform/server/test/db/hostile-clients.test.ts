@@ -157,10 +157,10 @@ describe.each(ENGINES)('bounds on live reads and unsent output on $name', (engin
       const [phone, tablet, other] = await Promise.all(
         [{ token: 'ann' }, { token: 'ann' }, { token: 'bob' }].map(async (hello) => (await RawClient.connect(server.url, helloFor(db.settings, hello))).client),
       );
-      expect((await read(phone!, 'r/1')).t).toBe('snap');
-      expect((await read(phone!, 'r/2')).t).toBe('snap');
-      expect((await read(tablet!, 'r/3')).t).toBe('snap');
-      expect(await read(tablet!, 'r/4')).toEqual({
+      expect((await read(phone, 'r/1')).t).toBe('snap');
+      expect((await read(phone, 'r/2')).t).toBe('snap');
+      expect((await read(tablet, 'r/3')).t).toBe('snap');
+      expect(await read(tablet, 'r/4')).toEqual({
         t: 'cancel',
         sid: 2,
         error: {
@@ -168,18 +168,18 @@ describe.each(ENGINES)('bounds on live reads and unsent output on $name', (engin
           message: 'This account already holds 3 live reads over all its connections, the most one may; end some (or close other tabs and devices) before starting more.',
         },
       });
-      expect((await read(other!, 'r/5')).t).toBe('snap');
-      expect((await read(other!, 'r/6')).t).toBe('snap');
-      expect(await read(other!, 'r/7')).toEqual({
+      expect((await read(other, 'r/5')).t).toBe('snap');
+      expect((await read(other, 'r/6')).t).toBe('snap');
+      expect(await read(other, 'r/7')).toEqual({
         t: 'cancel',
         sid: 3,
         error: { code: 'too-large', message: 'The server holds 5 live reads, the most it may; try again in a while.' },
       });
       // A closed connection gives its places back, to its user and to the server.
-      await phone!.close();
-      await expect.poll(async () => (await read(tablet!, 'r/8')).t).toBe('snap');
-      expect((await read(other!, 'r/9')).t).toBe('snap');
-      await Promise.all([tablet!.close(), other!.close()]);
+      await phone.close();
+      await expect.poll(async () => (await read(tablet, 'r/8')).t).toBe('snap');
+      expect((await read(other, 'r/9')).t).toBe('snap');
+      await Promise.all([tablet.close(), other.close()]);
     } finally {
       await server.close();
     }

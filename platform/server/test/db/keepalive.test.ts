@@ -26,7 +26,7 @@ const slowTokens: AccessPolicy = {
 };
 
 beforeAll(async () => {
-  db = await ENGINES[0]!.create();
+  db = await ENGINES[0].create();
   server = await createServer({ settings: db.settings, policy: slowTokens, logLevel: 'silent', pingIntervalMs: PING_INTERVAL_MS, timers: clock });
   proxy = await FreezableProxy.start(server.url);
 });

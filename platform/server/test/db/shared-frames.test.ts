@@ -2,6 +2,7 @@ import type { ChangeMessage, JsonValue, QuerySpec } from '@vantrel/core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newEmail, startServer, type Running } from '@vantrel/test-support/deployed-server';
 import { ENGINE_NAMES } from '@vantrel/test-support/engines';
+import { messageText } from '@vantrel/test-support/message-text';
 import { RawClient } from '@vantrel/test-support/protocol-client';
 
 /**
@@ -28,7 +29,7 @@ describe.each(ENGINE_NAMES)('changes encoded once for all their subscribers on %
     const session = (await answer.json()) as { user: { uid: string }; accessToken: string };
     const client = await RawClient.signedIn(server.config, session.accessToken);
     const frames: Phone['frames'] = [];
-    client.socket.on('message', (data, binary) => frames.push({ text: String(data), binary }));
+    client.socket.on('message', (data, binary) => frames.push({ text: messageText(data), binary }));
     const made = { client, uid: session.user.uid, frames };
     phones.push(made);
     return made;

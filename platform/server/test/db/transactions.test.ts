@@ -19,7 +19,7 @@ describe.each(ENGINES)('transactions on $name', (engine) => {
     await db?.drop();
   });
 
-  const count = async (): Promise<number> => Number((await adapter.query<{ n: number | string }>('SELECT count(*) AS n FROM tx_probe'))[0]!.n);
+  const count = async (): Promise<number> => Number((await adapter.query<{ n: number | string }>('SELECT count(*) AS n FROM tx_probe'))[0].n);
 
   it('commits statements that were issued but never awaited', async () => {
     await adapter.transaction(async (tx) => {
@@ -58,7 +58,7 @@ describe.each(ENGINES)('transactions on $name', (engine) => {
   it('reads a consistent snapshot and leaves its connection fit for the next one', async () => {
     for (let i = 0; i < 3; i++) {
       const rows = await adapter.snapshot((reader) => reader.query<{ n: number | string }>('SELECT count(*) AS n FROM tx_probe'));
-      expect(Number(rows[0]!.n)).toBe(await count());
+      expect(Number(rows[0].n)).toBe(await count());
     }
   });
 });

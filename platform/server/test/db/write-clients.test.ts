@@ -74,20 +74,20 @@ describe.each(ENGINES)('the last settled write of each client, on $name', (engin
     await otherClient.close();
 
     const ids = Array.from({ length: LIMITS.maxWriteClientsPerUser + 3 }, () => freshClientId('device'));
-    const first = await RawClient.connect(server.url, helloFor(db.settings, { clientId: ids[0]!, token: 'busy' }));
+    const first = await RawClient.connect(server.url, helloFor(db.settings, { clientId: ids[0], token: 'busy' }));
     for (const clientId of ids) {
       const { client } = clientId === ids[0] ? first : await RawClient.connect(server.url, helloFor(db.settings, { clientId, token: 'busy' }));
       expect((await client.write('set', `gear/${clientId}`, 1)).t).toBe('ack');
       if (clientId !== ids[0]) await client.close();
     }
     // The first client writes again: it is the most recently used now, and its row comes back.
-    expect((await first.client.write('set', `gear/${ids[0]!}`, 2)).t).toBe('ack');
+    expect((await first.client.write('set', `gear/${ids[0]}`, 2)).t).toBe('ack');
     await first.client.close();
 
     const kept = (await rowsOf('user_id = $1', ['busy'])).map((row) => row.client_id).sort();
-    expect(kept).toEqual([ids[0]!, ...ids.slice(4)].sort());
+    expect(kept).toEqual([ids[0], ...ids.slice(4)].sort());
     expect(await rowsOf('user_id = $1', ['other-user'])).toEqual([{ client_id: other }]);
-    const { client: first2, welcome } = await RawClient.connect(server.url, helloFor(db.settings, { clientId: ids[0]!, token: 'busy' }));
+    const { client: first2, welcome } = await RawClient.connect(server.url, helloFor(db.settings, { clientId: ids[0], token: 'busy' }));
     expect(welcome.lastSeq).toBe(2);
     await first2.close();
   });

@@ -55,7 +55,7 @@ describe.each(ENGINE_NAMES)('a first start on %s', (engine) => {
     expect(keys.map((key) => (items[key] as JsonObject)['name'])).toEqual(catalogueFile.map((entry) => entry.name));
     expect(new Set(keys.map((key) => (items[key] as JsonObject)['type']))).toEqual(new Set(['head', 'torso', 'legs', 'feet', 'backpack', 'pack']));
 
-    const first = items[keys[0]!] as JsonObject;
+    const first = items[keys[0]] as JsonObject;
     expect(Object.keys(first).sort()).toEqual(['description', 'image', 'name', 'price', 'type', 'weight']);
     const picture = await fetch(first['image'] as string);
     expect([picture.status, picture.headers.get('content-type')]).toEqual([200, 'image/png']);

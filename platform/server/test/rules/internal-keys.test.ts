@@ -90,7 +90,7 @@ describe.each(ENGINE_NAMES)('keys named after object internals under the access 
       const value = parsed(text, me, key);
       if (!allowed) expect(await stored(at)).toEqual(before);
       else if (op === 'set') expect(await stored(at)).toEqual(value);
-      else expect(await stored(`${at}/${key}`)).toEqual((value as Record<string, JsonValue>)[key]);
+      else expect(await stored(`${at}/${key}`)).toEqual(new Map(Object.entries(value as Record<string, JsonValue>)).get(key));
     }
   });
 

@@ -61,7 +61,7 @@ describe('the app host', () => {
     const page = await response.text();
     const tag = /<script id="vantrel-deployment" type="application\/json">(.*?)<\/script><\/head>/.exec(page);
     expect(tag).not.toBeNull();
-    expect(JSON.parse(tag![1]!)).toEqual(deployment);
+    expect(JSON.parse(tag![1])).toEqual(deployment);
     expect(page.match(/<script/g)).toHaveLength(1);
   });
 

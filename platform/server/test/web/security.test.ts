@@ -18,7 +18,7 @@ const sha = (text: string) => `'sha256-${createHash('sha256').update(text).diges
 /** The policy's directives by name. */
 function policyOf(response: Response): Map<string, string[]> {
   const header = response.headers.get('content-security-policy') ?? '';
-  return new Map(header.split(';').map((part) => part.trim().split(/\s+/)).filter((words) => words[0]).map(([name, ...sources]) => [name!, sources]));
+  return new Map(header.split(';').map((part) => part.trim().split(/\s+/)).filter((words) => words[0]).map(([name, ...sources]) => [name, sources]));
 }
 
 describe('security headers and error answers of the deployment', () => {

@@ -78,9 +78,9 @@ export class LiveHub {
         const id = pathToString(list);
         let marks = plan.records.get(id);
         if (!marks) plan.records.set(id, (marks = { node, list, keys: new Set() }));
-        marks.keys.add(path[depth]!);
+        marks.keys.add(path[depth]);
       }
-      node = node.children.get(path[depth]!);
+      node = node.children.get(path[depth]);
     }
     if (node) this.planBelow(node, change, [], plan, path);
   }

@@ -27,7 +27,7 @@ export class ListGroup {
     const { orderBy, equalTo } = sub.spec;
     if (orderBy?.by === 'child' && equalTo !== undefined) {
       let byValue = this.byChildValue.get(orderBy.child);
-      if (!byValue) this.byChildValue.set(orderBy.child, (byValue = new Map()));
+      if (!byValue) this.byChildValue.set(orderBy.child, (byValue = new Map<string, Set<QuerySubscription>>()));
       const key = equalityKey(equalTo);
       let subs = byValue.get(key);
       if (!subs) byValue.set(key, (subs = new Set()));

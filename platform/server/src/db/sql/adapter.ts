@@ -59,7 +59,7 @@ export interface SqlAdapter extends SqlExecutor {
  * before the commit (`settle` rejects with the first statement that failed), and so that no
  * statement can reach the connection once the transaction is over (`end`).
  */
-export function trackStatements(exec: SqlExecutor): { readonly tx: SqlExecutor; settle(): Promise<void>; end(): void } {
+export function trackStatements(exec: SqlExecutor): { readonly tx: SqlExecutor; readonly settle: () => Promise<void>; readonly end: () => void } {
   const issued: Array<Promise<unknown>> = [];
   let ended = false;
   const track = <T>(run: () => Promise<T>): Promise<T> => {

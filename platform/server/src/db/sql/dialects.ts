@@ -115,7 +115,7 @@ const postgres: Dialect = {
   async insertLeaves(tx, rows) {
     if (rows.length === 0) return;
     if (rows.length === 1) {
-      const row = rows[0]!;
+      const row = rows[0];
       await tx.exec(INSERT_LEAF, [row.path, row.list, row.child, row.ord, row.txt]);
       return;
     }

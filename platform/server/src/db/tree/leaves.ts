@@ -95,7 +95,7 @@ export function leafValue(ord: string, txt: string | null): Exclude<JsonPrimitiv
 export function leafRows(path: Path, value: JsonValue): LeafRow[] {
   const out: LeafRow[] = [];
   const prefixes: string[] = [''];
-  for (const segment of path) prefixes.push(joinPath(prefixes[prefixes.length - 1]!, segment));
+  for (const segment of path) prefixes.push(joinPath(prefixes[prefixes.length - 1], segment));
   walk(value, prefixes, path[path.length - 1] ?? null, out);
   return out;
 }
@@ -107,14 +107,14 @@ function joinPath(prefix: string, key: string): string {
 function walk(value: JsonValue, prefixes: string[], lastKey: string | null, out: LeafRow[]): void {
   if (value === null) return;
   const depth = prefixes.length - 1;
-  const path = prefixes[depth]!;
+  const path = prefixes[depth];
   if (isObject(value)) {
     for (const key of Object.keys(value)) {
       if (depth + 1 > LIMITS.maxDepth) {
         throw new DatabaseError('invalid-value', `The value reaches deeper than ${LIMITS.maxDepth} levels from the root (at "${path}/${key}").`);
       }
       prefixes.push(joinPath(path, key));
-      walk(value[key]!, prefixes, key, out);
+      walk(value[key], prefixes, key, out);
       prefixes.pop();
     }
     return;
@@ -124,7 +124,7 @@ function walk(value: JsonValue, prefixes: string[], lastKey: string | null, out:
   }
   out.push({
     path,
-    list: depth >= 2 ? prefixes[depth - 2]! : null,
+    list: depth >= 2 ? prefixes[depth - 2] : null,
     child: depth >= 2 ? lastKey : null,
     ord: ordOf(value),
     txt: typeof value === 'string' ? value : null,
@@ -152,7 +152,7 @@ export class TreeBuilder {
     let node = this.root;
     const last = segments.length - 1;
     for (let i = 0; i < last; i++) {
-      const key = segments[i]!;
+      const key = segments[i];
       let next = node[key];
       if (!isObject(next)) {
         next = emptyObject();
@@ -160,7 +160,7 @@ export class TreeBuilder {
       }
       node = next;
     }
-    node[segments[last]!] = value;
+    node[segments[last]] = value;
   }
 
   get value(): JsonValue {

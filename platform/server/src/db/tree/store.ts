@@ -86,7 +86,7 @@ export class TreeStore {
       for (const row of rows) onLeaf(row);
       if (rows.length < CHUNK_ROWS) return;
       if (options.yielding) await yieldToLoop();
-      rows = await this.chunk(exec, rows[rows.length - 1]!.path, before);
+      rows = await this.chunk(exec, rows[rows.length - 1].path, before);
     }
   }
 
