@@ -36,7 +36,7 @@ export async function measureOfflineReplay(config: BackendConfig, password: stri
     first.database.goOffline();
     for (let i = 0; i < OFFLINE_COUNTS.queuedWrites; i++) {
       const round = Math.floor(i / kit.length);
-      void items.child(kit[i % kit.length]!).update(round % 2 === 0 ? { is_packed: round % 4 === 0 } : { is_checked: round % 4 === 1 });
+      void items.child(kit[i % kit.length]).update(round % 2 === 0 ? { is_packed: round % 4 === 0 } : { is_checked: round % 4 === 1 });
     }
     await waiting(first, OFFLINE_COUNTS.queuedWrites);
     first.close();

@@ -8,6 +8,7 @@ import { firstValueFrom, type Subscription } from 'rxjs';
 import { WebSocket } from 'ws';
 import { createVantrelApp, memoryStore, type VantrelApp } from '@vantrel/client/node';
 import type { BackendConfig } from '@vantrel/core';
+import { messageText } from '@vantrel/test-support/message-text';
 import { POSTGRES_INSTALLED, ThrowawayPostgres } from '@vantrel/test-support/throwaway-postgres';
 import { BenchServer, median, quantile, round } from './bench-server.js';
 import { assertBuilt } from '../e2e/support/server.js';
@@ -146,7 +147,7 @@ async function openUnrelatedQueries(devices: readonly SignedIn[], count: number)
   const subscriptions: Subscription[] = [];
   const firsts: Promise<unknown>[] = [];
   for (let i = 0; i < count; i++) {
-    const device = devices[Math.floor(i / COUNTS.fanoutQueriesPerDevice)]!;
+    const device = devices[Math.floor(i / COUNTS.fanoutQueriesPerDevice)];
     const read = device.app.database.ref('sharedLoadouts').orderByChild('user').equalTo(`someone-else-${i}`).values$();
     firsts.push(firstValueFrom(read));
     subscriptions.push(read.subscribe());
@@ -248,7 +249,7 @@ async function stalledReader(server: BenchServer, user: SignedIn, n: number): Pr
   const socket = new WebSocket(`${config.databaseURL.replace(/^http/, 'ws')}/db`);
   socket.on('error', () => undefined);
   await new Promise<void>((resolve) => socket.once('open', () => resolve()));
-  const snapshot = new Promise<void>((resolve) => socket.on('message', (data) => String(data).startsWith('{"t":"snap"') && resolve()));
+  const snapshot = new Promise<void>((resolve) => socket.on('message', (data) => messageText(data).startsWith('{"t":"snap"') && resolve()));
   socket.send(JSON.stringify({ t: 'hello', v: 1, apiKey: config.apiKey, projectId: config.projectId, clientId: `stalled-${n}`, token: accessToken }));
   socket.send(JSON.stringify({ t: 'sub', sid: 1, q: { path: `userInventory/${user.uid}` } }));
   await snapshot;
@@ -320,11 +321,11 @@ async function benchEngine(storage: EngineResult['storage'], databaseUrl: string
       return user;
     };
     const [writer, small, target, stalled, attacker] = await Promise.all(['writer', 'small', 'target', 'stalled', 'attacker'].map(join));
-    const reader = await secondDevice(server.config, writer!);
+    const reader = await secondDevice(server.config, writer);
     const followerUsers = await Promise.all(Array.from({ length: Math.ceil(COUNTS.fanoutQueries / COUNTS.fanoutQueriesPerUser) }, (_, i) => join(`follower${i}`)));
     const devicesPerUser = COUNTS.fanoutQueriesPerUser / COUNTS.fanoutQueriesPerDevice;
     const followers = await Promise.all(
-      Array.from({ length: Math.ceil(COUNTS.fanoutQueries / COUNTS.fanoutQueriesPerDevice) }, (_, i) => secondDevice(server.config, followerUsers[Math.floor(i / devicesPerUser)]!)),
+      Array.from({ length: Math.ceil(COUNTS.fanoutQueries / COUNTS.fanoutQueriesPerDevice) }, (_, i) => secondDevice(server.config, followerUsers[Math.floor(i / devicesPerUser)])),
     );
     signedIn.push(reader, ...followers);
     const bulkUsers = Math.ceil((COUNTS.bulkRecords - COUNTS.bulkMatching) / COUNTS.bulkPerUser);
@@ -333,11 +334,11 @@ async function benchEngine(storage: EngineResult['storage'], databaseUrl: string
     const sharers = await Promise.all(Array.from({ length: Math.ceil(COUNTS.sharedRecords / COUNTS.sharedPerUser) }, (_, i) => join(`sharer${i}`)));
 
     // Warm the server (and its JIT) first, so both growth figures are taken on a warm server.
-    await measureSmallWrites(small!, COUNTS.growthWrites);
-    const smallEmpty = await measureSmallWrites(small!, COUNTS.growthWrites);
-    const delivery = await measureDelivery(writer!, reader, COUNTS.deliveryWrites);
+    await measureSmallWrites(small, COUNTS.growthWrites);
+    const smallEmpty = await measureSmallWrites(small, COUNTS.growthWrites);
+    const delivery = await measureDelivery(writer, reader, COUNTS.deliveryWrites);
     const unrelated = await openUnrelatedQueries(followers, COUNTS.fanoutQueries);
-    const fanout = await measureDelivery(writer!, reader, COUNTS.fanoutWrites);
+    const fanout = await measureDelivery(writer, reader, COUNTS.fanoutWrites);
     unrelated.forEach((s) => s.unsubscribe());
     const writesPerSecond = await measureThroughput(throughputClients);
 
@@ -346,14 +347,14 @@ async function benchEngine(storage: EngineResult['storage'], databaseUrl: string
       await fillList(owner, Math.min(left, COUNTS.bulkPerUser));
       left -= COUNTS.bulkPerUser;
     }
-    await fillList(target!, COUNTS.bulkMatching);
-    const query = await measureQuery(target!, target!.uid, COUNTS.bulkMatching);
+    await fillList(target, COUNTS.bulkMatching);
+    const query = await measureQuery(target, target.uid, COUNTS.bulkMatching);
     for (const [i, sharer] of sharers.entries()) await fillShared(sharer, COUNTS.sharedPerUser, i === 0 ? COUNTS.sharedMatching : 0);
-    const searched = await measureSearch(target!, 'Bench', COUNTS.sharedMatching);
-    const smallFull = await measureSmallWrites(small!, COUNTS.growthWrites);
-    const stalledGrowth = await measureStalledReaders(server, stalled!);
-    const flood = await measureFlood(server.config, small!, attacker!);
-    const wide = median([await measureWideUpdate(small!), await measureWideUpdate(small!), await measureWideUpdate(small!)]);
+    const searched = await measureSearch(target, 'Bench', COUNTS.sharedMatching);
+    const smallFull = await measureSmallWrites(small, COUNTS.growthWrites);
+    const stalledGrowth = await measureStalledReaders(server, stalled);
+    const flood = await measureFlood(server.config, small, attacker);
+    const wide = median([await measureWideUpdate(small), await measureWideUpdate(small), await measureWideUpdate(small)]);
     const replay = median([await measureOfflineReplay(server.config, PASSWORD), await measureOfflineReplay(server.config, PASSWORD), await measureOfflineReplay(server.config, PASSWORD)]);
 
     return {

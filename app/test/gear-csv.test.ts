@@ -102,11 +102,11 @@ describe('reading a gear list', () => {
   ])('%s', (_case, text, expected) => {
     const reading = readGearCsv(text);
     expect(reading.items.map(({ row }) => row)).toEqual(expected.items.map(([row]) => row));
-    reading.items.forEach(({ item }, index) => expect(item).toMatchObject({ ...base, ...expected.items[index]![1] }));
+    reading.items.forEach(({ item }, index) => expect(item).toMatchObject({ ...base, ...expected.items[index][1] }));
     // A category is kept only where it says more than the type.
     for (const { item } of reading.items) expect(item.category).not.toBe(item.type);
     expect(reading.problems.map(({ row }) => row)).toEqual((expected.problems ?? []).map(([row]) => row));
-    reading.problems.forEach(({ reason }, index) => expect(reason).toMatch(expected.problems![index]![1]));
+    reading.problems.forEach(({ reason }, index) => expect(reason).toMatch(expected.problems![index][1]));
   });
 
   it('refuses a list larger than an inventory holds, whole', () => {

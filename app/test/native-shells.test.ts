@@ -100,7 +100,7 @@ describe('the phone projects on a fresh clone', () => {
 /** Width and height of a PNG, and whether it has an alpha channel (colour types 4 and 6, or a tRNS chunk). */
 function png(file: string): { size: string; alpha: boolean } {
   const bytes = readFileSync(file);
-  const colourType = bytes[25]!;
+  const colourType = bytes[25];
   return { size: `${bytes.readUInt32BE(16)}x${bytes.readUInt32BE(20)}`, alpha: colourType === 4 || colourType === 6 || bytes.includes('tRNS') };
 }
 

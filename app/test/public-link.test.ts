@@ -63,7 +63,7 @@ describe('the public page of a loadout', () => {
     expect(page.html).toContain('Two days, one ferry.');
     // Items in key order, with their pictures from this server's store at the width shown.
     expect([...page.html.matchAll(/<h3>([^<]*)<\/h3>/g)].map((match) => match[1])).toEqual(['Sun Hat', 'Trail Boots', 'Stove']);
-    expect([...page.html.matchAll(/<img src="([^"]*)"/g)].map((match) => new URL(match[1]!.replaceAll('&amp;', '&')).pathname)).toEqual([new URL(pictures.hat).pathname, new URL(pictures.boots).pathname]);
+    expect([...page.html.matchAll(/<img src="([^"]*)"/g)].map((match) => new URL(match[1].replaceAll('&amp;', '&')).pathname)).toEqual([new URL(pictures.hat).pathname, new URL(pictures.boots).pathname]);
     // Each item counted times its quantity; the stove, consumable, is outside the base weight.
     expect(page.html).toContain('<span>Total weight</span><strong>5 lbs</strong><br>2.268 kg');
     expect(page.html).toContain('<span>Base weight</span><strong>3 lbs</strong><br>1.361 kg');

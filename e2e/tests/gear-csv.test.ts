@@ -35,7 +35,7 @@ test('Gear lists: the inventory goes out as CSV and comes back as the same items
   await button(lists, 'My inventory').click();
   const file = await download;
   expect(file.suggestedFilename()).toBe('My inventory.csv');
-  const exported = await readFile((await file.path())!, 'utf8');
+  const exported = await readFile((await file.path()), 'utf8');
   const lines = exported.split('\r\n');
   expect(lines[0]).toBe(HEADER);
   expect(lines.slice(1)).toEqual(['Base Head,head,Head item for base loadout.,1,5,pound,,5,,', 'Base Torso,torso,Torso item for base loadout.,1,5,pound,,5,,', 'Base Legs,legs,Legs item for base loadout.,1,5,pound,,5,,', 'Base Feet,feet,Feet item for base loadout.,1,5,pound,,5,,']);

@@ -166,7 +166,7 @@ export function readGearCsv(text: string): CsvReading {
   }
   const first = records[0] ?? [];
   const header = isHeader(first);
-  const names: ReadonlyArray<Column | string> = header
+  const names: readonly string[] = header
     ? first.map((cell, index) => HEADER_NAMES.get(cell.trim().toLowerCase()) ?? (cell.trim() || `Column ${index + 1}`))
     : CSV_COLUMNS;
   const known = new Set<string>(CSV_COLUMNS);

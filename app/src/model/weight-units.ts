@@ -131,5 +131,5 @@ export function weightLabel(unit: WeightUnit): string {
  */
 export function storedWeightText(stored: unknown, unit: WeightUnit): string {
   if (unit !== 'lb') return weightWithUnit(stored, unit);
-  return `${stored === undefined || stored === null ? '' : String(stored)} ${UNIT_SYMBOLS.lb}`;
+  return `${typeof stored === 'string' || typeof stored === 'number' ? String(stored) : ''} ${UNIT_SYMBOLS.lb}`;
 }

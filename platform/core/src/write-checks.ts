@@ -28,6 +28,6 @@ export function checkedWrite(op: WriteOp, path: Path, value: unknown, bytesAtMos
     throw new DatabaseError('invalid-path', `An update at "${pathToString(path)}" would write deeper than ${LIMITS.maxDepth} segments.`);
   }
   const fields = emptyObject();
-  for (const key of Object.keys(value)) fields[key] = normalize(value[key]!);
+  for (const key of Object.keys(value)) fields[key] = normalize(value[key]);
   return { op, path, value: fields };
 }

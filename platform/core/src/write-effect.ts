@@ -40,7 +40,7 @@ export function valueAfterWrites(location: Path, before: JsonValue, writes: Iter
     const rest = location.slice(w.length);
     if (!fields) replace(write.op === 'set' ? getAt(write.value, rest) : null);
     else if (rest.length === 0) for (const key of Object.keys(fields)) below.push({ path: [key], value: fields[key]! });
-    else if (Object.hasOwn(fields, rest[0]!)) replace(getAt(fields[rest[0]!]!, rest.slice(1)));
+    else if (Object.hasOwn(fields, rest[0])) replace(getAt(fields[rest[0]], rest.slice(1)));
   }
   return below.length === 0 ? base : setAllAt(base, below);
 }

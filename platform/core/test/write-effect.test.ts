@@ -48,7 +48,7 @@ describe('the value a write leaves at a location', () => {
 
   it('copies the value before once for a merge of many fields', () => {
     let listed = 0;
-    const before = new Proxy({ a: 1, b: 2 } as JsonObject, {
+    const before = new Proxy({ a: 1, b: 2 }, {
       ownKeys(target) {
         listed++;
         return Reflect.ownKeys(target);

@@ -63,7 +63,7 @@ export function startServerProcess(args: readonly string[], env: NodeJS.ProcessE
       clearTimeout(timer);
       child.off('exit', onExit);
       child.stdout!.off('data', onData);
-      resolve(server(found[1]!));
+      resolve(server(found[1]));
     };
     child.stdout!.on('data', onData);
   });

@@ -45,7 +45,7 @@ export function itemForm(): ItemForm {
   });
 }
 
-const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
+const text = (value: string | number | null | undefined) => (value === undefined || value === null ? '' : String(value));
 
 /** The form's fields as an item holds them: an absent or numeric field as its text, the weight in the unit. */
 export function itemFormValue(item: Partial<Item>, unit: WeightUnit): ItemFormValue {

@@ -56,7 +56,7 @@ export class WeightChart {
       const spoken = WEIGHT_KINDS.filter((kind) => weights[kind] !== 0)
         .map((kind) => `${KIND_NAMES[kind].toLowerCase()} ${weightWithUnit(weights[kind], unit)}`)
         .join(', ');
-      return { slot, label: slot === '' ? 'Other' : slot[0]!.toUpperCase() + slot.slice(1), total: weightWithUnit(weights.total, unit), spoken, segments };
+      return { slot, label: slot === '' ? 'Other' : slot[0].toUpperCase() + slot.slice(1), total: weightWithUnit(weights.total, unit), spoken, segments };
     });
   });
 }

@@ -38,7 +38,7 @@ function listName(file: string): string {
 
 /** A file name for a list: what a phone or a desktop accepts in one. */
 function fileName(name: string): string {
-  return `${name.replace(/[\\/:*?"<>|\u0000-\u001f]+/g, ' ').trim() || 'gear'}.csv`;
+  return `${name.replace(/[\\/:*?"<>|\p{Cc}]+/gu, ' ').trim() || 'gear'}.csv`;
 }
 
 /**

@@ -29,5 +29,5 @@ export function prepareWrite(op: WriteOp, rawPath: unknown, value: unknown, fram
   const write = checkedWrite(op, parsePath(rawPath), value, frameBytes);
   if (write.op !== 'update') return { ...write, steps: [step(write.path, write.value)] };
   const fields = write.value as JsonObject;
-  return { ...write, steps: Object.keys(fields).map((key) => step([...write.path, key], fields[key]!)) };
+  return { ...write, steps: Object.keys(fields).map((key) => step([...write.path, key], fields[key])) };
 }

@@ -15,7 +15,7 @@ const LIFETIME = ACCOUNT_LIMITS.accessTokenSeconds * 1000;
 const SKEW = ACCOUNT_LIMITS.clockSkewSeconds * 1000;
 const log = { error: (message: string, error: unknown) => console.error(message, error) };
 
-const kidOf = (token: string): unknown => (JSON.parse(Buffer.from(token.split('.')[0]!, 'base64url').toString()) as { kid?: unknown }).kid;
+const kidOf = (token: string): unknown => (JSON.parse(Buffer.from(token.split('.')[0], 'base64url').toString()) as { kid?: unknown }).kid;
 
 function issuerOn(keys: SigningKeys, now: () => number): AccessTokenIssuer {
   return createAccessTokenIssuer({ keys, projectId: 'vantrel-local', lifetimeSeconds: ACCOUNT_LIMITS.accessTokenSeconds, now });
@@ -69,7 +69,7 @@ describe.each(ENGINES)('signing keys kept in the database ($name)', (engine) => 
     expect(await one.verify(before.token)).toMatchObject({ uid: 'u1' });
 
     // Long past any token the old key signed (even one made with the key itself, valid for a day): refused.
-    const oldKey = (await sql.query<{ secret: string }>('SELECT secret FROM auth_signing_keys WHERE generation = $1', [Number(kidOf(before.token))]))[0]!;
+    const oldKey = (await sql.query<{ secret: string }>('SELECT secret FROM auth_signing_keys WHERE generation = $1', [Number(kidOf(before.token))]))[0];
     const longLived = await signedWith(Buffer.from(oldKey.secret, 'base64'), String(kidOf(before.token)), start, PERIOD);
     expect(await one.verify(longLived)).toMatchObject({ uid: 'u1' });
     at = start + 60_000 + LIFETIME + 2 * SKEW + 1_000;

@@ -16,7 +16,7 @@ describe('change frames encoded once', () => {
     const { bytes, payload } = new ChangeFrames().frame(7, place, name, value);
     expect(payload.toString('utf8')).toBe(JSON.stringify({ t: 'chg', sid: 7, [place]: name, value }));
     const header = bytes.subarray(0, bytes.length - payload.length);
-    const length = header[1]! === 127 ? Number(header.readBigUInt64BE(2)) : header[1]! === 126 ? header.readUInt16BE(2) : header[1]!;
+    const length = header[1] === 127 ? Number(header.readBigUInt64BE(2)) : header[1] === 126 ? header.readUInt16BE(2) : header[1];
     // FIN and text, no mask bit, the payload's length in the smallest form that holds it.
     expect([header[0], header.length, length]).toEqual([0x81, payload.length < 126 ? 2 : payload.length < 65_536 ? 4 : 10, payload.length]);
   });

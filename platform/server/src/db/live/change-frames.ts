@@ -58,7 +58,7 @@ export class ChangeFrames {
     if (last && last.sid === sid && last.value === value && last.name === name && last.place === place) return last.frame;
     const byValue = place === 'key' ? this.byKey : this.byPath;
     let byName = byValue.get(value);
-    if (!byName) byValue.set(value, (byName = new Map()));
+    if (!byName) byValue.set(value, (byName = new Map<string, Encoded>()));
     let encoded = byName.get(name);
     if (!encoded) {
       const tail = `"${place}":${JSON.stringify(name)},"value":${JSON.stringify(value)}}`;
