@@ -168,7 +168,7 @@ export class Writer {
   private async step(): Promise<void> {
     for (const job of this.jobs.splice(0)) {
       try {
-        this.hub.dispatch(await job(this.adapter));
+        await this.hub.dispatch(await job(this.adapter));
       } catch (error) {
         this.log.error('Could not deliver changes', error);
       }
@@ -179,7 +179,7 @@ export class Writer {
   private async commit(batch: QueuedWrite[]): Promise<void> {
     const committed = await this.committed(batch);
     if (!committed) return;
-    this.hub.dispatch(committed.deliveries);
+    await this.hub.dispatch(committed.deliveries);
     for (const { write, error } of committed.outcomes) write.source.reply(error ? { t: 'nack', seq: write.seq, error } : { t: 'ack', seq: write.seq });
   }
 

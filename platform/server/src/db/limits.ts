@@ -41,3 +41,10 @@ export const WRITE_QUEUE = {
   /** Writes a connection may send after it was told to slow down before it is closed (code 1013). */
   refusedBeforeClose: 100,
 } as const;
+
+/**
+ * Deliveries sent in one turn of the event loop. One write followed by thousands of live reads
+ * (or a batch of such writes) is sent in runs of this many, with other work and the sockets'
+ * flushing between them.
+ */
+export const DELIVERIES_PER_TURN = 20_000;

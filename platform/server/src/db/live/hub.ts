@@ -1,6 +1,7 @@
 import { getAt, isObject, matchesQuery, orderingValue, pathToString, queryId, type JsonValue, type Path } from '@vantrel/core';
 import type { SqlExecutor } from '../sql/adapter.js';
 import type { Entries, TreeStore } from '../tree/store.js';
+import { DELIVERIES_PER_TURN } from '../limits.js';
 import { ChangeFrames } from './change-frames.js';
 import { ListenerTree, equalityKey, type ListenerNode } from './listeners.js';
 import type { Delivery, QuerySubscription, Subscription, ValueSubscription } from './subscription.js';
@@ -182,28 +183,37 @@ export class LiveHub {
   }
 
   /**
-   * Sends (or, for a subscription still loading, keeps) each delivery; call after the commit.
-   * Each change is encoded once for all the subscribers it goes to (see ChangeFrames).
+   * Sends (or, for a subscription still loading, keeps) each delivery; call after the commit, and
+   * wait for it before the next round of deliveries, so that those of one subscription keep their
+   * order. Each change is encoded once for all the subscribers it goes to (see ChangeFrames). A
+   * round larger than DELIVERIES_PER_TURN yields between runs of that many, so that a write
+   * fanned out to thousands of subscribers neither holds up the rest of the server nor keeps all
+   * its frames in memory before the sockets take them.
    */
-  dispatch(deliveries: readonly Delivery[]): void {
+  async dispatch(deliveries: readonly Delivery[]): Promise<void> {
     const frames = new ChangeFrames();
-    for (const delivery of deliveries) {
-      const sub = delivery.sub;
-      if (sub.state === 'closed') continue;
-      if (delivery.kind === 'failed') {
-        sub.outbox.cancel(sub, { code: 'unavailable', message: 'The server could not run this live read again; subscribe again in a moment.' });
-      } else if (delivery.kind === 'value') {
-        if (sub.state === 'loading') (sub as ValueSubscription).pending.push({ t: 'chg', sid: sub.sid, path: delivery.path, value: delivery.value });
-        else sub.outbox.sendFrame(frames.frame(sub.sid, 'path', delivery.path, delivery.value));
-      } else if (sub.kind === 'query') {
-        if (sub.state === 'loading') {
-          if (delivery.kind === 'record') sub.touched.add(delivery.key);
-          else sub.touchedAll = true;
-        } else if (delivery.kind === 'record') {
-          this.applyRecord(sub, delivery.key, delivery.value, frames);
-        } else {
-          this.applyResult(sub, delivery.records, frames);
-        }
+    for (let i = 0; i < deliveries.length; i++) {
+      if (i > 0 && i % DELIVERIES_PER_TURN === 0) await new Promise((resolve) => setImmediate(resolve));
+      this.deliver(deliveries[i]!, frames);
+    }
+  }
+
+  private deliver(delivery: Delivery, frames: ChangeFrames): void {
+    const sub = delivery.sub;
+    if (sub.state === 'closed') return;
+    if (delivery.kind === 'failed') {
+      sub.outbox.cancel(sub, { code: 'unavailable', message: 'The server could not run this live read again; subscribe again in a moment.' });
+    } else if (delivery.kind === 'value') {
+      if (sub.state === 'loading') (sub as ValueSubscription).pending.push({ t: 'chg', sid: sub.sid, path: delivery.path, value: delivery.value });
+      else sub.outbox.sendFrame(frames.frame(sub.sid, 'path', delivery.path, delivery.value));
+    } else if (sub.kind === 'query') {
+      if (sub.state === 'loading') {
+        if (delivery.kind === 'record') sub.touched.add(delivery.key);
+        else sub.touchedAll = true;
+      } else if (delivery.kind === 'record') {
+        this.applyRecord(sub, delivery.key, delivery.value, frames);
+      } else {
+        this.applyResult(sub, delivery.records, frames);
       }
     }
   }
