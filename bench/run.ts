@@ -14,6 +14,7 @@ import { BenchServer, median, quantile, round } from './bench-server.js';
 import { assertBuilt } from '../e2e/support/server.js';
 import { measureColdStartOffline } from './cold-start.js';
 import { measureOfflineReplay } from './offline.js';
+import { measureOptimise } from './optimise.js';
 import { benchPhones, phoneCounts, printPhones, type PhonesResult } from './phones.js';
 
 const COUNTS = {
@@ -404,6 +405,8 @@ const TARGETS: Record<keyof Omit<EngineResult, 'storage'>, [string, number]> = {
 };
 
 const COLD_START_TARGET_MS = 1_000;
+/** The optimise view lays out its swaps within one frame of a phone's screen. */
+const OPTIMISE_TARGET_MS = 16;
 
 /** The figure taken in the browser, on the built app; skipped, with the command to run, when it is not built. */
 async function benchBrowser(): Promise<{ client: 'chromium'; cold_start_offline_ms: number } | null> {
@@ -475,8 +478,10 @@ async function main(): Promise<void> {
   const browser = runs.has('figures') ? await benchBrowser() : null;
   if (results.length > 0) printTable(results);
   if (browser) console.log(`${'cold_start_offline_ms'.padEnd(20)} ${String(browser.cold_start_offline_ms).padStart(10)}   target < ${COLD_START_TARGET_MS} (headless Chromium, the local copy)`);
+  const optimise = runs.has('figures') ? { client: 'model', optimise_500_ms: round(measureOptimise()) } : null;
+  if (optimise) console.log(`${'optimise_500_ms'.padEnd(20)} ${String(optimise.optimise_500_ms).padStart(10)}   target < ${OPTIMISE_TARGET_MS} (every swap of a 12-item loadout, 500-item inventory)`);
   if (phones.length > 0) printPhones(phones);
-  for (const result of [...results, ...(browser ? [browser] : []), ...phones]) console.log(JSON.stringify(result));
+  for (const result of [...results, ...(browser ? [browser] : []), ...(optimise ? [optimise] : []), ...phones]) console.log(JSON.stringify(result));
 }
 
 main().then(
