@@ -1,0 +1,85 @@
+import { effect, signal, type Signal } from '@angular/core';
+import { FormControl, FormGroup, Validators } from '@angular/forms';
+import { quantityOf } from '../../model/amounts';
+import type { Item } from '../../model/records';
+import { storedWeight, weightField, type WeightUnit } from '../../model/weight-units';
+
+/**
+ * The fields of an item form: five required texts, the weight typed in the form's unit; the two
+ * marks and the quantity, which have defaults.
+ */
+export type ItemForm = FormGroup<{
+  name: FormControl<string>;
+  price: FormControl<string>;
+  type: FormControl<string>;
+  weight: FormControl<string>;
+  description: FormControl<string>;
+  worn: FormControl<boolean>;
+  consumable: FormControl<boolean>;
+  quantity: FormControl<number>;
+}>;
+
+export type ItemFormValue = ReturnType<ItemForm['getRawValue']>;
+
+export function itemForm(): ItemForm {
+  const required = () => new FormControl('', { nonNullable: true, validators: Validators.required });
+  return new FormGroup({
+    name: required(),
+    price: required(),
+    type: required(),
+    weight: required(),
+    description: required(),
+    worn: new FormControl(false, { nonNullable: true }),
+    consumable: new FormControl(false, { nonNullable: true }),
+    quantity: new FormControl(1, { nonNullable: true }),
+  });
+}
+
+const text = (value: string | number | null | undefined) => (value === undefined || value === null ? '' : String(value));
+
+/** The form's fields as an item holds them: an absent or numeric field as its text, the weight in the unit. */
+export function itemFormValue(item: Partial<Item>, unit: WeightUnit): ItemFormValue {
+  return {
+    name: text(item.name),
+    price: text(item.price),
+    type: text(item.type),
+    weight: weightField(item.weight, unit),
+    description: text(item.description),
+    worn: item.worn === true,
+    consumable: item.consumable === true,
+    quantity: quantityOf({ name: '', description: '', type: '', image: '', ...item }),
+  };
+}
+
+/**
+ * The item's fields from the form, as they are stored: the weight typed in `unit` as pounds,
+ * unless the field was never touched, which leaves the stored text as it was (converting it there
+ * and back would change its digits). The marks and the quantity are stored where they say
+ * something, or where `original` already held them (a merge would otherwise keep the old value).
+ */
+export function itemFromForm(form: ItemForm, unit: WeightUnit, original: Partial<Item> = {}): Partial<Item> {
+  const { worn, consumable, quantity, weight, ...texts } = form.getRawValue();
+  const fields: Partial<Item> = { ...texts };
+  if (form.controls.weight.dirty || !Object.hasOwn(original, 'weight')) fields.weight = storedWeight(weight, unit);
+  if (worn || Object.hasOwn(original, 'worn')) fields.worn = worn;
+  if (consumable || Object.hasOwn(original, 'consumable')) fields.consumable = consumable;
+  if (quantity !== 1 || Object.hasOwn(original, 'quantity')) fields.quantity = quantity;
+  return fields;
+}
+
+/**
+ * The unit the form's weight field is in: the user's unit, followed while the field is untouched
+ * (refilled with `stored` in the new unit); once typed into, the field keeps the unit it was
+ * typed in. Call in an injection context.
+ */
+export function formUnit(form: ItemForm, unit: Signal<WeightUnit>, stored: () => unknown): Signal<WeightUnit> {
+  const current = signal(unit());
+  effect(() => {
+    const next = unit();
+    const weight = form.controls.weight;
+    if (next === current() || weight.dirty) return;
+    weight.setValue(weightField(stored(), next));
+    current.set(next);
+  });
+  return current;
+}
