@@ -240,6 +240,8 @@ export class Writer {
   }
 
   private async apply(tx: SqlExecutor, batch: readonly QueuedWrite[]): Promise<{ outcomes: Outcome[]; deliveries: Delivery[] }> {
+    // First in the transaction, so that the other processes' batches are all before or after this one.
+    const locked = this.store.lockWrites(tx);
     // The access checks start before the stored seqs are known, as if no write were a resend, so
     // their first reads travel with the seq read; a batch holding a resend is checked again.
     const writers = new Map<string, WriterId>();
@@ -247,7 +249,7 @@ export class Writer {
     const seqsRead = this.store.lastSeqs(tx, [...writers.values()]);
     let verdicts = judgeResends(batch, new Map());
     const checks = this.access.check(tx, verdicts.filter((v) => !v.resent && v.error === null));
-    const [lastSeqs] = await Promise.all([seqsRead, checks]);
+    const [lastSeqs] = await Promise.all([seqsRead, checks, locked]);
     const stored = judgeResends(batch, lastSeqs);
     if (stored.some((verdict, i) => verdict.resent !== verdicts[i].resent)) {
       verdicts = stored;

@@ -90,13 +90,23 @@ export async function openPictureStore(sql: SqlAdapter, publicUrl: () => string)
   const row = async (path: string): Promise<PictureRow | undefined> =>
     (await sql.query<PictureRow>('SELECT content_type, data, download_token FROM stored_pictures WHERE path = $1', [path]))[0];
 
-  async function put(path: string, picture: EncodedPicture, exec: SqlExecutor = sql): Promise<string> {
+  /**
+   * Stores the picture under a new token. With `keepSame`, a stored picture of the same bytes is
+   * left as it is, token and all: processes starting together each store the same seed pictures,
+   * and the address each of them hands out must stay valid.
+   */
+  async function put(path: string, picture: EncodedPicture, exec: SqlExecutor = sql, keepSame = false): Promise<string> {
     const token = randomBytes(TOKEN_BYTES).toString('base64url');
-    await exec.exec(
+    const stored = await exec.exec(
       `INSERT INTO stored_pictures (path, content_type, data, download_token, stored_at) VALUES ($1, $2, $3, $4, $5)
-       ON CONFLICT (path) DO UPDATE SET content_type = $2, data = $3, download_token = $4, stored_at = $5`,
+       ON CONFLICT (path) DO UPDATE SET content_type = $2, data = $3, download_token = $4, stored_at = $5` +
+        (keepSame ? ' WHERE stored_pictures.content_type <> $2 OR stored_pictures.data <> $3' : ''),
       [path, picture.contentType, picture.data.toString('base64'), token, Date.now()],
     );
+    if (stored === 0) {
+      const [kept] = await exec.query<{ download_token: string }>('SELECT download_token FROM stored_pictures WHERE path = $1', [path]);
+      return address(path, kept!.download_token);
+    }
     // The copies of the replaced picture would never be asked for again: its token is gone.
     await exec.exec('DELETE FROM picture_copies WHERE path = $1', [path]);
     return address(path, token);
@@ -147,13 +157,7 @@ export async function openPictureStore(sql: SqlAdapter, publicUrl: () => string)
         const refused = refuse({ pictures: held.pictures + 1, bytes: held.bytes + picture.data.length });
         return refused ? { refused } : { address: await put(path, picture, tx) };
       }),
-    async putUnlessSame(path, picture) {
-      const stored = await row(path);
-      if (stored && stored.content_type === picture.contentType && stored.data === picture.data.toString('base64')) {
-        return address(path, stored.download_token);
-      }
-      return put(path, picture);
-    },
+    putUnlessSame: (path, picture) => put(path, picture, sql, true),
     get: original,
     async copy(path, token, width) {
       const current = await sql.query<{ download_token: string }>('SELECT download_token FROM stored_pictures WHERE path = $1', [path]);

@@ -1,7 +1,7 @@
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { POSTGRES, type TestDatabase } from '@vantrel/test-support/engines';
-import { helloFor, startChildServer } from '@vantrel/test-support/database-server';
+import { helloFor, readOnce, startChildServer } from '@vantrel/test-support/database-server';
 import type { ServerProcess } from '@vantrel/test-support/server-process';
 import { RawClient } from '@vantrel/test-support/protocol-client';
 
@@ -39,6 +39,27 @@ describe.skipIf(!POSTGRES)('several server processes on one PostgreSQL database'
     ]);
     await reader.close();
     await writer.close();
+  });
+
+  it('replaces one location from both processes at once: every write is stored, and the last one stands whole', async () => {
+    const [here, there] = await Promise.all([first, second].map(async (server) => (await RawClient.connect(server.url, helloFor(db.settings))).client));
+    const rounds = 20;
+    const answers = await Promise.all(
+      Array.from({ length: rounds }, (_, round) =>
+        Promise.all([
+          here!.write('set', `race/r${round}`, { here: round, shared: 'here' }),
+          there!.write('set', `race/r${round}`, { there: round, shared: 'there' }),
+        ]),
+      ),
+    );
+    expect(answers.flat().map((answer) => answer.t)).toEqual(Array(rounds * 2).fill('ack'));
+    const stored = (await readOnce(first.url, db.settings, { path: 'race' })) as Record<string, unknown>;
+    for (let round = 0; round < rounds; round++) {
+      // Each set replaces the location whole: never a mix of the two.
+      expect([{ here: round, shared: 'here' }, { there: round, shared: 'there' }]).toContainEqual(stored[`r${round}`]);
+    }
+    await here!.close();
+    await there!.close();
   });
 
   it('catches a live read up on what was written while its process could not hear the others', async () => {

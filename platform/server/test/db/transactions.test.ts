@@ -46,6 +46,17 @@ describe.each(ENGINES)('transactions on $name', (engine) => {
     expect(await count()).toBe(before + 1);
   });
 
+  it('rejects with the statement that failed first when a later awaited one fails behind it', async () => {
+    const before = await count();
+    const outcome = adapter.transaction(async (tx) => {
+      void tx.exec('INSERT INTO tx_probe (id, n) VALUES ($1, $2)', ['a', 7]);
+      // On PostgreSQL this one fails only because the transaction is aborted by then.
+      return tx.query('SELECT n FROM tx_probe WHERE id = $1', ['a']);
+    });
+    await expect(outcome).rejects.toThrow(/unique|UNIQUE/);
+    expect(await count()).toBe(before);
+  });
+
   it('refuses a statement issued after its transaction ended', async () => {
     let kept: SqlExecutor | null = null;
     await adapter.transaction(async (tx) => {

@@ -56,8 +56,8 @@ export interface SqlAdapter extends SqlExecutor {
 
 /**
  * Wraps a transaction's executor so that statements `fn` did not await are still waited for
- * before the commit (`settle` rejects with the first statement that failed), and so that no
- * statement can reach the connection once the transaction is over (`end`).
+ * before the commit (`settle` rejects with the first statement that failed, in the order issued),
+ * and so that no statement can reach the connection once the transaction is over (`end`).
  */
 export function trackStatements(exec: SqlExecutor): { readonly tx: SqlExecutor; readonly settle: () => Promise<void>; readonly end: () => void } {
   const issued: Array<Promise<unknown>> = [];
@@ -76,7 +76,10 @@ export function trackStatements(exec: SqlExecutor): { readonly tx: SqlExecutor; 
       exec: (sql, params) => track(() => exec.exec(sql, params)),
     },
     async settle() {
-      await Promise.all(issued);
+      // The first failure in issue order is the cause: on PostgreSQL every statement behind it
+      // fails only because the transaction is aborted (25P02), whichever answer came first.
+      const failed = (await Promise.allSettled(issued)).find((outcome) => outcome.status === 'rejected');
+      if (failed) throw failed.reason;
     },
     end() {
       ended = true;

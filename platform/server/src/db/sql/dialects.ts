@@ -30,6 +30,13 @@ export interface Dialect {
   readonly deleteLeaves: string;
   /** Statement that serialises concurrent migration runs, if the engine needs one. */
   readonly migrationLock: string | null;
+  /**
+   * Statement that makes the write transactions of all server processes on one database run in
+   * turn, if the engine needs one (SQLite's file lock does it already). Without it, two processes
+   * replacing one location at once (both seeding an empty catalogue, say) each delete only the
+   * rows committed before them: one fails on the other's new rows, or the two sets are merged.
+   */
+  readonly writeLock: string | null;
   /** The rows (owner, records, bytes) of `storage_usage` for each owner of $1; locks them until the transaction ends. */
   readonly usageOf: string;
   /** Issues all its statements before it first waits, like `saveLastSeqs`: a writer queues reads right behind them. */
@@ -74,6 +81,7 @@ const sqlite: Dialect = {
     'DELETE FROM tree_leaves WHERE path IN (SELECT value FROM json_each($1) ' +
     "UNION ALL SELECT n.path FROM json_each($2) AS r CROSS JOIN tree_leaves n WHERE n.path > r.value || '/' AND n.path < r.value || '0')",
   migrationLock: null,
+  writeLock: null,
   usageOf: 'SELECT owner, records, bytes FROM storage_usage WHERE owner IN (SELECT value FROM json_each($1))',
   // Prepared single-row inserts are cheapest on SQLite and bind numbers exactly.
   async insertLeaves(tx, rows) {
@@ -110,6 +118,7 @@ const postgres: Dialect = {
     'DELETE FROM tree_leaves WHERE path = ANY(ARRAY(SELECT unnest($1::text[]) ' +
     "UNION ALL SELECT n.path FROM unnest($2::text[]) AS r(v) CROSS JOIN LATERAL (SELECT path FROM tree_leaves WHERE path > r.v || '/' AND path < r.v || '0') AS n))",
   migrationLock: 'SELECT pg_advisory_xact_lock(7305262)',
+  writeLock: 'SELECT pg_advisory_xact_lock(7305263)',
   usageOf: 'SELECT owner, records, bytes FROM storage_usage WHERE owner = ANY($1::text[]) FOR UPDATE',
   // One statement for all rows: a round trip per leaf would dominate a write.
   async insertLeaves(tx, rows) {

@@ -54,8 +54,10 @@ async function inClient<T>(pool: pg.Pool, begin: string, fn: (tx: SqlExecutor) =
     result = await fn(tx);
   } catch (error) {
     end();
-    release(await rolledBackBadly(client, settle));
-    throw error;
+    const { broken, failure } = await rolledBack(client, settle);
+    release(broken);
+    // What `fn` threw may be only a knock-on of an earlier statement that it did not await.
+    throw failure ?? error;
   }
   end();
   const commit = client.query('COMMIT');
@@ -67,7 +69,7 @@ async function inClient<T>(pool: pg.Pool, begin: string, fn: (tx: SqlExecutor) =
     () => release(),
     async (error: Error) => {
       await commit.catch(() => undefined);
-      release(await rolledBackBadly(client, settle));
+      release((await rolledBack(client, settle)).broken);
       throw error;
     },
   );
@@ -79,14 +81,21 @@ async function inClient<T>(pool: pg.Pool, begin: string, fn: (tx: SqlExecutor) =
   return result;
 }
 
-/** Ends a transaction that must not commit; true when the client is left in an unknown state. */
-async function rolledBackBadly(client: pg.PoolClient, settle: () => Promise<void>): Promise<boolean> {
+/**
+ * Ends a transaction that must not commit: `broken` when the client is left in an unknown state,
+ * `failure` the first of its statements that failed, if one did.
+ */
+async function rolledBack(client: pg.PoolClient, settle: () => Promise<void>): Promise<{ broken: boolean; failure: unknown }> {
   const rollback = client.query('ROLLBACK');
-  await settle().catch(() => undefined);
-  return rollback.then(
+  const failure = await settle().then(
+    () => undefined,
+    (error: unknown) => error,
+  );
+  const broken = await rollback.then(
     () => false,
     () => true,
   );
+  return { broken, failure };
 }
 
 /**

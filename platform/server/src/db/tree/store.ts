@@ -166,6 +166,14 @@ export class TreeStore {
     await Promise.all(statements);
   }
 
+  /**
+   * Waits until no other process's write transaction runs (see Dialect.writeLock); statements
+   * issued behind it run once it holds, so a batch's reads see every batch committed before it.
+   */
+  async lockWrites(tx: SqlExecutor): Promise<void> {
+    if (this.dialect.writeLock) await tx.query(this.dialect.writeLock);
+  }
+
   /** The last settled seq of each writer by `writerKey` (0 for one never seen); locks them until the transaction ends. */
   async lastSeqs(exec: SqlExecutor, writers: readonly WriterId[]): Promise<Map<string, number>> {
     const seqs = new Map(writers.map((w) => [writerKey(w), 0]));
