@@ -42,14 +42,34 @@ function countingPolicy() {
   };
 }
 
-/** Sends writes in one go, then resolves with their answers in order. */
-function sendAll(client: RawClient, writes: ReadonlyArray<{ op: 'set' | 'update'; path: string; value: JsonValue }>): Promise<Reply[]> {
-  const seqs = writes.map(({ op, path, value }) => {
+type Write = { op: 'set' | 'update'; path: string; value: JsonValue };
+
+/** Sends writes in one go and returns their seqs; `answersTo` waits for their answers, which come only once held checks are released. */
+function send(client: RawClient, writes: readonly Write[]): number[] {
+  return writes.map(({ op, path, value }) => {
     const seq = client.nextSeq();
     client.sendRaw({ t: 'write', seq, op, path, value });
     return seq;
   });
-  return Promise.all(seqs.map((seq) => client.reply(seq)));
+}
+
+/** How long the answers to many writes may stop coming before the test fails: all of them take longer on a loaded machine. */
+const ANSWER_STALL_MS = 5000;
+
+/** The answers to `seqs`, in order, waited for as long as further ones keep coming. */
+async function answersTo(client: RawClient, seqs: readonly number[]): Promise<Reply[]> {
+  const wanted = new Set(seqs);
+  const answered = () => new Map(client.received.flatMap((m) => ((m.t === 'ack' || m.t === 'nack') && wanted.has(m.seq) ? [[m.seq, m] as const] : [])));
+  for (let got = answered().size; got < wanted.size; got = answered().size) {
+    await vi.waitFor(() => expect(answered().size).toBeGreaterThan(got), { timeout: ANSWER_STALL_MS, interval: 10 });
+  }
+  const answers = answered();
+  return seqs.map((seq) => answers.get(seq)!);
+}
+
+/** Sends writes in one go, then resolves with their answers in order. */
+function sendAll(client: RawClient, writes: readonly Write[]): Promise<Reply[]> {
+  return answersTo(client, send(client, writes));
 }
 
 describe.each(ENGINES)('the cost of writes on $name', (engine) => {
@@ -77,10 +97,10 @@ describe.each(ENGINES)('the cost of writes on $name', (engine) => {
     const release = counting.hold();
     const count = 400;
     const writes = Array.from({ length: count }, (_, n) => ({ op: 'set' as const, path: `r/batch/f${n}`, value: n % 2 === 1 ? 'refuse' : n }));
-    const answers = sendAll(client, writes);
+    const seqs = send(client, writes);
     await queued(count);
     release();
-    const replies = await answers;
+    const replies = await answersTo(client, seqs);
     expect(replies.map((r) => r.t)).toEqual(writes.map(({ value }) => (value === 'refuse' ? 'nack' : 'ack')));
     expect(counting.checks.length).toBeLessThanOrEqual(2 * count);
     const stored = (await readOnce(server.url, db.settings, { path: 'r/batch' })) as JsonObject;
@@ -128,14 +148,15 @@ describe.each(ENGINES)('the cost of writes on $name', (engine) => {
     const flooder = await connect('flooder');
     const victim = await connect('victim');
     const release = counting.hold();
-    const flood = sendAll(flooder, Array.from({ length: 5000 }, (_, n) => ({ op: 'set' as const, path: `r/flood/${n % 50}`, value: 'refuse' })));
+    const flood = send(flooder, Array.from({ length: 5000 }, (_, n) => ({ op: 'set' as const, path: `r/flood/${n % 50}`, value: 'refuse' })));
     await queued(5000);
     const heldBatch = counting.checks.length;
-    const written = victim.write('set', 'r/victim', 1);
+    const written = victim.nextSeq();
+    victim.sendRaw({ t: 'write', seq: written, op: 'set', path: 'r/victim', value: 1 });
     await queued(5001);
     release();
-    expect(await written).toMatchObject({ t: 'ack' });
-    expect((await flood).every((r) => r.t === 'nack')).toBe(true);
+    expect(await answersTo(victim, [written])).toMatchObject([{ t: 'ack' }]);
+    expect((await answersTo(flooder, flood)).every((r) => r.t === 'nack')).toBe(true);
     // In turns: the victim's write is checked in the first batch after the held one (whose checks
     // run twice, after the refusals), not behind the whole flood.
     expect(counting.checks.indexOf('victim')).toBeLessThan(2 * heldBatch + 1000);
