@@ -2,6 +2,9 @@ import { WebSocket } from 'ws';
 import type { BackendConfig, JsonValue, QuerySpec, ServerMessage, WriteOp } from '@vantrel/core';
 import { messageText } from './message-text.js';
 
+/** How long `next` waits for a matching message before it fails the test. */
+const NEXT_MESSAGE_WAIT_MS = 20_000;
+
 export interface HelloFields {
   readonly apiKey: string;
   readonly projectId: string;
@@ -82,15 +85,19 @@ export class RawClient {
     this.socket.send(typeof frame === 'string' || Buffer.isBuffer(frame) ? frame : JSON.stringify(frame));
   }
 
-  /** Waits for the first message received from index `from` on that matches. */
-  async next(match: (m: ServerMessage) => boolean, from = 0, timeoutMs = 5000): Promise<ServerMessage> {
+  /**
+   * Waits for the first message received from index `from` on that matches. The wait only guards
+   * against a test hanging: thousands of writes sent at once are all answered within it even on a
+   * machine that runs every suite side by side, and a test's own limit (30 s) stays above it.
+   */
+  async next(match: (m: ServerMessage) => boolean, from = 0, timeoutMs = NEXT_MESSAGE_WAIT_MS): Promise<ServerMessage> {
     const deadline = Date.now() + timeoutMs;
     for (;;) {
       const found = this.received.slice(from).find(match);
       if (found) return found;
       if (this.closeCode !== null) throw new Error(`Connection closed (${this.closeCode} ${this.closeReason}) before the expected message`);
       const left = deadline - Date.now();
-      if (left <= 0) throw new Error(`No matching message within ${timeoutMs} ms; received ${JSON.stringify(this.received.slice(from))}`);
+      if (left <= 0) throw new Error(`No matching message within ${timeoutMs} ms; the last received: ${JSON.stringify(this.received.slice(from).slice(-20))}`);
       await new Promise<void>((resolve) => {
         const timer = setTimeout(resolve, left);
         this.waiters.push(() => {

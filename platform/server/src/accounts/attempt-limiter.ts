@@ -1,4 +1,4 @@
-import type { SqlAdapter } from '../db/sql/adapter.js';
+import type { SqlAdapter, SqlExecutor } from '../db/sql/adapter.js';
 import { migrate, type Migration } from '../db/sql/migrate.js';
 import { ACCOUNT_LIMITS } from './limits.js';
 
@@ -10,6 +10,12 @@ export interface AttemptLimiter {
   /** Milliseconds until `key` is under the limit again; 0 when it is. */
   retryAfterMs(key: string): Promise<number>;
   record(key: string): Promise<void>;
+  /**
+   * Records an attempt only if `key` is under the limit, as one step: of attempts made at once
+   * (also from several processes) no more than the limit get through. Resolves to 0 when the
+   * attempt was recorded, else to the milliseconds until it may be tried again.
+   */
+  take(key: string): Promise<number>;
   clear(key: string): Promise<void>;
 }
 
@@ -39,16 +45,28 @@ export function memoryAttemptLimiters(now: () => number): AttemptLimiters {
       else events.set(key, kept);
       return kept;
     };
+    const retryAfterMs = (key: string): number => {
+      const kept = recent(key);
+      // Free again once enough of the oldest events have left the window.
+      const freeing = kept[kept.length - max];
+      return freeing === undefined ? 0 : Math.max(0, freeing + windowMs - now());
+    };
+    const record = (key: string): void => {
+      if (events.size >= SWEEP_AT_KEYS) for (const other of [...events.keys()]) recent(other);
+      events.set(key, [...recent(key), now()]);
+    };
     return {
       async retryAfterMs(key) {
-        const kept = recent(key);
-        // Free again once enough of the oldest events have left the window.
-        const freeing = kept[kept.length - max];
-        return freeing === undefined ? 0 : Math.max(0, freeing + windowMs - now());
+        return retryAfterMs(key);
       },
       async record(key) {
-        if (events.size >= SWEEP_AT_KEYS) for (const other of [...events.keys()]) recent(other);
-        events.set(key, [...recent(key), now()]);
+        record(key);
+      },
+      // Checked and recorded within one turn of the event loop: nothing else runs in between.
+      async take(key) {
+        const wait = retryAfterMs(key);
+        if (wait === 0) record(key);
+        return wait;
       },
       async clear(key) {
         events.delete(key);
@@ -85,28 +103,39 @@ export async function databaseAttemptLimiters(sql: SqlAdapter, now: () => number
   await migrate(sql, 'attempt-limits', ATTEMPT_MIGRATIONS);
   return (scope, { max, windowMs }) => {
     let sweptAt = now();
+    const retryAfterMs = async (on: SqlExecutor, key: string): Promise<number> => {
+      // The max-th latest event in the window: the limit is reached while it is in there.
+      const [row] = await on.query<AtRow>('SELECT at FROM auth_attempts WHERE scope = $1 AND key = $2 AND at > $3 ORDER BY at DESC LIMIT 1 OFFSET $4', [
+        scope,
+        key,
+        now() - windowMs,
+        max - 1,
+      ]);
+      return row ? Math.max(0, Number(row.at) + windowMs - now()) : 0;
+    };
+    const record = async (on: SqlExecutor, key: string): Promise<void> => {
+      // Keys nobody asks about again are swept as a whole once in a while; each key's own past on every record.
+      const since = now() - windowMs;
+      if (now() - sweptAt >= ACCOUNT_LIMITS.attemptSweepIntervalMs) {
+        sweptAt = now();
+        await on.exec('DELETE FROM auth_attempts WHERE scope = $1 AND at <= $2', [scope, since]);
+      } else {
+        await on.exec('DELETE FROM auth_attempts WHERE scope = $1 AND key = $2 AND at <= $3', [scope, key, since]);
+      }
+      await on.exec('INSERT INTO auth_attempts (scope, key, at) VALUES ($1, $2, $3)', [scope, key, now()]);
+    };
     return {
-      async retryAfterMs(key) {
-        // The max-th latest event in the window: the limit is reached while it is in there.
-        const [row] = await sql.query<AtRow>('SELECT at FROM auth_attempts WHERE scope = $1 AND key = $2 AND at > $3 ORDER BY at DESC LIMIT 1 OFFSET $4', [
-          scope,
-          key,
-          now() - windowMs,
-          max - 1,
-        ]);
-        return row ? Math.max(0, Number(row.at) + windowMs - now()) : 0;
-      },
-      async record(key) {
-        // Keys nobody asks about again are swept as a whole once in a while; each key's own past on every record.
-        const since = now() - windowMs;
-        if (now() - sweptAt >= ACCOUNT_LIMITS.attemptSweepIntervalMs) {
-          sweptAt = now();
-          await sql.exec('DELETE FROM auth_attempts WHERE scope = $1 AND at <= $2', [scope, since]);
-        } else {
-          await sql.exec('DELETE FROM auth_attempts WHERE scope = $1 AND key = $2 AND at <= $3', [scope, key, since]);
-        }
-        await sql.exec('INSERT INTO auth_attempts (scope, key, at) VALUES ($1, $2, $3)', [scope, key, now()]);
-      },
+      retryAfterMs: (key) => retryAfterMs(sql, key),
+      record: (key) => record(sql, key),
+      take: (key) =>
+        sql.transaction(async (tx) => {
+          // Transactions of one process run one at a time; the lock, held until the commit, lines
+          // up those of other processes on the same key.
+          if (sql.dialect === 'postgres') await tx.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [`${scope}\n${key}`]);
+          const wait = await retryAfterMs(tx, key);
+          if (wait === 0) await record(tx, key);
+          return wait;
+        }),
       async clear(key) {
         await sql.exec('DELETE FROM auth_attempts WHERE scope = $1 AND key = $2', [scope, key]);
       },

@@ -91,6 +91,12 @@ async function checkLimit(limiter: AttemptLimiter, key: string, code: 'too-many-
   if (wait > 0) throw new AccountError(code, wait);
 }
 
+/** Counts one attempt against `limiter`, or refuses it, saying when to try again, once over the limit. */
+async function takeAttempt(limiter: AttemptLimiter, key: string, code: 'too-many-requests'): Promise<void> {
+  const wait = await limiter.take(key);
+  if (wait > 0) throw new AccountError(code, wait);
+}
+
 function checkedEmail(email: string): string {
   const normalized = normalizeEmail(email);
   if (!isWellFormedEmail(normalized)) throw new AccountError('invalid-email');
@@ -140,11 +146,10 @@ export function createAccountService(deps: AccountServiceDeps): AccountService {
   async function sendResetMail(email: string): Promise<void> {
     const account = await store.findByEmail(email);
     if (!account) return;
-    if (await overLimit(resetMails, email)) {
+    if ((await resetMails.take(email)) > 0) {
       log.warn(`No password reset mail sent to ${email}: ${ACCOUNT_LIMITS.resetMailsPerAddress} were sent within the last hour.`);
       return;
     }
-    await resetMails.record(email);
     const reset = newOpaqueToken();
     const at = now();
     await store.addResetToken({ hash: reset.hash, uid: account.uid, expiresAt: at + ACCOUNT_LIMITS.resetTokenSeconds * 1000 }, at);
@@ -156,8 +161,7 @@ export function createAccountService(deps: AccountServiceDeps): AccountService {
     async signUp(email, password, clientAddress) {
       const normalized = checkedEmail(email);
       checkPasswordRules(password);
-      await checkLimit(signupsByClient, clientAddress, 'too-many-requests');
-      await signupsByClient.record(clientAddress);
+      await takeAttempt(signupsByClient, clientAddress, 'too-many-requests');
       const passwordHash = await hasher.hash(password);
       for (;;) {
         const account = { uid: newUid(), email: normalized, passwordHash };
@@ -208,8 +212,7 @@ export function createAccountService(deps: AccountServiceDeps): AccountService {
 
     async requestPasswordReset(email, clientAddress) {
       const normalized = checkedEmail(email);
-      await checkLimit(resetRequestsByClient, clientAddress, 'too-many-requests');
-      await resetRequestsByClient.record(clientAddress);
+      await takeAttempt(resetRequestsByClient, clientAddress, 'too-many-requests');
       afterAnswer.defer(() => sendResetMail(normalized));
     },
 
@@ -218,8 +221,7 @@ export function createAccountService(deps: AccountServiceDeps): AccountService {
     },
 
     async resetPassword(token, newPassword, clientAddress) {
-      await checkLimit(resetAttemptsByClient, clientAddress, 'too-many-requests');
-      await resetAttemptsByClient.record(clientAddress);
+      await takeAttempt(resetAttemptsByClient, clientAddress, 'too-many-requests');
       // The link first: only its holder gets as far as the costly hash.
       const tokenHash = hashOpaqueToken(token);
       if (!(await store.findResetToken(tokenHash, now()))) throw new AccountError('invalid-reset-link');
