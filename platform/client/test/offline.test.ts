@@ -355,3 +355,23 @@ describe('sessions offline', () => {
     await vi.waitFor(async () => expect(await firstValueFrom(check.database.ref(`account/${user.uid}`).value$())).toEqual({ first_name: 'Kept' }));
   });
 });
+
+describe('a query never made on this device', () => {
+  it('shows, offline, what it picks from the whole list when that was read here', async () => {
+    const { device, app, user } = await signedUpDevice();
+    const list = app.database.ref(`userInventory/${user.uid}/items`);
+    await Promise.all([list.push({ name: 'Tent', is_packed: true }).done, list.push({ name: 'Stove', is_packed: false }).done, list.push({ name: 'Mat', is_packed: true }).done]);
+    const whole = items(app, user.uid);
+    await vi.waitFor(() => expect(whole.last).toHaveLength(3));
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    app.close();
+    device.offline();
+
+    const again = device.app();
+    const tent = new Deliveries(again.database.ref(`userInventory/${user.uid}/items`).orderByChild('name').equalTo('Tent').values$());
+    const packed = new Deliveries(again.database.ref(`userInventory/${user.uid}/items`).orderByChild('is_packed').equalTo(true).values$());
+    await vi.waitFor(() => expect(tent.last).toEqual([{ name: 'Tent', is_packed: true }]));
+    // Equal ordering values keep the key order: Tent was pushed first.
+    await vi.waitFor(() => expect(packed.last?.map((i) => (i as { name: string }).name)).toEqual(['Tent', 'Mat']));
+  });
+});

@@ -270,11 +270,16 @@ export class DatabaseClient implements Database, TreeAccess {
     for (const read of this.reads.values()) this.loadStored(read);
   }
 
-  /** A read this device saw before shows its stored result until the server answers. */
+  /**
+   * A read this device saw before shows its stored result until the server answers; a query this
+   * device never made shows what it picks from the whole list, when that was read here.
+   */
   private loadStored(read: LiveRead): void {
     const { copy, user } = this;
     if (!copy || user === null || read.hasResult) return;
-    copy.result(user, read.id).then(
+    const whole = wholeListOf(read.spec);
+    const stored = async () => (await copy.result(user, read.id)) ?? (whole ? await copy.result(user, queryId(whole)) : null);
+    stored().then(
       (result) => {
         if (result && this.reads.get(read.id) === read && this.user === user) read.applyStored(result);
       },
@@ -469,6 +474,12 @@ export class DatabaseClient implements Database, TreeAccess {
       write.done.resolve();
     }
   }
+}
+
+/** The query of every record of the list a filtered or reordered query reads; null for others. */
+function wholeListOf(spec: QuerySpec): QuerySpec | null {
+  const whole: QuerySpec = { path: spec.path, orderBy: { by: 'key' } };
+  return isListQuery(spec) && queryId(whole) !== queryId(spec) ? whole : null;
 }
 
 function pendingWrite(seq: number, op: WriteOp, path: Path, value: JsonValue, uid: string | null, durable: boolean): PendingWrite {
