@@ -199,6 +199,22 @@ describe('writes made offline', () => {
     ]);
     await waiting(again, 0);
   });
+  it('of two apps open at once on one device (two tabs) go out as two clients: none is taken for a resend of the other', async () => {
+    const { device, app: first, user } = await signedUpDevice();
+    const second = device.app();
+    await online(second);
+    device.offline();
+    const list = (app: VantrelApp) => app.database.ref(`userInventory/${user.uid}/items`);
+    for (const [app, name] of [[first, 'Tent'], [second, 'Stove'], [first, 'Mat'], [second, 'Lamp']] as const) void list(app).push({ name });
+    await waiting(first, 2);
+    await waiting(second, 2);
+    device.online();
+    await waiting(first, 0);
+    await waiting(second, 0);
+    const check = await secondPhone(user.email);
+    const onServer = items(check, user.uid);
+    await vi.waitFor(() => expect(onServer.last?.map((i) => i['name']).sort()).toEqual(['Lamp', 'Mat', 'Stove', 'Tent']));
+  });
 });
 
 describe('reads offline', () => {
