@@ -199,6 +199,17 @@ describe('writes made offline', () => {
     ]);
     await waiting(again, 0);
   });
+  it('of a new run count on from the last run’s seqs, so the server takes none of them for a resend', async () => {
+    const { device, app, user } = await signedUpDevice();
+    await app.database.ref(`account/${user.uid}`).set({ first_name: 'First' });
+    app.close();
+    const again = device.app();
+    await online(again);
+    await again.database.ref(`account/${user.uid}`).set({ first_name: 'Second' });
+    const check = await secondPhone(user.email);
+    expect(await firstValueFrom(check.database.ref(`account/${user.uid}`).value$())).toEqual({ first_name: 'Second' });
+  });
+
   it('of two apps open at once on one device (two tabs) go out as two clients: none is taken for a resend of the other', async () => {
     const { device, app: first, user } = await signedUpDevice();
     const second = device.app();

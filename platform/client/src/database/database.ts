@@ -218,18 +218,24 @@ export class DatabaseClient implements Database, TreeAccess {
     const write = pendingWrite(++this.seq, op, path, stored, this.user, durable);
     this.file(write);
     if (durable) {
-      // Kept on the device before it goes anywhere: a write sent is one that survives a restart.
-      const kept = () => {
-        write.kept = true;
-        this.sendUnsent();
-      };
-      this.copy!.queue(storedWrite(write)).then(kept, (error: unknown) => {
-        this.options.onError(storeError(error));
-        kept();
-      });
-    } else if (this.canSend()) {
-      this.sendWrite(write);
+      const copy = this.copy!;
+      const failed = (error: unknown) => this.options.onError(storeError(error));
+      copy.queue(storedWrite(write)).catch(failed);
+      // Its seq must be reserved on the device first, so that no later run reuses it.
+      const reserved = copy.whenSendable(write.seq);
+      if (reserved) {
+        write.kept = false;
+        const kept = () => {
+          write.kept = true;
+          this.sendUnsent();
+        };
+        reserved.then(kept, (error: unknown) => {
+          failed(error);
+          kept();
+        });
+      }
     }
+    if (write.kept && this.canSend()) this.sendWrite(write);
     return write.done.promise;
   }
 
@@ -485,14 +491,12 @@ function wholeListOf(spec: QuerySpec): QuerySpec | null {
 function pendingWrite(seq: number, op: WriteOp, path: Path, value: JsonValue, uid: string | null, durable: boolean): PendingWrite {
   const pathText = pathToString(path);
   const frame: WriteMessage = op === 'remove' ? { t: 'write', seq, op, path: pathText } : { t: 'write', seq, op, path: pathText, value };
-  return { seq, op, path, value, frame, done: completion<void>(), uid, durable, kept: !durable, sentEpoch: -1, sentToken: null, reads: [] };
+  return { seq, op, path, value, frame, done: completion<void>(), uid, durable, kept: true, sentEpoch: -1, sentToken: null, reads: [] };
 }
 
 /** A write an earlier run of the app left unsettled: nobody awaits it, a refusal shows in refusedWrites$. */
 function restoredWrite(stored: StoredWrite): PendingWrite {
-  const write = pendingWrite(stored.seq, stored.op, parsePath(stored.path), stored.value, stored.uid, true);
-  write.kept = true;
-  return write;
+  return pendingWrite(stored.seq, stored.op, parsePath(stored.path), stored.value, stored.uid, true);
 }
 
 function storedWrite(write: PendingWrite): StoredWrite {

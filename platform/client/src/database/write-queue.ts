@@ -11,7 +11,7 @@ export interface PendingWrite extends LocalWrite {
   readonly uid: string | null;
   /** Kept in the device's local copy until settled. */
   readonly durable: boolean;
-  /** Safely in the local copy (or needing no copy): only then may it be sent. */
+  /** Its seq is reserved in the local copy (or it needs none): only then may it be sent. */
   kept: boolean;
   /** The connection (by welcome count) the frame went out on; -1 when never sent. */
   sentEpoch: number;

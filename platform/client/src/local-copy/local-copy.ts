@@ -70,54 +70,75 @@ function storedForm(result: StoredResult): JsonValue {
  *
  * The server dedupes resent writes by client id and seq, so the client id and its seq counter
  * must outlive the instance: a new instance takes over (claims) the id of one that is gone,
- * preferring one with writes still queued, and goes on counting from its highest seq. An id
- * another live instance (another tab) holds is not taken; writes queued under an id nobody takes
- * over now wait for a later start.
+ * preferring one with writes still queued, and goes on counting from the highest seq it may have
+ * sent. Seqs are reserved in blocks, durably, before a write with one goes out: a write may then
+ * be sent at once, while its queue entry is being stored (a write lost with a crash before that
+ * was never answered, so nothing is lost that the queue would have kept), and a restart never
+ * hands out a seq the server may already hold. An id another live instance (another tab) holds is
+ * not taken; writes queued under an id nobody takes over now wait for a later start.
  */
 export class LocalCopy {
   private readonly unsavedResults = new Map<string, () => StoredResult>();
   private saveTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The highest seq asked for so far. */
+  private highestAsked: number;
+  private reserving: Promise<void> | null = null;
 
   private constructor(
     private readonly tables: LocalCopyTables,
     readonly clientId: string,
-    /** The highest seq this client id has used. */
+    /** The highest seq an earlier instance may have sent: new writes count on from here. */
     readonly lastSeq: number,
+    /** Seqs up to this one are reserved durably and may go out. */
+    private reservedUpTo: number,
     /** The writes left unsettled, every user's, oldest first. */
     readonly queued: readonly StoredWrite[],
     private readonly release: () => void,
     private readonly onError: (error: DatabaseError) => void,
-  ) {}
+  ) {
+    this.highestAsked = lastSeq;
+  }
 
   static async open(store: LocalCopyStore, projectId: string, onError: (error: DatabaseError) => void): Promise<LocalCopy> {
     const tables = await store.open(projectId);
-    let empty: { id: string; seq: number; release: () => void } | null = null;
-    for (const [id, record] of await tables.list('clients', '')) {
-      const release = await tables.claim(id);
-      if (!release) continue;
-      const entries = await tables.list('queue', `${id}:`);
-      if (entries.length > 0) {
-        empty?.release();
-        const queued = entries.map(([key, entry]) => parseWrite(Number(key.slice(id.length + 1)), entry)).filter((w) => w !== null);
-        return new LocalCopy(tables, id, Math.max(storedSeq(record), ...queued.map((w) => w.seq)), queued, release, onError);
-      }
-      if (empty) release();
-      else empty = { id, seq: storedSeq(record), release };
-    }
-    if (empty) return new LocalCopy(tables, empty.id, empty.seq, [], empty.release, onError);
-    const id = freshClientId();
-    const release = (await tables.claim(id)) ?? (() => undefined);
-    await tables.apply([{ table: 'clients', key: id, value: { seq: 0 } }]);
-    return new LocalCopy(tables, id, 0, [], release, onError);
+    const taken = await takeOverClient(tables);
+    const start = Math.max(taken.seq, ...taken.queued.map((w) => w.seq));
+    const reserved = start + LOCAL_COPY_LIMITS.seqBlock;
+    await tables.apply([{ table: 'clients', key: taken.id, value: { seq: reserved } }]);
+    return new LocalCopy(tables, taken.id, start, reserved, taken.queued, taken.release, onError);
   }
 
   /** Keeps a write until it is settled; resolves once it is durable. */
   queue(write: StoredWrite): Promise<void> {
     const { uid, op, path, value } = write;
-    return this.tables.apply([
-      { table: 'queue', key: queueKey(this.clientId, write.seq), value: { uid, op, path, value } },
-      { table: 'clients', key: this.clientId, value: { seq: write.seq } },
-    ]);
+    return this.tables.apply([{ table: 'queue', key: queueKey(this.clientId, write.seq), value: { uid, op, path, value } }]);
+  }
+
+  /**
+   * Null when a write with `seq` may go out now; else a promise that settles once its seq is
+   * reserved (it rejects when the store fails). The next block is reserved ahead of need.
+   */
+  whenSendable(seq: number): Promise<void> | null {
+    this.highestAsked = Math.max(this.highestAsked, seq);
+    if (this.highestAsked > this.reservedUpTo - LOCAL_COPY_LIMITS.seqBlock / 2) void this.reserveMore().catch(() => undefined);
+    if (seq <= this.reservedUpTo) return null;
+    return this.reserveMore().then(() => this.whenSendable(seq) ?? undefined);
+  }
+
+  private reserveMore(): Promise<void> {
+    if (this.reserving) return this.reserving;
+    const bound = this.highestAsked + LOCAL_COPY_LIMITS.seqBlock;
+    this.reserving = this.tables.apply([{ table: 'clients', key: this.clientId, value: { seq: bound } }]).then(
+      () => {
+        this.reservedUpTo = Math.max(this.reservedUpTo, bound);
+        this.reserving = null;
+      },
+      (error: unknown) => {
+        this.reserving = null;
+        throw error;
+      },
+    );
+    return this.reserving;
   }
 
   /** The server stored or refused the write: it leaves the queue. */
@@ -154,6 +175,26 @@ export class LocalCopy {
   private save(changes: readonly CopyChange[]): void {
     this.tables.apply(changes).catch((error: unknown) => this.onError(storeError(error)));
   }
+}
+
+/** Claims the client id of an instance that is gone, preferring one with writes queued, or makes a new one. */
+async function takeOverClient(tables: LocalCopyTables): Promise<{ id: string; seq: number; queued: StoredWrite[]; release: () => void }> {
+  let empty: { id: string; seq: number; queued: StoredWrite[]; release: () => void } | null = null;
+  for (const [id, record] of await tables.list('clients', '')) {
+    const release = await tables.claim(id);
+    if (!release) continue;
+    const entries = await tables.list('queue', `${id}:`);
+    if (entries.length > 0) {
+      empty?.release();
+      const queued = entries.map(([key, entry]) => parseWrite(Number(key.slice(id.length + 1)), entry)).filter((w) => w !== null);
+      return { id, seq: storedSeq(record), queued, release };
+    }
+    if (empty) release();
+    else empty = { id, seq: storedSeq(record), queued: [], release };
+  }
+  if (empty) return empty;
+  const id = freshClientId();
+  return { id, seq: 0, queued: [], release: (await tables.claim(id)) ?? (() => undefined) };
 }
 
 export function storeError(error: unknown): DatabaseError {
