@@ -51,12 +51,12 @@ await withServer((server) =>
   await signUp(hiker, { email: `screenshots-${Date.now().toString(36)}@example.com`, password: 'trail-mix-42' });
   await shoot(hiker, 'build', 'build');
 
-  // Build under a slow network, before its first delivery.
-  const slow = await freshPage(browser, server);
+  // Build under a slow network, before its first delivery, on a phone without a copy of it.
   const account = { email: `screenshots-slow-${Date.now().toString(36)}@example.com`, password: 'trail-mix-42' };
-  await signUp(slow, account);
+  await signUp(await freshPage(browser, server), account);
+  const slow = await freshPage(browser, server);
   await routeDatabase(slow, { delayMs: 5000 });
-  await slow.reload();
+  await signIn(slow, account);
   await expect(screen(slow, 'build').getByRole('status')).toHaveText('Loading your loadout…');
   await shoot(slow, 'build', 'build-loading', { loading: true });
 

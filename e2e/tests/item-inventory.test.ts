@@ -40,9 +40,10 @@ test('the slot inventory lists the other items of the slot; "Equip" by swipe and
   await button(sheet, 'Equip').click();
   await expect(build.locator('figure.gear[data-slot="head"] img')).toHaveAttribute('alt', 'Base Head');
 
+  // The screen shows the swap at once; the server has it a moment later.
+  await expect.poll(async () => Object.values((await loadoutsOf(device))[0]?.items ?? {}).filter((item) => item.type === 'head').length).toBe(1);
   const [active] = await loadoutsOf(device);
   expect(Object.keys(active?.items ?? {})).toContain(BASE_HEAD);
-  expect(Object.values(active?.items ?? {}).filter((item) => item.type === 'head')).toHaveLength(1);
 });
 
 test('"Remove" asks first: "No" keeps the item, "Yes" takes it from the inventory and leaves the loadout alone', async ({ page, account, elsewhere }) => {

@@ -3,14 +3,21 @@ import { loadoutsOf, valueAt } from '../support/records.js';
 import { routeDatabase } from '../support/network.js';
 import { alert, button, buildHeading, expectToast, fill, input, manageLoadout, openLogin, screen, signIn, signUp, tabButton } from '../support/screens.js';
 
-test('Build under a slow network shows its loading state until the loadout arrives', async ({ page, account }) => {
+test('Build under a slow network, on a phone that has not shown the loadout before, shows its loading state until the loadout arrives', async ({ page, browser, account }) => {
   await signUp(page, account);
-  await routeDatabase(page, { delayMs: 2500 });
-  await page.reload();
-  const build = screen(page, 'build');
-  await expect(build.getByRole('status')).toHaveText('Loading your loadout…');
-  await expect(buildHeading(page)).toHaveText('Base Loadout', { timeout: 20_000 });
-  await expect(build.getByRole('status')).toHaveCount(0);
+  // The phone the user signed up on shows its own copy at once; a second one has none yet.
+  const phone = await browser.newContext();
+  try {
+    const other = await phone.newPage();
+    await routeDatabase(other, { delayMs: 2500 });
+    await signIn(other, account);
+    const build = screen(other, 'build');
+    await expect(build.getByRole('status')).toHaveText('Loading your loadout…');
+    await expect(buildHeading(other)).toHaveText('Base Loadout', { timeout: 20_000 });
+    await expect(build.getByRole('status')).toHaveCount(0);
+  } finally {
+    await phone.close();
+  }
 });
 
 test('Build without an active loadout says how to get one, and hints at the hiker', async ({ page, account, elsewhere }) => {

@@ -102,8 +102,7 @@ test('editing an item in ounces without touching its weight leaves the stored te
   await expect(edit.locator('ion-toggle', { hasText: 'Worn' })).toHaveJSProperty('checked', true);
   await button(edit, 'Update Item').click();
   await expect(edit).toHaveCount(0);
-  await expect.poll(async () => (await valueAt<Item>(device, HAT))?.weight).toBe('0.23125');
-  expect(await valueAt<Item>(device, HAT)).toMatchObject({ worn: true });
+  await expect.poll(async () => await valueAt<Item>(device, HAT)).toMatchObject({ weight: '0.23125', worn: true });
   await expect(inventory.locator('ion-item', { hasText: 'Sun Hat' })).toContainText('$5 • 3.7 oz');
   await expect(inventory.locator('ion-item', { hasText: 'Sun Hat' })).toContainText('Worn');
 });
