@@ -20,7 +20,7 @@ function gear(prefix: string, count: number): Array<Keyed<Item>> {
     key: `${prefix}${String(i).padStart(4, '0')}`,
     name: `${prefix} ${i}`,
     description: '',
-    type: TYPES[i % TYPES.length]!,
+    type: TYPES[i % TYPES.length],
     image: '',
     price: String(10 + ((i * 37) % 300)),
     weight: String(0.1 + ((i * 13) % 50) / 10),

@@ -7,7 +7,7 @@ const item = (key: string, fields: Partial<Item>): Keyed<Item> => ({ key, name: 
 const loadoutOf = (...items: Array<Keyed<Item>>): ItemMap => Object.fromEntries(items.map(({ key, ...rest }) => [key, rest]));
 const BOOTS = item('-boots', { weight: '3', price: '100' });
 const loadout = loadoutOf(BOOTS, item('-hat', { type: 'head', weight: '0.5', price: '20' }), item('-jacket', { type: 'torso', weight: '2', price: '150', worn: true }));
-const entry = { key: '-boots', value: loadout['-boots']! };
+const entry = { key: '-boots', value: loadout['-boots'] };
 const ranked = (swaps: Swap[]) => swaps.map((swap) => [swap.item.key, swap.source, swap.saved, swap.cost]);
 
 describe('the heaviest items first', () => {
@@ -57,7 +57,7 @@ describe('ranking the lighter alternatives', () => {
 
   it('gives the price difference as the list shows it, in the user unit', () => {
     const [swap] = swapsFor(entry, loadout, [], [item('-c-trail', { weight: '2.25', price: '145' })]);
-    expect([weightWithUnit(-swap!.saved, 'g'), swap!.priceDifference]).toEqual(['-340 g', 45]);
+    expect([weightWithUnit(-swap.saved, 'g'), swap.priceDifference]).toEqual(['-340 g', 45]);
   });
 
   it('offers nothing for an entry whose weight is not a number', () => {
