@@ -9,6 +9,12 @@ import { Deliveries, online, recordingWebSocket } from '@vantrel/test-support/cl
 
 const MINUTE = 60_000;
 const ACCESS_TOKEN_LIFETIME = 15 * MINUTE;
+/**
+ * How long a condition may take to come about before a test fails. Only a guard against hanging:
+ * what is tested is what happens, not how fast, and a loaded machine takes seconds for a sign-up,
+ * a renewal or a delivery.
+ */
+const WAIT = { timeout: 10_000 } as const;
 
 // The server and the client read one clock, which the tests move on.
 let skew = 0;
@@ -44,7 +50,7 @@ async function signedInReading() {
   const user = await app.auth.signUp(newEmail(), 'secret1');
   const profile = new Deliveries(app.database.ref(`account/${user.uid}`).value$());
   await app.database.ref(`account/${user.uid}`).set({ first_name: 'Ada' });
-  await vi.waitFor(() => expect(profile.last).toEqual({ first_name: 'Ada' }));
+  await vi.waitFor(() => expect(profile.last).toEqual({ first_name: 'Ada' }), WAIT);
   const received = () => recorded.sockets.flatMap((socket) => socket.received);
   return { app, user, profile, problems, reports, received };
 }
@@ -56,12 +62,12 @@ it('renews the access token before it runs out, so the connection and its live r
 
   skew = ACCESS_TOKEN_LIFETIME - AUTH_TIMING.renewBeforeExpiryMs + 1_000;
   await vi.advanceTimersByTimeAsync(ACCESS_TOKEN_LIFETIME - AUTH_TIMING.renewBeforeExpiryMs);
-  await vi.waitFor(() => expect(received().filter((m) => m['t'] === 'authed')).toHaveLength(authsBefore + 1), { timeout: 5_000 });
+  await vi.waitFor(() => expect(received().filter((m) => m['t'] === 'authed')).toHaveLength(authsBefore + 1), WAIT);
 
   // The server checks the sign-in before every write: this one is taken only under the renewed token.
   skew = ACCESS_TOKEN_LIFETIME + MINUTE;
   await app.database.ref(`account/${user.uid}`).update({ first_name: 'Grace' });
-  await vi.waitFor(() => expect(profile.last).toEqual({ first_name: 'Grace' }));
+  await vi.waitFor(() => expect(profile.last).toEqual({ first_name: 'Grace' }), WAIT);
   expect(received().filter((m) => m['t'] === 'signedout' || m['t'] === 'cancel')).toEqual([]);
   expect(problems).toEqual([]);
   expect(reports).toEqual([null, user]);
@@ -72,9 +78,9 @@ it('after a sleep past the token’s expiry the server signs the connection out;
 
   // The renewal timer did not run (the device slept); the server's clock went on.
   skew = ACCESS_TOKEN_LIFETIME + MINUTE;
-  await vi.waitFor(() => expect(received().some((m) => m['t'] === 'signedout')).toBe(true), { timeout: 5_000 });
+  await vi.waitFor(() => expect(received().some((m) => m['t'] === 'signedout')).toBe(true), WAIT);
   await app.database.ref(`account/${user.uid}`).update({ first_name: 'Awake' });
-  await vi.waitFor(() => expect(profile.last).toEqual({ first_name: 'Awake' }), { timeout: 5_000 });
+  await vi.waitFor(() => expect(profile.last).toEqual({ first_name: 'Awake' }), WAIT);
   expect(problems).toEqual([]);
   expect(reports).toEqual([null, user]);
   expect(app.auth.currentUser).toEqual(user);
@@ -89,6 +95,6 @@ it('a sign-in ended elsewhere (a password reset) signs the client out here', asy
   const form = new URLSearchParams({ token: new URL(link).searchParams.get('token') ?? '', password: 'new-secret' });
   expect((await fetch(link.split('?')[0], { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: form.toString() })).status).toBe(200);
 
-  await vi.waitFor(() => expect(app.auth.currentUser).toBeNull(), { timeout: 5_000 });
+  await vi.waitFor(() => expect(app.auth.currentUser).toBeNull(), WAIT);
   expect(received().some((m) => m['t'] === 'signedout')).toBe(true);
 });
