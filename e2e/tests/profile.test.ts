@@ -70,22 +70,54 @@ test('Edit Profile: the hub\'s title follows a save at once; "close" stores noth
   await expect(card.locator('ion-label')).toHaveText(['Expert', 'Male', "5' 11''", '160']);
 });
 
-test('Edit Profile stores nothing before the stored profile has been read: a whole-record save then would wipe it', async ({ page, account, elsewhere, server }) => {
+test('Edit Profile on a device without a copy stores nothing before the stored profile has been read: the form then shows none of it', async ({ page, browser, account, elsewhere, server }) => {
   await signUp(page, account);
   const device = await elsewhere(account);
   await device.app.database.ref(`account/${device.uid}`).update({ gender: 'Female' });
-  // The server's answers reach the app late: the edit screen opens before its read delivers.
-  await routeDatabase(page, { delayMs: 6000 });
-  await page.reload();
-  await openHubEarly(page);
+  const phone = await browser.newContext();
+  try {
+    const other = await phone.newPage();
+    // The server's answers reach the new phone late: the edit screen opens before its read delivers.
+    await routeDatabase(other, { delayMs: 6000 });
+    await signIn(other, account);
+    await openHubEarly(other);
+    await moreOptions(other, 'Edit Profile');
+    const edit = screen(other, 'edit-profile');
+    await fill(edit, { 'First Name': 'Early' });
+    await stillScreen(other);
+    await button(edit, 'Save Profile').click();
+    await expect(edit.locator('.profile-picture img')).toBeVisible({ timeout: 20_000 });
+    await expect(edit).toBeVisible();
+    expect(await valueAt(device, `account/${device.uid}`)).toEqual({ image: server.deployment.defaultProfileImage, gender: 'Female' });
+  } finally {
+    await phone.close();
+  }
+});
+
+test('Edit Profile saved offline from the device\'s copy stores the fields changed and keeps what another device changed meanwhile', async ({ page, account, elsewhere, server }) => {
+  await signUp(page, account);
+  const device = await elsewhere(account);
+  await device.app.database.ref(`account/${device.uid}`).update({ first_name: 'Before' });
+  const hub = await openHub(page);
+  const title = hub.locator('ion-header ion-title .names');
+  await expect(title).toHaveText('Before ');
+  // Edit Profile is opened once online: without the service worker (blocked here) its code loads only then.
   await moreOptions(page, 'Edit Profile');
   const edit = screen(page, 'edit-profile');
-  await fill(edit, { 'First Name': 'Early' });
+  await expect(edit.locator('ion-input[label="First Name"] input')).toHaveValue('Before');
+  await button(edit, 'Close').click();
+  await expect(edit).toHaveCount(0);
+
+  await page.context().setOffline(true);
+  await device.app.database.ref(`account/${device.uid}`).update({ last_name: 'Elsewhere' });
+  await moreOptions(page, 'Edit Profile');
+  await fill(edit, { 'First Name': 'Offline' });
   await stillScreen(page);
   await button(edit, 'Save Profile').click();
-  await expect(edit.locator('.profile-picture img')).toBeVisible({ timeout: 20_000 });
-  await expect(edit).toBeVisible();
-  expect(await valueAt(device, `account/${device.uid}`)).toEqual({ image: server.deployment.defaultProfileImage, gender: 'Female' });
+  await expect(edit).toHaveCount(0);
+  await page.context().setOffline(false);
+  await expect(title).toHaveText('Offline Elsewhere');
+  expect(await valueAt(device, `account/${device.uid}`)).toEqual({ image: server.deployment.defaultProfileImage, first_name: 'Offline', last_name: 'Elsewhere' });
 });
 
 test('Logout shows "Logging you out..." and then the login screen as the only screen, the tabs gone; also with the server out of reach, since the device forgets the sign-in', async ({ page, account }) => {

@@ -77,10 +77,13 @@ export class EditProfilePage {
   /** The record the form edits, shared with the photo service; never replaced, only refilled. */
   readonly profile: Profile = {};
   /**
-   * The stored profile has been read (or found missing). Saving and the photo service both replace
-   * the stored record whole: before the read, that would wipe every field the form does not show.
+   * The stored profile has been read (or found missing). Before the read the form shows none of it:
+   * a save would store what was typed over values the user has not seen, and the photo service,
+   * which stores the record whole, would wipe every field the form does not show.
    */
   readonly profileRead = signal(false);
+  /** The fields the user has changed since the screen opened. */
+  private readonly changed = new Set<EditedField>();
   /** The picture shown, from the record as last delivered or changed. */
   protected readonly image = signal<string | undefined>(undefined);
   protected readonly activityLevels = ACTIVITY_LEVELS;
@@ -106,6 +109,7 @@ export class EditProfilePage {
     for (const field of EDITED_FIELDS) {
       this.frmProfile.controls[field].valueChanges.pipe(takeUntilDestroyed()).subscribe((value) => {
         (this.profile as Record<EditedField, string>)[field] = value;
+        this.changed.add(field);
       });
     }
     // A delivery without a record leaves the empty form for a new user to fill in.
@@ -140,12 +144,17 @@ export class EditProfilePage {
     return this.stack.dismiss();
   }
 
-  /** Stores the whole record; the screen closes once the write is done, and stays open when it failed. */
+  /**
+   * Stores the fields the user changed, and only those: the form may have been filled from the
+   * device's copy while another device changed the record, and those changes stay. The screen
+   * closes once the write is done, and stays open when it failed.
+   */
   async updateProfile(): Promise<void> {
     if (!this.profileRead()) return;
     const user = await this.auth.signedInUser();
     if (!user) return;
-    const outcome = await this.writes.settle(this.backend.database.ref(`account/${user.uid}`).set(toStored(this.profile)));
+    const edits = Object.fromEntries([...this.changed].map((field) => [field, this.profile[field]]));
+    const outcome = this.changed.size === 0 ? 'saved' : await this.writes.settle(this.backend.database.ref(`account/${user.uid}`).update(toStored(edits)));
     if (outcome !== 'failed') await this.stack.dismiss();
   }
 
