@@ -45,6 +45,7 @@ export const WRITE_QUEUE = {
 /**
  * Deliveries sent in one turn of the event loop. One write followed by thousands of live reads
  * (or a batch of such writes) is sent in runs of this many, with other work and the sockets'
- * flushing between them.
+ * flushing between them: a run takes a few hundred milliseconds. Each run ends in one write to
+ * every socket it reached, so runs much shorter cost throughput (20,000 sent 40% fewer a second).
  */
-export const DELIVERIES_PER_TURN = 20_000;
+export const DELIVERIES_PER_TURN = 100_000;
