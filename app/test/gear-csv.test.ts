@@ -83,20 +83,27 @@ describe('reading a gear list', () => {
     ],
     [
       'bad rows, each with its reason, beside the good ones; blank lines skipped',
-      `${HEADER}\n,Head,,,1,pound,,,,\nHat,Head,,,heavy,pound,,,,\nHat,Head,,,1,stone,,,,\nHat,Head,,0,1,pound,,,,\nHat,Head,,1.5,1,pound,,,,\nHat,Head,,,1,pound,,cheap,,\nHat,Head,,,1,pound,,,maybe,\n\nGood Hat,Head,,,1,pound,,,,\nHat,Head,${'x'.repeat(5001)},,1,pound,,,,`,
+      `${HEADER}\n,Head,,,1,pound,,,,\nHat,Head,,,heavy,pound,,,,\nHat,Head,,,1,stone,,,,\nHat,Head,,0,1,pound,,,,\nHat,Head,,1.5,1,pound,,,,\nHat,Head,,1000,1,pound,,,,\nHat,Head,,,1,pound,,cheap,,\nHat,Head,,,1,pound,,,maybe,\n\nGood Hat,Head,,,1,pound,,,,\nHat,Head,${'x'.repeat(5001)},,1,pound,,,,`,
       {
-        items: [[10, { name: 'Good Hat' }]],
+        items: [[11, { name: 'Good Hat' }]],
         problems: [
           [2, /^Row 2 cannot be read: it has no Item Name\.$/],
           [3, /its weight "heavy" is not a number/],
           [4, /its unit "stone" is none of gram, kilogram, ounce, pound/],
-          [5, /its qty "0" is not a whole number of at least 1/],
+          [5, /its qty "0" is not a whole number from 1 to 999/],
           [6, /its qty "1.5" is not a whole number/],
-          [7, /its price "cheap" is not an amount of dollars/],
-          [8, /its worn "maybe" is none of Worn, true, false/],
-          [11, /its desc is longer than 5000 characters/],
+          [7, /its qty "1000" is not a whole number from 1 to 999/],
+          [8, /its price "cheap" is not an amount of dollars/],
+          [9, /its worn "maybe" is none of Worn, true, false/],
+          [12, /its desc is longer than 5000 characters/],
         ],
       },
+    ],
+    [
+      // The server counts a text in UTF-16 units, not UTF-8 bytes: 5000 of them fit however many bytes they take.
+      'texts at the server\'s length, counted as it counts them',
+      `${HEADER}\nAccents,,${'é'.repeat(5000)},,1,pound,,,,\nEmoji,,${'🏔'.repeat(2500)},,1,pound,,,,\nOver,,${'🏔'.repeat(2500)}x,,1,pound,,,,`,
+      { items: [[2, { name: 'Accents', description: 'é'.repeat(5000) }], [3, { name: 'Emoji', description: '🏔'.repeat(2500) }]], problems: [[4, /its desc is longer than 5000 characters/]] },
     ],
     ['a quoted field never closed', `${HEADER}\nHat,Head,"never closed,1,1,pound,,,,`, { items: [], problems: [[2, /a quoted field is never closed/]] }],
   ])('%s', (_case, text, expected) => {

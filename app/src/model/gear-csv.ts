@@ -1,3 +1,4 @@
+import { RECORD_LIMITS } from '@vantrel/client';
 import Papa from 'papaparse';
 import type { Item } from './records';
 import { parseWeight, storedWeight, type WeightUnit } from './weight-units';
@@ -19,10 +20,6 @@ export const CSV_COLUMNS = ['Item Name', 'Category', 'desc', 'qty', 'weight', 'u
 type Column = (typeof CSV_COLUMNS)[number];
 
 export const CSV_LIMITS = {
-  /** Longest text the server stores in a field; a longer cell is reported rather than refused with the whole import. */
-  maxTextLength: 5_000,
-  /** Most entries of a loadout's items or an inventory (the server's bound on a record). */
-  maxItems: 2_000,
   /** Largest file read: one write carries at most about a megabyte. */
   maxFileBytes: 1_000_000,
 } as const;
@@ -107,7 +104,9 @@ function itemOf(cells: Cells, extra: ReadonlyArray<readonly [string, string]>): 
   const weight = storedWeight(weightCell, unit);
   const quantityCell = cell('qty').trim();
   const quantity = quantityCell === '' ? 1 : Number(quantityCell);
-  if (!/^\d+$/.test(quantityCell || '1') || quantity < 1) return `its qty "${quantityCell}" is not a whole number of at least 1`;
+  if (!/^\d+$/.test(quantityCell || '1') || quantity < 1 || quantity > RECORD_LIMITS.maxQuantity) {
+    return `its qty "${quantityCell}" is not a whole number from 1 to ${RECORD_LIMITS.maxQuantity}`;
+  }
   const price = priceText(cell('price'));
   if (price === null) return `its price "${cell('price').trim()}" is not an amount of dollars`;
   const worn = flag(cell('worn'), 'worn');
@@ -121,8 +120,9 @@ function itemOf(cells: Cells, extra: ReadonlyArray<readonly [string, string]>): 
     ['url', cell('url').trim()],
     ...extra,
   ];
-  const long = texts.find(([, text]) => text.length > CSV_LIMITS.maxTextLength);
-  if (long) return `its ${long[0]} is longer than ${CSV_LIMITS.maxTextLength} characters`;
+  // Counted as the server counts a text (RECORD_LIMITS), so that the preview refuses the rows the server would.
+  const long = texts.find(([, text]) => text.length > RECORD_LIMITS.maxTextLength);
+  if (long) return `its ${long[0]} is longer than ${RECORD_LIMITS.maxTextLength} characters`;
   const url = cell('url').trim();
   const type = typeFor(category);
   const item: Item = {
@@ -142,7 +142,7 @@ function itemOf(cells: Cells, extra: ReadonlyArray<readonly [string, string]>): 
     ...(extra.length > 0 ? { csv_columns: JSON.stringify(Object.fromEntries(extra)) } : {}),
   };
   const columns = item.csv_columns;
-  if (columns !== undefined && columns.length > CSV_LIMITS.maxTextLength) return `its other columns hold more than ${CSV_LIMITS.maxTextLength} characters together`;
+  if (columns !== undefined && columns.length > RECORD_LIMITS.maxTextLength) return `its other columns hold more than ${RECORD_LIMITS.maxTextLength} characters together`;
   return item;
 }
 
@@ -194,8 +194,8 @@ export function readGearCsv(text: string): CsvReading {
     if (typeof item === 'string') problems.push({ row, reason: `Row ${row} cannot be read: ${item}.` });
     else items.push({ row, item });
   });
-  if (items.length > CSV_LIMITS.maxItems) {
-    return { items: [], problems: [{ row: 0, reason: `The file holds ${items.length} items, and at most ${CSV_LIMITS.maxItems} fit in an inventory or a loadout. Split it into smaller files.` }, ...problems] };
+  if (items.length > RECORD_LIMITS.maxEntries) {
+    return { items: [], problems: [{ row: 0, reason: `The file holds ${items.length} items, and at most ${RECORD_LIMITS.maxEntries} fit in an inventory or a loadout. Split it into smaller files.` }, ...problems] };
   }
   return { items, problems };
 }

@@ -17,4 +17,4 @@ export {
 } from '@vantrel/core';
 export type * from './api.js';
 // What apps need of the tree's rules besides the client, so that they depend on this package alone.
-export { compareKeys, emptyObject, sizedPictureAddress } from '@vantrel/core';
+export { RECORD_LIMITS, compareKeys, emptyObject, sizedPictureAddress } from '@vantrel/core';

@@ -50,6 +50,22 @@ export const LIMITS = {
 } as const;
 
 /**
+ * Bounds of the records users write: the server's access rules refuse a record past them, and the
+ * app checks what it is about to write (an imported list, say) against the same numbers first.
+ * Texts are counted in characters as JavaScript counts them (UTF-16 units), sizes in UTF-8 bytes.
+ */
+export const RECORD_LIMITS = {
+  /** Longest text field: room for any description, far too short to smuggle a picture in. */
+  maxTextLength: 5_000,
+  /** Largest record (a profile, a loadout, a whole inventory), in bytes of JSON, however it was built. */
+  maxRecordBytes: 512 * 1024,
+  /** Most fields of one record or entries of one map (a loadout's items, an inventory). */
+  maxEntries: 2_000,
+  /** Most of one item a list may count: tent pegs and sachets run to dozens, never thousands. */
+  maxQuantity: 999,
+} as const;
+
+/**
  * The widths (pixels) of the copies the picture store makes of a stored picture: few, so that
  * every copy is made once and kept.
  */

@@ -1,15 +1,3 @@
-/** Bounds of the records users write, in one place. */
-export const RECORD_LIMITS = {
-  /** Longest text field: room for any description, far too short to smuggle a picture in. */
-  maxTextLength: 5_000,
-  /** Largest record (a profile, a loadout, a whole inventory), in bytes of JSON, however it was built. */
-  maxRecordBytes: 512 * 1024,
-  /** Most fields of one record or entries of one map (a loadout's items, an inventory). */
-  maxEntries: 2_000,
-  /** Most of one item a list may count: tent pegs and sachets run to dozens, never thousands. */
-  maxQuantity: 999,
-} as const;
-
 /** What one user may keep in the database, over all their records (profile, inventory, loadouts, links, shared copies, pack list). */
 export const USER_QUOTA = {
   /** Records: a profile, an inventory and a thousand or more loadouts with their links and shared copies. */

@@ -1,5 +1,4 @@
-import { isObject, type JsonValue } from '@vantrel/core';
-import { RECORD_LIMITS } from './limits.js';
+import { RECORD_LIMITS, isObject, type JsonValue } from '@vantrel/core';
 
 /**
  * The stored form of each record. Known fields must have their type; other fields may hold a

@@ -1,6 +1,6 @@
-import { jsonSize, parsePath, type JsonValue } from '@vantrel/core';
+import { RECORD_LIMITS, jsonSize, parsePath, type JsonValue } from '@vantrel/core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { RECORD_LIMITS, USER_QUOTA } from '../../src/rules/limits.js';
+import { USER_QUOTA } from '../../src/rules/limits.js';
 import { newEmail, startServer, type Running } from '@vantrel/test-support/deployed-server';
 import { ENGINE_NAMES } from '@vantrel/test-support/engines';
 import { RawClient, type Answer } from '@vantrel/test-support/protocol-client';
