@@ -1,15 +1,19 @@
+import { Type, type Static } from '@sinclair/typebox';
+
 /** Error codes that the server sends and the client library raises. */
-export type DatabaseErrorCode =
-  | 'invalid-path'
-  | 'invalid-value'
-  | 'invalid-query'
-  | 'invalid-message'
-  | 'too-large'
-  | 'permission-denied'
-  | 'unauthenticated'
-  | 'invalid-api-key'
-  | 'unavailable'
-  | 'internal';
+export const DatabaseErrorCodeSchema = Type.Union([
+  Type.Literal('invalid-path'),
+  Type.Literal('invalid-value'),
+  Type.Literal('invalid-query'),
+  Type.Literal('invalid-message'),
+  Type.Literal('too-large'),
+  Type.Literal('permission-denied'),
+  Type.Literal('unauthenticated'),
+  Type.Literal('invalid-api-key'),
+  Type.Literal('unavailable'),
+  Type.Literal('internal'),
+]);
+export type DatabaseErrorCode = Static<typeof DatabaseErrorCodeSchema>;
 
 export class DatabaseError extends Error {
   constructor(

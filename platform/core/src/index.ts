@@ -7,6 +7,7 @@ export * from './pictures.js';
 export * from './protocol.js';
 export * from './pushid.js';
 export * from './query.js';
+export * from './schema-check.js';
 export * from './timers.js';
 export * from './utf8.js';
 export * from './values.js';

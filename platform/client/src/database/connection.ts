@@ -1,4 +1,4 @@
-import { DatabaseError, type ClientMessage, type HelloMessage, type ServerMessage, type WelcomeMessage } from '@vantrel/core';
+import { DatabaseError, isServerMessage, type ClientMessage, type HelloMessage, type ServerMessage, type WelcomeMessage } from '@vantrel/core';
 import type { ConnectionState, NetworkReport, WebSocketConstructor, WebSocketLike } from '../api.js';
 import { reconnectDelay } from './backoff.js';
 import { Watchdog, type KeepaliveTimes } from './keepalive.js';
@@ -136,11 +136,15 @@ export class Connection {
   }
 
   private receive(data: unknown, helloSentAt: number): void {
-    let message: ServerMessage;
+    let message: unknown;
     try {
-      message = JSON.parse(String(data)) as ServerMessage;
+      message = JSON.parse(String(data));
     } catch {
       this.events.problem(new DatabaseError('invalid-message', 'The server sent a frame that is not JSON.'));
+      return;
+    }
+    if (!isServerMessage(message)) {
+      this.events.problem(new DatabaseError('invalid-message', 'The server sent a frame this client does not understand; update the app or the server so that they speak the same protocol.'));
       return;
     }
     if (message.t === 'pong') return;

@@ -1,10 +1,16 @@
 import {
   DatabaseError,
   LIMITS,
+  ClientIdSchema,
+  IdSchema,
   PROTOCOL_VERSION,
-  isObject,
+  PingNumberSchema,
+  TokenSchema,
+  WriteOpSchema,
+  isFrameEnvelope,
   normalizeQuery,
   parsePath,
+  schemaCheck,
   textProblem,
   type DatabaseErrorCode,
   type ServerMessage,
@@ -13,7 +19,7 @@ import {
 import type { Duplex } from 'node:stream';
 import type { WebSocket } from 'ws';
 import type { RealtimeDatabase } from './database.js';
-import { isWriteOp, prepareWrite } from './prepare-write.js';
+import { prepareWrite } from './prepare-write.js';
 import type { AccessPolicy, Principal } from './access-policy.js';
 import type { LiveReadQuota } from './live/read-quota.js';
 import { WRITE_QUEUE } from './limits.js';
@@ -57,9 +63,13 @@ function wire(error: unknown, fallback: DatabaseErrorCode = 'internal'): WireErr
   return { code: fallback, message: 'The server failed on this request; it has been logged.' };
 }
 
-function isId(value: unknown): value is number {
-  return typeof value === 'number' && Number.isSafeInteger(value) && value > 0;
-}
+// Each field of a frame is checked by its schema in the order the answers below need: a bad sid
+// or seq cannot be answered under that id, a bad op or query is refused under it.
+const isId = schemaCheck(IdSchema);
+const isPingNumber = schemaCheck(PingNumberSchema);
+const isClientId = schemaCheck(ClientIdSchema);
+const isToken = schemaCheck(TokenSchema);
+const isWriteOp = schemaCheck(WriteOpSchema);
 
 /**
  * One client's WebSocket. The first frame must be `hello` with the project's apiKey and id;
@@ -222,7 +232,7 @@ export class Connection implements Reader {
 
   private pong(m: Message): void {
     const n = m['n'];
-    if (typeof n !== 'number' || !Number.isSafeInteger(n)) return this.fail({ code: 'invalid-message', message: 'A ping needs n, a whole number, which the pong carries back.' });
+    if (!isPingNumber(n)) return this.fail({ code: 'invalid-message', message: 'A ping needs n, a whole number, which the pong carries back.' });
     this.send({ t: 'pong', n });
   }
 
@@ -241,7 +251,7 @@ export class Connection implements Reader {
     }
     if (m['v'] !== PROTOCOL_VERSION) return this.refuse('invalid-message', `This server speaks protocol version ${PROTOCOL_VERSION}; update the client.`);
     const clientId = m['clientId'];
-    if (typeof clientId !== 'string' || clientId.length === 0 || clientId.length > 128) {
+    if (!isClientId(clientId)) {
       return this.refuse('invalid-message', 'The hello needs a clientId: a text of 1 to 128 characters that stays the same for this client.');
     }
     // The clientId is stored with the client's last seq: it must be a text both engines keep as it is.
@@ -487,8 +497,9 @@ interface WsInternals {
 
 /** The token of a hello or an auth as sent (absent: null), or why it cannot be one. */
 function readToken(raw: unknown): { readonly token: string | null } | { readonly problem: string } {
-  if (raw === undefined || raw === null) return { token: null };
-  if (typeof raw !== 'string') return { problem: 'must be a text or null' };
+  if (raw === undefined) return { token: null };
+  if (!isToken(raw)) return { problem: 'must be a text or null' };
+  if (raw === null) return { token: null };
   const problem = textProblem(raw);
   return problem ? { problem } : { token: raw };
 }
@@ -509,7 +520,7 @@ function parseFrame(data: Buffer, isBinary: boolean): Message | string {
   } catch (error) {
     return `The frame is not valid JSON (${(error as Error).message}).`;
   }
-  if (!isObject(message) || typeof (message as Message)['t'] !== 'string') {
+  if (!isFrameEnvelope(message)) {
     return 'A frame must be a JSON object with a text field "t" naming its type.';
   }
   return message;

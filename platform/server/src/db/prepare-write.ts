@@ -10,12 +10,6 @@ export interface PreparedWrite {
   readonly steps: readonly WriteStep[];
 }
 
-const OPS: readonly WriteOp[] = ['set', 'update', 'remove'];
-
-export function isWriteOp(value: unknown): value is WriteOp {
-  return typeof value === 'string' && (OPS as readonly string[]).includes(value);
-}
-
 /** A step of a normal value: the location it replaces and the rows it leaves there. */
 function step(path: Path, value: JsonValue): WriteStep {
   return { path, value, rows: leafRows(path, value) };
