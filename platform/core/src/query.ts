@@ -1,54 +1,76 @@
+import { Type, type Static } from '@sinclair/typebox';
 import { DatabaseError } from './errors.js';
 import { compareKeys, compareValues } from './ordering.js';
 import { keyProblem, parsePath, pathToString } from './paths.js';
-import { fieldOf, isObject, textProblem, type JsonPrimitive, type JsonValue } from './values.js';
+import { schemaCheck } from './schema-check.js';
+import { fieldOf, textProblem, type JsonValue } from './values.js';
 
 /** How a list is ordered: by one top-level child field of each record, or by key. */
-export type OrderBy = { readonly by: 'child'; readonly child: string } | { readonly by: 'key' };
+export const OrderBySchema = Type.Union([
+  Type.Readonly(Type.Object({ by: Type.Literal('child'), child: Type.String() })),
+  Type.Readonly(Type.Object({ by: Type.Literal('key') })),
+]);
+export type OrderBy = Static<typeof OrderBySchema>;
+
+/** A filter value: a text, a finite number, a boolean or null. */
+const BoundSchema = Type.Union([Type.String(), Type.Number(), Type.Boolean(), Type.Null()]);
 
 /**
  * A read of one location. Without `orderBy` it is a value read of that location; with it, a
  * query on the list at `path`, optionally filtered by `equalTo` or by a range `startAt`..`endAt`
  * (both ends included) of the ordering value. Filter values are texts, numbers, booleans or null;
- * ordered by key they must be texts.
+ * ordered by key they must be texts. What a schema cannot say (a valid path and child key, texts
+ * both engines keep, a bound only with an ordering) normalizeQuery checks.
  */
-export interface QuerySpec {
-  readonly path: string;
-  readonly orderBy?: OrderBy;
-  readonly equalTo?: JsonPrimitive;
-  readonly startAt?: JsonPrimitive;
-  readonly endAt?: JsonPrimitive;
-}
+export const QuerySpecSchema = Type.Readonly(
+  Type.Object({
+    path: Type.String(),
+    orderBy: Type.Optional(OrderBySchema),
+    equalTo: Type.Optional(BoundSchema),
+    startAt: Type.Optional(BoundSchema),
+    endAt: Type.Optional(BoundSchema),
+  }),
+);
+export type QuerySpec = Static<typeof QuerySpecSchema>;
+type Bound = Static<typeof BoundSchema>;
+
+/** A query as sent, before its fields are checked one by one (each with its own answer). */
+const isQueryObject = schemaCheck(
+  Type.Object({
+    path: Type.Optional(Type.Unknown()),
+    orderBy: Type.Optional(Type.Unknown()),
+    equalTo: Type.Optional(Type.Unknown()),
+    startAt: Type.Optional(Type.Unknown()),
+    endAt: Type.Optional(Type.Unknown()),
+  }),
+);
+const isOrderBy = schemaCheck(OrderBySchema);
+const isBound = schemaCheck(BoundSchema);
 
 export function isListQuery(spec: QuerySpec): boolean {
   return spec.orderBy !== undefined;
 }
 
-function isPrimitive(value: unknown): value is JsonPrimitive {
-  return value === null || typeof value === 'string' || typeof value === 'boolean' || (typeof value === 'number' && Number.isFinite(value));
-}
-
 /** Checks a query as it came off the wire and returns it in canonical form (normalised path). */
 export function normalizeQuery(raw: unknown): QuerySpec {
-  if (!isObject(raw)) throw new DatabaseError('invalid-query', 'A query must be an object with a "path".');
-  const q = raw as Record<string, unknown>;
-  const path = pathToString(parsePath(q['path']));
-  const out: { path: string; orderBy?: OrderBy; equalTo?: JsonPrimitive; startAt?: JsonPrimitive; endAt?: JsonPrimitive } = { path };
-  const orderBy = q['orderBy'] as Record<string, unknown> | undefined;
+  if (!isQueryObject(raw)) throw new DatabaseError('invalid-query', 'A query must be an object with a "path".');
+  const path = pathToString(parsePath(raw.path));
+  const out: { path: string; orderBy?: OrderBy; equalTo?: Bound; startAt?: Bound; endAt?: Bound } = { path };
+  const orderBy = raw.orderBy;
   if (orderBy !== undefined) {
-    if (!isObject(orderBy)) throw new DatabaseError('invalid-query', 'orderBy must be {"by":"key"} or {"by":"child","child":"name"}.');
-    if (orderBy['by'] === 'key') out.orderBy = { by: 'key' };
-    else if (orderBy['by'] === 'child' && typeof orderBy['child'] === 'string') {
-      const problem = keyProblem(orderBy['child']);
+    if (!isOrderBy(orderBy)) throw new DatabaseError('invalid-query', 'orderBy must be {"by":"key"} or {"by":"child","child":"name"}.');
+    if (orderBy.by === 'key') out.orderBy = { by: 'key' };
+    else {
+      const problem = keyProblem(orderBy.child);
       if (problem) throw new DatabaseError('invalid-query', `The ordering child is not valid: ${problem}.`);
-      out.orderBy = { by: 'child', child: orderBy['child'] };
-    } else throw new DatabaseError('invalid-query', 'orderBy must be {"by":"key"} or {"by":"child","child":"name"}.');
+      out.orderBy = { by: 'child', child: orderBy.child };
+    }
   }
   for (const bound of ['equalTo', 'startAt', 'endAt'] as const) {
-    if (!Object.hasOwn(q, bound) || q[bound] === undefined) continue;
-    const value = q[bound];
+    if (!Object.hasOwn(raw, bound) || raw[bound] === undefined) continue;
+    const value = raw[bound];
     if (!out.orderBy) throw new DatabaseError('invalid-query', `${bound} needs an ordering (orderBy).`);
-    if (!isPrimitive(value)) throw new DatabaseError('invalid-query', `${bound} must be a text, number, boolean or null.`);
+    if (!isBound(value)) throw new DatabaseError('invalid-query', `${bound} must be a text, number, boolean or null.`);
     if (out.orderBy.by === 'key' && typeof value !== 'string') throw new DatabaseError('invalid-query', `${bound} must be a text when ordering by key.`);
     const problem = typeof value === 'string' ? textProblem(value) : null;
     if (problem) throw new DatabaseError('invalid-query', `${bound} ${problem}.`);

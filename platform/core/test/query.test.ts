@@ -4,6 +4,10 @@ import { matchesQuery, normalizeQuery, sortEntries, type JsonValue, type QuerySp
 describe('queries', () => {
   it.each<[string, unknown, string]>([
     ['no object', 'userLoadouts', 'invalid-query'],
+    ['a list for a query', ['userLoadouts'], 'invalid-query'],
+    ['a list for an ordering', { path: 'a', orderBy: ['key'] }, 'invalid-query'],
+    ['a child ordering without its child', { path: 'a', orderBy: { by: 'child' } }, 'invalid-query'],
+    ['a list as filter value', { path: 'a', orderBy: { by: 'child', child: 'c' }, equalTo: [1] }, 'invalid-query'],
     ['a bad path', { path: 'a/#' }, 'invalid-path'],
     ['an unknown ordering', { path: 'a', orderBy: { by: 'value' } }, 'invalid-query'],
     ['an ordering child that is no key', { path: 'a', orderBy: { by: 'child', child: 'a/b' } }, 'invalid-query'],
