@@ -1,36 +1,33 @@
 import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { createPushIdGenerator } from '@vantrel/core';
+import { Type, type Static } from '@sinclair/typebox';
+import { createPushIdGenerator, schemaCheck, schemaProblems } from '@vantrel/core';
 
 /** One entry of seed-data/catalogue.json. */
-export interface CatalogueEntry {
-  readonly name: string;
-  readonly description: string;
-  readonly price: string;
-  readonly weight: string;
-  readonly type: 'head' | 'torso' | 'legs' | 'feet' | 'backpack' | 'pack';
-  /** The picture file, relative to the seed-data folder ("catalogue/alpine-45l-pack.png"). */
-  readonly picture: string;
-}
+const CatalogueEntrySchema = Type.Readonly(
+  Type.Object({
+    name: Type.String(),
+    description: Type.String(),
+    price: Type.String(),
+    weight: Type.String(),
+    type: Type.Union([Type.Literal('head'), Type.Literal('torso'), Type.Literal('legs'), Type.Literal('feet'), Type.Literal('backpack'), Type.Literal('pack')]),
+    /** The picture file, relative to the seed-data folder ("catalogue/alpine-45l-pack.png"). */
+    picture: Type.String({ pattern: '^catalogue/[a-z0-9-]+\\.png$' }),
+  }),
+);
+export type CatalogueEntry = Static<typeof CatalogueEntrySchema>;
 
-const TYPES: ReadonlySet<string> = new Set(['head', 'torso', 'legs', 'feet', 'backpack', 'pack']);
-const TEXT_FIELDS = ['name', 'description', 'price', 'weight', 'type', 'picture'] as const;
-const PICTURE_FILE = /^catalogue\/[a-z0-9-]+\.png$/;
+const CatalogueSchema = Type.Array(CatalogueEntrySchema);
+const isCatalogue = schemaCheck(CatalogueSchema);
 
 export async function readCatalogue(seedDataDir: string): Promise<CatalogueEntry[]> {
   const file = join(seedDataDir, 'catalogue.json');
   const entries: unknown = JSON.parse(await readFile(file, 'utf8'));
-  if (!Array.isArray(entries)) throw new Error(`${file} must hold an array of catalogue items.`);
-  return entries.map((entry: unknown, index) => {
-    const fields = entry as Record<string, unknown>;
-    for (const field of TEXT_FIELDS) {
-      if (typeof fields[field] !== 'string') throw new Error(`Catalogue item ${index} of ${file} needs the text field "${field}".`);
-    }
-    if (!TYPES.has(fields['type'] as string)) throw new Error(`Catalogue item ${index} of ${file} has the unknown type "${String(fields['type'])}".`);
-    if (!PICTURE_FILE.test(fields['picture'] as string)) throw new Error(`Catalogue item ${index} of ${file} names its picture "${String(fields['picture'])}", not "catalogue/<name>.png".`);
-    return entry as CatalogueEntry;
-  });
+  if (isCatalogue(entries)) return entries;
+  const [problem] = schemaProblems(CatalogueSchema, entries);
+  const where = problem.path === '' ? 'the file' : `item ${problem.path.slice(1).replace('/', "'s field ")}`;
+  throw new Error(`${file} must hold an array of catalogue items with the fields name, description, price, weight, type and picture; at ${where}: ${problem.message}, found ${String(JSON.stringify(problem.found)).slice(0, 60)}.`);
 }
 
 // Keys look like fresh keys made one millisecond apart from this moment, so they sort in file order.
