@@ -44,6 +44,14 @@ describe('reading the deployment settings', () => {
     );
   });
 
+  it('names a part that is no object once, and a setting that is no text', async () => {
+    const broken = { ...settings, backendConfig: 'http://127.0.0.1:8100', defaultItemImage: 5 };
+    await expect(readDeployment(pageWith(JSON.stringify(broken)), refuseFetch)).rejects.toThrow(
+      'The deployment settings are incomplete: backendConfig must be an object; defaultItemImage must be a non-empty text.',
+    );
+    await expect(readDeployment(pageWith('[]'), refuseFetch)).rejects.toThrow('The deployment settings are incomplete: the settings must be a JSON object.');
+  });
+
   it('says when the settings file is not there', async () => {
     const notFound: typeof fetch = () => Promise.resolve(new Response('', { status: 404 }));
     await expect(readDeployment(pageWith(null), notFound)).rejects.toThrow(/answered 404/);

@@ -1,4 +1,5 @@
-import { API_KEY_HEADER, type BackendConfig } from '@vantrel/core';
+import { Type, type Static } from '@sinclair/typebox';
+import { API_KEY_HEADER, AccountUserSchema, ServiceFailureSchema, SessionAnswerSchema, schemaCheck, type BackendConfig, type SessionAnswer } from '@vantrel/core';
 import { ReplaySubject, asapScheduler, observeOn, type Observable } from 'rxjs';
 import type { AuthClient, AuthDeps, KeyValueStore, User } from './api.js';
 
@@ -17,21 +18,23 @@ import type { AuthClient, AuthDeps, KeyValueStore, User } from './api.js';
  */
 
 /** What the server's account routes answer with while signed in. */
-interface SessionAnswer {
-  readonly user: User;
-  readonly accessToken: string;
-  /** Seconds from now. */
-  readonly expiresIn: number;
-  readonly refreshToken: string;
-}
+/** A session as this client saves it in the session store. */
+const SavedSessionSchema = Type.Readonly(
+  Type.Object({
+    user: AccountUserSchema,
+    accessToken: Type.String(),
+    /** On this client's clock, in milliseconds. */
+    expiresAt: Type.Number(),
+    refreshToken: Type.String(),
+  }),
+);
+type SavedSession = Static<typeof SavedSessionSchema>;
 
-interface SavedSession {
-  readonly user: User;
-  readonly accessToken: string;
-  /** On this client's clock, in milliseconds. */
-  readonly expiresAt: number;
-  readonly refreshToken: string;
-}
+const isSavedSession = schemaCheck(SavedSessionSchema);
+const isFailure = schemaCheck(ServiceFailureSchema);
+const isSessionAnswer = schemaCheck(SessionAnswerSchema);
+/** The answer of a request that answers with no content (204). */
+const isNoContent = schemaCheck(Type.Undefined());
 
 /**
  * A failed request to the accounts or picture service; `message` is meant for the user.
@@ -76,34 +79,30 @@ export function serviceUrl(config: BackendConfig, host: string): string {
 }
 
 /**
- * Sends a request to a Vantrel service and returns its JSON answer (undefined for 204), or throws
- * a ServiceError in the user's words: the server's own, or "could not reach" when there is none.
+ * Sends a request to a Vantrel service and returns its answer (undefined for 204) once `isAnswer`
+ * accepts it, or throws a ServiceError in the user's words: the server's own, or "could not
+ * reach" when there is none (an answer of another form is no answer of a Vantrel service).
  */
-export async function serviceRequest<T>(fetchImpl: typeof fetch, url: string, init: RequestInit): Promise<T> {
+export async function serviceRequest<T>(fetchImpl: typeof fetch, url: string, init: RequestInit, isAnswer: (answer: unknown) => answer is T): Promise<T> {
   let response: Response;
   try {
     response = await fetchImpl(url, init);
   } catch {
     throw new ServiceError('unavailable', UNREACHABLE_MESSAGE);
   }
-  if (response.status === 204) return undefined as T;
-  const answer = (await response.json().catch(() => null)) as { error?: unknown; message?: unknown; retryAfter?: unknown } | null;
-  if (response.ok && answer) return answer as T;
-  if (answer && typeof answer.error === 'string' && typeof answer.message === 'string') {
-    const { retryAfter } = answer;
-    throw new ServiceError(answer.error, answer.message, typeof retryAfter === 'number' && retryAfter >= 0 ? retryAfter : undefined);
-  }
+  const answer: unknown = response.status === 204 ? undefined : await response.json().catch(() => null);
+  if (response.ok && isAnswer(answer)) return answer;
+  if (!response.ok && isFailure(answer)) throw new ServiceError(answer.error, answer.message, answer.retryAfter);
   throw new ServiceError('unavailable', UNREACHABLE_MESSAGE);
 }
 
 function parseSaved(text: string | null): SavedSession | null {
   if (!text) return null;
   try {
-    const saved = JSON.parse(text) as Partial<SavedSession>;
-    const user = saved.user;
-    if (typeof user?.uid !== 'string' || typeof user.email !== 'string') return null;
-    if (typeof saved.accessToken !== 'string' || typeof saved.refreshToken !== 'string' || typeof saved.expiresAt !== 'number') return null;
-    return { user: { uid: user.uid, email: user.email }, accessToken: saved.accessToken, expiresAt: saved.expiresAt, refreshToken: saved.refreshToken };
+    const saved: unknown = JSON.parse(text);
+    if (!isSavedSession(saved)) return null;
+    const { user, accessToken, expiresAt, refreshToken } = saved;
+    return { user: { uid: user.uid, email: user.email }, accessToken, expiresAt, refreshToken };
   } catch {
     // A store written by something else is no session of ours.
     return null;
@@ -142,21 +141,21 @@ class SessionKeeper implements AuthClient {
   }
 
   async signIn(email: string, password: string): Promise<User> {
-    return this.begin(await this.post<SessionAnswer>('/signin', { email, password }));
+    return this.begin(await this.post('/signin', { email, password }, isSessionAnswer));
   }
 
   async signUp(email: string, password: string): Promise<User> {
-    return this.begin(await this.post<SessionAnswer>('/signup', { email, password }));
+    return this.begin(await this.post('/signup', { email, password }, isSessionAnswer));
   }
 
   async sendPasswordResetEmail(email: string): Promise<void> {
-    await this.post<void>('/reset-request', { email, messagingSenderId: this.deps.config.messagingSenderId });
+    await this.post('/reset-request', { email, messagingSenderId: this.deps.config.messagingSenderId }, isNoContent);
   }
 
   async signOut(): Promise<void> {
     const ended = this.session;
     this.end();
-    if (ended) await this.post<void>('/signout', { refreshToken: ended.refreshToken });
+    if (ended) await this.post('/signout', { refreshToken: ended.refreshToken }, isNoContent);
   }
 
   async accessToken(): Promise<string | null> {
@@ -175,13 +174,14 @@ class SessionKeeper implements AuthClient {
     this.clearTimer();
   }
 
-  private post<T>(route: string, body: unknown): Promise<T> {
-    return serviceRequest<T>(this.fetchImpl, `${this.authUrl}${route}`, {
+  private post<T>(route: string, body: unknown, isAnswer: (answer: unknown) => answer is T): Promise<T> {
+    const init = {
       method: 'POST',
       headers: { 'content-type': 'application/json', [API_KEY_HEADER]: this.deps.config.apiKey },
       body: JSON.stringify(body),
       signal: AbortSignal.timeout(AUTH_TIMING.requestTimeoutMs),
-    });
+    };
+    return serviceRequest(this.fetchImpl, `${this.authUrl}${route}`, init, isAnswer);
   }
 
   private async restore(): Promise<void> {
@@ -217,7 +217,7 @@ class SessionKeeper implements AuthClient {
 
   /** Ends a session nobody holds any more; when the server cannot be reached it runs out by itself. */
   private revokeQuietly(refreshToken: string): void {
-    this.post<void>('/signout', { refreshToken }).catch(() => undefined);
+    this.post('/signout', { refreshToken }, isNoContent).catch(() => undefined);
   }
 
   private end(): void {
@@ -273,7 +273,7 @@ class SessionKeeper implements AuthClient {
       return stored;
     }
     try {
-      const answer = await this.post<SessionAnswer>('/refresh', { refreshToken: stored.refreshToken });
+      const answer = await this.post('/refresh', { refreshToken: stored.refreshToken }, isSessionAnswer);
       if (this.session?.user.uid !== held.user.uid) {
         // Signed out (or in as someone else) while the renewal was on its way.
         this.revokeQuietly(answer.refreshToken);

@@ -7,6 +7,8 @@ export {
   DEPLOYMENT_FILE,
   DEPLOYMENT_TAG_ID,
   DatabaseError,
+  deploymentSettingsProblems,
+  isDeploymentSettings,
   type BackendConfig,
   type DatabaseErrorCode,
   type DeploymentSettings,

@@ -1,4 +1,4 @@
-import { API_KEY_HEADER } from '@vantrel/core';
+import { API_KEY_HEADER, UploadAnswerSchema, schemaCheck } from '@vantrel/core';
 import type { Storage, StorageDeps } from './api.js';
 import { ServiceError, serviceRequest, serviceUrl } from './auth.js';
 
@@ -11,6 +11,8 @@ export interface CreateStorageDeps extends StorageDeps {
   /** Defaults to the platform's fetch. */
   readonly fetch?: typeof fetch;
 }
+
+const isUploadAnswer = schemaCheck(UploadAnswerSchema);
 
 const DATA_ADDRESS = /^data:([^;,]*)(;base64)?,(.*)$/s;
 
@@ -41,11 +43,12 @@ export function createStorage(deps: CreateStorageDeps): Storage {
       const token = await deps.accessToken();
       if (!token) throw new ServiceError('unauthenticated', 'Sign in to upload pictures.');
       const address = `${base}/${path.replace(/^\/+/, '').split('/').map(encodeURIComponent).join('/')}`;
-      const answer = await serviceRequest<{ downloadURL: string }>(fetchImpl, address, {
+      const init = {
         method: 'POST',
         headers: { 'content-type': 'application/octet-stream', [API_KEY_HEADER]: config.apiKey, authorization: `Bearer ${token}` },
         body,
-      });
+      };
+      const answer = await serviceRequest(fetchImpl, address, init, isUploadAnswer);
       return answer.downloadURL;
     },
   };

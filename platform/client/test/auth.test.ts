@@ -157,6 +157,18 @@ describe('the accounts client', () => {
     auth.close();
   });
 
+  it.each<[string, Response]>([
+    ['a session without its refresh token', Response.json({ user: { uid: 'u1', email: 'a@b.c' }, accessToken: 't', expiresIn: 900 })],
+    ['a session whose user has no uid', Response.json({ user: { email: 'a@b.c' }, accessToken: 't', expiresIn: 900, refreshToken: 'r' })],
+    ['a page instead of JSON', new Response('<html>proxy</html>', { status: 200 })],
+    ['a refusal without words', Response.json({ error: 'locked' }, { status: 403 })],
+  ])('takes an answer of another form, %s, for no answer of the server, and stays signed out', async (_name, answer) => {
+    const auth = createAuth({ config: server.config, sessionStore: memoryStore(), setDatabaseToken: async () => null, fetch: async () => answer });
+    await expect(auth.signIn(newEmail(), 'secret1')).rejects.toThrow(UNREACHABLE_MESSAGE);
+    expect(auth.currentUser).toBeNull();
+    auth.close();
+  });
+
   describe('access tokens', () => {
     afterEach(() => {
       vi.useRealTimers();

@@ -1,3 +1,6 @@
+import { KindGuard, Type, type Static } from '@sinclair/typebox';
+import { schemaCheck, schemaProblems } from './schema-check.js';
+
 /**
  * How a client reaches a Vantrel deployment. All six are texts, supplied by whoever deploys.
  *
@@ -12,25 +15,26 @@
  * - messagingSenderId: 12 digits naming the deployment's mail sender; password-reset requests
  *   carry it and the server stamps it on the mails it sends.
  */
-export interface BackendConfig {
-  readonly apiKey: string;
-  readonly authDomain: string;
-  readonly databaseURL: string;
-  readonly projectId: string;
-  readonly storageBucket: string;
-  readonly messagingSenderId: string;
-}
+const Setting = Type.String({ minLength: 1 });
+
+export const BackendConfigSchema = Type.Readonly(
+  Type.Object({
+    apiKey: Setting,
+    authDomain: Setting,
+    databaseURL: Setting,
+    projectId: Setting,
+    storageBucket: Setting,
+    messagingSenderId: Setting,
+  }),
+);
+export type BackendConfig = Static<typeof BackendConfigSchema>;
 
 /** The request header in which every HTTP request to the accounts and the picture store carries the project's apiKey. */
 export const API_KEY_HEADER = 'x-vantrel-key';
 
 /** Download addresses of the four starter items' pictures in the picture store. */
-export interface StarterImages {
-  readonly hat: string;
-  readonly jacket: string;
-  readonly pants: string;
-  readonly boots: string;
-}
+export const StarterImagesSchema = Type.Readonly(Type.Object({ hat: Setting, jacket: Setting, pants: Setting, boots: Setting }));
+export type StarterImages = Static<typeof StarterImagesSchema>;
 
 /**
  * What the app is built with, as a deployment supplies it: how to reach the backend, and the
@@ -38,11 +42,36 @@ export interface StarterImages {
  * app's start page as a JSON script element of id DEPLOYMENT_TAG_ID and serves it at
  * DEPLOYMENT_FILE.
  */
-export interface DeploymentSettings {
-  readonly backendConfig: BackendConfig;
-  readonly defaultItemImage: string;
-  readonly defaultProfileImage: string;
-  readonly starterImages: StarterImages;
+export const DeploymentSettingsSchema = Type.Readonly(
+  Type.Object({
+    backendConfig: BackendConfigSchema,
+    defaultItemImage: Setting,
+    defaultProfileImage: Setting,
+    starterImages: StarterImagesSchema,
+  }),
+);
+export type DeploymentSettings = Static<typeof DeploymentSettingsSchema>;
+
+/** Whether deployment settings as read are whole (every setting a non-empty text). */
+export const isDeploymentSettings = schemaCheck(DeploymentSettingsSchema);
+
+/**
+ * Every setting that is missing from deployment settings as read, in the deployer's words
+ * ("backendConfig.apiKey must be a non-empty text"); empty when they are whole. The form of the
+ * backend settings is checked by backendConfigProblems.
+ */
+export function deploymentSettingsProblems(value: unknown): string[] {
+  if (isDeploymentSettings(value)) return [];
+  const problems = schemaProblems(DeploymentSettingsSchema, value);
+  // A part that is no object is reported once, not again for each setting it lacks.
+  const notObjects = problems.filter((problem) => KindGuard.IsObject(problem.schema)).map((problem) => problem.path);
+  return problems
+    .filter((problem) => !notObjects.some((path) => problem.path !== path && problem.path.startsWith(`${path}/`)))
+    .map((problem) => {
+      const name = problem.path.slice(1).replaceAll('/', '.');
+      if (KindGuard.IsObject(problem.schema)) return name === '' ? 'the settings must be a JSON object' : `${name} must be an object`;
+      return `${name} must be a non-empty text`;
+    });
 }
 
 export const DEPLOYMENT_TAG_ID = 'vantrel-deployment';

@@ -8,6 +8,7 @@ export * from './protocol.js';
 export * from './pushid.js';
 export * from './query.js';
 export * from './schema-check.js';
+export * from './service-answers.js';
 export * from './timers.js';
 export * from './utf8.js';
 export * from './values.js';

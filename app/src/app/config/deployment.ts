@@ -1,5 +1,5 @@
 import { InjectionToken } from '@angular/core';
-import { DEPLOYMENT_FILE, DEPLOYMENT_TAG_ID, type BackendConfig, type DeploymentSettings, type StarterImages } from '@vantrel/client';
+import { DEPLOYMENT_FILE, DEPLOYMENT_TAG_ID, deploymentSettingsProblems, isDeploymentSettings, type BackendConfig, type DeploymentSettings, type StarterImages } from '@vantrel/client';
 
 export type { BackendConfig, StarterImages };
 /** What a deployment supplies: how to reach the backend, and the pictures it stores once for all users. */
@@ -41,43 +41,7 @@ async function fetchDeploymentFile(fetchFile: typeof fetch): Promise<string> {
   return response.text();
 }
 
-type Fields = Readonly<Record<string, unknown>>;
-
-function isFields(value: unknown): value is Fields {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 export function checkDeployment(value: unknown): Deployment {
-  const problems: string[] = [];
-  /** Reads the texts of one object of the settings, noting every one that is missing. */
-  const textsOf = (from: unknown, prefix: string) => {
-    if (!isFields(from)) problems.push(prefix ? `${prefix.slice(0, -1)} must be an object` : 'the settings must be a JSON object');
-    const fields = isFields(from) ? from : {};
-    return (name: string): string => {
-      const found = fields[name];
-      if (typeof found === 'string' && found.length > 0) return found;
-      if (isFields(from)) problems.push(`${prefix}${name} must be a non-empty text`);
-      return '';
-    };
-  };
-
-  const root = textsOf(value, '');
-  const fields = isFields(value) ? value : {};
-  const backend = textsOf(fields['backendConfig'], 'backendConfig.');
-  const starter = textsOf(fields['starterImages'], 'starterImages.');
-  const deployment: Deployment = {
-    backendConfig: {
-      apiKey: backend('apiKey'),
-      authDomain: backend('authDomain'),
-      databaseURL: backend('databaseURL'),
-      projectId: backend('projectId'),
-      storageBucket: backend('storageBucket'),
-      messagingSenderId: backend('messagingSenderId'),
-    },
-    defaultItemImage: root('defaultItemImage'),
-    defaultProfileImage: root('defaultProfileImage'),
-    starterImages: { hat: starter('hat'), jacket: starter('jacket'), pants: starter('pants'), boots: starter('boots') },
-  };
-  if (problems.length > 0) throw new DeploymentError(`The deployment settings are incomplete: ${problems.join('; ')}.`);
-  return deployment;
+  if (isDeploymentSettings(value)) return value;
+  throw new DeploymentError(`The deployment settings are incomplete: ${deploymentSettingsProblems(value).join('; ')}.`);
 }

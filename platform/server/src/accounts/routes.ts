@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyPluginAsync, FastifyReply } from 'fastify';
+import { SessionAnswerSchema } from '@vantrel/core';
 import { AccountError } from './errors.js';
 import { allowCrossOrigin } from '../http/cross-origin.js';
 import { errorResponses, httpErrorHandler } from '../http/errors.js';
@@ -35,19 +36,7 @@ const resetRequestBody = {
   additionalProperties: false,
 } as const;
 
-const sessionResponse = {
-  200: {
-    type: 'object',
-    properties: {
-      user: { type: 'object', properties: { uid: { type: 'string' }, email: { type: 'string' } }, required: ['uid', 'email'] },
-      accessToken: { type: 'string' },
-      expiresIn: { type: 'integer' },
-      refreshToken: { type: 'string' },
-    },
-    required: ['user', 'accessToken', 'expiresIn', 'refreshToken'],
-  },
-  ...errorResponses,
-} as const;
+const sessionResponse = { 200: SessionAnswerSchema, ...errorResponses } as const;
 
 const emptyResponse = { 204: { type: 'null' }, ...errorResponses } as const;
 

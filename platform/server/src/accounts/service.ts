@@ -1,4 +1,5 @@
 import { randomBytes, randomInt } from 'node:crypto';
+import type { SessionAnswer } from '@vantrel/core';
 import type { AccountRecord, AccountStore } from './account-store.js';
 import { createAfterAnswer } from './after-answer.js';
 import { overLimit, type AttemptLimiter, type AttemptLimiters } from './attempt-limiter.js';
@@ -11,19 +12,8 @@ import { createDummyHash, type PasswordHasher } from './passwords.js';
 import { resetMail } from './reset-mail.js';
 import { hashOpaqueToken, newOpaqueToken, type AccessTokenIssuer } from './tokens.js';
 
-export interface SessionUser {
-  readonly uid: string;
-  readonly email: string;
-}
-
-/** What a client holds while signed in. */
-export interface Session {
-  readonly user: SessionUser;
-  readonly accessToken: string;
-  /** Seconds the access token stays valid from now; the client counts on its own clock. */
-  readonly expiresIn: number;
-  readonly refreshToken: string;
-}
+/** What a client holds while signed in; `expiresIn` counts seconds on the client's own clock. */
+export type Session = SessionAnswer;
 
 /** `clientAddress` is the network address a request came from: the limits count per client. */
 export interface AccountService {

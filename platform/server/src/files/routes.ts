@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastif
 import { allowCrossOrigin } from '../http/cross-origin.js';
 import { HttpFailure, errorResponses, httpErrorHandler } from '../http/errors.js';
 import { requireApiKey } from '../http/project-key.js';
-import { PICTURE_WIDTHS, PICTURE_WIDTH_PARAMETER, isPictureWidth, type PictureWidth } from '@vantrel/core';
+import { PICTURE_WIDTHS, PICTURE_WIDTH_PARAMETER, UploadAnswerSchema, isPictureWidth, type PictureWidth } from '@vantrel/core';
 import { PICTURE_LIMITS, UPLOAD_FOLDERS, type PictureQuota } from './limits.js';
 import type { PictureHolding, PictureStore } from './picture-store.js';
 import { toStoredJpeg } from './pictures.js';
@@ -45,11 +45,7 @@ const uploadSchema = {
     required: ['folder', 'uid', 'file'],
   },
   response: {
-    200: {
-      type: 'object',
-      properties: { downloadURL: { type: 'string' }, path: { type: 'string' }, contentType: { type: 'string' }, size: { type: 'integer' } },
-      required: ['downloadURL', 'path', 'contentType', 'size'],
-    },
+    200: UploadAnswerSchema,
     ...errorResponses,
   },
 } as const;

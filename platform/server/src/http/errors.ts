@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import { ServiceFailureSchema } from '@vantrel/core';
 
 /** A refusal with the status, a stable code and words the user can act on. */
 export class HttpFailure extends Error {
@@ -14,14 +15,8 @@ export class HttpFailure extends Error {
   }
 }
 
-export const errorBodySchema = {
-  type: 'object',
-  properties: { error: { type: 'string' }, message: { type: 'string' }, retryAfter: { type: 'integer' } },
-  required: ['error', 'message'],
-} as const;
-
 /** The error answers a JSON route declares besides its success. */
-export const errorResponses = { '4xx': errorBodySchema, '5xx': errorBodySchema } as const;
+export const errorResponses = { '4xx': ServiceFailureSchema, '5xx': ServiceFailureSchema } as const;
 
 /** Our refusal as JSON; one that passes also says when to try again, in the body and as Retry-After. */
 export function sendFailure(reply: FastifyReply, failure: HttpFailure): FastifyReply {
