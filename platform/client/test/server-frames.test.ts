@@ -1,12 +1,19 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocketServer } from 'ws';
 import type { AddressInfo } from 'node:net';
-import type { DatabaseError } from '@vantrel/core';
+import { Type } from '@sinclair/typebox';
+import { AuthMessageSchema, HelloMessageSchema, PingMessageSchema, SubscribeMessageSchema, UnsubscribeMessageSchema, WriteMessageSchema, schemaCheck, type DatabaseError } from '@vantrel/core';
 import type { VantrelApp } from '../src/api.js';
 import { createVantrelApp } from '../src/node.js';
 import { Deliveries } from '@vantrel/test-support/client-server';
 
+const isClientMessage = schemaCheck(
+  Type.Union([HelloMessageSchema, AuthMessageSchema, SubscribeMessageSchema, UnsubscribeMessageSchema, WriteMessageSchema, PingMessageSchema]),
+);
+
 let fake: WebSocketServer;
+/** Every frame the client sent to the stand-in server. */
+let sent: unknown[];
 let app: VantrelApp;
 afterEach(async () => {
   app.close();
@@ -15,11 +22,13 @@ afterEach(async () => {
 
 /** A server that welcomes the client, then answers its first sub with the given frame. */
 async function serverAnswering(frame: unknown): Promise<string> {
+  sent = [];
   fake = new WebSocketServer({ host: '127.0.0.1', port: 0 });
   await new Promise((ready) => fake.once('listening', ready));
   fake.on('connection', (socket) => {
     socket.on('message', (data) => {
       const message = JSON.parse(String(data)) as { t: string; sid?: number };
+      sent.push(message);
       if (message.t === 'hello') socket.send(JSON.stringify({ t: 'welcome', serverTime: Date.now(), lastSeq: 0, uid: null }));
       if (message.t === 'sub') socket.send(JSON.stringify(frame === 'sid' ? { t: 'snap', sid: message.sid, value: 'camp' } : frame));
     });
@@ -49,9 +58,11 @@ describe('frames from the server', () => {
     expect(camp.values).toEqual([]);
   });
 
-  it('are acted on when they are well formed', async () => {
+  it('are acted on when they are well formed, and what the client sends is well formed too', async () => {
     app = clientOf(await serverAnswering('sid'), () => undefined);
     const camp = new Deliveries(app.database.ref('camp').value$());
     await expect.poll(() => camp.values, { timeout: 5_000 }).toEqual(['camp']);
+    expect(sent.map((frame) => (frame as { t: string }).t)).toEqual(['hello', 'sub']);
+    expect(sent.filter((frame) => !isClientMessage(frame))).toEqual([]);
   });
 });

@@ -1,6 +1,6 @@
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
 import { DatabaseErrorCodeSchema } from './errors.js';
-import type { QuerySpec } from './query.js';
+import { QuerySpecSchema } from './query.js';
 import { schemaCheck } from './schema-check.js';
 import type { JsonObject, JsonValue } from './values.js';
 
@@ -56,8 +56,8 @@ export type HelloMessage = Static<typeof HelloMessageSchema>;
 export const AuthMessageSchema = message({ t: Type.Literal('auth'), rid: IdSchema, token: TokenSchema });
 export type AuthMessage = Static<typeof AuthMessageSchema>;
 
-/** The query is checked, and its limits applied, by normalizeQuery. */
-export const SubscribeMessageSchema = message({ t: Type.Literal('sub'), sid: IdSchema, q: Type.Unsafe<QuerySpec>(Type.Unknown()) });
+/** The server checks the query, and what its schema cannot say, with normalizeQuery. */
+export const SubscribeMessageSchema = message({ t: Type.Literal('sub'), sid: IdSchema, q: QuerySpecSchema });
 export type SubscribeMessage = Static<typeof SubscribeMessageSchema>;
 
 export const UnsubscribeMessageSchema = message({ t: Type.Literal('unsub'), sid: IdSchema });
