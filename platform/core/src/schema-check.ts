@@ -1,17 +1,30 @@
 import type { Static, TSchema } from '@sinclair/typebox';
-import { TypeCompiler } from '@sinclair/typebox/compiler';
 import { Value } from '@sinclair/typebox/value';
 
-/** A compiled check of untrusted JSON against a schema: a type guard for the schema's type. */
+/** A check of untrusted JSON against a schema: a type guard for the schema's type. */
 export type SchemaCheck<S extends TSchema> = (value: unknown) => value is Static<S>;
 
+/** Turns a schema into a function that tells whether a value matches it. */
+export type SchemaCompiler = (schema: TSchema) => (value: unknown) => boolean;
+
+/** Walks the schema for every value: works everywhere, also under a policy that forbids generated code. */
+const walkingCheck: SchemaCompiler = (schema) => (value) => Value.Check(schema, value);
+
+let compiler: SchemaCompiler = walkingCheck;
+
 /**
- * Compiles a schema once, at load: frames are checked on the server's hot path, where the
- * compiled check runs several times faster than walking the schema for every frame.
+ * Chooses how the checks made by `schemaCheck` run. The server compiles them to code, several
+ * times faster on its hot path; the app runs under a content security policy that forbids code
+ * made from strings, so it keeps the walking check. Takes effect for every check not yet used.
  */
+export function useSchemaCompiler(compile: SchemaCompiler): void {
+  compiler = compile;
+}
+
+/** A check of `schema`, prepared on first use by the chosen compiler. */
 export function schemaCheck<S extends TSchema>(schema: S): SchemaCheck<S> {
-  const compiled = TypeCompiler.Compile(schema);
-  return (value: unknown): value is Static<S> => compiled.Check(value);
+  let check: ((value: unknown) => boolean) | null = null;
+  return (value: unknown): value is Static<S> => (check ??= compiler(schema))(value);
 }
 
 /** Where a value fails its schema ("/3/picture", "" for the whole value) and what was expected there. */

@@ -17,6 +17,7 @@ import {
   type WireError,
 } from '@vantrel/core';
 import type { Duplex } from 'node:stream';
+import '../compiled-checks.js';
 import type { WebSocket } from 'ws';
 import type { RealtimeDatabase } from './database.js';
 import { prepareWrite } from './prepare-write.js';
