@@ -1,11 +1,9 @@
-import { DOCUMENT, inject, Injectable, signal } from '@angular/core';
+import { DOCUMENT, inject, Injectable, Injector, signal } from '@angular/core';
 import type { ActionSheetOptions, AlertOptions, LoadingOptions } from '@ionic/core/components';
-import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import { screenEntry, type ScreenName, type ScreenParams } from '../screen-registry';
+import { lazyController } from './lazy-controller';
 import { ModalStack } from './modal-stack';
 import { Screens } from './screens';
 
@@ -40,9 +38,7 @@ export class Overlays {
   private readonly screens = inject(Screens);
   private readonly modals = inject(ModalController);
   private readonly popovers = inject(PopoverController);
-  private readonly actionSheets = inject(ActionSheetController);
-  private readonly alerts = inject(AlertController);
-  private readonly loadings = inject(LoadingController);
+  private readonly injector = inject(Injector);
 
   private opening = false;
   private readonly closing = new Set<OverlayElement>();
@@ -95,12 +91,16 @@ export class Overlays {
   }
 
   async presentActionSheet(options: ActionSheetOptions): Promise<HTMLIonActionSheetElement | null> {
-    return this.open(() => this.actionSheets.create({ ...options, buttons: oneChoice(options.buttons) }));
+    return this.open(async () => {
+      const actionSheets = await lazyController(this.injector, () => import('@ionic/angular/action-sheet-controller').then((m) => m.ActionSheetController));
+      return actionSheets.create({ ...options, buttons: oneChoice(options.buttons) });
+    });
   }
 
   async presentAlert(options: AlertOptions): Promise<HTMLIonAlertElement | null> {
     return this.open(async () => {
-      const alert = await this.alerts.create({ ...options, buttons: options.buttons && oneChoice(options.buttons) });
+      const alerts = await lazyController(this.injector, () => import('@ionic/angular/alert-controller').then((m) => m.AlertController));
+      const alert = await alerts.create({ ...options, buttons: options.buttons && oneChoice(options.buttons) });
       // An alert without a title is named by its message.
       if (!options.header && typeof options.message === 'string') alert.querySelector('[role="alertdialog"], [role="dialog"]')?.setAttribute('aria-label', options.message);
       return alert;
@@ -108,7 +108,10 @@ export class Overlays {
   }
 
   async presentLoading(options: LoadingOptions = {}): Promise<HTMLIonLoadingElement | null> {
-    return this.open(() => this.loadings.create(options));
+    return this.open(async () => {
+      const loadings = await lazyController(this.injector, () => import('@ionic/angular/loading-controller').then((m) => m.LoadingController));
+      return loadings.create(options);
+    });
   }
 
   /**

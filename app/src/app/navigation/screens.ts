@@ -1,11 +1,11 @@
-import { inject, Injectable, type Type } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
+import { inject, Injectable, Injector, type Type } from '@angular/core';
 import { isScreenName, screenEntry, type ScreenName } from '../screen-registry';
+import { lazyController } from './lazy-controller';
 
 /** Resolves screen names to their lazily loaded components. */
 @Injectable({ providedIn: 'root' })
 export class Screens {
-  private readonly alerts = inject(AlertController);
+  private readonly injector = inject(Injector);
   private readonly names = new Map<Type<unknown>, ScreenName>();
 
   /**
@@ -22,7 +22,8 @@ export class Screens {
     }
     const message = `No screen is registered under the name ${name}`;
     console.error(message);
-    const alert = await this.alerts.create({ header: 'Screen not found', message, buttons: ['OK'] });
+    const alerts = await lazyController(this.injector, () => import('@ionic/angular/alert-controller').then((m) => m.AlertController));
+    const alert = await alerts.create({ header: 'Screen not found', message, buttons: ['OK'] });
     await alert.present();
     return null;
   }
