@@ -28,14 +28,24 @@ interface Run {
   readonly scriptFiles: number;
 }
 
-/** The scripts the start page loads before anything else: its module and the chunks it preloads. */
+/** The scripts a file imports statically ("./chunk.js"), leaving out those it loads with import() when used. */
+const STATIC_IMPORT = /\b(?:import|export)\s*(?:[^"'();]*?from\s*)?["']\.\/([\w-]+\.js)["']/g;
+
+/**
+ * The scripts the start page runs before anything else: its module and every chunk that one
+ * imports statically, at any depth. The start page's preload links name only the first ten.
+ */
 function initialScripts(): FileSize[] {
   const startPage = readFileSync(join(built, 'index.html'), 'utf8');
-  const names = [...startPage.matchAll(/<script[^>]*\bsrc="([^"]+\.js)"|<link[^>]*rel="modulepreload"[^>]*href="([^"]+\.js)"/g)].map((match) => match[1] ?? match[2] ?? '');
-  return names.map((file) => {
+  const queue = [...startPage.matchAll(/<script[^>]*\bsrc="([^"]+\.js)"/g)].map((match) => match[1] ?? '');
+  const seen = new Map<string, FileSize>();
+  for (let file = queue.shift(); file !== undefined; file = queue.shift()) {
+    if (seen.has(file)) continue;
     const bytes = readFileSync(join(built, file));
-    return { file, raw: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length };
-  });
+    seen.set(file, { file, raw: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length });
+    queue.push(...[...bytes.toString('utf8').matchAll(STATIC_IMPORT)].map((match) => match[1] ?? ''));
+  }
+  return [...seen.values()];
 }
 
 /**
@@ -107,7 +117,8 @@ files and the server sends those to browsers that accept them; the gzip column (
 
 ## Initial JavaScript
 
-The module and the chunks it preloads, as \`app/dist/browser/index.html\` names them:
+The module that \`app/dist/browser/index.html\` starts and every chunk it imports statically (the
+build's initial files, the ones its budget counts in app/angular.json, less the styles):
 
 | File | Raw | Gzip |
 |---|---:|---:|
