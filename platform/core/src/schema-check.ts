@@ -1,5 +1,7 @@
 import type { Static, TSchema } from '@sinclair/typebox';
-import { Value } from '@sinclair/typebox/value';
+import { Errors } from '@sinclair/typebox/errors';
+// The two functions, not the `Value` namespace, which would bring every value operation into the app's first load.
+import { Check } from '@sinclair/typebox/value';
 
 /** A check of untrusted JSON against a schema: a type guard for the schema's type. */
 export type SchemaCheck<S extends TSchema> = (value: unknown) => value is Static<S>;
@@ -8,7 +10,7 @@ export type SchemaCheck<S extends TSchema> = (value: unknown) => value is Static
 export type SchemaCompiler = (schema: TSchema) => (value: unknown) => boolean;
 
 /** Walks the schema for every value: works everywhere, also under a policy that forbids generated code. */
-const walkingCheck: SchemaCompiler = (schema) => (value) => Value.Check(schema, value);
+const walkingCheck: SchemaCompiler = (schema) => (value) => Check(schema, value);
 
 let compiler: SchemaCompiler = walkingCheck;
 
@@ -42,7 +44,7 @@ export interface SchemaProblem {
  */
 export function schemaProblems(schema: TSchema, value: unknown): SchemaProblem[] {
   const byPath = new Map<string, SchemaProblem>();
-  for (const error of Value.Errors(schema, value)) {
+  for (const error of Errors(schema, value)) {
     if (!byPath.has(error.path)) byPath.set(error.path, { path: error.path, message: error.message, schema: error.schema, found: error.value });
   }
   return [...byPath.values()].sort((a, b) => a.path.split('/').length - b.path.split('/').length);
