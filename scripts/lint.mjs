@@ -24,7 +24,7 @@ const CHECKS = [
   ...TYPECHECKED.map((project) => ({ name: `tsc -p ${project}`, args: ['tsc', '--noEmit', '-p', project], fix: 'fix the type errors above' })),
 ];
 
-/** Runs every check, each to its end; true when all pass. */
+/** Runs every check, each to its end; how many passed and how many failed. */
 export function lint() {
   // ESLint's type-aware rules and the test trees read the platform's declarations from dist/.
   buildPlatform();
@@ -35,7 +35,7 @@ export function lint() {
     return result.status !== 0;
   });
   console.log(failed.length === 0 ? 'lint: every check passed' : `lint: ${failed.length} of ${CHECKS.length} checks failed: ${failed.map(({ name }) => name).join(', ')}`);
-  return failed.length === 0;
+  return { passed: CHECKS.length - failed.length, failed: failed.length };
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) process.exit(lint() ? 0 : 1);
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) process.exit(lint().failed === 0 ? 0 : 1);

@@ -1,17 +1,20 @@
-// `npm test`: builds, starts a throwaway PostgreSQL when one is available, runs every suite
-// (platform and app unit tests in Vitest, end-to-end tests in Chromium) and closes with the
-// line "N passed, N failed" summed over all of them.
+// `npm test`: builds, checks formatting, lint rules and types first (`npm run lint`), starts a
+// throwaway PostgreSQL when one is available, runs every suite (platform and app unit tests in
+// Vitest, end-to-end tests in Chromium) and closes with the line "N passed, N failed" summed over
+// all of them; each check of the lint step counts as one.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildAppIfStale, buildPlatform, root } from './fresh.mjs';
+import { buildAppIfStale, root } from './fresh.mjs';
+import { lint } from './lint.mjs';
 
 const reports = join(root, '.reports');
 rmSync(reports, { recursive: true, force: true });
 mkdirSync(reports, { recursive: true });
 
-buildPlatform();
+// Builds the platform too, which the suites need.
+const linted = lint();
 
 const env = { ...process.env };
 let stopPostgres = () => {};
@@ -51,6 +54,10 @@ function runSuite(name, cmd, args, reportFile, count, extraEnv = {}) {
 // A file that fails to load fails no test, so count its suite instead.
 const vitestCount = (r) => [r.numPassedTests, r.numFailedTests || r.numFailedTestSuites || 0];
 const playwrightCount = (r) => [r.stats.expected + r.stats.flaky, r.stats.unexpected];
+
+// A tree that fails a check is still tested, so that one run shows everything; it fails all the same.
+tally('lint', linted.passed, linted.failed);
+if (linted.failed > 0) console.error(`lint: ${linted.failed} check(s) failed; \`npm run lint\` runs them alone.`);
 
 try {
   const vitestReport = join(reports, 'vitest.json');
