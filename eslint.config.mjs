@@ -43,6 +43,8 @@ export default tseslint.config(
       // Form validators (Angular's `Validators.required`, our `EmailValidator.isValid`) are static
       // functions handed over by reference, as Angular's forms expect; none reads `this`.
       '@typescript-eslint/unbound-method': 'off',
+      // The app reaches the platform through the client library alone.
+      'no-restricted-imports': ['error', { patterns: [{ group: ['@vantrel/core', '@vantrel/core/*', '@vantrel/server', '@vantrel/server/*'], message: 'Import it from @vantrel/client.' }] }],
     },
   },
   {
