@@ -44,7 +44,10 @@ export default tseslint.config(
       // functions handed over by reference, as Angular's forms expect; none reads `this`.
       '@typescript-eslint/unbound-method': 'off',
       // The app reaches the platform through the client library alone.
-      'no-restricted-imports': ['error', { patterns: [{ group: ['@vantrel/core', '@vantrel/core/*', '@vantrel/server', '@vantrel/server/*'], message: 'Import it from @vantrel/client.' }] }],
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['@vantrel/core', '@vantrel/core/*', '@vantrel/server', '@vantrel/server/*'], message: 'Import it from @vantrel/client.' }] },
+      ],
     },
   },
   {

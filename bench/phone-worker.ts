@@ -88,9 +88,11 @@ function connect(hello: Hello, token: string, clientId: string, onFrame: (frame:
 
 async function inTurn<T>(items: readonly T[], atOnce: number, work: (item: T) => Promise<void>): Promise<void> {
   let next = 0;
-  await Promise.all(Array.from({ length: Math.min(atOnce, items.length) }, async () => {
-    while (next < items.length) await work(items[next++]);
-  }));
+  await Promise.all(
+    Array.from({ length: Math.min(atOnce, items.length) }, async () => {
+      while (next < items.length) await work(items[next++]);
+    }),
+  );
 }
 
 /** The phones' side: deliveries timed from the write's send time, carried in the record's description. */
@@ -108,10 +110,10 @@ function phones(): void {
   const open = async (hello: Hello, specs: readonly PhoneSpec[]) => {
     await inTurn(specs, OPENING_AT_ONCE, async (spec) => {
       let snapshots = 0;
-      const final: [string, string] = [spec.subs[0]!.hike, ''];
+      const final: [string, string] = [spec.subs[0].hike, ''];
       finals.push(final);
       const hold = (sid: unknown, value: { description?: string } | null) => {
-        if (sid === spec.subs[0]!.sid && value?.description !== undefined) final[1] = value.description;
+        if (sid === spec.subs[0].sid && value?.description !== undefined) final[1] = value.description;
       };
       let live!: () => void;
       const allLive = new Promise<void>((resolve) => (live = resolve));

@@ -308,7 +308,10 @@ async function measureFlood(config: BackendConfig, victim: SignedIn, attacker: S
 async function measureWideUpdate(client: SignedIn): Promise<number> {
   const fields = Object.fromEntries(Array.from({ length: COUNTS.wideFields }, (_, i) => [String(i), 1]));
   const started = performance.now();
-  await client.app.database.ref(`userInventory/${client.uid}/items/w`).update(fields).catch(() => undefined);
+  await client.app.database
+    .ref(`userInventory/${client.uid}/items/w`)
+    .update(fields)
+    .catch(() => undefined);
   return performance.now() - started;
 }
 
@@ -356,7 +359,11 @@ async function benchEngine(storage: EngineResult['storage'], databaseUrl: string
     const stalledGrowth = await measureStalledReaders(server, stalled);
     const flood = await measureFlood(server.config, small, attacker);
     const wide = median([await measureWideUpdate(small), await measureWideUpdate(small), await measureWideUpdate(small)]);
-    const replay = median([await measureOfflineReplay(server.config, PASSWORD), await measureOfflineReplay(server.config, PASSWORD), await measureOfflineReplay(server.config, PASSWORD)]);
+    const replay = median([
+      await measureOfflineReplay(server.config, PASSWORD),
+      await measureOfflineReplay(server.config, PASSWORD),
+      await measureOfflineReplay(server.config, PASSWORD),
+    ]);
 
     return {
       storage,
@@ -450,7 +457,13 @@ function runsToDo(): Set<'figures' | 'phones'> {
   return runs;
 }
 
-async function benchStorage(storage: EngineResult['storage'], databaseUrl: string | null, runs: Set<'figures' | 'phones'>, results: EngineResult[], phones: PhonesResult[]): Promise<void> {
+async function benchStorage(
+  storage: EngineResult['storage'],
+  databaseUrl: string | null,
+  runs: Set<'figures' | 'phones'>,
+  results: EngineResult[],
+  phones: PhonesResult[],
+): Promise<void> {
   if (runs.has('figures')) results.push(await benchEngine(storage, databaseUrl));
   if (!runs.has('phones')) return;
   const server = await BenchServer.start(databaseUrl);
@@ -477,9 +490,15 @@ async function main(): Promise<void> {
   if (engines.has('sqlite')) await benchStorage('sqlite', null, runs, results, phones);
   const browser = runs.has('figures') ? await benchBrowser() : null;
   if (results.length > 0) printTable(results);
-  if (browser) console.log(`${'cold_start_offline_ms'.padEnd(20)} ${String(browser.cold_start_offline_ms).padStart(10)}   target < ${COLD_START_TARGET_MS} (headless Chromium, the local copy)`);
+  if (browser)
+    console.log(
+      `${'cold_start_offline_ms'.padEnd(20)} ${String(browser.cold_start_offline_ms).padStart(10)}   target < ${COLD_START_TARGET_MS} (headless Chromium, the local copy)`,
+    );
   const optimise = runs.has('figures') ? { client: 'model', optimise_500_ms: round(measureOptimise()) } : null;
-  if (optimise) console.log(`${'optimise_500_ms'.padEnd(20)} ${String(optimise.optimise_500_ms).padStart(10)}   target < ${OPTIMISE_TARGET_MS} (every swap of a 12-item loadout, 500-item inventory)`);
+  if (optimise)
+    console.log(
+      `${'optimise_500_ms'.padEnd(20)} ${String(optimise.optimise_500_ms).padStart(10)}   target < ${OPTIMISE_TARGET_MS} (every swap of a 12-item loadout, 500-item inventory)`,
+    );
   if (phones.length > 0) printPhones(phones);
   for (const result of [...results, ...(browser ? [browser] : []), ...(optimise ? [optimise] : []), ...phones]) console.log(JSON.stringify(result));
 }

@@ -27,7 +27,12 @@ async function buildFirstShow(browser: Browser, server: VantrelServer): Promise<
   const pending: Array<Promise<Download>> = [];
   const onResponse = (response: Response) => {
     const picture = (response.headers()['content-type'] ?? '').startsWith('image/');
-    pending.push(response.request().sizes().then((sizes) => ({ picture, bytes: sizes.responseBodySize })));
+    pending.push(
+      response
+        .request()
+        .sizes()
+        .then((sizes) => ({ picture, bytes: sizes.responseBodySize })),
+    );
   };
   page.on('response', onResponse);
   await button(signup, 'Create Account').click();

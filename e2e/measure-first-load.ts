@@ -132,8 +132,14 @@ shown screen and the target of a tap on its centre; ${RUNS} runs, each in a fres
 
 | Screen | Median | Range |
 |---|---:|---:|
-${timingRow('Slides, the first screen of a signed-out visit ("Skip")', runs.map((run) => run.slides))}
-${timingRow('Login, with "Skip" and "Sign in!" tapped as soon as they take taps ("Login")', runs.map((run) => run.login))}
+${timingRow(
+  'Slides, the first screen of a signed-out visit ("Skip")',
+  runs.map((run) => run.slides),
+)}
+${timingRow(
+  'Login, with "Skip" and "Sign in!" tapped as soon as they take taps ("Login")',
+  runs.map((run) => run.login),
+)}
 
 JavaScript fetched until the login screen takes taps: ${kB(median(runs.map((run) => run.scriptBytes)))} in ${median(runs.map((run) => run.scriptFiles))} files (median).
 `;

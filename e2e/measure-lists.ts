@@ -50,7 +50,12 @@ async function settled(page: Page): Promise<void> {
 async function downloadsWhile(page: Page, show: () => Promise<void>): Promise<Download[]> {
   const pending: Array<Promise<Download>> = [];
   const onResponse = (response: Response) => {
-    pending.push(response.request().sizes().then((sizes) => ({ kind: kindOf(response), bytes: sizes.responseBodySize })));
+    pending.push(
+      response
+        .request()
+        .sizes()
+        .then((sizes) => ({ kind: kindOf(response), bytes: sizes.responseBodySize })),
+    );
   };
   page.on('response', onResponse);
   await show();
@@ -91,7 +96,7 @@ async function scrollFrames(list: Locator): Promise<number[]> {
       const step = (now: number) => {
         intervals.push(now - last);
         last = now;
-        scroller.scrollTop = (distance * Math.min(1, (now - start) / duration));
+        scroller.scrollTop = distance * Math.min(1, (now - start) / duration);
         if (now - start < duration) requestAnimationFrame(step);
         else done();
       };
@@ -111,7 +116,16 @@ async function longListOnce(browser: Browser, server: VantrelServer, packed: boo
   const device = await deviceOf(deployment.backendConfig, account, 'signIn');
   const items: Record<string, Record<string, string | boolean>> = {};
   for (let n = 0; n < LONG_INVENTORY; n++) {
-    items[`-item${String(n).padStart(4, '0')}`] = { name: `Item ${n}`, description: 'Gear.', price: '12.5', weight: '0.75', type: 'torso', image: deployment.defaultItemImage, is_packed: packed, is_checked: n % 3 === 0 };
+    items[`-item${String(n).padStart(4, '0')}`] = {
+      name: `Item ${n}`,
+      description: 'Gear.',
+      price: '12.5',
+      weight: '0.75',
+      type: 'torso',
+      image: deployment.defaultItemImage,
+      is_packed: packed,
+      is_checked: n % 3 === 0,
+    };
   }
   await device.app.database.ref(`userInventory/${device.uid}/items`).set(items);
   device.app.close();
@@ -125,7 +139,10 @@ async function longListOnce(browser: Browser, server: VantrelServer, packed: boo
   if (!packed) await button(pack, 'Add Pack Items').click();
   await rows.first().waitFor();
   const firstRowMs = Date.now() - started;
-  await page.waitForFunction(({ selector, count }) => document.querySelectorAll(selector).length >= count, { selector: `page-${segment} ${packed ? 'ion-item-sliding' : 'ion-item'}`, count: LONG_INVENTORY });
+  await page.waitForFunction(({ selector, count }) => document.querySelectorAll(selector).length >= count, {
+    selector: `page-${segment} ${packed ? 'ion-item-sliding' : 'ion-item'}`,
+    count: LONG_INVENTORY,
+  });
   await settled(page);
   const frames = await scrollFrames(screen(page, segment));
   const result = { firstRowMs, rows: await rows.count(), frames };

@@ -54,7 +54,16 @@ async function connect(url) {
     for (const handler of handlers) handler(message);
   });
   const welcomed = new Promise((resolve) => handlers.push((m) => m.t === 'welcome' && resolve()));
-  socket.send(JSON.stringify({ t: 'hello', v: 1, apiKey: 'vantrel-local-development-key-000000001', projectId: 'vantrel-local', clientId: `measure-${process.pid}-${++clientCount}`, token: null }));
+  socket.send(
+    JSON.stringify({
+      t: 'hello',
+      v: 1,
+      apiKey: 'vantrel-local-development-key-000000001',
+      projectId: 'vantrel-local',
+      clientId: `measure-${process.pid}-${++clientCount}`,
+      token: null,
+    }),
+  );
   await welcomed;
   return { socket, on: (handler) => handlers.push(handler), send: (frame) => socket.send(JSON.stringify(frame)) };
 }
@@ -130,7 +139,9 @@ async function main() {
   let throwaway = null;
   if (!adminUrl) {
     throwaway = mkdtempSync(join(tmpdir(), 'vantrel-measure-pg-'));
-    adminUrl = execFileSync('bash', [join(root, 'scripts/pg-throwaway.sh'), 'start', join(throwaway, 'pg'), String(27000 + Math.floor(Math.random() * 2000))], { encoding: 'utf8' }).trim();
+    adminUrl = execFileSync('bash', [join(root, 'scripts/pg-throwaway.sh'), 'start', join(throwaway, 'pg'), String(27000 + Math.floor(Math.random() * 2000))], {
+      encoding: 'utf8',
+    }).trim();
   }
   try {
     for (const processes of counts.length > 0 ? counts : [1, 2, 4]) {

@@ -65,7 +65,13 @@ try {
 
   if (existsSync(join(root, 'app/vitest.config.ts'))) {
     const appReport = join(reports, 'app.json');
-    runSuite('app', 'npx', ['vitest', 'run', '--config', 'app/vitest.config.ts', '--reporter=default', '--reporter=json', `--outputFile.json=${appReport}`], appReport, vitestCount);
+    runSuite(
+      'app',
+      'npx',
+      ['vitest', 'run', '--config', 'app/vitest.config.ts', '--reporter=default', '--reporter=json', `--outputFile.json=${appReport}`],
+      appReport,
+      vitestCount,
+    );
   }
 
   if (existsSync(join(root, 'e2e/playwright.config.ts'))) {

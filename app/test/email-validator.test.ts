@@ -5,14 +5,7 @@ import { EmailValidator } from '../src/validators/email.validator';
 const check = (text: unknown) => EmailValidator.isValid(new FormControl(text));
 
 describe('EmailValidator.isValid', () => {
-  it.each([
-    'hiker@example.com',
-    'a@b.io',
-    'first.last@trail-maps.co.uk',
-    'under_score-dash@sub.domain.trail',
-    'UPPER@EXAMPLE.ORG',
-    '0123@456.museu',
-  ])('accepts %j', (text) => {
+  it.each(['hiker@example.com', 'a@b.io', 'first.last@trail-maps.co.uk', 'under_score-dash@sub.domain.trail', 'UPPER@EXAMPLE.ORG', '0123@456.museu'])('accepts %j', (text) => {
     expect(check(text)).toBeNull();
   });
 

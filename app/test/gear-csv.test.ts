@@ -23,7 +23,11 @@ describe('reading a gear list', () => {
         ],
       },
     ],
-    ['no header: the columns in their usual order', 'Stove,Cooking,Canister stove,1,3,ounce,,40,,', { items: [[1, { name: 'Stove', type: 'pack', category: 'Cooking', description: 'Canister stove', weight: '0.1875', price: '40' }]] }],
+    [
+      'no header: the columns in their usual order',
+      'Stove,Cooking,Canister stove,1,3,ounce,,40,,',
+      { items: [[1, { name: 'Stove', type: 'pack', category: 'Cooking', description: 'Canister stove', weight: '0.1875', price: '40' }]] },
+    ],
     [
       'semicolons and a byte-order mark',
       `\uFEFF${CSV_COLUMNS.join(';')}\r\nFleece;Torso;;2;0.75;pound;;60;;\r\n`,
@@ -101,9 +105,15 @@ describe('reading a gear list', () => {
     ],
     [
       // The server counts a text in UTF-16 units, not UTF-8 bytes: 5000 of them fit however many bytes they take.
-      'texts at the server\'s length, counted as it counts them',
+      "texts at the server's length, counted as it counts them",
       `${HEADER}\nAccents,,${'é'.repeat(5000)},,1,pound,,,,\nEmoji,,${'🏔'.repeat(2500)},,1,pound,,,,\nOver,,${'🏔'.repeat(2500)}x,,1,pound,,,,`,
-      { items: [[2, { name: 'Accents', description: 'é'.repeat(5000) }], [3, { name: 'Emoji', description: '🏔'.repeat(2500) }]], problems: [[4, /its desc is longer than 5000 characters/]] },
+      {
+        items: [
+          [2, { name: 'Accents', description: 'é'.repeat(5000) }],
+          [3, { name: 'Emoji', description: '🏔'.repeat(2500) }],
+        ],
+        problems: [[4, /its desc is longer than 5000 characters/]],
+      },
     ],
     ['a quoted field never closed', `${HEADER}\nHat,Head,"never closed,1,1,pound,,,,`, { items: [], problems: [[2, /a quoted field is never closed/]] }],
   ])('%s', (_case, text, expected) => {
@@ -127,7 +137,18 @@ describe('reading a gear list', () => {
 describe('writing a gear list', () => {
   const items: Item[] = [
     { name: 'Base Head', description: 'Head item, "classic".', type: 'head', price: '5', weight: '5', image: 'https://x.example/files/a.jpg?token=t', is_packed: false },
-    { name: 'Rain shell', description: 'Sealed seams,\npit zips', type: 'torso', price: '129.99', weight: '0.625', image: '', worn: true, quantity: 2, category: 'Torso', url: 'https://shop.example/shell' },
+    {
+      name: 'Rain shell',
+      description: 'Sealed seams,\npit zips',
+      type: 'torso',
+      price: '129.99',
+      weight: '0.625',
+      image: '',
+      worn: true,
+      quantity: 2,
+      category: 'Torso',
+      url: 'https://shop.example/shell',
+    },
     { name: 'Trekking poles', description: '', type: 'pack', price: '89', weight: '1.1', image: '', category: 'Walking aids' },
     { name: 'Oats', description: '', type: 'pack', price: '', weight: '1.5', image: '', consumable: true, csv_columns: JSON.stringify({ Color: 'Beige', Notes: 'breakfast; x3' }) },
   ];

@@ -28,7 +28,10 @@ describe('importing a gear list', () => {
     const d = await device();
     const before = await d.gearLists.inventory(d.user.uid);
     const { items } = readGearCsv(`${HEADER}\nQuilt,Sleep,"Down, 20F",1,620,gram,,280,,,Grey\nOats,Food,,3,100,gram,,2,,Consumable,`);
-    await d.gearLists.addToInventory(d.user.uid, items.map(({ item }) => item));
+    await d.gearLists.addToInventory(
+      d.user.uid,
+      items.map(({ item }) => item),
+    );
     const after = await until(d.items.getInventory(d.user.uid).values$(), (list) => list.length === before.length + 2);
     expect(after).toHaveLength(before.length + 2);
     const added = (await d.gearLists.inventory(d.user.uid)).slice(before.length);
@@ -41,18 +44,30 @@ describe('importing a gear list', () => {
     const rows = Array.from({ length: 1200 }, (_, index) => `Item ${index},,${'d'.repeat(450)},1,1,pound,,,,`);
     const { items, problems } = readGearCsv(`${HEADER}\n${rows.join('\n')}`);
     expect(problems).toEqual([]);
-    await expect(d.gearLists.addToInventory(d.user.uid, items.map(({ item }) => item))).rejects.toThrow(/too large/);
+    await expect(
+      d.gearLists.addToInventory(
+        d.user.uid,
+        items.map(({ item }) => item),
+      ),
+    ).rejects.toThrow(/too large/);
     expect(await d.gearLists.inventory(d.user.uid)).toEqual(before);
   });
 
-  it('makes a new inactive loadout of the items, under the file\'s name', async () => {
+  it("makes a new inactive loadout of the items, under the file's name", async () => {
     const d = await device();
     const { items } = readGearCsv(`${HEADER}\nSun Hat,Head,,1,85,gram,,25,Worn,,`);
-    const added = d.gearLists.addAsLoadout(d.user.uid, 'Lake trip', 'Imported from Lake trip.csv', items.map(({ item }) => item));
+    const added = d.gearLists.addAsLoadout(
+      d.user.uid,
+      'Lake trip',
+      'Imported from Lake trip.csv',
+      items.map(({ item }) => item),
+    );
     await added?.done;
     const [loadout] = await until(d.loadouts.getLoadoutByKey(added?.key ?? '').values$<Loadout>(), (list) => list.length === 1);
     expect(loadout).toMatchObject({ name: 'Lake trip', description: 'Imported from Lake trip.csv', user: d.user.uid });
-    expect(Object.values(loadout?.items ?? {})).toEqual([{ name: 'Sun Hat', description: '', type: 'head', category: 'Head', price: '25', weight: '0.187392923', image: '', is_packed: false, worn: true }]);
+    expect(Object.values(loadout?.items ?? {})).toEqual([
+      { name: 'Sun Hat', description: '', type: 'head', category: 'Head', price: '25', weight: '0.187392923', image: '', is_packed: false, worn: true },
+    ]);
     const links = await until(d.userLoadouts.getUserLoadoutsByUser(d.user.uid).values$<UserLoadout>(), (list) => list.some((link) => link.loadoutID === added?.key));
     expect(links.find((link) => link.loadoutID === added?.key)?.active).toBe(false);
   });

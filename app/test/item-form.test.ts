@@ -24,7 +24,13 @@ describe('the item form, filled and saved', () => {
     ['a weight typed in ounces is stored in pounds', STORED, 'oz', typeWeight('3.7'), { weight: '0.23125' }],
     ['a weight typed in pounds is stored as typed', STORED, 'lb', typeWeight('0.30'), { weight: '0.30' }],
     ['marking worn and counting two writes both', STORED, 'lb', (form) => form.patchValue({ worn: true, quantity: 2 }), { worn: true, quantity: 2 }],
-    ['unmarking a worn item writes false, since a merge would keep true', { ...STORED, worn: true, quantity: 3 }, 'g', (form) => form.patchValue({ worn: false, quantity: 1 }), { worn: false, quantity: 1 }],
+    [
+      'unmarking a worn item writes false, since a merge would keep true',
+      { ...STORED, worn: true, quantity: 3 },
+      'g',
+      (form) => form.patchValue({ worn: false, quantity: 1 }),
+      { worn: false, quantity: 1 },
+    ],
   ])('%s', (_case, original, unit, change, expected) => {
     const written = saved(original, unit, change);
     expect(written).toMatchObject(expected);

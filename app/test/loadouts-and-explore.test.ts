@@ -75,14 +75,15 @@ describe('new loadouts beside the active one', () => {
 });
 
 describe('where a loadout was hiked with', () => {
-  it('travels into the shared copy, where the search finds it; without one, sharing leaves the copy\'s place alone', async () => {
+  it("travels into the shared copy, where the search finds it; without one, sharing leaves the copy's place alone", async () => {
     const owner = await device();
     const searcher = await device();
     const tag = Date.now().toString(36);
     const record: Loadout = { name: 'Islands', description: '', user: owner.user.uid };
     const { key } = owner.loadouts.addLoadout(record);
     const shared = () => until(searcher.loadouts.getSharedLoadouts().child(key).value$<SharedLoadout | null>(), () => true);
-    const found = (prefix: string) => until(searcher.loadouts.searchSharedLoadouts('hike', prefix).keyed$<SharedLoadout>(), () => true).then((list) => list.map((entry) => entry.key));
+    const found = (prefix: string) =>
+      until(searcher.loadouts.searchSharedLoadouts('hike', prefix).keyed$<SharedLoadout>(), () => true).then((list) => list.map((entry) => entry.key));
 
     await owner.loadouts.updateLoadout({ hike: `Boston Harbor Islands ${tag}` }, key);
     await owner.loadouts.shareLoadout({ ...record, hike: `Boston Harbor Islands ${tag}` }, key);

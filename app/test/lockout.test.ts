@@ -12,7 +12,7 @@ describe('a sign-in lockout', () => {
   it.each([
     ['our code with the time to wait', failure('too-many-attempts', 900), new Date(NOW + 900_000)],
     ['our code without it', failure('too-many-attempts'), null],
-    ['the older protocol\'s code', failure('auth/too-many-requests', 60), new Date(NOW + 60_000)],
+    ["the older protocol's code", failure('auth/too-many-requests', 60), new Date(NOW + 60_000)],
   ])('is read from %s', (_case, error, retryAt) => {
     expect(lockoutOf(error, NOW)).toEqual({ retryAt });
   });

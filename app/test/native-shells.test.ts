@@ -17,7 +17,9 @@ const SYNCED = { android: 'app/android/app/src/main/assets', ios: 'app/ios/App/A
 /** A copy of the files git tracks under `paths`, as a fresh clone has them (no build outputs, no copied web files). */
 function freshClone(paths: readonly string[]): string {
   const dir = mkdtempSync(join(tmpdir(), 'vantrel-native-'));
-  const tracked = execFileSync('git', ['ls-files', '-z', '--', ...paths], { cwd: repo, encoding: 'utf8' }).split('\0').filter(Boolean);
+  const tracked = execFileSync('git', ['ls-files', '-z', '--', ...paths], { cwd: repo, encoding: 'utf8' })
+    .split('\0')
+    .filter(Boolean);
   for (const file of tracked) {
     if (!existsSync(join(repo, file))) continue;
     mkdirSync(dirname(join(dir, file)), { recursive: true });

@@ -45,7 +45,11 @@ describe('the public page of a loadout', () => {
   it('shows the loadout to anyone holding the link, and nothing beyond it', async () => {
     const owner = await device();
     const other = await device();
-    const items: ItemMap = { '-K2': gear('Trail Boots', 'feet', '2.5', pictures.boots), '-K1': gear('Sun Hat', 'head', '0.5', pictures.hat), '-K3': { ...gear('Stove', 'pack', '1'), quantity: 2, consumable: true } };
+    const items: ItemMap = {
+      '-K2': gear('Trail Boots', 'feet', '2.5', pictures.boots),
+      '-K1': gear('Sun Hat', 'head', '0.5', pictures.hat),
+      '-K3': { ...gear('Stove', 'pack', '1'), quantity: 2, consumable: true },
+    };
     const { key, address } = await linkedLoadout(owner, { name: 'Harbor Islands weekend', description: 'Two days, one ferry.', hike: 'Boston Harbor Islands', items });
     // Records the page must never reveal: the owner's other loadout and profile, another user's loadout.
     owner.loadouts.addLoadout({ name: 'Secret winter kit', description: '', user: owner.user.uid });
@@ -63,7 +67,10 @@ describe('the public page of a loadout', () => {
     expect(page.html).toContain('Two days, one ferry.');
     // Items in key order, with their pictures from this server's store at the width shown.
     expect([...page.html.matchAll(/<h3>([^<]*)<\/h3>/g)].map((match) => match[1])).toEqual(['Sun Hat', 'Trail Boots', 'Stove']);
-    expect([...page.html.matchAll(/<img src="([^"]*)"/g)].map((match) => new URL(match[1].replaceAll('&amp;', '&')).pathname)).toEqual([new URL(pictures.hat).pathname, new URL(pictures.boots).pathname]);
+    expect([...page.html.matchAll(/<img src="([^"]*)"/g)].map((match) => new URL(match[1].replaceAll('&amp;', '&')).pathname)).toEqual([
+      new URL(pictures.hat).pathname,
+      new URL(pictures.boots).pathname,
+    ]);
     // Each item counted times its quantity; the stove, consumable, is outside the base weight.
     expect(page.html).toContain('<span>Total weight</span><strong>5 lbs</strong><br>2.268 kg');
     expect(page.html).toContain('<span>Base weight</span><strong>3 lbs</strong><br>1.361 kg');
@@ -85,7 +92,12 @@ describe('the public page of a loadout', () => {
   it('writes every user text as text: nothing of it becomes markup or leaves its attribute', async () => {
     const owner = await device();
     const nasty = `<script>alert("x")</script> & "quoted" 'single' </title>`;
-    const { address } = await linkedLoadout(owner, { name: nasty, description: `<img src=x onerror=alert(1)>`, hike: `"><b>`, items: { '-K1': gear(`<i>hat</i>`, `<svg onload=alert(1)>`, '1') } });
+    const { address } = await linkedLoadout(owner, {
+      name: nasty,
+      description: `<img src=x onerror=alert(1)>`,
+      hike: `"><b>`,
+      items: { '-K1': gear(`<i>hat</i>`, `<svg onload=alert(1)>`, '1') },
+    });
     const { html } = await open(address);
     expect(html).not.toContain('<script>');
     expect(html).not.toContain('<img src=x');

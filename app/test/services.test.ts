@@ -108,7 +108,7 @@ describe('equipping replaces the slot of the active loadout only', () => {
 });
 
 describe('removing from the inventory', () => {
-  it('removes the signed-in user\'s record only; the loadout keeps its copy', async () => {
+  it("removes the signed-in user's record only; the loadout keeps its copy", async () => {
     const d = await device();
     const other = await device();
     const fleece = gear('Fleece', 'torso');
@@ -188,7 +188,7 @@ describe('activating a loadout', () => {
 });
 
 describe('sharing a loadout', () => {
-  it('shares into one copy under the loadout\'s key: the latest fields replace, the copy\'s own fields stay', async () => {
+  it("shares into one copy under the loadout's key: the latest fields replace, the copy's own fields stay", async () => {
     const d = await device();
     const key = addLinkedLoadout(d, STARTER, true);
     const copy = d.loadouts.getSharedLoadouts().child(key);

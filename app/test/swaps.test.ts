@@ -29,28 +29,56 @@ describe('the heaviest items first', () => {
 
 describe('ranking the lighter alternatives', () => {
   it.each<[string, Array<Keyed<Item>>, Array<Keyed<Item>>, Array<[string, string, number, number]>]>([
-    ['free swaps from the inventory first, then by weight saved per dollar', [item('-old-runners', { weight: '2.5', price: '80' })], [item('-c-trail', { weight: '1.5', price: '160' }), item('-c-racer', { weight: '1', price: '300' })], [
-      ['-old-runners', 'inventory', 0.5, 0],
-      ['-c-trail', 'catalogue', 1.5, 60],
-      ['-c-racer', 'catalogue', 2, 200],
-    ]],
-    ['a cheaper and lighter catalogue item is free too, after the inventory', [item('-mine', { weight: '2.9' })], [item('-c-bargain', { weight: '2', price: '90' })], [
-      ['-mine', 'inventory', 0.10000000000000009, 0],
-      ['-c-bargain', 'catalogue', 1, -10],
-    ]],
-    ['ties in saving per dollar go to the bigger saving, then by name', [], [item('-c-b', { weight: '2', price: '150', name: 'B' }), item('-c-a', { weight: '1', price: '200', name: 'A' }), item('-c-z', { weight: '2', price: '150', name: 'A' })], [
-      ['-c-a', 'catalogue', 2, 100],
-      ['-c-z', 'catalogue', 1, 50],
-      ['-c-b', 'catalogue', 1, 50],
-    ]],
-    ['an item without a price ranks after those with one; one without a weight is no swap', [item('-no-weight', { weight: undefined })], [item('-c-no-price', { weight: '1', price: undefined }), item('-c-priced', { weight: '2.5', price: '200' })], [
-      ['-c-priced', 'catalogue', 0.5, 100],
-      ['-c-no-price', 'catalogue', 2, NaN],
-    ]],
-    ['quantities count: two light socks can weigh more than one boot', [item('-pair', { weight: '1', quantity: 2 }), item('-triple', { weight: '1', quantity: 3 })], [], [['-pair', 'inventory', 1, 0]]],
-    ['other slots, heavier items, items in the loadout and copies of owned catalogue items are left out', [item('-boots', { weight: '1' }), item('-heavy', { weight: '4' }), item('-cap', { type: 'head', weight: '0.1' }), item('-c-owned', { weight: '1', price: '0' })], [item('-c-owned', { weight: '1', price: '500' }), item('-c-same', { weight: '3' })], [
-      ['-c-owned', 'inventory', 2, 0],
-    ]],
+    [
+      'free swaps from the inventory first, then by weight saved per dollar',
+      [item('-old-runners', { weight: '2.5', price: '80' })],
+      [item('-c-trail', { weight: '1.5', price: '160' }), item('-c-racer', { weight: '1', price: '300' })],
+      [
+        ['-old-runners', 'inventory', 0.5, 0],
+        ['-c-trail', 'catalogue', 1.5, 60],
+        ['-c-racer', 'catalogue', 2, 200],
+      ],
+    ],
+    [
+      'a cheaper and lighter catalogue item is free too, after the inventory',
+      [item('-mine', { weight: '2.9' })],
+      [item('-c-bargain', { weight: '2', price: '90' })],
+      [
+        ['-mine', 'inventory', 0.10000000000000009, 0],
+        ['-c-bargain', 'catalogue', 1, -10],
+      ],
+    ],
+    [
+      'ties in saving per dollar go to the bigger saving, then by name',
+      [],
+      [item('-c-b', { weight: '2', price: '150', name: 'B' }), item('-c-a', { weight: '1', price: '200', name: 'A' }), item('-c-z', { weight: '2', price: '150', name: 'A' })],
+      [
+        ['-c-a', 'catalogue', 2, 100],
+        ['-c-z', 'catalogue', 1, 50],
+        ['-c-b', 'catalogue', 1, 50],
+      ],
+    ],
+    [
+      'an item without a price ranks after those with one; one without a weight is no swap',
+      [item('-no-weight', { weight: undefined })],
+      [item('-c-no-price', { weight: '1', price: undefined }), item('-c-priced', { weight: '2.5', price: '200' })],
+      [
+        ['-c-priced', 'catalogue', 0.5, 100],
+        ['-c-no-price', 'catalogue', 2, NaN],
+      ],
+    ],
+    [
+      'quantities count: two light socks can weigh more than one boot',
+      [item('-pair', { weight: '1', quantity: 2 }), item('-triple', { weight: '1', quantity: 3 })],
+      [],
+      [['-pair', 'inventory', 1, 0]],
+    ],
+    [
+      'other slots, heavier items, items in the loadout and copies of owned catalogue items are left out',
+      [item('-boots', { weight: '1' }), item('-heavy', { weight: '4' }), item('-cap', { type: 'head', weight: '0.1' }), item('-c-owned', { weight: '1', price: '0' })],
+      [item('-c-owned', { weight: '1', price: '500' }), item('-c-same', { weight: '3' })],
+      [['-c-owned', 'inventory', 2, 0]],
+    ],
   ])('%s', (_case, inventory, catalogue, expected) => {
     expect(ranked(swapsFor(entry, loadout, inventory, catalogue))).toEqual(expected);
   });
@@ -72,9 +100,21 @@ describe('what the loadout would weigh', () => {
   it.each<[string, Swap[], { total: number; base: number; worn: number; consumable: number; price: number }]>([
     ['no swaps: today', [], { total: 5.5, base: 3.5, worn: 2, consumable: 0, price: 270 }],
     ['one swap', [swap('-light', { weight: '1.5', price: '160' })], { total: 4, base: 2, worn: 2, consumable: 0, price: 330 }],
-    ['two swaps in two slots', [swap('-light', { weight: '1.5', price: '160' }), swap('-shell', { type: 'torso', weight: '1', price: '200', worn: true })], { total: 3, base: 2, worn: 1, consumable: 0, price: 380 }],
-    ['a later swap of the same slot wins', [swap('-light', { weight: '1.5' }), swap('-lighter', { weight: '1', price: '50' })], { total: 3.5, base: 1.5, worn: 2, consumable: 0, price: 220 }],
-    ['a swapped-in item counts with its quantity and marks', [swap('-gaiters', { weight: '0.5', quantity: 2, consumable: true })], { total: 3.5, base: 0.5, worn: 2, consumable: 1, price: 370 }],
+    [
+      'two swaps in two slots',
+      [swap('-light', { weight: '1.5', price: '160' }), swap('-shell', { type: 'torso', weight: '1', price: '200', worn: true })],
+      { total: 3, base: 2, worn: 1, consumable: 0, price: 380 },
+    ],
+    [
+      'a later swap of the same slot wins',
+      [swap('-light', { weight: '1.5' }), swap('-lighter', { weight: '1', price: '50' })],
+      { total: 3.5, base: 1.5, worn: 2, consumable: 0, price: 220 },
+    ],
+    [
+      'a swapped-in item counts with its quantity and marks',
+      [swap('-gaiters', { weight: '0.5', quantity: 2, consumable: true })],
+      { total: 3.5, base: 0.5, worn: 2, consumable: 1, price: 370 },
+    ],
   ])('%s', (_case, swaps, expected) => {
     const { weights, price } = figuresOf(withSwaps(loadout, swaps));
     expect({ total: weights.total, base: weights.base, worn: weights.worn, consumable: weights.consumable, price }).toEqual(expected);

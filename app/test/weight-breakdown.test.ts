@@ -14,8 +14,16 @@ describe('totals that count quantities, worn and consumable items', () => {
     ['no items', {}, { total: 0, base: 0, worn: 0, consumable: 0, price: 0, count: 0 }],
     ['quantity 2 doubles weight and price', itemsWith({ weight: '1.5', quantity: 2 }), { total: 3, base: 3, worn: 0, consumable: 0, price: 20, count: 2 }],
     ['a worn item leaves the base', itemsWith({ weight: '2' }, { weight: '1', worn: true }), { total: 3, base: 2, worn: 1, consumable: 0, price: 20, count: 2 }],
-    ['consumables leave the base, counted with their quantity', itemsWith({ weight: '2' }, { weight: '0.5', consumable: true, quantity: 3 }), { total: 3.5, base: 2, worn: 0, consumable: 1.5, price: 40, count: 4 }],
-    ['worn and consumable at once counts as consumable', itemsWith({ weight: '1', worn: true, consumable: true }), { total: 1, base: 0, worn: 0, consumable: 1, price: 10, count: 1 }],
+    [
+      'consumables leave the base, counted with their quantity',
+      itemsWith({ weight: '2' }, { weight: '0.5', consumable: true, quantity: 3 }),
+      { total: 3.5, base: 2, worn: 0, consumable: 1.5, price: 40, count: 4 },
+    ],
+    [
+      'worn and consumable at once counts as consumable',
+      itemsWith({ weight: '1', worn: true, consumable: true }),
+      { total: 1, base: 0, worn: 0, consumable: 1, price: 10, count: 1 },
+    ],
     ['false marks mean the base', itemsWith({ weight: '1', worn: false, consumable: false }), { total: 1, base: 1, worn: 0, consumable: 0, price: 10, count: 1 }],
   ])('%s', (_case, items, expected) => {
     const { total, base, worn, consumable } = weightBreakdown(items);
@@ -43,7 +51,13 @@ describe('totals that count quantities, worn and consumable items', () => {
   });
 
   it('gives the weight by slot, body slots in their order first, then other categories by name', () => {
-    const items = itemsWith({ type: 'pack', weight: '1', consumable: true }, { type: 'feet', weight: '2' }, { type: 'backpack', weight: '3' }, { type: 'head', weight: '0.5', worn: true }, { type: 'feet', weight: '1', quantity: 2 });
+    const items = itemsWith(
+      { type: 'pack', weight: '1', consumable: true },
+      { type: 'feet', weight: '2' },
+      { type: 'backpack', weight: '3' },
+      { type: 'head', weight: '0.5', worn: true },
+      { type: 'feet', weight: '1', quantity: 2 },
+    );
     expect(weightBySlot(items).map(({ slot, weights }) => [slot, weights.total, weights.base, weights.worn, weights.consumable])).toEqual([
       ['head', 0.5, 0, 0.5, 0],
       ['feet', 4, 4, 0, 0],

@@ -58,7 +58,9 @@ describe('converting between a unit and stored pounds', () => {
   });
 
   it.each(WEIGHT_UNITS)('any figure typed in %s with up to three decimals reads back as typed', (unit) => {
-    const typed = fc.tuple(fc.integer({ min: 0, max: 50_000_000 }), fc.integer({ min: 0, max: 999 })).map(([whole, thousandths]) => Number(`${whole}.${String(thousandths).padStart(3, '0')}`));
+    const typed = fc
+      .tuple(fc.integer({ min: 0, max: 50_000_000 }), fc.integer({ min: 0, max: 999 }))
+      .map(([whole, thousandths]) => Number(`${whole}.${String(thousandths).padStart(3, '0')}`));
     fc.assert(
       fc.property(typed, (figure) => {
         expect(Number(weightField(storedWeight(String(figure), unit), unit))).toBe(figure);

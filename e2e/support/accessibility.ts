@@ -27,7 +27,10 @@ export async function fieldContrasts(field: import('@playwright/test').Locator):
     };
     const over = (front: number[], alpha: number, back: number[]) => front.map((c, i) => c * alpha + back[i] * (1 - alpha));
     const luminance = (c: number[]) =>
-      c.map((v) => v / 255).map((v) => (v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4)).reduce((sum, v, i) => sum + v * [0.2126, 0.7152, 0.0722][i], 0);
+      c
+        .map((v) => v / 255)
+        .map((v) => (v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4))
+        .reduce((sum, v, i) => sum + v * [0.2126, 0.7152, 0.0722][i], 0);
     const ratio = (a: number[], b: number[]) => {
       const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
       return (hi + 0.05) / (lo + 0.05);
@@ -106,8 +109,10 @@ export async function expectAccessible(page: Page, testInfo: TestInfo, where: st
         const style = getComputedStyle(element);
         return style.visibility !== 'hidden' && style.display !== 'none' && Number(style.opacity) > 0;
       };
-      const name = (element: Element): string => `${element.tagName.toLowerCase()}${element.className && typeof element.className === 'string' ? '.' + element.className.trim().split(/\s+/).slice(0, 2).join('.') : ''} "${(element.textContent ?? '').trim().slice(0, 30)}"`;
-      const controls = 'ion-button, ion-back-button, ion-tab-button, ion-fab-button, ion-checkbox, button, a[href], input:not([type=hidden]), textarea, ion-input, ion-textarea, [role=button]';
+      const name = (element: Element): string =>
+        `${element.tagName.toLowerCase()}${element.className && typeof element.className === 'string' ? '.' + element.className.trim().split(/\s+/).slice(0, 2).join('.') : ''} "${(element.textContent ?? '').trim().slice(0, 30)}"`;
+      const controls =
+        'ion-button, ion-back-button, ion-tab-button, ion-fab-button, ion-checkbox, button, a[href], input:not([type=hidden]), textarea, ion-input, ion-textarea, [role=button]';
       const smallTargets: string[] = [];
       for (const element of document.querySelectorAll(controls)) {
         // A native control inside an Ionic one is measured as the Ionic one.

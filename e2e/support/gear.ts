@@ -4,7 +4,9 @@ import { button, fill, screen, stillAnimations } from './screens.js';
 
 /** A small photo of one colour, as the file picker would hand it over. */
 export async function photo(colour: string): Promise<{ name: string; mimeType: string; buffer: Buffer }> {
-  const buffer = await sharp({ create: { width: 400, height: 300, channels: 3, background: colour } }).jpeg().toBuffer();
+  const buffer = await sharp({ create: { width: 400, height: 300, channels: 3, background: colour } })
+    .jpeg()
+    .toBuffer();
   return { name: `${colour.replace('#', '')}.jpg`, mimeType: 'image/jpeg', buffer };
 }
 
@@ -47,7 +49,11 @@ export async function chooseType(page: Page, form: Locator, label: 'Head' | 'Tor
 }
 
 /** Fills the add item form; the type is chosen from its popover. */
-export async function fillItem(page: Page, form: Locator, item: { name: string; price: string; weight: string; type: 'Head' | 'Torso' | 'Legs' | 'Feet'; description: string }): Promise<void> {
+export async function fillItem(
+  page: Page,
+  form: Locator,
+  item: { name: string; price: string; weight: string; type: 'Head' | 'Torso' | 'Legs' | 'Feet'; description: string },
+): Promise<void> {
   await fill(form, { Name: item.name, Price: item.price, 'Weight (lbs)': item.weight, Description: item.description });
   await chooseType(page, form, item.type);
 }

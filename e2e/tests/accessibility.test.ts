@@ -9,7 +9,10 @@ import { chartRows, chooseUnit } from '../support/weights.js';
 // axe-core comes as a script of its own, which the app's content security policy would refuse.
 test.use({ bypassCSP: true });
 
-test('every screen signed out passes axe with large enough targets and texts: slides, signup, login, password reset, the failed sign-in alert', async ({ page, account }, testInfo) => {
+test('every screen signed out passes axe with large enough targets and texts: slides, signup, login, password reset, the failed sign-in alert', async ({
+  page,
+  account,
+}, testInfo) => {
   await page.goto('/');
   await expect(screen(page, 'intro')).toBeVisible();
   // Pinch zoom stays allowed.
@@ -36,16 +39,21 @@ test('every screen signed out passes axe with large enough targets and texts: sl
   await expectAccessible(page, testInfo, 'failed sign-in alert', { over: true });
 });
 
-test('every screen signed in passes axe with large enough targets and texts: Build, its sheet, Edit loadout, item inventory, Add item, the tab roots, Add Pack Items, Find item and View item', async ({ page, account }, testInfo) => {
+test('every screen signed in passes axe with large enough targets and texts: Build, its sheet, Edit loadout, item inventory, Add item, the tab roots, Add Pack Items, Find item and View item', async ({
+  page,
+  account,
+}, testInfo) => {
   await signUp(page, account);
   await expectAccessible(page, testInfo, 'Build');
   // The title stands in the middle of the screen, not of the space the menu button leaves.
-  const text = await screen(page, 'build').locator('ion-title').evaluate((element) => {
-    const range = document.createRange();
-    range.selectNodeContents(element);
-    const box = range.getBoundingClientRect();
-    return { left: box.left, right: box.right };
-  });
+  const text = await screen(page, 'build')
+    .locator('ion-title')
+    .evaluate((element) => {
+      const range = document.createRange();
+      range.selectNodeContents(element);
+      const box = range.getBoundingClientRect();
+      return { left: box.left, right: box.right };
+    });
   expect(Math.abs((text.left + text.right) / 2 - (page.viewportSize()?.width ?? 0) / 2)).toBeLessThanOrEqual(2);
 
   await button(screen(page, 'build'), 'Manage Loadout').click();
@@ -88,16 +96,29 @@ test('every screen signed in passes axe with large enough targets and texts: Bui
   await button(screen(page, 'find'), 'Head').click();
   await expect(screen(page, 'find-item').locator('ion-item-sliding').first()).toBeVisible();
   await expectAccessible(page, testInfo, 'Find item');
-  await screen(page, 'find-item').locator('ion-item-sliding').first().getByRole('button', { name: /^View / }).click();
+  await screen(page, 'find-item')
+    .locator('ion-item-sliding')
+    .first()
+    .getByRole('button', { name: /^View / })
+    .click();
   await expect(page.locator('page-view-item')).toBeVisible();
   await expectAccessible(page, testInfo, 'View item');
 });
 
-test('the community screens pass axe with large enough targets and texts: Explore with a shared loadout, its search states and the shared loadout', async ({ page, account, elsewhere, server }, testInfo) => {
+test('the community screens pass axe with large enough targets and texts: Explore with a shared loadout, its search states and the shared loadout', async ({
+  page,
+  account,
+  elsewhere,
+  server,
+}, testInfo) => {
   const tag = Date.now().toString(36);
   const owner = await elsewhere({ email: `sharer-${tag}@example.com`, password: account.password }, 'signUp');
   await owner.app.database.ref(`account/${owner.uid}`).set({ first_name: 'Lee', last_name: 'Summit', image: server.deployment.defaultProfileImage });
-  const key = await shareAs(owner, { name: `Shared ${tag}`, description: 'For the ridge', user: owner.uid, items: starterItems(server.deployment.starterImages) }, { hike: `Hike${tag}` });
+  const key = await shareAs(
+    owner,
+    { name: `Shared ${tag}`, description: 'For the ridge', user: owner.uid, items: starterItems(server.deployment.starterImages) },
+    { hike: `Hike${tag}` },
+  );
 
   await signUp(page, account);
   await tabButton(page, 'Explore').click();
@@ -120,7 +141,11 @@ test('the community screens pass axe with large enough targets and texts: Explor
   await expectAccessible(page, testInfo, 'Shared loadout');
 });
 
-test('the profile screens pass axe with large enough targets and texts: the hub and its sheet, Edit profile, the user inventory with a row open, the profile card and the account hub', async ({ page, account, elsewhere }, testInfo) => {
+test('the profile screens pass axe with large enough targets and texts: the hub and its sheet, Edit profile, the user inventory with a row open, the profile card and the account hub', async ({
+  page,
+  account,
+  elsewhere,
+}, testInfo) => {
   await signUp(page, account);
   const device = await elsewhere(account);
   await device.app.database.ref(`account/${device.uid}`).update({ first_name: 'Ada', last_name: 'Lovelace', activity_level: 'Expert', gender: 'Female' });
@@ -164,7 +189,10 @@ test('My loadouts and View loadout pass axe with large enough targets and texts,
   await expect(mine.locator('li.card')).toHaveCount(2);
   await expectAccessible(page, testInfo, 'My loadouts');
 
-  for (const [index, state] of [[0, 'active'], [1, 'not active']] as const) {
+  for (const [index, state] of [
+    [0, 'active'],
+    [1, 'not active'],
+  ] as const) {
     await expect(page.locator('ion-modal')).toHaveCount(0);
     await mine.locator('li.card').nth(index).locator('ion-button.view').click();
     const view = screen(page, 'view-loadout');

@@ -32,7 +32,13 @@ test('a stored picture shown once is shown offline; one never fetched is not, an
   const shown = sizedPictureAddress(hat, 120);
   expect(await pictureLoads(page, shown)).toBe(true);
   // Any answer of the server other than a stored picture (here the settings) goes to the network every time.
-  const settingsStatus = () => page.evaluate(() => fetch('/deployment.json').then(({ status }) => status, () => 0));
+  const settingsStatus = () =>
+    page.evaluate(() =>
+      fetch('/deployment.json').then(
+        ({ status }) => status,
+        () => 0,
+      ),
+    );
   expect(await settingsStatus()).toBe(200);
 
   await context.setOffline(true);

@@ -36,7 +36,12 @@ test('Manage Loadout shares, renames and adds loadouts while Build keeps showing
 
   await manageLoadout(page, 'Add New Loadout');
   const added: Loadout = { name: 'Base Loadout', description: STARTER_DESCRIPTION, user: device.uid, items: starterItems(server.deployment.starterImages) };
-  await expect.poll(() => loadoutsOf(device)).toEqual([{ ...starter, key, name: renamed }, { ...added, key: expect.any(String) }]);
+  await expect
+    .poll(() => loadoutsOf(device))
+    .toEqual([
+      { ...starter, key, name: renamed },
+      { ...added, key: expect.any(String) },
+    ]);
   const [, second] = await loadoutsOf(device);
   await expect
     .poll(() => linksOf(device))

@@ -21,10 +21,16 @@ async function openGearLists(page: Page) {
 }
 
 async function choose(page: Page, name: string, text: string): Promise<void> {
-  await screen(page, 'gear-csv').locator('input[type=file]').setInputFiles({ name, mimeType: 'text/csv', buffer: Buffer.from(text) });
+  await screen(page, 'gear-csv')
+    .locator('input[type=file]')
+    .setInputFiles({ name, mimeType: 'text/csv', buffer: Buffer.from(text) });
 }
 
-test('Gear lists: the inventory goes out as CSV and comes back as the same items; a file from elsewhere comes in after a preview that names every bad row', async ({ page, account, elsewhere }, testInfo) => {
+test('Gear lists: the inventory goes out as CSV and comes back as the same items; a file from elsewhere comes in after a preview that names every bad row', async ({
+  page,
+  account,
+  elsewhere,
+}, testInfo) => {
   await signUp(page, account);
   const device = await elsewhere(account);
   await expect.poll(async () => (await inventoryOf(device)).length).toBe(4);
@@ -35,10 +41,15 @@ test('Gear lists: the inventory goes out as CSV and comes back as the same items
   await button(lists, 'My inventory').click();
   const file = await download;
   expect(file.suggestedFilename()).toBe('My inventory.csv');
-  const exported = await readFile((await file.path()), 'utf8');
+  const exported = await readFile(await file.path(), 'utf8');
   const lines = exported.split('\r\n');
   expect(lines[0]).toBe(HEADER);
-  expect(lines.slice(1)).toEqual(['Base Head,head,Head item for base loadout.,1,5,pound,,5,,', 'Base Torso,torso,Torso item for base loadout.,1,5,pound,,5,,', 'Base Legs,legs,Legs item for base loadout.,1,5,pound,,5,,', 'Base Feet,feet,Feet item for base loadout.,1,5,pound,,5,,']);
+  expect(lines.slice(1)).toEqual([
+    'Base Head,head,Head item for base loadout.,1,5,pound,,5,,',
+    'Base Torso,torso,Torso item for base loadout.,1,5,pound,,5,,',
+    'Base Legs,legs,Legs item for base loadout.,1,5,pound,,5,,',
+    'Base Feet,feet,Feet item for base loadout.,1,5,pound,,5,,',
+  ]);
 
   // Import it back: four more items, the same but for their pictures.
   await choose(page, 'My inventory.csv', exported);
@@ -54,7 +65,11 @@ test('Gear lists: the inventory goes out as CSV and comes back as the same items
 
   // A list from elsewhere, semicolons and grams, with a row that cannot be read: as a new loadout.
   await lists.locator('ion-segment-button[value=loadout]').click();
-  await choose(page, 'Lake trip.csv', `\uFEFF${HEADER.replaceAll(',', ';')}\nQuilt;Sleep;"Down, 20F";1;620;gram;;280;;\nOats;Food;;3;100;gram;;2;;Consumable\nMystery;;;1;heavy;gram;;;;\n`);
+  await choose(
+    page,
+    'Lake trip.csv',
+    `\uFEFF${HEADER.replaceAll(',', ';')}\nQuilt;Sleep;"Down, 20F";1;620;gram;;280;;\nOats;Food;;3;100;gram;;2;;Consumable\nMystery;;;1;heavy;gram;;;;\n`,
+  );
   await expect(lists.getByText('2 items will be added as the new loadout "Lake trip":')).toBeVisible();
   await expect(lists.getByText('1 row cannot be read and will be left out:')).toBeVisible();
   await expect(lists.locator('.problems li')).toHaveText(['Row 4 cannot be read: its weight "heavy" is not a number.']);

@@ -50,7 +50,11 @@ test('a failed upload is explained and the item is stored with the picture it ha
   const form = screen(page, 'add-item');
   await fillItem(page, form, HAT);
   await page.route('**/storage/item_images/**', (route) =>
-    route.fulfill({ status: 413, contentType: 'application/json', body: JSON.stringify({ error: 'too-large', message: 'The picture is larger than 8 MB. Choose a smaller picture.' }) }),
+    route.fulfill({
+      status: 413,
+      contentType: 'application/json',
+      body: JSON.stringify({ error: 'too-large', message: 'The picture is larger than 8 MB. Choose a smaller picture.' }),
+    }),
   );
   await choosePicture(page, form, await photo('#808000'));
 

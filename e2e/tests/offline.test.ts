@@ -30,7 +30,12 @@ async function packThreeItems(page: Page): Promise<Locator> {
   return pack;
 }
 
-test('offline the app opens on Build from the device’s copy, keeps every change across reloads, and syncs each once when the network is back', async ({ page, context, account, elsewhere }) => {
+test('offline the app opens on Build from the device’s copy, keeps every change across reloads, and syncs each once when the network is back', async ({
+  page,
+  context,
+  account,
+  elsewhere,
+}) => {
   await signUp(page, account);
   const pack = await packThreeItems(page);
   await tabButton(page, 'Build').click();

@@ -6,9 +6,23 @@ import { buildWeights } from '../support/weights.js';
 import { openOptimise, swapButton, whatIf } from '../support/optimise.js';
 
 const FEET = '-L7H0C6880cuJ2Q1Xfx7';
-const WINDBREAKER = { name: 'Old Windbreaker', description: 'From the back of the wardrobe.', price: '30', weight: '1.5', type: 'torso', image: '', is_packed: false, is_checked: false };
+const WINDBREAKER = {
+  name: 'Old Windbreaker',
+  description: 'From the back of the wardrobe.',
+  price: '30',
+  weight: '1.5',
+  type: 'torso',
+  image: '',
+  is_packed: false,
+  is_checked: false,
+};
 
-test('Optimise: heaviest first, two swaps tried together and compared, nothing written on leaving; "Swap" equips both and a second device shows them', async ({ page, browser, account, elsewhere }) => {
+test('Optimise: heaviest first, two swaps tried together and compared, nothing written on leaving; "Swap" equips both and a second device shows them', async ({
+  page,
+  browser,
+  account,
+  elsewhere,
+}) => {
   await signUp(page, account);
   const device = await elsewhere(account);
   const [active] = await loadoutsOf(device);
@@ -70,7 +84,11 @@ test('Optimise: heaviest first, two swaps tried together and compared, nothing w
     await expect(optimise.locator('li.entry .entry-name').first()).toHaveText('Base Head');
     await expect(optimise.locator('.distance')).toHaveText('0.8 lbs over your target');
     const after = await valueAt<Record<string, Item>>(device, `${loadoutPath}/items`);
-    expect(Object.values(after ?? {}).map((item) => item.name).sort()).toEqual(['Base Head', 'Base Legs', 'Old Windbreaker', 'Riverstone Hiking Sandals']);
+    expect(
+      Object.values(after ?? {})
+        .map((item) => item.name)
+        .sort(),
+    ).toEqual(['Base Head', 'Base Legs', 'Old Windbreaker', 'Riverstone Hiking Sandals']);
     expect(after?.['-Old-Windbreaker']).toEqual({ ...WINDBREAKER, key: '-Old-Windbreaker' });
     expect(await valueAt(device, `account/${device.uid}/target_base_weight`)).toBe('12');
   } finally {

@@ -101,5 +101,10 @@ test('"Change Pack" stores the chosen picture as the backpack and keeps the rest
   await expect(backpack).toHaveAttribute('src', /\/files\/backpacks\//);
   await expect.poll(() => backpack.evaluate((image) => (image as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
   const profile = await valueAt<Record<string, string>>(device, `account/${device.uid}`);
-  expect(profile).toEqual({ image: server.deployment.defaultProfileImage, first_name: 'Ada', gender: 'Female', pack: expect.stringContaining(`/files/backpacks/${device.uid}/backpack_pic.jpg`) });
+  expect(profile).toEqual({
+    image: server.deployment.defaultProfileImage,
+    first_name: 'Ada',
+    gender: 'Female',
+    pack: expect.stringContaining(`/files/backpacks/${device.uid}/backpack_pic.jpg`),
+  });
 });

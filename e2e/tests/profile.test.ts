@@ -17,7 +17,12 @@ async function openHubEarly(page: Page): Promise<void> {
   await expect(screen(page, 'view')).toBeVisible();
 }
 
-test('Edit Profile: the hub\'s title follows a save at once; "close" stores nothing; the profile card shows the saved level and gender', async ({ page, account, elsewhere, server }) => {
+test('Edit Profile: the hub\'s title follows a save at once; "close" stores nothing; the profile card shows the saved level and gender', async ({
+  page,
+  account,
+  elsewhere,
+  server,
+}) => {
   await signUp(page, account);
   const device = await elsewhere(account);
   const hub = await openHub(page);
@@ -70,7 +75,13 @@ test('Edit Profile: the hub\'s title follows a save at once; "close" stores noth
   await expect(card.locator('ion-label')).toHaveText(['Expert', 'Male', "5' 11''", '160']);
 });
 
-test('Edit Profile on a device without a copy stores nothing before the stored profile has been read: the form then shows none of it', async ({ page, browser, account, elsewhere, server }) => {
+test('Edit Profile on a device without a copy stores nothing before the stored profile has been read: the form then shows none of it', async ({
+  page,
+  browser,
+  account,
+  elsewhere,
+  server,
+}) => {
   await signUp(page, account);
   const device = await elsewhere(account);
   await device.app.database.ref(`account/${device.uid}`).update({ gender: 'Female' });
@@ -94,7 +105,12 @@ test('Edit Profile on a device without a copy stores nothing before the stored p
   }
 });
 
-test('Edit Profile saved offline from the device\'s copy stores the fields changed and keeps what another device changed meanwhile', async ({ page, account, elsewhere, server }) => {
+test("Edit Profile saved offline from the device's copy stores the fields changed and keeps what another device changed meanwhile", async ({
+  page,
+  account,
+  elsewhere,
+  server,
+}) => {
   await signUp(page, account);
   const device = await elsewhere(account);
   await device.app.database.ref(`account/${device.uid}`).update({ first_name: 'Before' });
@@ -120,7 +136,10 @@ test('Edit Profile saved offline from the device\'s copy stores the fields chang
   expect(await valueAt(device, `account/${device.uid}`)).toEqual({ image: server.deployment.defaultProfileImage, first_name: 'Offline', last_name: 'Elsewhere' });
 });
 
-test('Logout shows "Logging you out..." and then the login screen as the only screen, the tabs gone; also with the server out of reach, since the device forgets the sign-in', async ({ page, account }) => {
+test('Logout shows "Logging you out..." and then the login screen as the only screen, the tabs gone; also with the server out of reach, since the device forgets the sign-in', async ({
+  page,
+  account,
+}) => {
   await signUp(page, account);
   await openHub(page);
   let refused = 0;
@@ -150,7 +169,11 @@ test('Logout shows "Logging you out..." and then the login screen as the only sc
   await expect(page.locator('page-nav-tabs')).toHaveCount(0);
 });
 
-test('the user inventory: every item listed; "Pack" puts one on the Pack tab, "Remove" takes one out at once, "Edit" of an equipped item reaches the loadout, and the hub keeps the inner tab; the account hub by its address sets each main screen as the only screen', async ({ page, account, elsewhere }) => {
+test('the user inventory: every item listed; "Pack" puts one on the Pack tab, "Remove" takes one out at once, "Edit" of an equipped item reaches the loadout, and the hub keeps the inner tab; the account hub by its address sets each main screen as the only screen', async ({
+  page,
+  account,
+  elsewhere,
+}) => {
   await signUp(page, account);
   const device = await elsewhere(account);
   await openHub(page);

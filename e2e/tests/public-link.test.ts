@@ -14,7 +14,13 @@ async function sharedAddress(page: Page): Promise<string> {
   return address;
 }
 
-test('"Share link" opens the loadout to a signed-out browser, small and without the app; turned off, the link is a 404', async ({ page, browser, account, elsewhere, server }, testInfo) => {
+test('"Share link" opens the loadout to a signed-out browser, small and without the app; turned off, the link is a 404', async ({
+  page,
+  browser,
+  account,
+  elsewhere,
+  server,
+}, testInfo) => {
   await signUp(page, account);
   const owner = await elsewhere(account);
   await expect.poll(async () => (await loadoutsOf(owner)).length).toBe(1);
@@ -33,7 +39,10 @@ test('"Share link" opens the loadout to a signed-out browser, small and without 
   const reader = await stranger.newPage();
   const loaded: Array<{ url: string; bytes: number; type: string }> = [];
   reader.on('response', (response) => {
-    void response.body().then((body) => loaded.push({ url: response.url(), bytes: body.length, type: response.headers()['content-type'] ?? '' }), () => undefined);
+    void response.body().then(
+      (body) => loaded.push({ url: response.url(), bytes: body.length, type: response.headers()['content-type'] ?? '' }),
+      () => undefined,
+    );
   });
   await reader.goto(address);
   await expect(reader.getByRole('heading', { level: 1, name: 'Harbor Islands weekend' })).toBeVisible();

@@ -44,7 +44,7 @@ test('signup sends nothing while invalid, names each changed field that fails, a
   await expect.poll(overlays).toEqual(['+loading', '-loading']);
 });
 
-test('an address that already has an account gets the accounts service\'s own words, and nothing is written', async ({ page, account, elsewhere }) => {
+test("an address that already has an account gets the accounts service's own words, and nothing is written", async ({ page, account, elsewhere }) => {
   const device = await elsewhere(account, 'signUp');
   const refusal = await elsewhere(account, 'signUp').then(
     () => '',

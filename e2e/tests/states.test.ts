@@ -120,7 +120,7 @@ test.describe('addresses open their screen', () => {
     await expect(page).toHaveURL((url) => url.pathname === '/account');
   });
 
-  test('signed out, a signed-in screen\'s address leads to login', async ({ page }) => {
+  test("signed out, a signed-in screen's address leads to login", async ({ page }) => {
     await page.goto('/explore');
     await expect(screen(page, 'login')).toBeVisible();
     await expect(page.locator('page-explore')).toHaveCount(0);

@@ -13,7 +13,12 @@ async function openLoadout(page: Page, card: Locator): Promise<Locator> {
   return view;
 }
 
-test('My loadouts: the starter card marked active, + adds a card, Activate moves the mark and Build on the other device, Delete removes a card', async ({ page, browser, account, elsewhere }) => {
+test('My loadouts: the starter card marked active, + adds a card, Activate moves the mark and Build on the other device, Delete removes a card', async ({
+  page,
+  browser,
+  account,
+  elsewhere,
+}) => {
   await signUp(page, account);
   await expect(buildHeading(page)).toHaveText('Base Loadout');
   const phone = await browser.newContext();

@@ -5,7 +5,12 @@ import { stillScreen } from '../support/hub.js';
 import { alert, button, fill, screen, signIn, signUp } from '../support/screens.js';
 import { buildWeights, chartRows, chooseUnit } from '../support/weights.js';
 
-test('in grams: a 450 g item, two of them, consumable, changes the total, the base weight and the chart on two devices; back in pounds the same record reads in pounds', async ({ page, browser, account, elsewhere }) => {
+test('in grams: a 450 g item, two of them, consumable, changes the total, the base weight and the chart on two devices; back in pounds the same record reads in pounds', async ({
+  page,
+  browser,
+  account,
+  elsewhere,
+}) => {
   await signUp(page, account);
   const phone = await browser.newContext();
   try {
@@ -71,7 +76,11 @@ test('in grams: a 450 g item, two of them, consumable, changes the total, the ba
   }
 });
 
-test('editing an item in ounces without touching its weight leaves the stored text; a typed weight is stored in pounds and reads back as typed', async ({ page, account, elsewhere }) => {
+test('editing an item in ounces without touching its weight leaves the stored text; a typed weight is stored in pounds and reads back as typed', async ({
+  page,
+  account,
+  elsewhere,
+}) => {
   await signUp(page, account);
   await chooseUnit(page, 'Ounces (oz)');
   await expect(buildWeights(page).total).toHaveText('320 oz');
@@ -81,7 +90,10 @@ test('editing an item in ounces without touching its weight leaves the stored te
 
   const inventory = await openSlot(page, 'head');
   const editRow = async (name: string) => {
-    await inventory.locator('ion-item', { hasText: name }).getByRole('button', { name: `Actions for ${name}` }).click();
+    await inventory
+      .locator('ion-item', { hasText: name })
+      .getByRole('button', { name: `Actions for ${name}` })
+      .click();
     await button(page.locator('ion-action-sheet'), 'Edit').click();
     const edit = screen(page, 'edit-item');
     await expect(edit).toBeVisible();

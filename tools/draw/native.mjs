@@ -6,7 +6,13 @@ import { markOn, squareIcon } from './scenes/logo.mjs';
 const KB = 1024;
 
 /** Android's screen densities and their scale from the 160 dpi baseline. */
-const DENSITIES = [['mdpi', 1], ['hdpi', 1.5], ['xhdpi', 2], ['xxhdpi', 3], ['xxxhdpi', 4]];
+const DENSITIES = [
+  ['mdpi', 1],
+  ['hdpi', 1.5],
+  ['xhdpi', 2],
+  ['xxhdpi', 3],
+  ['xxxhdpi', 4],
+];
 /** Portrait splash screens at each density, in pixels. */
 const SPLASH_SIZES = { mdpi: [320, 480], hdpi: [480, 800], xhdpi: [720, 1280], xxhdpi: [960, 1600], xxxhdpi: [1280, 1920] };
 // The legacy icon is 48 dp with a small margin; the adaptive foreground is 108 dp, of which every
@@ -53,9 +59,5 @@ export function nativePictures(appDir) {
       budget: 60 * KB,
     })),
   ];
-  return [
-    ...android,
-    { file: join(res, 'drawable/splash.png'), svg: splash(480, 320, SPLASH_MARK), encoding: 'flat', budget: 20 * KB },
-    ...ios,
-  ];
+  return [...android, { file: join(res, 'drawable/splash.png'), svg: splash(480, 320, SPLASH_MARK), encoding: 'flat', budget: 20 * KB }, ...ios];
 }

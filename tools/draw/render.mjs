@@ -42,12 +42,34 @@ const pictures = [
   { file: join(appImages, 'maleHiker.jpg'), svg: maleHiker, encoding: 'jpeg', budget: 80 * KB },
   { file: join(appImages, 'head.png'), svg: () => categoryCard([beanie({ main: c.forest, accent: c.sunrise, pom: true })]), encoding: 'palette', budget: 60 * KB },
   { file: join(appImages, 'torso.png'), svg: () => categoryCard([jacket('card')], { sky: c.sand, hill: c.clay }), encoding: 'palette', budget: 60 * KB },
-  { file: join(appImages, 'legs.png'), svg: () => categoryCard([bottoms({ main: c.clay, accent: c.sunrise, zipOff: true }, 'card')], { sky: c.sky, hill: c.forest }), encoding: 'palette', budget: 60 * KB },
-  { file: join(appImages, 'feet.png'), svg: () => categoryCard([boots({ main: '#7A5238', accent: c.sunrise, height: 'mid' })], { sky: c.sand, hill: c.moss }), encoding: 'palette', budget: 60 * KB },
-  { file: join(appImages, 'backpack.png'), svg: () => categoryCard([backpack({ main: c.forest, accent: c.sunrise, size: 'large' })], { sky: c.sky, hill: c.clay }), encoding: 'palette', budget: 60 * KB },
-  { file: join(appImages, 'accessories.png'), svg: () => categoryCard([
-    stove({ main: c.lake, accent: c.ember }), headlamp({ main: c.slate, accent: c.sunrise }), bottle({ main: c.lake, accent: c.forest }),
-  ], { sky: c.sand, hill: c.forest }), encoding: 'palette', budget: 60 * KB },
+  {
+    file: join(appImages, 'legs.png'),
+    svg: () => categoryCard([bottoms({ main: c.clay, accent: c.sunrise, zipOff: true }, 'card')], { sky: c.sky, hill: c.forest }),
+    encoding: 'palette',
+    budget: 60 * KB,
+  },
+  {
+    file: join(appImages, 'feet.png'),
+    svg: () => categoryCard([boots({ main: '#7A5238', accent: c.sunrise, height: 'mid' })], { sky: c.sand, hill: c.moss }),
+    encoding: 'palette',
+    budget: 60 * KB,
+  },
+  {
+    file: join(appImages, 'backpack.png'),
+    svg: () => categoryCard([backpack({ main: c.forest, accent: c.sunrise, size: 'large' })], { sky: c.sky, hill: c.clay }),
+    encoding: 'palette',
+    budget: 60 * KB,
+  },
+  {
+    file: join(appImages, 'accessories.png'),
+    svg: () =>
+      categoryCard([stove({ main: c.lake, accent: c.ember }), headlamp({ main: c.slate, accent: c.sunrise }), bottle({ main: c.lake, accent: c.forest })], {
+        sky: c.sand,
+        hill: c.forest,
+      }),
+    encoding: 'palette',
+    budget: 60 * KB,
+  },
   { file: join(appImages, 'qelto.jpg'), svg: () => itemTile(tent({ main: c.forest, accent: c.sunrise }), { size: 200 }), encoding: 'jpeg', budget: 20 * KB },
 
   { file: join(seedData, 'hat.png'), svg: () => itemTile(wideBrimHat({ main: c.stone, accent: c.sunrise })), encoding: 'palette', budget: 40 * KB },

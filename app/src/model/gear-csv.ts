@@ -113,13 +113,7 @@ function itemOf(cells: Cells, extra: ReadonlyArray<readonly [string, string]>): 
   if (worn === null) return `its worn "${cell('worn').trim()}" is none of Worn, true, false, 1, 0 or empty`;
   const consumable = flag(cell('consumable'), 'consumable');
   if (consumable === null) return `its consumable "${cell('consumable').trim()}" is none of Consumable, true, false, 1, 0 or empty`;
-  const texts: ReadonlyArray<readonly [string, string]> = [
-    ['Item Name', name],
-    ['desc', cell('desc')],
-    ['Category', category],
-    ['url', cell('url').trim()],
-    ...extra,
-  ];
+  const texts: ReadonlyArray<readonly [string, string]> = [['Item Name', name], ['desc', cell('desc')], ['Category', category], ['url', cell('url').trim()], ...extra];
   // Counted as the server counts a text (RECORD_LIMITS), so that the preview refuses the rows the server would.
   const long = texts.find(([, text]) => text.length > RECORD_LIMITS.maxTextLength);
   if (long) return `its ${long[0]} is longer than ${RECORD_LIMITS.maxTextLength} characters`;
@@ -166,9 +160,7 @@ export function readGearCsv(text: string): CsvReading {
   }
   const first = records[0] ?? [];
   const header = isHeader(first);
-  const names: readonly string[] = header
-    ? first.map((cell, index) => HEADER_NAMES.get(cell.trim().toLowerCase()) ?? (cell.trim() || `Column ${index + 1}`))
-    : CSV_COLUMNS;
+  const names: readonly string[] = header ? first.map((cell, index) => HEADER_NAMES.get(cell.trim().toLowerCase()) ?? (cell.trim() || `Column ${index + 1}`)) : CSV_COLUMNS;
   const known = new Set<string>(CSV_COLUMNS);
   const items: ReadRow[] = [];
   const problems: Unreadable[] = [];
@@ -195,7 +187,13 @@ export function readGearCsv(text: string): CsvReading {
     else items.push({ row, item });
   });
   if (items.length > RECORD_LIMITS.maxEntries) {
-    return { items: [], problems: [{ row: 0, reason: `The file holds ${items.length} items, and at most ${RECORD_LIMITS.maxEntries} fit in an inventory or a loadout. Split it into smaller files.` }, ...problems] };
+    return {
+      items: [],
+      problems: [
+        { row: 0, reason: `The file holds ${items.length} items, and at most ${RECORD_LIMITS.maxEntries} fit in an inventory or a loadout. Split it into smaller files.` },
+        ...problems,
+      ],
+    };
   }
   return { items, problems };
 }

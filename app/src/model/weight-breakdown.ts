@@ -44,7 +44,5 @@ export function weightBySlot(items: Items | null | undefined): SlotWeight[] {
     const index = (BODY_SLOTS as readonly string[]).indexOf(slot);
     return index === -1 ? BODY_SLOTS.length : index;
   };
-  return [...bySlot.keys()]
-    .sort((a, b) => order(a) - order(b) || (a < b ? -1 : a > b ? 1 : 0))
-    .map((slot) => ({ slot, weights: weightBreakdown(bySlot.get(slot)) }));
+  return [...bySlot.keys()].sort((a, b) => order(a) - order(b) || (a < b ? -1 : a > b ? 1 : 0)).map((slot) => ({ slot, weights: weightBreakdown(bySlot.get(slot)) }));
 }

@@ -68,7 +68,12 @@ export class ItemService {
   updateItem(item: Item | null | undefined, uid: string): Promise<void> | undefined {
     const key = item?.key;
     if (!item || !key) return undefined;
-    return traced(this.getInventory(uid).child(key).update(toStored(item, { withoutKeys: true })), 'updating an inventory item');
+    return traced(
+      this.getInventory(uid)
+        .child(key)
+        .update(toStored(item, { withoutKeys: true })),
+      'updating an inventory item',
+    );
   }
 
   /** Merges the item into the inventory, then into the active loadout under `itemKey`. */

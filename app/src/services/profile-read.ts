@@ -12,6 +12,11 @@ import type { Profile } from '../model/records';
 export function liveProfile(auth: AuthService, backend: Backend): Observable<{ readonly uid: string; readonly profile: Profile | null }> {
   return auth.user$.pipe(
     filter((user): user is User => user !== null),
-    switchMap((user) => backend.database.ref(`account/${user.uid}`).value$<Profile>().pipe(map((profile) => ({ uid: user.uid, profile })))),
+    switchMap((user) =>
+      backend.database
+        .ref(`account/${user.uid}`)
+        .value$<Profile>()
+        .pipe(map((profile) => ({ uid: user.uid, profile }))),
+    ),
   );
 }

@@ -69,7 +69,18 @@ export async function signedUpDevice(config: BackendConfig): Promise<Device> {
   });
   const auth = injector.get(AuthService);
   const user = await auth.signupUser(`hiker.${Math.random().toString(36).slice(2, 10)}@example.com`, 'secret1');
-  return { app, user, auth, loadouts: injector.get(LoadoutService), userLoadouts: injector.get(UserLoadoutService), items: injector.get(ItemService), newLoadouts: injector.get(NewLoadouts), publicLinks: injector.get(PublicLinkService), starterData: injector.get(StarterDataService), gearLists: injector.get(GearLists) };
+  return {
+    app,
+    user,
+    auth,
+    loadouts: injector.get(LoadoutService),
+    userLoadouts: injector.get(UserLoadoutService),
+    items: injector.get(ItemService),
+    newLoadouts: injector.get(NewLoadouts),
+    publicLinks: injector.get(PublicLinkService),
+    starterData: injector.get(StarterDataService),
+    gearLists: injector.get(GearLists),
+  };
 }
 
 /** The first delivery of a live read that passes `ok`. */

@@ -316,10 +316,13 @@ class SessionKeeper implements AuthClient {
   private schedule(delayMs: number): void {
     this.clearTimer();
     if (this.closed) return;
-    const timer = setTimeout(() => {
-      this.renewTimer = null;
-      this.renew().catch(() => undefined);
-    }, Math.max(0, delayMs));
+    const timer = setTimeout(
+      () => {
+        this.renewTimer = null;
+        this.renew().catch(() => undefined);
+      },
+      Math.max(0, delayMs),
+    );
     // In Node, a pending renewal must not keep a finished script alive.
     (timer as { unref?: () => void }).unref?.();
     this.renewTimer = timer;

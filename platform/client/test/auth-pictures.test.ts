@@ -15,7 +15,9 @@ describe('the picture store client', () => {
     server = await startServer('sqlite');
     app = createVantrelApp(server.config, { sessionStore: memoryStore(), onError: () => undefined });
     uid = (await app.auth.signUp(newEmail(), 'secret1')).uid;
-    jpeg = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#4a6b8a' } }).jpeg({ quality: 50 }).toBuffer();
+    jpeg = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#4a6b8a' } })
+      .jpeg({ quality: 50 })
+      .toBuffer();
   });
   afterAll(async () => {
     app.close();
@@ -34,9 +36,7 @@ describe('the picture store client', () => {
   });
 
   it("passes the server's refusal on in its words", async () => {
-    await expect(app.storage.upload(`avatars/${uid}/profile_pic.jpg`, 'data:image/jpeg;base64,bm90IGEgcGljdHVyZQ==')).rejects.toThrow(
-      /not a picture we can read/,
-    );
+    await expect(app.storage.upload(`avatars/${uid}/profile_pic.jpg`, 'data:image/jpeg;base64,bm90IGEgcGljdHVyZQ==')).rejects.toThrow(/not a picture we can read/);
   });
 
   it('refuses to upload while signed out', async () => {

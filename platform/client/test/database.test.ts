@@ -90,7 +90,7 @@ describe('writes', () => {
     expect(reads.values).toEqual([null]);
   });
 
-  it('that the server refuses show until refused, then roll back with the server\'s reason', async () => {
+  it("that the server refuses show until refused, then roll back with the server's reason", async () => {
     const ref = db.ref('locked/note');
     const reads = new Deliveries(ref.value$());
     await reads.count(1);
@@ -119,7 +119,14 @@ describe('live reads', () => {
     await second.done;
     await reads.count(3);
     expect(events).toEqual(['delivery ', `delivery ${first.key}`, 'ack', `delivery ${first.key},${second.key}`]);
-    expect(reads.values).toEqual([[], [{ key: first.key, name: 'Hat' }], [{ key: first.key, name: 'Hat' }, { key: second.key, name: 'Boots' }]]);
+    expect(reads.values).toEqual([
+      [],
+      [{ key: first.key, name: 'Hat' }],
+      [
+        { key: first.key, name: 'Hat' },
+        { key: second.key, name: 'Boots' },
+      ],
+    ]);
   });
 
   it('deliver later, never inside subscribe or inside a write, so a handler can cancel its own read', async () => {
@@ -220,7 +227,7 @@ describe('queries', () => {
     expect(records.map((r) => r.key)).toEqual(keys);
   });
 
-  it('lay a client\'s own merge over the result, judging a record it has not read by what is known', async () => {
+  it("lay a client's own merge over the result, judging a record it has not read by what is known", async () => {
     const packed = new Deliveries(db.ref(path).orderByChild('is_packed').equalTo(true).keyed$());
     await packed.count(1);
     const done = db.ref(`${path}/k2`).update({ is_packed: true });
@@ -248,7 +255,10 @@ describe.each(['__proto__', 'constructor', 'prototype', 'toString', 'hasOwnPrope
     await list.child(pushed.key).update({ name: 'kept' });
     expect(await firstValueFrom(list.child(key).value$())).toEqual(record);
     // A record without the child sorts first: it has no value of that name, not an inherited one.
-    expect(await firstValueFrom(list.orderByChild(key).keyed$())).toEqual([{ key: pushed.key, name: 'kept' }, { key, ...record }]);
+    expect(await firstValueFrom(list.orderByChild(key).keyed$())).toEqual([
+      { key: pushed.key, name: 'kept' },
+      { key, ...record },
+    ]);
     await list.child(`${key}/${key}`).remove();
     await list.child(`${key}/nested/${key}`).remove();
     await vi.waitFor(() => expect(live.last).toEqual([{ key: pushed.key, name: 'kept' }]));

@@ -46,7 +46,10 @@ it('a device that says it went offline drops its connection at once, and reconne
   network.say(false);
   await vi.waitFor(() => expect(states.last).toBe('offline'), { timeout: 5_000, interval: 5 });
   let stored = false;
-  const site = app.database.ref('camp/site').set('Lakeside').then(() => (stored = true));
+  const site = app.database
+    .ref('camp/site')
+    .set('Lakeside')
+    .then(() => (stored = true));
 
   proxy.thaw();
   network.say(true);

@@ -216,7 +216,13 @@ describe('writes made offline', () => {
     await online(second);
     device.offline();
     const list = (app: VantrelApp) => app.database.ref(`userInventory/${user.uid}/items`);
-    for (const [app, name] of [[first, 'Tent'], [second, 'Stove'], [first, 'Mat'], [second, 'Lamp']] as const) void list(app).push({ name });
+    for (const [app, name] of [
+      [first, 'Tent'],
+      [second, 'Stove'],
+      [first, 'Mat'],
+      [second, 'Lamp'],
+    ] as const)
+      void list(app).push({ name });
     await waiting(first, 2);
     await waiting(second, 2);
     device.online();

@@ -2,14 +2,22 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocketServer } from 'ws';
 import type { AddressInfo } from 'node:net';
 import { Type } from '@sinclair/typebox';
-import { AuthMessageSchema, HelloMessageSchema, PingMessageSchema, SubscribeMessageSchema, UnsubscribeMessageSchema, WriteMessageSchema, schemaCheck, type DatabaseError } from '@vantrel/core';
+import {
+  AuthMessageSchema,
+  HelloMessageSchema,
+  PingMessageSchema,
+  SubscribeMessageSchema,
+  UnsubscribeMessageSchema,
+  WriteMessageSchema,
+  schemaCheck,
+  type DatabaseError,
+} from '@vantrel/core';
+import { messageText } from '@vantrel/test-support/message-text';
 import type { VantrelApp } from '../src/api.js';
 import { createVantrelApp } from '../src/node.js';
 import { Deliveries } from '@vantrel/test-support/client-server';
 
-const isClientMessage = schemaCheck(
-  Type.Union([HelloMessageSchema, AuthMessageSchema, SubscribeMessageSchema, UnsubscribeMessageSchema, WriteMessageSchema, PingMessageSchema]),
-);
+const isClientMessage = schemaCheck(Type.Union([HelloMessageSchema, AuthMessageSchema, SubscribeMessageSchema, UnsubscribeMessageSchema, WriteMessageSchema, PingMessageSchema]));
 
 let fake: WebSocketServer;
 /** Every frame the client sent to the stand-in server. */
@@ -27,7 +35,7 @@ async function serverAnswering(frame: unknown): Promise<string> {
   await new Promise((ready) => fake.once('listening', ready));
   fake.on('connection', (socket) => {
     socket.on('message', (data) => {
-      const message = JSON.parse(String(data)) as { t: string; sid?: number };
+      const message = JSON.parse(messageText(data)) as { t: string; sid?: number };
       sent.push(message);
       if (message.t === 'hello') socket.send(JSON.stringify({ t: 'welcome', serverTime: Date.now(), lastSeq: 0, uid: null }));
       if (message.t === 'sub') socket.send(JSON.stringify(frame === 'sid' ? { t: 'snap', sid: message.sid, value: 'camp' } : frame));

@@ -30,7 +30,12 @@ describe('the view of a live query', () => {
 
     const merge = write('update', 'inv/k1', { is_packed: true });
     read.addWrite(merge);
-    expect(deliver()).toEqual([[{ key: 'k1', is_packed: true }, { key: 'k2', name: 'Stove', is_packed: true }]]);
+    expect(deliver()).toEqual([
+      [
+        { key: 'k1', is_packed: true },
+        { key: 'k2', name: 'Stove', is_packed: true },
+      ],
+    ]);
 
     read.removeWrite(merge);
     expect(deliver()).toEqual([[{ key: 'k2', name: 'Stove', is_packed: true }]]);
@@ -55,10 +60,33 @@ describe('the view of a live query', () => {
 
   it('orders by the child, equal values by key, and moves a record whose value changes', () => {
     const { read, deliver } = liveRead({ path: 'l', orderBy: { by: 'child', child: 'n' } }, 'keyed');
-    read.applySnapshot({ t: 'snap', sid: 1, records: [['b', { n: 1 }], ['a', { n: 1 }], ['c', { n: 'x' }], ['d', { m: 0 }]] });
-    expect(deliver()).toEqual([[{ key: 'd', m: 0 }, { key: 'a', n: 1 }, { key: 'b', n: 1 }, { key: 'c', n: 'x' }]]);
+    read.applySnapshot({
+      t: 'snap',
+      sid: 1,
+      records: [
+        ['b', { n: 1 }],
+        ['a', { n: 1 }],
+        ['c', { n: 'x' }],
+        ['d', { m: 0 }],
+      ],
+    });
+    expect(deliver()).toEqual([
+      [
+        { key: 'd', m: 0 },
+        { key: 'a', n: 1 },
+        { key: 'b', n: 1 },
+        { key: 'c', n: 'x' },
+      ],
+    ]);
     read.addWrite(write('update', 'l/c', { n: false }));
-    expect(deliver()).toEqual([[{ key: 'd', m: 0 }, { key: 'c', n: false }, { key: 'a', n: 1 }, { key: 'b', n: 1 }]]);
+    expect(deliver()).toEqual([
+      [
+        { key: 'd', m: 0 },
+        { key: 'c', n: false },
+        { key: 'a', n: 1 },
+        { key: 'b', n: 1 },
+      ],
+    ]);
   });
 
   it('lays a write above the list over every record, in write order with the others', () => {

@@ -6,10 +6,7 @@ import { schemaCheck } from './schema-check.js';
 import { fieldOf, textProblem, type JsonValue } from './values.js';
 
 /** How a list is ordered: by one top-level child field of each record, or by key. */
-export const OrderBySchema = Type.Union([
-  Type.Readonly(Type.Object({ by: Type.Literal('child'), child: Type.String() })),
-  Type.Readonly(Type.Object({ by: Type.Literal('key') })),
-]);
+export const OrderBySchema = Type.Union([Type.Readonly(Type.Object({ by: Type.Literal('child'), child: Type.String() })), Type.Readonly(Type.Object({ by: Type.Literal('key') }))]);
 export type OrderBy = Static<typeof OrderBySchema>;
 
 /** A filter value: a text, a finite number, a boolean or null. */

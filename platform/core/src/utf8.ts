@@ -23,4 +23,3 @@ export function utf8Length(text: string): number {
   }
   return bytes;
 }
-

@@ -22,7 +22,13 @@ describe('paths', () => {
     ['DEL', 'a/\u007f', /U\+007f/],
     ['half a surrogate pair', 'a/\ud800', /surrogate/],
     ['a key over the byte limit', 'a/' + 'é'.repeat(LIMITS.maxKeyBytes / 2 + 1), /bytes long/],
-    ['too many segments', Array(LIMITS.maxDepth + 1).fill('s').join('/'), /deeper than/],
+    [
+      'too many segments',
+      Array(LIMITS.maxDepth + 1)
+        .fill('s')
+        .join('/'),
+      /deeper than/,
+    ],
     ['a path over the byte limit', Array(30).fill('k'.repeat(100)).join('/'), /longer than/],
     ['a number', 42, /must be a text/],
   ])('refuses %s with an invalid-path error that says why', (_name, text, message) => {

@@ -36,7 +36,10 @@ describe('queries', () => {
       ['d', { n: 3 }],
       ['e', 'primitive'],
     ];
-    const kept = sortEntries(spec, entries.filter(([k, v]) => matchesQuery(spec, k, v)));
+    const kept = sortEntries(
+      spec,
+      entries.filter(([k, v]) => matchesQuery(spec, k, v)),
+    );
     expect(kept.map(([k]) => k)).toEqual(['b', 'a', 'c']);
   });
 });

@@ -59,15 +59,51 @@ describe('values', () => {
   });
 
   it.each<[string, JsonValue, Array<[string[], JsonValue]>]>([
-    ['fields set and removed', { r: { a: 1, b: 2 } }, [[['r', 'b'], null], [['r', 'c'], 3], [['r', 'a', 'x'], true]]],
-    ['a branch emptied by removals', { r: { a: { x: 1 } }, s: 1 }, [[['r', 'a', 'x'], null], [['t'], { u: null }]]],
-    ['a whole replacement, then a field inside it', { r: 1 }, [[[], { r: { a: 1 } }], [['r', 'b'], 2], [['r', 'a'], null]]],
+    [
+      'fields set and removed',
+      { r: { a: 1, b: 2 } },
+      [
+        [['r', 'b'], null],
+        [['r', 'c'], 3],
+        [['r', 'a', 'x'], true],
+      ],
+    ],
+    [
+      'a branch emptied by removals',
+      { r: { a: { x: 1 } }, s: 1 },
+      [
+        [['r', 'a', 'x'], null],
+        [['t'], { u: null }],
+      ],
+    ],
+    [
+      'a whole replacement, then a field inside it',
+      { r: 1 },
+      [
+        [[], { r: { a: 1 } }],
+        [['r', 'b'], 2],
+        [['r', 'a'], null],
+      ],
+    ],
     ['everything removed', { r: { a: 1 } }, [[['r', 'a'], null]]],
-    ['a primitive replaced on the way', { r: 'text' }, [[['r', 'a', 'b'], 1], [['r', 'c'], { d: 2 }], [['r', 'c', 'd'], 3]]],
+    [
+      'a primitive replaced on the way',
+      { r: 'text' },
+      [
+        [['r', 'a', 'b'], 1],
+        [['r', 'c'], { d: 2 }],
+        [['r', 'c', 'd'], 3],
+      ],
+    ],
   ])('applies placements as setAt one after another would: %s', (_name, start, placements) => {
     const expected = placements.reduce<JsonValue>((value, [path, child]) => setAt(value, path, child), start);
     const before = JSON.stringify(start);
-    expect(setAllAt(start, placements.map(([path, value]) => ({ path, value })))).toEqual(expected);
+    expect(
+      setAllAt(
+        start,
+        placements.map(([path, value]) => ({ path, value })),
+      ),
+    ).toEqual(expected);
     expect(JSON.stringify(start)).toBe(before);
   });
 

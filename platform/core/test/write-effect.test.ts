@@ -48,12 +48,15 @@ describe('the value a write leaves at a location', () => {
 
   it('copies the value before once for a merge of many fields', () => {
     let listed = 0;
-    const before = new Proxy({ a: 1, b: 2 }, {
-      ownKeys(target) {
-        listed++;
-        return Reflect.ownKeys(target);
+    const before = new Proxy(
+      { a: 1, b: 2 },
+      {
+        ownKeys(target) {
+          listed++;
+          return Reflect.ownKeys(target);
+        },
       },
-    });
+    );
     const fields = Object.fromEntries(Array.from({ length: 1000 }, (_, n) => [`f${n}`, n]));
     const many = Array.from({ length: 1000 }, (_, n) => write('set', `r/rec/g${n}`, n));
     const value = valueAfterWrites(['r', 'rec'], before, [write('update', 'r/rec', fields), ...many]);

@@ -116,7 +116,7 @@ function attachDatabaseSocket(app: FastifyInstance, context: ServerContext, log:
   const keepaliveStep = () => {
     if (step === 0) round = [...connections];
     const share = Math.ceil(round.length / steps);
-    for (let i = step * share; i < Math.min(round.length, (step + 1) * share); i++) round[i]!.heartbeat();
+    for (let i = step * share; i < Math.min(round.length, (step + 1) * share); i++) round[i].heartbeat();
     step = (step + 1) % steps;
     stopKeepalive = timers.after(stepMs, keepaliveStep);
   };
@@ -168,9 +168,7 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
     // Plugins answer their own errors; what reaches here (a bad body for an unknown route, say) is
     // answered in the same shape, never with the framework's own codes.
     app.setErrorHandler(httpErrorHandler(`The request is larger than ${LIMITS.maxMessageBytes} bytes.`));
-    app.setNotFoundHandler((request, reply) =>
-      reply.code(404).send({ error: 'not-found', message: `Nothing is served at ${request.method} ${request.url.split('?')[0]}.` }),
-    );
+    app.setNotFoundHandler((request, reply) => reply.code(404).send({ error: 'not-found', message: `Nothing is served at ${request.method} ${request.url.split('?')[0]}.` }));
     attachDatabaseSocket(app, context, log, options);
     for (const plugin of options.plugins ?? []) await plugin(app, context);
     await app.listen({ host: settings.host, port: settings.port });

@@ -86,13 +86,15 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const publicUrl = (env['PUBLIC_URL'] ?? `http://${displayHost}:${port}`).replace(/\/$/, '');
   const publicAddress = addressSetting('PUBLIC_URL', publicUrl, ['http:', 'https:'], 'https://vantrel.example.com');
   // Download and reset links are made by appending to it.
-  if (publicAddress.search || publicAddress.hash) throw new SettingsError(`PUBLIC_URL must be an address without "?" or "#", such as "https://vantrel.example.com", not "${publicUrl}".`);
+  if (publicAddress.search || publicAddress.hash)
+    throw new SettingsError(`PUBLIC_URL must be an address without "?" or "#", such as "https://vantrel.example.com", not "${publicUrl}".`);
   const mailFrom = env['MAIL_FROM'] ?? 'Vantrel <no-reply@vantrel.local>';
   // A line break would let the setting write headers of its own into every mail.
   if (!/^[^\r\n]*@[^\r\n]*$/.test(mailFrom)) throw new SettingsError(`MAIL_FROM must be one line holding a mail address, such as "Vantrel <no-reply@example.com>".`);
   const appDir = optional(env, 'APP_DIR');
   const appRoutes = optional(env, 'APP_ROUTES');
-  if (appRoutes !== null && !/\.m?js$/.test(appRoutes)) throw new SettingsError(`APP_ROUTES must name a built JavaScript module (".js" or ".mjs") exporting \`routes\`, not "${appRoutes}".`);
+  if (appRoutes !== null && !/\.m?js$/.test(appRoutes))
+    throw new SettingsError(`APP_ROUTES must name a built JavaScript module (".js" or ".mjs") exporting \`routes\`, not "${appRoutes}".`);
   const signupsText = optional(env, 'SIGNUPS_PER_CLIENT_PER_HOUR') ?? String(ACCOUNT_LIMITS.signupsPerClient);
   const signupsPerClientPerHour = Number(signupsText);
   if (!/^\d{1,9}$/.test(signupsText) || signupsPerClientPerHour < 1) {

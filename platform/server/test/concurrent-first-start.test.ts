@@ -53,7 +53,7 @@ describe.skipIf(!POSTGRES)('two server processes started at once on one fresh Po
         expect(tokens[0]).toBe(tokens[1]);
         for (const s of settings) expect((await fetch(s.starterImages.boots)).status).toBe(200);
 
-        const items = await storedCatalogue(db.settings.databaseUrl!, dirs[0]!);
+        const items = await storedCatalogue(db.settings.databaseUrl!, dirs[0]);
         expect(Object.keys(items).sort()).toEqual(entries.map((_, index) => catalogueKey(index)).sort());
         expect(entries.map((entry, index) => (items[catalogueKey(index)] as JsonObject)['name'])).toEqual(entries.map((entry) => entry.name));
         for (const item of Object.values(items).slice(0, 3)) expect((await fetch((item as JsonObject)['image'] as string)).status).toBe(200);

@@ -13,7 +13,11 @@ describe('settings read at boot', () => {
     ['a port in hexadecimal', { PORT: '0x50' }, /^PORT must be a port number/],
     ['no signups at all', { SIGNUPS_PER_CLIENT_PER_HOUR: '0' }, /^SIGNUPS_PER_CLIENT_PER_HOUR must be a whole number of at least 1/],
     ['signups as a fraction', { SIGNUPS_PER_CLIENT_PER_HOUR: '2.5' }, /^SIGNUPS_PER_CLIENT_PER_HOUR must be a whole number/],
-    ['a proxy by name', { TRUST_PROXY: 'proxy.example.com' }, /^TRUST_PROXY must list proxy addresses or ranges separated by commas, such as "127.0.0.1,10.0.0.0\/8", not "proxy.example.com"\./],
+    [
+      'a proxy by name',
+      { TRUST_PROXY: 'proxy.example.com' },
+      /^TRUST_PROXY must list proxy addresses or ranges separated by commas, such as "127.0.0.1,10.0.0.0\/8", not "proxy.example.com"\./,
+    ],
     ['a proxy range too wide', { TRUST_PROXY: '127.0.0.1,10.0.0.0/33' }, /^TRUST_PROXY must list proxy addresses/],
     ['a host holding a path', { HOST: 'example.com/app' }, /^HOST must be a host name or an IP address/],
     ['an empty data folder', { DATA_DIR: ' ' }, /^DATA_DIR must name a folder/],
@@ -45,7 +49,14 @@ describe('settings read at boot', () => {
       APP_DIR: '',
       APP_ROUTES: '',
     });
-    expect(settings).toMatchObject({ host: '::', port: 0, publicUrl: 'https://vantrel.example.com', databaseUrl: 'postgresql://vantrel@db.example.com:5432/vantrel', appDir: null, appRoutes: null });
+    expect(settings).toMatchObject({
+      host: '::',
+      port: 0,
+      publicUrl: 'https://vantrel.example.com',
+      databaseUrl: 'postgresql://vantrel@db.example.com:5432/vantrel',
+      appDir: null,
+      appRoutes: null,
+    });
     expect(loadSettings({ DATABASE_URL: '', SMTP_URL: '' })).toMatchObject({ databaseUrl: null, smtpUrl: null, publicUrl: 'http://127.0.0.1:8100' });
   });
 

@@ -38,7 +38,7 @@ export function backpack({ main, accent, size = 'large', lid = true, rolltop = f
     pouch: `<rect x="${x + 26}" y="${bottom - h * 0.42}" width="${w - 52}" height="${h * 0.36}" rx="22" fill="${darker(main, 0.14)}" ${outline}/>
       <path d="M${x + 40} ${bottom - h * 0.42 + 18} Q${cx} ${bottom - h * 0.42 + 8} ${right - 40} ${bottom - h * 0.42 + 18}" ${inkLine}/>`,
     mesh: `<path d="M${x + 22} ${bottom - h * 0.46} Q${cx} ${bottom - h * 0.5} ${right - 22} ${bottom - h * 0.46} L${right - 26} ${bottom - 12} L${x + 26} ${bottom - 12} Z" fill="${darker(main, 0.3)}" ${outline}/>
-      ${[0, 1, 2, 3, 4].map((i) => `<path d="M${x + 34 + i * (w - 68) / 4} ${bottom - h * 0.46} L${x + 34 + i * (w - 68) / 4} ${bottom - 14}" ${softDetail(darker(main, 0.45))}/>`).join('')}`,
+      ${[0, 1, 2, 3, 4].map((i) => `<path d="M${x + 34 + (i * (w - 68)) / 4} ${bottom - h * 0.46} L${x + 34 + (i * (w - 68)) / 4} ${bottom - 14}" ${softDetail(darker(main, 0.45))}/>`).join('')}`,
   }[frontPocket];
   return `
     ${frameBars}
@@ -51,8 +51,12 @@ export function backpack({ main, accent, size = 'large', lid = true, rolltop = f
     ${top}
     ${lid && !rolltop ? strap(cx - w * 0.2, y + 50, y + h * 0.5) + strap(cx + w * 0.2, y + 50, y + h * 0.5) : ''}
     ${iceAxe ? `<path d="M${cx} ${y + 90} L${cx} ${bottom - 20}" ${softDetail(palette.ink, 14)}/><path d="M${cx} ${y + 90} L${cx} ${bottom - 20}" ${softDetail(palette.stone, 6)}/><path d="M${cx - 30} ${bottom - 26} Q${cx} ${bottom - 44} ${cx + 30} ${bottom - 26}" ${softDetail(palette.ink, 10)}/>` : ''}
-    ${bedroll ? `<rect x="${x - 14}" y="${bottom - 12}" width="${w + 28}" height="44" rx="22" fill="${palette.honey}" ${outline}/>
-      <path d="M${x + 30} ${bottom - 12} L${x + 30} ${bottom + 32} M${right - 30} ${bottom - 12} L${right - 30} ${bottom + 32}" ${softDetail(palette.ink, 10)}/>` : ''}`;
+    ${
+      bedroll
+        ? `<rect x="${x - 14}" y="${bottom - 12}" width="${w + 28}" height="44" rx="22" fill="${palette.honey}" ${outline}/>
+      <path d="M${x + 30} ${bottom - 12} L${x + 30} ${bottom + 32} M${right - 30} ${bottom - 12} L${right - 30} ${bottom + 32}" ${softDetail(palette.ink, 10)}/>`
+        : ''
+    }`;
 }
 
 export function hydrationVest({ main, accent }) {

@@ -8,9 +8,26 @@ const uppers = {
   low: 'M92 300 L94 222 Q102 204 130 206 L198 214 L288 244 Q328 258 330 290 L330 300 Z',
 };
 const laceRuns = {
-  high: [[180, 104], [186, 132], [192, 160], [204, 190], [232, 206], [258, 222]],
-  mid: [[186, 142], [194, 166], [210, 194], [236, 208], [262, 224]],
-  low: [[206, 220], [230, 228], [254, 236]],
+  high: [
+    [180, 104],
+    [186, 132],
+    [192, 160],
+    [204, 190],
+    [232, 206],
+    [258, 222],
+  ],
+  mid: [
+    [186, 142],
+    [194, 166],
+    [210, 194],
+    [236, 208],
+    [262, 224],
+  ],
+  low: [
+    [206, 220],
+    [230, 228],
+    [254, 236],
+  ],
 };
 
 function sole(colour, lugs) {
@@ -22,11 +39,16 @@ function sole(colour, lugs) {
 function shoe({ main, accent, height = 'mid', soleColour = palette.slate, toeCap = true, lugs = true }) {
   const upper = uppers[height];
   const laces = laceRuns[height]
-    .map(([x, y], i, all) => (i === 0 ? '' : `<path d="M${all[i - 1][0]} ${all[i - 1][1]} L${x + 10} ${y - 10}" ${softDetail(palette.sand, 5)}/>`)
-      + `<circle cx="${x}" cy="${y}" r="5" fill="${palette.sand}" ${detail}/>`).join('');
-  const collar = height === 'low'
-    ? `<path d="M96 228 Q104 212 130 214 L170 218" ${softDetail(accent, 10)}/>`
-    : `<path d="M${height === 'high' ? '94 102 L178 102' : '94 140 L182 140'}" ${softDetail(accent, 14)}/>`;
+    .map(
+      ([x, y], i, all) =>
+        (i === 0 ? '' : `<path d="M${all[i - 1][0]} ${all[i - 1][1]} L${x + 10} ${y - 10}" ${softDetail(palette.sand, 5)}/>`) +
+        `<circle cx="${x}" cy="${y}" r="5" fill="${palette.sand}" ${detail}/>`,
+    )
+    .join('');
+  const collar =
+    height === 'low'
+      ? `<path d="M96 228 Q104 212 130 214 L170 218" ${softDetail(accent, 10)}/>`
+      : `<path d="M${height === 'high' ? '94 102 L178 102' : '94 140 L182 140'}" ${softDetail(accent, 14)}/>`;
   const cap = toeCap ? `<path d="M262 258 Q300 250 326 276 L330 296 L250 296 Q246 272 262 258 Z" fill="${darker(main, 0.22)}" ${detail}/>` : '';
   return `
     <path d="${upper}" fill="${main}" ${outline}/>

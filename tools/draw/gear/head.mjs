@@ -4,16 +4,18 @@ import { darker, lighter, outline, detail, softDetail } from '../lib/svg.mjs';
 
 export function beanie({ main, accent, pom = false, stripe = false }) {
   const dome = 'M108 252 C106 150 148 96 200 96 C252 96 294 150 292 252 Z';
-  const ribs = [140, 170, 200, 230, 260]
-    .map((x) => `<path d="M${x} 240 Q${x + (x - 200) * 0.15} 160 ${200 + (x - 200) * 0.5} 112" ${softDetail(darker(main, 0.18))}/>`).join('');
-  const band = stripe
-    ? `<path d="M112 176 Q200 160 288 176 L291 206 Q200 190 109 206 Z" fill="${accent}"/>`
-    : '';
+  const ribs = [140, 170, 200, 230, 260].map((x) => `<path d="M${x} 240 Q${x + (x - 200) * 0.15} 160 ${200 + (x - 200) * 0.5} 112" ${softDetail(darker(main, 0.18))}/>`).join('');
+  const band = stripe ? `<path d="M112 176 Q200 160 288 176 L291 206 Q200 190 109 206 Z" fill="${accent}"/>` : '';
   const cuffRibs = Array.from({ length: 11 }, (_, i) => 118 + i * 16.4)
-    .map((x) => `<path d="M${x} 252 L${x} 290" ${softDetail(darker(accent, 0.2))}/>`).join('');
+    .map((x) => `<path d="M${x} 252 L${x} 290" ${softDetail(darker(accent, 0.2))}/>`)
+    .join('');
   return `
-    ${pom ? `<circle cx="200" cy="92" r="34" fill="${accent}" ${outline}/>
-      <path d="M184 76 Q200 68 214 78" ${softDetail(lighter(accent, 0.35))}/>` : ''}
+    ${
+      pom
+        ? `<circle cx="200" cy="92" r="34" fill="${accent}" ${outline}/>
+      <path d="M184 76 Q200 68 214 78" ${softDetail(lighter(accent, 0.35))}/>`
+        : ''
+    }
     <path d="${dome}" fill="${main}"/>
     ${ribs}${band}
     <path d="${dome}" fill="none" ${outline}/>
@@ -37,8 +39,13 @@ export function wideBrimHat({ main, accent }) {
 
 export function cap({ main, accent, mesh = false }) {
   const back = mesh
-    ? Array.from({ length: 6 }, (_, row) => Array.from({ length: 4 }, (_, col) =>
-      `<circle cx="${126 + col * 14 + (row % 2) * 7}" cy="${166 + row * 12}" r="3" fill="${darker(main, 0.35)}"/><circle cx="${274 - col * 14 - (row % 2) * 7}" cy="${166 + row * 12}" r="3" fill="${darker(main, 0.35)}"/>`).join('')).join('')
+    ? Array.from({ length: 6 }, (_, row) =>
+        Array.from(
+          { length: 4 },
+          (_, col) =>
+            `<circle cx="${126 + col * 14 + (row % 2) * 7}" cy="${166 + row * 12}" r="3" fill="${darker(main, 0.35)}"/><circle cx="${274 - col * 14 - (row % 2) * 7}" cy="${166 + row * 12}" r="3" fill="${darker(main, 0.35)}"/>`,
+        ).join(''),
+      ).join('')
     : '';
   return `
     <path d="M110 236 C108 150 150 108 200 108 C250 108 292 150 290 236 Z" fill="${main}" ${outline}/>
@@ -68,7 +75,8 @@ export function headband({ main, accent }, id) {
 
 export function bucketHat({ main, accent }) {
   const stitches = [0, 1, 2]
-    .map((i) => `<path d="M${96 - i * 10} ${256 + i * 12} Q200 ${284 + i * 12} ${304 + i * 10} ${256 + i * 12}" ${softDetail(darker(main, 0.25))} stroke-dasharray="8 8"/>`).join('');
+    .map((i) => `<path d="M${96 - i * 10} ${256 + i * 12} Q200 ${284 + i * 12} ${304 + i * 10} ${256 + i * 12}" ${softDetail(darker(main, 0.25))} stroke-dasharray="8 8"/>`)
+    .join('');
   return `
     <path d="M112 228 L288 228 L342 292 Q200 330 58 292 Z" fill="${darker(main, 0.08)}" ${outline}/>
     ${stitches}

@@ -8,9 +8,18 @@ const cuts = {
   tights: 'M132 108 L268 108 L276 200 L250 356 L212 356 L200 180 L188 356 L150 356 L124 200 Z',
 };
 const hems = {
-  pants: [[126, 352, 190, 352], [210, 352, 274, 352]],
-  shorts: [[110, 226, 188, 236], [212, 236, 290, 226]],
-  tights: [[150, 356, 188, 356], [212, 356, 250, 356]],
+  pants: [
+    [126, 352, 190, 352],
+    [210, 352, 274, 352],
+  ],
+  shorts: [
+    [110, 226, 188, 236],
+    [212, 236, 290, 226],
+  ],
+  tights: [
+    [150, 356, 188, 356],
+    [212, 356, 250, 356],
+  ],
 };
 
 export function bottoms({ main, accent, cut = 'pants', belt = true, cargo = false, zipOff = false, cuffs = false, shine = false, drawcord = false }, id) {
@@ -21,9 +30,16 @@ export function bottoms({ main, accent, cut = 'pants', belt = true, cargo = fals
   const fly = cut === 'tights' ? '' : `<path d="M200 114 L200 160 Q196 172 184 176" ${inkLine}/>`;
   const pocketCurves = cut === 'tights' ? '' : `<path d="M132 116 Q156 128 160 150 M268 116 Q244 128 240 150" ${inkLine}/>`;
   const cargoPockets = cargo
-    ? [[126, 200], [244, 200]].map(([x, y]) => `<rect x="${x}" y="${y}" width="32" height="52" rx="6" fill="${darker(main, 0.1)}" ${detail}/><path d="M${x} ${y + 14} L${x + 32} ${y + 14}" ${inkLine}/>`).join('')
+    ? [
+        [126, 200],
+        [244, 200],
+      ]
+        .map(([x, y]) => `<rect x="${x}" y="${y}" width="32" height="52" rx="6" fill="${darker(main, 0.1)}" ${detail}/><path d="M${x} ${y + 14} L${x + 32} ${y + 14}" ${inkLine}/>`)
+        .join('')
     : '';
-  const zipLines = zipOff ? `<path d="M122 262 L194 262 M206 262 L278 262" ${inkLine} stroke-dasharray="6 6"/><rect x="184" y="256" width="10" height="16" rx="3" fill="${accent}" ${detail}/><rect x="268" y="256" width="10" height="16" rx="3" fill="${accent}" ${detail}/>` : '';
+  const zipLines = zipOff
+    ? `<path d="M122 262 L194 262 M206 262 L278 262" ${inkLine} stroke-dasharray="6 6"/><rect x="184" y="256" width="10" height="16" rx="3" fill="${accent}" ${detail}/><rect x="268" y="256" width="10" height="16" rx="3" fill="${accent}" ${detail}/>`
+    : '';
   const hemBands = cuffs
     ? hems[cut].map(([x1, y1, x2, y2]) => `<path d="M${x1 + 1} ${y1 - 16} L${x2 - 1} ${y2 - 16} L${x2} ${y2} L${x1} ${y1} Z" fill="${accent}" ${detail}/>`).join('')
     : '';

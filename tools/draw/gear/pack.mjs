@@ -23,7 +23,8 @@ export function headlamp({ main, accent }) {
       const r = (angle * Math.PI) / 180;
       const [c, sn] = [Math.cos(r), Math.sin(r)];
       return `M${(200 + 62 * c).toFixed(1)} ${(236 + 62 * sn).toFixed(1)} L${(200 + 84 * c).toFixed(1)} ${(236 + 84 * sn).toFixed(1)}`;
-    }).join(' ');
+    })
+    .join(' ');
   return `
     <path d="M56 176 A144 60 0 0 1 344 176" ${softDetail(palette.ink, 28)}/>
     <path d="M56 176 A144 60 0 0 1 344 176" ${softDetail(darker(main, 0.3), 16)}/>

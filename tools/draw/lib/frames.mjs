@@ -22,11 +22,13 @@ export function categoryCard(drawings, { sky = palette.sky, hill = palette.moss 
   const slot = 400 * (drawings.length === 1 ? 0.92 : 0.46);
   const gap = drawings.length === 1 ? 0 : 8;
   const span = drawings.length * slot + (drawings.length - 1) * gap;
-  const placed = drawings.map((drawing, i) => {
-    const x = (600 - span) / 2 + i * (slot + gap);
-    const y = 384 - slot * 0.94;
-    return `${shadow(x + slot / 2, y + slot * 0.88, slot * 0.3)}<g transform="translate(${x} ${y}) scale(${slot / 400})">${drawing}</g>`;
-  }).join('');
+  const placed = drawings
+    .map((drawing, i) => {
+      const x = (600 - span) / 2 + i * (slot + gap);
+      const y = 384 - slot * 0.94;
+      return `${shadow(x + slot / 2, y + slot * 0.88, slot * 0.3)}<g transform="translate(${x} ${y}) scale(${slot / 400})">${drawing}</g>`;
+    })
+    .join('');
   const defs = `<linearGradient id="cardSky" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${mix(sky, palette.paper, 0.2)}"/><stop offset="1" stop-color="${mix(sky, palette.paper, 0.75)}"/></linearGradient>`;
   const body = `
     <rect width="600" height="400" fill="url(#cardSky)"/>

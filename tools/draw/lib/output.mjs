@@ -15,9 +15,7 @@ const encoders = {
 
 export async function writePicture(file, svg, { encoding, budget }) {
   await mkdir(dirname(file), { recursive: true });
-  const bytes = encoding === 'svg'
-    ? Buffer.from(svg)
-    : await encoders[encoding](sharp(Buffer.from(svg))).toBuffer();
+  const bytes = encoding === 'svg' ? Buffer.from(svg) : await encoders[encoding](sharp(Buffer.from(svg))).toBuffer();
   if (bytes.length > budget) {
     throw new Error(`${file} is ${bytes.length} bytes, over its budget of ${budget}: simplify the drawing or raise the budget`);
   }

@@ -14,7 +14,10 @@ function channels(hex) {
 export function mix(a, b, t) {
   const [ar, ag, ab] = channels(a);
   const [br, bg, bb] = channels(b);
-  const blend = (x, y) => Math.round(x + (y - x) * t).toString(16).padStart(2, '0');
+  const blend = (x, y) =>
+    Math.round(x + (y - x) * t)
+      .toString(16)
+      .padStart(2, '0');
   return `#${blend(ar, br)}${blend(ag, bg)}${blend(ab, bb)}`;
 }
 
@@ -28,8 +31,7 @@ export const inkStroke = (width) => `stroke="${palette.ink}" stroke-width="${wid
 export const outline = inkStroke(LINE);
 export const detail = inkStroke(DETAIL);
 export const inkLine = `fill="none" ${detail}`;
-export const softDetail = (colour, width = DETAIL) =>
-  `fill="none" stroke="${colour}" stroke-width="${width}" stroke-linejoin="round" stroke-linecap="round"`;
+export const softDetail = (colour, width = DETAIL) => `fill="none" stroke="${colour}" stroke-width="${width}" stroke-linejoin="round" stroke-linecap="round"`;
 
 /** Closed path through the given points. */
 export function polygon(points) {
@@ -54,8 +56,7 @@ export function seededRandom(seed) {
 }
 
 export function verticalGradient(id, stops) {
-  const stopTags = stops.map(([offset, colour, opacity = 1]) =>
-    `<stop offset="${offset}" stop-color="${colour}" stop-opacity="${opacity}"/>`).join('');
+  const stopTags = stops.map(([offset, colour, opacity = 1]) => `<stop offset="${offset}" stop-color="${colour}" stop-opacity="${opacity}"/>`).join('');
   return `<linearGradient id="${id}" x1="0" y1="0" x2="0" y2="1">${stopTags}</linearGradient>`;
 }
 

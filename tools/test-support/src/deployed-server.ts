@@ -68,7 +68,13 @@ export async function startServer(engine: EngineName, options: StartOptions = {}
   const shared = options.deployment ? deployment() : null;
   const now = options.now ?? Date.now;
   const { policy, plugins, signIns } = platformServices(settings, now, options.accounts, options.pictureQuota);
-  const server = await createServer({ settings, policy, plugins: [...plugins, ...(shared ? [shared.plugin] : []), ...(options.appRoutes ?? [])], logLevel: 'error', database: options.database });
+  const server = await createServer({
+    settings,
+    policy,
+    plugins: [...plugins, ...(shared ? [shared.plugin] : []), ...(options.appRoutes ?? [])],
+    logLevel: 'error',
+    database: options.database,
+  });
   const baseUrl = server.url;
   const outboxDir = join(dataDir, 'outbox');
   return {

@@ -49,7 +49,15 @@ function itemRow(item: PublicLoadout['items'][number], publicUrl: string): strin
   const picture = storePicture(item.image, publicUrl, PAGE_LIMITS.itemPictureWidth * 2);
   const image = picture ? `<img src="${escapeHtml(picture)}" alt="" width="64" height="64" loading="lazy">` : '<span class="none"></span>';
   const quantity = quantityOf(item);
-  const meta = [item.type, `${weightWithUnit(item.weight)}${quantity > 1 ? ` × ${quantity}` : ''}`, item.worn ? 'worn' : '', item.consumable ? 'consumable' : '', formatDollars(item.price ?? '')].filter((part) => part !== '').join(' · ');
+  const meta = [
+    item.type,
+    `${weightWithUnit(item.weight)}${quantity > 1 ? ` × ${quantity}` : ''}`,
+    item.worn ? 'worn' : '',
+    item.consumable ? 'consumable' : '',
+    formatDollars(item.price ?? ''),
+  ]
+    .filter((part) => part !== '')
+    .join(' · ');
   const description = item.description === '' ? '' : `<p>${escapeHtml(item.description)}</p>`;
   return `<li>${image}<div><h3>${escapeHtml(item.name)}</h3>${description}<p class="meta">${escapeHtml(meta)}</p></div></li>`;
 }

@@ -1,5 +1,13 @@
 import { InjectionToken } from '@angular/core';
-import { DEPLOYMENT_FILE, DEPLOYMENT_TAG_ID, deploymentSettingsProblems, isDeploymentSettings, type BackendConfig, type DeploymentSettings, type StarterImages } from '@vantrel/client';
+import {
+  DEPLOYMENT_FILE,
+  DEPLOYMENT_TAG_ID,
+  deploymentSettingsProblems,
+  isDeploymentSettings,
+  type BackendConfig,
+  type DeploymentSettings,
+  type StarterImages,
+} from '@vantrel/client';
 
 export type { BackendConfig, StarterImages };
 /** What a deployment supplies: how to reach the backend, and the pictures it stores once for all users. */

@@ -13,7 +13,6 @@ import { MODEL_LIMITS } from '../../model/limits';
 import { weightLabel, type WeightUnit } from '../../model/weight-units';
 import type { ItemForm } from './item-form';
 
-
 export interface ItemFieldPlaceholders {
   readonly name: string;
   readonly price: string;

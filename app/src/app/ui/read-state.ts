@@ -11,10 +11,7 @@ import type { DatabaseError } from '@vantrel/client';
  * - 'refused' when the server refused a read before it delivered anything.
  */
 export type ReadState<T> =
-  | { readonly status: 'loading' }
-  | { readonly status: 'empty' }
-  | { readonly status: 'ready'; readonly value: T }
-  | { readonly status: 'refused'; readonly message: string };
+  { readonly status: 'loading' } | { readonly status: 'empty' } | { readonly status: 'ready'; readonly value: T } | { readonly status: 'refused'; readonly message: string };
 
 export const LOADING: ReadState<never> = { status: 'loading' };
 

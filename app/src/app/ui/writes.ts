@@ -29,7 +29,12 @@ export class Writes {
    * QUEUED_MESSAGE, once however many writes queue behind it.
    */
   async settle(done: Promise<unknown>): Promise<WriteOutcome> {
-    const answered = from(done.then((): WriteOutcome => 'saved', (): WriteOutcome => 'failed'));
+    const answered = from(
+      done.then(
+        (): WriteOutcome => 'saved',
+        (): WriteOutcome => 'failed',
+      ),
+    );
     const unreachable = this.connection$.pipe(
       filter((state) => state !== 'online'),
       take(1),

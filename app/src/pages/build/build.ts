@@ -63,7 +63,24 @@ interface Figure {
  */
 @Component({
   selector: 'page-build',
-  imports: [NgTemplateOutlet, IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonBadge, DollarsPipe, WeightPipe, SizedPicturePipe, GuardedButton, ReadStateView, ItemMarks, WeightChart],
+  imports: [
+    NgTemplateOutlet,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonBadge,
+    DollarsPipe,
+    WeightPipe,
+    SizedPicturePipe,
+    GuardedButton,
+    ReadStateView,
+    ItemMarks,
+    WeightChart,
+  ],
   templateUrl: './build.html',
   styleUrl: './build.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -236,4 +253,3 @@ export class BuildPage {
     return combineLatest([query.values$<Loadout>(), query.keyed$<Loadout>()]).pipe(map(([values, list]) => ({ id, loadout: values[0], list })));
   }
 }
-

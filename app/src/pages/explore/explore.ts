@@ -79,11 +79,7 @@ export class ExplorePage {
 
   constructor() {
     addIcons({ search, 'arrow-forward': arrowForward });
-    readState(
-      this.loadoutList.pipe(switchMap((list$) => list$)),
-      (list) => list.length === 0,
-      this.refusals,
-    )
+    readState(this.loadoutList.pipe(switchMap((list$) => list$)), (list) => list.length === 0, this.refusals)
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe((view) => this.view.set(view));
     this.database

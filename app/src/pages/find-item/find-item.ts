@@ -55,7 +55,8 @@ const NO_PICTURE = 'assets/imgs/qelto.jpg';
     RowOptions,
     ReadStateView,
     SizedPicturePipe,
-    ItemWeightPipe],
+    ItemWeightPipe,
+  ],
   templateUrl: './find-item.html',
   styleUrl: './find-item.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -82,9 +83,7 @@ export class FindItemPage {
   protected readonly noPicture = NO_PICTURE;
 
   /** Add and Equip leave the screen: once one has been tapped, the others wait for its outcome. */
-  protected readonly take = guardedChoice(({ item, how }: { item: Keyed<Item>; how: 'add' | 'equip' }) =>
-    how === 'add' ? this.addToUserInventory(item) : this.equipItem(item),
-  );
+  protected readonly take = guardedChoice(({ item, how }: { item: Keyed<Item>; how: 'add' | 'equip' }) => (how === 'add' ? this.addToUserInventory(item) : this.equipItem(item)));
   protected readonly view = guardedChoice((item: Keyed<Item>) => this.viewItem(item));
 
   viewItem(item: Keyed<Item>): Promise<void> {

@@ -95,7 +95,18 @@ export class GearCsvPage {
     input.value = '';
     if (!file) return;
     if (file.size > CSV_LIMITS.maxFileBytes) {
-      this.chosen.set({ file: file.name, reading: { items: [], problems: [{ row: 0, reason: `${file.name} is ${Math.ceil(file.size / 1000)} KB; a list of at most ${CSV_LIMITS.maxFileBytes / 1000} KB comes in at once. Split it into smaller files.` }] } });
+      this.chosen.set({
+        file: file.name,
+        reading: {
+          items: [],
+          problems: [
+            {
+              row: 0,
+              reason: `${file.name} is ${Math.ceil(file.size / 1000)} KB; a list of at most ${CSV_LIMITS.maxFileBytes / 1000} KB comes in at once. Split it into smaller files.`,
+            },
+          ],
+        },
+      });
       return;
     }
     this.chosen.set({ file: file.name, reading: readGearCsv(await file.text()) });

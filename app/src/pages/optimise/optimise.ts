@@ -72,10 +72,7 @@ export class OptimisePage {
       map((list): Keyed<Loadout> | null => list[0] ?? null),
     ),
   );
-  private readonly inventory = toSignal(
-    this.auth.user$.pipe(switchMap((user) => (user ? this.items.getInventory(user.uid).keyed$<Item>() : of([])))),
-    { initialValue: [] },
-  );
+  private readonly inventory = toSignal(this.auth.user$.pipe(switchMap((user) => (user ? this.items.getInventory(user.uid).keyed$<Item>() : of([])))), { initialValue: [] });
   /** The catalogue items of the loadout's slots, live; from the device's copy when offline. */
   private readonly catalogueItems = toSignal(
     toObservable(computed(() => [...new Set(Object.values(this.loadout()?.items ?? {}).map((item) => item.type))].sort().join('\n'))).pipe(

@@ -144,7 +144,9 @@ export class Connection {
       return;
     }
     if (!isServerMessage(message)) {
-      this.events.problem(new DatabaseError('invalid-message', 'The server sent a frame this client does not understand; update the app or the server so that they speak the same protocol.'));
+      this.events.problem(
+        new DatabaseError('invalid-message', 'The server sent a frame this client does not understand; update the app or the server so that they speak the same protocol.'),
+      );
       return;
     }
     if (message.t === 'pong') return;

@@ -119,14 +119,21 @@ export class DatabaseClient implements Database, TreeAccess {
       send: (frame) => this.connection.send(frame),
       renewalWanted: () => options.tokenRefused(),
     });
-    this.connection = new Connection(options.url, options.WebSocket, options.clock, options.keepalive, {
-      hello: () => this.hello(),
-      welcome: (message, roundTrip) => this.welcomed(message, roundTrip),
-      message: (message) => this.receive(message),
-      down: () => this.connectionLost(),
-      state: (state) => this.state.next(state),
-      problem: (error) => options.onError(error),
-    }, options.network);
+    this.connection = new Connection(
+      options.url,
+      options.WebSocket,
+      options.clock,
+      options.keepalive,
+      {
+        hello: () => this.hello(),
+        welcome: (message, roundTrip) => this.welcomed(message, roundTrip),
+        message: (message) => this.receive(message),
+        down: () => this.connectionLost(),
+        state: (state) => this.state.next(state),
+        problem: (error) => options.onError(error),
+      },
+      options.network,
+    );
     this.pendingWrites$ = this.pending.count$;
     this.refusedWrites$ = this.refused.pipe(observeOn(asapScheduler));
     if (options.localCopy) {

@@ -62,8 +62,7 @@ class CopyFile {
     const held = new Set<string>();
     return {
       get: async (table, key) => this.data[table].get(key),
-      list: async (table, prefix) =>
-        [...this.data[table].entries()].filter(([key]) => key.startsWith(prefix)).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)),
+      list: async (table, prefix) => [...this.data[table].entries()].filter(([key]) => key.startsWith(prefix)).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)),
       apply: (changes) => this.apply(changes),
       claim: async (name) => {
         if (this.claimed.has(name)) return null;
@@ -87,10 +86,12 @@ class CopyFile {
       else this.data[table].set(key, value);
     }
     // Everything applied before the next write of the file starts goes with it.
-    this.waiting ??= this.flushing.catch(() => undefined).then(() => {
-      this.waiting = null;
-      return this.write();
-    });
+    this.waiting ??= this.flushing
+      .catch(() => undefined)
+      .then(() => {
+        this.waiting = null;
+        return this.write();
+      });
     this.flushing = this.waiting;
     return this.waiting;
   }

@@ -85,9 +85,7 @@ const ATTEMPT_TABLE = [
   'CREATE INDEX auth_attempts_at ON auth_attempts (scope, at)',
 ];
 
-const ATTEMPT_MIGRATIONS: readonly Migration[] = [
-  { version: 1, name: 'attempts counted for the limits', statements: { sqlite: ATTEMPT_TABLE, postgres: ATTEMPT_TABLE } },
-];
+const ATTEMPT_MIGRATIONS: readonly Migration[] = [{ version: 1, name: 'attempts counted for the limits', statements: { sqlite: ATTEMPT_TABLE, postgres: ATTEMPT_TABLE } }];
 
 interface AtRow {
   [column: string]: unknown;

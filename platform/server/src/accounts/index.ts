@@ -58,7 +58,11 @@ export function accountsPlugin({ signIns, now = Date.now, hasher = scryptHasher,
     const store = await openSqlAccountStore(adapter);
     const { ended } = signIns;
     // Sign-ins ended before this start (and by other processes meanwhile) stay ended.
-    await store.watchEnds((ends) => ended.add(ends), () => ended.rememberSince(), log.error);
+    await store.watchEnds(
+      (ends) => ended.add(ends),
+      () => ended.rememberSince(),
+      log.error,
+    );
     ended.add(await store.endedSince(ended.rememberSince()));
     const service = createAccountService({
       store,

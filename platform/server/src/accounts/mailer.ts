@@ -33,9 +33,7 @@ export interface MailerOptions {
  */
 export function createMailer(options: MailerOptions): Mailer {
   const { smtpUrl, outboxDir, from, senderId, log } = options;
-  const transport: Transporter = smtpUrl
-    ? nodemailer.createTransport(smtpUrl)
-    : nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' });
+  const transport: Transporter = smtpUrl ? nodemailer.createTransport(smtpUrl) : nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' });
   return {
     async send(mail) {
       const info = (await transport.sendMail({

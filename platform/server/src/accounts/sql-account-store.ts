@@ -125,10 +125,12 @@ export async function openSqlAccountStore(sql: SqlAdapter): Promise<AccountStore
   function operations(db: SqlExecutor, atomically: <T>(fn: (tx: SqlExecutor) => Promise<T>) => Promise<T>): AccountOperations {
     return {
       async createAccount(account, createdAt) {
-        const inserted = await db.exec(
-          'INSERT INTO auth_accounts (uid, email, password_hash, created_at) VALUES ($1, $2, $3, $4) ON CONFLICT DO NOTHING',
-          [account.uid, account.email, account.passwordHash, createdAt],
-        );
+        const inserted = await db.exec('INSERT INTO auth_accounts (uid, email, password_hash, created_at) VALUES ($1, $2, $3, $4) ON CONFLICT DO NOTHING', [
+          account.uid,
+          account.email,
+          account.passwordHash,
+          createdAt,
+        ]);
         if (inserted === 1) return 'created';
         const taken = await db.query('SELECT 1 AS taken FROM auth_accounts WHERE email = $1', [account.email]);
         return taken.length > 0 ? 'email-taken' : 'uid-taken';

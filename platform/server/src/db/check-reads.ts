@@ -85,7 +85,11 @@ export function readerThrough(read: (path: Path) => Promise<JsonValue>, pending:
     let known = latest.get(id);
     if (!known || known.mark > before) known = { mark: 0, value: stored };
     const steps = pending.touching(path, known.mark, before);
-    const value = valueAfterWrites(path, known.value, steps.map((step) => ({ op: 'set', path: step.path, value: step.value }) as const));
+    const value = valueAfterWrites(
+      path,
+      known.value,
+      steps.map((step) => ({ op: 'set', path: step.path, value: step.value }) as const),
+    );
     latest.set(id, { mark: before, value });
     return value;
   };
@@ -99,7 +103,11 @@ export function batchedReads(store: TreeStore, tx: SqlExecutor): (path: Path) =>
     queued = null;
     try {
       const paths = [...waiting.keys()];
-      const values = await store.readMany(tx, '', paths.filter((path) => path !== ''));
+      const values = await store.readMany(
+        tx,
+        '',
+        paths.filter((path) => path !== ''),
+      );
       if (waiting.has('')) values.set('', await store.readValue(tx, []));
       for (const [path, callers] of waiting) for (const caller of callers) caller.resolve(values.get(path) ?? null);
     } catch (error) {

@@ -246,9 +246,12 @@ export class Connection implements Reader {
   private hello(m: Message, tooLarge: boolean): void {
     if (m['t'] !== 'hello') return this.refuse('invalid-message', 'The first frame must be a hello.');
     if (tooLarge) return this.refuse('too-large', `The hello is larger than ${LIMITS.maxMessageBytes} bytes.`);
-    if (m['apiKey'] !== this.options.apiKey) return this.refuse('invalid-api-key', 'The apiKey is not this project\'s key; check the app\'s BackendConfig.');
+    if (m['apiKey'] !== this.options.apiKey) return this.refuse('invalid-api-key', "The apiKey is not this project's key; check the app's BackendConfig.");
     if (m['projectId'] !== this.options.projectId) {
-      return this.refuse('invalid-api-key', `This server serves the project "${this.options.projectId}", not "${String(m['projectId']).slice(0, 60)}"; check the app's BackendConfig.`);
+      return this.refuse(
+        'invalid-api-key',
+        `This server serves the project "${this.options.projectId}", not "${String(m['projectId']).slice(0, 60)}"; check the app's BackendConfig.`,
+      );
     }
     if (m['v'] !== PROTOCOL_VERSION) return this.refuse('invalid-message', `This server speaks protocol version ${PROTOCOL_VERSION}; update the client.`);
     const clientId = m['clientId'];

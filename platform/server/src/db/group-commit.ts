@@ -248,12 +248,18 @@ export class Writer {
     for (const { writer } of batch) if (writer) writers.set(writerKey(writer), writer);
     const seqsRead = this.store.lastSeqs(tx, [...writers.values()]);
     let verdicts = judgeResends(batch, new Map());
-    const checks = this.access.check(tx, verdicts.filter((v) => !v.resent && v.error === null));
+    const checks = this.access.check(
+      tx,
+      verdicts.filter((v) => !v.resent && v.error === null),
+    );
     const [lastSeqs] = await Promise.all([seqsRead, checks, locked]);
     const stored = judgeResends(batch, lastSeqs);
     if (stored.some((verdict, i) => verdict.resent !== verdicts[i].resent)) {
       verdicts = stored;
-      await this.access.check(tx, verdicts.filter((v) => !v.resent && v.error === null));
+      await this.access.check(
+        tx,
+        verdicts.filter((v) => !v.resent && v.error === null),
+      );
     }
     const settled = new Map<string, SettledSeq>();
     const newRowsOf = new Set<string>();
@@ -276,7 +282,15 @@ export class Writer {
     // The writes go out without waiting for their answers; the reads of the deliveries follow them
     // on the same connection and so see them.
     const charges = verdicts.flatMap((v) => (!v.resent && v.error === null && v.charge ? [v.charge] : []));
-    const writes = [this.store.writeAll(tx, steps), this.store.saveLastSeqs(tx, [...settled.values()], newRowsOf), addUsage(tx, charges), this.notices.publish(tx, changes.map((change) => change.path))];
+    const writes = [
+      this.store.writeAll(tx, steps),
+      this.store.saveLastSeqs(tx, [...settled.values()], newRowsOf),
+      addUsage(tx, charges),
+      this.notices.publish(
+        tx,
+        changes.map((change) => change.path),
+      ),
+    ];
     const [deliveries] = await Promise.all([this.hub.resolve(this.hub.plan(changes), tx), ...writes]);
     const outcomes = verdicts.map(({ write, error }) => ({ write, error: error ? { code: error.code, message: error.message } : null }));
     return { outcomes, deliveries };

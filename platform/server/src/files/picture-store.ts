@@ -105,7 +105,7 @@ export async function openPictureStore(sql: SqlAdapter, publicUrl: () => string)
     );
     if (stored === 0) {
       const [kept] = await exec.query<{ download_token: string }>('SELECT download_token FROM stored_pictures WHERE path = $1', [path]);
-      return address(path, kept!.download_token);
+      return address(path, kept.download_token);
     }
     // The copies of the replaced picture would never be asked for again: its token is gone.
     await exec.exec('DELETE FROM picture_copies WHERE path = $1', [path]);
@@ -162,10 +162,11 @@ export async function openPictureStore(sql: SqlAdapter, publicUrl: () => string)
     async copy(path, token, width) {
       const current = await sql.query<{ download_token: string }>('SELECT download_token FROM stored_pictures WHERE path = $1', [path]);
       if (!current[0] || !sameToken(token, current[0].download_token)) return null;
-      const kept = await sql.query<{ content_type: string; data: string }>(
-        'SELECT content_type, data FROM picture_copies WHERE path = $1 AND width = $2 AND download_token = $3',
-        [path, width, current[0].download_token],
-      );
+      const kept = await sql.query<{ content_type: string; data: string }>('SELECT content_type, data FROM picture_copies WHERE path = $1 AND width = $2 AND download_token = $3', [
+        path,
+        width,
+        current[0].download_token,
+      ]);
       if (kept[0]) return { path, contentType: kept[0].content_type, data: Buffer.from(kept[0].data, 'base64') };
       const job = `${width} ${token} ${path}`;
       let made = making.get(job);

@@ -88,7 +88,12 @@ async function uploadRoutes(app: FastifyInstance, { store, quota, apiKey, verify
       const picture = await toStoredJpeg(request.body);
       const { folder, uid, file } = request.params;
       const path = `${folder}/${uid}/${file}`;
-      const stored = await store.putBounded(path, picture, UPLOAD_FOLDERS.map((each) => `${each}/${uid}/`), quotaProblem(quota));
+      const stored = await store.putBounded(
+        path,
+        picture,
+        UPLOAD_FOLDERS.map((each) => `${each}/${uid}/`),
+        quotaProblem(quota),
+      );
       if ('refused' in stored) throw new HttpFailure(507, 'storage-full', stored.refused);
       const downloadURL = stored.address;
       return { downloadURL, path, contentType: picture.contentType, size: picture.data.length };
@@ -110,7 +115,11 @@ function askedWidth(given: string | undefined): PictureWidth | undefined {
   if (given === undefined) return undefined;
   const width = Number(given);
   if (!/^[0-9]+$/.test(given) || !isPictureWidth(width)) {
-    throw new HttpFailure(400, 'invalid-width', `A picture comes ${PICTURE_WIDTHS.join(', ')} or its own pixels wide: leave out "${PICTURE_WIDTH_PARAMETER}" or give one of those widths.`);
+    throw new HttpFailure(
+      400,
+      'invalid-width',
+      `A picture comes ${PICTURE_WIDTHS.join(', ')} or its own pixels wide: leave out "${PICTURE_WIDTH_PARAMETER}" or give one of those widths.`,
+    );
   }
   return width;
 }
@@ -121,28 +130,24 @@ function askedWidth(given: string | undefined): PictureWidth | undefined {
  */
 async function downloadRoutes(app: FastifyInstance, { store }: PictureRoutesOptions): Promise<void> {
   app.setErrorHandler(httpErrorHandler('A download takes no body.'));
-  app.get<{ Params: { '*': string }; Querystring: { token?: string; w?: string } }>(
-    '/*',
-    { schema: downloadSchema },
-    async (request, reply) => {
-      const width = askedWidth(request.query.w);
-      const path = request.params['*'];
-      const token = request.query.token ?? '';
-      const picture = width === undefined ? await store.get(path, token) : await store.copy(path, token, width);
-      if (!picture) return reply.code(404).send(NOT_FOUND);
-      return reply
-        .headers({
-          'content-type': picture.contentType,
-          // A new picture gets a new token, so an address never changes its content.
-          'cache-control': 'public, max-age=31536000, immutable',
-          'x-content-type-options': 'nosniff',
-          'content-security-policy': "default-src 'none'",
-          'cross-origin-resource-policy': 'cross-origin',
-          'access-control-allow-origin': '*',
-        })
-        .send(picture.data);
-    },
-  );
+  app.get<{ Params: { '*': string }; Querystring: { token?: string; w?: string } }>('/*', { schema: downloadSchema }, async (request, reply) => {
+    const width = askedWidth(request.query.w);
+    const path = request.params['*'];
+    const token = request.query.token ?? '';
+    const picture = width === undefined ? await store.get(path, token) : await store.copy(path, token, width);
+    if (!picture) return reply.code(404).send(NOT_FOUND);
+    return reply
+      .headers({
+        'content-type': picture.contentType,
+        // A new picture gets a new token, so an address never changes its content.
+        'cache-control': 'public, max-age=31536000, immutable',
+        'x-content-type-options': 'nosniff',
+        'content-security-policy': "default-src 'none'",
+        'cross-origin-resource-policy': 'cross-origin',
+        'access-control-allow-origin': '*',
+      })
+      .send(picture.data);
+  });
 }
 
 /** Uploads under "/storage" and downloads under "/files": register without a prefix. */

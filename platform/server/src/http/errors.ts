@@ -22,10 +22,7 @@ export const errorResponses = { '4xx': ServiceFailureSchema, '5xx': ServiceFailu
 export function sendFailure(reply: FastifyReply, failure: HttpFailure): FastifyReply {
   const { retryAfterSeconds } = failure;
   if (retryAfterSeconds === undefined) return reply.code(failure.status).send({ error: failure.code, message: failure.message });
-  return reply
-    .code(failure.status)
-    .header('retry-after', String(retryAfterSeconds))
-    .send({ error: failure.code, message: failure.message, retryAfter: retryAfterSeconds });
+  return reply.code(failure.status).header('retry-after', String(retryAfterSeconds)).send({ error: failure.code, message: failure.message, retryAfter: retryAfterSeconds });
 }
 
 /**

@@ -63,7 +63,10 @@ const LISTS: Readonly<Record<string, ListRule>> = {
     read: { by: 'own-query', field: 'user', byKey: false },
     write: { by: 'owner-field', field: 'user', linksTo: { field: 'loadoutID', list: 'loadouts', owner: 'user' } },
     record: PUBLIC_LINK,
-    key: { format: PUBLIC_LINK_KEY, why: 'A public link must be kept under a random key of 22 to 64 letters, digits, "-" or "_" (16 random bytes in URL-safe base64), so that nobody can guess it.' },
+    key: {
+      format: PUBLIC_LINK_KEY,
+      why: 'A public link must be kept under a random key of 22 to 64 letters, digits, "-" or "_" (16 random bytes in URL-safe base64), so that nobody can guess it.',
+    },
   },
 };
 

@@ -27,7 +27,9 @@ export async function readCatalogue(seedDataDir: string): Promise<CatalogueEntry
   if (isCatalogue(entries)) return entries;
   const [problem] = schemaProblems(CatalogueSchema, entries);
   const where = problem.path === '' ? 'the file' : `item ${problem.path.slice(1).replace('/', "'s field ")}`;
-  throw new Error(`${file} must hold an array of catalogue items with the fields name, description, price, weight, type and picture; at ${where}: ${problem.message}, found ${String(JSON.stringify(problem.found)).slice(0, 60)}.`);
+  throw new Error(
+    `${file} must hold an array of catalogue items with the fields name, description, price, weight, type and picture; at ${where}: ${problem.message}, found ${String(JSON.stringify(problem.found)).slice(0, 60)}.`,
+  );
 }
 
 // Keys look like fresh keys made one millisecond apart from this moment, so they sort in file order.

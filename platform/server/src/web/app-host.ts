@@ -8,7 +8,10 @@ import { pageSecurity } from './security-headers.js';
 
 /** JSON inside a script element must not be able to close the element. */
 function scriptSafeJson(value: unknown): string {
-  return JSON.stringify(value).replace(/</g, '\\u003c').replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
+  return JSON.stringify(value)
+    .replace(/</g, '\\u003c')
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029');
 }
 
 export function startPageWithSettings(indexHtml: string, settings: DeploymentSettings): string {
@@ -77,9 +80,7 @@ export async function registerAppHost(app: FastifyInstance, appDir: string, publ
   const workerManifest = join(appDir, WORKER_MANIFEST);
   if (existsSync(workerManifest)) {
     const manifest = readWorkerManifest(readFileSync(workerManifest, 'utf8'));
-    app.get(`/${WORKER_MANIFEST}`, (_request, reply) =>
-      reply.header('cache-control', 'no-cache').send(workerManifestFor(manifest, startPageWithSettings(indexHtml, settings()))),
-    );
+    app.get(`/${WORKER_MANIFEST}`, (_request, reply) => reply.header('cache-control', 'no-cache').send(workerManifestFor(manifest, startPageWithSettings(indexHtml, settings()))));
   }
 
   app.get('/', page, startPage);

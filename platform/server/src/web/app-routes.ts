@@ -12,7 +12,9 @@ export async function loadAppRoutes(modulePath: string): Promise<ServerPlugin> {
   try {
     loaded = (await import(pathToFileURL(modulePath).href)) as { readonly routes?: unknown };
   } catch (error) {
-    throw new SettingsError(`APP_ROUTES names "${modulePath}", which could not be loaded (${error instanceof Error ? error.message : String(error)}); build the app's routes first or unset APP_ROUTES.`);
+    throw new SettingsError(
+      `APP_ROUTES names "${modulePath}", which could not be loaded (${error instanceof Error ? error.message : String(error)}); build the app's routes first or unset APP_ROUTES.`,
+    );
   }
   if (typeof loaded.routes !== 'function') throw new SettingsError(`APP_ROUTES names "${modulePath}", which has no export \`routes\` (a function of the server and its context).`);
   return loaded.routes as ServerPlugin;

@@ -79,7 +79,14 @@ describe.each(ENGINE_NAMES)('abuse limits of the accounts on %s', (engine) => {
   async function resetTokenOf(email: string): Promise<string> {
     const before = server.outbox().length;
     expect((await server.post('/auth/reset-request', { email, messagingSenderId: server.config.messagingSenderId })).status).toBe(204);
-    const link = resetLinkOf(await eventually(() => server.outbox().slice(before).find((mail) => mail.includes(`To: ${email}`))));
+    const link = resetLinkOf(
+      await eventually(() =>
+        server
+          .outbox()
+          .slice(before)
+          .find((mail) => mail.includes(`To: ${email}`)),
+      ),
+    );
     return new URL(link).searchParams.get('token') ?? '';
   }
 

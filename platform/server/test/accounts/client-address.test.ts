@@ -21,7 +21,7 @@ describe('the client address behind a reverse proxy', () => {
     expect(await signupsThroughProxy('203.0.113.7', '203.0.113.8')).toEqual([200, 200, 429, 200]);
   });
 
-  it('is the connection\'s own unless told, so that no client can name another address for itself', async () => {
+  it("is the connection's own unless told, so that no client can name another address for itself", async () => {
     server = await startServer('sqlite', { env });
     expect(await signupsThroughProxy('203.0.113.7', '203.0.113.8')).toEqual([200, 200, 429, 429]);
   });

@@ -52,7 +52,11 @@ async function uploadStatus(server: RunningServer, settings: Settings, uid: stri
 /** The mails the server wrote to its outbox, oldest first. */
 function outbox(settings: Settings): string[] {
   const dir = join(settings.dataDir, 'outbox');
-  return existsSync(dir) ? readdirSync(dir).sort().map((file) => readFileSync(join(dir, file), 'utf8')) : [];
+  return existsSync(dir)
+    ? readdirSync(dir)
+        .sort()
+        .map((file) => readFileSync(join(dir, file), 'utf8'))
+    : [];
 }
 
 const signedOut = (m: ServerMessage) => m.t === 'signedout';
@@ -191,7 +195,7 @@ describe.each(ENGINES)('sign-ins on $name', (engine) => {
       ['no sign-in', { sid: false }, false],
     ])('%s', async (_case, claims, taken) => {
       const { user, accessToken } = await signUp();
-      const { sid } = (JSON.parse(Buffer.from(accessToken.split('.')[1], 'base64url').toString()) as { sid: string });
+      const { sid } = JSON.parse(Buffer.from(accessToken.split('.')[1], 'base64url').toString()) as { sid: string };
       const forged = await token(claims, user.uid, sid);
       const { welcome } = await connect(forged);
       expect(welcome.uid).toBe(taken ? user.uid : null);

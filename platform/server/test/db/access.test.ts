@@ -39,7 +39,13 @@ describe.each(ENGINES)('access checks on $name', (engine) => {
 
   it('welcomes a refused token signed out, saying why', async () => {
     const { client, welcome } = await RawClient.connect(server.url, helloFor(db.settings, { token: 'expired' }));
-    expect(welcome).toEqual({ t: 'welcome', serverTime: expect.any(Number), lastSeq: 0, uid: null, error: { code: 'unauthenticated', message: 'The access token has expired; sign in again.' } });
+    expect(welcome).toEqual({
+      t: 'welcome',
+      serverTime: expect.any(Number),
+      lastSeq: 0,
+      uid: null,
+      error: { code: 'unauthenticated', message: 'The access token has expired; sign in again.' },
+    });
     await client.close();
     const signedIn = await RawClient.connect(server.url, helloFor(db.settings, { token: 'user:u1' }));
     expect(signedIn.welcome.uid).toBe('u1');

@@ -19,17 +19,33 @@ const BAD_FRAMES: Array<[name: string, frame: (ids: { seq: number; sid: number }
   ['a write without seq', () => ({ t: 'write', op: 'set', path: 'x', value: 1 }), 'error', 'invalid-message'],
   ['a write with an unknown op', ({ seq }) => ({ t: 'write', seq, op: 'push', path: 'x', value: 1 }), 'nack', 'invalid-message'],
   ['a path with an empty segment', ({ seq }) => ({ t: 'write', seq, op: 'set', path: 'sentinel//x', value: 1 }), 'nack', 'invalid-path'],
-  ...['.', '#', '$', '[', ']', '\u0001', '\u007f'].map(
-    (ch): [string, (ids: { seq: number; sid: number }) => unknown, Answer, DatabaseErrorCode] => [
-      `a path holding ${JSON.stringify(ch)}`,
-      ({ seq }) => ({ t: 'write', seq, op: 'set', path: `sentinel/a${ch}b`, value: 1 }),
-      'nack',
-      'invalid-path',
-    ],
-  ),
+  ...['.', '#', '$', '[', ']', '\u0001', '\u007f'].map((ch): [string, (ids: { seq: number; sid: number }) => unknown, Answer, DatabaseErrorCode] => [
+    `a path holding ${JSON.stringify(ch)}`,
+    ({ seq }) => ({ t: 'write', seq, op: 'set', path: `sentinel/a${ch}b`, value: 1 }),
+    'nack',
+    'invalid-path',
+  ]),
   ['a path that is not a text', ({ seq }) => ({ t: 'write', seq, op: 'set', path: 42, value: 1 }), 'nack', 'invalid-path'],
-  ['a path deeper than the limit', ({ seq }) => ({ t: 'write', seq, op: 'set', path: Array(LIMITS.maxDepth + 1).fill('d').join('/'), value: 1 }), 'nack', 'invalid-path'],
-  ['a value nested below the depth limit', ({ seq }) => ({ t: 'write', seq, op: 'set', path: Array(LIMITS.maxDepth).fill('d').join('/'), value: { one: 1 } }), 'nack', 'invalid-value'],
+  [
+    'a path deeper than the limit',
+    ({ seq }) => ({
+      t: 'write',
+      seq,
+      op: 'set',
+      path: Array(LIMITS.maxDepth + 1)
+        .fill('d')
+        .join('/'),
+      value: 1,
+    }),
+    'nack',
+    'invalid-path',
+  ],
+  [
+    'a value nested below the depth limit',
+    ({ seq }) => ({ t: 'write', seq, op: 'set', path: Array(LIMITS.maxDepth).fill('d').join('/'), value: { one: 1 } }),
+    'nack',
+    'invalid-value',
+  ],
   ['an array value', ({ seq }) => ({ t: 'write', seq, op: 'set', path: 'sentinel', value: [1, 2] }), 'nack', 'invalid-value'],
   ['a field name holding "."', ({ seq }) => ({ t: 'write', seq, op: 'set', path: 'sentinel', value: { 'a.b': 1 } }), 'nack', 'invalid-value'],
   ['a text holding U+0000', ({ seq }) => ({ t: 'write', seq, op: 'set', path: 'sentinel', value: 'a\u0000b' }), 'nack', 'invalid-value'],
@@ -38,7 +54,12 @@ const BAD_FRAMES: Array<[name: string, frame: (ids: { seq: number; sid: number }
   ['an update with a number for fields', ({ seq }) => ({ t: 'write', seq, op: 'update', path: 'sentinel', value: 5 }), 'nack', 'invalid-value'],
   ['a write larger than the message limit', ({ seq }) => ({ t: 'write', seq, op: 'set', path: 'sentinel', value: 'x'.repeat(LIMITS.maxMessageBytes) }), 'nack', 'too-large'],
   // Half a million "é" are within the text limit but take a byte more than a write may.
-  ['a write of texts outside ASCII a byte over the write limit', ({ seq }) => ({ t: 'write', seq, op: 'set', path: 'sentinel/wide', value: 'é'.repeat(LIMITS.maxWriteBytes / 2) }), 'nack', 'too-large'],
+  [
+    'a write of texts outside ASCII a byte over the write limit',
+    ({ seq }) => ({ t: 'write', seq, op: 'set', path: 'sentinel/wide', value: 'é'.repeat(LIMITS.maxWriteBytes / 2) }),
+    'nack',
+    'too-large',
+  ],
   ['a sub without sid', () => ({ t: 'sub', q: { path: 'sentinel' } }), 'error', 'invalid-message'],
   ['a query with a bad path', ({ sid }) => ({ t: 'sub', sid, q: { path: 'a/$b' } }), 'cancel', 'invalid-path'],
   ['a query with an object for equalTo', ({ sid }) => ({ t: 'sub', sid, q: { path: 'sentinel', orderBy: { by: 'child', child: 'x' }, equalTo: {} } }), 'cancel', 'invalid-query'],
@@ -91,21 +112,37 @@ describe.each(ENGINES)('bad input on $name', (engine) => {
     await expect.poll(() => reader.received.filter((m) => m.t === 'snap' && m.sid === 1)).toHaveLength(2);
     reader.sendRaw({ t: 'unsub', sid: 2 });
     reader.sendRaw({ t: 'sub', sid: cap + 2, q: { path: 'sentinel' } });
-    expect(await reader.next((m) => (m.t === 'snap' || m.t === 'cancel') && m.sid === cap + 2)).toEqual({ t: 'snap', sid: cap + 2, value: expect.objectContaining({ kept: true }) });
+    expect(await reader.next((m) => (m.t === 'snap' || m.t === 'cancel') && m.sid === cap + 2)).toEqual({
+      t: 'snap',
+      sid: cap + 2,
+      value: expect.objectContaining({ kept: true }),
+    });
     await reader.close();
   });
 
   it('survives hundreds of random and half-valid frames, answering on, with the data as it was', async () => {
     const id = fc.oneof(fc.integer({ min: -2, max: 1e6 }), fc.double(), fc.string(), fc.constant(null));
-    const path = fc.oneof(fc.string({ maxLength: 12 }).map((tail) => `fuzz/${tail}`), fc.jsonValue({ maxDepth: 1 }));
+    const path = fc.oneof(
+      fc.string({ maxLength: 12 }).map((tail) => `fuzz/${tail}`),
+      fc.jsonValue({ maxDepth: 1 }),
+    );
     const query = fc.record(
-      { path, orderBy: fc.oneof(fc.record({ by: fc.constantFrom('key', 'child', 'value'), child: fc.string({ maxLength: 4 }) }), fc.jsonValue({ maxDepth: 1 })), equalTo: fc.jsonValue({ maxDepth: 1 }), startAt: fc.jsonValue({ maxDepth: 0 }), limit: id },
+      {
+        path,
+        orderBy: fc.oneof(fc.record({ by: fc.constantFrom('key', 'child', 'value'), child: fc.string({ maxLength: 4 }) }), fc.jsonValue({ maxDepth: 1 })),
+        equalTo: fc.jsonValue({ maxDepth: 1 }),
+        startAt: fc.jsonValue({ maxDepth: 0 }),
+        limit: id,
+      },
       { requiredKeys: ['path'] },
     );
     const frame = fc.oneof(
       fc.jsonValue({ maxDepth: 3 }).map((value) => JSON.stringify(value)),
       fc.string({ maxLength: 40 }),
-      fc.record({ t: fc.constant('write'), seq: id, op: fc.constantFrom('set', 'update', 'remove', 'push', 7), path, value: fc.jsonValue({ maxDepth: 3 }) }, { requiredKeys: ['t'] }),
+      fc.record(
+        { t: fc.constant('write'), seq: id, op: fc.constantFrom('set', 'update', 'remove', 'push', 7), path, value: fc.jsonValue({ maxDepth: 3 }) },
+        { requiredKeys: ['t'] },
+      ),
       fc.record({ t: fc.constantFrom('sub', 'unsub'), sid: id, q: fc.oneof(query, fc.jsonValue({ maxDepth: 2 })) }, { requiredKeys: ['t'] }),
       fc.record({ t: fc.constantFrom('auth', 'hello', 'ping'), rid: id, n: id, token: fc.oneof(fc.string(), fc.jsonValue({ maxDepth: 1 })), v: id }, { requiredKeys: ['t'] }),
     );

@@ -24,7 +24,13 @@ describe('change frames encoded once', () => {
   it('hands out one buffer per sid, place and value, and keeps them apart', () => {
     const frames = new ChangeFrames();
     const first = frames.frame(1, 'key', 'a', record);
-    const others = [frames.frame(2, 'key', 'a', record), frames.frame(1, 'key', 'b', record), frames.frame(1, 'path', 'a', record), frames.frame(1, 'key', 'a', null), frames.frame(1, 'key', 'a', { ...record })];
+    const others = [
+      frames.frame(2, 'key', 'a', record),
+      frames.frame(1, 'key', 'b', record),
+      frames.frame(1, 'path', 'a', record),
+      frames.frame(1, 'key', 'a', null),
+      frames.frame(1, 'key', 'a', { ...record }),
+    ];
     expect(frames.frame(1, 'key', 'a', record)).toBe(first);
     expect(new Set([first, ...others]).size).toBe(6);
   });

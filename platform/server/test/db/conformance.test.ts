@@ -163,13 +163,7 @@ describe.each(ENGINES)('the database on $name', (engine) => {
       const { client: reader } = await RawClient.connect(server.url, helloFor(db.settings));
       const { sid, snap } = await reader.subscribe({ path: `${r}/doc` });
       expect(snap).toEqual({ t: 'snap', sid, value: { a: 1 } });
-      await writeAll(
-        ['set', `${r}/other`, 1],
-        ['set', `${r}/doc/b/c`, 'x'],
-        ['update', `${r}/doc`, { a: null, d: true }],
-        ['set', r, { doc: { e: 5 } }],
-        ['remove', `${r}/doc`],
-      );
+      await writeAll(['set', `${r}/other`, 1], ['set', `${r}/doc/b/c`, 'x'], ['update', `${r}/doc`, { a: null, d: true }], ['set', r, { doc: { e: 5 } }], ['remove', `${r}/doc`]);
       await reader.next((m) => m.t === 'chg' && m.sid === sid && m.value === null && 'path' in m && m.path === '');
       expect(reader.changesOf(sid)).toEqual([
         { t: 'chg', sid, path: 'b/c', value: 'x' },
@@ -231,7 +225,10 @@ describe.each(ENGINES)('the database on $name', (engine) => {
       client.sendRaw({ t: 'write', seq, op: 'set', path: `${r}/k`, value: { x: 1 } });
       await client.reply(seq);
       const after = client.received.slice(from);
-      expect(after).toEqual([{ t: 'chg', sid, key: 'k', value: { x: 1 } }, { t: 'ack', seq }]);
+      expect(after).toEqual([
+        { t: 'chg', sid, key: 'k', value: { x: 1 } },
+        { t: 'ack', seq },
+      ]);
       client.sendRaw({ t: 'unsub', sid });
     });
 
@@ -328,7 +325,12 @@ describe.each(ENGINES)('the database on $name', (engine) => {
           for (let seq = welcome.lastSeq + 1; seq <= total && acked < killAfter; seq++) {
             writer.sendRaw({ t: 'write', seq, op: 'update', path: r, value: { [`w${seq}`]: seq, last: seq } });
             // A kill leaves replies unanswered: what was stored shows after the restart.
-            inFlight.push(writer.reply(seq).then((answer) => answer.t === 'ack' && (acked = Math.max(acked, seq)), () => false));
+            inFlight.push(
+              writer.reply(seq).then(
+                (answer) => answer.t === 'ack' && (acked = Math.max(acked, seq)),
+                () => false,
+              ),
+            );
             if (inFlight.length >= window) await inFlight.shift();
           }
           if (round < kills) await child.kill(); // with writes still in flight

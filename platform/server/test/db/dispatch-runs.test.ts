@@ -28,7 +28,7 @@ describe('deliveries sent in runs', () => {
     for (let n = 0; n < rounds; n++) for (const sub of subs) deliveries.push({ kind: 'value', sub, path: '', value: n });
 
     // Queued before the first run ends: it runs between the first two runs.
-    setImmediate(() => hub.remove(subs[2]!));
+    setImmediate(() => hub.remove(subs[2]));
     await hub.dispatch(deliveries);
 
     const all = Array.from({ length: rounds }, (_, n) => n);

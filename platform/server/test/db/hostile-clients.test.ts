@@ -94,17 +94,25 @@ describe.each(ENGINES)('hostile clients on $name', (engine) => {
     it.each([
       ['clientId', (t: string) => `"clientId":"c${t}","token":null`],
       ['token', (t: string) => `"clientId":"c-${Date.now()}","token":"u${t}"`],
-    ])('in the hello\'s %s is refused as invalid-message and the connection closed', async (_field, fields) => {
+    ])("in the hello's %s is refused as invalid-message and the connection closed", async (_field, fields) => {
       const raw = await RawClient.open(server.url);
       raw.sendRaw(`{"t":"hello","v":1,"apiKey":"${db.settings.apiKey}","projectId":"${db.settings.projectId}",${fields(text)}}`);
-      expect(await raw.next((m) => m.t === 'error')).toEqual({ t: 'error', error: { code: 'invalid-message', message: expect.stringMatching(/^The hello's (clientId|token) holds /) } });
+      expect(await raw.next((m) => m.t === 'error')).toEqual({
+        t: 'error',
+        error: { code: 'invalid-message', message: expect.stringMatching(/^The hello's (clientId|token) holds /) },
+      });
       await expect(raw.next(() => false)).rejects.toThrow(/closed \(1008/);
     });
 
-    it('in an auth\'s token is refused as invalid-message, and the connection goes on under its user', async () => {
+    it("in an auth's token is refused as invalid-message, and the connection goes on under its user", async () => {
       const { client } = await RawClient.connect(server.url, helloFor(db.settings, { token: 'hiker' }));
       client.sendRaw(`{"t":"auth","rid":1,"token":"u${text}"}`);
-      expect(await client.next((m) => m.t === 'authed')).toEqual({ t: 'authed', rid: 1, uid: 'hiker', error: { code: 'invalid-message', message: expect.stringMatching(/^The token holds /) } });
+      expect(await client.next((m) => m.t === 'authed')).toEqual({
+        t: 'authed',
+        rid: 1,
+        uid: 'hiker',
+        error: { code: 'invalid-message', message: expect.stringMatching(/^The token holds /) },
+      });
       expect(await client.write('set', 'lists/a/mine', { name: 'mine' })).toEqual({ t: 'ack', seq: 1 });
       await client.close();
     });

@@ -27,7 +27,8 @@ describe.each(ENGINES)('keys named after object internals on $name', (engine) =>
   let server: RunningServer;
   let client: RawClient;
   const read = (q: QuerySpec | string) => readOnce(server.url, db.settings, typeof q === 'string' ? { path: q } : q);
-  const acked = async (op: 'set' | 'update' | 'remove', path: string, value?: JsonValue) => expect(await client.write(op, path, value)).toEqual({ t: 'ack', seq: expect.any(Number) });
+  const acked = async (op: 'set' | 'update' | 'remove', path: string, value?: JsonValue) =>
+    expect(await client.write(op, path, value)).toEqual({ t: 'ack', seq: expect.any(Number) });
 
   beforeAll(async () => {
     db = await engine.create();

@@ -46,20 +46,20 @@ describe.skipIf(!POSTGRES)('several server processes on one PostgreSQL database'
     const rounds = 20;
     const answers = await Promise.all(
       Array.from({ length: rounds }, (_, round) =>
-        Promise.all([
-          here!.write('set', `race/r${round}`, { here: round, shared: 'here' }),
-          there!.write('set', `race/r${round}`, { there: round, shared: 'there' }),
-        ]),
+        Promise.all([here.write('set', `race/r${round}`, { here: round, shared: 'here' }), there.write('set', `race/r${round}`, { there: round, shared: 'there' })]),
       ),
     );
     expect(answers.flat().map((answer) => answer.t)).toEqual(Array(rounds * 2).fill('ack'));
     const stored = (await readOnce(first.url, db.settings, { path: 'race' })) as Record<string, unknown>;
     for (let round = 0; round < rounds; round++) {
       // Each set replaces the location whole: never a mix of the two.
-      expect([{ here: round, shared: 'here' }, { there: round, shared: 'there' }]).toContainEqual(stored[`r${round}`]);
+      expect([
+        { here: round, shared: 'here' },
+        { there: round, shared: 'there' },
+      ]).toContainEqual(stored[`r${round}`]);
     }
-    await here!.close();
-    await there!.close();
+    await here.close();
+    await there.close();
   });
 
   it('catches a live read up on what was written while its process could not hear the others', async () => {

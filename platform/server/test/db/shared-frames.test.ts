@@ -84,7 +84,13 @@ describe.each(ENGINE_NAMES)('changes encoded once for all their subscribers on %
       marks,
       new Map([
         [ann, [{ t: 'chg', sid: 1, key: 'L1', value: renamed }]],
-        [ben, [{ t: 'chg', sid: 1, key: 'L1', value: renamed }, { t: 'chg', sid: 3, path: '', value: renamed }]],
+        [
+          ben,
+          [
+            { t: 'chg', sid: 1, key: 'L1', value: renamed },
+            { t: 'chg', sid: 3, path: '', value: renamed },
+          ],
+        ],
         [
           cat,
           [

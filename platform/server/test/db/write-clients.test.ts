@@ -33,8 +33,8 @@ describe.each(ENGINES)('the last settled write of each client, on $name', (engin
   describe.each([
     { attacker: 'a signed-out client', token: null },
     { attacker: 'another signed-in user', token: 'mallory' },
-  ])('when $attacker says hello with a victim\'s client id and a huge seq', ({ token }) => {
-    it('the victim\'s next writes are still stored', async () => {
+  ])("when $attacker says hello with a victim's client id and a huge seq", ({ token }) => {
+    it("the victim's next writes are still stored", async () => {
       const clientId = freshClientId('victim');
       const { client: victim } = await RawClient.connect(server.url, helloFor(db.settings, { clientId, token: 'victim' }));
       expect(await victim.write('set', `camp/${clientId}/n`, 1)).toEqual({ t: 'ack', seq: 1 });

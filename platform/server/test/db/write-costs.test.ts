@@ -114,7 +114,10 @@ describe.each(ENGINES)('the cost of writes on $name', (engine) => {
   ] as const)('refuses %s before checking it, and stores nothing', async (_name, op, value) => {
     const client = await connect('wide');
     const [reply] = await sendAll(client, [{ op, path: 'r/wide-refused', value }]);
-    expect(reply).toMatchObject({ t: 'nack', error: { code: 'too-large', message: `The value holds more than ${LIMITS.maxWriteFields} fields; split it into several writes of fewer fields each.` } });
+    expect(reply).toMatchObject({
+      t: 'nack',
+      error: { code: 'too-large', message: `The value holds more than ${LIMITS.maxWriteFields} fields; split it into several writes of fewer fields each.` },
+    });
     expect(counting.checks).toEqual([]);
     expect(await readOnce(server.url, db.settings, { path: 'r/wide-refused' })).toBeNull();
     await client.close();
@@ -129,13 +132,16 @@ describe.each(ENGINES)('the cost of writes on $name', (engine) => {
     await client.close();
   });
 
-  it('answers a signed-out client\'s refused writes without queueing them, while the writer is busy', async () => {
+  it("answers a signed-out client's refused writes without queueing them, while the writer is busy", async () => {
     const holder = await connect('holder');
     const release = counting.hold();
     const held = holder.write('set', 'r/held', 1);
     await queued(1);
     const signedOut = await connect(null);
-    const replies = await sendAll(signedOut, Array.from({ length: 1000 }, (_, n) => ({ op: 'set' as const, path: `r/out/${n}`, value: n })));
+    const replies = await sendAll(
+      signedOut,
+      Array.from({ length: 1000 }, (_, n) => ({ op: 'set' as const, path: `r/out/${n}`, value: n })),
+    );
     expect(new Set(replies.map((r) => (r.t === 'nack' ? r.error.message : r.t)))).toEqual(new Set(['Sign in to change data.']));
     expect(server.database.waiting.writes).toBe(0);
     release();
@@ -144,11 +150,14 @@ describe.each(ENGINES)('the cost of writes on $name', (engine) => {
     await Promise.all([holder.close(), signedOut.close()]);
   });
 
-  it('takes another client\'s write into the next batch while one client floods the queue', async () => {
+  it("takes another client's write into the next batch while one client floods the queue", async () => {
     const flooder = await connect('flooder');
     const victim = await connect('victim');
     const release = counting.hold();
-    const flood = send(flooder, Array.from({ length: 5000 }, (_, n) => ({ op: 'set' as const, path: `r/flood/${n % 50}`, value: 'refuse' })));
+    const flood = send(
+      flooder,
+      Array.from({ length: 5000 }, (_, n) => ({ op: 'set' as const, path: `r/flood/${n % 50}`, value: 'refuse' })),
+    );
     await queued(5000);
     const heldBatch = counting.checks.length;
     const written = victim.nextSeq();
@@ -166,36 +175,46 @@ describe.each(ENGINES)('the cost of writes on $name', (engine) => {
   it.each([
     ['until its waiting writes are answered', 3, false],
     ['at once when it goes on sending', WRITE_QUEUE.refusedBeforeClose + 1, true],
-  ])('tells a connection with too many writes waiting to slow down, and closes it %s', async (_when, extra, closedWhileHeld) => {
-    const client = await connect('busy');
-    const release = counting.hold();
-    const writes = Array.from({ length: WRITE_QUEUE.perConnection + extra }, (_, n) => ({ op: 'set' as const, path: `busy${extra}/${n}`, value: n }));
-    const seqs = writes.map(({ op, path, value }) => {
-      const seq = client.nextSeq();
-      client.sendRaw({ t: 'write', seq, op, path, value });
-      return seq;
-    });
-    const slowed = seqs.slice(WRITE_QUEUE.perConnection);
-    await vi.waitFor(() => expect(client.received.filter((m) => m.t === 'nack')).toHaveLength(extra), { timeout: 10_000, interval: 2 });
-    for (const m of client.received.filter((m) => m.t !== 'welcome')) {
-      expect(m).toMatchObject({ t: 'nack', error: { code: 'unavailable', message: expect.stringMatching(/^Slow down: this connection has 10000 writes waiting for the database\. Nothing of this write was stored/) } });
-      expect(slowed).toContain((m as Reply).seq);
-    }
-    if (closedWhileHeld) await vi.waitFor(() => expect(client.closeCode).toBe(1013), { timeout: 10_000, interval: 2 });
-    expect(client.closeCode).toBe(closedWhileHeld ? 1013 : null);
-    release();
-    await vi.waitFor(() => expect(client.closeCode).toBe(1013), { timeout: 30_000, interval: 5 });
-    expect(client.closeReason).toMatch(/^Slow down/);
-    if (!closedWhileHeld) expect(client.received.filter((m) => m.t === 'ack')).toHaveLength(WRITE_QUEUE.perConnection);
-    // What was queued is stored (a record each, so that no check reads a record thousands of writes change); what was told to slow down is not.
-    await vi.waitFor(() => expect(server.database.waiting.writes).toBe(0), { timeout: 30_000, interval: 5 });
-    await server.database.settled();
-    const stored = (await readOnce(server.url, db.settings, { path: `busy${extra}` })) as JsonObject;
-    expect(Object.keys(stored)).toHaveLength(WRITE_QUEUE.perConnection);
-    expect(fieldOf(stored, String(WRITE_QUEUE.perConnection))).toBeUndefined();
-    // The server takes the next connection's writes as ever.
-    const next = await connect('busy');
-    expect(await next.write('set', 'r/after-busy', 1)).toMatchObject({ t: 'ack' });
-    await next.close();
-  }, 60_000);
+  ])(
+    'tells a connection with too many writes waiting to slow down, and closes it %s',
+    async (_when, extra, closedWhileHeld) => {
+      const client = await connect('busy');
+      const release = counting.hold();
+      const writes = Array.from({ length: WRITE_QUEUE.perConnection + extra }, (_, n) => ({ op: 'set' as const, path: `busy${extra}/${n}`, value: n }));
+      const seqs = writes.map(({ op, path, value }) => {
+        const seq = client.nextSeq();
+        client.sendRaw({ t: 'write', seq, op, path, value });
+        return seq;
+      });
+      const slowed = seqs.slice(WRITE_QUEUE.perConnection);
+      await vi.waitFor(() => expect(client.received.filter((m) => m.t === 'nack')).toHaveLength(extra), { timeout: 10_000, interval: 2 });
+      for (const m of client.received.filter((m) => m.t !== 'welcome')) {
+        expect(m).toMatchObject({
+          t: 'nack',
+          error: {
+            code: 'unavailable',
+            message: expect.stringMatching(/^Slow down: this connection has 10000 writes waiting for the database\. Nothing of this write was stored/),
+          },
+        });
+        expect(slowed).toContain((m as Reply).seq);
+      }
+      if (closedWhileHeld) await vi.waitFor(() => expect(client.closeCode).toBe(1013), { timeout: 10_000, interval: 2 });
+      expect(client.closeCode).toBe(closedWhileHeld ? 1013 : null);
+      release();
+      await vi.waitFor(() => expect(client.closeCode).toBe(1013), { timeout: 30_000, interval: 5 });
+      expect(client.closeReason).toMatch(/^Slow down/);
+      if (!closedWhileHeld) expect(client.received.filter((m) => m.t === 'ack')).toHaveLength(WRITE_QUEUE.perConnection);
+      // What was queued is stored (a record each, so that no check reads a record thousands of writes change); what was told to slow down is not.
+      await vi.waitFor(() => expect(server.database.waiting.writes).toBe(0), { timeout: 30_000, interval: 5 });
+      await server.database.settled();
+      const stored = (await readOnce(server.url, db.settings, { path: `busy${extra}` })) as JsonObject;
+      expect(Object.keys(stored)).toHaveLength(WRITE_QUEUE.perConnection);
+      expect(fieldOf(stored, String(WRITE_QUEUE.perConnection))).toBeUndefined();
+      // The server takes the next connection's writes as ever.
+      const next = await connect('busy');
+      expect(await next.write('set', 'r/after-busy', 1)).toMatchObject({ t: 'ack' });
+      await next.close();
+    },
+    60_000,
+  );
 });

@@ -51,7 +51,9 @@ describe.each(ENGINE_NAMES)('width-limited copies of stored pictures on %s', (en
     expect(answer.headers.get('content-type')).toBe('image/jpeg');
     expect(answer.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
     const copy = bytesOf(answer);
-    const { data, info } = await sharp(await copy).raw().toBuffer({ resolveWithObject: true });
+    const { data, info } = await sharp(await copy)
+      .raw()
+      .toBuffer({ resolveWithObject: true });
     expect({ width: info.width, height: info.height }).toEqual({ width: 160, height: 80 });
     // The left edge is still blue and the right edge red: a copy of this picture, not another.
     const at = (x: number) => [...data.subarray((40 * info.width + x) * 3, (40 * info.width + x) * 3 + 3)];
@@ -69,7 +71,9 @@ describe.each(ENGINE_NAMES)('width-limited copies of stored pictures on %s', (en
     expect(await copiesOf(path)).toEqual([80]);
 
     // Put a marker picture where the copy is kept: only a server that reads its copies serves it.
-    const marker = await sharp({ create: { width: 80, height: 80, channels: 3, background: '#00ff00' } }).jpeg().toBuffer();
+    const marker = await sharp({ create: { width: 80, height: 80, channels: 3, background: '#00ff00' } })
+      .jpeg()
+      .toBuffer();
     await server.sql.exec('UPDATE picture_copies SET data = $1 WHERE path = $2', [marker.toString('base64'), path]);
     expect((await bytesOf(await fetch(sized(address, '80')))).equals(marker)).toBe(true);
   });

@@ -74,7 +74,9 @@ describe.each(ENGINE_NAMES)('the picture store on %s', (engine) => {
   });
 
   it('scales a large picture down to 1600 pixels on its longest side', async () => {
-    const large = await sharp({ create: { width: 3200, height: 1200, channels: 3, background: '#806040' } }).png().toBuffer();
+    const large = await sharp({ create: { width: 3200, height: 1200, channels: 3, background: '#806040' } })
+      .png()
+      .toBuffer();
     const address = await uploaded(`backpacks/${owner.uid}/backpack_pic.jpg`, large);
     const stored = await sharp(Buffer.from(await (await fetch(address)).arrayBuffer())).metadata();
     expect(stored).toMatchObject({ format: 'jpeg', width: 1600, height: 600 });

@@ -4,14 +4,19 @@ import { toStoredJpeg } from '../../src/files/pictures.js';
 import { newEmail, startServer, type Running } from '@vantrel/test-support/deployed-server';
 import { ENGINE_NAMES } from '@vantrel/test-support/engines';
 
-const tiny = () => sharp({ create: { width: 8, height: 8, channels: 3, background: '#3a7a55' } }).png().toBuffer();
+const tiny = () =>
+  sharp({ create: { width: 8, height: 8, channels: 3, background: '#3a7a55' } })
+    .png()
+    .toBuffer();
 
 /** Random pixels: a picture that stays large once stored as JPEG. */
 function noise(): Promise<Buffer> {
   const side = 300;
   const pixels = Buffer.alloc(side * side * 3);
   for (let i = 0; i < pixels.length; i++) pixels[i] = (i * 2654435761) >>> 24;
-  return sharp(pixels, { raw: { width: side, height: side, channels: 3 } }).png().toBuffer();
+  return sharp(pixels, { raw: { width: side, height: side, channels: 3 } })
+    .png()
+    .toBuffer();
 }
 
 describe.each(ENGINE_NAMES)('the picture quota on %s', (engine) => {
@@ -55,13 +60,16 @@ describe.each(ENGINE_NAMES)('the picture quota on %s', (engine) => {
     expect((await (await signUp()).upload('item_images/{uid}/i1.jpg', picture)).status).toBe(200);
   });
 
-  it('counts the bytes of a user\'s pictures; a picture replaced under its name counts once', async () => {
+  it("counts the bytes of a user's pictures; a picture replaced under its name counts once", async () => {
     const user = await signUp();
     expect((await user.upload('item_images/{uid}/big1.jpg', big)).status).toBe(200);
 
     const refused = await user.upload('item_images/{uid}/big2.jpg', big);
     expect(refused.status).toBe(507);
-    expect(await refused.json()).toEqual({ error: 'storage-full', message: expect.stringMatching(/^Your picture storage is full: this picture would bring your pictures to [\d.]+ MB/) });
+    expect(await refused.json()).toEqual({
+      error: 'storage-full',
+      message: expect.stringMatching(/^Your picture storage is full: this picture would bring your pictures to [\d.]+ MB/),
+    });
     expect(await server.pictures.downloadUrl(`item_images/${user.uid}/big2.jpg`)).toBeNull();
 
     expect((await user.upload('item_images/{uid}/big1.jpg', big)).status).toBe(200);

@@ -31,9 +31,13 @@ describe.each(ENGINE_NAMES)('access rules on %s', (engine) => {
 
   /** Paths name users by role ("{ann}") and pictures by "{files}/..."; the table reads better than with random ids and ports. */
   const resolve = (path: string) =>
-    path.replaceAll('{ann}', uid.ann).replaceAll('{ben}', uid.ben).replaceAll('{files}', `${server.baseUrl}/files`).replaceAll('{base}', server.baseUrl).replaceAll('{token}', PICTURE_TOKEN);
-  const resolveValue = (value: JsonValue | undefined): JsonValue | undefined =>
-    value === undefined ? undefined : (JSON.parse(resolve(JSON.stringify(value))) as JsonValue);
+    path
+      .replaceAll('{ann}', uid.ann)
+      .replaceAll('{ben}', uid.ben)
+      .replaceAll('{files}', `${server.baseUrl}/files`)
+      .replaceAll('{base}', server.baseUrl)
+      .replaceAll('{token}', PICTURE_TOKEN);
+  const resolveValue = (value: JsonValue | undefined): JsonValue | undefined => (value === undefined ? undefined : (JSON.parse(resolve(JSON.stringify(value))) as JsonValue));
   const stored = (path: string) => server.server.database.read(parsePath(resolve(path)));
 
   beforeAll(async () => {
@@ -105,7 +109,11 @@ describe.each(ENGINE_NAMES)('access rules on %s', (engine) => {
     ['signed out', 'the catalogue', { path: 'items' }, false],
     ['signed out', 'the shared loadouts', { path: 'sharedLoadouts' }, false],
   ])('%s reading %s: allowed %s', async (who, _what, query, allowed) => {
-    const answer = await clients[who].readAnswer({ ...query, path: resolve(query.path), ...(query.equalTo !== undefined ? { equalTo: resolveValue(query.equalTo) as string } : {}) });
+    const answer = await clients[who].readAnswer({
+      ...query,
+      path: resolve(query.path),
+      ...(query.equalTo !== undefined ? { equalTo: resolveValue(query.equalTo) as string } : {}),
+    });
     expect(answer.allowed).toBe(allowed);
     if (!answer.allowed) expect(answer).toMatchObject({ code: 'permission-denied', message: expect.stringMatching(/\w{3,}/) });
   });
@@ -158,11 +166,25 @@ describe.each(ENGINE_NAMES)('access rules on %s', (engine) => {
     ['ann', 'stores where she hiked as a number', 'update', 'loadouts/L-ann', { hike: 7 }, /hike" must be a text/],
     ['ann', 'stores a place longer than any text', 'update', 'loadouts/L-ann', { hike: 'B'.repeat(5001) }, /longer than 5000 characters/],
     ['ann', "activates another user's link", 'update', 'userLoadouts/U-ben', { active: false }, /belongs to another user/],
-    ['ann', "links herself to another user's loadout", 'set', 'userLoadouts/U-ann-3', { userID: '{ann}', loadoutID: 'L-ben', active: true }, /must name a record of "loadouts" of yours/],
+    [
+      'ann',
+      "links herself to another user's loadout",
+      'set',
+      'userLoadouts/U-ann-3',
+      { userID: '{ann}', loadoutID: 'L-ben', active: true },
+      /must name a record of "loadouts" of yours/,
+    ],
     ['ann', "points her link at another user's loadout", 'update', 'userLoadouts/U-ann', { loadoutID: 'L-ben' }, /"L-ben" is none/],
     ['ann', 'links herself to a loadout nobody has made', 'set', 'userLoadouts/U-ann-4', { userID: '{ann}', loadoutID: 'L-nowhere', active: false }, /of yours/],
     ['ann', 'links herself to no loadout', 'set', 'userLoadouts/U-ann-5', { userID: '{ann}', active: false }, /of yours/],
-    ['ann', "makes a public link to another user's loadout", 'set', `publicLinks/${LINK['ann-2']}`, { loadoutID: 'L-ben', user: '{ann}' }, /must name a record of "loadouts" of yours/],
+    [
+      'ann',
+      "makes a public link to another user's loadout",
+      'set',
+      `publicLinks/${LINK['ann-2']}`,
+      { loadoutID: 'L-ben', user: '{ann}' },
+      /must name a record of "loadouts" of yours/,
+    ],
     ['ann', 'makes a public link in the name of another user', 'set', `publicLinks/${LINK['ann-2']}`, { loadoutID: 'L-ben', user: '{ben}' }, /user set to your uid/],
     ['ann', "turns another user's public link off", 'remove', `publicLinks/${LINK.ben}`, undefined, /belongs to another user/],
     ['ann', 'makes a public link under a key easy to guess', 'set', 'publicLinks/link1', { loadoutID: 'L-ann', user: '{ann}' }, /random key of 22 to 64/],
@@ -177,22 +199,57 @@ describe.each(ENGINE_NAMES)('access rules on %s', (engine) => {
     ['ann', 'stores a price as a number', 'set', 'userInventory/{ann}/items/-K4', { ...(item('Hat') as object), price: 5 }, /price" must be a text/],
     ['ann', 'stores is_packed as a text', 'update', 'userInventory/{ann}/items/-K1', { is_packed: 'yes' }, /is_packed" must be true or false/],
     ['ann', 'stores worn as a text', 'update', 'userInventory/{ann}/items/-K1', { worn: 'yes' }, /worn" must be true or false/],
-    ...[0, 1.5, 1000, '2', -1].map((quantity): [Who, string, WriteOp, string, JsonValue, RegExp] => ['ann', `stores the quantity ${JSON.stringify(quantity)}`, 'update', 'loadouts/L-ann/items/-K1', { quantity }, /quantity" must be a whole number from 1 to 999/]),
+    ...[0, 1.5, 1000, '2', -1].map((quantity): [Who, string, WriteOp, string, JsonValue, RegExp] => [
+      'ann',
+      `stores the quantity ${JSON.stringify(quantity)}`,
+      'update',
+      'loadouts/L-ann/items/-K1',
+      { quantity },
+      /quantity" must be a whole number from 1 to 999/,
+    ]),
     ['ann', 'stores an active flag as a text', 'update', 'userLoadouts/U-ann', { active: 'true' }, /active" must be true or false/],
     ['ann', 'stores a picture in a text field', 'update', 'account/{ann}', { last_name: `data:image/jpeg;base64,${'A'.repeat(6000)}` }, /longer than 5000 characters/],
     ['ann', 'nests records where none belong', 'update', 'account/{ann}', { first_name: { text: 'Ann' } }, /first_name" must be a text/],
     ['ann', 'adds a field beside the inventory items', 'set', 'userInventory/{ann}/notes', 'buy socks', /not a field of an inventory/],
     ['ann', 'sets a profile picture from another site', 'update', 'account/{ann}', { image: 'https://tracker.example/pixel.gif' }, /picture uploaded to this app/],
-    ['ann', 'sets a backpack picture from another site', 'update', 'account/{ann}', { pack: 'https://tracker.example/files/backpacks/x.jpg?token={token}' }, /picture uploaded to this app/],
+    [
+      'ann',
+      'sets a backpack picture from another site',
+      'update',
+      'account/{ann}',
+      { pack: 'https://tracker.example/files/backpacks/x.jpg?token={token}' },
+      /picture uploaded to this app/,
+    ],
     ['ann', 'gives an item a picture from another site', 'update', 'userInventory/{ann}/items/-K1', { image: 'http://10.0.0.1/admin' }, /picture uploaded to this app/],
-    ['ann', 'equips an item with a picture from another site', 'set', 'loadouts/L-ann/items/-K8', { name: 'Hat', image: 'https://tracker.example/hat.jpg' }, /picture uploaded to this app/],
-    ['ann', 'shares a loadout with a foreign item picture', 'update', 'sharedLoadouts/L-ann', { items: { '-K1': { name: 'Hat', image: 'https://tracker.example/hat.jpg' } } }, /picture uploaded to this app/],
+    [
+      'ann',
+      'equips an item with a picture from another site',
+      'set',
+      'loadouts/L-ann/items/-K8',
+      { name: 'Hat', image: 'https://tracker.example/hat.jpg' },
+      /picture uploaded to this app/,
+    ],
+    [
+      'ann',
+      'shares a loadout with a foreign item picture',
+      'update',
+      'sharedLoadouts/L-ann',
+      { items: { '-K1': { name: 'Hat', image: 'https://tracker.example/hat.jpg' } } },
+      /picture uploaded to this app/,
+    ],
     ['ann', 'names a picture on this host outside the store', 'update', 'account/{ann}', { image: '{files}/../auth/reset?token={token}' }, /picture uploaded to this app/],
     ['ann', 'names a picture on a look-alike host', 'update', 'account/{ann}', { image: '{base}@tracker.example/files/a/b.jpg?token={token}' }, /picture uploaded to this app/],
     ['ann', 'names a picture with other parameters', 'update', 'account/{ann}', { image: '{files}/avatars/{ann}/p.jpg?w=160&token={token}' }, /picture uploaded to this app/],
     ['ann', 'names a picture without its token', 'update', 'account/{ann}', { image: '{files}/avatars/{ann}/p.jpg' }, /picture uploaded to this app/],
     ['ann', 'stores a picture address as a number', 'update', 'account/{ann}', { image: 5 }, /picture uploaded to this app/],
-    ['ann', 'grows one record past its bound', 'set', 'loadouts/L-ann/items', Object.fromEntries(Array.from({ length: 1200 }, (_, i) => [`-K${i}`, { ...(item('x') as object), description: 'd'.repeat(500) }])), /This loadout is too large: .* at most 524288 bytes/],
+    [
+      'ann',
+      'grows one record past its bound',
+      'set',
+      'loadouts/L-ann/items',
+      Object.fromEntries(Array.from({ length: 1200 }, (_, i) => [`-K${i}`, { ...(item('x') as object), description: 'd'.repeat(500) }])),
+      /This loadout is too large: .* at most 524288 bytes/,
+    ],
     ['signed out', 'writes a profile', 'set', 'account/anyone', { first_name: 'Nobody' }, /Sign in/],
     ['signed out', 'writes the pack list', 'set', 'packItems/-P2', item('Stove', 'pack'), /Sign in/],
   ])('%s %s: refused, with the reason, and nothing stored', async (who, _what, op, path, value, reason) => {
@@ -206,6 +263,9 @@ describe.each(ENGINE_NAMES)('access rules on %s', (engine) => {
     const earlier = `https://old-host.example/files/item_images/${uid.ben}/old.jpg?token=${PICTURE_TOKEN}`;
     await serverWrites(server.server.database)('set', `userInventory/${uid.ben}/items/-Old`, { name: 'Old', image: earlier });
     expect(await clients.ben.writeAnswer('update', `userInventory/${uid.ben}/items/-Old`, { name: 'Older' })).toEqual({ allowed: true });
-    expect(await clients.ben.writeAnswer('update', `account/${uid.ben}`, { image: earlier })).toMatchObject({ allowed: false, message: expect.stringMatching(/picture uploaded to this app/) });
+    expect(await clients.ben.writeAnswer('update', `account/${uid.ben}`, { image: earlier })).toMatchObject({
+      allowed: false,
+      message: expect.stringMatching(/picture uploaded to this app/),
+    });
   });
 });

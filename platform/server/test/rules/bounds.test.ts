@@ -47,7 +47,10 @@ describe.each(ENGINE_NAMES)('bounds of what one user stores, on %s', (engine) =>
     expect(await stored(`${record}/items/k${allowed}`)).toBeNull();
 
     // Growing one field of an item refuses the same way; removing an item makes room again.
-    expect(await client.writeAnswer('update', `${record}/items/k0`, { name: 'n'.repeat(RECORD_LIMITS.maxTextLength) })).toMatchObject({ allowed: false, message: expect.stringContaining(refusal) });
+    expect(await client.writeAnswer('update', `${record}/items/k0`, { name: 'n'.repeat(RECORD_LIMITS.maxTextLength) })).toMatchObject({
+      allowed: false,
+      message: expect.stringContaining(refusal),
+    });
     expect(await client.writeAnswer('remove', `${record}/items/k0`)).toEqual({ allowed: true });
     expect(await client.writeAnswer('set', `${record}/items/k${allowed}`, bigItem(allowed))).toEqual({ allowed: true });
     await client.close();
@@ -86,7 +89,10 @@ describe.each(ENGINE_NAMES)('bounds of what one user stores, on %s', (engine) =>
     const loadout = { name: 'Small', user: uid };
     const answers = await all(Array.from({ length: USER_QUOTA.maxRecords + 2 }, (_, n) => client.writeAnswer('set', `loadouts/L-${uid}-${n}`, loadout)));
     expect(answers.filter((answer) => answer.allowed)).toHaveLength(USER_QUOTA.maxRecords);
-    expect(answers.at(-1)).toMatchObject({ allowed: false, message: expect.stringMatching(new RegExp(`^Your storage is full: you would keep ${USER_QUOTA.maxRecords + 1} records`)) });
+    expect(answers.at(-1)).toMatchObject({
+      allowed: false,
+      message: expect.stringMatching(new RegExp(`^Your storage is full: you would keep ${USER_QUOTA.maxRecords + 1} records`)),
+    });
     expect(await stored(`loadouts/L-${uid}-${USER_QUOTA.maxRecords}`)).toBeNull();
     // Changing a record in place adds no record.
     expect(await client.writeAnswer('update', `loadouts/L-${uid}-0`, { name: 'Renamed' })).toEqual({ allowed: true });

@@ -57,7 +57,10 @@ describe.each(ENGINE_NAMES)('keys named after object internals under the access 
   });
 
   it('a fresh loadout merged with {"__proto__":{"name":"no owner"}} is refused, and later loadouts are written as before', async () => {
-    expect(await ann.writeAnswer('update', 'loadouts/L-fresh', parsed('{"__proto__":{"name":"no owner"}}', uid.ann, ''))).toMatchObject({ allowed: false, code: 'permission-denied' });
+    expect(await ann.writeAnswer('update', 'loadouts/L-fresh', parsed('{"__proto__":{"name":"no owner"}}', uid.ann, ''))).toMatchObject({
+      allowed: false,
+      code: 'permission-denied',
+    });
     expect(await stored('loadouts/L-fresh')).toBeNull();
     expect(await ben.writeAnswer('set', 'loadouts/L-ben', { name: 'Base', description: '', user: uid.ben })).toEqual({ allowed: true });
     expect(await ben.writeAnswer('update', 'loadouts/L-ben', { name: 'Renamed' })).toEqual({ allowed: true });

@@ -18,7 +18,13 @@ const sha = (text: string) => `'sha256-${createHash('sha256').update(text).diges
 /** The policy's directives by name. */
 function policyOf(response: Response): Map<string, string[]> {
   const header = response.headers.get('content-security-policy') ?? '';
-  return new Map(header.split(';').map((part) => part.trim().split(/\s+/)).filter((words) => words[0]).map(([name, ...sources]) => [name, sources]));
+  return new Map(
+    header
+      .split(';')
+      .map((part) => part.trim().split(/\s+/))
+      .filter((words) => words[0])
+      .map(([name, ...sources]) => [name, sources]),
+  );
 }
 
 describe('security headers and error answers of the deployment', () => {
@@ -103,7 +109,7 @@ describe('security headers and error answers of the deployment', () => {
     ['a body too large for an unknown route', '/nowhere', { method: 'POST', headers: json, body: tooLarge }, 413],
     ['an unknown route', '/no/such/thing', {}, 404],
     ['an unknown method on a page', '/build', { method: 'DELETE' }, 404],
-  ])('answers %s in our own shape, without the framework\'s codes', async (_name, path, init, status) => {
+  ])("answers %s in our own shape, without the framework's codes", async (_name, path, init, status) => {
     const response = await send(path, init);
     expect(response.status).toBe(status);
     const text = await response.text();
@@ -114,7 +120,7 @@ describe('security headers and error answers of the deployment', () => {
   it.each<[string, RequestInit, number]>([
     ['not JSON, sent as JSON', { method: 'POST', headers: json, body: '\u00ff\u0000{' }, 400],
     ['a picture', { method: 'POST', headers: { 'content-type': 'image/jpeg' }, body: new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10]) }, 415],
-  ])('answers a reset whose body is %s as the client\'s fault, on a page that says what to do', async (_name, init, status) => {
+  ])("answers a reset whose body is %s as the client's fault, on a page that says what to do", async (_name, init, status) => {
     const response = await send('/auth/reset', init);
     expect(response.status).toBe(status);
     expect(response.headers.get('content-type')).toMatch(/^text\/html/);

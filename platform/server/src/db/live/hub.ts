@@ -194,7 +194,7 @@ export class LiveHub {
     const frames = new ChangeFrames();
     for (let i = 0; i < deliveries.length; i++) {
       if (i > 0 && i % DELIVERIES_PER_TURN === 0) await new Promise((resolve) => setImmediate(resolve));
-      this.deliver(deliveries[i]!, frames);
+      this.deliver(deliveries[i], frames);
     }
   }
 

@@ -68,7 +68,7 @@ const sqlite: Dialect = {
   textsParam: (values) => JSON.stringify(values),
   // CROSS JOIN keeps the list of paths as the outer loop, so each path is one index seek.
   valuesAt:
-    "SELECT p.value AS at, n.path AS path, n.ord AS ord, n.txt AS txt FROM json_each($1) AS p CROSS JOIN tree_leaves n WHERE n.path = $2 || p.value " +
+    'SELECT p.value AS at, n.path AS path, n.ord AS ord, n.txt AS txt FROM json_each($1) AS p CROSS JOIN tree_leaves n WHERE n.path = $2 || p.value ' +
     "UNION ALL SELECT q.value, n.path, n.ord, n.txt FROM json_each($1) AS q CROSS JOIN tree_leaves n WHERE n.path > $2 || q.value || '/' AND n.path < $2 || q.value || '0' " +
     'ORDER BY path',
   recordsMatching:
@@ -128,10 +128,13 @@ const postgres: Dialect = {
       await tx.exec(INSERT_LEAF, [row.path, row.list, row.child, row.ord, row.txt]);
       return;
     }
-    await tx.exec(
-      'INSERT INTO tree_leaves (path, list, child, ord, txt) SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::text[])',
-      [rows.map((r) => r.path), rows.map((r) => r.list), rows.map((r) => r.child), rows.map((r) => r.ord), rows.map((r) => r.txt)],
-    );
+    await tx.exec('INSERT INTO tree_leaves (path, list, child, ord, txt) SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::text[])', [
+      rows.map((r) => r.path),
+      rows.map((r) => r.list),
+      rows.map((r) => r.child),
+      rows.map((r) => r.ord),
+      rows.map((r) => r.txt),
+    ]);
   },
   readLastSeqs: (exec, writers) =>
     exec.query<StoredSeq>(

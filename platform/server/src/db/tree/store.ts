@@ -202,8 +202,7 @@ export function writerKey(writer: WriterId): string {
 // Clients are dropped least recently used first; one dropped while a write of it was in flight
 // sends that write again after its reconnect, so the bound sits far above a user's devices and tabs.
 const TRIM_WRITE_CLIENTS =
-  'DELETE FROM write_clients WHERE user_id = $1 AND client_id NOT IN ' +
-  '(SELECT client_id FROM write_clients WHERE user_id = $1 ORDER BY used_at DESC, client_id DESC LIMIT $2)';
+  'DELETE FROM write_clients WHERE user_id = $1 AND client_id NOT IN ' + '(SELECT client_id FROM write_clients WHERE user_id = $1 ORDER BY used_at DESC, client_id DESC LIMIT $2)';
 
 /** One location a write replaces, ready to store. */
 export interface WriteStep {
