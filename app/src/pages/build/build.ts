@@ -82,7 +82,7 @@ interface Figure {
     WeightChart,
   ],
   templateUrl: './build.html',
-  styleUrl: './build.scss',
+  styleUrls: ['../../app/ui/loadout-figure.scss', './build.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class BuildPage {

@@ -53,7 +53,7 @@ const RIGHT_SLOTS: readonly string[] = ['legs', 'feet'];
     WeightChart,
   ],
   templateUrl: './view-loadout.html',
-  styleUrl: './view-loadout.scss',
+  styleUrls: ['../../app/ui/loadout-figure.scss', './view-loadout.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ViewLoadoutPage {
