@@ -71,3 +71,13 @@ test('Edit loadout: "close" writes nothing, and "Update Loadout" without a chang
   await expectToast(page, 'Loadout Updated!', 'top');
   expect(await loadoutsOf(device)).toEqual(before);
 });
+
+test('a double tap on "Optimise" opens one Optimise screen, and back returns to Build', async ({ page, account }) => {
+  await signUp(page, account);
+  await button(screen(page, 'build'), 'Optimise').dblclick();
+  await expectAddress(page, 'optimise');
+  await page.waitForTimeout(1000);
+  await expect(page.locator('page-optimise')).toHaveCount(1);
+  await page.goBack();
+  await expectAddress(page, 'build');
+});

@@ -53,7 +53,16 @@ export class StackOutlet extends NavStack implements AddressedStack {
     });
   }
 
+  /** A push under way: a second tap on the same button must not stack the screen twice. */
+  private pushing: Promise<void> | null = null;
+
   override async push(name: ScreenName, params: ScreenParams = {}): Promise<void> {
+    if (this.pushing) return this.pushing;
+    this.pushing = this.pushNow(name, params).finally(() => (this.pushing = null));
+    return this.pushing;
+  }
+
+  private async pushNow(name: ScreenName, params: ScreenParams): Promise<void> {
     const component = await this.screens.load(name);
     if (component) await this.nav().push(component, params);
     await this.readTop();
