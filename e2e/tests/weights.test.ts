@@ -2,7 +2,7 @@ import { expect, test } from '../support/fixtures.js';
 import { chooseType, openSlot } from '../support/gear.js';
 import { loadoutsOf, valueAt, type Item } from '../support/records.js';
 import { stillScreen } from '../support/hub.js';
-import { alert, button, fill, screen, signIn, signUp } from '../support/screens.js';
+import { alert, button, fill, screen, signIn, signUp, stillAnimations } from '../support/screens.js';
 import { buildWeights, chartRows, chooseUnit } from '../support/weights.js';
 
 test('in grams: a 450 g item, two of them, consumable, changes the total, the base weight and the chart on two devices; back in pounds the same record reads in pounds', async ({
@@ -97,6 +97,8 @@ test('editing an item in ounces without touching its weight leaves the stored te
     await button(page.locator('ion-action-sheet'), 'Edit').click();
     const edit = screen(page, 'edit-item');
     await expect(edit).toBeVisible();
+    // The modal takes no taps while it slides in.
+    await stillAnimations(page);
     return edit;
   };
   let edit = await editRow('Spare Hat');
