@@ -43,6 +43,33 @@ export async function fieldContrasts(field: import('@playwright/test').Locator):
   });
 }
 
+/** Animation frames in a row with nothing moving before a screen counts as settled. */
+const STILL_FRAMES = 5;
+
+/**
+ * Waits until the screen has stopped moving: no entrance, transition or fade running (a spinner's
+ * endless animation aside), no screen still waiting to slide in, and every overlay fully shown,
+ * for several frames in a row, since a pushed screen's animation starts a few frames after it is
+ * added. Half-faded text would measure low, and how long an entrance takes depends on how busy
+ * the machine is.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.evaluate(() => ((window as { stillFrames?: number }).stillFrames = 0));
+  await page.waitForFunction(
+    (frames) => {
+      const moving =
+        document.getAnimations().some((animation) => animation.playState === 'running' && animation.effect?.getComputedTiming().endTime !== Infinity) ||
+        document.querySelector('.ion-page-invisible') !== null ||
+        [...document.querySelectorAll('ion-alert .alert-wrapper, ion-action-sheet .action-sheet-wrapper')].some((wrapper) => getComputedStyle(wrapper).opacity !== '1');
+      const state = window as { stillFrames?: number };
+      state.stillFrames = moving ? 0 : (state.stillFrames ?? 0) + 1;
+      return state.stillFrames >= frames;
+    },
+    STILL_FRAMES,
+    { polling: 'raf' },
+  );
+}
+
 interface Finding {
   readonly rule: string;
   readonly impact: string;
@@ -71,8 +98,7 @@ interface Measured {
  * over the screen, which has none); the figures are attached to the test.
  */
 export async function expectAccessible(page: Page, testInfo: TestInfo, where: string, { over = false } = {}): Promise<void> {
-  // Wait for transitions to end: half-faded text would measure low.
-  await page.waitForTimeout(400);
+  await settled(page);
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE_SCRIPT });
   const measured = await page.evaluate(
     async ({ minTarget, minText }): Promise<Measured> => {
@@ -90,16 +116,58 @@ export async function expectAccessible(page: Page, testInfo: TestInfo, where: st
       interface AxeResults {
         readonly violations: readonly AxeRule[];
         readonly passes: readonly AxeRule[];
+        readonly incomplete: readonly AxeRule[];
       }
-      const results = await axe.run(document, { resultTypes: ['violations', 'passes'] });
+      const results = await axe.run(document, { resultTypes: ['violations', 'passes', 'incomplete'] });
       const findings = results.violations
         .filter((rule) => rule.impact === 'serious' || rule.impact === 'critical')
         .map((rule) => ({ rule: rule.id, impact: rule.impact ?? '', targets: rule.nodes.map((node) => node.target.join(' ')), summary: rule.nodes[0]?.failureSummary ?? '' }));
+      const rgb = (css: string): number[] => (css.match(/[\d.]+/g) ?? []).map(Number);
+      const luminance = (c: readonly number[]) =>
+        c
+          .slice(0, 3)
+          .map((v) => v / 255)
+          .map((v) => (v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4))
+          .reduce((sum, v, i) => sum + v * [0.2126, 0.7152, 0.0722][i], 0);
+      /**
+       * The contrast of an overlay's text on the overlay's own plain background, for texts axe
+       * leaves undecided: it gives up when a text's lines lie over different elements of the
+       * screen behind (an alert's two lines over a form), so whether it measured an alert's
+       * message depended on what happened to lie behind it. An overlay's wrapper is opaque, so
+       * the nearest opaque ancestor is the background. Null outside overlays, and where an
+       * ancestor paints a picture or a gradient.
+       */
+      const ownContrast = (element: Element): number | null => {
+        if (!element.closest('ion-alert, ion-action-sheet, ion-loading, ion-popover')) return null;
+        const [r = 0, g = 0, b = 0, a = 1] = rgb(getComputedStyle(element).color);
+        for (let at: Element | null = element; at; at = at.parentElement) {
+          const style = getComputedStyle(at);
+          if (style.backgroundImage !== 'none') return null;
+          const back = rgb(style.backgroundColor);
+          if ((back[3] ?? 1) < 1) continue;
+          const text = [r, g, b].map((c, i) => c * a + (back[i] ?? 0) * (1 - a));
+          const [hi, lo] = [luminance(text), luminance(back)].sort((x, y) => y - x) as [number, number];
+          return (hi + 0.05) / (lo + 0.05);
+        }
+        return null;
+      };
       let lowestContrast: Measured['lowestContrast'] = null;
+      const lower = (ratio: number, target: string) => {
+        if (!lowestContrast || ratio < lowestContrast.ratio) lowestContrast = { ratio, target };
+      };
       for (const rule of [...results.passes, ...results.violations].filter((r) => r.id === 'color-contrast')) {
         for (const node of rule.nodes) {
           const ratio = node.any.find((check) => check.id === 'color-contrast')?.data?.contrastRatio;
-          if (typeof ratio === 'number' && (!lowestContrast || ratio < lowestContrast.ratio)) lowestContrast = { ratio, target: node.target.join(' ') };
+          if (typeof ratio === 'number') lower(ratio, node.target.join(' '));
+        }
+      }
+      for (const rule of results.incomplete.filter((r) => r.id === 'color-contrast')) {
+        for (const node of rule.nodes) {
+          // A target of one selector is in the document; deeper ones pierce shadow roots, which
+          // axe measures itself.
+          const element = node.target.length === 1 ? document.querySelector(node.target[0] ?? '') : null;
+          const ratio = element && ownContrast(element);
+          if (ratio) lower(ratio, node.target.join(' '));
         }
       }
 
