@@ -151,9 +151,7 @@ export class RealtimeDatabase {
     this.hub.add(sub);
     await this.writer.settled();
     if (sub.state === 'closed') return;
-    const snapshot = await this.adapter.snapshot<JsonValue | Entries>((reader) =>
-      sub.kind === 'value' ? this.store.readValue(reader, sub.path, { yielding: true }) : this.store.query(reader, sub.spec, { yielding: true }),
-    );
+    const snapshot = await this.adapter.snapshot<JsonValue | Entries>((reader) => this.hub.snapshot(sub, reader));
     // Unsubscribed while its snapshot was read.
     if ((sub.state as SubscriptionState) === 'closed') return;
     const redo = this.hub.goLive(sub, snapshot);

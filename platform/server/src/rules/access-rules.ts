@@ -1,14 +1,14 @@
 import { DatabaseError, fieldOf, isObject, jsonSize, parsePath, valueAfterWrite, type JsonValue, type Path, type QuerySpec } from '@vantrel/core';
 import type { SignInCheck } from '../accounts/index.js';
-import type { AccessPolicy, Principal, StorageUsage, WriteRequest, WriteVerdict } from '../db/access-policy.js';
+import type { AccessPolicy, OwnedRead, Principal, StorageUsage, WriteRequest, WriteVerdict } from '../db/access-policy.js';
 import { isPictureAddress } from '../files/addresses.js';
 import { PUBLIC_LINK_KEY, USER_QUOTA } from './limits.js';
 import { INVENTORY, ITEM, LOADOUT, PROFILE, PUBLIC_LINK, SHARED_LOADOUT, USER_LOADOUT, shapeProblem, type PictureCheck, type Shape } from './shapes.js';
 
 /**
  * Who may read and write what. Signed-out clients get nothing. Signed-in users read what the app
- * shows everyone (profiles, the catalogue and shared loadouts), loadouts by key, and their own
- * links and inventory; they write only records that are theirs, by key (their uid) or by an
+ * shows everyone (profiles, the catalogue and shared loadouts), and their own loadouts, links and
+ * inventory; they write only records that are theirs, by key (their uid) or by an
  * owner field that must name them both before and after the write, plus the shared pack list.
  * Every write is aimed at one record (never at a whole list or the root), the record as it would
  * be stored must keep its shape and bounds, and what each user stores in all stays within a quota.
@@ -16,12 +16,15 @@ import { INVENTORY, ITEM, LOADOUT, PROFILE, PUBLIC_LINK, SHARED_LOADOUT, USER_LO
 
 type ReadRule =
   | { readonly by: 'signed-in' | 'own-key' | 'nobody' }
+  /** As the query ordered by the owner field and equal to the reader's uid: their own records. */
+  | { readonly by: 'own-query'; readonly field: string }
   /**
-   * As the query ordered by the owner field and equal to the reader's uid: their own records.
-   * With `byKey` also record by record, by key: a loadout is found through its owner's links, and
-   * its key, drawn at random, is known to nobody else unless the owner shares it.
+   * Only the reader's own records, by the owner field as stored: that query, or one record by its
+   * key (at or below "{list}/{key}", or the query ordered by key and equal to it). Another user's
+   * record reads as if it were not there, whoever knows its key, and one that stops being the
+   * reader's leaves the live read.
    */
-  | { readonly by: 'own-query'; readonly field: string; readonly byKey: boolean };
+  | { readonly by: 'owner'; readonly field: string };
 
 interface OwnerFieldRule {
   readonly by: 'owner-field';
@@ -47,12 +50,13 @@ const LISTS: Readonly<Record<string, ListRule>> = {
   account: { read: { by: 'signed-in' }, write: { by: 'own-key' }, record: PROFILE },
   items: { read: { by: 'signed-in' }, write: { by: 'nobody', why: 'The catalogue ("items") is kept by the server; the app cannot change it.' }, record: ITEM },
   packItems: { read: { by: 'nobody' }, write: { by: 'signed-in' }, record: ITEM },
-  loadouts: { read: { by: 'own-query', field: 'user', byKey: true }, write: { by: 'owner-field', field: 'user' }, record: LOADOUT },
+  // A loadout is found through its owner's links; what others see of it is its shared copy.
+  loadouts: { read: { by: 'owner', field: 'user' }, write: { by: 'owner-field', field: 'user' }, record: LOADOUT },
   // Shared copies sit under their loadout's key: nobody may take the key of another user's loadout first.
   sharedLoadouts: { read: { by: 'signed-in' }, write: { by: 'owner-field', field: 'user', copyOf: 'loadouts' }, record: SHARED_LOADOUT },
   // A link may name only a loadout of its writer's, so a user's links are theirs alone to read.
   userLoadouts: {
-    read: { by: 'own-query', field: 'userID', byKey: false },
+    read: { by: 'own-query', field: 'userID' },
     write: { by: 'owner-field', field: 'userID', linksTo: { field: 'loadoutID', list: 'loadouts', owner: 'user' } },
     record: USER_LOADOUT,
   },
@@ -60,7 +64,7 @@ const LISTS: Readonly<Record<string, ListRule>> = {
   // A public link opens its loadout to anyone holding its key, on the server's page of it: so the
   // key is a secret drawn at random, and only its owner can list their links (to turn one off).
   publicLinks: {
-    read: { by: 'own-query', field: 'user', byKey: false },
+    read: { by: 'own-query', field: 'user' },
     write: { by: 'owner-field', field: 'user', linksTo: { field: 'loadoutID', list: 'loadouts', owner: 'user' } },
     record: PUBLIC_LINK,
     key: {
@@ -90,14 +94,24 @@ export function readProblem(principal: Principal | null, query: QuerySpec): stri
     if (key === undefined) return `"${list}" cannot be read as a whole; read "${list}/{your uid}".`;
     return key === principal.uid ? null : `"${list}/${key}" belongs to another user.`;
   }
-  if (read.by === 'own-query') {
+  if (read.by === 'own-query' || read.by === 'owner') {
     if (key === undefined && query.orderBy?.by === 'child' && query.orderBy.child === read.field && query.equalTo === principal.uid) return null;
+    const byKey = read.by === 'owner';
     const oneByKey = key !== undefined || (query.orderBy?.by === 'key' && typeof query.equalTo === 'string' && query.startAt === undefined && query.endAt === undefined);
-    if (read.byKey && oneByKey) return null;
-    const byKey = read.byKey ? `read one record by its key ("${list}/{key}"), or ` : '';
-    return `"${list}" is read only as your own records: ${byKey}query it ordered by ${read.field} and equal to your uid ("${principal.uid}").`;
+    if (byKey && oneByKey) return null;
+    const oneOfYours = byKey ? `read one of yours by its key ("${list}/{key}"), or ` : '';
+    return `"${list}" is read only as your own records: ${oneOfYours}query it ordered by ${read.field} and equal to your uid ("${principal.uid}").`;
   }
   return `"${list}" cannot be read.`;
+}
+
+/** Which records a read may see, by their stored owner: only the reader's own, for lists read by owner. */
+export function ownedRead(principal: Principal | null, query: QuerySpec): OwnedRead | null {
+  const path = parsePath(query.path);
+  const rule = listRule(path);
+  if (!principal || typeof rule === 'string' || rule.read.by !== 'owner') return null;
+  const [list, key] = path;
+  return { field: rule.read.field, uid: principal.uid, ...(key === undefined ? {} : { record: [list, key] }) };
 }
 
 function ownerOf(record: JsonValue, field: string): JsonValue | undefined {
@@ -223,6 +237,7 @@ export function createAccessPolicy(signIns: SignInCheck, publicUrl: () => string
       return { uid: signIn.uid, sessionId: signIn.sessionId, expiresAt: signIn.expiresAt };
     },
     checkRead: readProblem,
+    ownedRead,
     quickWriteProblem,
     checkWrite: (principal, write, read) => writeProblem(principal, write, read, isPicture),
     usageProblem,

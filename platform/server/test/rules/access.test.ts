@@ -1,4 +1,4 @@
-import { parsePath, type JsonValue, type QuerySpec, type WriteOp } from '@vantrel/core';
+import { parsePath, type JsonValue, type QuerySpec, type ServerMessage, type WriteOp } from '@vantrel/core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newEmail, startServer, type Running } from '@vantrel/test-support/deployed-server';
 import { ENGINE_NAMES } from '@vantrel/test-support/engines';
@@ -116,6 +116,85 @@ describe.each(ENGINE_NAMES)('access rules on %s', (engine) => {
     });
     expect(answer.allowed).toBe(allowed);
     if (!answer.allowed) expect(answer).toMatchObject({ code: 'permission-denied', message: expect.stringMatching(/\w{3,}/) });
+  });
+
+  const resolveQuery = (query: QuerySpec): QuerySpec => ({
+    ...query,
+    path: resolve(query.path),
+    ...(query.equalTo !== undefined ? { equalTo: resolveValue(query.equalTo) as string } : {}),
+  });
+  /** What a snapshot holds: the fields of a value, or the keys of a query's records. */
+  const seen = (snap: Extract<ServerMessage, { t: 'snap' }>): string[] => ('records' in snap ? snap.records.map(([key]) => key) : Object.keys(snap.value ?? {}).sort());
+  const byKey = (path: string, key: string): QuerySpec => ({ path, orderBy: { by: 'key' }, equalTo: key });
+
+  it.each<[Who, string, QuerySpec, string[]]>([
+    ['ann', 'her loadout, by key', { path: 'loadouts/L-ann' }, ['description', 'items', 'name', 'user']],
+    ['ann', 'her loadout, queried by key', byKey('loadouts', 'L-ann'), ['L-ann']],
+    ['ann', "her loadout's items, keyed", { path: 'loadouts/L-ann/items', orderBy: { by: 'key' } }, ['-K1']],
+    ['ann', 'her loadouts, queried by owner', byChild('loadouts', 'user', '{ann}'), ['L-ann', 'L-ann-unshared']],
+    ['ann', "another user's loadout, by its key", { path: 'loadouts/L-ben' }, []],
+    ['ann', "another user's loadout, queried by its key", byKey('loadouts', 'L-ben'), []],
+    ['ann', "another user's loadout's items", { path: 'loadouts/L-ben/items' }, []],
+    ['ann', "another user's loadout's items, keyed", { path: 'loadouts/L-ben/items', orderBy: { by: 'key' } }, []],
+    ['ann', "another user's loadout's name", { path: 'loadouts/L-ben/name' }, []],
+    ['ann', "another user's unshared loadout, by its key", { path: 'loadouts/L-ben-unshared' }, []],
+    ['ann', "the shared copy of another user's loadout", { path: 'sharedLoadouts/L-ben' }, ['description', 'items', 'name', 'user']],
+    ['ann', 'the shared copies, queried by key', byKey('sharedLoadouts', 'L-ben'), ['L-ben']],
+  ])('%s reading %s: sees only what is hers or shared', async (who, _what, query, expected) => {
+    const { sid, snap } = await clients[who].subscribe(resolveQuery(query));
+    clients[who].sendRaw({ t: 'unsub', sid });
+    expect(seen(snap)).toEqual(expected);
+  });
+
+  /** Resolves once every delivery of writes answered so far has reached `who`: a snapshot comes after them. */
+  const caughtUp = async (who: Who) => {
+    const { sid } = await clients[who].subscribe({ path: `account/${uid.ann}` });
+    clients[who].sendRaw({ t: 'unsub', sid });
+  };
+  const framesOf = (who: Who, sids: readonly number[]) => clients[who].received.filter((m) => 'sid' in m && sids.includes(m.sid));
+
+  it("a live read of another user's loadout, by a key its reader knows, receives none of the owner's later edits", async () => {
+    const reads = await Promise.all(
+      [{ path: 'loadouts/L-ann' }, { path: 'loadouts/L-ann/items' }, byKey('loadouts', 'L-ann'), { path: 'loadouts/L-ann/items', orderBy: { by: 'key' } }].map((query) =>
+        clients.ben.subscribe(resolveQuery(query)),
+      ),
+    );
+    const secret = { ...(resolveValue(item('Insulin pen', 'pack')) as object), description: 'Kept cold, left pocket' };
+    expect(await clients.ann.writeAnswer('set', 'loadouts/L-ann/items/-Med', secret)).toEqual({ allowed: true });
+    expect(await clients.ann.writeAnswer('update', 'loadouts/L-ann', { description: 'Diabetes kit inside' })).toEqual({ allowed: true });
+    expect(await clients.ann.writeAnswer('set', 'loadouts/L-ann', { name: 'Base Loadout', description: '', user: uid.ann, items: { '-Med': secret } })).toEqual({ allowed: true });
+    await caughtUp('ben');
+    const sids = reads.map(({ sid }) => sid);
+    expect(framesOf('ben', sids).filter((m) => m.t !== 'snap')).toEqual([]);
+    expect(JSON.stringify(framesOf('ben', sids))).not.toMatch(/Insulin|Diabetes/);
+    for (const { sid } of reads) clients.ben.sendRaw({ t: 'unsub', sid });
+  });
+
+  it("a live read of a loadout that stops being its reader's sees nothing of the record that takes its key", async () => {
+    const key = 'L-ann-gone';
+    const reads = await Promise.all(
+      [{ path: `loadouts/${key}` }, byKey('loadouts', key), { path: `loadouts/${key}/items`, orderBy: { by: 'key' } }].map((query) => clients.ann.subscribe(query)),
+    );
+    expect(await clients.ann.writeAnswer('set', `loadouts/${key}`, { name: 'Day hike', user: uid.ann, items: { '-K1': resolveValue(item('Hat')) as JsonValue } })).toEqual({
+      allowed: true,
+    });
+    expect(await clients.ann.writeAnswer('remove', `loadouts/${key}`)).toEqual({ allowed: true });
+    const secret = { name: 'Ben only', user: uid.ben, items: { '-S': resolveValue(item('A secret ridge map')) as JsonValue } };
+    expect(await clients.ben.writeAnswer('set', `loadouts/${key}`, secret)).toEqual({ allowed: true });
+    expect(await clients.ben.writeAnswer('set', `loadouts/${key}/items/-T`, resolveValue(item('Second secret')))).toEqual({ allowed: true });
+    await caughtUp('ann');
+    const frames = framesOf(
+      'ann',
+      reads.map(({ sid }) => sid),
+    );
+    expect(JSON.stringify(frames)).toMatch(/Day hike/);
+    expect(JSON.stringify(frames)).not.toMatch(/secret|Ben only/i);
+    // Each read ends empty: the value read at null, the queries without records.
+    const [value, query, items] = reads.map(({ sid }) => frames.filter((m) => m.sid === sid).at(-1));
+    expect(value).toMatchObject({ t: 'chg', path: '', value: null });
+    expect(query).toMatchObject({ t: 'chg', key, value: null });
+    expect(items).toMatchObject({ t: 'chg', key: '-K1', value: null });
+    for (const { sid } of reads) clients.ann.sendRaw({ t: 'unsub', sid });
   });
 
   it.each<[Who, string, WriteOp, string, JsonValue | undefined]>([
