@@ -1,4 +1,4 @@
-import { DatabaseError, fieldOf, isObject, jsonSize, parsePath, valueAfterWrite, type JsonValue, type Path, type QuerySpec } from '@vantrel/core';
+import { DatabaseError, deepEqual, fieldOf, isObject, objectFrom, jsonSize, parsePath, valueAfterWrite, type JsonValue, type Path, type QuerySpec } from '@vantrel/core';
 import type { SignInCheck } from '../accounts/index.js';
 import type { AccessPolicy, OwnedRead, Principal, StorageUsage, WriteRequest, WriteVerdict } from '../db/access-policy.js';
 import { isPictureAddress } from '../files/addresses.js';
@@ -9,7 +9,8 @@ import { INVENTORY, ITEM, LOADOUT, PROFILE, PUBLIC_LINK, SHARED_LOADOUT, USER_LO
  * Who may read and write what. Signed-out clients get nothing. Signed-in users read what the app
  * shows everyone (profiles, the catalogue and shared loadouts), and their own loadouts, links and
  * inventory; they write only records that are theirs, by key (their uid) or by an
- * owner field that must name them both before and after the write, plus the shared pack list.
+ * owner field that must name them both before and after the write, plus catalogue items onto the
+ * shared pack list.
  * Every write is aimed at one record (never at a whole list or the root), the record as it would
  * be stored must keep its shape and bounds, and what each user stores in all stays within a quota.
  */
@@ -35,7 +36,19 @@ interface OwnerFieldRule {
   readonly linksTo?: { readonly field: string; readonly list: string; readonly owner: string };
 }
 
-type WriteRule = { readonly by: 'own-key' } | OwnerFieldRule | { readonly by: 'signed-in' } | { readonly by: 'nobody'; readonly why: string };
+/**
+ * Records any signed-in user may put in place, each the server's record of `of` under the same key
+ * (with or without its `key` field), and nobody removes: they are alike for every user, so
+ * they are charged to none, and no user can take away what another put there.
+ */
+interface ServerCopyRule {
+  readonly by: 'server-copy';
+  readonly of: string;
+  /** What the list is, for messages. */
+  readonly name: string;
+}
+
+type WriteRule = { readonly by: 'own-key' } | OwnerFieldRule | ServerCopyRule | { readonly by: 'nobody'; readonly why: string };
 
 interface ListRule {
   readonly read: ReadRule;
@@ -49,7 +62,8 @@ interface ListRule {
 const LISTS: Readonly<Record<string, ListRule>> = {
   account: { read: { by: 'signed-in' }, write: { by: 'own-key' }, record: PROFILE },
   items: { read: { by: 'signed-in' }, write: { by: 'nobody', why: 'The catalogue ("items") is kept by the server; the app cannot change it.' }, record: ITEM },
-  packItems: { read: { by: 'nobody' }, write: { by: 'signed-in' }, record: ITEM },
+  // One pack list for all users, of catalogue items under their catalogue keys.
+  packItems: { read: { by: 'nobody' }, write: { by: 'server-copy', of: 'items', name: 'The pack list, shared by all users,' }, record: ITEM },
   // A loadout is found through its owner's links; what others see of it is its shared copy.
   loadouts: { read: { by: 'owner', field: 'user' }, write: { by: 'owner-field', field: 'user' }, record: LOADOUT },
   // Shared copies sit under their loadout's key: nobody may take the key of another user's loadout first.
@@ -179,7 +193,18 @@ export function quickWriteProblem(principal: Principal | null, write: WriteReque
   if (rule.write.by === 'own-key' && key !== principal.uid) return `"${list}/${key}" belongs to another user; you may change only "${list}/${principal.uid}".`;
   if (rule.key && !rule.key.format.test(key)) return rule.key.why;
   if (write.op === 'update' && !isObject(write.value)) return 'An update needs an object of fields to merge.';
+  if (rule.write.by === 'server-copy' && write.op === 'remove' && write.path.length === 2) return `${rule.write.name} keeps its items: they cannot be removed.`;
   return null;
+}
+
+/** Why a record of a server-copy list may not become `result`, or null when it may. */
+async function copyProblem(rule: ServerCopyRule, key: string, result: JsonValue, read: (path: Path) => Promise<JsonValue>): Promise<string | null> {
+  if (result === null) return `${rule.name} keeps its items: they cannot be removed.`;
+  const original = await read([rule.of, key]);
+  if (!isObject(original)) return `${rule.name} holds only items of the catalogue ("${rule.of}") under their keys, and there is none under "${key}".`;
+  const withKey = objectFrom([...Object.entries(original), ['key', key]]);
+  if (deepEqual(result, original) || deepEqual(result, withKey)) return null;
+  return `${rule.name} holds catalogue items as the catalogue has them; add the item again from the catalogue.`;
 }
 
 /**
@@ -201,11 +226,13 @@ export async function writeProblem(principal: Principal | null, write: WriteRequ
     const problem = await ownerProblem(rule.write, principal.uid, write.path, stored, result, read);
     if (problem) return problem;
   }
+  if (rule.write.by === 'server-copy') return copyProblem(rule.write, key, result, read);
   const size = sizeOf(result);
   if (result !== null) {
     const problem = shapeProblem(rule.record, result, size, recordPath.join('/'), storedOrOwn(stored, isPicture));
     if (problem) return problem;
   }
+  // Every other record a user may write is theirs: by its key, or by its owner field before and after.
   return { owner: principal.uid, records: Number(result !== null) - Number(stored !== null), bytes: size - sizeOf(stored) };
 }
 

@@ -49,6 +49,7 @@ describe.each(ENGINE_NAMES)('access rules on %s', (engine) => {
       clients[who] = await RawClient.signedIn(server.config, session.accessToken);
     }
     clients['signed out'] = await RawClient.signedIn(server.config, null);
+    await serverWrites(server.server.database)('set', 'items/-P1', resolveValue(item('Stove', 'pack'))!);
 
     // Each user's records as the app leaves them after signup and a first share.
     for (const who of ['ann', 'ben'] as const) {
@@ -226,6 +227,7 @@ describe.each(ENGINE_NAMES)('access rules on %s', (engine) => {
     ['ann', 'weighs in grams and aims at a base weight', 'update', 'account/{ann}', { units: 'g', target_base_weight: '10' }],
     ['ann', 'removes an item of her inventory', 'remove', 'userInventory/{ann}/items/-K3', undefined],
     ['ann', 'puts a catalogue item on the pack list', 'set', 'packItems/-P1', { ...(item('Stove', 'pack') as object), key: '-P1' }],
+    ['ben', 'puts the same catalogue item on the pack list', 'set', 'packItems/-P1', { ...(item('Stove', 'pack') as object), key: '-P1' }],
   ])('%s %s', async (who, _what, op, path, value) => {
     expect(await clients[who].writeAnswer(op, resolve(path), resolveValue(value))).toEqual({ allowed: true });
     const expected = op === 'remove' ? null : op === 'set' ? resolveValue(value) : expect.objectContaining(resolveValue(value) as object);
@@ -331,6 +333,9 @@ describe.each(ENGINE_NAMES)('access rules on %s', (engine) => {
     ],
     ['signed out', 'writes a profile', 'set', 'account/anyone', { first_name: 'Nobody' }, /Sign in/],
     ['signed out', 'writes the pack list', 'set', 'packItems/-P2', item('Stove', 'pack'), /Sign in/],
+    ['ben', 'removes an item another user put on the pack list', 'remove', 'packItems/-P1', undefined, /cannot be removed/],
+    ['ben', 'changes an item on the pack list', 'update', 'packItems/-P1', { price: '0' }, /as the catalogue has them/],
+    ['ann', 'puts an item the catalogue does not hold on the pack list', 'set', 'packItems/-P9', { ...(item('Stove', 'pack') as object), key: '-P9' }, /none under "-P9"/],
   ])('%s %s: refused, with the reason, and nothing stored', async (who, _what, op, path, value, reason) => {
     const before = await stored(path);
     const answer = await clients[who].writeAnswer(op, resolve(path), resolveValue(value));
