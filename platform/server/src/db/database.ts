@@ -1,4 +1,4 @@
-import { DatabaseError, jsonSize, pathToString, type JsonValue, type Path, type WriteOp } from '@vantrel/core';
+import { DatabaseError, jsonSize, pathToString, type JsonValue, type Path, type QuerySpec, type WriteOp } from '@vantrel/core';
 import type { AccessPolicy, Principal } from './access-policy.js';
 import { BatchAccess } from './batch-access.js';
 import { ChangeNotices } from './change-notices.js';
@@ -124,6 +124,11 @@ export class RealtimeDatabase {
   /** The value stored at `path` now, apart from the writer (null where nothing is). */
   read(path: Path): Promise<JsonValue> {
     return this.store.readValue(this.adapter, path);
+  }
+
+  /** The records of a query as committed now, apart from the writer and the access rules (the server's own reads). */
+  query(spec: QuerySpec): Promise<Entries> {
+    return this.store.query(this.adapter, spec);
   }
 
   /** How many writes wait for a batch (not counting the one being committed), and their frames' bytes. */

@@ -1,9 +1,9 @@
-import { DatabaseError, deepEqual, fieldOf, isObject, objectFrom, jsonSize, parsePath, valueAfterWrite, type JsonValue, type Path, type QuerySpec } from '@vantrel/core';
+import { DatabaseError, deepEqual, fieldOf, getAt, isObject, objectFrom, jsonSize, parsePath, valueAfterWrite, type JsonValue, type Path, type QuerySpec } from '@vantrel/core';
 import type { SignInCheck } from '../accounts/index.js';
 import type { AccessPolicy, OwnedRead, Principal, StorageUsage, WriteRequest, WriteVerdict } from '../db/access-policy.js';
 import { isPictureAddress } from '../files/addresses.js';
 import { PUBLIC_LINK_KEY, USER_QUOTA } from './limits.js';
-import { INVENTORY, ITEM, LOADOUT, PROFILE, PUBLIC_LINK, SHARED_LOADOUT, USER_LOADOUT, shapeProblem, type PictureCheck, type Shape } from './shapes.js';
+import { INVENTORY, ITEM, LOADOUT, PROFILE, PUBLIC_LINK, SHARED_LOADOUT, USER_LOADOUT, mayHoldPictures, shapeProblem, type PictureCheck, type Shape } from './shapes.js';
 
 /**
  * Who may read and write what. Signed-out clients get nothing. Signed-in users read what the app
@@ -149,6 +149,40 @@ function textsIn(value: JsonValue, into: Set<string>): Set<string> {
 }
 
 /**
+ * Picture addresses of this deployment that the write takes out of the part of the record it
+ * replaces (another part may still hold them: the store looks at all of the user's records).
+ */
+function droppedPictures(stored: JsonValue, result: JsonValue, write: WriteRequest, isPicture: PictureCheck): string[] {
+  if (stored === null) return [];
+  const at = write.path.slice(2);
+  const parts = write.op === 'update' && isObject(write.value) ? Object.keys(write.value).map((field) => [...at, field]) : [at];
+  const dropped: string[] = [];
+  for (const part of parts) {
+    const before = textsIn(getAt(stored, part), new Set());
+    if (before.size === 0) continue;
+    const after = textsIn(getAt(result, part), new Set());
+    for (const text of before) if (!after.has(text) && isPicture(text)) dropped.push(text);
+  }
+  return dropped;
+}
+
+/** Told of the picture addresses an allowed write takes out of user `uid`'s records (before it is committed). */
+export type PicturesDropped = (uid: string, addresses: readonly string[]) => void;
+
+/**
+ * Where every record of user `uid` that may show a picture is: the lists kept under their key,
+ * and the lists of owned records as the query by owner.
+ */
+export function picturesRecordsOf(uid: string): QuerySpec[] {
+  return Object.entries(LISTS).flatMap(([list, rule]): QuerySpec[] => {
+    if (!mayHoldPictures(rule.record)) return [];
+    if (rule.write.by === 'own-key') return [{ path: `${list}/${uid}` }];
+    if (rule.write.by === 'owner-field') return [{ path: list, orderBy: { by: 'child', child: rule.write.field }, equalTo: uid }];
+    return [];
+  });
+}
+
+/**
  * Picture addresses of this deployment, and those the record holds already: a record stored
  * before the deployment moved, or before addresses were checked, can still be changed.
  */
@@ -212,7 +246,13 @@ async function copyProblem(rule: ServerCopyRule, key: string, result: JsonValue,
  * checked as it would be stored, however the write reaches into it, so that a record grown piece
  * by piece meets the same bounds as one written at once.
  */
-export async function writeProblem(principal: Principal | null, write: WriteRequest, read: (path: Path) => Promise<JsonValue>, isPicture: PictureCheck): Promise<WriteVerdict> {
+export async function writeProblem(
+  principal: Principal | null,
+  write: WriteRequest,
+  read: (path: Path) => Promise<JsonValue>,
+  isPicture: PictureCheck,
+  picturesDropped?: PicturesDropped,
+): Promise<WriteVerdict> {
   if (principal === SERVER_PRINCIPAL) return null;
   const quick = quickWriteProblem(principal, write);
   if (quick !== null || !principal) return quick ?? 'Sign in to change data.';
@@ -232,6 +272,8 @@ export async function writeProblem(principal: Principal | null, write: WriteRequ
     const problem = shapeProblem(rule.record, result, size, recordPath.join('/'), storedOrOwn(stored, isPicture));
     if (problem) return problem;
   }
+  const dropped = picturesDropped ? droppedPictures(stored, result, write, isPicture) : [];
+  if (dropped.length > 0) picturesDropped!(principal.uid, dropped);
   // Every other record a user may write is theirs: by its key, or by its owner field before and after.
   return { owner: principal.uid, records: Number(result !== null) - Number(stored !== null), bytes: size - sizeOf(stored) };
 }
@@ -252,9 +294,10 @@ export function usageProblem(usage: StorageUsage): string | null {
 
 /**
  * The access rules of the Vantrel database, enforced for every read, query, live read and write,
- * for users of `signIns`; picture fields may name pictures of the deployment at `publicUrl()`.
+ * for users of `signIns`; picture fields may name pictures of the deployment at `publicUrl()`,
+ * and `picturesDropped` hears of those that writes take out of their records.
  */
-export function createAccessPolicy(signIns: SignInCheck, publicUrl: () => string): AccessPolicy {
+export function createAccessPolicy(signIns: SignInCheck, publicUrl: () => string, picturesDropped?: PicturesDropped): AccessPolicy {
   const isPicture: PictureCheck = (address) => isPictureAddress(publicUrl(), address);
   return {
     async authenticate(token) {
@@ -266,7 +309,7 @@ export function createAccessPolicy(signIns: SignInCheck, publicUrl: () => string
     checkRead: readProblem,
     ownedRead,
     quickWriteProblem,
-    checkWrite: (principal, write, read) => writeProblem(principal, write, read, isPicture),
+    checkWrite: (principal, write, read) => writeProblem(principal, write, read, isPicture, picturesDropped),
     usageProblem,
     signInProblem: ({ sessionId, expiresAt }) => (sessionId === undefined || expiresAt === undefined ? null : signIns.problem({ sessionId, expiresAt })),
     watchSignIns: (listener) => signIns.onEnded(listener),
