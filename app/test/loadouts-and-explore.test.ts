@@ -58,7 +58,7 @@ describe('new loadouts beside the active one', () => {
     await owner.loadouts.updateLoadout({ description: 'Insulin pen in the lid', items: { ...SHARED_ITEMS, '-Insulin pen': gear('Insulin pen', 'pack') } }, key);
 
     const [copy] = await until(importer.loadouts.getSharedLoadouts().orderByKey().equalTo(key).keyed$<SharedLoadout>(), (found) => found.length === 1);
-    const imported = importer.newLoadouts.importLoadout(copy!, importer.user.uid);
+    const imported = importer.newLoadouts.importLoadout(copy, importer.user.uid);
     await imported?.done;
     const [mine] = await until(importer.loadouts.getLoadoutByKey(imported!.key).values$<Loadout>(), (found) => found.length === 1);
     expect(mine?.items).toEqual(SHARED_ITEMS);

@@ -152,11 +152,12 @@ describe.each(ENGINE_NAMES)('access rules on %s', (engine) => {
     const { sid } = await clients[who].subscribe({ path: `account/${uid.ann}` });
     clients[who].sendRaw({ t: 'unsub', sid });
   };
-  const framesOf = (who: Who, sids: readonly number[]) => clients[who].received.filter((m) => 'sid' in m && sids.includes(m.sid));
+  const framesOf = (who: Who, sids: readonly number[]) => clients[who].received.filter((m): m is Extract<ServerMessage, { sid: number }> => 'sid' in m && sids.includes(m.sid));
+  const byKeyOrder = (path: string): QuerySpec => ({ path, orderBy: { by: 'key' } });
 
   it("a live read of another user's loadout, by a key its reader knows, receives none of the owner's later edits", async () => {
     const reads = await Promise.all(
-      [{ path: 'loadouts/L-ann' }, { path: 'loadouts/L-ann/items' }, byKey('loadouts', 'L-ann'), { path: 'loadouts/L-ann/items', orderBy: { by: 'key' } }].map((query) =>
+      [{ path: 'loadouts/L-ann' }, { path: 'loadouts/L-ann/items' }, byKey('loadouts', 'L-ann'), byKeyOrder('loadouts/L-ann/items')].map((query) =>
         clients.ben.subscribe(resolveQuery(query)),
       ),
     );
@@ -173,9 +174,7 @@ describe.each(ENGINE_NAMES)('access rules on %s', (engine) => {
 
   it("a live read of a loadout that stops being its reader's sees nothing of the record that takes its key", async () => {
     const key = 'L-ann-gone';
-    const reads = await Promise.all(
-      [{ path: `loadouts/${key}` }, byKey('loadouts', key), { path: `loadouts/${key}/items`, orderBy: { by: 'key' } }].map((query) => clients.ann.subscribe(query)),
-    );
+    const reads = await Promise.all([{ path: `loadouts/${key}` }, byKey('loadouts', key), byKeyOrder(`loadouts/${key}/items`)].map((query) => clients.ann.subscribe(query)));
     expect(await clients.ann.writeAnswer('set', `loadouts/${key}`, { name: 'Day hike', user: uid.ann, items: { '-K1': resolveValue(item('Hat')) as JsonValue } })).toEqual({
       allowed: true,
     });
