@@ -28,6 +28,7 @@ describe.each(ENGINE_NAMES)('access rules on %s', (engine) => {
   let server: Running;
   const uid: Record<'ann' | 'ben', string> = { ann: '', ben: '' };
   const clients = {} as Record<Who, RawClient>;
+  const tokens: Record<'ann' | 'ben', string> = { ann: '', ben: '' };
 
   /** Paths name users by role ("{ann}") and pictures by "{files}/..."; the table reads better than with random ids and ports. */
   const resolve = (path: string) =>
@@ -46,6 +47,7 @@ describe.each(ENGINE_NAMES)('access rules on %s', (engine) => {
       const answer = await server.post('/auth/signup', { email: newEmail(who), password: 'secret1' });
       const session = (await answer.json()) as { user: { uid: string }; accessToken: string };
       uid[who] = session.user.uid;
+      tokens[who] = session.accessToken;
       clients[who] = await RawClient.signedIn(server.config, session.accessToken);
     }
     clients['signed out'] = await RawClient.signedIn(server.config, null);
@@ -195,6 +197,20 @@ describe.each(ENGINE_NAMES)('access rules on %s', (engine) => {
     expect(query).toMatchObject({ t: 'chg', key, value: null });
     expect(items).toMatchObject({ t: 'chg', key: '-K1', value: null });
     for (const { sid } of reads) clients.ann.sendRaw({ t: 'unsub', sid });
+  });
+
+  it("a connection that signs in as another user has its reads of the first user's loadouts cancelled", async () => {
+    const shared = await RawClient.signedIn(server.config, tokens.ann);
+    const reads = await Promise.all(
+      [{ path: 'loadouts/L-ann' }, byKey('loadouts', 'L-ann'), byChild('loadouts', 'user', '{ann}')].map((query) => shared.subscribe(resolveQuery(query))),
+    );
+    shared.sendRaw({ t: 'auth', rid: 1, token: tokens.ben });
+    for (const { sid } of reads) expect(await shared.next((m) => m.t === 'cancel' && m.sid === sid)).toMatchObject({ error: { code: 'permission-denied' } });
+    expect(await clients.ann.writeAnswer('update', 'loadouts/L-ann', { description: 'After the switch' })).toEqual({ allowed: true });
+    const { snap } = await shared.subscribe({ path: 'loadouts/L-ann' });
+    expect(snap).toMatchObject({ value: null });
+    expect(JSON.stringify(shared.received)).not.toContain('After the switch');
+    await shared.close();
   });
 
   it.each<[Who, string, WriteOp, string, JsonValue | undefined]>([
