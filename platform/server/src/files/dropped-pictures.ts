@@ -1,7 +1,7 @@
 import { isObject, parsePath, type JsonValue, type QuerySpec } from '@vantrel/core';
 import type { RealtimeDatabase } from '../db/database.js';
 import { namedPicture, type NamedPicture } from './addresses.js';
-import { UPLOAD_FOLDERS } from './limits.js';
+import { PICTURE_LIMITS, UPLOAD_FOLDERS } from './limits.js';
 import type { PictureStore } from './picture-store.js';
 
 export interface DroppedPicturesLog {
@@ -22,6 +22,7 @@ export type RecordsOf = (uid: string) => readonly QuerySpec[];
 export class DroppedPictures {
   private readonly waiting = new Map<string, Set<string>>();
   private worker: ((uid: string, addresses: ReadonlySet<string>) => Promise<void>) | null = null;
+  private sweeper: ((uid: string) => Promise<void>) | null = null;
   private log: DroppedPicturesLog | null = null;
   private running: Promise<void> | null = null;
 
@@ -34,10 +35,19 @@ export class DroppedPictures {
   }
 
   /** Starts deleting, once the store and the database are open. */
-  start(database: RealtimeDatabase, store: PictureStore, recordsOf: RecordsOf, log: DroppedPicturesLog): void {
+  start(database: RealtimeDatabase, store: PictureStore, recordsOf: RecordsOf, log: DroppedPicturesLog, now: () => number = Date.now): void {
     this.worker = (uid, addresses) => deleteUnnamed(database, store, recordsOf, uid, addresses);
+    this.sweeper = (uid) => deleteLeftBehind(database, store, recordsOf, uid, now() - PICTURE_LIMITS.leftBehindAfterMs);
     this.log = log;
     this.run();
+  }
+
+  /**
+   * Makes room for user `uid` whose store is full: deletes their pictures that no record names
+   * and that were uploaded long enough ago to have been left behind (a form closed unsaved).
+   */
+  async makeRoom(uid: string): Promise<void> {
+    await this.sweeper?.(uid);
   }
 
   /** Resolves once every picture told of so far has been looked at. */
@@ -48,6 +58,7 @@ export class DroppedPictures {
   /** Stops once the pictures being looked at are done (the server is closing; pictures told of later stay). */
   async stop(): Promise<void> {
     this.worker = null;
+    this.sweeper = null;
     await this.idle();
   }
 
@@ -87,17 +98,30 @@ function addNamed(value: JsonValue, into: Set<string>): void {
   } else if (isObject(value)) for (const child of Object.values(value)) addNamed(child, into);
 }
 
-async function deleteUnnamed(database: RealtimeDatabase, store: PictureStore, recordsOf: RecordsOf, uid: string, addresses: ReadonlySet<string>): Promise<void> {
-  const dropped = [...addresses].flatMap((address) => {
-    const picture = namedPicture(address);
-    return picture && isTheirs(picture, uid) ? [picture] : [];
-  });
-  if (dropped.length === 0) return;
+/** Deletes those of `pictures` (each only as long as its token is current) that no record of user `uid` names, as committed now. */
+async function deleteIfUnnamed(database: RealtimeDatabase, store: PictureStore, recordsOf: RecordsOf, uid: string, pictures: readonly NamedPicture[]): Promise<void> {
+  if (pictures.length === 0) return;
   await database.settled();
   const named = new Set<string>();
   for (const spec of recordsOf(uid)) {
     if (spec.orderBy) for (const [, record] of await database.query(spec)) addNamed(record, named);
     else addNamed(await database.read(parsePath(spec.path)), named);
   }
-  for (const picture of dropped) if (!named.has(`${picture.path}?${picture.token}`)) await store.remove(picture.path, picture.token);
+  for (const picture of pictures) if (!named.has(`${picture.path}?${picture.token}`)) await store.remove(picture.path, picture.token);
+}
+
+function deleteUnnamed(database: RealtimeDatabase, store: PictureStore, recordsOf: RecordsOf, uid: string, addresses: ReadonlySet<string>): Promise<void> {
+  const dropped = [...addresses].flatMap((address) => {
+    const picture = namedPicture(address);
+    return picture && isTheirs(picture, uid) ? [picture] : [];
+  });
+  return deleteIfUnnamed(database, store, recordsOf, uid, dropped);
+}
+
+async function deleteLeftBehind(database: RealtimeDatabase, store: PictureStore, recordsOf: RecordsOf, uid: string, before: number): Promise<void> {
+  const stored = await store.storedBefore(
+    UPLOAD_FOLDERS.map((folder) => `${folder}/${uid}/`),
+    before,
+  );
+  await deleteIfUnnamed(database, store, recordsOf, uid, stored);
 }

@@ -23,6 +23,12 @@ export function picturesPlugin({ signIns, quota, dropped, recordsOf }: PicturesP
     const store = await openPictureStore(adapter, () => publicUrlOf(app, settings));
     dropped.start(database, store, recordsOf, { error: (message, error) => app.log.error({ err: error }, message) });
     app.addHook('onClose', () => dropped.stop());
-    await app.register(pictureRoutes, { store, quota, apiKey: settings.apiKey, verifyAccessToken: async (token) => (await signIns.verify(token))?.uid ?? null });
+    await app.register(pictureRoutes, {
+      store,
+      quota,
+      apiKey: settings.apiKey,
+      verifyAccessToken: async (token) => (await signIns.verify(token))?.uid ?? null,
+      makeRoom: (uid) => dropped.makeRoom(uid),
+    });
   };
 }

@@ -2,7 +2,7 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { SqlAdapter, SqlExecutor, SqlParam } from '../db/sql/adapter.js';
 import { migrate, type Migration } from '../db/sql/migrate.js';
 import type { PictureWidth } from '@vantrel/core';
-import { TOKEN_BYTES, pictureAddress } from './addresses.js';
+import { TOKEN_BYTES, pictureAddress, type NamedPicture } from './addresses.js';
 import { narrowed, type EncodedPicture } from './pictures.js';
 
 /**
@@ -74,6 +74,8 @@ export interface PictureStore {
    * its current address, so that a picture uploaded again under its name stays); whether there was one.
    */
   remove(path: string, token?: string): Promise<boolean>;
+  /** The pictures under `folders` (path prefixes such as "avatars/{uid}/") stored before `before` (milliseconds since the epoch). */
+  storedBefore(folders: readonly string[], before: number): Promise<NamedPicture[]>;
 }
 
 interface PictureRow {
@@ -117,14 +119,19 @@ export async function openPictureStore(sql: SqlAdapter, publicUrl: () => string)
     return address(path, token);
   }
 
-  /** What is stored under `folders`, apart from the picture at `path` and its copies. */
-  async function heldBesides(exec: SqlExecutor, folders: readonly string[], path: string): Promise<PictureHolding> {
-    const params: SqlParam[] = [path];
-    const inFolders = folders.map((folder) => {
+  /** The condition "path lies in one of `folders`", its parameters added to `params`. */
+  function inFolders(folders: readonly string[], params: SqlParam[]): string {
+    const each = folders.map((folder) => {
       params.push(folder, folder.length);
       return `substr(path, 1, $${params.length}) = $${params.length - 1}`;
     });
-    const where = `path <> $1 AND (${inFolders.join(' OR ')})`;
+    return `(${each.join(' OR ')})`;
+  }
+
+  /** What is stored under `folders`, apart from the picture at `path` and its copies. */
+  async function heldBesides(exec: SqlExecutor, folders: readonly string[], path: string): Promise<PictureHolding> {
+    const params: SqlParam[] = [path];
+    const where = `path <> $1 AND ${inFolders(folders, params)}`;
     const [row] = await exec.query<{ pictures: number | string; chars: number | string; copy_chars: number | string }>(
       `SELECT COUNT(*) AS pictures, COALESCE(SUM(LENGTH(data)), 0) AS chars,
         (SELECT COALESCE(SUM(LENGTH(data)), 0) FROM picture_copies WHERE ${where}) AS copy_chars
@@ -190,6 +197,14 @@ export async function openPictureStore(sql: SqlAdapter, publicUrl: () => string)
     async downloadUrl(path) {
       const rows = await sql.query<{ download_token: string }>('SELECT download_token FROM stored_pictures WHERE path = $1', [path]);
       return rows[0] ? address(path, rows[0].download_token) : null;
+    },
+    async storedBefore(folders, before) {
+      const params: SqlParam[] = [before];
+      const rows = await sql.query<{ path: string; download_token: string }>(
+        `SELECT path, download_token FROM stored_pictures WHERE stored_at < $1 AND ${inFolders(folders, params)}`,
+        params,
+      );
+      return rows.map((stored) => ({ path: stored.path, token: stored.download_token }));
     },
     remove: (path, token) =>
       sql.transaction(async (tx) => {

@@ -14,6 +14,8 @@ export interface PictureRoutesOptions {
   readonly apiKey: string;
   /** The uid a valid access token names, or null. */
   readonly verifyAccessToken: (token: string) => Promise<string | null>;
+  /** Frees what it can of a user's full store (pictures left behind) before an upload is refused. */
+  readonly makeRoom: (uid: string) => Promise<void>;
 }
 
 interface UploadParams {
@@ -76,7 +78,7 @@ function uploadGuard(verifyAccessToken: PictureRoutesOptions['verifyAccessToken'
   };
 }
 
-async function uploadRoutes(app: FastifyInstance, { store, quota, apiKey, verifyAccessToken }: PictureRoutesOptions): Promise<void> {
+async function uploadRoutes(app: FastifyInstance, { store, quota, apiKey, verifyAccessToken, makeRoom }: PictureRoutesOptions): Promise<void> {
   await allowCrossOrigin(app, ['POST', 'DELETE']);
   app.addHook('onRequest', requireApiKey(apiKey));
   app.setErrorHandler(httpErrorHandler(`The picture is larger than ${MEGABYTES} MB. Choose a smaller picture.`));
@@ -92,12 +94,19 @@ async function uploadRoutes(app: FastifyInstance, { store, quota, apiKey, verify
       const picture = await toStoredJpeg(request.body);
       const { folder, uid, file } = request.params;
       const path = `${folder}/${uid}/${file}`;
-      const stored = await store.putBounded(
-        path,
-        picture,
-        UPLOAD_FOLDERS.map((each) => `${each}/${uid}/`),
-        quotaProblem(quota),
-      );
+      const put = () =>
+        store.putBounded(
+          path,
+          picture,
+          UPLOAD_FOLDERS.map((each) => `${each}/${uid}/`),
+          quotaProblem(quota),
+        );
+      let stored = await put();
+      if ('refused' in stored) {
+        // Full: pictures left behind long ago go first, then the upload is tried once more.
+        await makeRoom(uid);
+        stored = await put();
+      }
       if ('refused' in stored) throw new HttpFailure(507, 'storage-full', stored.refused);
       const downloadURL = stored.address;
       return { downloadURL, path, contentType: picture.contentType, size: picture.data.length };

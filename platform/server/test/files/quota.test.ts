@@ -139,4 +139,26 @@ describe.each(ENGINE_NAMES)('the picture quota on %s', (engine) => {
     expect((await fetch(second)).status).toBe(200);
     await client.close();
   });
+
+  it('when the store is full, uploads left behind long ago that no record names make room; a new one and a named one stay', async () => {
+    const user = await signUp();
+    const client = await RawClient.signedIn(server.config, user.accessToken);
+    const picture = await tiny();
+    const address = async (path: string) => ((await (await user.upload(path, picture)).json()) as { downloadURL: string }).downloadURL;
+    const [named, old, recent] = [await address('avatars/{uid}/p.jpg'), await address('item_images/{uid}/old.jpg'), await address('item_images/{uid}/recent.jpg')];
+    expect(await client.writeAnswer('set', `account/${user.uid}`, { image: named })).toEqual({ allowed: true });
+    // Uploaded two days ago, as far as the store knows: the profile's and the old one.
+    await server.sql.exec('UPDATE stored_pictures SET stored_at = $1 WHERE path IN ($2, $3)', [
+      Date.now() - 2 * 24 * 3600 * 1000,
+      `avatars/${user.uid}/p.jpg`,
+      `item_images/${user.uid}/old.jpg`,
+    ]);
+
+    expect((await user.upload('item_images/{uid}/next.jpg', picture)).status).toBe(200);
+    expect((await fetch(old)).status).toBe(404);
+    expect((await fetch(named)).status).toBe(200);
+    expect((await fetch(recent)).status).toBe(200);
+    expect((await user.upload('item_images/{uid}/more.jpg', picture)).status).toBe(507);
+    await client.close();
+  });
 });
