@@ -49,6 +49,23 @@ describe('new loadouts beside the active one', () => {
     expect(await until(inventory.value$(), () => true)).toEqual(inventoryBefore);
   });
 
+  it("imports the shared copy as it was shared: the owner's later edits stay private, and the loadout's key opens nothing", async () => {
+    const owner = await device();
+    const importer = await device();
+    const { key } = owner.loadouts.addLoadout({ name: 'Ridge', description: 'Owner', user: owner.user.uid, items: SHARED_ITEMS });
+    const shared: SharedLoadout = { name: 'Ridge', description: 'Owner', user: owner.user.uid, items: SHARED_ITEMS };
+    await owner.loadouts.shareLoadout(shared, key);
+    await owner.loadouts.updateLoadout({ description: 'Insulin pen in the lid', items: { ...SHARED_ITEMS, '-Insulin pen': gear('Insulin pen', 'pack') } }, key);
+
+    const [copy] = await until(importer.loadouts.getSharedLoadouts().orderByKey().equalTo(key).keyed$<SharedLoadout>(), (found) => found.length === 1);
+    const imported = importer.newLoadouts.importLoadout(copy, importer.user.uid);
+    await imported?.done;
+    const [mine] = await until(importer.loadouts.getLoadoutByKey(imported!.key).values$<Loadout>(), (found) => found.length === 1);
+    expect(mine?.items).toEqual(SHARED_ITEMS);
+    expect(await until(importer.loadouts.getLoadoutByKey(key).values$<Loadout>(), () => true)).toEqual([]);
+    expect(await until(importer.items.getItemsByLoadout(key).keyed$<Item>(), () => true)).toEqual([]);
+  });
+
   it('adds a starter loadout with an inactive link', async () => {
     const d = await device();
     const added = d.newLoadouts.addStarterLoadout(d.user.uid);

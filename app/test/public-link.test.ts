@@ -1,3 +1,4 @@
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Item, ItemMap, Loadout } from '../src/model/records';
 import { newPublicLinkKey } from '../src/model/public-link';
@@ -65,12 +66,9 @@ describe('the public page of a loadout', () => {
     expect(page.html).toContain('<h1>Harbor Islands weekend</h1>');
     expect(page.html).toContain('Hiked at Boston Harbor Islands');
     expect(page.html).toContain('Two days, one ferry.');
-    // Items in key order, with their pictures from this server's store at the width shown.
+    // Items in key order, with their pictures under the link's own address at the width shown.
     expect([...page.html.matchAll(/<h3>([^<]*)<\/h3>/g)].map((match) => match[1])).toEqual(['Sun Hat', 'Trail Boots', 'Stove']);
-    expect([...page.html.matchAll(/<img src="([^"]*)"/g)].map((match) => new URL(match[1].replaceAll('&amp;', '&')).pathname)).toEqual([
-      new URL(pictures.hat).pathname,
-      new URL(pictures.boots).pathname,
-    ]);
+    expect([...page.html.matchAll(/<img src="([^"]*)"/g)].map((match) => match[1])).toEqual([`${address}/pictures/0?w=160`, `${address}/pictures/1?w=160`]);
     // Each item counted times its quantity; the stove, consumable, is outside the base weight.
     expect(page.html).toContain('<span>Total weight</span><strong>5 lbs</strong><br>2.268 kg');
     expect(page.html).toContain('<span>Base weight</span><strong>3 lbs</strong><br>1.361 kg');
@@ -81,12 +79,41 @@ describe('the public page of a loadout', () => {
     expect(page.html).toContain('<li>pack: 2 lbs (0.907 kg)</li>');
     expect(page.html).toContain('<meta property="og:title" content="Harbor Islands weekend">');
     expect(page.html).toContain(`<meta property="og:url" content="${address}">`);
-    expect(page.html).toMatch(/<meta property="og:image" content="http:\/\/127\.0\.0\.1:\d+\/files\/images\/hat\.png\?[^"]+">/);
+    expect(page.html).toContain(`<meta property="og:image" content="${address}/pictures/0?w=640">`);
     expect(page.html).toContain('<meta name="twitter:card" content="summary_large_image">');
 
     for (const hidden of [owner.user.uid, owner.user.email ?? '@example.com', key, 'Secret winter kit', 'Private', 'Somebody else entirely', other.user.uid]) {
       expect(page.html).not.toContain(hidden);
     }
+  });
+
+  it("serves the owner's own pictures under addresses that name no user, and only while the link is on", async () => {
+    const owner = await device();
+    const photo = await sharp({ create: { width: 400, height: 300, channels: 3, background: '#5a7d3a' } })
+      .jpeg()
+      .toBuffer();
+    const uploaded = await owner.app.storage.upload(`item_images/${owner.user.uid}/tent.jpg`, new Uint8Array(photo));
+    const { key, address } = await linkedLoadout(owner, {
+      name: 'Ridge camp',
+      description: '',
+      items: { '-K1': gear('Tent', 'pack', '3', uploaded), '-K2': gear('Cup', 'pack', '0.1') },
+    });
+    const { html } = await open(address);
+    for (const hidden of [owner.user.uid, 'item_images', '/files/', key]) expect(html).not.toContain(hidden);
+    const [picture] = [...html.matchAll(/<img src="([^"]*)"/g)].map((match) => match[1].replaceAll('&amp;', '&'));
+    expect(picture).toBe(`${address}/pictures/0?w=160`);
+
+    const shown = await fetch(picture);
+    expect(shown.status).toBe(200);
+    expect(shown.headers.get('content-type')).toBe('image/jpeg');
+    expect(shown.headers.get('cache-control')).toBe('no-store');
+    expect((await sharp(Buffer.from(await shown.arrayBuffer())).metadata()).width).toBe(160);
+    // No other item's picture, no width the store does not keep, and the item without a picture has none.
+    for (const other of [`${address}/pictures/1`, `${address}/pictures/2`, `${address}/pictures/0?w=1000`]) expect((await fetch(other)).status).toBe(404);
+
+    await owner.publicLinks.turnOff(owner.user.uid, key);
+    expect((await fetch(picture)).status).toBe(404);
+    expect((await fetch(`${address}/pictures/0`)).status).toBe(404);
   });
 
   it('writes every user text as text: nothing of it becomes markup or leaves its attribute', async () => {

@@ -2,9 +2,10 @@ import type { DeploymentSettings } from '@vantrel/core';
 import { publicUrlOf } from './http/public-url.js';
 import { accountsPlugin, signInsOf, type AccountsSeams, type SignIns } from './accounts/index.js';
 import type { AccessPolicy } from './db/access-policy.js';
+import { DroppedPictures } from './files/dropped-pictures.js';
 import { picturesPlugin } from './files/index.js';
 import { PICTURE_QUOTA, type PictureQuota } from './files/limits.js';
-import { createAccessPolicy } from './rules/access-rules.js';
+import { createAccessPolicy, picturesRecordsOf } from './rules/access-rules.js';
 import { deployment } from './seed/index.js';
 import { createServer, type RunningServer, type ServerPlugin } from './server.js';
 import type { Settings } from './settings.js';
@@ -35,10 +36,16 @@ export function platformServices(
   const learnPublicUrl: ServerPlugin = (app) => {
     publicUrl = () => publicUrlOf(app, settings);
   };
+  // The rules see which pictures writes take out of their records; the picture store deletes them.
+  const dropped = new DroppedPictures();
   return {
     signIns,
-    policy: createAccessPolicy(signIns, () => publicUrl()),
-    plugins: [learnPublicUrl, accountsPlugin({ ...accounts, signIns, now }), picturesPlugin({ signIns, quota: pictureQuota })],
+    policy: createAccessPolicy(
+      signIns,
+      () => publicUrl(),
+      (uid, addresses) => dropped.add(uid, addresses),
+    ),
+    plugins: [learnPublicUrl, accountsPlugin({ ...accounts, signIns, now }), picturesPlugin({ signIns, quota: pictureQuota, dropped, recordsOf: picturesRecordsOf })],
   };
 }
 

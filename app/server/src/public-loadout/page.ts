@@ -1,11 +1,11 @@
 import { createHash } from 'node:crypto';
-import { sizedPictureAddress } from '@vantrel/core';
 import { formatDollars, getPrice, getWeight, itemCount, quantityOf } from '../../../src/model/amounts';
 import { weightBreakdown } from '../../../src/model/weight-breakdown';
 import { weightWithUnit } from '../../../src/model/weight-units';
 import { escapeHtml } from '../html';
 import { PAGE_LIMITS } from '../limits';
 import { slotChart, slotPounds } from './chart';
+import { pagePicture } from './pictures';
 import type { PublicLoadout } from './read';
 
 // One small stylesheet in the page: no other file to fetch, and its hash is the only style the policy allows.
@@ -34,19 +34,13 @@ footer{margin-top:2rem;font-size:.8rem;color:#55605a;text-align:center}
 
 const STYLE_HASH = `'sha256-${createHash('sha256').update(STYLE).digest('base64')}'`;
 
-/** What the page may load: its own stylesheet and pictures of this deployment's store; no script at all. */
+/** What the page may load: its own stylesheet and its own pictures, from this deployment; no script at all. */
 export function pagePolicy(publicUrl: string): string {
   const origin = new URL(publicUrl).origin;
   return `default-src 'none'; style-src ${STYLE_HASH}; img-src 'self' ${origin}; base-uri 'none'; form-action 'none'; frame-ancestors 'none'`;
 }
 
-/** A picture of this deployment's store at the width it is shown, or none: the page fetches nothing from elsewhere. */
-function storePicture(address: string, publicUrl: string, width: number): string | null {
-  return address.startsWith(`${publicUrl}/files/`) ? sizedPictureAddress(address, width) : null;
-}
-
-function itemRow(item: PublicLoadout['items'][number], publicUrl: string): string {
-  const picture = storePicture(item.image, publicUrl, PAGE_LIMITS.itemPictureWidth * 2);
+function itemRow(item: PublicLoadout['items'][number], picture: string | null): string {
   const image = picture ? `<img src="${escapeHtml(picture)}" alt="" width="64" height="64" loading="lazy">` : '<span class="none"></span>';
   const quantity = quantityOf(item);
   const meta = [
@@ -72,6 +66,7 @@ function shortened(text: string, length: number): string {
  * Every user text is escaped; nothing names the owner.
  */
 export function loadoutPage(loadout: PublicLoadout, address: string, publicUrl: string): string {
+  const picture = (index: number, pixels: number) => pagePicture(loadout, index, address, publicUrl, pixels);
   const pounds = getWeight(loadout.items);
   const weights = `${weightWithUnit(pounds, 'lb')} (${weightWithUnit(pounds, 'kg')})`;
   const carried = itemCount(loadout.items);
@@ -79,7 +74,7 @@ export function loadoutPage(loadout: PublicLoadout, address: string, publicUrl: 
   const base = weightBreakdown(loadout.items).base;
   const title = loadout.name === '' ? 'A Vantrel loadout' : loadout.name;
   const summary = shortened([loadout.hike, `${count}, ${weights}`, loadout.description].filter((part) => part !== '').join(' · '), PAGE_LIMITS.previewDescriptionLength);
-  const preview = loadout.items.map((item) => storePicture(item.image, publicUrl, PAGE_LIMITS.previewPictureWidth)).find((picture) => picture !== null);
+  const preview = loadout.items.map((_, index) => picture(index, PAGE_LIMITS.previewPictureWidth)).find((found) => found !== null);
   const slots = slotPounds(loadout.items);
   const meta = [
     `<meta name="description" content="${escapeHtml(summary)}">`,
@@ -111,7 +106,7 @@ export function loadoutPage(loadout: PublicLoadout, address: string, publicUrl: 
     `<div><span>Base weight</span><strong>${escapeHtml(weightWithUnit(base, 'lb'))}</strong><br>${escapeHtml(weightWithUnit(base, 'kg'))}</div>` +
     `<div><span>Total price</span><strong>${escapeHtml(formatDollars(getPrice(loadout.items)))}</strong><br>${escapeHtml(count)}</div></div>` +
     chart +
-    `<h2>Items</h2><ul class="items">${loadout.items.map((item) => itemRow(item, publicUrl)).join('')}</ul>` +
+    `<h2>Items</h2><ul class="items">${loadout.items.map((item, index) => itemRow(item, picture(index, PAGE_LIMITS.itemPictureWidth * 2))).join('')}</ul>` +
     '<footer>A loadout shared from Vantrel</footer></main></body></html>'
   );
 }

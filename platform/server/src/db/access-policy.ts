@@ -27,6 +27,18 @@ export interface StorageCharge extends StorageUsage {
   readonly owner: string;
 }
 
+/**
+ * A read that sees records only while their `field` names `uid`. With `record`, the read lies at
+ * or below that one record, and sees anything only while the record is the reader's; without it,
+ * the read is a query of the list whose records are checked one by one. Another user's record
+ * reads as if it were not there, and a record that stops being the reader's leaves the read.
+ */
+export interface OwnedRead {
+  readonly field: string;
+  readonly uid: string;
+  readonly record?: Path;
+}
+
 /** A write's verdict: a text says why it is refused; null or a charge allows it. */
 export type WriteVerdict = string | StorageCharge | null;
 
@@ -39,6 +51,8 @@ export interface AccessPolicy {
   authenticate(token: string | null): Promise<Principal | null>;
   /** null when allowed, else a message saying why not. */
   checkRead(principal: Principal | null, query: QuerySpec): string | null;
+  /** For an allowed read that may see only its reader's records: which, by their stored owner. Absent or null: all it reads. */
+  ownedRead?(principal: Principal | null, query: QuerySpec): OwnedRead | null;
   /**
    * A verdict from who writes and what alone, reading nothing: a text refuses the write at once,
    * before it waits for a batch (so a client that may write nothing costs the other writers

@@ -4,7 +4,7 @@ import { PendingSteps, batchedReads, cachedReads, readerThrough } from './check-
 import type { SqlExecutor } from './sql/adapter.js';
 import type { Dialect } from './sql/dialects.js';
 import type { TreeStore, WriteStep } from './tree/store.js';
-import { NO_USAGE, grows, plus, readUsage } from './usage.js';
+import { NO_USAGE, charged, grows, readUsage } from './usage.js';
 
 /** A write as its access check sees it. */
 export interface WriteToCheck extends WriteRequest {
@@ -78,7 +78,7 @@ export class BatchAccess {
         if (charge && !usage.has(charge.owner)) await readOwners([charge.owner]);
       }
       if (!error && charge) {
-        const after = plus(usage.get(charge.owner)!, charge);
+        const after = charged(usage.get(charge.owner)!, charge);
         const problem = grows(charge) ? (this.policy.usageProblem?.(after) ?? null) : null;
         if (problem) error = new DatabaseError('permission-denied', problem);
         else {

@@ -335,7 +335,9 @@ export class Connection implements Reader {
 
   private recheckReads(): void {
     for (const { sub } of [...this.subs.values()]) {
-      const reason = this.options.policy.checkRead(this.principal, sub.spec);
+      let reason = this.options.policy.checkRead(this.principal, sub.spec);
+      // A read that sees only its reader's records saw another user's: the new user reads again.
+      if (reason === null && sub.owned && sub.owned.uid !== this.principal?.uid) reason = 'This read showed the records of the user signed in before; start it again.';
       if (reason !== null) this.cancel(sub.sid, { code: 'permission-denied', message: reason });
     }
   }
@@ -378,7 +380,7 @@ export class Connection implements Reader {
     const uid = this.principal?.uid ?? null;
     const full = this.options.liveReads.take(uid);
     if (full !== null) return this.cancel(sid, { code: 'too-large', message: full });
-    const sub = createSubscription(sid, spec, parsePath(spec.path), this.outbox);
+    const sub = createSubscription(sid, spec, parsePath(spec.path), this.outbox, this.options.policy.ownedRead?.(this.principal, spec) ?? undefined);
     this.subs.set(sid, { sub, uid });
     this.options.database.subscribe(sub).catch((error: unknown) => {
       this.options.log.error('A read failed', error);

@@ -1,4 +1,4 @@
-import { DatabaseError, jsonSize, pathToString, type JsonValue, type Path, type WriteOp } from '@vantrel/core';
+import { DatabaseError, jsonSize, pathToString, type JsonValue, type Path, type QuerySpec, type WriteOp } from '@vantrel/core';
 import type { AccessPolicy, Principal } from './access-policy.js';
 import { BatchAccess } from './batch-access.js';
 import { ChangeNotices } from './change-notices.js';
@@ -126,6 +126,11 @@ export class RealtimeDatabase {
     return this.store.readValue(this.adapter, path);
   }
 
+  /** The records of a query as committed now, apart from the writer and the access rules (the server's own reads). */
+  query(spec: QuerySpec): Promise<Entries> {
+    return this.store.query(this.adapter, spec);
+  }
+
   /** How many writes wait for a batch (not counting the one being committed), and their frames' bytes. */
   get waiting(): { readonly writes: number; readonly bytes: number } {
     return this.writer.waiting;
@@ -151,9 +156,7 @@ export class RealtimeDatabase {
     this.hub.add(sub);
     await this.writer.settled();
     if (sub.state === 'closed') return;
-    const snapshot = await this.adapter.snapshot<JsonValue | Entries>((reader) =>
-      sub.kind === 'value' ? this.store.readValue(reader, sub.path, { yielding: true }) : this.store.query(reader, sub.spec, { yielding: true }),
-    );
+    const snapshot = await this.adapter.snapshot<JsonValue | Entries>((reader) => this.hub.snapshot(sub, reader));
     // Unsubscribed while its snapshot was read.
     if ((sub.state as SubscriptionState) === 'closed') return;
     const redo = this.hub.goLive(sub, snapshot);

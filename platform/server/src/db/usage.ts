@@ -4,17 +4,26 @@ import type { Dialect } from './sql/dialects.js';
 
 /**
  * What each owner keeps stored (table `storage_usage`, scope "usage" of the migrations), as the
- * sum of the charges of their allowed writes. It is changed by adding, never by writing totals,
- * so that server processes sharing one PostgreSQL never lose each other's changes.
+ * sum of the charges of their allowed writes, never below nothing: removing a record stored
+ * before it was counted frees its size, which was never added. It is changed by adding, never
+ * by writing totals, so that server processes sharing one PostgreSQL never lose each other's
+ * changes.
  */
 const ADD_USAGE =
-  'INSERT INTO storage_usage (owner, records, bytes) VALUES ($1, $2, $3) ' +
-  'ON CONFLICT (owner) DO UPDATE SET records = storage_usage.records + excluded.records, bytes = storage_usage.bytes + excluded.bytes';
+  'INSERT INTO storage_usage (owner, records, bytes) VALUES ($1, $4, $5) ON CONFLICT (owner) DO UPDATE SET ' +
+  'records = CASE WHEN storage_usage.records + $2 < 0 THEN 0 ELSE storage_usage.records + $2 END, ' +
+  'bytes = CASE WHEN storage_usage.bytes + $3 < 0 THEN 0 ELSE storage_usage.bytes + $3 END';
 
 export const NO_USAGE: StorageUsage = { records: 0, bytes: 0 };
 
 export function plus(usage: StorageUsage, charge: StorageUsage): StorageUsage {
   return { records: usage.records + charge.records, bytes: usage.bytes + charge.bytes };
+}
+
+/** An owner's usage after a charge, as the table keeps it: never below nothing. */
+export function charged(usage: StorageUsage, charge: StorageUsage): StorageUsage {
+  const sum = plus(usage, charge);
+  return { records: Math.max(0, sum.records), bytes: Math.max(0, sum.bytes) };
 }
 
 /** Whether a charge takes more room than it frees. */
@@ -35,5 +44,9 @@ export async function readUsage(exec: SqlExecutor, dialect: Dialect, owners: rea
 export async function addUsage(tx: SqlExecutor, charges: readonly StorageCharge[]): Promise<void> {
   const sums = new Map<string, StorageUsage>();
   for (const charge of charges) sums.set(charge.owner, plus(sums.get(charge.owner) ?? NO_USAGE, charge));
-  await Promise.all([...sums].filter(([, sum]) => sum.records !== 0 || sum.bytes !== 0).map(([owner, sum]) => tx.exec(ADD_USAGE, [owner, sum.records, sum.bytes])));
+  await Promise.all(
+    [...sums]
+      .filter(([, sum]) => sum.records !== 0 || sum.bytes !== 0)
+      .map(([owner, sum]) => tx.exec(ADD_USAGE, [owner, sum.records, sum.bytes, Math.max(0, sum.records), Math.max(0, sum.bytes)])),
+  );
 }

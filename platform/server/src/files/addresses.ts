@@ -16,6 +16,29 @@ export function pictureAddress(publicUrl: string, path: string, token: string): 
 const SEGMENT = '[A-Za-z0-9_~%-][A-Za-z0-9._~%-]{0,127}';
 const TOKEN = `[A-Za-z0-9_-]{${Math.ceil((TOKEN_BYTES * 4) / 3)}}`;
 const ADDRESS_TAIL = new RegExp(`^/files/${SEGMENT}(?:/${SEGMENT}){0,3}\\?token=${TOKEN}$`);
+/** The same tail at the end of an address on any host, its path and token taken apart. */
+const STORED_TAIL = new RegExp(`/files/(${SEGMENT}(?:/${SEGMENT}){0,3})\\?token=(${TOKEN})$`);
+
+/** A stored picture as an address names it: its path in the store and the token of that one upload. */
+export interface NamedPicture {
+  readonly path: string;
+  readonly token: string;
+}
+
+/**
+ * The picture a download address names, on whichever host it was handed out (records keep the
+ * addresses of a deployment that has moved since), or null for any other text.
+ */
+export function namedPicture(address: string): NamedPicture | null {
+  const found = STORED_TAIL.exec(address);
+  if (!found) return null;
+  try {
+    return { path: found[1].split('/').map(decodeURIComponent).join('/'), token: found[2] };
+  } catch {
+    // A stray "%" that decodes to nothing names no picture of ours.
+    return null;
+  }
+}
 
 /** Whether `address` is the plain download address of a picture stored by the deployment at `publicUrl`. */
 export function isPictureAddress(publicUrl: string, address: string): boolean {

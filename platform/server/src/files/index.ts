@@ -1,6 +1,7 @@
 import { publicUrlOf } from '../http/public-url.js';
 import type { SignInCheck } from '../accounts/index.js';
 import type { ServerPlugin } from '../server.js';
+import type { DroppedPictures, RecordsOf } from './dropped-pictures.js';
 import type { PictureQuota } from './limits.js';
 import { openPictureStore } from './picture-store.js';
 import { pictureRoutes } from './routes.js';
@@ -10,12 +11,24 @@ export interface PicturesPluginOptions {
   readonly signIns: Pick<SignInCheck, 'verify'>;
   /** What each user may keep. */
   readonly quota: PictureQuota;
+  /** Pictures that left their records, told of by the rules, deleted here once no record names them. */
+  readonly dropped: DroppedPictures;
+  /** Where a user's records are that may name their pictures. */
+  readonly recordsOf: RecordsOf;
 }
 
 /** Mounts uploads ("/storage/...") and downloads ("/files/...") on the server, pictures kept on its engine. */
-export function picturesPlugin({ signIns, quota }: PicturesPluginOptions): ServerPlugin {
-  return async (app, { settings, adapter }) => {
+export function picturesPlugin({ signIns, quota, dropped, recordsOf }: PicturesPluginOptions): ServerPlugin {
+  return async (app, { settings, adapter, database }) => {
     const store = await openPictureStore(adapter, () => publicUrlOf(app, settings));
-    await app.register(pictureRoutes, { store, quota, apiKey: settings.apiKey, verifyAccessToken: async (token) => (await signIns.verify(token))?.uid ?? null });
+    dropped.start(database, store, recordsOf, { error: (message, error) => app.log.error({ err: error }, message) });
+    app.addHook('onClose', () => dropped.stop());
+    await app.register(pictureRoutes, {
+      store,
+      quota,
+      apiKey: settings.apiKey,
+      verifyAccessToken: async (token) => (await signIns.verify(token))?.uid ?? null,
+      makeRoom: (uid) => dropped.makeRoom(uid),
+    });
   };
 }

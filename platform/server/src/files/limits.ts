@@ -9,6 +9,11 @@ export const PICTURE_LIMITS = {
   jpegQuality: 82,
   /** Width-limited copies are small on screen, where a lower quality does not show. */
   copyJpegQuality: 75,
+  /**
+   * An upload no record names after this long was left behind (a form closed without saving):
+   * it goes when its owner's store is full. Sooner, it may still be on its way into a record.
+   */
+  leftBehindAfterMs: 24 * 60 * 60 * 1000,
 } as const;
 
 /**

@@ -2,7 +2,7 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { SqlAdapter, SqlExecutor, SqlParam } from '../db/sql/adapter.js';
 import { migrate, type Migration } from '../db/sql/migrate.js';
 import type { PictureWidth } from '@vantrel/core';
-import { TOKEN_BYTES, pictureAddress } from './addresses.js';
+import { TOKEN_BYTES, pictureAddress, type NamedPicture } from './addresses.js';
 import { narrowed, type EncodedPicture } from './pictures.js';
 
 /**
@@ -42,7 +42,7 @@ export interface StoredPicture extends EncodedPicture {
   readonly path: string;
 }
 
-/** What one owner keeps in the store: how many pictures, and their bytes. */
+/** What one owner keeps in the store: how many pictures, and their bytes with those of their width-limited copies. */
 export interface PictureHolding {
   readonly pictures: number;
   readonly bytes: number;
@@ -69,6 +69,13 @@ export interface PictureStore {
   copy(path: string, token: string, width: PictureWidth): Promise<StoredPicture | null>;
   /** The current download address of the picture at `path`, or null when there is none. */
   downloadUrl(path: string): Promise<string | null>;
+  /**
+   * Deletes the picture at `path` with its copies (with `token`: only while that is the token of
+   * its current address, so that a picture uploaded again under its name stays); whether there was one.
+   */
+  remove(path: string, token?: string): Promise<boolean>;
+  /** The pictures under `folders` (path prefixes such as "avatars/{uid}/") stored before `before` (milliseconds since the epoch). */
+  storedBefore(folders: readonly string[], before: number): Promise<NamedPicture[]>;
 }
 
 interface PictureRow {
@@ -112,19 +119,28 @@ export async function openPictureStore(sql: SqlAdapter, publicUrl: () => string)
     return address(path, token);
   }
 
-  /** What is stored under `folders`, apart from the picture at `path`. */
-  async function heldBesides(exec: SqlExecutor, folders: readonly string[], path: string): Promise<PictureHolding> {
-    const params: SqlParam[] = [path];
-    const inFolders = folders.map((folder) => {
+  /** The condition "path lies in one of `folders`", its parameters added to `params`. */
+  function inFolders(folders: readonly string[], params: SqlParam[]): string {
+    const each = folders.map((folder) => {
       params.push(folder, folder.length);
       return `substr(path, 1, $${params.length}) = $${params.length - 1}`;
     });
-    const [row] = await exec.query<{ pictures: number | string; chars: number | string }>(
-      `SELECT COUNT(*) AS pictures, COALESCE(SUM(LENGTH(data)), 0) AS chars FROM stored_pictures WHERE path <> $1 AND (${inFolders.join(' OR ')})`,
+    return `(${each.join(' OR ')})`;
+  }
+
+  /** What is stored under `folders`, apart from the picture at `path` and its copies. */
+  async function heldBesides(exec: SqlExecutor, folders: readonly string[], path: string): Promise<PictureHolding> {
+    const params: SqlParam[] = [path];
+    const where = `path <> $1 AND ${inFolders(folders, params)}`;
+    const [row] = await exec.query<{ pictures: number | string; chars: number | string; copy_chars: number | string }>(
+      `SELECT COUNT(*) AS pictures, COALESCE(SUM(LENGTH(data)), 0) AS chars,
+        (SELECT COALESCE(SUM(LENGTH(data)), 0) FROM picture_copies WHERE ${where}) AS copy_chars
+       FROM stored_pictures WHERE ${where}`,
       params,
     );
     // Pictures are kept as base64: four characters for three bytes.
-    return { pictures: Number(row?.pictures ?? 0), bytes: Math.floor((Number(row?.chars ?? 0) * 3) / 4) };
+    const chars = Number(row?.chars ?? 0) + Number(row?.copy_chars ?? 0);
+    return { pictures: Number(row?.pictures ?? 0), bytes: Math.floor((chars * 3) / 4) };
   }
 
   async function original(path: string, token: string): Promise<StoredPicture | null> {
@@ -140,8 +156,10 @@ export async function openPictureStore(sql: SqlAdapter, publicUrl: () => string)
     const source = await original(path, token);
     if (!source) return null;
     const made = await narrowed(source, width);
+    // Kept only while its picture is: one deleted or replaced meanwhile leaves no copy behind to count.
     await sql.exec(
-      `INSERT INTO picture_copies (path, width, download_token, content_type, data) VALUES ($1, $2, $3, $4, $5)
+      `INSERT INTO picture_copies (path, width, download_token, content_type, data)
+       SELECT CAST($1 AS TEXT), CAST($2 AS INTEGER), CAST($3 AS TEXT), CAST($4 AS TEXT), CAST($5 AS TEXT) WHERE EXISTS (SELECT 1 FROM stored_pictures WHERE path = $1 AND download_token = $3)
        ON CONFLICT (path, width) DO UPDATE SET download_token = $3, content_type = $4, data = $5`,
       [path, width, token, made.contentType, made.data.toString('base64')],
     );
@@ -180,5 +198,22 @@ export async function openPictureStore(sql: SqlAdapter, publicUrl: () => string)
       const rows = await sql.query<{ download_token: string }>('SELECT download_token FROM stored_pictures WHERE path = $1', [path]);
       return rows[0] ? address(path, rows[0].download_token) : null;
     },
+    async storedBefore(folders, before) {
+      const params: SqlParam[] = [before];
+      const rows = await sql.query<{ path: string; download_token: string }>(
+        `SELECT path, download_token FROM stored_pictures WHERE stored_at < $1 AND ${inFolders(folders, params)}`,
+        params,
+      );
+      return rows.map((stored) => ({ path: stored.path, token: stored.download_token }));
+    },
+    remove: (path, token) =>
+      sql.transaction(async (tx) => {
+        const removed =
+          token === undefined
+            ? await tx.exec('DELETE FROM stored_pictures WHERE path = $1', [path])
+            : await tx.exec('DELETE FROM stored_pictures WHERE path = $1 AND download_token = $2', [path, token]);
+        if (removed > 0) await tx.exec('DELETE FROM picture_copies WHERE path = $1', [path]);
+        return removed > 0;
+      }),
   };
 }

@@ -14,6 +14,8 @@ export interface PictureRoutesOptions {
   readonly apiKey: string;
   /** The uid a valid access token names, or null. */
   readonly verifyAccessToken: (token: string) => Promise<string | null>;
+  /** Frees what it can of a user's full store (pictures left behind) before an upload is refused. */
+  readonly makeRoom: (uid: string) => Promise<void>;
 }
 
 interface UploadParams {
@@ -26,13 +28,17 @@ const FILE_NAME = /^[A-Za-z0-9_-]{1,64}\.jpg$/;
 const MEGABYTE = 1024 * 1024;
 const MEGABYTES = PICTURE_LIMITS.maxUploadBytes / MEGABYTE;
 
+/** What frees room: a picture is deleted once none of the user's records shows it any more. */
+const MAKE_ROOM =
+  'A picture is deleted once no item, loadout or profile of yours shows it: remove items you no longer need (from your inventory and your loadouts) or give them other pictures, then try again.';
+
 function quotaProblem(quota: PictureQuota): (held: PictureHolding) => string | null {
   return ({ pictures, bytes }) => {
     if (pictures > quota.maxPictures) {
-      return `Your picture storage is full: you have ${quota.maxPictures} pictures, the most each user may keep. Delete items with pictures you no longer need, then try again.`;
+      return `Your picture storage is full: you have ${quota.maxPictures} pictures, the most each user may keep. ${MAKE_ROOM}`;
     }
     if (bytes > quota.maxBytes) {
-      return `Your picture storage is full: this picture would bring your pictures to ${(bytes / MEGABYTE).toFixed(1)} MB, and each user may keep ${(quota.maxBytes / MEGABYTE).toFixed(0)} MB. Delete items with pictures you no longer need, then try again.`;
+      return `Your picture storage is full: this picture would bring your pictures to ${(bytes / MEGABYTE).toFixed(1)} MB, and each user may keep ${(quota.maxBytes / MEGABYTE).toFixed(0)} MB. ${MAKE_ROOM}`;
     }
     return null;
   };
@@ -55,25 +61,25 @@ function bearerToken(request: FastifyRequest): string | null {
   return header?.startsWith('Bearer ') ? header.slice('Bearer '.length) : null;
 }
 
-/** Refuses an upload by its address and sign-in alone, before a byte of its body is read. */
-function uploadGuard(verifyAccessToken: PictureRoutesOptions['verifyAccessToken']) {
+/** Refuses an upload or a delete by its address and sign-in alone, before a byte of its body is read. */
+function uploadGuard(verifyAccessToken: PictureRoutesOptions['verifyAccessToken'], doing: 'upload' | 'delete') {
   return async (request: FastifyRequest<{ Params: UploadParams }>): Promise<void> => {
     const token = bearerToken(request);
     const uid = token ? await verifyAccessToken(token) : null;
-    if (!uid) throw new HttpFailure(401, 'unauthenticated', 'Sign in to upload pictures.');
+    if (!uid) throw new HttpFailure(401, 'unauthenticated', `Sign in to ${doing} pictures.`);
     const { folder, uid: owner, file } = request.params;
     if (!(UPLOAD_FOLDERS as readonly string[]).includes(folder)) {
       throw new HttpFailure(400, 'invalid-path', `Pictures go in one of the folders ${UPLOAD_FOLDERS.join(', ')}, not "${folder}".`);
     }
-    if (owner !== uid) throw new HttpFailure(403, 'permission-denied', 'You may upload pictures only under your own user id.');
+    if (owner !== uid) throw new HttpFailure(403, 'permission-denied', `You may ${doing} pictures only under your own user id.`);
     if (!FILE_NAME.test(file)) {
       throw new HttpFailure(400, 'invalid-path', 'A picture\'s file name is letters, digits, "_" or "-" (at most 64) ending in ".jpg".');
     }
   };
 }
 
-async function uploadRoutes(app: FastifyInstance, { store, quota, apiKey, verifyAccessToken }: PictureRoutesOptions): Promise<void> {
-  await allowCrossOrigin(app);
+async function uploadRoutes(app: FastifyInstance, { store, quota, apiKey, verifyAccessToken, makeRoom }: PictureRoutesOptions): Promise<void> {
+  await allowCrossOrigin(app, ['POST', 'DELETE']);
   app.addHook('onRequest', requireApiKey(apiKey));
   app.setErrorHandler(httpErrorHandler(`The picture is larger than ${MEGABYTES} MB. Choose a smaller picture.`));
   // Whatever the declared type, the body is taken as bytes: only decoding tells what it is.
@@ -82,21 +88,39 @@ async function uploadRoutes(app: FastifyInstance, { store, quota, apiKey, verify
 
   app.post<{ Params: UploadParams; Body: Buffer }>(
     '/:folder/:uid/:file',
-    { schema: uploadSchema, bodyLimit: PICTURE_LIMITS.maxUploadBytes, onRequest: uploadGuard(verifyAccessToken) },
+    { schema: uploadSchema, bodyLimit: PICTURE_LIMITS.maxUploadBytes, onRequest: uploadGuard(verifyAccessToken, 'upload') },
     async (request) => {
       if (!Buffer.isBuffer(request.body) || request.body.length === 0) throw new HttpFailure(400, 'not-a-picture', 'The upload holds no picture.');
       const picture = await toStoredJpeg(request.body);
       const { folder, uid, file } = request.params;
       const path = `${folder}/${uid}/${file}`;
-      const stored = await store.putBounded(
-        path,
-        picture,
-        UPLOAD_FOLDERS.map((each) => `${each}/${uid}/`),
-        quotaProblem(quota),
-      );
+      const put = () =>
+        store.putBounded(
+          path,
+          picture,
+          UPLOAD_FOLDERS.map((each) => `${each}/${uid}/`),
+          quotaProblem(quota),
+        );
+      let stored = await put();
+      if ('refused' in stored) {
+        // Full: pictures left behind long ago go first, then the upload is tried once more.
+        await makeRoom(uid);
+        stored = await put();
+      }
       if ('refused' in stored) throw new HttpFailure(507, 'storage-full', stored.refused);
       const downloadURL = stored.address;
       return { downloadURL, path, contentType: picture.contentType, size: picture.data.length };
+    },
+  );
+
+  // Its owner's alone: the picture and its copies go, and every address of it stops working.
+  app.delete<{ Params: UploadParams }>(
+    '/:folder/:uid/:file',
+    { schema: { params: uploadSchema.params, response: errorResponses }, onRequest: uploadGuard(verifyAccessToken, 'delete') },
+    async (request, reply) => {
+      const { folder, uid, file } = request.params;
+      if (!(await store.remove(`${folder}/${uid}/${file}`))) throw new HttpFailure(404, 'not-found', NOT_FOUND.message);
+      return reply.code(204).send();
     },
   );
 }

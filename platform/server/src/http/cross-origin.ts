@@ -8,10 +8,10 @@ import type { FastifyInstance } from 'fastify';
  * proves itself with its key and token. Preflights are answered before the key is asked for, as
  * they carry none, whatever they ask.
  */
-export async function allowCrossOrigin(app: FastifyInstance): Promise<void> {
+export async function allowCrossOrigin(app: FastifyInstance, methods: readonly string[] = ['POST']): Promise<void> {
   await app.register(cors, {
     origin: '*',
-    methods: ['POST', 'OPTIONS'],
+    methods: [...methods, 'OPTIONS'],
     allowedHeaders: ['content-type', 'authorization', API_KEY_HEADER],
     maxAge: 600,
     strictPreflight: false,

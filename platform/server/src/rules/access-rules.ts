@@ -1,27 +1,31 @@
-import { DatabaseError, fieldOf, isObject, jsonSize, parsePath, valueAfterWrite, type JsonValue, type Path, type QuerySpec } from '@vantrel/core';
+import { DatabaseError, deepEqual, fieldOf, getAt, isObject, objectFrom, jsonSize, parsePath, valueAfterWrite, type JsonValue, type Path, type QuerySpec } from '@vantrel/core';
 import type { SignInCheck } from '../accounts/index.js';
-import type { AccessPolicy, Principal, StorageUsage, WriteRequest, WriteVerdict } from '../db/access-policy.js';
+import type { AccessPolicy, OwnedRead, Principal, StorageUsage, WriteRequest, WriteVerdict } from '../db/access-policy.js';
 import { isPictureAddress } from '../files/addresses.js';
 import { PUBLIC_LINK_KEY, USER_QUOTA } from './limits.js';
-import { INVENTORY, ITEM, LOADOUT, PROFILE, PUBLIC_LINK, SHARED_LOADOUT, USER_LOADOUT, shapeProblem, type PictureCheck, type Shape } from './shapes.js';
+import { INVENTORY, ITEM, LOADOUT, PROFILE, PUBLIC_LINK, SHARED_LOADOUT, USER_LOADOUT, mayHoldPictures, shapeProblem, type PictureCheck, type Shape } from './shapes.js';
 
 /**
  * Who may read and write what. Signed-out clients get nothing. Signed-in users read what the app
- * shows everyone (profiles, the catalogue and shared loadouts), loadouts by key, and their own
- * links and inventory; they write only records that are theirs, by key (their uid) or by an
- * owner field that must name them both before and after the write, plus the shared pack list.
+ * shows everyone (profiles, the catalogue and shared loadouts), and their own loadouts, links and
+ * inventory; they write only records that are theirs, by key (their uid) or by an
+ * owner field that must name them both before and after the write, plus catalogue items onto the
+ * shared pack list.
  * Every write is aimed at one record (never at a whole list or the root), the record as it would
  * be stored must keep its shape and bounds, and what each user stores in all stays within a quota.
  */
 
 type ReadRule =
   | { readonly by: 'signed-in' | 'own-key' | 'nobody' }
+  /** As the query ordered by the owner field and equal to the reader's uid: their own records. */
+  | { readonly by: 'own-query'; readonly field: string }
   /**
-   * As the query ordered by the owner field and equal to the reader's uid: their own records.
-   * With `byKey` also record by record, by key: a loadout is found through its owner's links, and
-   * its key, drawn at random, is known to nobody else unless the owner shares it.
+   * Only the reader's own records, by the owner field as stored: that query, or one record by its
+   * key (at or below "{list}/{key}", or the query ordered by key and equal to it). Another user's
+   * record reads as if it were not there, whoever knows its key, and one that stops being the
+   * reader's leaves the live read.
    */
-  | { readonly by: 'own-query'; readonly field: string; readonly byKey: boolean };
+  | { readonly by: 'owner'; readonly field: string };
 
 interface OwnerFieldRule {
   readonly by: 'owner-field';
@@ -32,7 +36,19 @@ interface OwnerFieldRule {
   readonly linksTo?: { readonly field: string; readonly list: string; readonly owner: string };
 }
 
-type WriteRule = { readonly by: 'own-key' } | OwnerFieldRule | { readonly by: 'signed-in' } | { readonly by: 'nobody'; readonly why: string };
+/**
+ * Records any signed-in user may put in place, each the server's record of `of` under the same key
+ * (with or without its `key` field), and nobody removes: they are alike for every user, so
+ * they are charged to none, and no user can take away what another put there.
+ */
+interface ServerCopyRule {
+  readonly by: 'server-copy';
+  readonly of: string;
+  /** What the list is, for messages. */
+  readonly name: string;
+}
+
+type WriteRule = { readonly by: 'own-key' } | OwnerFieldRule | ServerCopyRule | { readonly by: 'nobody'; readonly why: string };
 
 interface ListRule {
   readonly read: ReadRule;
@@ -46,13 +62,15 @@ interface ListRule {
 const LISTS: Readonly<Record<string, ListRule>> = {
   account: { read: { by: 'signed-in' }, write: { by: 'own-key' }, record: PROFILE },
   items: { read: { by: 'signed-in' }, write: { by: 'nobody', why: 'The catalogue ("items") is kept by the server; the app cannot change it.' }, record: ITEM },
-  packItems: { read: { by: 'nobody' }, write: { by: 'signed-in' }, record: ITEM },
-  loadouts: { read: { by: 'own-query', field: 'user', byKey: true }, write: { by: 'owner-field', field: 'user' }, record: LOADOUT },
+  // One pack list for all users, of catalogue items under their catalogue keys.
+  packItems: { read: { by: 'nobody' }, write: { by: 'server-copy', of: 'items', name: 'The pack list, shared by all users,' }, record: ITEM },
+  // A loadout is found through its owner's links; what others see of it is its shared copy.
+  loadouts: { read: { by: 'owner', field: 'user' }, write: { by: 'owner-field', field: 'user' }, record: LOADOUT },
   // Shared copies sit under their loadout's key: nobody may take the key of another user's loadout first.
   sharedLoadouts: { read: { by: 'signed-in' }, write: { by: 'owner-field', field: 'user', copyOf: 'loadouts' }, record: SHARED_LOADOUT },
   // A link may name only a loadout of its writer's, so a user's links are theirs alone to read.
   userLoadouts: {
-    read: { by: 'own-query', field: 'userID', byKey: false },
+    read: { by: 'own-query', field: 'userID' },
     write: { by: 'owner-field', field: 'userID', linksTo: { field: 'loadoutID', list: 'loadouts', owner: 'user' } },
     record: USER_LOADOUT,
   },
@@ -60,7 +78,7 @@ const LISTS: Readonly<Record<string, ListRule>> = {
   // A public link opens its loadout to anyone holding its key, on the server's page of it: so the
   // key is a secret drawn at random, and only its owner can list their links (to turn one off).
   publicLinks: {
-    read: { by: 'own-query', field: 'user', byKey: false },
+    read: { by: 'own-query', field: 'user' },
     write: { by: 'owner-field', field: 'user', linksTo: { field: 'loadoutID', list: 'loadouts', owner: 'user' } },
     record: PUBLIC_LINK,
     key: {
@@ -90,14 +108,24 @@ export function readProblem(principal: Principal | null, query: QuerySpec): stri
     if (key === undefined) return `"${list}" cannot be read as a whole; read "${list}/{your uid}".`;
     return key === principal.uid ? null : `"${list}/${key}" belongs to another user.`;
   }
-  if (read.by === 'own-query') {
+  if (read.by === 'own-query' || read.by === 'owner') {
     if (key === undefined && query.orderBy?.by === 'child' && query.orderBy.child === read.field && query.equalTo === principal.uid) return null;
+    const byKey = read.by === 'owner';
     const oneByKey = key !== undefined || (query.orderBy?.by === 'key' && typeof query.equalTo === 'string' && query.startAt === undefined && query.endAt === undefined);
-    if (read.byKey && oneByKey) return null;
-    const byKey = read.byKey ? `read one record by its key ("${list}/{key}"), or ` : '';
-    return `"${list}" is read only as your own records: ${byKey}query it ordered by ${read.field} and equal to your uid ("${principal.uid}").`;
+    if (byKey && oneByKey) return null;
+    const oneOfYours = byKey ? `read one of yours by its key ("${list}/{key}"), or ` : '';
+    return `"${list}" is read only as your own records: ${oneOfYours}query it ordered by ${read.field} and equal to your uid ("${principal.uid}").`;
   }
   return `"${list}" cannot be read.`;
+}
+
+/** Which records a read may see, by their stored owner: only the reader's own, for lists read by owner. */
+export function ownedRead(principal: Principal | null, query: QuerySpec): OwnedRead | null {
+  const path = parsePath(query.path);
+  const rule = listRule(path);
+  if (!principal || typeof rule === 'string' || rule.read.by !== 'owner') return null;
+  const [list, key] = path;
+  return { field: rule.read.field, uid: principal.uid, ...(key === undefined ? {} : { record: [list, key] }) };
 }
 
 function ownerOf(record: JsonValue, field: string): JsonValue | undefined {
@@ -118,6 +146,40 @@ function textsIn(value: JsonValue, into: Set<string>): Set<string> {
   if (typeof value === 'string') into.add(value);
   else if (isObject(value)) for (const child of Object.values(value)) textsIn(child, into);
   return into;
+}
+
+/**
+ * Picture addresses of this deployment that the write takes out of the part of the record it
+ * replaces (another part may still hold them: the store looks at all of the user's records).
+ */
+function droppedPictures(stored: JsonValue, result: JsonValue, write: WriteRequest, isPicture: PictureCheck): string[] {
+  if (stored === null) return [];
+  const at = write.path.slice(2);
+  const parts = write.op === 'update' && isObject(write.value) ? Object.keys(write.value).map((field) => [...at, field]) : [at];
+  const dropped: string[] = [];
+  for (const part of parts) {
+    const before = textsIn(getAt(stored, part), new Set());
+    if (before.size === 0) continue;
+    const after = textsIn(getAt(result, part), new Set());
+    for (const text of before) if (!after.has(text) && isPicture(text)) dropped.push(text);
+  }
+  return dropped;
+}
+
+/** Told of the picture addresses an allowed write takes out of user `uid`'s records (before it is committed). */
+export type PicturesDropped = (uid: string, addresses: readonly string[]) => void;
+
+/**
+ * Where every record of user `uid` that may show a picture is: the lists kept under their key,
+ * and the lists of owned records as the query by owner.
+ */
+export function picturesRecordsOf(uid: string): QuerySpec[] {
+  return Object.entries(LISTS).flatMap(([list, rule]): QuerySpec[] => {
+    if (!mayHoldPictures(rule.record)) return [];
+    if (rule.write.by === 'own-key') return [{ path: `${list}/${uid}` }];
+    if (rule.write.by === 'owner-field') return [{ path: list, orderBy: { by: 'child', child: rule.write.field }, equalTo: uid }];
+    return [];
+  });
 }
 
 /**
@@ -165,7 +227,18 @@ export function quickWriteProblem(principal: Principal | null, write: WriteReque
   if (rule.write.by === 'own-key' && key !== principal.uid) return `"${list}/${key}" belongs to another user; you may change only "${list}/${principal.uid}".`;
   if (rule.key && !rule.key.format.test(key)) return rule.key.why;
   if (write.op === 'update' && !isObject(write.value)) return 'An update needs an object of fields to merge.';
+  if (rule.write.by === 'server-copy' && write.op === 'remove' && write.path.length === 2) return `${rule.write.name} keeps its items: they cannot be removed.`;
   return null;
+}
+
+/** Why a record of a server-copy list may not become `result`, or null when it may. */
+async function copyProblem(rule: ServerCopyRule, key: string, result: JsonValue, read: (path: Path) => Promise<JsonValue>): Promise<string | null> {
+  if (result === null) return `${rule.name} keeps its items: they cannot be removed.`;
+  const original = await read([rule.of, key]);
+  if (!isObject(original)) return `${rule.name} holds only items of the catalogue ("${rule.of}") under their keys, and there is none under "${key}".`;
+  const withKey = objectFrom([...Object.entries(original), ['key', key]]);
+  if (deepEqual(result, original) || deepEqual(result, withKey)) return null;
+  return `${rule.name} holds catalogue items as the catalogue has them; add the item again from the catalogue.`;
 }
 
 /**
@@ -173,7 +246,13 @@ export function quickWriteProblem(principal: Principal | null, write: WriteReque
  * checked as it would be stored, however the write reaches into it, so that a record grown piece
  * by piece meets the same bounds as one written at once.
  */
-export async function writeProblem(principal: Principal | null, write: WriteRequest, read: (path: Path) => Promise<JsonValue>, isPicture: PictureCheck): Promise<WriteVerdict> {
+export async function writeProblem(
+  principal: Principal | null,
+  write: WriteRequest,
+  read: (path: Path) => Promise<JsonValue>,
+  isPicture: PictureCheck,
+  picturesDropped?: PicturesDropped,
+): Promise<WriteVerdict> {
   if (principal === SERVER_PRINCIPAL) return null;
   const quick = quickWriteProblem(principal, write);
   if (quick !== null || !principal) return quick ?? 'Sign in to change data.';
@@ -187,11 +266,15 @@ export async function writeProblem(principal: Principal | null, write: WriteRequ
     const problem = await ownerProblem(rule.write, principal.uid, write.path, stored, result, read);
     if (problem) return problem;
   }
+  if (rule.write.by === 'server-copy') return copyProblem(rule.write, key, result, read);
   const size = sizeOf(result);
   if (result !== null) {
     const problem = shapeProblem(rule.record, result, size, recordPath.join('/'), storedOrOwn(stored, isPicture));
     if (problem) return problem;
   }
+  const dropped = picturesDropped ? droppedPictures(stored, result, write, isPicture) : [];
+  if (dropped.length > 0) picturesDropped!(principal.uid, dropped);
+  // Every other record a user may write is theirs: by its key, or by its owner field before and after.
   return { owner: principal.uid, records: Number(result !== null) - Number(stored !== null), bytes: size - sizeOf(stored) };
 }
 
@@ -211,9 +294,10 @@ export function usageProblem(usage: StorageUsage): string | null {
 
 /**
  * The access rules of the Vantrel database, enforced for every read, query, live read and write,
- * for users of `signIns`; picture fields may name pictures of the deployment at `publicUrl()`.
+ * for users of `signIns`; picture fields may name pictures of the deployment at `publicUrl()`,
+ * and `picturesDropped` hears of those that writes take out of their records.
  */
-export function createAccessPolicy(signIns: SignInCheck, publicUrl: () => string): AccessPolicy {
+export function createAccessPolicy(signIns: SignInCheck, publicUrl: () => string, picturesDropped?: PicturesDropped): AccessPolicy {
   const isPicture: PictureCheck = (address) => isPictureAddress(publicUrl(), address);
   return {
     async authenticate(token) {
@@ -223,8 +307,9 @@ export function createAccessPolicy(signIns: SignInCheck, publicUrl: () => string
       return { uid: signIn.uid, sessionId: signIn.sessionId, expiresAt: signIn.expiresAt };
     },
     checkRead: readProblem,
+    ownedRead,
     quickWriteProblem,
-    checkWrite: (principal, write, read) => writeProblem(principal, write, read, isPicture),
+    checkWrite: (principal, write, read) => writeProblem(principal, write, read, isPicture, picturesDropped),
     usageProblem,
     signInProblem: ({ sessionId, expiresAt }) => (sessionId === undefined || expiresAt === undefined ? null : signIns.problem({ sessionId, expiresAt })),
     watchSignIns: (listener) => signIns.onEnded(listener),

@@ -93,6 +93,11 @@ export const PUBLIC_LINK: Shape = {
 
 export const INVENTORY: Shape = { name: 'an inventory', fields: {}, maps: { items: ITEM }, closed: true };
 
+/** Whether a record of the shape may hold a picture address, in a field of its own or of its maps' records. */
+export function mayHoldPictures(shape: Shape): boolean {
+  return Object.values(shape.fields).includes('picture') || Object.values(shape.maps ?? {}).some(mayHoldPictures);
+}
+
 /** The shape of the entries of the map `field` (a key like "constructor" names no map). */
 export function mapShape(shape: Shape, field: string | undefined): Shape | undefined {
   return field !== undefined && shape.maps && Object.hasOwn(shape.maps, field) ? shape.maps[field] : undefined;

@@ -115,4 +115,26 @@ describe.each(ENGINE_NAMES)('the picture store on %s', (engine) => {
     expect(refusal.message.length).toBeGreaterThan(10);
     expect(await server.pictures.downloadUrl(decodeURIComponent(target))).toBe(storedBefore);
   });
+
+  it('its owner deletes a picture, with its copies; nobody else may, and it is gone for good', async () => {
+    const path = `item_images/${owner.uid}/to-delete.jpg`;
+    const address = await uploaded(path, await photoWithMetadata());
+    expect((await fetch(`${address}&w=80`)).status).toBe(200);
+    const remove = (uid: string, token: string | null) =>
+      fetch(`${server.baseUrl}/storage/item_images/${uid}/to-delete.jpg`, {
+        method: 'DELETE',
+        headers: { 'x-vantrel-key': server.settings.apiKey, ...(token ? { authorization: `Bearer ${token}` } : {}) },
+      });
+    expect((await remove(owner.uid, null)).status).toBe(401);
+    const refused = await remove(owner.uid, other.accessToken);
+    expect(refused.status).toBe(403);
+    expect(await refused.json()).toMatchObject({ error: 'permission-denied', message: 'You may delete pictures only under your own user id.' });
+    expect((await fetch(address)).status).toBe(200);
+
+    expect((await remove(owner.uid, owner.accessToken)).status).toBe(204);
+    expect((await fetch(address)).status).toBe(404);
+    expect((await fetch(`${address}&w=80`)).status).toBe(404);
+    expect(await server.pictures.downloadUrl(path)).toBeNull();
+    expect(await (await remove(owner.uid, owner.accessToken)).json()).toEqual({ error: 'not-found', message: 'There is no picture at this address.' });
+  });
 });

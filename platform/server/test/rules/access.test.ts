@@ -1,4 +1,4 @@
-import { parsePath, type JsonValue, type QuerySpec, type WriteOp } from '@vantrel/core';
+import { parsePath, type JsonValue, type QuerySpec, type ServerMessage, type WriteOp } from '@vantrel/core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newEmail, startServer, type Running } from '@vantrel/test-support/deployed-server';
 import { ENGINE_NAMES } from '@vantrel/test-support/engines';
@@ -28,6 +28,7 @@ describe.each(ENGINE_NAMES)('access rules on %s', (engine) => {
   let server: Running;
   const uid: Record<'ann' | 'ben', string> = { ann: '', ben: '' };
   const clients = {} as Record<Who, RawClient>;
+  const tokens: Record<'ann' | 'ben', string> = { ann: '', ben: '' };
 
   /** Paths name users by role ("{ann}") and pictures by "{files}/..."; the table reads better than with random ids and ports. */
   const resolve = (path: string) =>
@@ -46,9 +47,11 @@ describe.each(ENGINE_NAMES)('access rules on %s', (engine) => {
       const answer = await server.post('/auth/signup', { email: newEmail(who), password: 'secret1' });
       const session = (await answer.json()) as { user: { uid: string }; accessToken: string };
       uid[who] = session.user.uid;
+      tokens[who] = session.accessToken;
       clients[who] = await RawClient.signedIn(server.config, session.accessToken);
     }
     clients['signed out'] = await RawClient.signedIn(server.config, null);
+    await serverWrites(server.server.database)('set', 'items/-P1', resolveValue(item('Stove', 'pack'))!);
 
     // Each user's records as the app leaves them after signup and a first share.
     for (const who of ['ann', 'ben'] as const) {
@@ -118,6 +121,98 @@ describe.each(ENGINE_NAMES)('access rules on %s', (engine) => {
     if (!answer.allowed) expect(answer).toMatchObject({ code: 'permission-denied', message: expect.stringMatching(/\w{3,}/) });
   });
 
+  const resolveQuery = (query: QuerySpec): QuerySpec => ({
+    ...query,
+    path: resolve(query.path),
+    ...(query.equalTo !== undefined ? { equalTo: resolveValue(query.equalTo) as string } : {}),
+  });
+  /** What a snapshot holds: the fields of a value, or the keys of a query's records. */
+  const seen = (snap: Extract<ServerMessage, { t: 'snap' }>): string[] => ('records' in snap ? snap.records.map(([key]) => key) : Object.keys(snap.value ?? {}).sort());
+  const byKey = (path: string, key: string): QuerySpec => ({ path, orderBy: { by: 'key' }, equalTo: key });
+
+  it.each<[Who, string, QuerySpec, string[]]>([
+    ['ann', 'her loadout, by key', { path: 'loadouts/L-ann' }, ['description', 'items', 'name', 'user']],
+    ['ann', 'her loadout, queried by key', byKey('loadouts', 'L-ann'), ['L-ann']],
+    ['ann', "her loadout's items, keyed", { path: 'loadouts/L-ann/items', orderBy: { by: 'key' } }, ['-K1']],
+    ['ann', 'her loadouts, queried by owner', byChild('loadouts', 'user', '{ann}'), ['L-ann', 'L-ann-unshared']],
+    ['ann', "another user's loadout, by its key", { path: 'loadouts/L-ben' }, []],
+    ['ann', "another user's loadout, queried by its key", byKey('loadouts', 'L-ben'), []],
+    ['ann', "another user's loadout's items", { path: 'loadouts/L-ben/items' }, []],
+    ['ann', "another user's loadout's items, keyed", { path: 'loadouts/L-ben/items', orderBy: { by: 'key' } }, []],
+    ['ann', "another user's loadout's name", { path: 'loadouts/L-ben/name' }, []],
+    ['ann', "another user's unshared loadout, by its key", { path: 'loadouts/L-ben-unshared' }, []],
+    ['ann', "the shared copy of another user's loadout", { path: 'sharedLoadouts/L-ben' }, ['description', 'items', 'name', 'user']],
+    ['ann', 'the shared copies, queried by key', byKey('sharedLoadouts', 'L-ben'), ['L-ben']],
+  ])('%s reading %s: sees only what is hers or shared', async (who, _what, query, expected) => {
+    const { sid, snap } = await clients[who].subscribe(resolveQuery(query));
+    clients[who].sendRaw({ t: 'unsub', sid });
+    expect(seen(snap)).toEqual(expected);
+  });
+
+  /** Resolves once every delivery of writes answered so far has reached `who`: a snapshot comes after them. */
+  const caughtUp = async (who: Who) => {
+    const { sid } = await clients[who].subscribe({ path: `account/${uid.ann}` });
+    clients[who].sendRaw({ t: 'unsub', sid });
+  };
+  const framesOf = (who: Who, sids: readonly number[]) => clients[who].received.filter((m): m is Extract<ServerMessage, { sid: number }> => 'sid' in m && sids.includes(m.sid));
+  const byKeyOrder = (path: string): QuerySpec => ({ path, orderBy: { by: 'key' } });
+
+  it("a live read of another user's loadout, by a key its reader knows, receives none of the owner's later edits", async () => {
+    const reads = await Promise.all(
+      [{ path: 'loadouts/L-ann' }, { path: 'loadouts/L-ann/items' }, byKey('loadouts', 'L-ann'), byKeyOrder('loadouts/L-ann/items')].map((query) =>
+        clients.ben.subscribe(resolveQuery(query)),
+      ),
+    );
+    const secret = { ...(resolveValue(item('Insulin pen', 'pack')) as object), description: 'Kept cold, left pocket' };
+    expect(await clients.ann.writeAnswer('set', 'loadouts/L-ann/items/-Med', secret)).toEqual({ allowed: true });
+    expect(await clients.ann.writeAnswer('update', 'loadouts/L-ann', { description: 'Diabetes kit inside' })).toEqual({ allowed: true });
+    expect(await clients.ann.writeAnswer('set', 'loadouts/L-ann', { name: 'Base Loadout', description: '', user: uid.ann, items: { '-Med': secret } })).toEqual({ allowed: true });
+    await caughtUp('ben');
+    const sids = reads.map(({ sid }) => sid);
+    expect(framesOf('ben', sids).filter((m) => m.t !== 'snap')).toEqual([]);
+    expect(JSON.stringify(framesOf('ben', sids))).not.toMatch(/Insulin|Diabetes/);
+    for (const { sid } of reads) clients.ben.sendRaw({ t: 'unsub', sid });
+  });
+
+  it("a live read of a loadout that stops being its reader's sees nothing of the record that takes its key", async () => {
+    const key = 'L-ann-gone';
+    const reads = await Promise.all([{ path: `loadouts/${key}` }, byKey('loadouts', key), byKeyOrder(`loadouts/${key}/items`)].map((query) => clients.ann.subscribe(query)));
+    expect(await clients.ann.writeAnswer('set', `loadouts/${key}`, { name: 'Day hike', user: uid.ann, items: { '-K1': resolveValue(item('Hat')) as JsonValue } })).toEqual({
+      allowed: true,
+    });
+    expect(await clients.ann.writeAnswer('remove', `loadouts/${key}`)).toEqual({ allowed: true });
+    const secret = { name: 'Ben only', user: uid.ben, items: { '-S': resolveValue(item('A secret ridge map')) as JsonValue } };
+    expect(await clients.ben.writeAnswer('set', `loadouts/${key}`, secret)).toEqual({ allowed: true });
+    expect(await clients.ben.writeAnswer('set', `loadouts/${key}/items/-T`, resolveValue(item('Second secret')))).toEqual({ allowed: true });
+    await caughtUp('ann');
+    const frames = framesOf(
+      'ann',
+      reads.map(({ sid }) => sid),
+    );
+    expect(JSON.stringify(frames)).toMatch(/Day hike/);
+    expect(JSON.stringify(frames)).not.toMatch(/secret|Ben only/i);
+    // Each read ends empty: the value read at null, the queries without records.
+    const [value, query, items] = reads.map(({ sid }) => frames.filter((m) => m.sid === sid).at(-1));
+    expect(value).toMatchObject({ t: 'chg', path: '', value: null });
+    expect(query).toMatchObject({ t: 'chg', key, value: null });
+    expect(items).toMatchObject({ t: 'chg', key: '-K1', value: null });
+    for (const { sid } of reads) clients.ann.sendRaw({ t: 'unsub', sid });
+  });
+
+  it("a connection that signs in as another user has its reads of the first user's loadouts cancelled", async () => {
+    const shared = await RawClient.signedIn(server.config, tokens.ann);
+    const reads = await Promise.all(
+      [{ path: 'loadouts/L-ann' }, byKey('loadouts', 'L-ann'), byChild('loadouts', 'user', '{ann}')].map((query) => shared.subscribe(resolveQuery(query))),
+    );
+    shared.sendRaw({ t: 'auth', rid: 1, token: tokens.ben });
+    for (const { sid } of reads) expect(await shared.next((m) => m.t === 'cancel' && m.sid === sid)).toMatchObject({ error: { code: 'permission-denied' } });
+    expect(await clients.ann.writeAnswer('update', 'loadouts/L-ann', { description: 'After the switch' })).toEqual({ allowed: true });
+    const { snap } = await shared.subscribe({ path: 'loadouts/L-ann' });
+    expect(snap).toMatchObject({ value: null });
+    expect(JSON.stringify(shared.received)).not.toContain('After the switch');
+    await shared.close();
+  });
+
   it.each<[Who, string, WriteOp, string, JsonValue | undefined]>([
     ['ann', 'replaces her profile', 'set', 'account/{ann}', { first_name: 'Ann', last_name: 'Hill', gender: 'Female', activity_level: 'Expert', image: '', pack: '' }],
     ['ann', 'sets an uploaded profile picture', 'update', 'account/{ann}', { image: '{files}/avatars/{ann}/profile.jpg?token={token}' }],
@@ -147,6 +242,7 @@ describe.each(ENGINE_NAMES)('access rules on %s', (engine) => {
     ['ann', 'weighs in grams and aims at a base weight', 'update', 'account/{ann}', { units: 'g', target_base_weight: '10' }],
     ['ann', 'removes an item of her inventory', 'remove', 'userInventory/{ann}/items/-K3', undefined],
     ['ann', 'puts a catalogue item on the pack list', 'set', 'packItems/-P1', { ...(item('Stove', 'pack') as object), key: '-P1' }],
+    ['ben', 'puts the same catalogue item on the pack list', 'set', 'packItems/-P1', { ...(item('Stove', 'pack') as object), key: '-P1' }],
   ])('%s %s', async (who, _what, op, path, value) => {
     expect(await clients[who].writeAnswer(op, resolve(path), resolveValue(value))).toEqual({ allowed: true });
     const expected = op === 'remove' ? null : op === 'set' ? resolveValue(value) : expect.objectContaining(resolveValue(value) as object);
@@ -252,6 +348,9 @@ describe.each(ENGINE_NAMES)('access rules on %s', (engine) => {
     ],
     ['signed out', 'writes a profile', 'set', 'account/anyone', { first_name: 'Nobody' }, /Sign in/],
     ['signed out', 'writes the pack list', 'set', 'packItems/-P2', item('Stove', 'pack'), /Sign in/],
+    ['ben', 'removes an item another user put on the pack list', 'remove', 'packItems/-P1', undefined, /cannot be removed/],
+    ['ben', 'changes an item on the pack list', 'update', 'packItems/-P1', { price: '0' }, /as the catalogue has them/],
+    ['ann', 'puts an item the catalogue does not hold on the pack list', 'set', 'packItems/-P9', { ...(item('Stove', 'pack') as object), key: '-P9' }, /none under "-P9"/],
   ])('%s %s: refused, with the reason, and nothing stored', async (who, _what, op, path, value, reason) => {
     const before = await stored(path);
     const answer = await clients[who].writeAnswer(op, resolve(path), resolveValue(value));

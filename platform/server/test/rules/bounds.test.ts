@@ -4,6 +4,7 @@ import { USER_QUOTA } from '../../src/rules/limits.js';
 import { newEmail, startServer, type Running } from '@vantrel/test-support/deployed-server';
 import { ENGINE_NAMES } from '@vantrel/test-support/engines';
 import { RawClient, type Answer } from '@vantrel/test-support/protocol-client';
+import { serverWrites } from '../../src/seed/server-writes.js';
 
 /** An item of about 5 KB: the longest description a text field takes. */
 const bigItem = (n: number): JsonValue => ({ name: `Item ${n}`, description: 'd'.repeat(RECORD_LIMITS.maxTextLength - 100), type: 'head' });
@@ -119,5 +120,38 @@ describe.each(ENGINE_NAMES)('bounds of what one user stores, on %s', (engine) =>
     // Shared copies count towards the same total.
     expect(await client.writeAnswer('set', `sharedLoadouts/H-${uid}-0`, loadout)).toMatchObject({ allowed: false, message: expect.stringContaining('Your storage is full') });
     await client.close();
+  });
+
+  it('the shared pack list is charged to no user, no user removes what another put there, and usage never goes below nothing', async () => {
+    const ann = await signUp();
+    const ben = await signUp();
+    const usage = async (uid: string) => {
+      const [row] = await server.sql.query<{ records: number | string; bytes: number | string }>('SELECT records, bytes FROM storage_usage WHERE owner = $1', [uid]);
+      return { records: Number(row?.records ?? 0), bytes: Number(row?.bytes ?? 0) };
+    };
+    const stove = { name: 'Stove', description: 'Boils a litre in three minutes', price: '40', weight: '0.2', type: 'pack' };
+    await serverWrites(server.server.database)('set', 'items/-Stove', stove);
+    expect(await ann.client.writeAnswer('set', `loadouts/L-${ann.uid}`, { name: 'Mine', user: ann.uid })).toEqual({ allowed: true });
+    const annBefore = await usage(ann.uid);
+
+    expect(await ann.client.writeAnswer('set', 'packItems/-Stove', { ...stove, key: '-Stove' })).toEqual({ allowed: true });
+    expect(await ben.client.writeAnswer('set', 'packItems/-Stove', { ...stove, key: '-Stove' })).toEqual({ allowed: true });
+    expect(await ben.client.writeAnswer('remove', 'packItems/-Stove')).toMatchObject({ allowed: false, message: expect.stringContaining('cannot be removed') });
+    expect(await ben.client.writeAnswer('set', 'packItems/-Stove', { ...stove, description: 'd'.repeat(5000) })).toMatchObject({
+      allowed: false,
+      message: expect.stringContaining('as the catalogue has them'),
+    });
+    expect(await stored('packItems/-Stove')).toEqual({ ...stove, key: '-Stove' });
+    expect(await usage(ann.uid)).toEqual(annBefore);
+    expect(await usage(ben.uid)).toEqual({ records: 0, bytes: 0 });
+
+    // A record stored before usage was counted frees room that was never charged: usage stays at nothing.
+    await serverWrites(server.server.database)('set', `loadouts/L-old-${ben.uid}`, { name: 'From before', user: ben.uid });
+    expect(await ben.client.writeAnswer('remove', `loadouts/L-old-${ben.uid}`)).toEqual({ allowed: true });
+    expect(await usage(ben.uid)).toEqual({ records: 0, bytes: 0 });
+    expect(await ben.client.writeAnswer('set', `loadouts/L-${ben.uid}`, { name: 'Mine', user: ben.uid })).toEqual({ allowed: true });
+    expect((await usage(ben.uid)).records).toBe(1);
+    await ann.client.close();
+    await ben.client.close();
   });
 });

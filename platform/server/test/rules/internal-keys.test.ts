@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { newEmail, startServer, type Running } from '@vantrel/test-support/deployed-server';
 import { ENGINE_NAMES } from '@vantrel/test-support/engines';
 import { RawClient } from '@vantrel/test-support/protocol-client';
+import { serverWrites } from '../../src/seed/server-writes.js';
 
 const KEYS = ['__proto__', 'constructor', 'prototype', 'toString', 'hasOwnProperty', 'valueOf'] as const;
 
@@ -34,6 +35,8 @@ describe.each(ENGINE_NAMES)('keys named after object internals under the access 
     expect(await ann.writeAnswer('set', `account/${uid.ann}`, { first_name: 'Ann' })).toEqual({ allowed: true });
     expect(await ann.writeAnswer('set', 'loadouts/L-ann', { name: 'Base', description: '', user: uid.ann })).toEqual({ allowed: true });
     expect(await ann.writeAnswer('set', 'sharedLoadouts/L-ann', { name: 'Base', description: '', user: uid.ann })).toEqual({ allowed: true });
+    // The pack list takes catalogue items only: the catalogue holds one under each key.
+    for (const key of [...KEYS, 'p1']) await serverWrites(server.server.database)('set', `items/${key}`, item);
   });
   afterAll(async () => {
     await ann?.close();

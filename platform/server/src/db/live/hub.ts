@@ -1,4 +1,4 @@
-import { getAt, isObject, matchesQuery, orderingValue, pathToString, queryId, type JsonValue, type Path } from '@vantrel/core';
+import { fieldOf, getAt, isObject, matchesQuery, orderingValue, pathToString, queryId, type JsonValue, type Path } from '@vantrel/core';
 import type { SqlExecutor } from '../sql/adapter.js';
 import type { Entries, TreeStore } from '../tree/store.js';
 import { DELIVERIES_PER_TURN } from '../limits.js';
@@ -96,19 +96,38 @@ export class LiveHub {
     }
   }
 
-  /** Reads what the plan needs (inside the transaction, so it sees exactly this batch) and decides each delivery. */
-  async resolve(plan: Plan, exec: SqlExecutor): Promise<Delivery[]> {
-    const deliveries: Delivery[] = [];
+  /** Each path read once per round (inside one transaction or snapshot). */
+  private reader(exec: SqlExecutor): ReadAt {
     const reads = new Map<string, JsonValue>();
-    const readAt = async (path: Path): Promise<JsonValue> => {
+    return async (path) => {
       const id = pathToString(path);
       if (!reads.has(id)) reads.set(id, await this.store.readValue(exec, path));
       return reads.get(id)!;
     };
+  }
+
+  /** Reads what the plan needs (inside the transaction, so it sees exactly this batch) and decides each delivery. */
+  async resolve(plan: Plan, exec: SqlExecutor): Promise<Delivery[]> {
+    const deliveries: Delivery[] = [];
+    const readAt = this.reader(exec);
+    // An owned read is sent its whole value as the batch leaves it, never the changes themselves:
+    // a batch may change another user's record before the reader's own takes its place.
+    const owned = new Set<ValueSubscription>();
     for (const step of plan.values) {
       const { change, inner } = step;
+      if (step.sub.owned) {
+        owned.add(step.sub);
+        continue;
+      }
       const value = change.value === undefined ? await readAt([...change.path, ...inner]) : getAt(change.value, inner);
       deliveries.push({ kind: 'value', sub: step.sub, path: step.relative, value });
+    }
+    for (const sub of owned) {
+      const value = (await readersRecord(sub, readAt)) ? await readAt(sub.path) : null;
+      // A client that holds nothing is not told again that there is nothing.
+      if (value === null && !sub.shown && sub.state === 'live') continue;
+      sub.shown = value !== null;
+      deliveries.push({ kind: 'value', sub, path: '', value });
     }
     for (const [id, marks] of plan.records) {
       if (plan.lists.has(id)) continue;
@@ -119,7 +138,8 @@ export class LiveHub {
       for (const key of keys) {
         const record = records.get(key) ?? null;
         for (const sub of this.affected(marks.node, key, record)) {
-          deliveries.push({ kind: 'record', sub, key, value: matchesQuery(sub.spec, key, record) ? record : null });
+          const seen = matchesQuery(sub.spec, key, record) && seesRecord(sub, record) && (await readersRecord(sub, readAt));
+          deliveries.push({ kind: 'record', sub, key, value: seen ? record : null });
         }
       }
     }
@@ -128,7 +148,7 @@ export class LiveHub {
       for (const sub of this.querySubs(node)) {
         const id = queryId(sub.spec);
         if (!results.has(id)) results.set(id, this.store.query(exec, sub.spec));
-        deliveries.push(await this.result(sub, results.get(id)!));
+        deliveries.push(await this.result(sub, results.get(id)!, readAt));
       }
     }
     return deliveries;
@@ -140,9 +160,10 @@ export class LiveHub {
    * a query before it issues any statement, so a query that could not be run leaves the
    * transaction as it was.
    */
-  private async result(sub: QuerySubscription, records: Promise<Entries>): Promise<Delivery> {
+  private async result(sub: QuerySubscription, records: Promise<Entries>, readAt: ReadAt): Promise<Delivery> {
     try {
-      return { kind: 'result', sub, records: await records };
+      const all = await records;
+      return { kind: 'result', sub, records: (await readersRecord(sub, readAt)) ? all.filter(([, record]) => seesRecord(sub, record)) : [] };
     } catch (error) {
       this.log.error(`A live query on "${sub.spec.path}" could not be run again; it was ended`, error);
       return { kind: 'failed', sub };
@@ -241,10 +262,19 @@ export class LiveHub {
    * Sends the snapshot and turns the subscription live. Returns what must still be re-read for a
    * query whose records changed while it loaded (null when nothing).
    */
+  /** What a read shows now, read through `exec` (a snapshot apart from the writer). */
+  async snapshot(sub: Subscription, exec: SqlExecutor): Promise<JsonValue | Entries> {
+    if (!(await readersRecord(sub, this.reader(exec)))) return sub.kind === 'value' ? null : [];
+    if (sub.kind === 'value') return this.store.readValue(exec, sub.path, { yielding: true });
+    const records = await this.store.query(exec, sub.spec, { yielding: true });
+    return sub.owned ? records.filter(([, record]) => seesRecord(sub, record)) : records;
+  }
+
   goLive(sub: Subscription, snapshot: JsonValue | Entries): { keys: string[]; all: boolean } | null {
     if (sub.state !== 'loading') return null;
     if (sub.kind === 'value') {
       sub.outbox.send({ t: 'snap', sid: sub.sid, value: snapshot as JsonValue });
+      if (sub.pending.length === 0) sub.shown = snapshot !== null;
       sub.state = 'live';
       for (const message of sub.pending.splice(0)) sub.outbox.send(message);
       return null;
@@ -264,11 +294,31 @@ export class LiveHub {
 
   /** Re-reads the records of a query that changed while it loaded. */
   async refresh(sub: QuerySubscription, redo: { keys: string[]; all: boolean }, exec: SqlExecutor): Promise<Delivery[]> {
-    if (redo.all) return [await this.result(sub, this.store.query(exec, sub.spec))];
+    const readAt = this.reader(exec);
+    if (redo.all) return [await this.result(sub, this.store.query(exec, sub.spec), readAt)];
     const records = await this.store.readRecords(exec, sub.path, redo.keys);
+    const readers = await readersRecord(sub, readAt);
     return redo.keys.map((key) => {
       const record = records.get(key) ?? null;
-      return { kind: 'record', sub, key, value: matchesQuery(sub.spec, key, record) ? record : null };
+      return { kind: 'record', sub, key, value: readers && matchesQuery(sub.spec, key, record) && seesRecord(sub, record) ? record : null };
     });
   }
+}
+
+type ReadAt = (path: Path) => Promise<JsonValue>;
+
+/**
+ * Whether an owned read that lies in one record may see it now (its owner field names the
+ * reader); true for every other read. A value read always lies in the record it names.
+ */
+async function readersRecord(sub: Subscription, readAt: ReadAt): Promise<boolean> {
+  const owned = sub.owned;
+  const record = owned?.record ?? (sub.kind === 'value' ? sub.path : null);
+  return !owned || record === null || (await readAt([...record, owned.field])) === owned.uid;
+}
+
+/** Whether a record of its list may be seen by a query: an owned query of the list sees its reader's records only. */
+function seesRecord(sub: Subscription, record: JsonValue): boolean {
+  const owned = sub.owned;
+  return !owned || owned.record !== undefined || fieldOf(record, owned.field) === owned.uid;
 }

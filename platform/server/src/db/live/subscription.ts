@@ -1,4 +1,5 @@
 import type { ChangeMessage, JsonValue, Path, QuerySpec, ServerMessage, WireError } from '@vantrel/core';
+import type { OwnedRead } from '../access-policy.js';
 import type { WireFrame } from './change-frames.js';
 
 /** Where a subscription's messages go (its connection). */
@@ -23,6 +24,8 @@ interface SubscriptionBase {
   readonly path: Path;
   readonly outbox: Outbox;
   state: SubscriptionState;
+  /** Present when the read may see records only while they are its reader's. */
+  readonly owned?: OwnedRead;
 }
 
 /** A read of one location's value; its changes are path-level. */
@@ -30,6 +33,8 @@ export interface ValueSubscription extends SubscriptionBase {
   readonly kind: 'value';
   /** Changes that committed while the snapshot was being read, replayed after it. */
   readonly pending: ChangeMessage[];
+  /** For an owned read: whether what the client was sent last is the record's (else it holds nothing). */
+  shown: boolean;
 }
 
 /** A query on a list; its changes are record-level. */
@@ -45,9 +50,9 @@ export interface QuerySubscription extends SubscriptionBase {
 
 export type Subscription = ValueSubscription | QuerySubscription;
 
-export function createSubscription(sid: number, spec: QuerySpec, path: Path, outbox: Outbox): Subscription {
-  const base = { sid, spec, path, outbox, state: 'loading' as SubscriptionState };
-  if (spec.orderBy === undefined) return { ...base, kind: 'value', pending: [] };
+export function createSubscription(sid: number, spec: QuerySpec, path: Path, outbox: Outbox, owned?: OwnedRead): Subscription {
+  const base = { sid, spec, path, outbox, state: 'loading' as SubscriptionState, ...(owned ? { owned } : {}) };
+  if (spec.orderBy === undefined) return { ...base, kind: 'value', pending: [], shown: false };
   return { ...base, kind: 'query', held: new Set(), touched: new Set(), touchedAll: false };
 }
 

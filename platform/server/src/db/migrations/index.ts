@@ -61,6 +61,8 @@ export const TREE_MIGRATIONS: readonly Migration[] = [
   },
 ];
 
+const NO_NEGATIVE_USAGE = ['UPDATE storage_usage SET records = 0 WHERE records < 0', 'UPDATE storage_usage SET bytes = 0 WHERE bytes < 0'];
+
 /** Each owner's stored records and bytes, scope "usage" (see ../usage.ts). */
 export const USAGE_MIGRATIONS: readonly Migration[] = [
   {
@@ -70,5 +72,11 @@ export const USAGE_MIGRATIONS: readonly Migration[] = [
       sqlite: ['CREATE TABLE storage_usage (owner TEXT NOT NULL PRIMARY KEY, records INTEGER NOT NULL, bytes INTEGER NOT NULL) WITHOUT ROWID'],
       postgres: ['CREATE TABLE storage_usage (owner text NOT NULL PRIMARY KEY, records bigint NOT NULL, bytes bigint NOT NULL)'],
     },
+  },
+  {
+    version: 2,
+    // Removing records another user was charged for, or records stored before they were counted, took usage below nothing.
+    name: 'no usage below nothing',
+    statements: { sqlite: NO_NEGATIVE_USAGE, postgres: NO_NEGATIVE_USAGE },
   },
 ];
