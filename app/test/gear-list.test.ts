@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { figureAndPack, gearList, type GearListOrder } from '../src/model/gear-list';
+import { figureAndPack, formatShare, gearList, type GearListOrder } from '../src/model/gear-list';
 import type { Item, LoadoutEntry } from '../src/model/records';
 
 const entry = (key: string, fields: Partial<Item>): LoadoutEntry => ({ key, value: { name: key, description: '', type: 'pack', image: '', weight: '1', ...fields } });
@@ -65,6 +65,17 @@ describe('the gear list by category', () => {
     const [clothing] = gearList([entry('a', { category: 'Clothing', weight: '1', worn: true }), entry('b', { category: 'Clothing', weight: '0.5' })]).groups;
     expect(clothing?.weights).toEqual({ base: 0.5, worn: 1, consumable: 0, total: 1.5 });
   });
+});
+
+it.each([
+  [0, '0%'],
+  [0.004, '<1%'],
+  [0.005, '1%'],
+  [0.284, '28%'],
+  [1, '100%'],
+  [NaN, '—'],
+])('a share of %d reads %s', (share, text) => {
+  expect(formatShare(share)).toBe(text);
 });
 
 describe('the figure and the pack', () => {

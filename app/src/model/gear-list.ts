@@ -1,4 +1,4 @@
-import { amountOf, quantityOf } from './amounts';
+import { amountOf, NOT_A_NUMBER, quantityOf } from './amounts';
 import { loadoutEntries } from './loadout-entries';
 import { BODY_SLOTS, type BodySlot, type ItemMap, type LoadoutEntry } from './records';
 import { weightBreakdown, type WeightBreakdown } from './weight-breakdown';
@@ -115,4 +115,19 @@ export function figureAndPack(items: ItemMap | null | undefined): FigureAndPack 
     else pack.push(entry);
   }
   return { figure, pack };
+}
+
+/** A share as hikers read it: "28%", "<1%" for a trace, "—" when it is not a number. */
+export function formatShare(share: number): string {
+  if (Number.isNaN(share)) return NOT_A_NUMBER;
+  const percent = Math.round(share * 100);
+  return percent === 0 && share > 0 ? '<1%' : `${percent}%`;
+}
+
+/** The figure's two columns of gear either side of the hiker, top to bottom. */
+export const FIGURE_COLUMNS = { left: ['head', 'torso'], right: ['legs', 'feet'] } as const satisfies Record<string, readonly BodySlot[]>;
+
+/** The figure's entries of one column, slots without an item left out. */
+export function figureColumn(figure: FigureAndPack['figure'], slots: readonly BodySlot[]): LoadoutEntry[] {
+  return slots.flatMap((slot) => figure[slot] ?? []);
 }
