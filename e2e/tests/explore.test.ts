@@ -60,7 +60,8 @@ test('a loadout shared by another user shows on Explore with its owner, is found
   await button(card, `View Ridge walk ${tag}`).click();
   const shared = screen(page, 'view-shared-loadout');
   await expect(shared.getByRole('heading', { name: `Ridge walk ${tag}` })).toBeVisible();
-  await expect(shared.getByRole('heading', { name: 'Base Head' })).toBeVisible();
+  await expect(shared.locator('vt-gear-list .item-name')).toHaveText(['Base Feet', 'Base Head', 'Base Legs', 'Base Torso']);
+  await expect(shared.locator('vt-gear-list .list-total')).toHaveText('4 items · 20 lbs');
   await button(shared, 'Import').click();
   await expectToast(page, 'Loadout is now in your inventory!', 'bottom');
   await expect(button(shared, 'Import')).toBeEnabled();
