@@ -10,7 +10,8 @@ function shown(entries: readonly LoadoutEntry[], order: GearListOrder): string[]
   return [
     `total ${list.count} ${list.pounds}`,
     ...list.groups.map(
-      (group) => `${group.category} ${group.count} ${group.weights.total} ${Math.round(group.share * 100)}%: ${group.rows.map((row) => `${row.entry.value.name} ${row.pounds}`).join(', ')}`,
+      (group) =>
+        `${group.category} ${group.count} ${group.weights.total} ${Math.round(group.share * 100)}%: ${group.rows.map((row) => `${row.entry.value.name} ${row.pounds}`).join(', ')}`,
     ),
   ];
 }
@@ -47,7 +48,11 @@ describe('the gear list by category', () => {
     ],
     [
       'a weight that is not a number spoils its group and the shares, and sorts last',
-      [entry('a', { name: 'Mystery', category: 'Tools', weight: 'heavy' }), entry('b', { name: 'Saw', category: 'Tools', weight: '1' }), entry('c', { category: 'Water', weight: '1' })],
+      [
+        entry('a', { name: 'Mystery', category: 'Tools', weight: 'heavy' }),
+        entry('b', { name: 'Saw', category: 'Tools', weight: '1' }),
+        entry('c', { category: 'Water', weight: '1' }),
+      ],
       'weight',
       ['total 3 NaN', 'Water 1 1 NaN%: c 1', 'Tools 2 NaN NaN%: Saw 1, Mystery NaN'],
     ],

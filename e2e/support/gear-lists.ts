@@ -65,13 +65,43 @@ export function thirtyItemCategories(): Array<{ category: string; count: number;
 
 export const THIRTY_ITEMS = ROWS.length;
 
+/** The list as the import stores it: pack items in pounds, by keys in the list's order. */
+export function thirtyItemRecords(): Record<
+  string,
+  { name: string; description: string; type: string; image: string; price: string; weight: string; category: string; quantity?: number; worn?: boolean; consumable?: boolean }
+> {
+  return Object.fromEntries(
+    ROWS.map((row, index) => [
+      `-list${String(index).padStart(3, '0')}`,
+      {
+        name: row.name,
+        description: '',
+        type: 'pack',
+        image: '',
+        price: String(row.price),
+        weight: String(Number((row.grams / 453.59237).toFixed(9))),
+        category: row.category,
+        ...(row.qty ? { quantity: row.qty } : {}),
+        ...(row.worn ? { worn: true } : {}),
+        ...(row.consumable ? { consumable: true } : {}),
+      },
+    ]),
+  );
+}
+
 const CATEGORIES = ['Shelter', 'Sleep', 'Kitchen', 'Water', 'Clothing', 'Electronics', 'Food', 'First aid', 'Hygiene', 'Tools', ''];
 
 /**
  * A gear hoarder's loadout of `count` pack items by key: long names, every category (and none),
  * quantities, worn and consumable marks, weights from a gram to a kilogram.
  */
-export function largeLoadoutItems(count: number, image = ''): Record<string, { name: string; description: string; type: string; image: string; price: string; weight: string; category?: string; quantity?: number; worn?: boolean; consumable?: boolean }> {
+export function largeLoadoutItems(
+  count: number,
+  image = '',
+): Record<
+  string,
+  { name: string; description: string; type: string; image: string; price: string; weight: string; category?: string; quantity?: number; worn?: boolean; consumable?: boolean }
+> {
   return Object.fromEntries(
     Array.from({ length: count }, (_, i) => {
       const category = CATEGORIES[i % CATEGORIES.length] ?? '';

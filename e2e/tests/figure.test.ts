@@ -5,7 +5,11 @@ import { screen, signUp } from '../support/screens.js';
 /** The phone widths the figure must hold together at. */
 const PHONE_WIDTHS = [360, 390, 430];
 
-test('Build lays the loadout out as a figure: one item per body slot, head and torso left, legs and feet right; a second item of a slot and other gear in the list below', async ({ page, account, elsewhere }) => {
+test('Build lays the loadout out as a figure: one item per body slot, head and torso left, legs and feet right; a second item of a slot and other gear in the list below', async ({
+  page,
+  account,
+  elsewhere,
+}) => {
   await signUp(page, account);
   const device = await elsewhere(account);
   const [active] = await loadoutsOf(device);

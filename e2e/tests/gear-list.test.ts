@@ -13,12 +13,12 @@ const grams = (figure: number) => `${figure.toLocaleString('en-US')} g`;
 
 /** The list's categories as shown: name, subtotal and share, in order. */
 async function categoriesShown(list: Locator): Promise<string[]> {
-  return list.locator('.category').evaluateAll((groups) =>
-    groups.map((group) => ['.category-name', '.subtotal', '.share'].map((part) => group.querySelector(part)?.textContent?.trim()).join(' | ')),
-  );
+  return list
+    .locator('.category')
+    .evaluateAll((groups) => groups.map((group) => ['.category-name', '.subtotal', '.share'].map((part) => group.querySelector(part)?.textContent?.trim()).join(' | ')));
 }
 
-test('a 30-item gear list imported from CSV shows on View loadout and Build by category with subtotals and shares, sorts by name, counts change with its stepper, and the chart shows it by category', async ({
+test('a 30-item gear list imported from CSV is summed up on its card and shows on View loadout and Build by category with subtotals and shares, sorts by name, counts change with its stepper, and the chart shows it by category', async ({
   page,
   account,
   elsewhere,
@@ -46,6 +46,10 @@ test('a 30-item gear list imported from CSV shows on View loadout and Build by c
   // View loadout lists the whole loadout: none of its items is of a body slot.
   const imported = (await loadoutsOf(device)).find((loadout) => loadout.name === 'Lake trip');
   const card = screen(page, 'user-loadouts').locator(`li.card[data-loadout="${imported?.key}"]`);
+  // Its card sums it up instead of a column per item.
+  await expect(card.locator('vt-loadout-summary .summary-count')).toHaveText(`41 items · ${grams(total)}`);
+  await expect(card.locator('.heavy-category')).toHaveText(expected.slice(0, 3).map((line) => line.replace(/ \| /, ' ').replace(' | ', ' · ')));
+  await expect(card.locator('figure.entry')).toHaveCount(0);
   await stillScreen(page);
   await card.locator('ion-button.view').click();
   const view = screen(page, 'view-loadout');

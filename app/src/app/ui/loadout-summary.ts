@@ -24,7 +24,7 @@ import { UI_LIMITS } from './limits';
       <ul class="heaviest" aria-label="Heaviest categories">
         @for (group of heaviest(); track group.category) {
           <li class="heavy-category" [attr.data-category]="group.category">
-            <span class="name">{{ group.category }}</span> <span class="figure">{{ group.weights.total | weight: unit() }} · {{ share(group.share) }}</span>
+            <span class="name">{{ group.category }}</span>&ngsp;<span class="figure">{{ group.weights.total | weight: unit() }} · {{ share(group.share) }}</span>
           </li>
         }
       </ul>
