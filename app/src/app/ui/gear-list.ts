@@ -65,7 +65,7 @@ export class GearList {
   readonly entries = input.required<readonly LoadoutEntry[]>();
   readonly unit = input<WeightUnit>(DEFAULT_WEIGHT_UNIT);
   /** The list's heading. */
-  readonly title = input('In the pack');
+  readonly heading = input('In the pack');
   /** Shown when there is nothing to list. */
   readonly empty = input('Nothing else in this loadout yet.');
   /** With steppers: the screen writes what `quantityChange` asks. */
