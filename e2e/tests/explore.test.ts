@@ -29,6 +29,8 @@ test('a loadout shared by another user shows on Explore with its owner, is found
   await expect(card.locator('img.avatar')).toHaveAttribute('src', /.+/);
   await expect(card.getByRole('heading', { name: `Ridge walk ${tag}` })).toBeVisible();
   await expect(card.locator('.entry img')).toHaveCount(4);
+  await expect(card.locator('.summary-count')).toHaveText('4 items · 20 lbs');
+  await expect(card.locator('.heavy-category')).toHaveText(['Other 20 lbs · 100%']);
 
   // Found by the prefix of their hike, case counting.
   const prefix = `Bo${tag}`;

@@ -2,7 +2,7 @@ import { expect, test } from '../support/fixtures.js';
 import { expectAccessible } from '../support/accessibility.js';
 import { largeLoadoutItems, THIRTY_ITEMS, thirtyItemCategories, thirtyItemCsv } from '../support/gear-lists.js';
 import { moreOptions, stillScreen } from '../support/hub.js';
-import { loadoutsOf, valueAt } from '../support/records.js';
+import { loadoutsOf, shareAs, valueAt } from '../support/records.js';
 import { button, buildHeading, expectToast, screen, signUp, stillAnimations, tabButton } from '../support/screens.js';
 import type { Locator } from '@playwright/test';
 
@@ -57,6 +57,16 @@ test('a 30-item gear list imported from CSV is summed up on its card and shows o
   const viewList = view.locator('vt-gear-list');
   await expect.poll(() => categoriesShown(viewList)).toEqual(expected);
   await expect(viewList.locator('.list-total')).toHaveText(`41 items · ${grams(total)}`);
+  // View loadout shows its own count changes at once and stores them in that loadout.
+  const oats = viewList.locator('.gear-row').filter({ hasText: 'Rolled oats' });
+  const oatsKey = await oats.getAttribute('data-key');
+  await button(oats, 'One fewer Rolled oats').click();
+  await expect(oats.locator('.count')).toHaveText('2');
+  await expect(viewList.locator('.list-total')).toHaveText(`40 items · ${grams(total - 100)}`);
+  await expect.poll(() => valueAt<number>(device, `loadouts/${imported?.key}/items/${oatsKey}/quantity`)).toBe(2);
+  await button(oats, 'One more Rolled oats').click();
+  await expect(oats.locator('.count')).toHaveText('3');
+  await expect.poll(() => valueAt<number>(device, `loadouts/${imported?.key}/items/${oatsKey}/quantity`)).toBe(3);
   await button(view, 'Activate').click();
   await expect(view).toHaveCount(0);
 
@@ -91,7 +101,11 @@ test('a 30-item gear list imported from CSV is summed up on its card and shows o
   await expect(chart.locator('.chart-row')).toHaveCount(categories.length);
 });
 
-test('a 100-item list reads at 360 px: nothing runs over the screen, names keep their width, and Build with it passes axe', async ({ page, account, elsewhere }, testInfo) => {
+test('a 100-item list reads at 360 px: nothing runs over the screen, names keep their width, Build with it passes axe, and its Explore card sums it up in a few lines', async ({
+  page,
+  account,
+  elsewhere,
+}, testInfo) => {
   await signUp(page, account);
   const device = await elsewhere(account);
   const [active] = await loadoutsOf(device);
@@ -111,4 +125,19 @@ test('a 100-item list reads at 360 px: nothing runs over the screen, names keep 
   expect(layout.right, 'the list ends inside the screen').toBeLessThanOrEqual(360);
   expect(layout.narrowest, 'every name has room for words').toBeGreaterThan(120);
   await expectAccessible(page, testInfo, 'Build with a 100-item list at 360 px');
+
+  // Shared with a long description: its Explore card gives count, weight and place, and cuts the description after two lines.
+  const items = largeLoadoutItems(100);
+  const pieces = Object.values(items).reduce((sum, item) => sum + (item.quantity ?? 1), 0);
+  const description = 'Everything for a wet week in the hills, and then some more in case the weather turns. '.repeat(4);
+  const sharedKey = await shareAs(device, { name: 'Hoarder week', description, user: device.uid, items }, { hike: 'Cairngorms' });
+  await tabButton(page, 'Explore').click();
+  const card = screen(page, 'explore').locator(`[data-shared="${sharedKey}"]`);
+  await expect(card.locator('.summary-count')).toHaveText(new RegExp(`^\\s*${pieces} items · [\\d,.]+ lbs · Cairngorms$`));
+  await expect(card.locator('.heavy-category')).toHaveCount(3);
+  const cut = await card
+    .locator('.description')
+    .evaluate((text) => ({ lines: text.clientHeight / parseFloat(getComputedStyle(text).lineHeight), hidden: text.scrollHeight > text.clientHeight }));
+  expect(cut.lines).toBeCloseTo(2, 1);
+  expect(cut.hidden).toBe(true);
 });
