@@ -59,6 +59,7 @@ const ORDERS: ReadonlyArray<Choice<GearListOrder>> = [
   imports: [WeightPipe, SizedPicturePipe, ItemMarks, ChoicePills],
   templateUrl: './gear-list.html',
   styleUrl: './gear-list.scss',
+  host: { '[class.read-only]': '!editable()' },
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class GearList {
