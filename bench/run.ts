@@ -12,6 +12,7 @@ import { messageText } from '@vantrel/test-support/message-text';
 import { POSTGRES_INSTALLED, ThrowawayPostgres } from '@vantrel/test-support/throwaway-postgres';
 import { BenchServer, median, quantile, round } from './bench-server.js';
 import { assertBuilt } from '../e2e/support/server.js';
+import { BUILD_LIST_COUNTS, measureBuildList } from './build-list.js';
 import { measureColdStartOffline } from './cold-start.js';
 import { measureOfflineReplay } from './offline.js';
 import { measureOptimise } from './optimise.js';
@@ -412,18 +413,31 @@ const TARGETS: Record<keyof Omit<EngineResult, 'storage'>, [string, number]> = {
 };
 
 const COLD_START_TARGET_MS = 1_000;
+/** Build with a 100-item list takes taps this soon after opening, on a CPU four times slower. */
+const BUILD_LIST_OPEN_TARGET_MS = 300;
+/** One item added or removed shows within one frame. */
+const BUILD_LIST_UPDATE_TARGET_MS = 16;
 /** The optimise view lays out its swaps within one frame of a phone's screen. */
 const OPTIMISE_TARGET_MS = 16;
 
-/** The figure taken in the browser, on the built app; skipped, with the command to run, when it is not built. */
-async function benchBrowser(): Promise<{ client: 'chromium'; cold_start_offline_ms: number } | null> {
+interface BrowserResult {
+  client: 'chromium';
+  cold_start_offline_ms: number;
+  build_100_open_ms: number;
+  build_100_update_ms: number;
+}
+
+/** The figures taken in the browser, on the built app; skipped, with the command to run, when it is not built. */
+async function benchBrowser(): Promise<BrowserResult | null> {
   try {
     assertBuilt();
   } catch (error) {
-    console.warn(`cold_start_offline_ms skipped: ${error instanceof Error ? error.message : String(error)}`);
+    console.warn(`browser figures skipped: ${error instanceof Error ? error.message : String(error)}`);
     return null;
   }
-  return { client: 'chromium', cold_start_offline_ms: round(await measureColdStartOffline()) };
+  const coldStart = await measureColdStartOffline();
+  const list = await measureBuildList();
+  return { client: 'chromium', cold_start_offline_ms: round(coldStart), build_100_open_ms: round(list.open_ms), build_100_update_ms: round(list.update_ms) };
 }
 
 function printTable(results: EngineResult[]): void {
@@ -490,10 +504,17 @@ async function main(): Promise<void> {
   if (engines.has('sqlite')) await benchStorage('sqlite', null, runs, results, phones);
   const browser = runs.has('figures') ? await benchBrowser() : null;
   if (results.length > 0) printTable(results);
-  if (browser)
+  if (browser) {
     console.log(
       `${'cold_start_offline_ms'.padEnd(20)} ${String(browser.cold_start_offline_ms).padStart(10)}   target < ${COLD_START_TARGET_MS} (headless Chromium, the local copy)`,
     );
+    console.log(
+      `${'build_100_open_ms'.padEnd(20)} ${String(browser.build_100_open_ms).padStart(10)}   target < ${BUILD_LIST_OPEN_TARGET_MS} (Build with a 100-item list, CPU ${BUILD_LIST_COUNTS.cpuSlowdown}x slower)`,
+    );
+    console.log(
+      `${'build_100_update_ms'.padEnd(20)} ${String(browser.build_100_update_ms).padStart(10)}   target < ${BUILD_LIST_UPDATE_TARGET_MS} (one item added or removed, delivery to list)`,
+    );
+  }
   const optimise = runs.has('figures') ? { client: 'model', optimise_500_ms: round(measureOptimise()) } : null;
   if (optimise)
     console.log(

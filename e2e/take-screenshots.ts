@@ -17,6 +17,7 @@ import { repoRoot } from './support/server.js';
 import { freshPage, withChromium, withServer } from './support/standalone.js';
 import { moreOptions } from './support/hub.js';
 import { PHONE_VIEWPORT } from './support/browser.js';
+import { thirtyItemRecords } from './support/gear-lists.js';
 
 const folder = join(repoRoot, 'e2e/screenshots');
 
@@ -32,7 +33,13 @@ async function shoot(page: Page, segment: Segment, name: string, { loading = fal
     loading,
   );
   if (!loading) await page.waitForLoadState('networkidle');
-  await page.waitForFunction(() => [...document.images].every((image) => image.complete));
+  // A lazy picture off the screen (or on a hidden one) is not fetched until it comes near, and is not in the shot.
+  await page.waitForFunction(() =>
+    [...document.images].every((image) => {
+      const box = image.getBoundingClientRect();
+      return image.complete || (image.loading === 'lazy' && (image.getClientRects().length === 0 || box.top > innerHeight || box.bottom < 0));
+    }),
+  );
   const png = await page.screenshot({ animations: loading ? 'allow' : 'disabled' });
   const file = join(folder, `${name}.png`);
   await sharp(png).png({ palette: true, quality: 90, dither: 0, compressionLevel: 9 }).toFile(file);
@@ -258,5 +265,28 @@ await withServer((server) =>
     await expect(offline.locator('vt-sync-mark')).toHaveText('Offline, 3 changes waiting');
     await expect(offline.locator('ion-toast')).toHaveCount(0, { timeout: 10_000 });
     await shoot(offline, 'build', 'build-offline');
+
+    // A real 30-item gear list, in grams: Build's list by category, the chart by category, and the
+    // My loadouts card that sums the loadout up.
+    const listAccount = { email: `screenshots-list-${Date.now().toString(36)}@example.com`, password: 'trail-mix-42' };
+    const lister = await freshPage(browser, server);
+    await signUp(lister, listAccount);
+    const listDevice = await deviceOf(deployment.backendConfig, listAccount, 'signIn');
+    const [listLoadout] = await loadoutsOf(listDevice);
+    await listDevice.app.database.ref(`account/${listDevice.uid}`).update({ units: 'g' });
+    await listDevice.app.database.ref(`loadouts/${listLoadout?.key}`).update({ name: 'Lake District in May' });
+    await listDevice.app.database.ref(`loadouts/${listLoadout?.key}/items`).update(thirtyItemRecords());
+    listDevice.app.close();
+    const listBuild = screen(lister, 'build');
+    await expect(listBuild.locator('vt-gear-list .gear-row')).toHaveCount(30);
+    await listBuild.locator('vt-gear-list').evaluate((list) => list.scrollIntoView({ block: 'start' }));
+    await shoot(lister, 'build', 'build-gear-list');
+    const listChart = listBuild.locator('vt-weight-chart');
+    await button(listChart, 'By category').click();
+    await listChart.evaluate((chart) => chart.scrollIntoView({ block: 'start' }));
+    await shoot(lister, 'build', 'build-chart-by-category');
+    await openHub(lister);
+    await expect(screen(lister, 'user-loadouts').locator('vt-loadout-summary')).toHaveCount(1);
+    await shoot(lister, 'user-loadouts', 'user-loadouts-large');
   }),
 );

@@ -47,9 +47,9 @@ describe('the public page of a loadout', () => {
     const owner = await device();
     const other = await device();
     const items: ItemMap = {
-      '-K2': gear('Trail Boots', 'feet', '2.5', pictures.boots),
-      '-K1': gear('Sun Hat', 'head', '0.5', pictures.hat),
-      '-K3': { ...gear('Stove', 'pack', '1'), quantity: 2, consumable: true },
+      '-K2': { ...gear('Trail Boots', 'feet', '2.5', pictures.boots), category: 'Footwear' },
+      '-K1': { ...gear('Sun Hat', 'head', '0.5', pictures.hat), category: 'Clothing' },
+      '-K3': { ...gear('Stove', 'pack', '1'), quantity: 2, consumable: true, category: 'Kitchen' },
     };
     const { key, address } = await linkedLoadout(owner, { name: 'Harbor Islands weekend', description: 'Two days, one ferry.', hike: 'Boston Harbor Islands', items });
     // Records the page must never reveal: the owner's other loadout and profile, another user's loadout.
@@ -66,9 +66,14 @@ describe('the public page of a loadout', () => {
     expect(page.html).toContain('<h1>Harbor Islands weekend</h1>');
     expect(page.html).toContain('Hiked at Boston Harbor Islands');
     expect(page.html).toContain('Two days, one ferry.');
-    // Items in key order, with their pictures under the link's own address at the width shown.
-    expect([...page.html.matchAll(/<h3>([^<]*)<\/h3>/g)].map((match) => match[1])).toEqual(['Sun Hat', 'Trail Boots', 'Stove']);
-    expect([...page.html.matchAll(/<img src="([^"]*)"/g)].map((match) => match[1])).toEqual([`${address}/pictures/0?w=160`, `${address}/pictures/1?w=160`]);
+    // Items by category, heaviest first, each with its weight and share, with their pictures under the link's own address at the width shown.
+    expect([...page.html.matchAll(/<h3 class="category">([^<]*)<span>([^<]*)<\/span><\/h3>/g)].map((match) => `${match[1]}${match[2]}`)).toEqual([
+      'Footwear 2.5 lbs (1.134 kg) · 50%',
+      'Kitchen 2 lbs (0.907 kg) · 40%',
+      'Clothing 0.5 lbs (0.227 kg) · 10%',
+    ]);
+    expect([...page.html.matchAll(/<h4>([^<]*)<\/h4>/g)].map((match) => match[1])).toEqual(['Trail Boots', 'Stove', 'Sun Hat']);
+    expect([...page.html.matchAll(/<img src="([^"]*)"/g)].map((match) => match[1])).toEqual([`${address}/pictures/1?w=160`, `${address}/pictures/0?w=160`]);
     // Each item counted times its quantity; the stove, consumable, is outside the base weight.
     expect(page.html).toContain('<span>Total weight</span><strong>5 lbs</strong><br>2.268 kg');
     expect(page.html).toContain('<span>Base weight</span><strong>3 lbs</strong><br>1.361 kg');
@@ -123,9 +128,11 @@ describe('the public page of a loadout', () => {
       name: nasty,
       description: `<img src=x onerror=alert(1)>`,
       hike: `"><b>`,
-      items: { '-K1': gear(`<i>hat</i>`, `<svg onload=alert(1)>`, '1') },
+      items: { '-K1': { ...gear(`<i>hat</i>`, `<svg onload=alert(1)>`, '1'), category: '<b>kit</b>' } },
     });
     const { html } = await open(address);
+    expect(html).not.toContain('<b>kit</b>');
+    expect(html).toContain('<h3 class="category">&lt;b&gt;kit&lt;/b&gt; <span>');
     expect(html).not.toContain('<script>');
     expect(html).not.toContain('<img src=x');
     expect(html).not.toContain('"><b>');

@@ -137,7 +137,7 @@ test('the community screens pass axe with large enough targets and texts: Explor
   await expectAccessible(page, testInfo, 'Explore found nothing');
 
   await button(card, `View Shared ${tag}`).click();
-  await expect(screen(page, 'view-shared-loadout').getByRole('heading', { name: 'Base Feet' })).toBeVisible();
+  await expect(screen(page, 'view-shared-loadout').locator('vt-gear-list .item-name').first()).toBeVisible();
   await expectAccessible(page, testInfo, 'Shared loadout');
 });
 

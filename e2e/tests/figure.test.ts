@@ -5,7 +5,11 @@ import { screen, signUp } from '../support/screens.js';
 /** The phone widths the figure must hold together at. */
 const PHONE_WIDTHS = [360, 390, 430];
 
-test('Build lays the loadout out as a figure: head and torso left, legs and feet right, other gear only in the totals', async ({ page, account, elsewhere }) => {
+test('Build lays the loadout out as a figure: one item per body slot, head and torso left, legs and feet right; a second item of a slot and other gear in the list below', async ({
+  page,
+  account,
+  elsewhere,
+}) => {
   await signUp(page, account);
   const device = await elsewhere(account);
   const [active] = await loadoutsOf(device);
@@ -19,9 +23,11 @@ test('Build lays the loadout out as a figure: head and torso left, legs and feet
   const build = screen(page, 'build');
   const [left, centre, right] = [0, 1, 2].map((n) => build.locator('.columns > .column').nth(n));
   const slotsIn = (column = left) => column.locator('figure.gear').evaluateAll((gear) => gear.map((g) => g.getAttribute('data-slot')));
-  await expect.poll(() => slotsIn(left)).toEqual(['torso', 'head', 'torso']);
+  // The figure draws the first torso item by key; the starter torso goes to the list with the stove.
+  await expect(build.locator('vt-gear-list .item-name')).toHaveText(['Base Torso', 'Stove']);
+  expect(await slotsIn(left)).toEqual(['head', 'torso']);
   expect(await slotsIn(right)).toEqual(['legs', 'feet']);
-  await expect(build.locator('figure.gear figcaption')).toHaveText(['$1,234.50 • 0.125 lbs', '$5.00 • 5 lbs', '$5.00 • 5 lbs', '$5.00 • 5 lbs', '$5.00• 5 lbs']);
+  await expect(build.locator('figure.gear figcaption')).toHaveText(['$5.00 • 5 lbs', '$1,234.50 • 0.125 lbs', '$5.00 • 5 lbs', '$5.00• 5 lbs']);
   await expect(build.locator('.total-price')).toHaveText('$1,294.50');
   await expect(build.locator('.total-weight')).toHaveText('20.875 lbs');
 

@@ -47,7 +47,8 @@ test('"Share link" opens the loadout to a signed-out browser, small and without 
   await reader.goto(address);
   await expect(reader.getByRole('heading', { level: 1, name: 'Harbor Islands weekend' })).toBeVisible();
   await expect(reader.getByText('Hiked at Boston Harbor Islands')).toBeVisible();
-  await expect(reader.getByRole('heading', { level: 3 })).toHaveText(['Base Head', 'Base Torso', 'Base Legs', 'Base Feet']);
+  await expect(reader.getByRole('heading', { level: 3 })).toHaveText(['Other 20 lbs (9.072 kg) · 100%']);
+  await expect(reader.getByRole('heading', { level: 4 })).toHaveText(['Base Feet', 'Base Head', 'Base Legs', 'Base Torso']);
   await expect(reader.locator('.totals strong')).toHaveText(['20 lbs', '20 lbs', '$20.00']);
   await expect(reader.locator('.items img')).toHaveCount(4);
   await reader.waitForLoadState('networkidle');

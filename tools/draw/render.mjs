@@ -17,6 +17,7 @@ import { backpack } from './gear/backpack.mjs';
 import { stove, headlamp, bottle, tent, stuffSack } from './gear/pack.mjs';
 import { catalogue, catalogueRecords, pictureName } from './catalogue.mjs';
 import { nativePictures } from './native.mjs';
+import { CATEGORY_ICONS, categoryIcon } from './icons/categories.mjs';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const appImages = join(root, 'app/src/assets/imgs');
@@ -70,6 +71,8 @@ const pictures = [
     encoding: 'palette',
     budget: 60 * KB,
   },
+  // A gear list's stand-in for an item without a picture, one per category.
+  ...CATEGORY_ICONS.map((name) => ({ file: join(appImages, 'categories', `${name}.svg`), svg: () => categoryIcon(name), encoding: 'svg', budget: 2 * KB })),
   { file: join(appImages, 'qelto.jpg'), svg: () => itemTile(tent({ main: c.forest, accent: c.sunrise }), { size: 200 }), encoding: 'jpeg', budget: 20 * KB },
 
   { file: join(seedData, 'hat.png'), svg: () => itemTile(wideBrimHat({ main: c.stone, accent: c.sunrise })), encoding: 'palette', budget: 40 * KB },

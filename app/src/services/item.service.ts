@@ -56,6 +56,11 @@ export class ItemService {
     return this.database.ref(`loadouts/${loadoutKey}/items`);
   }
 
+  /** How many of one item the loadout carries: that field alone, written at once, offline too. */
+  setQuantityInLoadout(loadoutKey: string, itemKey: string, quantity: number): Promise<void> {
+    return traced(this.getItemsByLoadout(loadoutKey).child(itemKey).update({ quantity }), 'changing how many of an item the loadout carries');
+  }
+
   /** The catalogue items of one type, in key order. */
   getItemsByType(type: string): Query {
     return this.items.orderByChild('type').equalTo(type);

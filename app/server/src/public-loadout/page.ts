@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { formatDollars, getPrice, getWeight, itemCount, quantityOf } from '../../../src/model/amounts';
+import { formatShare, gearList } from '../../../src/model/gear-list';
 import { weightBreakdown } from '../../../src/model/weight-breakdown';
 import { weightWithUnit } from '../../../src/model/weight-units';
 import { escapeHtml } from '../html';
@@ -16,7 +17,7 @@ main{max-width:40rem;margin:0 auto;padding:1.25rem 1rem 2rem}
 .brand{margin:0 0 .75rem;font-weight:700;letter-spacing:.08em;text-transform:uppercase;font-size:.8rem;color:#2f6b4f}
 h1{margin:0;font-size:1.6rem;line-height:1.2;overflow-wrap:anywhere}
 h2{font-size:1.05rem;margin:1.5rem 0 .5rem}
-h3{margin:0;font-size:1rem;overflow-wrap:anywhere}
+h4{margin:0;font-size:1rem;overflow-wrap:anywhere}
 p{margin:.35rem 0;overflow-wrap:anywhere}
 .hike{color:#55605a}
 .totals{display:flex;gap:.5rem;margin-top:1rem}
@@ -25,6 +26,8 @@ p{margin:.35rem 0;overflow-wrap:anywhere}
 .totals strong{font-size:1.05rem;white-space:nowrap}
 .chart{background:#fff;border-radius:.75rem;padding:.75rem;box-shadow:0 1px 2px #0002}
 .figures{margin:.5rem 0 0;padding:0;list-style:none;font-size:.9rem;color:#55605a}
+.category{display:flex;justify-content:space-between;gap:.75rem;margin:1rem 0 .5rem;font-size:1rem;overflow-wrap:anywhere}
+.category span{flex:none;font-weight:600;color:#55605a}
 .items{margin:0;padding:0;list-style:none}
 .items li{display:flex;gap:.75rem;align-items:flex-start;background:#fff;border-radius:.75rem;padding:.6rem;margin-bottom:.5rem;box-shadow:0 1px 2px #0002}
 .items img,.items .none{flex:none;width:64px;height:64px;border-radius:.5rem;object-fit:cover;background:#e4e0d6}
@@ -53,7 +56,18 @@ function itemRow(item: PublicLoadout['items'][number], picture: string | null): 
     .filter((part) => part !== '')
     .join(' · ');
   const description = item.description === '' ? '' : `<p>${escapeHtml(item.description)}</p>`;
-  return `<li>${image}<div><h3>${escapeHtml(item.name)}</h3>${description}<p class="meta">${escapeHtml(meta)}</p></div></li>`;
+  return `<li>${image}<div><h4>${escapeHtml(item.name)}</h4>${description}<p class="meta">${escapeHtml(meta)}</p></div></li>`;
+}
+
+/** The items by category, heaviest first, each category with its weight in pounds and kilograms and its share. */
+function itemsByCategory(items: PublicLoadout['items'], picture: (index: number) => string | null): string {
+  const { groups } = gearList(items.map((value, index) => ({ key: String(index), value })));
+  return groups
+    .map(({ category, rows, weights, share }) => {
+      const figures = `${weightWithUnit(weights.total, 'lb')} (${weightWithUnit(weights.total, 'kg')}) · ${formatShare(share)}`;
+      return `<h3 class="category">${escapeHtml(category)} <span>${escapeHtml(figures)}</span></h3><ul class="items">${rows.map(({ entry }) => itemRow(entry.value, picture(Number(entry.key)))).join('')}</ul>`;
+    })
+    .join('');
 }
 
 function shortened(text: string, length: number): string {
@@ -62,7 +76,7 @@ function shortened(text: string, length: number): string {
 
 /**
  * The read-only page of a loadout: its name, place, description, totals in pounds and kilograms,
- * the weight by slot and its items with their pictures, with the preview tags messaging apps read.
+ * the weight by slot and its items by category with their pictures, with the preview tags messaging apps read.
  * Every user text is escaped; nothing names the owner.
  */
 export function loadoutPage(loadout: PublicLoadout, address: string, publicUrl: string): string {
@@ -106,7 +120,7 @@ export function loadoutPage(loadout: PublicLoadout, address: string, publicUrl: 
     `<div><span>Base weight</span><strong>${escapeHtml(weightWithUnit(base, 'lb'))}</strong><br>${escapeHtml(weightWithUnit(base, 'kg'))}</div>` +
     `<div><span>Total price</span><strong>${escapeHtml(formatDollars(getPrice(loadout.items)))}</strong><br>${escapeHtml(count)}</div></div>` +
     chart +
-    `<h2>Items</h2><ul class="items">${loadout.items.map((item, index) => itemRow(item, picture(index, PAGE_LIMITS.itemPictureWidth * 2))).join('')}</ul>` +
+    `<h2>Items</h2>${itemsByCategory(loadout.items, (index) => picture(index, PAGE_LIMITS.itemPictureWidth * 2))}` +
     '<footer>A loadout shared from Vantrel</footer></main></body></html>'
   );
 }

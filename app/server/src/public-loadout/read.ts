@@ -29,6 +29,7 @@ function shownItem(value: JsonValue): Item | null {
     return typeof stored === 'string' || typeof stored === 'number' ? stored : undefined;
   };
   const quantity = field(value, 'quantity');
+  const category = field(value, 'category');
   return {
     name: text(field(value, 'name')),
     description: text(field(value, 'description')),
@@ -39,6 +40,7 @@ function shownItem(value: JsonValue): Item | null {
     ...(typeof quantity === 'number' ? { quantity } : {}),
     ...(field(value, 'worn') === true ? { worn: true } : {}),
     ...(field(value, 'consumable') === true ? { consumable: true } : {}),
+    ...(typeof category === 'string' ? { category } : {}),
   };
 }
 

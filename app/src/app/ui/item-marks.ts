@@ -6,7 +6,7 @@ import type { Item } from '../../model/records';
 @Component({
   selector: 'vt-item-marks',
   template: `
-    @if (quantity() > 1) {
+    @if (withQuantity() && quantity() > 1) {
       <span class="mark quantity" [attr.aria-label]="quantity() + ' of them'">×{{ quantity() }}</span>&ngsp;
     }
     @if (item().worn === true) {
@@ -29,7 +29,7 @@ import type { Item } from '../../model/records';
     .mark {
       padding: 1px 6px;
       border-radius: 8px;
-      font-size: 0.75rem;
+      font-size: 0.8125rem;
       line-height: 1.4;
       background: var(--vt-sand);
       color: var(--vt-pine);
@@ -47,5 +47,7 @@ import type { Item } from '../../model/records';
 })
 export class ItemMarks {
   readonly item = input.required<Item>();
+  /** A row with a quantity stepper shows the count there instead. */
+  readonly withQuantity = input(true);
   protected readonly quantity = computed(() => quantityOf(this.item()));
 }

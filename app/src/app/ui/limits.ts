@@ -13,6 +13,10 @@ export const UI_LIMITS = {
   /** Rows a long list builds at once, about a screenful; then this many more per animation frame. */
   firstRows: 20,
   rowsPerFrame: 40,
+  /** A loadout card draws one column per item up to this many; a larger loadout is summed up instead. */
+  cardColumns: 6,
+  /** The heaviest categories a loadout's summary names. */
+  summaryCategories: 3,
   /** Lighter alternatives the optimise view lists under each item, the best ranked. */
   swapsPerItem: 4,
 } as const;

@@ -30,14 +30,14 @@ import { WeightChart } from '../../app/ui/weight-chart';
 import { WeightUnitService } from '../../services/weight-unit.service';
 import { AuthService } from '../../services/auth.service';
 import { Backend } from '../../services/backend';
-import { loadoutEntries } from '../../model/loadout-entries';
+import { FIGURE_COLUMNS, figureAndPack, figureColumn } from '../../model/gear-list';
+import { GearList, type QuantityChange } from '../../app/ui/gear-list';
+import { ItemService } from '../../services/item.service';
 import { LoadoutService } from '../../services/loadout.service';
 import type { ItemMap, Keyed, Loadout, LoadoutEntry, Profile, UserLoadout } from '../../model/records';
 import { NewLoadouts } from '../../services/new-loadouts';
 import { UserLoadoutService } from '../../services/user-loadout.service';
 
-const LEFT_SLOTS: readonly string[] = ['head', 'torso'];
-const RIGHT_SLOTS: readonly string[] = ['legs', 'feet'];
 const HIKERS: Readonly<Record<string, string>> = {
   Female: 'assets/imgs/femaleHiker.png',
   Male: 'assets/imgs/maleHiker.jpg',
@@ -50,6 +50,8 @@ interface Figure {
   readonly description: string;
   readonly left: readonly LoadoutEntry[];
   readonly right: readonly LoadoutEntry[];
+  /** Everything the figure does not draw: the pack's contents, listed by category. */
+  readonly pack: readonly LoadoutEntry[];
   readonly price: number;
   readonly weight: number;
   readonly items: ItemMap | undefined;
@@ -80,6 +82,7 @@ interface Figure {
     ReadStateView,
     ItemMarks,
     WeightChart,
+    GearList,
   ],
   templateUrl: './build.html',
   styleUrls: ['../../app/ui/loadout-figure.scss', './build.scss'],
@@ -97,6 +100,7 @@ export class BuildPage {
   private readonly database = inject(Backend).database;
   private readonly loadouts = inject(LoadoutService);
   private readonly userLoadouts = inject(UserLoadoutService);
+  private readonly items = inject(ItemService);
   private readonly newLoadouts = inject(NewLoadouts);
   private readonly destroyRef = inject(DestroyRef);
   /** The unit every weight on the screen is shown in. */
@@ -222,6 +226,11 @@ export class BuildPage {
     void this.stack.push('OptimisePage', { loadoutKey: key, active: true });
   }
 
+  /** The count changes on this device at once and reaches the screen through the live read. */
+  protected setQuantity(loadoutKey: string, change: QuantityChange): void {
+    void this.items.setQuantityInLoadout(loadoutKey, change.key, change.quantity);
+  }
+
   protected openSlot(entry: LoadoutEntry): void {
     void this.stack.push('ItemInventoryPage', { item: entry });
   }
@@ -233,13 +242,14 @@ export class BuildPage {
   }
 
   private toFigure(record: Keyed<Loadout>): Figure {
-    const entries = loadoutEntries(record.items);
+    const { figure, pack } = figureAndPack(record.items);
     return {
       key: record.key,
       name: record.name,
       description: record.description,
-      left: entries.filter((entry) => LEFT_SLOTS.includes(entry.value.type)),
-      right: entries.filter((entry) => RIGHT_SLOTS.includes(entry.value.type)),
+      left: figureColumn(figure, FIGURE_COLUMNS.left),
+      right: figureColumn(figure, FIGURE_COLUMNS.right),
+      pack,
       price: this.getPrice(record.items),
       weight: this.getWeight(record.items),
       items: record.items,

@@ -22,8 +22,10 @@ import { loadoutEntries } from '../../model/loadout-entries';
 import { LoadoutService } from '../../services/loadout.service';
 import { BODY_SLOTS, type Item, type Keyed, type LoadoutEntry, type Profile, type SharedLoadout } from '../../model/records';
 import { SizedPicturePipe } from '../../app/ui/sized-picture';
+import { LoadoutSummary } from '../../app/ui/loadout-summary';
+import { figureAndPack, figureColumn } from '../../model/gear-list';
+import { WeightUnitService } from '../../services/weight-unit.service';
 
-const SLOTS: readonly string[] = BODY_SLOTS;
 /** The child a search compares against until the filter popover picks another. */
 const DEFAULT_FILTER = 'hike';
 
@@ -32,6 +34,16 @@ type SharedList = ReadonlyArray<Keyed<SharedLoadout>>;
 interface Card {
   readonly record: Keyed<SharedLoadout>;
   readonly entries: readonly LoadoutEntry[];
+  /** The figure's items, one per body slot: the pictures a card shows, however large the loadout. */
+  readonly pictures: readonly LoadoutEntry[];
+  /** Where the owner hiked with it. */
+  readonly place: string;
+}
+
+function cardOf(record: Keyed<SharedLoadout>): Card {
+  const { figure } = figureAndPack(record.items);
+  const place = [record.hike, record.location].find((text): text is string => typeof text === 'string' && text.trim() !== '') ?? '';
+  return { record, entries: loadoutEntries(record.items), pictures: figureColumn(figure, BODY_SLOTS), place };
 }
 
 /**
@@ -41,7 +53,7 @@ interface Card {
  */
 @Component({
   selector: 'page-explore',
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonInput, IonContent, IonSpinner, SizedPicturePipe, GuardedButton, ReadStateView],
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonInput, IonContent, IonSpinner, SizedPicturePipe, GuardedButton, ReadStateView, LoadoutSummary],
   templateUrl: './explore.html',
   styleUrl: './explore.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -68,7 +80,8 @@ export class ExplorePage {
   /** Every profile by user id, for the owner rows. */
   protected readonly sharedUsers = signal<ReadonlyMap<string, Profile>>(new Map());
   protected readonly view = signal<ReadState<SharedList>>(LOADING);
-  protected readonly cards = progressiveList(computed(() => readyValue(this.view(), []).map((record): Card => ({ record, entries: loadoutEntries(record.items) }))));
+  protected readonly cards = progressiveList(computed(() => readyValue(this.view(), []).map(cardOf)));
+  protected readonly unit = inject(WeightUnitService).unit;
   protected readonly emptyText = computed(() => (this.searched() ? `Nothing matches '${this.searchFor()}' any more` : 'No shared loadouts yet: share one from Build'));
 
   protected readonly runSearch = guarded(() => this.searchLoadouts());
@@ -154,10 +167,6 @@ export class ExplorePage {
 
   protected owner(record: SharedLoadout): Profile | undefined {
     return this.sharedUsers().get(record.user);
-  }
-
-  protected isSlot(entry: LoadoutEntry): boolean {
-    return SLOTS.includes(entry.value.type);
   }
 
   protected typed(event: CustomEvent<{ value?: string | number | null }>): void {

@@ -25,6 +25,9 @@ import { SizedPicturePipe } from '../../app/ui/sized-picture';
 import { UserLoadoutService } from '../../services/user-loadout.service';
 import { WeightUnitService } from '../../services/weight-unit.service';
 import { ItemMarks } from '../../app/ui/item-marks';
+import { LoadoutSummary } from '../../app/ui/loadout-summary';
+import { UI_LIMITS } from '../../app/ui/limits';
+import { figureAndPack, figureColumn } from '../../model/gear-list';
 
 const SLOTS: readonly string[] = BODY_SLOTS;
 
@@ -34,6 +37,9 @@ interface Card {
   readonly id: string;
   readonly loadout: Keyed<Loadout>;
   readonly entries: readonly LoadoutEntry[];
+  /** The columns drawn: every entry, or for a large loadout only the figure's, with a summary beside. */
+  readonly columns: readonly LoadoutEntry[];
+  readonly summarised: boolean;
   readonly price: number;
   readonly weight: number;
 }
@@ -45,7 +51,7 @@ interface Card {
  */
 @Component({
   selector: 'page-user-loadouts',
-  imports: [IonContent, IonButton, IonIcon, IonBadge, IonFab, IonFabButton, DollarsPipe, WeightPipe, SizedPicturePipe, GuardedButton, ReadStateView, ItemMarks],
+  imports: [IonContent, IonButton, IonIcon, IonBadge, IonFab, IonFabButton, DollarsPipe, WeightPipe, SizedPicturePipe, GuardedButton, ReadStateView, ItemMarks, LoadoutSummary],
   templateUrl: './user-loadouts.html',
   styleUrl: './user-loadouts.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -144,6 +150,9 @@ export class UserLoadoutsPage {
   }
 
   private toCard(id: string, loadout: Keyed<Loadout>): Card {
-    return { id, loadout, entries: loadoutEntries(loadout.items), price: this.getPrice(loadout.items), weight: this.getWeight(loadout.items) };
+    const entries = loadoutEntries(loadout.items);
+    const summarised = entries.length > UI_LIMITS.cardColumns;
+    const columns = summarised ? figureColumn(figureAndPack(loadout.items).figure, BODY_SLOTS) : entries;
+    return { id, loadout, entries, columns, summarised, price: this.getPrice(loadout.items), weight: this.getWeight(loadout.items) };
   }
 }

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input, linkedSignal } from '@angular/core';
 import { NgTemplateOutlet } from '@angular/common';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -16,7 +16,9 @@ import { ShareLink } from '../../app/ui/share-link';
 import { PublicLinkService } from '../../services/public-link.service';
 import { DollarsPipe, WeightPipe } from '../../app/ui/amount.pipes';
 import { getPrice as totalPrice, getWeight as totalWeight } from '../../model/amounts';
-import { loadoutEntries } from '../../model/loadout-entries';
+import { FIGURE_COLUMNS, figureAndPack, figureColumn } from '../../model/gear-list';
+import { GearList, type QuantityChange } from '../../app/ui/gear-list';
+import { ItemService } from '../../services/item.service';
 import { LoadoutService } from '../../services/loadout.service';
 import type { ItemMap, Keyed, Loadout, LoadoutEntry } from '../../model/records';
 import { SizedPicturePipe } from '../../app/ui/sized-picture';
@@ -24,9 +26,6 @@ import { UserLoadoutService } from '../../services/user-loadout.service';
 import { WeightUnitService } from '../../services/weight-unit.service';
 import { ItemMarks } from '../../app/ui/item-marks';
 import { WeightChart } from '../../app/ui/weight-chart';
-
-const LEFT_SLOTS: readonly string[] = ['head', 'torso'];
-const RIGHT_SLOTS: readonly string[] = ['legs', 'feet'];
 
 /**
  * One of the user's loadouts laid out as the figure, where it is activated or deleted. It shows
@@ -51,6 +50,7 @@ const RIGHT_SLOTS: readonly string[] = ['legs', 'feet'];
     GuardedButton,
     ItemMarks,
     WeightChart,
+    GearList,
   ],
   templateUrl: './view-loadout.html',
   styleUrls: ['../../app/ui/loadout-figure.scss', './view-loadout.scss'],
@@ -67,15 +67,19 @@ export class ViewLoadoutPage {
   private readonly userLoadouts = inject(UserLoadoutService);
   private readonly shareLink = inject(ShareLink);
   private readonly publicLinks = inject(PublicLinkService);
+  private readonly items = inject(ItemService);
   protected readonly unit = inject(WeightUnitService).unit;
 
-  protected readonly entries = computed(() => loadoutEntries(this.loadout().items));
-  protected readonly left = computed(() => this.entries().filter((entry) => LEFT_SLOTS.includes(entry.value.type)));
-  protected readonly right = computed(() => this.entries().filter((entry) => RIGHT_SLOTS.includes(entry.value.type)));
+  /** The record given, with the counts changed here since: the screen reads nothing, so it shows its own changes itself. */
+  protected readonly shown = linkedSignal(() => this.loadout());
+  private readonly split = computed(() => figureAndPack(this.shown().items));
+  protected readonly left = computed(() => figureColumn(this.split().figure, FIGURE_COLUMNS.left));
+  protected readonly right = computed(() => figureColumn(this.split().figure, FIGURE_COLUMNS.right));
+  protected readonly pack = computed(() => this.split().pack);
   protected readonly isActive = computed(() => this.loadout().key === this.activeLoadout());
-  /** The totals, computed once for the record given. */
-  readonly price = computed(() => this.getPrice(this.loadout().items));
-  readonly weight = computed(() => this.getWeight(this.loadout().items));
+  /** The totals of the record shown. */
+  readonly price = computed(() => this.getPrice(this.shown().items));
+  readonly weight = computed(() => this.getWeight(this.shown().items));
 
   protected readonly exit = guarded(() => this.closeModal());
   protected readonly activating = guarded(() => this.activate());
@@ -87,6 +91,14 @@ export class ViewLoadoutPage {
 
   constructor() {
     addIcons({ close, flash, trash, link, 'trending-down': trendingDown });
+  }
+
+  protected setQuantity({ key, quantity }: QuantityChange): void {
+    const loadout = this.shown();
+    const items = loadout.items;
+    if (!items || !Object.hasOwn(items, key)) return;
+    this.shown.set({ ...loadout, items: { ...items, [key]: { ...items[key], quantity } } });
+    void this.items.setQuantityInLoadout(loadout.key, key, quantity);
   }
 
   closeModal(): Promise<void> {

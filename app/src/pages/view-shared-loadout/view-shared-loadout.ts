@@ -9,6 +9,7 @@ import { Feedback } from '../../app/ui/feedback';
 import { guarded, GuardedButton } from '../../app/ui/guarded';
 import { Writes } from '../../app/ui/writes';
 import { WeightPipe } from '../../app/ui/amount.pipes';
+import { GearList } from '../../app/ui/gear-list';
 import { AuthService } from '../../services/auth.service';
 import { loadoutEntries } from '../../model/loadout-entries';
 import { NewLoadouts } from '../../services/new-loadouts';
@@ -22,7 +23,7 @@ import { WeightUnitService } from '../../services/weight-unit.service';
  */
 @Component({
   selector: 'page-view-shared-loadout',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonBadge, IonButton, WeightPipe, GuardedButton],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonBadge, IonButton, WeightPipe, GuardedButton, GearList],
   templateUrl: './view-shared-loadout.html',
   styleUrl: './view-shared-loadout.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
