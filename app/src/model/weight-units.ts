@@ -24,6 +24,28 @@ export const DEFAULT_WEIGHT_UNIT: WeightUnit = 'lb';
 /** Each unit in one pound: the international pound is exactly 0.45359237 kg. */
 const PER_POUND: Readonly<Record<WeightUnit, number>> = { lb: 1, oz: 16, kg: 0.45359237, g: 453.59237 };
 
+/**
+ * The words lists and labels write for each unit, in lower case and without a closing full stop
+ * ("oz." is "oz"); the first is the unit's word in a file we write.
+ */
+const UNIT_WORDS: Readonly<Record<WeightUnit, readonly string[]>> = {
+  lb: ['pound', 'pounds', 'lb', 'lbs'],
+  oz: ['ounce', 'ounces', 'oz', 'ozs'],
+  kg: ['kilogram', 'kilograms', 'kg', 'kgs', 'kilo', 'kilos'],
+  g: ['gram', 'grams', 'g', 'gr', 'grs', 'gm', 'gms'],
+};
+
+/** The unit a word names ("Grams", "lbs.", "KG"), or null when it names none. */
+export function unitNamed(word: string): WeightUnit | null {
+  const plain = word.trim().toLowerCase().replace(/\.$/, '');
+  return WEIGHT_UNITS.find((unit) => UNIT_WORDS[unit].includes(plain)) ?? null;
+}
+
+/** The unit's word in a file we write: "gram", "pound". */
+export function unitWord(unit: WeightUnit): string {
+  return UNIT_WORDS[unit][0];
+}
+
 /** The symbol shown after a figure; pounds keep the "lbs" the app has always shown. */
 export const UNIT_SYMBOLS: Readonly<Record<WeightUnit, string>> = { lb: 'lbs', oz: 'oz', kg: 'kg', g: 'g' };
 
@@ -97,6 +119,17 @@ export function weightField(stored: unknown, unit: WeightUnit): string {
   if (unit === 'lb') return typeof stored === 'string' || typeof stored === 'number' ? String(stored) : '';
   const pounds = toAmount(stored);
   return Number.isFinite(pounds) ? plainDecimal(fromPounds(pounds, unit), FIELD_DECIMALS) : '';
+}
+
+/**
+ * A stored weight as a plain figure in the unit, rounded as the unit is shown and without
+ * separators ("85", "1.188"): what a file for people and other apps holds. Empty when the stored
+ * weight is empty or no number.
+ */
+export function writtenWeight(stored: unknown, unit: WeightUnit): string {
+  if (typeof stored === 'string' && stored.trim() === '') return '';
+  const pounds = toAmount(stored);
+  return Number.isFinite(pounds) ? plainDecimal(fromPounds(pounds, unit), SHOWN_DECIMALS[unit]) : '';
 }
 
 const FORMATS: Readonly<Record<WeightUnit, Intl.NumberFormat>> = {
