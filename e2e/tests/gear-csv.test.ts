@@ -88,3 +88,52 @@ test('Gear lists: the inventory goes out as CSV and comes back as the same items
   // Nothing more came into the inventory.
   expect(await inventoryOf(device)).toHaveLength(8);
 });
+
+test('Gear lists: a file that gives no unit asks which unit its weights are in, the user’s own first, and stores nothing before the answer; a picture renamed .csv is refused whole; a Windows-1252 file reads right', async ({
+  page,
+  account,
+  elsewhere,
+}, testInfo) => {
+  await signUp(page, account);
+  const device = await elsewhere(account);
+  await device.app.database.ref(`account/${device.uid}`).update({ units: 'oz' });
+  const lists = await openGearLists(page);
+  await expect(lists.getByText('In the columns other gear-list apps read, weights in ounces.')).toBeVisible();
+
+  await choose(page, 'Hammock camp.csv', 'category,name,weight,qty\nShelter,Hammock,30.1,1\nSleep,Quilt,20,0\n');
+  await expect(lists.locator('.statements li')).toHaveText(['Read with a header row.', 'This file does not say which unit its weights are in.']);
+  const question = lists.getByRole('group', { name: 'Which unit are the weights in?' });
+  await expect(question.locator('ion-button')).toHaveText(['Ounces (oz)', 'Pounds (lb)', 'Kilograms (kg)', 'Grams (g)']);
+  await expect(lists.locator('.adding li span')).toHaveText(['pack', 'pack · not carried']);
+  const importing = button(lists, 'Import 2 items');
+  await expect(importing).toHaveJSProperty('disabled', true);
+  await expectAccessible(page, testInfo, 'Gear lists asking for the unit');
+
+  await button(question, 'Ounces (oz)').click();
+  await expect(button(question, 'Ounces (oz)')).toHaveAttribute('aria-pressed', 'true');
+  await expect(lists.locator('.adding li span')).toHaveText(['pack · 30.1 oz', 'pack · 20 oz · not carried']);
+  // Nothing was stored while the question was open.
+  expect(await inventoryOf(device)).toHaveLength(4);
+  await expect(importing).toHaveJSProperty('disabled', false);
+  await importing.click();
+  await expectToast(page, 'Imported 2 items into your inventory', 'top');
+  await expect.poll(async () => (await inventoryOf(device)).length).toBe(6);
+  expect((await inventoryOf(device)).slice(4).map(({ name, weight, quantity, category }) => ({ name, weight, quantity, category }))).toEqual([
+    { name: 'Hammock', weight: '1.88125', quantity: undefined, category: 'Shelter' },
+    { name: 'Quilt', weight: '1.25', quantity: 0, category: 'Sleep' },
+  ]);
+
+  await screen(page, 'gear-csv')
+    .locator('input[type=file]')
+    .setInputFiles({ name: 'summit.png.csv', mimeType: 'text/csv', buffer: Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d, 0x49, 0x48, 0x44, 0x52]) });
+  await expect(lists.getByRole('alert')).toHaveText('summit.png.csv is not a text file. Choose a CSV file saved from a spreadsheet or a gear-list app.');
+  await expect(lists.locator('.adding, .problems, ion-button.import')).toHaveCount(0);
+
+  // "Kästle “Pro”" as a spreadsheet on Windows saves it.
+  await screen(page, 'gear-csv')
+    .locator('input[type=file]')
+    .setInputFiles({ name: 'skis.csv', mimeType: 'text/csv', buffer: Buffer.from('Name,Weight (g)\nK\xe4stle \x93Pro\x94,1800\n', 'latin1') });
+  await expect(lists.locator('.statements li')).toHaveText(['Read with a header row.', 'Weights in grams, as the column "Weight (g)" says.']);
+  await expect(lists.locator('.adding strong')).toHaveText(['Kästle “Pro”']);
+  await expect(lists.locator('.adding li span')).toHaveText(['pack · 63.49 oz']);
+});
