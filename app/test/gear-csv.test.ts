@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CSV_COLUMNS, readGearCsv, writeGearCsv } from '../src/model/gear-csv';
 import type { Item } from '../src/model/records';
+import { importRoom } from '../src/model/import-room';
 import { fileText } from '../src/model/text-file';
 import { WEIGHT_UNITS, type WeightUnit } from '../src/model/weight-units';
 
@@ -364,5 +365,18 @@ describe('a list out and back in', () => {
     expect(text.split('\r\n')[1]).toBe(`"'=1+2","'@SUM(A1)","'+ baggie",1,,,,,,,"'-x"`);
     const back = readGearCsv(text).items[0]?.item;
     expect(back).toMatchObject({ name: '=1+2', description: '+ baggie', category: '@SUM(A1)', csv_columns: JSON.stringify({ Notes: '-x' }) });
+  });
+});
+
+describe('room in the inventory for an import, said before it is sent', () => {
+  const item = (description = ''): Item => ({ name: 'Peg', description, type: 'pack', image: '', price: '', weight: '0.1' });
+  it.each<[string, number, number, string, RegExp | null]>([
+    ['fits', 1990, 10, '', null],
+    ['one item too many', 1990, 11, '', /^Your inventory holds 1,990 items; with these 11 it would hold 2,001, and at most 2,000 fit\. Remove some items from your inventory, or import a smaller file\.$/],
+    ['too many bytes', 600, 600, 'd'.repeat(450), /^Your inventory and these items together would take \d+ KB, and an inventory holds at most 512 KB\./],
+  ])('%s', (_case, held, adding, description, said) => {
+    const room = importRoom(Array.from({ length: held }, () => item(description)), Array.from({ length: adding }, () => item(description)));
+    if (said === null) expect(room).toBeNull();
+    else expect(room).toMatch(said);
   });
 });
