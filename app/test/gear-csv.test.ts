@@ -210,7 +210,11 @@ describe('reading the gear lists hikers keep', () => {
     ],
     [
       'a figure with both separators, and thousands grouped by dots or spaces',
-      { text: 'Item Name;weight;unit;price\nA;1.234,5;g;1 299,00\nB;2.000.000;g;', items: [[2, { weight: '2.721606627', price: '1299' }]], problems: [[3, /its weight "2\.000\.000" \(grams\) is above 1,000 kg/]] },
+      {
+        text: 'Item Name;weight;unit;price\nA;1.234,5;g;1 299,00\nB;2.000.000;g;',
+        items: [[2, { weight: '2.721606627', price: '1299' }]],
+        problems: [[3, /its weight "2\.000\.000" \(grams\) is above 1,000 kg/]],
+      },
     ],
     [
       'the unit named in the weight column header',
@@ -228,18 +232,62 @@ describe('reading the gear lists hikers keep', () => {
         ['weight in grams', '0.002204623'],
       ] as const
     ).map(([column, weight]): [string, Case] => [`the header "${column}"`, { text: `Name,${column}\nTent,1`, items: [[2, { weight }]] }]),
-    ['a list without a weight column, said', { text: 'Name,Category\nTent,Shelter', items: [[2, { weight: '' }]], statements: [/^Read with a header row\.$/, /^No weight column was found: the items come in without weights\.$/] }],
+    [
+      'a figure refused as too heavy that reads two ways says how to write the other',
+      { text: 'Item Name,weight,unit\nTent,"1,500",kg', items: [], problems: [[2, /is above 1,000 kg, more than one item weighs; if it means 1\.5, write 1\.5 in the file\.$/]] },
+    ],
+    [
+      'a list without a weight column, said',
+      {
+        text: 'Name,Category\nTent,Shelter',
+        items: [[2, { weight: '' }]],
+        statements: [/^Read with a header row\.$/, /^No weight column was found: the items come in without weights\.$/],
+      },
+    ],
     [
       'no unit in the file: the weights wait for the answer',
-      { text: 'category,name,weight,qty\nShelter,Hammock,30.1,1', items: [[2, { name: 'Hammock' }]], unitAsked: 1, statements: [/./, /^This file does not say which unit its weights are in\.$/] },
+      {
+        text: 'category,name,weight,qty\nShelter,Hammock,30.1,1',
+        items: [[2, { name: 'Hammock' }]],
+        unitAsked: 1,
+        statements: [/./, /^This file does not say which unit its weights are in\.$/],
+      },
     ],
     ['no unit in the file, answered: ounces', { text: 'category,name,weight,qty\nShelter,Hammock,30.1,1', unit: 'oz', items: [[2, { weight: '1.88125' }]], unitAsked: 1 }],
     [
       'an empty unit cell follows the unit of the other rows',
-      { text: 'Item Name,weight,unit\nA,1,kg\nB,2,', items: [[2, { weight: '2.204622622' }], [3, { weight: '4.409245244' }]], statements: [/./, /^1 row gives no unit: read in kilograms, the unit of the other rows\.$/] },
+      {
+        text: 'Item Name,weight,unit\nA,1,kg\nB,2,',
+        items: [
+          [2, { weight: '2.204622622' }],
+          [3, { weight: '4.409245244' }],
+        ],
+        statements: [/./, /^1 row gives no unit: read in kilograms, the unit of the other rows\.$/],
+      },
     ],
-    ['rows in several units leave the empty one to the answer', { text: 'Item Name,weight,unit\nA,1,kg\nB,2,\nC,3,g', unit: 'g', items: [[2, {}], [3, { weight: '0.004409245' }], [4, {}]], unitAsked: 1 }],
-    ['a unit written after the figure', { text: 'Item Name,weight\nA,85 g\nB,1.2kg', items: [[2, { weight: '0.187392923' }], [3, { weight: '2.645547146' }]] }],
+    [
+      'rows in several units leave the empty one to the answer',
+      {
+        text: 'Item Name,weight,unit\nA,1,kg\nB,2,\nC,3,g',
+        unit: 'g',
+        items: [
+          [2, {}],
+          [3, { weight: '0.004409245' }],
+          [4, {}],
+        ],
+        unitAsked: 1,
+      },
+    ],
+    [
+      'a unit written after the figure',
+      {
+        text: 'Item Name,weight\nA,85 g\nB,1.2kg',
+        items: [
+          [2, { weight: '0.187392923' }],
+          [3, { weight: '2.645547146' }],
+        ],
+      },
+    ],
     [
       'impossible weights and prices refused with the reason',
       {
@@ -269,9 +317,13 @@ describe('reading the gear lists hikers keep', () => {
       'a stray quote: its row is said, and the rows after it are read',
       {
         text: 'Item Name,weight,unit\nA,1,kg\nB,"2,kg\nC,3,kg\nD,"4,kg\nE,5,kg',
-        items: [[2, { name: 'A' }], [4, { name: 'C' }], [6, { name: 'E' }]],
+        items: [
+          [2, { name: 'A' }],
+          [4, { name: 'C' }],
+          [6, { name: 'E' }],
+        ],
         problems: [
-          [3, /^Row 3 cannot be read: a quote mark \(\"\) opens a field in it and never closes it\. Remove that quote mark or close it, and choose the file again\.$/],
+          [3, /^Row 3 cannot be read: a quote mark \("\) opens a field in it and never closes it\. Remove that quote mark or close it, and choose the file again\.$/],
           [5, /^Row 5 cannot be read: a quote mark/],
         ],
       },
@@ -302,22 +354,37 @@ describe('reading the gear lists hikers keep', () => {
       'the unit spellings lists use',
       {
         text: 'Item Name,weight,unit\nA,1,oz.\nB,1,gr\nC,1,lbs.\nD,1,kgs\nE,1,Grams',
-        items: [[2, { weight: '0.0625' }], [3, { weight: '0.002204623' }], [4, { weight: '1' }], [5, { weight: '2.204622622' }], [6, { weight: '0.002204623' }]],
+        items: [
+          [2, { weight: '0.0625' }],
+          [3, { weight: '0.002204623' }],
+          [4, { weight: '1' }],
+          [5, { weight: '2.204622622' }],
+          [6, { weight: '0.002204623' }],
+        ],
       },
     ],
-    ['a cell behind the single quote a spreadsheet needs, read without it', { text: "Item Name,desc\n'=1+2,'+ baggie\n'Tis,'@SUM(A1)", items: [[2, { name: '=1+2', description: '+ baggie' }], [3, { name: "'Tis", description: '@SUM(A1)' }]] }],
+    [
+      'a cell behind the single quote a spreadsheet needs, read without it',
+      {
+        text: "Item Name,desc\n'=1+2,'+ baggie\n'Tis,'@SUM(A1)",
+        items: [
+          [2, { name: '=1+2', description: '+ baggie' }],
+          [3, { name: "'Tis", description: '@SUM(A1)' }],
+        ],
+      },
+    ],
   ])('%s', (_case, { text, unit, items, problems = [], statements, unitAsked = 0 }) => {
     const reading = readGearCsv(text, unit ?? null);
     expect(reading.items.map(({ row }) => row)).toEqual(items.map(([row]) => row));
     reading.items.forEach(({ item, notes }, index) => {
-      const [, fields, ...said] = items[index]!;
+      const [, fields, ...said] = items[index];
       expect(item).toMatchObject(fields);
       expect(notes).toHaveLength(said.length);
-      notes.forEach((note, at) => expect(note).toMatch(said[at]!));
+      notes.forEach((note, at) => expect(note).toMatch(said[at]));
     });
     if (unitAsked > 0 && unit === undefined) for (const { item } of reading.items) expect(item.weight).toBeUndefined();
     expect(reading.problems.map(({ row }) => row)).toEqual(problems.map(([row]) => row));
-    reading.problems.forEach(({ reason }, index) => expect(reason).toMatch(problems[index]![1]));
+    reading.problems.forEach(({ reason }, index) => expect(reason).toMatch(problems[index][1]));
     if (statements) statements.forEach((statement, index) => expect(reading.statements[index]).toMatch(statement));
     expect(reading.unitAsked).toBe(unitAsked);
   });
@@ -350,7 +417,7 @@ describe('a list out and back in', () => {
     const back = readGearCsv(text);
     expect(back.unitAsked).toBe(0);
     back.items.forEach(({ item }, index) => {
-      const before = Number(items[index]!.weight || 0);
+      const before = Number(items[index].weight || 0);
       const after = Number(item.weight || 0);
       // Half of the last written place, in pounds.
       const tolerance = { lb: 0.0005, oz: 0.005 / 16, kg: 0.0005 / 0.45359237, g: 0.5 / 453.59237 }[unit];
@@ -372,10 +439,19 @@ describe('room in the inventory for an import, said before it is sent', () => {
   const item = (description = ''): Item => ({ name: 'Peg', description, type: 'pack', image: '', price: '', weight: '0.1' });
   it.each<[string, number, number, string, RegExp | null]>([
     ['fits', 1990, 10, '', null],
-    ['one item too many', 1990, 11, '', /^Your inventory holds 1,990 items; with these 11 it would hold 2,001, and at most 2,000 fit\. Remove some items from your inventory, or import a smaller file\.$/],
+    [
+      'one item too many',
+      1990,
+      11,
+      '',
+      /^Your inventory holds 1,990 items; with these 11 it would hold 2,001, and at most 2,000 fit\. Remove some items from your inventory, or import a smaller file\.$/,
+    ],
     ['too many bytes', 600, 600, 'd'.repeat(450), /^Your inventory and these items together would take \d+ KB, and an inventory holds at most 512 KB\./],
   ])('%s', (_case, held, adding, description, said) => {
-    const room = importRoom(Array.from({ length: held }, () => item(description)), Array.from({ length: adding }, () => item(description)));
+    const room = importRoom(
+      Array.from({ length: held }, () => item(description)),
+      Array.from({ length: adding }, () => item(description)),
+    );
     if (said === null) expect(room).toBeNull();
     else expect(room).toMatch(said);
   });

@@ -61,7 +61,9 @@ export function columnNamed(cell: string, index: number): FileColumn {
 
 /** The columns of a file without a header row: ours in their order, then the rest by their place. */
 export function usualColumns(width: number): FileColumn[] {
-  return Array.from({ length: Math.max(width, CSV_COLUMNS.length) }, (_, index) => (index < CSV_COLUMNS.length ? { column: CSV_COLUMNS[index] } : { column: null, name: `Column ${index + 1}` }));
+  return Array.from({ length: Math.max(width, CSV_COLUMNS.length) }, (_, index) =>
+    index < CSV_COLUMNS.length ? { column: CSV_COLUMNS[index] } : { column: null, name: `Column ${index + 1}` },
+  );
 }
 
 /**

@@ -1,7 +1,6 @@
 import { RECORD_LIMITS } from '@vantrel/client';
 import Papa from 'papaparse';
 import { CSV_COLUMNS, columnNamed, isHeader, usualColumns, type Column, type FileColumn } from './gear-csv-columns';
-import { MODEL_LIMITS } from './limits';
 import { listMark, priceParts, readListNumber, readPrice, type DecimalMark, type ListMark, type ListNumber } from './list-numbers';
 import { BODY_SLOTS, type Item } from './records';
 import { storedWeight, toPounds, unitNamed, unitWord, writtenWeight, type WeightUnit } from './weight-units';
@@ -102,6 +101,11 @@ function weightParts(cell: string): { readonly figure: string; readonly unit: We
   return parts && unit ? { figure: (parts[1] ?? '').trim(), unit } : { figure: cell.trim(), unit: null };
 }
 
+/** For a refused figure that reads two ways: how to write the other. */
+function otherReading(read: ListNumber): string {
+  return read.otherwise === undefined ? '' : `; if it means ${figure(read.otherwise)}, write ${figure(read.otherwise)} in the file`;
+}
+
 /** The note on a figure that reads two ways when nothing in the file settles which. */
 function ambiguityNote(row: number, what: string, written: string, read: ListNumber): string[] {
   if (read.otherwise === undefined) return [];
@@ -134,7 +138,7 @@ function weightOf(row: number, cells: Cells, facts: FileFacts, notes: string[]):
   const unit = own ?? parts.unit ?? facts.headerUnit ?? facts.rowsUnit ?? facts.answer;
   if (unit === null) return {};
   if (toPounds(read.value, unit) > toPounds(ITEM_BOUNDS.maxKilograms, 'kg')) {
-    return `its weight "${cell}" (${unitsWord(unit)}) is above ${ITEM_BOUNDS.maxKilograms.toLocaleString('en-US')} kg, more than one item weighs`;
+    return `its weight "${cell}" (${unitsWord(unit)}) is above ${ITEM_BOUNDS.maxKilograms.toLocaleString('en-US')} kg, more than one item weighs${otherReading(read)}`;
   }
   notes.push(...ambiguityNote(row, 'weight', cell, read));
   return { weight: storedWeight(storedFigure(parts.figure, read.value), unit) };
@@ -147,7 +151,8 @@ function priceOf(row: number, cell: string, mark: ListMark, notes: string[]): st
   const read = readPrice(written, mark);
   if (!read) return `its price "${written}" is not an amount of dollars`;
   if (read.value < 0) return `its price "${written}" is below zero`;
-  if (read.value > ITEM_BOUNDS.maxDollars) return `its price "${written}" is above $${ITEM_BOUNDS.maxDollars.toLocaleString('en-US')}, more than one item costs`;
+  if (read.value > ITEM_BOUNDS.maxDollars)
+    return `its price "${written}" is above $${ITEM_BOUNDS.maxDollars.toLocaleString('en-US')}, more than one item costs${otherReading(read)}`;
   notes.push(...ambiguityNote(row, 'price', written, read));
   if (read.dropped !== '') notes.push(`Row ${row}: the price "${written}" is read as $${figure(read.value)}; "${read.dropped}" is left out, since prices are kept in dollars.`);
   return { price: storedFigure(priceParts(written)?.figure ?? '', read.value) };
@@ -229,7 +234,10 @@ function recordsOf(text: string): Records {
     parsed.data.slice(0, whole).forEach((cells, index) => records.push({ row: before + index + 1, cells }));
     if (!quote) break;
     const row = before + whole + 1;
-    broken.push({ row, reason: `Row ${row} cannot be read: a quote mark (") opens a field in it and never closes it. Remove that quote mark or close it, and choose the file again.` });
+    broken.push({
+      row,
+      reason: `Row ${row} cannot be read: a quote mark (") opens a field in it and never closes it. Remove that quote mark or close it, and choose the file again.`,
+    });
     const lineEnd = rest.indexOf('\n', quote.index);
     if (lineEnd === -1) break;
     rest = rest.slice(lineEnd + 1);
@@ -250,16 +258,7 @@ export function readGearCsv(text: string, unit: WeightUnit | null = null): CsvRe
   const first = unescaped[0]?.cells ?? [];
   const header = isHeader(first);
   const rows = header ? unescaped.slice(1) : unescaped;
-  const width = Math.max(0, ...rows.map(({ cells }) => cells.length));
-  const columns: FileColumn[] = header ? first.map(columnNamed) : usualColumns(width);
-  // The first column of a name counts; a second of the same name is kept as the file wrote it.
-  const seen = new Set<Column>();
-  const fileColumns: FileColumn[] = columns.map((column, index) => {
-    if (column.column === null) return column;
-    if (seen.has(column.column)) return { column: null, name: first[index]?.trim() || `Column ${index + 1}` };
-    seen.add(column.column);
-    return column;
-  });
+  const fileColumns = header ? headerColumns(first) : usualColumns(Math.max(0, ...rows.map(({ cells }) => cells.length)));
   const weightIndex = fileColumns.findIndex((column) => column.column === 'weight');
   const weightColumn = fileColumns[weightIndex];
   const headerUnit = weightColumn && 'unit' in weightColumn ? (weightColumn.unit ?? null) : null;
@@ -305,9 +304,13 @@ export function readGearCsv(text: string, unit: WeightUnit | null = null): CsvRe
     header ? 'Read with a header row.' : `Read without a header row: the columns are taken in the usual order (${CSV_COLUMNS.join(', ')}).`,
     ...(weightColumn === undefined ? ['No weight column was found: the items come in without weights.'] : []),
     ...(headerUnit !== null ? [`Weights in ${unitsWord(headerUnit)}, as the column "${weightHeaderText}" says.`] : []),
-    ...(headerUnit === null && rowsUnit !== null && unitless > 0 ? [`${plural(unitless, 'row gives', 'rows give')} no unit: read in ${unitsWord(rowsUnit)}, the unit of the other rows.`] : []),
+    ...(headerUnit === null && rowsUnit !== null && unitless > 0
+      ? [`${plural(unitless, 'row gives', 'rows give')} no unit: read in ${unitsWord(rowsUnit)}, the unit of the other rows.`]
+      : []),
     ...(mark.mark === ',' && commas ? ['Figures are read with a decimal comma: 0,25 is a quarter.'] : []),
-    ...(unitAsked > 0 ? [unitAsked === weighed ? 'This file does not say which unit its weights are in.' : `${plural(unitAsked, 'row does', 'rows do')} not say which unit its weight is in.`] : []),
+    ...(unitAsked > 0
+      ? [unitAsked === weighed ? 'This file does not say which unit its weights are in.' : `${plural(unitAsked, 'row does', 'rows do')} not say which unit its weight is in.`]
+      : []),
   ];
   const reading = { problems, header, statements, unitAsked, unit: unitAsked > 0 ? unit : null };
   if (items.length > RECORD_LIMITS.maxEntries) {
@@ -315,6 +318,18 @@ export function readGearCsv(text: string, unit: WeightUnit | null = null): CsvRe
     return { ...reading, items: [], refusal };
   }
   return { ...reading, items, refusal: null };
+}
+
+/** The columns a header row names. The first column of a name counts; a second of the same name is kept as the file wrote it. */
+function headerColumns(header: readonly string[]): FileColumn[] {
+  const seen = new Set<Column>();
+  return header.map((cell, index) => {
+    const column = columnNamed(cell, index);
+    if (column.column === null) return column;
+    if (seen.has(column.column)) return { column: null, name: cell.trim() || `Column ${index + 1}` };
+    seen.add(column.column);
+    return column;
+  });
 }
 
 /** A row that gives no unit of its own for its weight, in the unit column or after the figure. */

@@ -5,8 +5,17 @@
  * picture renamed .csv) is no text at all.
  */
 
-/** Control codes besides tab, line feed, form feed and carriage return, and the C1 codes that Windows-1252 leaves undefined. */
-const NOT_TEXT = /[\u0000-\u0008\u000B\u000E-\u001F\u007F\u0080-\u009F]/;
+/** Tab, line feed, form feed and carriage return: the only control codes a text file holds. */
+const TEXT_CONTROLS: ReadonlySet<number> = new Set([0x09, 0x0a, 0x0c, 0x0d]);
+
+/** A control code besides those, or one of the C1 codes that Windows-1252 leaves undefined. */
+function holdsControls(text: string): boolean {
+  for (let index = 0; index < text.length; index++) {
+    const code = text.charCodeAt(index);
+    if ((code < 0x20 && !TEXT_CONTROLS.has(code)) || (code >= 0x7f && code <= 0x9f)) return true;
+  }
+  return false;
+}
 
 function encodingOf(bytes: Uint8Array): string {
   if (bytes[0] === 0xff && bytes[1] === 0xfe) return 'utf-16le';
@@ -23,5 +32,5 @@ function encodingOf(bytes: Uint8Array): string {
 /** The file's text without a byte-order mark, or null when the file is not text. */
 export function fileText(bytes: Uint8Array): string | null {
   const text = new TextDecoder(encodingOf(bytes)).decode(bytes);
-  return NOT_TEXT.test(text) ? null : text;
+  return holdsControls(text) ? null : text;
 }

@@ -87,7 +87,12 @@ export class GearCsvPage {
   protected readonly unitChoices = computed(() => [this.unit(), ...WEIGHT_UNITS.filter((unit) => unit !== this.unit())].map((unit) => ({ unit, name: UNIT_NAMES[unit] })));
   protected readonly noRoom = computed(() => {
     const inventory = this.inventory();
-    return inventory === null ? null : importRoom(inventory, this.adding().map(({ item }) => item));
+    return inventory === null
+      ? null
+      : importRoom(
+          inventory,
+          this.adding().map(({ item }) => item),
+        );
   });
   protected readonly canImport = computed(() => this.adding().length > 0 && !this.unitPending() && this.noRoom() === null && !this.refused());
   protected readonly newLoadoutName = computed(() => listName(this.chosen()?.file ?? ''));

@@ -41,7 +41,8 @@ describe.each(ENGINE_NAMES)('bounds of what one user stores, on %s', (engine) =>
     const allowed = answers.findIndex((answer) => !answer.allowed);
     expect(allowed).toBeGreaterThan(0);
     // Said to the user as it is: the record, never the path it is stored at.
-    for (const answer of answers.slice(allowed)) expect(answer).toMatchObject({ allowed: false, code: 'permission-denied', message: expect.stringMatching(new RegExp(`^${refusal}: it would be \\d+ bytes`)) });
+    for (const answer of answers.slice(allowed))
+      expect(answer).toMatchObject({ allowed: false, code: 'permission-denied', message: expect.stringMatching(new RegExp(`^${refusal}: it would be \\d+ bytes`)) });
     const kept = (await stored(record)) as { items: Record<string, JsonValue> };
     expect(jsonSize(kept)).toBeLessThanOrEqual(RECORD_LIMITS.maxRecordBytes);
     expect(Object.keys(kept.items)).toHaveLength(allowed);
