@@ -3,7 +3,7 @@ import { expect, test } from '../support/fixtures.js';
 import { expectAccessible } from '../support/accessibility.js';
 import { moreOptions, stillScreen } from '../support/hub.js';
 import { inventoryOf, linksOf, loadoutsOf } from '../support/records.js';
-import { button, expectToast, screen, signUp, tabButton } from '../support/screens.js';
+import { button, expectToast, innerTab, openHub, screen, signUp, tabButton } from '../support/screens.js';
 import type { Page } from '@playwright/test';
 
 // axe is added to the page as an inline script.
@@ -136,4 +136,14 @@ test('Gear lists: a file that gives no unit asks which unit its weights are in, 
   await expect(lists.locator('.statements li')).toHaveText(['Read with a header row.', 'Weights in grams, as the column "Weight (g)" says.']);
   await expect(lists.locator('.adding strong')).toHaveText(['Kästle “Pro”']);
   await expect(lists.locator('.adding li span')).toHaveText(['pack · 63.49 oz']);
+
+  // The imported items have no picture: the inventory shows the drawing of their category.
+  await button(lists, 'Close').click();
+  await expect(lists).toHaveCount(0);
+  await openHub(page);
+  await innerTab(page, 'Inventory');
+  const hammock = screen(page, 'user-inventory').locator('ion-item-sliding', { hasText: 'Hammock' }).locator('img');
+  await expect(hammock).toHaveAttribute('src', 'assets/imgs/placeholders/shelter.svg');
+  await expect.poll(() => hammock.evaluate((picture: HTMLImageElement) => picture.complete && picture.naturalWidth)).toBeGreaterThan(0);
+  await expect(screen(page, 'user-inventory').locator('ion-item-sliding', { hasText: 'Quilt' }).locator('img')).toHaveAttribute('src', 'assets/imgs/placeholders/sleep.svg');
 });

@@ -21,7 +21,7 @@ import { Backend } from '../../services/backend';
 import { loadoutEntries } from '../../model/loadout-entries';
 import { LoadoutService } from '../../services/loadout.service';
 import { BODY_SLOTS, type Item, type Keyed, type LoadoutEntry, type Profile, type SharedLoadout } from '../../model/records';
-import { SizedPicturePipe } from '../../app/ui/sized-picture';
+import { ItemPicturePipe, SizedPicturePipe } from '../../app/ui/sized-picture';
 
 const SLOTS: readonly string[] = BODY_SLOTS;
 /** The child a search compares against until the filter popover picks another. */
@@ -41,7 +41,7 @@ interface Card {
  */
 @Component({
   selector: 'page-explore',
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonInput, IonContent, IonSpinner, SizedPicturePipe, GuardedButton, ReadStateView],
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonInput, IonContent, IonSpinner, SizedPicturePipe, ItemPicturePipe, GuardedButton, ReadStateView],
   templateUrl: './explore.html',
   styleUrl: './explore.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

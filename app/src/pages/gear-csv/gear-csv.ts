@@ -12,7 +12,6 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { close, cloudDownload, cloudUpload } from 'ionicons/icons';
 import { NavStack } from '../../app/navigation/nav-stack';
-import { WeightPipe } from '../../app/ui/amount.pipes';
 import { Feedback } from '../../app/ui/feedback';
 import { guarded, guardedChoice, GuardedButton } from '../../app/ui/guarded';
 import { Writes } from '../../app/ui/writes';
@@ -20,7 +19,7 @@ import { CSV_LIMITS, readGearCsv, writeGearCsv, type CsvReading } from '../../mo
 import { importRoom } from '../../model/import-room';
 import type { Item, Keyed, Loadout } from '../../model/records';
 import { fileText } from '../../model/text-file';
-import { UNIT_NAMES, unitWord, WEIGHT_UNITS, type WeightUnit } from '../../model/weight-units';
+import { UNIT_NAMES, unitWord, WEIGHT_UNITS, weightWithUnit, type WeightUnit } from '../../model/weight-units';
 import { AuthService } from '../../services/auth.service';
 import { GearLists } from '../../services/gear-lists';
 import { WeightUnitService } from '../../services/weight-unit.service';
@@ -48,7 +47,7 @@ function fileName(name: string): string {
  */
 @Component({
   selector: 'page-gear-csv',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonSegment, IonSegmentButton, IonLabel, GuardedButton, WeightPipe],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonSegment, IonSegmentButton, IonLabel, GuardedButton],
   templateUrl: './gear-csv.html',
   styleUrl: './gear-csv.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -117,6 +116,13 @@ export class GearCsvPage {
 
   protected chooseTarget(value: unknown): void {
     if (value === 'inventory' || value === 'loadout') this.target.set(value);
+  }
+
+  /** "pack · 30.1 oz × 2": what the preview says of an item; its weight only once its unit is known. */
+  protected line(item: Item): string {
+    const weight = item.weight === undefined ? '' : ` · ${weightWithUnit(item.weight, this.unit())}`;
+    const quantity = item.quantity === 0 ? ' · not carried' : item.quantity ? ` × ${item.quantity}` : '';
+    return `${item.type}${weight}${quantity}`;
   }
 
   protected chooseUnit(unit: WeightUnit): void {

@@ -19,7 +19,7 @@ import { getPrice as totalPrice, getWeight as totalWeight } from '../../model/am
 import { loadoutEntries } from '../../model/loadout-entries';
 import { LoadoutService } from '../../services/loadout.service';
 import type { ItemMap, Keyed, Loadout, LoadoutEntry } from '../../model/records';
-import { SizedPicturePipe } from '../../app/ui/sized-picture';
+import { ItemPicturePipe } from '../../app/ui/sized-picture';
 import { UserLoadoutService } from '../../services/user-loadout.service';
 import { WeightUnitService } from '../../services/weight-unit.service';
 import { ItemMarks } from '../../app/ui/item-marks';
@@ -47,7 +47,7 @@ const RIGHT_SLOTS: readonly string[] = ['legs', 'feet'];
     IonBadge,
     DollarsPipe,
     WeightPipe,
-    SizedPicturePipe,
+    ItemPicturePipe,
     GuardedButton,
     ItemMarks,
     WeightChart,
