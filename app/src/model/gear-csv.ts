@@ -1,6 +1,7 @@
 import { RECORD_LIMITS } from '@vantrel/client';
 import Papa from 'papaparse';
 import { CSV_COLUMNS, columnNamed, isHeader, usualColumns, type Column, type FileColumn } from './gear-csv-columns';
+import { MODEL_LIMITS } from './limits';
 import { listMark, priceParts, readListNumber, readPrice, type DecimalMark, type ListMark, type ListNumber } from './list-numbers';
 import { BODY_SLOTS, type Item } from './records';
 import { storedWeight, toPounds, unitNamed, unitWord, writtenWeight, type WeightUnit } from './weight-units';
@@ -45,21 +46,11 @@ export interface CsvReading {
   readonly problems: readonly Unreadable[];
   /** Why nothing of the file can be imported, when that is so; then `items` is empty. */
   readonly refusal: string | null;
-  /** The first row was read as a header naming the columns. */
-  readonly header: boolean;
   /** What the reader decided about the whole file, in sentences for the preview. */
   readonly statements: readonly string[];
   /** Rows whose weights the file gives no unit for: the user says which unit, and until then these items have no weight. */
   readonly unitAsked: number;
-  /** The unit the user gave for those weights. */
-  readonly unit: WeightUnit | null;
 }
-
-/** Weights and prices above these are no one item's: a typing slip, or a total in the wrong column. */
-export const ITEM_BOUNDS = {
-  maxKilograms: 1_000,
-  maxDollars: 100_000,
-} as const;
 
 /** Our type for a list's category: a body slot it names plainly, else carried in the pack. */
 function typeFor(category: string): string {
@@ -137,8 +128,8 @@ function weightOf(row: number, cells: Cells, facts: FileFacts, notes: string[]):
   if (read.value < 0) return `its weight "${cell}" is below zero`;
   const unit = own ?? parts.unit ?? facts.headerUnit ?? facts.rowsUnit ?? facts.answer;
   if (unit === null) return {};
-  if (toPounds(read.value, unit) > toPounds(ITEM_BOUNDS.maxKilograms, 'kg')) {
-    return `its weight "${cell}" (${unitsWord(unit)}) is above ${ITEM_BOUNDS.maxKilograms.toLocaleString('en-US')} kg, more than one item weighs${otherReading(read)}`;
+  if (toPounds(read.value, unit) > toPounds(MODEL_LIMITS.maxItemKilograms, 'kg')) {
+    return `its weight "${cell}" (${unitsWord(unit)}) is above ${MODEL_LIMITS.maxItemKilograms.toLocaleString('en-US')} kg, more than one item weighs${otherReading(read)}`;
   }
   notes.push(...ambiguityNote(row, 'weight', cell, read));
   return { weight: storedWeight(storedFigure(parts.figure, read.value), unit) };
@@ -151,8 +142,8 @@ function priceOf(row: number, cell: string, mark: ListMark, notes: string[]): st
   const read = readPrice(written, mark);
   if (!read) return `its price "${written}" is not an amount of dollars`;
   if (read.value < 0) return `its price "${written}" is below zero`;
-  if (read.value > ITEM_BOUNDS.maxDollars)
-    return `its price "${written}" is above $${ITEM_BOUNDS.maxDollars.toLocaleString('en-US')}, more than one item costs${otherReading(read)}`;
+  if (read.value > MODEL_LIMITS.maxItemDollars)
+    return `its price "${written}" is above $${MODEL_LIMITS.maxItemDollars.toLocaleString('en-US')}, more than one item costs${otherReading(read)}`;
   notes.push(...ambiguityNote(row, 'price', written, read));
   if (read.dropped !== '') notes.push(`Row ${row}: the price "${written}" is read as $${figure(read.value)}; "${read.dropped}" is left out, since prices are kept in dollars.`);
   return { price: storedFigure(priceParts(written)?.figure ?? '', read.value) };
@@ -312,7 +303,7 @@ export function readGearCsv(text: string, unit: WeightUnit | null = null): CsvRe
       ? [unitAsked === weighed ? 'This file does not say which unit its weights are in.' : `${plural(unitAsked, 'row does', 'rows do')} not say which unit its weight is in.`]
       : []),
   ];
-  const reading = { problems, header, statements, unitAsked, unit: unitAsked > 0 ? unit : null };
+  const reading = { problems, statements, unitAsked };
   if (items.length > RECORD_LIMITS.maxEntries) {
     const refusal = `This file holds ${items.length.toLocaleString('en-US')} items, and at most ${RECORD_LIMITS.maxEntries.toLocaleString('en-US')} fit in an inventory or a loadout. Split it into smaller files.`;
     return { ...reading, items: [], refusal };
