@@ -92,15 +92,14 @@ function weightParts(cell: string): { readonly figure: string; readonly unit: We
   return parts && unit ? { figure: (parts[1] ?? '').trim(), unit } : { figure: cell.trim(), unit: null };
 }
 
-/** For a refused figure that reads two ways: how to write the other. */
+/** For a figure that reads two ways when nothing in the file settles which: how to write the other. */
 function otherReading(read: ListNumber): string {
   return read.otherwise === undefined ? '' : `; if it means ${figure(read.otherwise)}, write ${figure(read.otherwise)} in the file`;
 }
 
 /** The note on a figure that reads two ways when nothing in the file settles which. */
 function ambiguityNote(row: number, what: string, written: string, read: ListNumber): string[] {
-  if (read.otherwise === undefined) return [];
-  return [`Row ${row}: the ${what} "${written}" is read as ${figure(read.value)}; if it means ${figure(read.otherwise)}, write ${figure(read.otherwise)} in the file.`];
+  return read.otherwise === undefined ? [] : [`Row ${row}: the ${what} "${written}" is read as ${figure(read.value)}${otherReading(read)}.`];
 }
 
 type Cells = ReadonlyMap<Column, string>;

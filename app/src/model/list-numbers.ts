@@ -23,6 +23,12 @@ const OTHER: Readonly<Record<DecimalMark, DecimalMark>> = { '.': ',', ',': '.' }
 /** Digits grouped in threes by spaces ("1 234,5"), as many European lists write them. */
 const SPACE_GROUPED = /^\d{1,3}([ \u00A0\u202F]\d{3})+([.,]\d+)?$/;
 
+/** Under each decimal mark: thousands groups and a fraction ("1,234.5"), and two groups or more, which can only be thousands ("1,000,000"). */
+const GROUPED: Readonly<Record<DecimalMark, { readonly fraction: RegExp; readonly groups: RegExp }>> = {
+  '.': { fraction: /^\d{1,3}(,\d{3})+\.\d+$/, groups: /^\d{1,3}(,\d{3}){2,}$/ },
+  ',': { fraction: /^\d{1,3}(\.\d{3})+,\d+$/, groups: /^\d{1,3}(\.\d{3}){2,}$/ },
+};
+
 const fixed = (value: number, shows: DecimalMark | null): Figure => ({ shows, ambiguous: false, value: () => value });
 
 function figureOf(text: string): Figure | null {
@@ -42,13 +48,9 @@ function figureOf(text: string): Figure | null {
     return { shows: null, ambiguous: true, value: (mark) => (mark === separator ? asDecimal : asThousands) };
   }
   for (const mark of ['.', ','] as const) {
-    const thousands = OTHER[mark] === '.' ? '\\.' : ',';
-    const decimal = mark === '.' ? '\\.' : ',';
-    if (new RegExp(`^\\d{1,3}(${thousands}\\d{3})+${decimal}\\d+$`).test(body)) {
-      return fixed(sign * Number(body.replaceAll(OTHER[mark], '').replace(mark, '.')), mark);
-    }
-    // Two groups or more ("1,000,000") can only be thousands.
-    if (new RegExp(`^\\d{1,3}(${thousands}\\d{3}){2,}$`).test(body)) return fixed(sign * Number(body.replaceAll(OTHER[mark], '')), mark);
+    const { fraction, groups } = GROUPED[mark];
+    if (fraction.test(body)) return fixed(sign * Number(body.replaceAll(OTHER[mark], '').replace(mark, '.')), mark);
+    if (groups.test(body)) return fixed(sign * Number(body.replaceAll(OTHER[mark], '')), mark);
   }
   const plain = toAmount(trimmed);
   return trimmed !== '' && Number.isFinite(plain) ? fixed(plain, null) : null;
