@@ -137,6 +137,11 @@ test('Gear lists: a file that gives no unit asks which unit its weights are in, 
   await expect(lists.locator('.adding strong')).toHaveText(['Kästle “Pro”']);
   await expect(lists.locator('.adding li span')).toHaveText(['pack · 63.49 oz']);
 
+  // A list without weights says so, and shows no weight rather than a zero.
+  await choose(page, 'tarps.csv', 'Name,Category\nTarp,Shelter\n');
+  await expect(lists.locator('.statements li')).toHaveText(['Read with a header row.', 'No weight column was found: the items come in without weights.']);
+  await expect(lists.locator('.adding li span')).toHaveText(['pack']);
+
   // The imported items have no picture: the inventory shows the drawing of their category.
   await button(lists, 'Close').click();
   await expect(lists).toHaveCount(0);

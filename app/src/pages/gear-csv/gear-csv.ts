@@ -118,9 +118,9 @@ export class GearCsvPage {
     if (value === 'inventory' || value === 'loadout') this.target.set(value);
   }
 
-  /** "pack · 30.1 oz × 2": what the preview says of an item; its weight only once its unit is known. */
+  /** "pack · 30.1 oz × 2": what the preview says of an item; its weight where the file gives one, once its unit is known. */
   protected line(item: Item): string {
-    const weight = item.weight === undefined ? '' : ` · ${weightWithUnit(item.weight, this.unit())}`;
+    const weight = item.weight === undefined || item.weight === '' ? '' : ` · ${weightWithUnit(item.weight, this.unit())}`;
     const quantity = item.quantity === 0 ? ' · not carried' : item.quantity ? ` × ${item.quantity}` : '';
     return `${item.type}${weight}${quantity}`;
   }
