@@ -152,3 +152,26 @@ test('Gear lists: a file that gives no unit asks which unit its weights are in, 
   await expect.poll(() => hammock.evaluate((picture: HTMLImageElement) => picture.complete && picture.naturalWidth)).toBeGreaterThan(0);
   await expect(screen(page, 'user-inventory').locator('ion-item-sliding', { hasText: 'Quilt' }).locator('img')).toHaveAttribute('src', 'assets/imgs/placeholders/sleep.svg');
 });
+
+test('Gear lists: an import the inventory has no room for is said before the tap, and cannot be tapped', async ({ page, account, elsewhere }) => {
+  await signUp(page, account);
+  const device = await elsewhere(account);
+  const pegs = Object.fromEntries(
+    Array.from({ length: 1995 }, (_, index) => [`peg-${String(index).padStart(4, '0')}`, { name: `Peg ${index}`, description: '', type: 'pack', image: '' }]),
+  );
+  await device.app.database.ref(`userInventory/${device.uid}/items`).update(pegs);
+  await expect.poll(async () => (await inventoryOf(device)).length).toBe(1999);
+  const lists = await openGearLists(page);
+
+  await choose(page, 'more.csv', `${HEADER}\nTarp,Shelter,,1,300,gram,,,,\nStakes,Shelter,,8,10,gram,,,,\n`);
+  await expect(lists.getByRole('alert')).toHaveText(
+    'Your inventory holds 1,999 items; with these 2 it would hold 2,001, and at most 2,000 fit. Remove some items from your inventory, or import a smaller file.',
+  );
+  await expect(button(lists, 'Import 2 items')).toHaveJSProperty('disabled', true);
+
+  await choose(page, 'one.csv', `${HEADER}\nTarp,Shelter,,1,300,gram,,,,\n`);
+  await expect(lists.getByRole('alert')).toHaveCount(0);
+  await button(lists, 'Import 1 item').click();
+  await expectToast(page, 'Imported 1 item into your inventory', 'top');
+  await expect.poll(async () => (await inventoryOf(device)).length).toBe(2000);
+});
