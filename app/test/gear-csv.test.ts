@@ -323,9 +323,34 @@ describe('reading the gear lists hikers keep', () => {
           [6, { name: 'E' }],
         ],
         problems: [
-          [3, /^Row 3 cannot be read: a quote mark \("\) opens a field in it and never closes it\. Remove that quote mark or close it, and choose the file again\.$/],
-          [5, /^Row 5 cannot be read: a quote mark/],
+          [
+            3,
+            /^Row 3 cannot be read: a field in it starts with a quote mark \("\) that does not close at the end of the field\. Remove that quote mark, or close it, and choose the file again\.$/,
+          ],
+          [5, /^Row 5 cannot be read: a field in it starts with a quote mark/],
         ],
+      },
+    ],
+    [
+      'a quote that closes in the middle of its field takes no rows with it',
+      {
+        text: 'Item Name,desc,weight,unit\nA,"6" stakes,1,kg\nB,x,2,kg\nC,"y",3,kg',
+        items: [
+          [3, { name: 'B' }],
+          [4, { name: 'C', description: 'y' }],
+        ],
+        problems: [[2, /a field in it starts with a quote mark/]],
+      },
+    ],
+    [
+      'a header of one column naming the item',
+      {
+        text: 'Name\nTent\nTarp',
+        items: [
+          [2, { name: 'Tent' }],
+          [3, { name: 'Tarp' }],
+        ],
+        statements: [/^Read with a header row\.$/],
       },
     ],
     [

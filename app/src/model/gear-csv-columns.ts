@@ -67,12 +67,14 @@ export function usualColumns(width: number): FileColumn[] {
 }
 
 /**
- * Whether a file's first row is a header: it names at least two of our columns, none twice, and
- * holds no figure, as an item's row does ("Cap,Worn,,1,2,ounce" names "Worn" twice over, and
- * holds figures).
+ * Whether a file's first row is a header: it holds no figure, as an item's row does, and names at
+ * least two of our columns, none twice ("Cap,Worn,,1,2,ounce,,,Worn" is an item), or is the one
+ * cell of a list of names ("Name").
  */
 export function isHeader(record: readonly string[]): boolean {
   if (record.some((cell) => /\d/.test(cell) && !/[a-z]{2}/i.test(cell))) return false;
   const named = record.map(columnNamed).flatMap((column) => (column.column === null ? [] : [column.column]));
+  const filled = record.filter((cell) => cell.trim() !== '').length;
+  if (filled === 1 && named[0] === 'Item Name') return true;
   return named.length >= 2 && new Set(named).size === named.length;
 }

@@ -208,8 +208,8 @@ interface Records {
 
 /**
  * Splits the text into records. A quote mark that opens a field and never closes it (or closes it
- * in the middle of the field) would take every row after it into that field: the row where it
- * opens is reported, and reading starts again on the line after it.
+ * in the middle of the field, as in "6" stakes) would take the rows after it into that field: the
+ * row where it opens is reported, and reading starts again on the line after it.
  */
 function recordsOf(text: string): Records {
   const records: Array<{ row: number; cells: readonly string[] }> = [];
@@ -226,7 +226,7 @@ function recordsOf(text: string): Records {
     const row = before + whole + 1;
     broken.push({
       row,
-      reason: `Row ${row} cannot be read: a quote mark (") opens a field in it and never closes it. Remove that quote mark or close it, and choose the file again.`,
+      reason: `Row ${row} cannot be read: a field in it starts with a quote mark (") that does not close at the end of the field. Remove that quote mark, or close it, and choose the file again.`,
     });
     const lineEnd = rest.indexOf('\n', quote.index);
     if (lineEnd === -1) break;
