@@ -343,6 +343,11 @@ describe('reading the gear lists hikers keep', () => {
       },
     ],
     [
+      'a separator named on a first line, as a spreadsheet writes it',
+      { text: 'sep=;\r\nItem Name;weight;unit\r\nPot;0,25;kg', items: [[2, { weight: '0.551155655' }]], statements: [/^Read with a header row\.$/] },
+    ],
+    ['blank lines above the header', { text: '\n\nItem Name,weight,unit\nPot,1,kg', items: [[4, { name: 'Pot' }]], statements: [/^Read with a header row\.$/] }],
+    [
       'a header of one column naming the item',
       {
         text: 'Name\nTent\nTarp',

@@ -214,9 +214,11 @@ interface Records {
 function recordsOf(text: string): Records {
   const records: Array<{ row: number; cells: readonly string[] }> = [];
   const broken: Unreadable[] = [];
-  let parsed = Papa.parse<string[]>(text, { delimitersToGuess: [',', ';', '\t'] });
+  // A spreadsheet may name its separator on a first line of its own, which it does not show as a row.
+  const named = /^sep=([,;\t])\r?\n/i.exec(text);
+  let rest = named ? text.slice(named[0].length) : text;
+  let parsed = Papa.parse<string[]>(rest, named ? { delimiter: named[1] } : { delimitersToGuess: [',', ';', '\t'] });
   const delimiter = parsed.meta.delimiter;
-  let rest = text;
   let before = 0;
   for (;;) {
     const quote = parsed.errors.find((error) => error.type === 'Quotes');
@@ -244,10 +246,13 @@ function recordsOf(text: string): Records {
  */
 export function readGearCsv(text: string, unit: WeightUnit | null = null): CsvReading {
   const { records, broken, delimiter } = recordsOf(text.replace(/^\uFEFF/, ''));
-  const unescaped = records.map(({ row, cells }) => ({ row, cells: cells.map((cell) => cell.replace(ESCAPED_FORMULA, '')) }));
-  const first = unescaped[0]?.cells ?? [];
+  // Blank lines are no rows, at the top of the file too, where they would hide the header.
+  const filled = records
+    .filter(({ cells }) => cells.some((cell) => cell.trim() !== ''))
+    .map(({ row, cells }) => ({ row, cells: cells.map((cell) => cell.replace(ESCAPED_FORMULA, '')) }));
+  const first = filled[0]?.cells ?? [];
   const header = isHeader(first);
-  const rows = header ? unescaped.slice(1) : unescaped;
+  const rows = header ? filled.slice(1) : filled;
   const fileColumns = header ? headerColumns(first) : usualColumns(Math.max(0, ...rows.map(({ cells }) => cells.length)));
   const weightIndex = fileColumns.findIndex((column) => column.column === 'weight');
   const weightColumn = fileColumns[weightIndex];
@@ -265,7 +270,7 @@ export function readGearCsv(text: string, unit: WeightUnit | null = null): CsvRe
     }
     return { known, extra };
   };
-  const read = rows.filter(({ cells }) => cells.some((cell) => cell.trim() !== '')).map(({ row, cells }) => ({ row, ...cellsOf(cells) }));
+  const read = rows.map(({ row, cells }) => ({ row, ...cellsOf(cells) }));
 
   const byDefault: DecimalMark = delimiter === ';' ? ',' : '.';
   const mark = listMark(
