@@ -35,7 +35,7 @@ describe('importing a gear list', () => {
     const after = await until(d.items.getInventory(d.user.uid).values$(), (list) => list.length === before.length + 2);
     expect(after).toHaveLength(before.length + 2);
     const added = (await d.gearLists.inventory(d.user.uid)).slice(before.length);
-    expect(writeGearCsv(added).split('\r\n')).toEqual([HEADER, 'Quilt,Sleep,"Down, 20F",1,1.366866026,pound,,280,,,Grey', 'Oats,Food,,3,0.220462262,pound,,2,,Consumable,']);
+    expect(writeGearCsv(added, 'g').split('\r\n')).toEqual([HEADER, 'Quilt,Sleep,"Down, 20F",1,620,gram,,280,,,Grey', 'Oats,Food,,3,100,gram,,2,,Consumable,']);
   });
 
   it('stores nothing of a list the server refuses: an inventory grown past what a record may hold', async () => {

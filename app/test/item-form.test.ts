@@ -45,7 +45,8 @@ describe('the item form, filled and saved', () => {
   });
 
   it('fills the weight in the unit and the quantity as the record counts it', () => {
-    expect(itemFormValue({ ...STORED, quantity: 0 }, 'oz')).toMatchObject({ weight: '4.8', quantity: 1, worn: false, consumable: false });
+    expect(itemFormValue({ ...STORED, quantity: 0 }, 'oz')).toMatchObject({ weight: '4.8', quantity: 0, worn: false, consumable: false });
+    expect(itemFormValue({ ...STORED, quantity: -1 }, 'oz')).toMatchObject({ quantity: 1 });
     expect(itemFormValue({ ...STORED, quantity: 4, consumable: true }, 'lb')).toMatchObject({ weight: '0.3', quantity: 4, consumable: true });
   });
 });

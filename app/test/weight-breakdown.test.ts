@@ -24,6 +24,7 @@ describe('totals that count quantities, worn and consumable items', () => {
       itemsWith({ weight: '1', worn: true, consumable: true }),
       { total: 1, base: 0, worn: 0, consumable: 1, price: 10, count: 1 },
     ],
+    ['quantity 0, not carried, counts in no total', itemsWith({ weight: '2' }, { weight: '5', quantity: 0 }), { total: 2, base: 2, worn: 0, consumable: 0, price: 10, count: 1 }],
     ['false marks mean the base', itemsWith({ weight: '1', worn: false, consumable: false }), { total: 1, base: 1, worn: 0, consumable: 0, price: 10, count: 1 }],
   ])('%s', (_case, items, expected) => {
     const { total, base, worn, consumable } = weightBreakdown(items);
@@ -42,7 +43,7 @@ describe('totals that count quantities, worn and consumable items', () => {
     [undefined, 1],
     [1, 1],
     [3, 3],
-    [0, 1],
+    [0, 0],
     [-2, 1],
     [1.5, 1],
     ['2', 1],

@@ -5,6 +5,7 @@ import {
   fromPounds,
   parseWeight,
   storedWeight,
+  storedWeightText,
   toPounds,
   weightField,
   weightLabel,
@@ -44,6 +45,12 @@ describe('converting between a unit and stored pounds', () => {
     ['lb', '3.50', '3.50'],
     ['lb', 5, '5'],
     ['lb', undefined, ''],
+    ['lb', '', ''],
+    ['lb', '0.10', '0.10'],
+    ['lb', 'heavy', 'heavy'],
+    // Converted from another unit or imported: rounded like every unit, not nine places.
+    ['lb', '1.188291593', '1.188'],
+    ['lb', 1.188291593, '1.188'],
     ['oz', '5', '80'],
     ['oz', '0.1', '1.6'],
     ['kg', '5', '2.268'],
@@ -112,6 +119,15 @@ describe('showing weights in the user unit', () => {
     [NaN, 'oz', '— oz'],
   ])('%j pounds in %s show as %j', (pounds, unit, shown) => {
     expect(weightWithUnit(pounds, unit)).toBe(shown);
+  });
+
+  it.each<[unknown, WeightUnit, string]>([
+    ['0.10', 'lb', '0.10 lbs'],
+    ['5', 'lb', '5 lbs'],
+    ['1.188291593', 'lb', '1.188 lbs'],
+    ['1.188291593', 'g', '539 g'],
+  ])('an item stored at %j pounds shows on the item screens in %s as %j', (stored, unit, shown) => {
+    expect(storedWeightText(stored, unit)).toBe(shown);
   });
 
   it('shows pounds by default, as the app always has', () => {

@@ -3,7 +3,7 @@ import { expect, test } from '../support/fixtures.js';
 import { expectAccessible } from '../support/accessibility.js';
 import { moreOptions, stillScreen } from '../support/hub.js';
 import { inventoryOf, linksOf, loadoutsOf } from '../support/records.js';
-import { button, expectToast, screen, signUp, tabButton } from '../support/screens.js';
+import { button, expectToast, innerTab, openHub, screen, signUp, tabButton } from '../support/screens.js';
 import type { Page } from '@playwright/test';
 
 // axe is added to the page as an inline script.
@@ -87,4 +87,91 @@ test('Gear lists: the inventory goes out as CSV and comes back as the same items
   expect((await linksOf(device)).find((link) => link.loadoutID === lake.key)?.active).toBe(false);
   // Nothing more came into the inventory.
   expect(await inventoryOf(device)).toHaveLength(8);
+});
+
+test('Gear lists: a file that gives no unit asks which unit its weights are in, the user’s own first, and stores nothing before the answer; a picture renamed .csv is refused whole; a Windows-1252 file reads right', async ({
+  page,
+  account,
+  elsewhere,
+}, testInfo) => {
+  await signUp(page, account);
+  const device = await elsewhere(account);
+  await device.app.database.ref(`account/${device.uid}`).update({ units: 'oz' });
+  const lists = await openGearLists(page);
+  await expect(lists.getByText('In the columns other gear-list apps read, weights in ounces.')).toBeVisible();
+
+  await choose(page, 'Hammock camp.csv', 'category,name,weight,qty\nShelter,Hammock,30.1,1\nSleep,Quilt,20,0\n');
+  await expect(lists.locator('.statements li')).toHaveText(['Read with a header row.', 'This file does not say which unit its weights are in.']);
+  const question = lists.getByRole('group', { name: 'Which unit are the weights in?' });
+  await expect(question.locator('ion-button')).toHaveText(['Ounces (oz)', 'Pounds (lb)', 'Kilograms (kg)', 'Grams (g)']);
+  await expect(lists.locator('.adding li span')).toHaveText(['pack', 'pack · not carried']);
+  const importing = button(lists, 'Import 2 items');
+  await expect(importing).toHaveJSProperty('disabled', true);
+  await expectAccessible(page, testInfo, 'Gear lists asking for the unit');
+
+  await button(question, 'Ounces (oz)').click();
+  await expect(button(question, 'Ounces (oz)')).toHaveAttribute('aria-pressed', 'true');
+  await expect(lists.locator('.adding li span')).toHaveText(['pack · 30.1 oz', 'pack · 20 oz · not carried']);
+  // Nothing was stored while the question was open.
+  expect(await inventoryOf(device)).toHaveLength(4);
+  await expect(importing).toHaveJSProperty('disabled', false);
+  await importing.click();
+  await expectToast(page, 'Imported 2 items into your inventory', 'top');
+  await expect.poll(async () => (await inventoryOf(device)).length).toBe(6);
+  expect((await inventoryOf(device)).slice(4).map(({ name, weight, quantity, category }) => ({ name, weight, quantity, category }))).toEqual([
+    { name: 'Hammock', weight: '1.88125', quantity: undefined, category: 'Shelter' },
+    { name: 'Quilt', weight: '1.25', quantity: 0, category: 'Sleep' },
+  ]);
+
+  await screen(page, 'gear-csv')
+    .locator('input[type=file]')
+    .setInputFiles({ name: 'summit.png.csv', mimeType: 'text/csv', buffer: Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d, 0x49, 0x48, 0x44, 0x52]) });
+  await expect(lists.getByRole('alert')).toHaveText('summit.png.csv is not a text file. Choose a CSV file saved from a spreadsheet or a gear-list app.');
+  await expect(lists.locator('.adding, .problems, ion-button.import')).toHaveCount(0);
+
+  // "Kästle “Pro”" as a spreadsheet on Windows saves it.
+  await screen(page, 'gear-csv')
+    .locator('input[type=file]')
+    .setInputFiles({ name: 'skis.csv', mimeType: 'text/csv', buffer: Buffer.from('Name,Weight (g)\nK\xe4stle \x93Pro\x94,1800\n', 'latin1') });
+  await expect(lists.locator('.statements li')).toHaveText(['Read with a header row.', 'Weights in grams, as the column "Weight (g)" says.']);
+  await expect(lists.locator('.adding strong')).toHaveText(['Kästle “Pro”']);
+  await expect(lists.locator('.adding li span')).toHaveText(['pack · 63.49 oz']);
+
+  // A list without weights says so, and shows no weight rather than a zero.
+  await choose(page, 'tarps.csv', 'Name,Category\nTarp,Shelter\n');
+  await expect(lists.locator('.statements li')).toHaveText(['Read with a header row.', 'No weight column was found: the items come in without weights.']);
+  await expect(lists.locator('.adding li span')).toHaveText(['pack']);
+
+  // The imported items have no picture: the inventory shows the drawing of their category.
+  await button(lists, 'Close').click();
+  await expect(lists).toHaveCount(0);
+  await openHub(page);
+  await innerTab(page, 'Inventory');
+  const hammock = screen(page, 'user-inventory').locator('ion-item-sliding', { hasText: 'Hammock' }).locator('img');
+  await expect(hammock).toHaveAttribute('src', 'assets/imgs/placeholders/shelter.svg');
+  await expect.poll(() => hammock.evaluate((picture: HTMLImageElement) => picture.complete && picture.naturalWidth)).toBeGreaterThan(0);
+  await expect(screen(page, 'user-inventory').locator('ion-item-sliding', { hasText: 'Quilt' }).locator('img')).toHaveAttribute('src', 'assets/imgs/placeholders/sleep.svg');
+});
+
+test('Gear lists: an import the inventory has no room for is said before the tap, and cannot be tapped', async ({ page, account, elsewhere }) => {
+  await signUp(page, account);
+  const device = await elsewhere(account);
+  const pegs = Object.fromEntries(
+    Array.from({ length: 1995 }, (_, index) => [`peg-${String(index).padStart(4, '0')}`, { name: `Peg ${index}`, description: '', type: 'pack', image: '' }]),
+  );
+  await device.app.database.ref(`userInventory/${device.uid}/items`).update(pegs);
+  await expect.poll(async () => (await inventoryOf(device)).length).toBe(1999);
+  const lists = await openGearLists(page);
+
+  await choose(page, 'more.csv', `${HEADER}\nTarp,Shelter,,1,300,gram,,,,\nStakes,Shelter,,8,10,gram,,,,\n`);
+  await expect(lists.getByRole('alert')).toHaveText(
+    'Your inventory holds 1,999 items; with these 2 it would hold 2,001, and at most 2,000 fit. Remove some items from your inventory, or import a smaller file.',
+  );
+  await expect(button(lists, 'Import 2 items')).toHaveJSProperty('disabled', true);
+
+  await choose(page, 'one.csv', `${HEADER}\nTarp,Shelter,,1,300,gram,,,,\n`);
+  await expect(lists.getByRole('alert')).toHaveCount(0);
+  await button(lists, 'Import 1 item').click();
+  await expectToast(page, 'Imported 1 item into your inventory', 'top');
+  await expect.poll(async () => (await inventoryOf(device)).length).toBe(2000);
 });

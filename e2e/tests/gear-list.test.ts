@@ -80,7 +80,7 @@ test('a 30-item gear list imported from CSV is summed up on its card and shows o
   await expect(list.locator('.gear-row').filter({ hasText: 'Merino hiking shirt' }).locator('.mark')).toHaveText(['Worn']);
   await expect(list.locator('.gear-row').filter({ hasText: 'Rolled oats' }).locator('.item-weight')).toHaveText('300 g');
   // Items without a picture show their category's drawing.
-  await expect(shelter.locator('img.picture').first()).toHaveAttribute('src', 'assets/imgs/categories/shelter.svg');
+  await expect(shelter.locator('img.picture').first()).toHaveAttribute('src', 'assets/imgs/placeholders/shelter.svg');
 
   await button(list, 'By name').click();
   await expect(list.locator('.category-name')).toHaveText(['Clothing', 'Electronics', 'Food', 'Kitchen', 'Shelter', 'Sleep', 'Water']);

@@ -14,10 +14,9 @@ import { top } from './gear/torso.mjs';
 import { bottoms } from './gear/legs.mjs';
 import { boots } from './gear/feet.mjs';
 import { backpack } from './gear/backpack.mjs';
-import { stove, headlamp, bottle, tent, stuffSack } from './gear/pack.mjs';
+import { stove, headlamp, bottle, tent, stuffSack, sleepingBag, firstAidKit, compass, foodPouch, washKit, pocketKnife } from './gear/pack.mjs';
 import { catalogue, catalogueRecords, pictureName } from './catalogue.mjs';
 import { nativePictures } from './native.mjs';
-import { CATEGORY_ICONS, categoryIcon } from './icons/categories.mjs';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const appImages = join(root, 'app/src/assets/imgs');
@@ -27,6 +26,24 @@ const KB = 1024;
 
 const jacket = (id) => top({ main: c.forest, accent: c.sunrise, neck: 'hood', pockets: true }, id);
 const trousers = (id) => bottoms({ main: c.slate, accent: c.sunrise }, id);
+
+/** What an item without a picture of its own shows: a drawing of its category, small enough to ship with the app. */
+const placeholders = [
+  ['shelter', tent({ main: c.forest, accent: c.sunrise })],
+  ['sleep', sleepingBag({ main: c.dusk, accent: c.sunrise })],
+  ['backpack', backpack({ main: c.forest, accent: c.sunrise, size: 'large' })],
+  ['clothing', jacket('placeholder')],
+  ['footwear', boots({ main: '#7A5238', accent: c.sunrise, height: 'mid' })],
+  ['kitchen', stove({ main: c.lake, accent: c.ember })],
+  ['water', bottle({ main: c.lake, accent: c.forest })],
+  ['food', foodPouch({ main: c.honey, accent: c.ember })],
+  ['electronics', headlamp({ main: c.slate, accent: c.sunrise })],
+  ['navigation', compass({ main: c.forest, accent: c.ember })],
+  ['first-aid', firstAidKit({ main: c.ember, accent: c.snow })],
+  ['hygiene', washKit({ main: c.sky, accent: c.lake })],
+  ['tools', pocketKnife({ main: c.ember, accent: c.honey })],
+  ['other', stuffSack({ main: c.stone, accent: c.sunrise })],
+];
 
 const pictures = [
   { file: join(appImages, 'screen1.png'), svg: dawnRidge, encoding: 'opaque', budget: 250 * KB },
@@ -71,9 +88,7 @@ const pictures = [
     encoding: 'palette',
     budget: 60 * KB,
   },
-  // A gear list's stand-in for an item without a picture, one per category.
-  ...CATEGORY_ICONS.map((name) => ({ file: join(appImages, 'categories', `${name}.svg`), svg: () => categoryIcon(name), encoding: 'svg', budget: 2 * KB })),
-  { file: join(appImages, 'qelto.jpg'), svg: () => itemTile(tent({ main: c.forest, accent: c.sunrise }), { size: 200 }), encoding: 'jpeg', budget: 20 * KB },
+  ...placeholders.map(([name, drawing]) => ({ file: join(appImages, 'placeholders', `${name}.svg`), svg: () => itemTile(drawing), encoding: 'svg', budget: 8 * KB })),
 
   { file: join(seedData, 'hat.png'), svg: () => itemTile(wideBrimHat({ main: c.stone, accent: c.sunrise })), encoding: 'palette', budget: 40 * KB },
   { file: join(seedData, 'jacket.png'), svg: () => itemTile(jacket('seed')), encoding: 'palette', budget: 40 * KB },

@@ -19,12 +19,13 @@ export function toAmount(value: unknown): number {
 export type Items = ItemMap | readonly Item[];
 
 /**
- * How many of the item are carried: its `quantity` when that is a whole number from 1, else one,
- * which is what a record without the field has always meant.
+ * How many of the item are carried: its `quantity` when that is a whole number from 0 (kept in a
+ * list, not carried: counted in no total), else one, which is what a record without the field has
+ * always meant.
  */
 export function quantityOf(item: Item): number {
   const quantity = item.quantity;
-  return typeof quantity === 'number' && Number.isInteger(quantity) && quantity >= 1 ? quantity : 1;
+  return typeof quantity === 'number' && Number.isInteger(quantity) && quantity >= 0 ? quantity : 1;
 }
 
 /** The item's price or weight times its quantity. */

@@ -50,7 +50,7 @@ export interface Item {
   worn?: boolean;
   /** Food, water, fuel: used up on the way, not part of the base weight. */
   consumable?: boolean;
-  /** How many are carried, a whole number from 1; absent means one. */
+  /** How many are carried, a whole number from 0 (not carried, counted in no total); absent means one. */
   quantity?: number;
   /** Only in copies written from a keyed record, and then equal to the record's own key. */
   key?: string;

@@ -24,6 +24,28 @@ export const DEFAULT_WEIGHT_UNIT: WeightUnit = 'lb';
 /** Each unit in one pound: the international pound is exactly 0.45359237 kg. */
 const PER_POUND: Readonly<Record<WeightUnit, number>> = { lb: 1, oz: 16, kg: 0.45359237, g: 453.59237 };
 
+/**
+ * The words lists and labels write for each unit, in lower case and without a closing full stop
+ * ("oz." is "oz"); the first is the unit's word in a file we write.
+ */
+const UNIT_WORDS: Readonly<Record<WeightUnit, readonly string[]>> = {
+  lb: ['pound', 'pounds', 'lb', 'lbs'],
+  oz: ['ounce', 'ounces', 'oz', 'ozs'],
+  kg: ['kilogram', 'kilograms', 'kg', 'kgs', 'kilo', 'kilos'],
+  g: ['gram', 'grams', 'g', 'gr', 'grs', 'gm', 'gms'],
+};
+
+/** The unit a word names ("Grams", "lbs.", "KG"), or null when it names none. */
+export function unitNamed(word: string): WeightUnit | null {
+  const plain = word.trim().toLowerCase().replace(/\.$/, '');
+  return WEIGHT_UNITS.find((unit) => UNIT_WORDS[unit].includes(plain)) ?? null;
+}
+
+/** The unit's word in a file we write: "gram", "pound". */
+export function unitWord(unit: WeightUnit): string {
+  return UNIT_WORDS[unit][0];
+}
+
 /** The symbol shown after a figure; pounds keep the "lbs" the app has always shown. */
 export const UNIT_SYMBOLS: Readonly<Record<WeightUnit, string>> = { lb: 'lbs', oz: 'oz', kg: 'kg', g: 'g' };
 
@@ -88,15 +110,37 @@ export function storedWeight(typed: string, unit: WeightUnit): string {
   return Number.isFinite(amount) ? plainDecimal(toPounds(amount, unit), STORED_DECIMALS) : typed;
 }
 
+/** A stored pounds text as the user typed it: a plain decimal of at most FIELD_DECIMALS places ("0.10", "5"), shown as it is. */
+const AS_TYPED = new RegExp(`^[+-]?(\\d+\\.?\\d{0,${FIELD_DECIMALS}}|\\.\\d{1,${FIELD_DECIMALS}})$`);
+
+/** A stored weight in pounds that was not typed so, but converted from another unit or imported ("1.188291593"). */
+function convertedPounds(stored: unknown): boolean {
+  const text = typeof stored === 'number' ? String(stored) : typeof stored === 'string' ? stored.trim() : '';
+  return text !== '' && !AS_TYPED.test(text) && Number.isFinite(toAmount(stored));
+}
+
 /**
- * A stored weight as the text of a weight field in the unit. Pounds show the stored text itself;
- * other units the converted figure to FIELD_DECIMALS places; an absent or unreadable weight is
- * empty in other units, since its text would be read as that unit.
+ * A stored weight as the text of a weight field in the unit. Pounds show the stored text itself
+ * where the user typed it so, and otherwise (a weight converted from grams, say) the figure to
+ * FIELD_DECIMALS places like every unit; other units the converted figure to FIELD_DECIMALS
+ * places; an absent or unreadable weight is empty in other units, since its text would be read as
+ * that unit.
  */
 export function weightField(stored: unknown, unit: WeightUnit): string {
-  if (unit === 'lb') return typeof stored === 'string' || typeof stored === 'number' ? String(stored) : '';
+  if (unit === 'lb' && !convertedPounds(stored)) return typeof stored === 'string' || typeof stored === 'number' ? String(stored) : '';
   const pounds = toAmount(stored);
   return Number.isFinite(pounds) ? plainDecimal(fromPounds(pounds, unit), FIELD_DECIMALS) : '';
+}
+
+/**
+ * A stored weight as a plain figure in the unit, rounded as the unit is shown and without
+ * separators ("85", "1.188"): what a file for people and other apps holds. Empty when the stored
+ * weight is empty or no number.
+ */
+export function writtenWeight(stored: unknown, unit: WeightUnit): string {
+  if (typeof stored === 'string' && stored.trim() === '') return '';
+  const pounds = toAmount(stored);
+  return Number.isFinite(pounds) ? plainDecimal(fromPounds(pounds, unit), SHOWN_DECIMALS[unit]) : '';
 }
 
 const FORMATS: Readonly<Record<WeightUnit, Intl.NumberFormat>> = {
@@ -126,10 +170,11 @@ export function weightLabel(unit: WeightUnit): string {
 }
 
 /**
- * An item's stored weight as the item screens show it: in pounds the stored text itself, as those
- * screens always have ("0.10 lbs"); in other units the converted figure ("45 g").
+ * An item's stored weight as the item screens show it: in pounds the stored text itself where the
+ * user typed it so, as those screens always have ("0.10 lbs"), and rounded like every unit where
+ * it was converted ("1.188 lbs", not "1.188291593 lbs"); in other units the converted figure ("45 g").
  */
 export function storedWeightText(stored: unknown, unit: WeightUnit): string {
-  if (unit !== 'lb') return weightWithUnit(stored, unit);
+  if (unit !== 'lb' || convertedPounds(stored)) return weightWithUnit(stored, unit);
   return `${typeof stored === 'string' || typeof stored === 'number' ? String(stored) : ''} ${UNIT_SYMBOLS.lb}`;
 }

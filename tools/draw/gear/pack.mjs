@@ -137,3 +137,51 @@ export function stuffSack({ main, accent }) {
     <rect x="170" y="196" width="60" height="44" rx="8" fill="${palette.sand}" ${detail}/>
     <path d="M180 230 L194 212 L204 222 L210 216 L220 230" ${softDetail(darker(main, 0.3))}/>`;
 }
+
+export function compass({ main, accent }) {
+  return `
+    <path d="M200 64 L200 40" ${softDetail(palette.ink, 14)}/>
+    <circle cx="200" cy="36" r="16" fill="none" ${outline}/>
+    <circle cx="200" cy="210" r="140" fill="${main}" ${outline}/>
+    <circle cx="200" cy="210" r="108" fill="${palette.snow}" ${outline}/>
+    <path d="M200 112 L200 128 M200 292 L200 308 M102 210 L118 210 M282 210 L298 210" ${inkLine}/>
+    <path d="M200 130 L224 210 L176 210 Z" fill="${accent}" ${detail}/>
+    <path d="M200 290 L224 210 L176 210 Z" fill="${palette.stone}" ${detail}/>
+    <circle cx="200" cy="210" r="12" fill="${palette.honey}" ${detail}/>
+    <path d="M92 150 Q80 210 100 270" ${softDetail(lighter(main, 0.35), 8)}/>`;
+}
+
+export function foodPouch({ main, accent }) {
+  return `
+    <path d="M126 70 L274 70 L274 112 L126 112 Z" fill="${darker(main, 0.2)}" ${outline}/>
+    <path d="M140 92 L260 92" ${softDetail(accent, 6)} stroke-dasharray="12 8"/>
+    <path d="M126 112 L274 112 Q300 220 286 330 Q200 352 114 330 Q100 220 126 112 Z" fill="${main}" ${outline}/>
+    <rect x="150" y="176" width="100" height="96" rx="14" fill="${palette.sand}" ${detail}/>
+    <path d="M176 236 Q176 204 200 198 Q224 204 224 236 Q224 256 200 258 Q176 256 176 236 Z" fill="${accent}" ${detail}/>
+    <path d="M200 198 Q206 184 218 182" ${inkLine}/>
+    <path d="M136 140 Q126 230 134 310" ${softDetail(lighter(main, 0.3))}/>`;
+}
+
+export function washKit({ main, accent }) {
+  return `
+    <g transform="rotate(-28 200 200)">
+      <rect x="186" y="40" width="28" height="230" rx="14" fill="${accent}" ${outline}/>
+      <rect x="180" y="40" width="40" height="70" rx="10" fill="${palette.snow}" ${outline}/>
+      <path d="M190 52 L190 98 M200 52 L200 98 M210 52 L210 98" ${softDetail(palette.sky, 5)}/>
+    </g>
+    <rect x="150" y="232" width="170" height="104" rx="40" fill="${main}" ${outline}/>
+    <path d="M174 262 Q230 248 296 262" ${softDetail(lighter(main, 0.4), 8)}/>
+    <circle cx="132" cy="240" r="18" fill="${palette.snow}" ${detail}/>
+    <circle cx="112" cy="206" r="11" fill="${palette.snow}" ${detail}/>`;
+}
+
+export function pocketKnife({ main, accent }) {
+  return `
+    <path d="M214 214 L330 96 Q344 88 340 104 L236 236 Z" fill="${palette.snow}" ${outline}/>
+    <path d="M226 212 L326 110" ${softDetail(palette.stone)}/>
+    <path d="M168 224 L110 132 L132 120 L186 210 Z" fill="${palette.stone}" ${outline}/>
+    <path d="M86 300 Q70 282 86 264 L212 196 Q240 186 250 212 Q256 236 232 250 L118 316 Q100 322 86 300 Z" fill="${main}" ${outline}/>
+    <path d="M150 262 L174 262 M162 250 L162 274" ${softDetail(palette.snow, 8)}/>
+    <circle cx="226" cy="222" r="9" fill="${accent}" ${detail}/>
+    <path d="M98 282 Q150 252 214 214" ${softDetail(lighter(main, 0.35))}/>`;
+}

@@ -7,35 +7,7 @@ import { DEFAULT_WEIGHT_UNIT, type WeightUnit } from '../../model/weight-units';
 import { WeightPipe } from './amount.pipes';
 import { ChoicePills, type Choice } from './choice-pills';
 import { ItemMarks } from './item-marks';
-import { SizedPicturePipe } from './sized-picture';
-
-/** The drawn categories (assets/imgs/categories/{name}.svg), by the lower-case words that lead to each. */
-const ICONS: ReadonlyMap<string, string> = new Map([
-  ['shelter', 'shelter'],
-  ['sleep', 'sleep'],
-  ['backpack', 'backpack'],
-  ['clothing', 'clothing'],
-  ['footwear', 'footwear'],
-  ['kitchen', 'kitchen'],
-  ['water', 'water'],
-  ['food', 'food'],
-  ['electronics', 'electronics'],
-  ['navigation', 'navigation'],
-  ['first aid', 'first-aid'],
-  ['hygiene', 'hygiene'],
-  ['tools', 'tools'],
-  // An item without a category of its own is drawn for its slot.
-  ['head', 'clothing'],
-  ['torso', 'clothing'],
-  ['legs', 'clothing'],
-  ['feet', 'footwear'],
-]);
-
-/** The drawn stand-in for a category, or for the item's slot, else the stuff sack of "Other". */
-export function categoryPicture(category: string, type = ''): string {
-  const name = ICONS.get(category.toLocaleLowerCase('en')) ?? ICONS.get(type) ?? 'other';
-  return `assets/imgs/categories/${name}.svg`;
-}
+import { ItemPicturePipe } from './sized-picture';
 
 /** A new quantity asked for one item of the list. */
 export interface QuantityChange {
@@ -56,7 +28,7 @@ const ORDERS: ReadonlyArray<Choice<GearListOrder>> = [
  */
 @Component({
   selector: 'vt-gear-list',
-  imports: [WeightPipe, SizedPicturePipe, ItemMarks, ChoicePills],
+  imports: [WeightPipe, ItemPicturePipe, ItemMarks, ChoicePills],
   templateUrl: './gear-list.html',
   styleUrl: './gear-list.scss',
   host: { '[class.read-only]': '!editable()' },
@@ -84,10 +56,6 @@ export class GearList {
 
   protected quantity(item: Item): number {
     return quantityOf(item);
-  }
-
-  protected standIn(item: Item, category: string): string {
-    return categoryPicture(category, item.type);
   }
 
   protected step(entry: LoadoutEntry, by: number): void {

@@ -2,12 +2,14 @@ import { ChangeDetectionStrategy, Component, computed, input } from '@angular/co
 import { quantityOf } from '../../model/amounts';
 import type { Item } from '../../model/records';
 
-/** The small marks of a row: "×2" for a quantity, "Worn" and "Consumable". Nothing for a plain item. */
+/** The small marks of a row: "×2" for a quantity, "Not carried" for none, "Worn" and "Consumable". Nothing for a plain item. */
 @Component({
   selector: 'vt-item-marks',
   template: `
     @if (withQuantity() && quantity() > 1) {
       <span class="mark quantity" [attr.aria-label]="quantity() + ' of them'">×{{ quantity() }}</span>&ngsp;
+    } @else if (quantity() === 0) {
+      <span class="mark not-carried">Not carried</span>&ngsp;
     }
     @if (item().worn === true) {
       <span class="mark worn">Worn</span>&ngsp;

@@ -1,5 +1,7 @@
 import { Pipe, type PipeTransform } from '@angular/core';
 import { sizedPictureAddress } from '@vantrel/client';
+import { placeholderPicture } from '../../model/item-picture';
+import type { Item } from '../../model/records';
 
 /**
  * The address of a copy of a stored picture as wide as it is shown: `shownWidth` CSS pixels on
@@ -15,5 +17,13 @@ export function sizedPicture(address: string | undefined, shownWidth: number, pi
 export class SizedPicturePipe implements PipeTransform {
   transform(address: string | undefined, shownWidth: number): string {
     return sizedPicture(address, shownWidth);
+  }
+}
+
+/** `[src]="item | itemPicture: 60"`: the item's picture at the width it is shown, or the drawing of its category when it has none. */
+@Pipe({ name: 'itemPicture' })
+export class ItemPicturePipe implements PipeTransform {
+  transform(item: Pick<Item, 'image' | 'type' | 'category'>, shownWidth: number): string {
+    return item.image ? sizedPicture(item.image, shownWidth) : placeholderPicture(item);
   }
 }

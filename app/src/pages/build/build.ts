@@ -22,7 +22,7 @@ import { guarded, GuardedButton } from '../../app/ui/guarded';
 import { LOADING, ReadRefusals, readState, ReadStateView, type ReadState } from '../../app/ui/read-state';
 import { Writes } from '../../app/ui/writes';
 import { DollarsPipe, WeightPipe } from '../../app/ui/amount.pipes';
-import { SizedPicturePipe } from '../../app/ui/sized-picture';
+import { ItemPicturePipe } from '../../app/ui/sized-picture';
 import { getPrice as totalPrice, getWeight as totalWeight } from '../../model/amounts';
 import { weightBreakdown, type WeightBreakdown } from '../../model/weight-breakdown';
 import { ItemMarks } from '../../app/ui/item-marks';
@@ -77,7 +77,7 @@ interface Figure {
     IonBadge,
     DollarsPipe,
     WeightPipe,
-    SizedPicturePipe,
+    ItemPicturePipe,
     GuardedButton,
     ReadStateView,
     ItemMarks,

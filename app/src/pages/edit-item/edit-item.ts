@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, input, signal, type OnInit } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input, signal, type OnInit } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -21,8 +21,7 @@ import { WeightUnitService } from '../../services/weight-unit.service';
 import { ItemPicture } from '../../services/item-picture';
 import { ItemService } from '../../services/item.service';
 import type { Item, Keyed } from '../../model/records';
-import { SizedPicturePipe } from '../../app/ui/sized-picture';
-import { LOGO } from '../view-item/view-item';
+import { ItemPicturePipe } from '../../app/ui/sized-picture';
 
 /**
  * Changes an item of the inventory and, when the caller says it is in the active loadout, the
@@ -31,7 +30,7 @@ import { LOGO } from '../view-item/view-item';
  */
 @Component({
   selector: 'page-edit-item',
-  imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonSpinner, ItemFields, SizedPicturePipe, GuardedForm, GuardedButton],
+  imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonSpinner, ItemFields, ItemPicturePipe, GuardedForm, GuardedButton],
   providers: [ItemPicture],
   templateUrl: './edit-item.html',
   styleUrl: './edit-item.scss',
@@ -49,7 +48,6 @@ export class EditItemPage implements OnInit {
   private readonly writes = inject(Writes);
   private readonly items = inject(ItemService);
   protected readonly picture = inject(ItemPicture);
-  protected readonly logo = LOGO;
 
   readonly frmItem = itemForm();
   /** The unit the weight is shown and typed in: the user's, until the field has been typed into. */
@@ -57,6 +55,8 @@ export class EditItemPage implements OnInit {
   protected readonly typedName = toSignal(this.frmItem.controls.name.valueChanges, { initialValue: '' });
   /** The record's picture, or the one uploaded since the screen opened. */
   readonly image = signal<string | undefined>(undefined);
+  /** What the picture button shows: that picture, or the drawing of the item's category. */
+  protected readonly shown = computed(() => ({ type: this.item().type, category: this.item().category, image: this.image() ?? '' }));
   protected readonly update = guarded(() => this.updateItem());
   protected readonly exit = guarded(() => this.closeModal());
 

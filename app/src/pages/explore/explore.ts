@@ -21,7 +21,7 @@ import { Backend } from '../../services/backend';
 import { loadoutEntries } from '../../model/loadout-entries';
 import { LoadoutService } from '../../services/loadout.service';
 import { BODY_SLOTS, type Item, type Keyed, type LoadoutEntry, type Profile, type SharedLoadout } from '../../model/records';
-import { SizedPicturePipe } from '../../app/ui/sized-picture';
+import { ItemPicturePipe, SizedPicturePipe } from '../../app/ui/sized-picture';
 import { LoadoutSummary } from '../../app/ui/loadout-summary';
 import { figureAndPack, figureColumn } from '../../model/gear-list';
 import { WeightUnitService } from '../../services/weight-unit.service';
@@ -53,7 +53,7 @@ function cardOf(record: Keyed<SharedLoadout>): Card {
  */
 @Component({
   selector: 'page-explore',
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonInput, IonContent, IonSpinner, SizedPicturePipe, GuardedButton, ReadStateView, LoadoutSummary],
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonInput, IonContent, IonSpinner, SizedPicturePipe, ItemPicturePipe, GuardedButton, ReadStateView, LoadoutSummary],
   templateUrl: './explore.html',
   styleUrl: './explore.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -24,13 +24,10 @@ import { Writes } from '../../app/ui/writes';
 import { AuthService } from '../../services/auth.service';
 import { CatalogueService } from '../../services/catalogue';
 import { ItemService } from '../../services/item.service';
-import { SizedPicturePipe } from '../../app/ui/sized-picture';
+import { ItemPicturePipe } from '../../app/ui/sized-picture';
 import type { Item, Keyed } from '../../model/records';
 import { ItemWeightPipe } from '../../app/ui/amount.pipes';
 import { WeightUnitService } from '../../services/weight-unit.service';
-
-/** Shown for a catalogue record that has no picture of its own. */
-const NO_PICTURE = 'assets/imgs/qelto.jpg';
 
 /**
  * The catalogue's items of one type, live. Each can be viewed, copied into the user's inventory
@@ -54,7 +51,7 @@ const NO_PICTURE = 'assets/imgs/qelto.jpg';
     IonItemOption,
     RowOptions,
     ReadStateView,
-    SizedPicturePipe,
+    ItemPicturePipe,
     ItemWeightPipe,
   ],
   templateUrl: './find-item.html',
@@ -80,7 +77,6 @@ export class FindItemPage {
     { initialValue: LOADING },
   );
   protected readonly items = computed(() => readyValue(this.state(), []));
-  protected readonly noPicture = NO_PICTURE;
 
   /** Add and Equip leave the screen: once one has been tapped, the others wait for its outcome. */
   protected readonly take = guardedChoice(({ item, how }: { item: Keyed<Item>; how: 'add' | 'equip' }) => (how === 'add' ? this.addToUserInventory(item) : this.equipItem(item)));

@@ -12,24 +12,22 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { close, cloudDownload, cloudUpload } from 'ionicons/icons';
 import { NavStack } from '../../app/navigation/nav-stack';
-import { WeightPipe } from '../../app/ui/amount.pipes';
 import { Feedback } from '../../app/ui/feedback';
 import { guarded, guardedChoice, GuardedButton } from '../../app/ui/guarded';
-import { UI_LIMITS } from '../../app/ui/limits';
 import { Writes } from '../../app/ui/writes';
 import { CSV_LIMITS, readGearCsv, writeGearCsv, type CsvReading } from '../../model/gear-csv';
+import { importRoom } from '../../model/import-room';
 import type { Item, Keyed, Loadout } from '../../model/records';
+import { fileText } from '../../model/text-file';
+import { UNIT_NAMES, unitWord, WEIGHT_UNITS, weightWithUnit, type WeightUnit } from '../../model/weight-units';
 import { AuthService } from '../../services/auth.service';
 import { GearLists } from '../../services/gear-lists';
 import { WeightUnitService } from '../../services/weight-unit.service';
 
 type Target = 'inventory' | 'loadout';
 
-/** A file read for import: its name and what it holds. */
-interface Chosen {
-  readonly file: string;
-  readonly reading: CsvReading;
-}
+/** A file chosen for import: its name, and its text, or why it cannot be read at all. */
+type Chosen = { readonly file: string; readonly text: string } | { readonly file: string; readonly refusal: string };
 
 /** "Lake trip.csv" → "Lake trip": the name a loadout made from the file takes. */
 function listName(file: string): string {
@@ -49,7 +47,7 @@ function fileName(name: string): string {
  */
 @Component({
   selector: 'page-gear-csv',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonSegment, IonSegmentButton, IonLabel, GuardedButton, WeightPipe],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonSegment, IonSegmentButton, IonLabel, GuardedButton],
   templateUrl: './gear-csv.html',
   styleUrl: './gear-csv.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -65,9 +63,39 @@ export class GearCsvPage {
   protected readonly loadouts = signal<ReadonlyArray<Keyed<Loadout>>>([]);
   protected readonly target = signal<Target>('inventory');
   protected readonly chosen = signal<Chosen | null>(null);
-  protected readonly adding = computed(() => this.chosen()?.reading.items ?? []);
-  protected readonly problems = computed(() => this.chosen()?.reading.problems ?? []);
+  /** The user's answer to "Which unit are the weights in?", for a file that does not say. */
+  protected readonly weightsUnit = signal<WeightUnit | null>(null);
+  /** The inventory as this device last read it, to say before an import whether it has room; null until read. */
+  private readonly inventory = signal<readonly Item[] | null>(null);
+  /** The server refused the import of the chosen file; the same file would be refused again. */
+  protected readonly refused = signal(false);
+
+  protected readonly reading = computed((): CsvReading | null => {
+    const chosen = this.chosen();
+    return chosen && 'text' in chosen ? readGearCsv(chosen.text, this.weightsUnit()) : null;
+  });
+  protected readonly refusal = computed(() => {
+    const chosen = this.chosen();
+    return chosen && 'refusal' in chosen ? chosen.refusal : (this.reading()?.refusal ?? null);
+  });
+  protected readonly adding = computed(() => this.reading()?.items ?? []);
+  protected readonly problems = computed(() => this.reading()?.problems ?? []);
+  /** The file does not say the unit of some weights, and the user has not said it yet. */
+  protected readonly unitPending = computed(() => (this.reading()?.unitAsked ?? 0) > 0 && this.weightsUnit() === null);
+  /** The units offered for the file's weights: the user's own first. */
+  protected readonly unitChoices = computed(() => [this.unit(), ...WEIGHT_UNITS.filter((unit) => unit !== this.unit())].map((unit) => ({ unit, name: UNIT_NAMES[unit] })));
+  protected readonly noRoom = computed(() => {
+    const inventory = this.inventory();
+    return inventory === null
+      ? null
+      : importRoom(
+          inventory,
+          this.adding().map(({ item }) => item),
+        );
+  });
+  protected readonly canImport = computed(() => this.adding().length > 0 && !this.unitPending() && this.noRoom() === null && !this.refused());
   protected readonly newLoadoutName = computed(() => listName(this.chosen()?.file ?? ''));
+  protected readonly unitsWord = computed(() => `${unitWord(this.unit())}s`);
 
   protected readonly exit = guarded(() => this.stack.dismiss());
   protected readonly exportInventory = guarded(() => this.exportList('My inventory', () => this.lists.inventory(this.uid())));
@@ -77,7 +105,9 @@ export class GearCsvPage {
   constructor() {
     addIcons({ close, 'cloud-download': cloudDownload, 'cloud-upload': cloudUpload });
     const uid = this.uid();
-    if (uid) void this.lists.loadoutsOf(uid).then((loadouts) => this.loadouts.set(loadouts));
+    if (!uid) return;
+    void this.lists.loadoutsOf(uid).then((loadouts) => this.loadouts.set(loadouts));
+    void this.lists.inventory(uid).then((items) => this.inventory.set(items));
   }
 
   private uid(): string {
@@ -88,33 +118,38 @@ export class GearCsvPage {
     if (value === 'inventory' || value === 'loadout') this.target.set(value);
   }
 
-  /** Reads the chosen file for the preview; a file too large to import in one write is refused before it is read. */
+  /** "pack · 30.1 oz × 2": what the preview says of an item; its weight where the file gives one, once its unit is known. */
+  protected line(item: Item): string {
+    const weight = item.weight === undefined || item.weight === '' ? '' : ` · ${weightWithUnit(item.weight, this.unit())}`;
+    const quantity = item.quantity === 0 ? ' · not carried' : item.quantity ? ` × ${item.quantity}` : '';
+    return `${item.type}${weight}${quantity}`;
+  }
+
+  protected chooseUnit(unit: WeightUnit): void {
+    this.weightsUnit.set(unit);
+  }
+
+  /** Reads the chosen file for the preview; a file too large to import in one write, or no text at all, is refused before it is read. */
   protected async choose(event: Event): Promise<void> {
     const input = event.target as HTMLInputElement;
     const file = input.files?.[0];
     input.value = '';
     if (!file) return;
+    this.weightsUnit.set(null);
+    this.refused.set(false);
     if (file.size > CSV_LIMITS.maxFileBytes) {
-      this.chosen.set({
-        file: file.name,
-        reading: {
-          items: [],
-          problems: [
-            {
-              row: 0,
-              reason: `${file.name} is ${Math.ceil(file.size / 1000)} KB; a list of at most ${CSV_LIMITS.maxFileBytes / 1000} KB comes in at once. Split it into smaller files.`,
-            },
-          ],
-        },
-      });
+      const refusal = `${file.name} is ${Math.ceil(file.size / 1000)} KB; a list of at most ${CSV_LIMITS.maxFileBytes / 1000} KB comes in at once. Split it into smaller files.`;
+      this.chosen.set({ file: file.name, refusal });
       return;
     }
-    this.chosen.set({ file: file.name, reading: readGearCsv(await file.text()) });
+    const text = fileText(new Uint8Array(await file.arrayBuffer()));
+    const refusal = `${file.name} is not a text file. Choose a CSV file saved from a spreadsheet or a gear-list app.`;
+    this.chosen.set(text === null ? { file: file.name, refusal } : { file: file.name, text });
   }
 
   /** The file goes to the device's downloads. */
   private async exportList(name: string, items: () => Promise<readonly Item[]>): Promise<void> {
-    const csv = writeGearCsv(await items());
+    const csv = writeGearCsv(await items(), this.unit());
     const address = URL.createObjectURL(new Blob([csv], { type: 'text/csv;charset=utf-8' }));
     const link = document.createElement('a');
     link.href = address;
@@ -126,19 +161,21 @@ export class GearCsvPage {
   private async importList(): Promise<void> {
     const chosen = this.chosen();
     const uid = this.uid();
-    if (!chosen || !uid || chosen.reading.items.length === 0) return;
-    const items = chosen.reading.items.map(({ item }) => item);
+    if (!chosen || !uid || !this.canImport()) return;
+    const items = this.adding().map(({ item }) => item);
     const done =
       this.target() === 'inventory'
         ? this.lists.addToInventory(uid, items)
         : (this.lists.addAsLoadout(uid, this.newLoadoutName(), `Imported from ${chosen.file}`, items)?.done ?? Promise.reject(new Error('Nobody is signed in.')));
     const outcome = await this.writes.settle(done);
+    // The refusal itself is told by the note every refused write gets; the preview keeps the file, which would be refused again.
     if (outcome === 'failed') {
-      await this.feedback.toast('Nothing was imported: the server refused the list. Please try again, or import a smaller file.', UI_LIMITS.refusedNoteMs, 'bottom');
+      this.refused.set(true);
       return;
     }
     const where = this.target() === 'inventory' ? 'your inventory' : `the new loadout "${this.newLoadoutName()}"`;
     this.chosen.set(null);
+    void this.lists.inventory(uid).then((inventory) => this.inventory.set(inventory));
     if (outcome === 'saved') await this.feedback.toast(`Imported ${items.length} ${items.length === 1 ? 'item' : 'items'} into ${where}`, 1500, 'top');
   }
 }

@@ -27,18 +27,10 @@ import { readState, readyValue, ReadRefusals, ReadStateView, LOADING, type ReadS
 import { AuthService } from '../../services/auth.service';
 import { ItemService } from '../../services/item.service';
 import type { Item, Keyed, LoadoutEntry } from '../../model/records';
-import { SizedPicturePipe } from '../../app/ui/sized-picture';
+import { ItemPicturePipe } from '../../app/ui/sized-picture';
 import { ItemWeightPipe } from '../../app/ui/amount.pipes';
 import { WeightUnitService } from '../../services/weight-unit.service';
 import { ItemMarks } from '../../app/ui/item-marks';
-
-/** What a row shows for an item without a picture of its own: the picture of its slot. */
-const SLOT_PICTURES: Readonly<Record<string, string>> = {
-  head: 'assets/imgs/head.png',
-  torso: 'assets/imgs/torso.png',
-  legs: 'assets/imgs/legs.png',
-  feet: 'assets/imgs/feet.png',
-};
 
 /**
  * One slot of a loadout: the equipped item in a panel that stays at the top, and the user's
@@ -65,7 +57,7 @@ const SLOT_PICTURES: Readonly<Record<string, string>> = {
     IonLabel,
     IonButton,
     IonIcon,
-    SizedPicturePipe,
+    ItemPicturePipe,
     GuardedButton,
     ReadStateView,
     ItemWeightPipe,
@@ -117,10 +109,6 @@ export class ItemInventoryPage {
 
   constructor() {
     addIcons({ 'git-compare': gitCompare, create, trash, 'ellipsis-vertical': ellipsisVertical });
-  }
-
-  protected thumbnail(record: Item): string {
-    return record.image || (SLOT_PICTURES[record.type] ?? '');
   }
 
   viewItem(record: Keyed<Item>): void {

@@ -22,7 +22,7 @@ import { Writes } from '../../app/ui/writes';
 import { AuthService } from '../../services/auth.service';
 import { ItemService } from '../../services/item.service';
 import type { Item, Keyed } from '../../model/records';
-import { SizedPicturePipe } from '../../app/ui/sized-picture';
+import { ItemPicturePipe } from '../../app/ui/sized-picture';
 import { ItemWeightPipe } from '../../app/ui/amount.pipes';
 import { WeightUnitService } from '../../services/weight-unit.service';
 import { ItemMarks } from '../../app/ui/item-marks';
@@ -44,7 +44,7 @@ import { ItemMarks } from '../../app/ui/item-marks';
     IonFabButton,
     IonIcon,
     ReadStateView,
-    SizedPicturePipe,
+    ItemPicturePipe,
     ItemWeightPipe,
     ItemMarks,
   ],

@@ -24,7 +24,7 @@ import { AuthService } from '../../services/auth.service';
 import { ItemService } from '../../services/item.service';
 import { LoadoutService } from '../../services/loadout.service';
 import type { Item, Keyed, Loadout, UserLoadout } from '../../model/records';
-import { SizedPicturePipe } from '../../app/ui/sized-picture';
+import { ItemPicturePipe } from '../../app/ui/sized-picture';
 import { UserLoadoutService } from '../../services/user-loadout.service';
 import { ItemWeightPipe } from '../../app/ui/amount.pipes';
 import { WeightUnitService } from '../../services/weight-unit.service';
@@ -55,7 +55,7 @@ const NO_KEYS: ReadonlySet<string> = new Set();
     IonFabButton,
     GuardedButton,
     ReadStateView,
-    SizedPicturePipe,
+    ItemPicturePipe,
     ItemWeightPipe,
     ItemMarks,
   ],

@@ -21,7 +21,7 @@ import { loadoutEntries } from '../../model/loadout-entries';
 import { LoadoutService } from '../../services/loadout.service';
 import { NewLoadouts } from '../../services/new-loadouts';
 import { BODY_SLOTS, type Item, type ItemMap, type Keyed, type Loadout, type LoadoutEntry, type UserLoadout } from '../../model/records';
-import { SizedPicturePipe } from '../../app/ui/sized-picture';
+import { ItemPicturePipe } from '../../app/ui/sized-picture';
 import { UserLoadoutService } from '../../services/user-loadout.service';
 import { WeightUnitService } from '../../services/weight-unit.service';
 import { ItemMarks } from '../../app/ui/item-marks';
@@ -51,7 +51,7 @@ interface Card {
  */
 @Component({
   selector: 'page-user-loadouts',
-  imports: [IonContent, IonButton, IonIcon, IonBadge, IonFab, IonFabButton, DollarsPipe, WeightPipe, SizedPicturePipe, GuardedButton, ReadStateView, ItemMarks, LoadoutSummary],
+  imports: [IonContent, IonButton, IonIcon, IonBadge, IonFab, IonFabButton, DollarsPipe, WeightPipe, ItemPicturePipe, GuardedButton, ReadStateView, ItemMarks, LoadoutSummary],
   templateUrl: './user-loadouts.html',
   styleUrl: './user-loadouts.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

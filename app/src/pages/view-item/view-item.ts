@@ -19,12 +19,10 @@ import { close, heart } from 'ionicons/icons';
 import { NavStack } from '../../app/navigation/nav-stack';
 import { ItemService } from '../../services/item.service';
 import { BODY_SLOTS, type Item, type Keyed } from '../../model/records';
-import { SizedPicturePipe } from '../../app/ui/sized-picture';
+import { ItemPicturePipe } from '../../app/ui/sized-picture';
 import { ItemWeightPipe } from '../../app/ui/amount.pipes';
 import { WeightUnitService } from '../../services/weight-unit.service';
 import { ItemMarks } from '../../app/ui/item-marks';
-
-export const LOGO = 'assets/imgs/logo_transparent2.png';
 
 /**
  * The details of one item as it was handed over; nothing is read. Presented as a modal it closes
@@ -49,7 +47,7 @@ export const LOGO = 'assets/imgs/logo_transparent2.png';
     IonListHeader,
     IonItem,
     IonLabel,
-    SizedPicturePipe,
+    ItemPicturePipe,
     ItemWeightPipe,
     ItemMarks,
   ],
@@ -62,7 +60,6 @@ export class ViewItemPage {
   /** An item read from a list (with its key) or the item of a loadout entry (without). */
   readonly item = input.required<Item>();
 
-  protected readonly logo = LOGO;
   protected readonly equippable = computed((): Keyed<Item> | null => {
     const item = this.item();
     return item.key && (BODY_SLOTS as readonly string[]).includes(item.type) ? { ...item, key: item.key } : null;

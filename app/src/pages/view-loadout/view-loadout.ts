@@ -21,7 +21,7 @@ import { GearList, type QuantityChange } from '../../app/ui/gear-list';
 import { ItemService } from '../../services/item.service';
 import { LoadoutService } from '../../services/loadout.service';
 import type { ItemMap, Keyed, Loadout, LoadoutEntry } from '../../model/records';
-import { SizedPicturePipe } from '../../app/ui/sized-picture';
+import { ItemPicturePipe } from '../../app/ui/sized-picture';
 import { UserLoadoutService } from '../../services/user-loadout.service';
 import { WeightUnitService } from '../../services/weight-unit.service';
 import { ItemMarks } from '../../app/ui/item-marks';
@@ -46,7 +46,7 @@ import { WeightChart } from '../../app/ui/weight-chart';
     IonBadge,
     DollarsPipe,
     WeightPipe,
-    SizedPicturePipe,
+    ItemPicturePipe,
     GuardedButton,
     ItemMarks,
     WeightChart,

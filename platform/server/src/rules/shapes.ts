@@ -112,7 +112,7 @@ const TYPE_WORDS: Record<FieldType, string> = {
   boolean: 'true or false',
   'text-or-number': 'a text or a number',
   picture: 'the address of a picture uploaded to this app (or empty)',
-  count: `a whole number from 1 to ${RECORD_LIMITS.maxQuantity}`,
+  count: `a whole number from 0 to ${RECORD_LIMITS.maxQuantity}`,
 };
 
 /** Whether a text is the download address of one of this deployment's pictures. */
@@ -128,7 +128,7 @@ function fitsType(type: FieldType, value: JsonValue, isPicture: PictureCheck): b
   if (type === 'boolean') return typeof value === 'boolean';
   if (type === 'text') return typeof value === 'string';
   if (type === 'picture') return value === '' || (typeof value === 'string' && isPicture(value));
-  if (type === 'count') return typeof value === 'number' && Number.isInteger(value) && value >= 1 && value <= RECORD_LIMITS.maxQuantity;
+  if (type === 'count') return typeof value === 'number' && Number.isInteger(value) && value >= 0 && value <= RECORD_LIMITS.maxQuantity;
   return typeof value === 'string' || typeof value === 'number';
 }
 
@@ -145,22 +145,23 @@ function thisOne(shape: Shape): string {
   return `This ${shape.name.replace(/^an? /, '')}`;
 }
 
-function checkEntries(shape: Shape, value: object, where: string): string | null {
+/** Said to the user of a record grown too large: which record, never where it is stored. */
+function checkEntries(shape: Shape, value: object): string | null {
   const count = Object.keys(value).length;
   if (count <= RECORD_LIMITS.maxEntries) return null;
-  return `${thisOne(shape)} is too large: "${where}" would hold ${count} entries, and at most ${RECORD_LIMITS.maxEntries} fit. Remove some first.`;
+  return `${thisOne(shape)} is too large: it would hold ${count} entries, and at most ${RECORD_LIMITS.maxEntries} fit. Remove some first.`;
 }
 
 function check(shape: Shape, value: JsonValue, where: string, isPicture: PictureCheck): string | null {
   if (!isObject(value)) return `"${where}" must be ${shape.name} (a record), not ${describe(value)}`;
-  const tooMany = checkEntries(shape, value, where);
+  const tooMany = checkEntries(shape, value);
   if (tooMany) return tooMany;
   for (const [field, child] of Object.entries(value)) {
     const at = `${where}/${field}`;
     const entries = mapShape(shape, field);
     if (entries) {
       if (!isObject(child)) return `"${at}" must be a map of records, not ${describe(child)}`;
-      const tooManyEntries = checkEntries(shape, child, at);
+      const tooManyEntries = checkEntries(shape, child);
       if (tooManyEntries) return tooManyEntries;
       for (const [key, entry] of Object.entries(child)) {
         const problem = check(entries, entry, `${at}/${key}`, isPicture);
@@ -183,7 +184,7 @@ function check(shape: Shape, value: JsonValue, where: string, isPicture: Picture
 /** What is wrong with a whole record about to be stored at `where` (`size` bytes of JSON), or null when it may be stored. */
 export function shapeProblem(shape: Shape, record: JsonValue, size: number, where: string, isPicture: PictureCheck): string | null {
   if (size > RECORD_LIMITS.maxRecordBytes) {
-    return `${thisOne(shape)} is too large: "${where}" would be ${size} bytes, and a record may be at most ${RECORD_LIMITS.maxRecordBytes} bytes. Remove some items or shorten their texts.`;
+    return `${thisOne(shape)} is too large: it would be ${size} bytes, and at most ${RECORD_LIMITS.maxRecordBytes} bytes fit. Remove some items or shorten their texts.`;
   }
   return check(shape, record, where, isPicture);
 }

@@ -238,6 +238,7 @@ describe.each(ENGINE_NAMES)('access rules on %s', (engine) => {
     ['ann', 'adds to her inventory', 'set', 'userInventory/{ann}/items/-K3', item('Jacket', 'torso')],
     ['ann', 'packs an item', 'update', 'userInventory/{ann}/items/-K1', { is_packed: true }],
     ['ann', 'marks an item worn, consumable and carried twice', 'update', 'userInventory/{ann}/items/-K1', { worn: true, consumable: false, quantity: 2 }],
+    ['ann', 'keeps an item in a list without carrying it', 'update', 'userInventory/{ann}/items/-K1', { quantity: 0 }],
     ['ann', 'equips an item carried 999 times', 'set', 'loadouts/L-ann/items/-K5', { ...(item('Peg', 'pack') as object), consumable: true, quantity: 999, key: '-K5' }],
     ['ann', 'weighs in grams and aims at a base weight', 'update', 'account/{ann}', { units: 'g', target_base_weight: '10' }],
     ['ann', 'removes an item of her inventory', 'remove', 'userInventory/{ann}/items/-K3', undefined],
@@ -295,13 +296,13 @@ describe.each(ENGINE_NAMES)('access rules on %s', (engine) => {
     ['ann', 'stores a price as a number', 'set', 'userInventory/{ann}/items/-K4', { ...(item('Hat') as object), price: 5 }, /price" must be a text/],
     ['ann', 'stores is_packed as a text', 'update', 'userInventory/{ann}/items/-K1', { is_packed: 'yes' }, /is_packed" must be true or false/],
     ['ann', 'stores worn as a text', 'update', 'userInventory/{ann}/items/-K1', { worn: 'yes' }, /worn" must be true or false/],
-    ...[0, 1.5, 1000, '2', -1].map((quantity): [Who, string, WriteOp, string, JsonValue, RegExp] => [
+    ...[1.5, 1000, '2', -1].map((quantity): [Who, string, WriteOp, string, JsonValue, RegExp] => [
       'ann',
       `stores the quantity ${JSON.stringify(quantity)}`,
       'update',
       'loadouts/L-ann/items/-K1',
       { quantity },
-      /quantity" must be a whole number from 1 to 999/,
+      /quantity" must be a whole number from 0 to 999/,
     ]),
     ['ann', 'stores an active flag as a text', 'update', 'userLoadouts/U-ann', { active: 'true' }, /active" must be true or false/],
     ['ann', 'stores a picture in a text field', 'update', 'account/{ann}', { last_name: `data:image/jpeg;base64,${'A'.repeat(6000)}` }, /longer than 5000 characters/],

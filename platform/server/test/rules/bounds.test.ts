@@ -41,7 +41,9 @@ describe.each(ENGINE_NAMES)('bounds of what one user stores, on %s', (engine) =>
     const answers = await all(Array.from({ length: count }, (_, n) => client.writeAnswer('set', `${record}/items/k${n}`, bigItem(n))));
     const allowed = answers.findIndex((answer) => !answer.allowed);
     expect(allowed).toBeGreaterThan(0);
-    for (const answer of answers.slice(allowed)) expect(answer).toMatchObject({ allowed: false, code: 'permission-denied', message: expect.stringContaining(refusal) });
+    // Said to the user as it is: the record, never the path it is stored at.
+    for (const answer of answers.slice(allowed))
+      expect(answer).toMatchObject({ allowed: false, code: 'permission-denied', message: expect.stringMatching(new RegExp(`^${refusal}: it would be \\d+ bytes`)) });
     const kept = (await stored(record)) as { items: Record<string, JsonValue> };
     expect(jsonSize(kept)).toBeLessThanOrEqual(RECORD_LIMITS.maxRecordBytes);
     expect(Object.keys(kept.items)).toHaveLength(allowed);
@@ -79,7 +81,7 @@ describe.each(ENGINE_NAMES)('bounds of what one user stores, on %s', (engine) =>
     expect(await client.writeAnswer('set', `userInventory/${uid}`, { items })).toEqual({ allowed: true });
     expect(await client.writeAnswer('set', `userInventory/${uid}/items/one-more`, { name: 'one more' })).toMatchObject({
       allowed: false,
-      message: expect.stringMatching(/This inventory is too large: .* would hold 2001 entries, and at most 2000 fit/),
+      message: 'This inventory is too large: it would hold 2001 entries, and at most 2000 fit. Remove some first.',
     });
     expect(await stored(`userInventory/${uid}/items/one-more`)).toBeNull();
     await client.close();
