@@ -21,6 +21,7 @@ import { CSV_LIMITS, readGearCsv, writeGearCsv, type CsvReading } from '../../mo
 import type { Item, Keyed, Loadout } from '../../model/records';
 import { AuthService } from '../../services/auth.service';
 import { GearLists } from '../../services/gear-lists';
+import { SystemShare } from '../../services/system-share';
 import { WeightUnitService } from '../../services/weight-unit.service';
 
 type Target = 'inventory' | 'loadout';
@@ -60,6 +61,7 @@ export class GearCsvPage {
   private readonly lists = inject(GearLists);
   private readonly feedback = inject(Feedback);
   private readonly writes = inject(Writes);
+  private readonly systemShare = inject(SystemShare);
   protected readonly unit = inject(WeightUnitService).unit;
 
   protected readonly loadouts = signal<ReadonlyArray<Keyed<Loadout>>>([]);
@@ -112,9 +114,14 @@ export class GearCsvPage {
     this.chosen.set({ file: file.name, reading: readGearCsv(await file.text()) });
   }
 
-  /** The file goes to the device's downloads. */
+  /** The file goes to the device's downloads, or in the phone apps to their share sheet. */
   private async exportList(name: string, items: () => Promise<readonly Item[]>): Promise<void> {
     const csv = writeGearCsv(await items());
+    if (this.systemShare.sharesFiles) {
+      if ((await this.systemShare.shareFile(fileName(name), csv)) === 'unavailable')
+        await this.feedback.toast('The list could not be shared. Please try again.', UI_LIMITS.refusedNoteMs, 'bottom');
+      return;
+    }
     const address = URL.createObjectURL(new Blob([csv], { type: 'text/csv;charset=utf-8' }));
     const link = document.createElement('a');
     link.href = address;
