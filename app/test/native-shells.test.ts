@@ -10,7 +10,13 @@ const repo = fileURLToPath(new URL('../..', import.meta.url));
 /** What the phone projects need from a clone: the projects, the Capacitor settings and the two scripts. */
 const CLONED = ['app/android', 'app/ios', 'app/capacitor.config.ts', 'app/package.json', 'scripts/cap.mjs', 'scripts/native-sync.mjs'];
 const APP_ID = 'app.vantrel';
-const PLUGINS = { camera: 'CAPCameraPlugin', 'splash-screen': 'SplashScreenPlugin', 'status-bar': 'StatusBarPlugin' } as const;
+const PLUGINS = {
+  camera: 'CAPCameraPlugin',
+  filesystem: 'FilesystemPlugin',
+  share: 'SharePlugin',
+  'splash-screen': 'SplashScreenPlugin',
+  'status-bar': 'StatusBarPlugin',
+} as const;
 /** The folders of each phone project that `cap sync` fills with the web build and its settings. */
 const SYNCED = { android: 'app/android/app/src/main/assets', ios: 'app/ios/App/App' } as const;
 
@@ -68,11 +74,12 @@ describe('the phone projects on a fresh clone', () => {
     if (clone) rmSync(clone, { recursive: true, force: true });
   });
 
-  it('sync without errors, with the camera, splash screen and status bar plugins in both', () => {
+  it('sync without errors, with the camera, file, share, splash screen and status bar plugins in both', () => {
     const output = `${synced.stdout}\n${synced.stderr}`;
     expect(synced.status, output).toBe(0);
     expect(output).not.toMatch(/\[error\]/);
-    expect(output.match(/Found 3 Capacitor plugins for (android|ios)/g)).toEqual(['Found 3 Capacitor plugins for android', 'Found 3 Capacitor plugins for ios']);
+    const found = Object.keys(PLUGINS).length;
+    expect(output.match(/Found \d+ Capacitor plugins for (android|ios)/g)).toEqual([`Found ${found} Capacitor plugins for android`, `Found ${found} Capacitor plugins for ios`]);
 
     const android = readJson(join(clone, SYNCED.android, 'capacitor.plugins.json')) as { pkg: string }[];
     expect(android.map(({ pkg }) => pkg).sort()).toEqual(Object.keys(PLUGINS).map((name) => `@capacitor/${name}`));

@@ -66,7 +66,7 @@ export function row(inventory: Locator, name: string): Locator {
 export type Pointer = 'mouse' | 'finger';
 
 /** Drags the row sideways as a finger or the mouse would swipe it: "left" reveals its end options. */
-export async function swipe(page: Page, target: Locator, direction: 'left' | 'right', by: Pointer = 'mouse'): Promise<void> {
+export async function swipe(page: Page, target: Locator, direction: 'left' | 'right', by: Pointer = 'mouse', distance = 180): Promise<void> {
   await expect(target).toBeVisible();
   await settledOverlays(page);
   // A screen still sliding in would carry the row away under the pointer.
@@ -75,7 +75,7 @@ export async function swipe(page: Page, target: Locator, direction: 'left' | 'ri
   if (!box) throw new Error('The row is not on screen.');
   const y = box.y + box.height / 2;
   const from = direction === 'left' ? box.x + box.width * 0.7 : box.x + box.width * 0.3;
-  const path = [0.1, 0.25, 0.4, 0.55, 0.7, 0.85, 1].map((share) => from + (direction === 'left' ? -180 : 180) * share);
+  const path = [0.1, 0.25, 0.4, 0.55, 0.7, 0.85, 1].map((share) => from + (direction === 'left' ? -distance : distance) * share);
   if (by === 'mouse') {
     await page.mouse.move(from, y);
     await page.mouse.down();

@@ -129,7 +129,7 @@ test('the community screens pass axe with large enough targets and texts: Explor
 
   await explore.locator('ion-input.search-field input').fill(`Hike${tag}`);
   await button(explore, 'Search').click();
-  await expect(explore.getByText(`Found 1 loadouts near 'Hike${tag}'`)).toBeVisible();
+  await expect(explore.getByText(`Found 1 loadout near 'Hike${tag}'`)).toBeVisible();
   await expectAccessible(page, testInfo, 'Explore found');
   await explore.locator('ion-input.search-field input').fill(`None${tag}`);
   await button(explore, 'Search').click();

@@ -45,7 +45,7 @@ test('a loadout shared by another user shows on Explore with its owner, is found
 
   // A later delivery changes the count, not the outcome.
   await owner.app.database.ref(`sharedLoadouts/${bolder}/hike`).set('Elsewhere');
-  await expect(explore.getByText(`Found 1 loadouts near '${prefix}'`)).toBeVisible();
+  await expect(explore.getByText(`Found 1 loadout near '${prefix}'`)).toBeVisible();
   await owner.app.database.ref(`sharedLoadouts/${boston}/hike`).set('Elsewhere');
   await expect(explore.getByText(`Found 0 loadouts near '${prefix}'`)).toBeVisible();
   await expect(explore.locator('[data-shared]')).toHaveCount(0);
@@ -132,11 +132,11 @@ test('a place given on Edit loadout travels with Share: another user finds it by
   const explore = screen(searcher, 'explore');
   const card = explore.locator(`[data-shared="${loadout.key}"]`);
   await search(searcher, 'Bos');
-  await expect(explore.getByText(/^Found \d+ loadouts near 'Bos'$/)).toBeVisible();
+  await expect(explore.getByText(/^Found \d+ loadouts? near 'Bos'$/)).toBeVisible();
   await expect(card).toHaveCount(1);
   // Other tests share this server, so "bos" may find their records; never this one.
   await search(searcher, 'bos');
-  const found = explore.getByText(/^Found \d+ loadouts near 'bos'$/);
+  const found = explore.getByText(/^Found \d+ loadouts? near 'bos'$/);
   await expect(found.or(explore.getByText("No loadouts found for 'bos'"))).toBeVisible();
   if (await found.isVisible()) await expect(card).toHaveCount(0);
   await other.close();

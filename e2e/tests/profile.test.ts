@@ -29,6 +29,8 @@ test('Edit Profile: the hub\'s title follows a save at once; "close" stores noth
   const title = hub.locator('ion-header ion-title .names');
   // Right after signup the profile holds the default picture alone: the title is one blank.
   await expect(title).toHaveText(' ');
+  await expect(hub.locator('ion-header ion-title')).toHaveText(/^\s*Your profile\s*$/);
+  await expect(hub.locator('ion-header ion-title .unnamed')).toBeVisible();
   await expect(hub.locator('.avatar img')).toHaveAttribute('src', /./);
 
   await moreOptions(page, 'Edit Profile');

@@ -112,3 +112,29 @@ test('deleting a loadout on View loadout removes its public links too', async ({
   await expect.poll(async () => (await firstValueFrom(links())).length).toBe(0);
   expect((await fetch(address)).status).toBe(404);
 });
+
+test.describe('"Share link" and the phone\'s share sheet', () => {
+  test('where the browser has one, "Share" hands it the loadout\'s name and link', async ({ page, account }) => {
+    await page.addInitScript(() => {
+      const shared: ShareData[] = [];
+      (window as unknown as { shared: ShareData[] }).shared = shared;
+      Object.defineProperty(navigator, 'share', { configurable: true, value: (data: ShareData) => (shared.push(data), Promise.resolve()) });
+    });
+    await signUp(page, account);
+    await manageLoadout(page, 'Share link');
+    const alert = page.locator('ion-alert.share-link');
+    await expect(alert.getByRole('heading', { name: 'Share link' })).toBeVisible();
+    const address = await alert.locator('input').inputValue();
+    await button(alert, 'Share').click();
+    await expect(alert).toHaveCount(0);
+    expect(await page.evaluate(() => (window as unknown as { shared: ShareData[] }).shared)).toEqual([{ title: 'Base Loadout', url: address }]);
+  });
+
+  test('where it has none (Chromium on Linux), Copy and Done only', async ({ page, account }) => {
+    await signUp(page, account);
+    await manageLoadout(page, 'Share link');
+    const alert = page.locator('ion-alert.share-link');
+    await expect(button(alert, 'Copy')).toBeVisible();
+    await expect(button(alert, 'Share')).toHaveCount(0);
+  });
+});

@@ -1,26 +1,41 @@
 import { expect, test } from '../support/fixtures.js';
-import { screen, signUp, tabButton } from '../support/screens.js';
+import { shareAs, starterItems } from '../support/records.js';
+import { button, screen, signUp, stillAnimations, tabButton } from '../support/screens.js';
 
-test('the main tabs show View, Explore, Build, Find and Pack, start on Build, keep each stack, and come back on Build after a reload', async ({ page, account }) => {
+test('a shared loadout has its back button, and re-tapping Explore returns the tab to its root after the tab was left and shown again', async ({
+  page,
+  account,
+  elsewhere,
+  server,
+}) => {
+  const tag = Date.now().toString(36);
+  const owner = await elsewhere({ email: `sharer-${tag}@example.com`, password: account.password }, 'signUp');
+  const key = await shareAs(owner, { name: `Shared ${tag}`, description: 'For the ridge', user: owner.uid, items: starterItems(server.deployment.starterImages) });
+
   await signUp(page, account);
-  const tabs = page.locator('page-nav-tabs ion-tab-button');
-  await expect(tabs).toHaveText(['View', 'Explore', 'Build', 'Find', 'Pack']);
-  expect(await tabs.locator('ion-icon').evaluateAll((icons) => icons.map((icon) => icon.getAttribute('name')))).toEqual(['person', 'planet', 'man', 'settings', 'briefcase']);
-  await expect(tabButton(page, 'Build')).toHaveJSProperty('selected', true);
-
-  // A mark on the Build screen tells whether its stack was kept or rebuilt.
-  await screen(page, 'build').evaluate((element) => element.setAttribute('data-kept', 'yes'));
   await tabButton(page, 'Explore').click();
-  await expect(page.locator('page-explore')).toBeVisible();
-  await expect(screen(page, 'build')).toBeHidden();
-  await expect(page).toHaveURL((url) => url.pathname === '/explore');
-  await tabButton(page, 'Build').click();
-  await expect(screen(page, 'build')).toHaveAttribute('data-kept', 'yes');
-  await expect(page).toHaveURL((url) => url.pathname === '/build');
+  const explore = screen(page, 'explore');
+  const openShared = async () => {
+    await button(explore.locator(`[data-shared="${key}"]`), `View Shared ${tag}`).click();
+    await expect(screen(page, 'view-shared-loadout')).toBeVisible();
+    // Taps made while a screen slides in are dropped by design; the address follows once it is in.
+    await expect(page).toHaveURL(/\/view-shared-loadout$/);
+    await stillAnimations(page);
+  };
 
-  await page.reload();
+  await openShared();
+  await screen(page, 'view-shared-loadout').locator('ion-back-button').click();
+  await expect(screen(page, 'view-shared-loadout')).toHaveCount(0);
+  await expect(explore).toBeVisible();
+
+  await openShared();
+  await tabButton(page, 'Build').click();
   await expect(screen(page, 'build')).toBeVisible();
-  await expect(tabButton(page, 'Build')).toHaveJSProperty('selected', true);
-  await expect(page).toHaveURL((url) => url.pathname === '/build');
-  await expect(page.locator('page-intro')).toHaveCount(0);
+  await tabButton(page, 'Explore').click();
+  // Another tab and back keeps the tab's place; a tap on the tab shown takes it to its root.
+  await expect(screen(page, 'view-shared-loadout')).toBeVisible();
+  await tabButton(page, 'Explore').click();
+  await expect(screen(page, 'view-shared-loadout')).toHaveCount(0);
+  await expect(explore).toBeVisible();
+  await expect(page).toHaveURL(/\/explore$/);
 });

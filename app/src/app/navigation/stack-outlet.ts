@@ -73,6 +73,14 @@ export class StackOutlet extends NavStack implements AddressedStack {
     await this.readTop();
   }
 
+  /** Back to the stack's first screen, as re-tapping a selected tab does. */
+  async popToRoot(): Promise<void> {
+    // The stack itself, not `depth`, which follows only once a push under way has finished.
+    if ((await this.navElement().nativeElement.getLength()) < 2) return;
+    await this.nav().popToRoot();
+    await this.readTop();
+  }
+
   override async setRoot(name: ScreenName, params: ScreenParams = {}): Promise<void> {
     const component = await this.screens.load(name);
     if (component) await this.nav().setRoot(component, params);

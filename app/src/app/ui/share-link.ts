@@ -1,5 +1,6 @@
 import { inject, Injectable } from '@angular/core';
 import { PublicLinkService } from '../../services/public-link.service';
+import { SystemShare } from '../../services/system-share';
 import { Overlays } from '../navigation/overlays';
 import { Feedback } from './feedback';
 import { UI_LIMITS } from './limits';
@@ -15,8 +16,10 @@ export class ShareLink {
   private readonly overlays = inject(Overlays);
   private readonly feedback = inject(Feedback);
   private readonly writes = inject(Writes);
+  private readonly share = inject(SystemShare);
 
-  async present(uid: string, loadoutKey: string): Promise<void> {
+  /** `title`: the loadout's name, which the share sheet sends with the link. */
+  async present(uid: string, loadoutKey: string, title: string): Promise<void> {
     const key = (await this.links.linksOf(uid, loadoutKey))[0] ?? (await this.make(uid, loadoutKey));
     if (key === null) return;
     const address = this.links.address(key);
@@ -27,6 +30,7 @@ export class ShareLink {
       inputs: [{ name: 'address', type: 'url', value: address, attributes: { readonly: true, 'aria-label': 'Link to this loadout' } }],
       buttons: [
         { text: 'Turn Off', role: 'destructive', handler: () => void this.turnOff(uid, loadoutKey) },
+        ...(this.share.available ? [{ text: 'Share', handler: () => void this.shareOn(title, address) }] : []),
         { text: 'Copy', handler: () => void this.copy(address) },
         { text: 'Done', role: 'cancel' },
       ],
@@ -40,6 +44,11 @@ export class ShareLink {
     if ((await this.writes.settle(made.done)) !== 'failed') return made.key;
     await this.feedback.toast('The link could not be made. Please try again.', UI_LIMITS.refusedNoteMs, 'bottom');
     return null;
+  }
+
+  /** The phone's share sheet; where it cannot open, copying is the way. */
+  private async shareOn(title: string, address: string): Promise<void> {
+    if ((await this.share.shareLink(title, address)) === 'unavailable') await this.copy(address);
   }
 
   private async copy(address: string): Promise<void> {

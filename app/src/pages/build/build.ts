@@ -181,7 +181,7 @@ export class BuildPage {
       header: 'Manage Loadout',
       buttons: [
         { text: 'Share', handler: () => void this.share.run() },
-        { text: 'Share link', handler: () => void this.withLoadout((id) => this.shareLink.present(this.uid(), id)) },
+        { text: 'Share link', handler: () => void this.withLoadout((id) => this.shareLink.present(this.uid(), id, this.loadout()?.name ?? 'Loadout')) },
         { text: 'Edit', handler: () => void this.withLoadout((id) => this.editLoadout(id)) },
         { text: 'Add New Loadout', handler: () => this.createLoadout() },
         { text: 'Exit', role: 'cancel' },

@@ -80,8 +80,13 @@ export class ExplorePage {
   /** Every profile by user id, for the owner rows. */
   protected readonly sharedUsers = signal<ReadonlyMap<string, Profile>>(new Map());
   protected readonly view = signal<ReadState<SharedList>>(LOADING);
-  protected readonly cards = progressiveList(computed(() => readyValue(this.view(), []).map(cardOf)));
+  /** Newest first: a shared copy's key is made when it is first shared, and keys sort by time. */
+  protected readonly cards = progressiveList(computed(() => [...readyValue(this.view(), [])].sort((a, b) => (a.key < b.key ? 1 : a.key > b.key ? -1 : 0)).map(cardOf)));
   protected readonly unit = inject(WeightUnitService).unit;
+  protected readonly foundText = computed(() => {
+    const count = this.numResults() ?? 0;
+    return `Found ${count} ${count === 1 ? 'loadout' : 'loadouts'} near '${this.searchFor()}'`;
+  });
   protected readonly emptyText = computed(() => (this.searched() ? `Nothing matches '${this.searchFor()}' any more` : 'No shared loadouts yet: share one from Build'));
 
   protected readonly runSearch = guarded(() => this.searchLoadouts());
@@ -169,8 +174,20 @@ export class ExplorePage {
     return this.sharedUsers().get(record.user);
   }
 
+  /** Emptying the field (or its ✕) ends the search: the whole list comes back. */
   protected typed(event: CustomEvent<{ value?: string | number | null }>): void {
-    this.searchFor.set(String(event.detail.value ?? ''));
+    const text = String(event.detail.value ?? '');
+    this.searchFor.set(text);
+    if (text === '' && (this.searched() || this.badSearch())) this.showAll();
+  }
+
+  private showAll(): void {
+    this.currentSearch?.unsubscribe();
+    this.currentSearch = null;
+    this.searched.set(false);
+    this.badSearch.set(false);
+    this.numResults.set(undefined);
+    this.loadoutList.next(this.allShared());
   }
 
   private allShared(): Observable<SharedList> {

@@ -22,6 +22,7 @@ import { fileText } from '../../model/text-file';
 import { UNIT_NAMES, unitWord, WEIGHT_UNITS, weightWithUnit, type WeightUnit } from '../../model/weight-units';
 import { AuthService } from '../../services/auth.service';
 import { GearLists } from '../../services/gear-lists';
+import { SystemShare } from '../../services/system-share';
 import { WeightUnitService } from '../../services/weight-unit.service';
 
 type Target = 'inventory' | 'loadout';
@@ -58,6 +59,7 @@ export class GearCsvPage {
   private readonly lists = inject(GearLists);
   private readonly feedback = inject(Feedback);
   private readonly writes = inject(Writes);
+  private readonly systemShare = inject(SystemShare);
   protected readonly unit = inject(WeightUnitService).unit;
 
   protected readonly loadouts = signal<ReadonlyArray<Keyed<Loadout>>>([]);
@@ -147,9 +149,14 @@ export class GearCsvPage {
     this.chosen.set(text === null ? { file: file.name, refusal } : { file: file.name, text });
   }
 
-  /** The file goes to the device's downloads. */
+  /** The file goes to the device's downloads, or in the phone apps to their share sheet. */
   private async exportList(name: string, items: () => Promise<readonly Item[]>): Promise<void> {
     const csv = writeGearCsv(await items(), this.unit());
+    if (this.systemShare.sharesFiles) {
+      if ((await this.systemShare.shareFile(fileName(name), csv)) === 'unavailable')
+        await this.feedback.toast('The list could not be shared. Please try again.', UI_LIMITS.refusedNoteMs, 'bottom');
+      return;
+    }
     const address = URL.createObjectURL(new Blob([csv], { type: 'text/csv;charset=utf-8' }));
     const link = document.createElement('a');
     link.href = address;

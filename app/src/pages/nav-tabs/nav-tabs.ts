@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, input, linkedSignal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input, linkedSignal, viewChildren } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
@@ -55,8 +55,16 @@ export class NavTabsPage {
     inject(RefusedWrites).start();
   }
 
-  /** Tapping the tab that is already selected leaves its stack as it is. */
+  private readonly stacks = viewChildren(StackOutlet);
+
+  /** Tapping the tab that is already selected takes it back to its first screen, as on every phone. */
   protected select(tab: TabId): void {
+    if (this.selected() === tab) {
+      void this.stacks()
+        .find((stack) => stack.host.dataset['tab'] === tab)
+        ?.popToRoot();
+      return;
+    }
     this.selected.set(tab);
     this.opened.update((opened) => (opened.has(tab) ? opened : new Set([...opened, tab])));
   }

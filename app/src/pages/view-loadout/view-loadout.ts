@@ -84,7 +84,7 @@ export class ViewLoadoutPage {
   protected readonly exit = guarded(() => this.closeModal());
   protected readonly activating = guarded(() => this.activate());
   protected readonly deleting = guarded(() => this.delete());
-  protected readonly sharingLink = guarded(() => this.shareLink.present(this.uid(), this.loadout().key));
+  protected readonly sharingLink = guarded(() => this.shareLink.present(this.uid(), this.loadout().key, this.loadout().name));
   /** Swaps are tried on any loadout and made only on the active one. */
   protected readonly openOptimise = guarded(() => this.stack.push('OptimisePage', { loadoutKey: this.loadout().key, active: this.isActive() }));
   protected readonly openSlot = guardedChoice((entry: LoadoutEntry) => this.stack.push('ItemInventoryPage', { item: entry }));

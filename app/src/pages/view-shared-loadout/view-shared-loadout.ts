@@ -1,6 +1,8 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
@@ -23,7 +25,7 @@ import { WeightUnitService } from '../../services/weight-unit.service';
  */
 @Component({
   selector: 'page-view-shared-loadout',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonBadge, IonButton, WeightPipe, GuardedButton, GearList],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonBadge, IonButton, WeightPipe, GuardedButton, GearList],
   templateUrl: './view-shared-loadout.html',
   styleUrl: './view-shared-loadout.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
