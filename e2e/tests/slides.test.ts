@@ -14,8 +14,17 @@ async function swipe(page: Page, direction: 'left' | 'right'): Promise<void> {
   await page.mouse.up();
 }
 
-test('the slides lead to signup and their label turns to "Continue > " once the last slide was shown', async ({ page }) => {
+test('the slides lead to signup and their label turns to "Continue > " once the last slide was shown; each slide\'s picture comes as the slide before it is reached', async ({
+  page,
+}) => {
+  const pictures: string[] = [];
+  page.on('request', (request) => {
+    const name = /\/assets\/imgs\/(screen\d\.\w+)$/.exec(new URL(request.url()).pathname)?.[1];
+    if (name) pictures.push(name);
+  });
+  const firstPicture = page.waitForResponse((response) => response.url().endsWith('/assets/imgs/screen1.webp'));
   await page.goto('/');
+  expect((await firstPicture).ok()).toBe(true);
   const intro = screen(page, 'intro');
   const skip = intro.locator('ion-button.skip');
   const heading = (name: string) => intro.getByRole('heading', { name, exact: true });
@@ -26,9 +35,11 @@ test('the slides lead to signup and their label turns to "Continue > " once the 
   await expect(intro.getByText('Vantrel', { exact: true })).toBeVisible();
   await expectAddress(page, 'intro');
   expect(await label()).toBe('Skip');
+  expect(pictures).toEqual(['screen1.webp']);
 
   await swipe(page, 'left');
   await expect(heading('Optimize')).toBeInViewport({ ratio: 1 });
+  await expect.poll(() => pictures).toEqual(['screen1.webp', 'screen2.webp', 'screen3.webp']);
   await expect.poll(label).toBe('Skip');
 
   await swipe(page, 'left');

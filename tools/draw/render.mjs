@@ -46,9 +46,10 @@ const placeholders = [
 ];
 
 const pictures = [
-  { file: join(appImages, 'screen1.png'), svg: dawnRidge, encoding: 'opaque', budget: 250 * KB },
-  { file: join(appImages, 'screen2.png'), svg: forestTrail, encoding: 'opaque', budget: 250 * KB },
-  { file: join(appImages, 'screen3.png'), svg: starryPeak, encoding: 'opaque', budget: 250 * KB },
+  // The welcome slides come before everything else: they must not hold the link on a weak network.
+  { file: join(appImages, 'screen1.webp'), svg: dawnRidge, encoding: 'phone', budget: 24 * KB },
+  { file: join(appImages, 'screen2.webp'), svg: forestTrail, encoding: 'phone', budget: 24 * KB },
+  { file: join(appImages, 'screen3.webp'), svg: starryPeak, encoding: 'phone', budget: 24 * KB },
   { file: join(appImages, 'logo_transparent2.png'), svg: () => logo(512), encoding: 'palette', budget: 40 * KB },
   { file: join(appImages, 'icon.svg'), svg: icon, encoding: 'svg', budget: 4 * KB },
   { file: join(appImages, 'favicon.png'), svg: () => favicon(32), encoding: 'palette', budget: 4 * KB },

@@ -11,6 +11,8 @@ const encoders = {
   // Smooth full-screen gradients band in a palette; keep all colours, drop the alpha channel.
   opaque: (image) => image.removeAlpha().png({ compressionLevel: 9, adaptiveFiltering: true }),
   jpeg: (image) => image.flatten({ background: '#FAF6EE' }).jpeg({ quality: 86, mozjpeg: true }),
+  // A full-screen picture for phones: as wide as a phone's screen in device pixels, no wider.
+  phone: (image) => image.resize({ width: 720 }).removeAlpha().webp({ quality: 72, effort: 6, smartSubsample: true }),
 };
 
 export async function writePicture(file, svg, { encoding, budget }) {

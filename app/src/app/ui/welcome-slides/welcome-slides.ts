@@ -1,13 +1,15 @@
-import { ChangeDetectionStrategy, Component, CUSTOM_ELEMENTS_SCHEMA, ElementRef, inject, signal, viewChild } from '@angular/core';
+import { afterNextRender, ChangeDetectionStrategy, Component, CUSTOM_ELEMENTS_SCHEMA, ElementRef, inject, signal, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { create, flash, search } from 'ionicons/icons';
-import { register as registerSwiper } from 'swiper/element/bundle';
+import { register as registerSwiper } from 'swiper/element';
+import { Pagination } from 'swiper/modules';
 import { NavStack } from '../../navigation/nav-stack';
 
-// Swiper's elements come with the slides screens' chunk only.
+// Swiper's elements come with the slides screens' chunk only, its core and the one module the
+// slides use (the whole bundle is twice the size); the bullets take our own styles.
 registerSwiper();
 
 interface Slide {
@@ -18,9 +20,9 @@ interface Slide {
 }
 
 const SLIDES: readonly Slide[] = [
-  { image: 'assets/imgs/screen1.png', icon: 'create', heading: 'Create', text: 'Create loadouts from gear you already own or plan to purchase.' },
-  { image: 'assets/imgs/screen2.png', icon: 'flash', heading: 'Optimize', text: 'Optimize those loadouts for factors most important to you.' },
-  { image: 'assets/imgs/screen3.png', icon: 'ios-search', heading: 'Explore', text: 'Explore loadouts created by other Vantrel members.' },
+  { image: 'assets/imgs/screen1.webp', icon: 'create', heading: 'Create', text: 'Create loadouts from gear you already own or plan to purchase.' },
+  { image: 'assets/imgs/screen2.webp', icon: 'flash', heading: 'Optimize', text: 'Optimize those loadouts for factors most important to you.' },
+  { image: 'assets/imgs/screen3.webp', icon: 'ios-search', heading: 'Explore', text: 'Explore loadouts created by other Vantrel members.' },
 ];
 
 /**
@@ -40,12 +42,29 @@ export class WelcomeSlides {
   protected readonly slides = SLIDES;
   /** Becomes "Continue > " once the last slide has been shown, and stays so. */
   readonly skipMsg = signal('Skip');
+  /**
+   * How many slides have their picture: the first at once, each next one as the slide before it
+   * is reached, so that a weak network carries one picture, not three, while the user reads or
+   * taps Skip.
+   */
+  protected readonly pictured = signal(1);
 
   private readonly stack = inject(NavStack);
   private readonly swiper = viewChild.required<ElementRef<HTMLElementTagNameMap['swiper-container']>>('swiper');
 
   constructor() {
     addIcons({ create, flash, 'ios-search': search });
+    afterNextRender(() => {
+      const element = this.swiper().nativeElement;
+      Object.assign(element, { modules: [Pagination], pagination: true });
+      element.initialize();
+    });
+  }
+
+  /** The slide shown and the one after it have their pictures. */
+  slideChanging(): void {
+    const shown = this.swiper().nativeElement.swiper.activeIndex;
+    this.pictured.update((count) => Math.max(count, shown + 2));
   }
 
   slideChanged(): void {
