@@ -53,7 +53,22 @@ function cardOf(record: Keyed<SharedLoadout>): Card {
  */
 @Component({
   selector: 'page-explore',
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonInput, IonContent, IonSpinner, SizedPicturePipe, ItemPicturePipe, GuardedButton, ReadStateView, LoadoutSummary],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonInput,
+    IonContent,
+    IonSpinner,
+    SizedPicturePipe,
+    ItemPicturePipe,
+    GuardedButton,
+    ReadStateView,
+    LoadoutSummary,
+  ],
   templateUrl: './explore.html',
   styleUrl: './explore.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

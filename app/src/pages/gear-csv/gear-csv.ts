@@ -14,6 +14,7 @@ import { close, cloudDownload, cloudUpload } from 'ionicons/icons';
 import { NavStack } from '../../app/navigation/nav-stack';
 import { Feedback } from '../../app/ui/feedback';
 import { guarded, guardedChoice, GuardedButton } from '../../app/ui/guarded';
+import { UI_LIMITS } from '../../app/ui/limits';
 import { Writes } from '../../app/ui/writes';
 import { CSV_LIMITS, readGearCsv, writeGearCsv, type CsvReading } from '../../model/gear-csv';
 import { importRoom } from '../../model/import-room';
