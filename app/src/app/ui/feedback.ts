@@ -30,6 +30,31 @@ export class Feedback {
   }
 
   /**
+   * A toast with an "Undo" button for `durationMs`; resolves, once it has gone, with whether the
+   * user undid (the undo has then run).
+   */
+  async undoable(message: string, durationMs: number, undo: () => void): Promise<boolean> {
+    let undone = false;
+    const toast = await this.toasts.create({
+      message,
+      duration: durationMs,
+      position: 'bottom',
+      buttons: [
+        {
+          text: 'Undo',
+          handler: () => {
+            undone = true;
+            undo();
+          },
+        },
+      ],
+    });
+    await toast.present();
+    await toast.onDidDismiss();
+    return undone;
+  }
+
+  /**
    * Covers the screen with a loading indicator, then sends `request`: nothing can be tapped
    * while it is under way. On success `changeScreen` runs and the indicator goes with the old
    * screen; on failure the indicator is dismissed first and the failure is returned.
