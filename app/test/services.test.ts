@@ -1,7 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Item, ItemMap, Keyed, Loadout, UserLoadout } from '../src/model/records';
 import { getPrice } from '../src/model/amounts';
-import { afterHandlersOf, signedUpDevice, startBackend, until, type Device, type TestBackend } from './support/backend';
+import { mkdtemp } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileCopy, memoryStore } from '@vantrel/client/node';
+import { afterHandlersOf, reopenedDevice, secondDevice, signedUpDevice, startBackend, until, type Device, type TestBackend } from './support/backend';
 
 let backend: TestBackend;
 const devices: Device[] = [];
@@ -57,15 +61,19 @@ describe('equipping replaces the slot of the active loadout only', () => {
     expect(await until(itemsOf(d, other), () => true)).toEqual({ '-h9': gear('Spare Hat', 'head') });
   });
 
-  it.each([
-    ['into an active loadout without items', true],
-    ['for a user without an active link', false],
-  ])('writes nothing when equipping %s', async (_case, active) => {
+  it('fills an empty active loadout with the item', async () => {
     const d = await device();
-    const loadout = addLinkedLoadout(d, active ? undefined : STARTER, active);
-    d.items.equipItem(hat);
+    const loadout = addLinkedLoadout(d, undefined, true);
+    await d.items.equipItem(hat);
+    expect(await until(itemsOf(d, loadout), (map) => map !== null)).toEqual({ '-catalogueHat': hat });
+  });
+
+  it('writes nothing for a user without an active link', async () => {
+    const d = await device();
+    const loadout = addLinkedLoadout(d, STARTER, false);
+    expect(await d.items.equipItem(hat)).toEqual([]);
     await afterHandlersOf(d, d.app.database.ref(`loadouts/${loadout}/items`));
-    expect(await until(itemsOf(d, loadout), () => true)).toEqual(active ? null : STARTER);
+    expect(await until(itemsOf(d, loadout), () => true)).toEqual(STARTER);
   });
 
   it('equips once: a loadout activated or created afterwards keeps its items', async () => {
@@ -104,6 +112,76 @@ describe('equipping replaces the slot of the active loadout only', () => {
     expect(await until(inventory, (item) => item !== null)).toEqual(boots);
     const stored = await until(itemsOf(d, active), (map) => map?.[key] !== undefined && map['-f0'] === undefined);
     expect(stored?.[key]).toEqual(boots);
+  });
+});
+
+describe('an equip is one write', () => {
+  const writesOf = (frames: readonly string[]) => frames.map((text) => JSON.parse(text) as { t: string; op?: string; path?: string; value?: unknown; q?: { path: string } });
+
+  it.each([
+    ['a body slot', gear('Summit Hat', 'head'), { '-h0': null }],
+    ['the backpack', gear('Trail Pack', 'backpack'), { '-b0': null }],
+    ['the pack\'s contents', gear('Stove', 'pack'), {}],
+  ])('into %s: one update of the items, replacing the slot\'s item or adding, with no read of them first', async (_case, item, removed) => {
+    const d = await device();
+    const active = addLinkedLoadout(d, { ...STARTER, '-b0': gear('Old Pack', 'backpack'), '-p0': gear('Mug', 'pack') }, true);
+    await d.activeLoadout.now();
+    const mark = d.sentFrames.length;
+
+    const replaced = await d.items.equipItem({ ...item, key: '-new' });
+
+    const sent = writesOf(d.sentFrames.slice(mark));
+    expect(sent).toEqual([{ t: 'write', seq: expect.any(Number) as number, op: 'update', path: `loadouts/${active}/items`, value: { ...removed, '-new': { ...item, key: '-new' } } }]);
+    expect(replaced.map((entry) => entry.key)).toEqual(Object.keys(removed));
+    const stored = await until(itemsOf(d, active), (map) => map?.['-new'] !== undefined);
+    expect(Object.keys(stored ?? {}).length).toBe(6 - Object.keys(removed).length + 1);
+  });
+
+  it('a loadout holds any number of the pack\'s contents, added and taken out one by one', async () => {
+    const d = await device();
+    const active = addLinkedLoadout(d, STARTER, true);
+    const stove: Keyed<Item> = { ...gear('Stove', 'pack'), key: '-stove' };
+    const mug: Keyed<Item> = { ...gear('Mug', 'pack'), key: '-mug' };
+    await d.items.equipItem(stove);
+    await until(d.activeLoadout.watch(), (now) => now?.items['-stove'] !== undefined);
+    await d.items.equipItem(mug);
+    const both = await until(itemsOf(d, active), (map) => map?.['-mug'] !== undefined);
+    expect(Object.keys(both ?? {}).sort()).toEqual(['-f0', '-h0', '-l0', '-mug', '-stove', '-t0']);
+
+    await until(d.activeLoadout.watch(), (now) => now?.items['-mug'] !== undefined);
+    d.items.removeFromActiveLoadout('-stove');
+    const left = await until(itemsOf(d, active), (map) => map?.['-stove'] === undefined);
+    expect(Object.keys(left ?? {}).sort()).toEqual(['-f0', '-h0', '-l0', '-mug', '-t0']);
+  });
+
+  it('offline, from the device\'s copy: kept across a restart and shown on another device once online', async () => {
+    const folder = await mkdtemp(join(tmpdir(), 'vantrel-equip-'));
+    const sessionStore = memoryStore();
+    const first = await signedUpDevice(backend.config, { localCopy: fileCopy(folder), sessionStore });
+    devices.push(first);
+    const active = addLinkedLoadout(first, STARTER, true);
+    // What Build shows, read once online: the links and the active loadout.
+    await until(first.activeLoadout.watch(), (now) => now?.loadoutKey === active);
+    await until(first.app.database.pendingWrites$, (count) => count === 0);
+
+    first.app.database.goOffline();
+    const hat: Keyed<Item> = { ...gear('Summit Hat', 'head'), key: '-offlineHat' };
+    expect((await first.items.equipItem(hat)).map((entry) => entry.key)).toEqual(['-h0']);
+    expect(await until(first.app.database.pendingWrites$, (count) => count === 1)).toBe(1);
+    first.app.close();
+
+    const reopened = await reopenedDevice(backend.config, { localCopy: fileCopy(folder), sessionStore });
+    devices.push(reopened);
+    reopened.app.database.goOffline();
+    const shown = await until(reopened.activeLoadout.watch(), (now) => now?.items['-offlineHat'] !== undefined);
+    expect(shown?.items['-h0']).toBeUndefined();
+    reopened.app.database.goOnline();
+    await until(reopened.app.database.pendingWrites$, (count) => count === 0);
+
+    const other = await secondDevice(backend.config, reopened);
+    devices.push(other);
+    const seen = await until(itemsOf(other, active), (map) => map?.['-offlineHat'] !== undefined);
+    expect(Object.keys(seen ?? {}).sort()).toEqual(['-f0', '-l0', '-offlineHat', '-t0']);
   });
 });
 
