@@ -50,10 +50,10 @@ describe('equipping replaces the slot of the active loadout only', () => {
     const d = await device();
     const active = addLinkedLoadout(d, items, true);
     const other = addLinkedLoadout(d, { '-h9': gear('Spare Hat', 'head') }, false);
-    d.items.equipItem(hat);
+    await d.items.equipItem(hat);
     // Equipped after the hat through the same reads, so its arrival means the hat's writes are in.
     const marker: Keyed<Item> = { ...gear('Marker', 'accessories'), key: '-marker' };
-    d.items.equipItem(marker);
+    await d.items.equipItem(marker);
 
     const stored = await until(itemsOf(d, active), (map) => map?.['-marker'] !== undefined);
     expect(Object.keys(stored ?? {}).sort()).toEqual([...expectedKeys, '-marker'].sort());
@@ -80,7 +80,7 @@ describe('equipping replaces the slot of the active loadout only', () => {
     const d = await device();
     const first = addLinkedLoadout(d, STARTER, true);
     const second = addLinkedLoadout(d, { '-h9': gear('Spare Hat', 'head') }, false);
-    d.items.equipItem(hat);
+    await d.items.equipItem(hat);
     await until(itemsOf(d, first), (map) => map?.['-catalogueHat'] !== undefined && map['-h0'] === undefined);
 
     d.userLoadouts.activateLoadout({ key: second, name: 'Test', description: '', user: d.user.uid }, d.user.uid);
@@ -95,7 +95,7 @@ describe('equipping replaces the slot of the active loadout only', () => {
   it('changes the totals by the difference of the two items', async () => {
     const d = await device();
     const active = addLinkedLoadout(d, STARTER, true);
-    d.items.equipItem(hat);
+    await d.items.equipItem(hat);
     const stored = await until(itemsOf(d, active), (map) => map?.['-catalogueHat'] !== undefined && map['-h0'] === undefined);
     expect(getPrice(stored)).toBe(getPrice(STARTER) - 5 + 12);
   });
@@ -292,7 +292,7 @@ describe('deleting a loadout', () => {
     await until(linksOf(d), (links) => links.length === 2);
 
     d.loadouts.deleteLoadout({ ...record, key: doomed });
-    d.userLoadouts.deleteUserLoadout({ ...record, key: doomed }, d.user.uid);
+    await d.userLoadouts.deleteUserLoadout({ ...record, key: doomed }, d.user.uid);
 
     const links = await until(linksOf(d), (found) => found.length === 1);
     expect(links.map((link) => link.loadoutID)).toEqual([kept]);
@@ -305,7 +305,7 @@ describe('deleting a loadout', () => {
     const kept = addLinkedLoadout(d, STARTER, true);
     await until(linksOf(d), (links) => links.length === 1);
 
-    d.userLoadouts.deleteUserLoadout({ key: '-unlinked', name: 'Test', description: '', user: d.user.uid }, d.user.uid);
+    await d.userLoadouts.deleteUserLoadout({ key: '-unlinked', name: 'Test', description: '', user: d.user.uid }, d.user.uid);
     await afterHandlersOf(d, d.userLoadouts.getUserLoadoutsByUser(d.user.uid));
 
     expect((await until(linksOf(d), () => true)).map((link) => link.loadoutID)).toEqual([kept]);

@@ -95,6 +95,11 @@ export class ItemService {
     this.signedInUid((uid) => void traced(this.getInventory(uid).child(item.key).remove(), 'removing an inventory item'));
   }
 
+  /** Adds the records under their keys to the user's inventory in one write: all of them are stored, or none. */
+  addAllToInventory(uid: string, items: Readonly<Record<string, Item>>): Promise<void> {
+    return traced(this.getInventory(uid).update(toStored(items, { withoutKeys: true })), 'adding items to the inventory');
+  }
+
   /** Appends the item to the user's inventory; its key is known at once. */
   addItem(item: Item, uid: string): Appended {
     const { key, done } = this.getInventory(uid).push(toStored(item));
@@ -123,7 +128,7 @@ export class ItemService {
   /** Takes the item under `key` out of the active loadout; the inventory keeps it. */
   removeFromActiveLoadout(key: string): void {
     void this.active.now().then((active) => {
-      if (active) this.changeItems(active.loadoutKey, removalChange(key), 'removing an item from the loadout');
+      if (active) void this.changeItems(active.loadoutKey, removalChange(key), 'removing an item from the loadout');
     });
   }
 

@@ -13,11 +13,11 @@ import { close, flash, link, trash, trendingDown } from 'ionicons/icons';
 import { NavStack } from '../../app/navigation/nav-stack';
 import { guarded, guardedChoice, GuardedButton } from '../../app/ui/guarded';
 import { ShareLink } from '../../app/ui/share-link';
-import { PublicLinkService } from '../../services/public-link.service';
+import { LoadoutKeeping } from '../../app/ui/loadout-keeping';
+import { Overlays } from '../../app/navigation/overlays';
 import { DollarsPipe, WeightPipe } from '../../app/ui/amount.pipes';
 import { getPrice as totalPrice, getWeight as totalWeight } from '../../model/amounts';
 import { loadoutEntries } from '../../model/loadout-entries';
-import { LoadoutService } from '../../services/loadout.service';
 import type { ItemMap, Keyed, Loadout, LoadoutEntry } from '../../model/records';
 import { SizedPicturePipe } from '../../app/ui/sized-picture';
 import { UserLoadoutService } from '../../services/user-loadout.service';
@@ -63,10 +63,10 @@ export class ViewLoadoutPage {
   readonly uid = input.required<string>();
 
   private readonly stack = inject(NavStack);
-  private readonly loadouts = inject(LoadoutService);
   private readonly userLoadouts = inject(UserLoadoutService);
   private readonly shareLink = inject(ShareLink);
-  private readonly publicLinks = inject(PublicLinkService);
+  private readonly keeping = inject(LoadoutKeeping);
+  private readonly overlays = inject(Overlays);
   protected readonly unit = inject(WeightUnitService).unit;
 
   protected readonly entries = computed(() => loadoutEntries(this.loadout().items));
@@ -80,6 +80,8 @@ export class ViewLoadoutPage {
   protected readonly exit = guarded(() => this.closeModal());
   protected readonly activating = guarded(() => this.activate());
   protected readonly deleting = guarded(() => this.delete());
+  protected readonly duplicating = guarded(() => this.duplicate());
+  protected readonly editing = guarded(() => this.edit());
   protected readonly sharingLink = guarded(() => this.shareLink.present(this.uid(), this.loadout().key));
   /** Swaps are tried on any loadout and made only on the active one. */
   protected readonly openOptimise = guarded(() => this.stack.push('OptimisePage', { loadoutKey: this.loadout().key, active: this.isActive() }));
@@ -99,14 +101,20 @@ export class ViewLoadoutPage {
     return this.closeModal();
   }
 
-  /** No confirmation; the shared copy, if any, stays on Explore. Its public links go with it. */
-  delete(): Promise<void> {
-    const loadout = this.loadout();
-    this.loadouts.deleteLoadout(loadout);
-    this.userLoadouts.deleteUserLoadout(loadout, this.uid());
-    // A failed removal is on the console already (traced); the page of a deleted loadout is "not found" anyway.
-    this.publicLinks.turnOff(this.uid(), loadout.key).catch(() => undefined);
-    return this.closeModal();
+  /** Asked first, and undoable from its toast; the shared copy, if any, stays on Explore. Its public links go with it. */
+  async delete(): Promise<void> {
+    if (await this.keeping.delete(this.loadout(), this.uid())) await this.closeModal();
+  }
+
+  /** A copy under a new name; this screen stays on the original. */
+  duplicate(): Promise<void> {
+    return this.keeping.duplicate(this.loadout(), this.uid());
+  }
+
+  /** Any loadout's name, description and place can be changed, not only the active one's. */
+  async edit(): Promise<void> {
+    const { key, ...loadout } = this.loadout();
+    await this.overlays.presentModal('EditLoadoutPage', { loadout, key });
   }
 
   getPrice(items: ItemMap | undefined): number {
