@@ -300,6 +300,24 @@ describe('deleting a loadout', () => {
     expect(await until(d.loadouts.getSharedLoadouts().child(doomed).value$<Loadout>(), () => true)).toEqual(record);
   });
 
+  it('a delete undone puts the loadout and its link back under their keys', async () => {
+    const d = await device();
+    addLinkedLoadout(d, STARTER, true);
+    const doomed = addLinkedLoadout(d, STARTER, false);
+    const record: Loadout = { name: 'Test', description: 'A test loadout', user: d.user.uid, items: STARTER };
+    const before = await until(linksOf(d), (links) => links.length === 2);
+
+    d.loadouts.deleteLoadout({ ...record, key: doomed });
+    const removed = await d.userLoadouts.deleteUserLoadout({ ...record, key: doomed }, d.user.uid);
+    expect(removed?.loadoutID).toBe(doomed);
+    await until(linksOf(d), (links) => links.length === 1);
+
+    await d.loadouts.restoreLoadout(doomed, record);
+    await d.userLoadouts.restoreUserLoadout(removed?.key ?? '', { userID: d.user.uid, loadoutID: doomed, active: false });
+    expect(await until(linksOf(d), (links) => links.length === 2)).toEqual(before);
+    expect(await until(d.loadouts.getLoadoutByKey(doomed).values$(), (found) => found.length === 1)).toEqual([record]);
+  });
+
   it('removes no link for a loadout that has none', async () => {
     const d = await device();
     const kept = addLinkedLoadout(d, STARTER, true);
