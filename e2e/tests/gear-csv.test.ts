@@ -85,6 +85,8 @@ test('Gear lists: the inventory goes out as CSV and comes back as the same items
     { name: 'Oats', type: 'pack', weight: '0.220462262', category: 'Food', quantity: 3 },
   ]);
   expect((await linksOf(device)).find((link) => link.loadoutID === lake.key)?.active).toBe(false);
-  // Nothing more came into the inventory.
-  expect(await inventoryOf(device)).toHaveLength(8);
+  // The loadout's items came into the inventory too, under the same keys.
+  await expect.poll(async () => (await inventoryOf(device)).length).toBe(10);
+  const stocked = new Set((await inventoryOf(device)).map((item) => item.key));
+  expect(Object.keys(lake.items ?? {}).every((key) => stocked.has(key))).toBe(true);
 });

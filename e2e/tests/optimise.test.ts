@@ -1,5 +1,6 @@
 import { expect, test } from '../support/fixtures.js';
-import { answerName, settledOverlays } from '../support/gear.js';
+import { answerName, settledOverlays, undoButton } from '../support/gear.js';
+import { moreOptions, stillScreen } from '../support/hub.js';
 import { loadoutsOf, valueAt, type Item } from '../support/records.js';
 import { button, expectAddress, screen, signIn, signUp } from '../support/screens.js';
 import { buildWeights } from '../support/weights.js';
@@ -125,4 +126,77 @@ test('Optimise from View loadout of another loadout tries swaps but makes none; 
   await page.goto('/optimise');
   await expect(screen(page, 'build')).toBeVisible();
   await expectAddress(page, 'build');
+});
+
+test('Optimise on a 30-item imported list: a lighter sit pad of the hiker’s own replaces the sit pad only, 29 items stay, and "Undo" puts it back', async ({ page, account, elsewhere }) => {
+  await signUp(page, account);
+  const device = await elsewhere(account);
+  await device.app.database.ref(`userInventory/${device.uid}/items/-Inflatable-Sit-Pad`).set({
+    name: 'Inflatable Sit Pad',
+    description: 'Blows up in three breaths.',
+    type: 'pack',
+    category: 'Sleep',
+    price: '25',
+    weight: '0.1',
+    image: '',
+    is_packed: false,
+  });
+
+  const rows = [
+    'Foam Sit Pad,Sleep,,1,60,gram,,15,,',
+    ...['Tent,Shelter', 'Tent stakes,Shelter', 'Footprint,Shelter', 'Quilt,Sleep', 'Sleeping pad,Sleep', 'Pillow,Sleep', 'Stove,Kitchen', 'Pot,Kitchen', 'Spork,Kitchen', 'Lighter,Kitchen'].map(
+      (row, index) => `${row},,1,${200 + index * 10},gram,,10,,`,
+    ),
+    ...['Water bottle,Water', 'Water filter,Water', 'Bladder,Water', 'Rain jacket,Clothing', 'Fleece,Clothing', 'Beanie,Clothing', 'Gloves,Clothing', 'Socks,Clothing', 'Headlamp,Electronics', 'Phone,Electronics'].map(
+      (row, index) => `${row},,1,${150 + index * 10},gram,,10,,`,
+    ),
+    ...['Power bank,Electronics', 'Cables,Electronics', 'Map,Navigation', 'Compass,Navigation', 'First aid kit,First aid', 'Toothbrush,Hygiene', 'Trowel,Hygiene', 'Knife,Tools', 'Bars,Food'].map(
+      (row, index) => `${row},,1,${100 + index * 10},gram,,10,,`,
+    ),
+  ];
+  expect(rows).toHaveLength(30);
+  await page.locator('ion-tab-button').filter({ hasText: 'View' }).click();
+  await moreOptions(page, 'Gear Lists (CSV)');
+  const lists = screen(page, 'gear-csv');
+  await stillScreen(page);
+  await lists.locator('ion-segment-button[value=loadout]').click();
+  await lists.locator('input[type=file]').setInputFiles({ name: 'Big trip.csv', mimeType: 'text/csv', buffer: Buffer.from(`Item Name,Category,desc,qty,weight,unit,url,price,worn,consumable\n${rows.join('\n')}\n`) });
+  await button(lists, 'Import 30 items').click();
+  await expect(page.locator('ion-toast').filter({ hasText: 'Imported 30 items into the new loadout "Big trip"' })).toBeVisible();
+  await button(lists, 'Close').click();
+  await expect(lists).toHaveCount(0);
+
+  const mine = screen(page, 'user-loadouts');
+  await expect(mine.locator('li.card')).toHaveCount(2);
+  await stillScreen(page);
+  await mine.getByRole('button', { name: 'View Big trip' }).click();
+  const view = screen(page, 'view-loadout');
+  await stillScreen(page);
+  await button(view, 'Activate').click();
+  await expect(view).toHaveCount(0);
+  await page.locator('ion-tab-button').filter({ hasText: 'Build' }).click();
+  await expect(screen(page, 'build').locator('.loadout-name')).toHaveText('Big trip');
+  const big = (await loadoutsOf(device)).find((loadout) => loadout.name === 'Big trip');
+  const before = Object.keys(big?.items ?? {}).sort();
+  expect(before).toHaveLength(30);
+
+  const optimise = await openOptimise(page);
+  await expect(optimise.locator('li.entry')).toHaveCount(30);
+  const sitPad = optimise.locator('li.entry').filter({ hasText: 'Foam Sit Pad' });
+  // Like with like: the one sit pad the hiker owns, free; nothing else is offered for it.
+  await expect(sitPad.locator('.swap')).toHaveText([/Inflatable Sit Pad\s*Yours\s*−0\.032 lbs, owned/]);
+  await swapButton(sitPad, 'Inflatable Sit Pad').click();
+  await settledOverlays(page);
+  await button(whatIf(page), 'Swap').click();
+  await expect(whatIf(page)).toHaveCount(0);
+
+  const sitPadKey = Object.entries(big?.items ?? {}).find(([, item]) => item.name === 'Foam Sit Pad')?.[0] ?? '';
+  const swapped = [...before.filter((key) => key !== sitPadKey), '-Inflatable-Sit-Pad'].sort();
+  const keysNow = async () => Object.keys((await valueAt<Record<string, Item>>(device, `loadouts/${big?.key}/items`)) ?? {}).sort();
+  await expect.poll(keysNow).toEqual(swapped);
+  await expect(optimise.locator('li.entry')).toHaveCount(30);
+
+  await undoButton(page, 'Swapped!').click();
+  await expect.poll(keysNow).toEqual(before);
+  await expect(optimise.locator('li.entry').filter({ hasText: 'Foam Sit Pad' })).toHaveCount(1);
 });
