@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { getPrice, getWeight, itemCount, quantityOf } from '../src/model/amounts';
 import type { Item, ItemMap } from '../src/model/records';
 import { starterItems } from '../src/model/starter-data';
-import { weightBreakdown, weightBySlot } from '../src/model/weight-breakdown';
+import { weightBreakdown, weightByCategory, weightBySlot } from '../src/model/weight-breakdown';
 
 const item = (fields: Partial<Item>): Item => ({ name: 'Gear', description: '', type: 'head', image: '', price: '10', weight: '1', ...fields });
 const itemsWith = (...fields: Array<Partial<Item>>): ItemMap => Object.fromEntries(fields.map((f, i) => [`k${i}`, item(f)]));
@@ -66,6 +66,21 @@ describe('totals that count quantities, worn and consumable items', () => {
       ['feet', 4, 4, 0, 0],
       ['backpack', 3, 3, 0, 0],
       ['pack', 1, 0, 0, 1],
+    ]);
+  });
+});
+
+describe('the weight by category', () => {
+  it('gives each category its kinds and its share of the total, the fixed categories first', () => {
+    const items: ItemMap = {
+      a: item({ type: 'pack', category: 'Kitchen', weight: '1' }),
+      b: item({ type: 'feet', weight: '2', worn: true }),
+      c: item({ type: 'pack', category: 'Camp comfort', weight: '0.5', quantity: 2 }),
+    };
+    expect(weightByCategory(items).map(({ category, weights, share }) => [category, weights.total, weights.worn, share])).toEqual([
+      ['Footwear', 2, 2, 0.5],
+      ['Kitchen', 1, 0, 0.25],
+      ['Camp comfort', 1, 0, 0.25],
     ]);
   });
 });

@@ -1,5 +1,6 @@
 import { amountOf, quantityOf, toAmount, type Items } from './amounts';
-import { BODY_SLOTS, type Item } from './records';
+import { groupByCategory } from './categories';
+import { BODY_SLOTS, type Item, type ItemMap } from './records';
 
 /**
  * What a hiker's weight is made of. Base weight is what the pack holds for the whole trip; worn
@@ -60,4 +61,21 @@ export function weightBySlot(items: Items | null | undefined): SlotWeight[] {
     return index === -1 ? BODY_SLOTS.length : index;
   };
   return [...bySlot.keys()].sort((a, b) => order(a) - order(b) || (a < b ? -1 : a > b ? 1 : 0)).map((slot) => ({ slot, weights: weightBreakdown(bySlot.get(slot)) }));
+}
+
+/** The weight of one category by kind, and its share of the loadout's total (0 to 1; 0 when either is not a number). */
+export interface CategoryWeight {
+  readonly category: string;
+  readonly weights: WeightBreakdown;
+  readonly share: number;
+}
+
+/** The weight by category, in the order of `groupByCategory` (the fixed categories first); for the chart "by category". */
+export function weightByCategory(items: ItemMap | null | undefined): CategoryWeight[] {
+  const total = weightBreakdown(items).total;
+  return groupByCategory(items).map(({ category, entries }) => {
+    const weights = weightBreakdown(entries.map((entry) => entry.value));
+    const share = Number.isFinite(weights.total) && Number.isFinite(total) && total > 0 ? weights.total / total : 0;
+    return { category, weights, share };
+  });
 }
