@@ -121,8 +121,8 @@ describe('an equip is one write', () => {
   it.each([
     ['a body slot', gear('Summit Hat', 'head'), { '-h0': null }],
     ['the backpack', gear('Trail Pack', 'backpack'), { '-b0': null }],
-    ['the pack\'s contents', gear('Stove', 'pack'), {}],
-  ])('into %s: one update of the items, replacing the slot\'s item or adding, with no read of them first', async (_case, item, removed) => {
+    ["the pack's contents", gear('Stove', 'pack'), {}],
+  ])("into %s: one update of the items, replacing the slot's item or adding, with no read of them first", async (_case, item, removed) => {
     const d = await device();
     const active = addLinkedLoadout(d, { ...STARTER, '-b0': gear('Old Pack', 'backpack'), '-p0': gear('Mug', 'pack') }, true);
     await d.activeLoadout.now();
@@ -131,13 +131,15 @@ describe('an equip is one write', () => {
     const replaced = await d.items.equipItem({ ...item, key: '-new' });
 
     const sent = writesOf(d.sentFrames.slice(mark));
-    expect(sent).toEqual([{ t: 'write', seq: expect.any(Number) as number, op: 'update', path: `loadouts/${active}/items`, value: { ...removed, '-new': { ...item, key: '-new' } } }]);
+    expect(sent).toEqual([
+      { t: 'write', seq: expect.any(Number) as number, op: 'update', path: `loadouts/${active}/items`, value: { ...removed, '-new': { ...item, key: '-new' } } },
+    ]);
     expect(replaced.map((entry) => entry.key)).toEqual(Object.keys(removed));
     const stored = await until(itemsOf(d, active), (map) => map?.['-new'] !== undefined);
     expect(Object.keys(stored ?? {}).length).toBe(6 - Object.keys(removed).length + 1);
   });
 
-  it('a loadout holds any number of the pack\'s contents, added and taken out one by one', async () => {
+  it("a loadout holds any number of the pack's contents, added and taken out one by one", async () => {
     const d = await device();
     const active = addLinkedLoadout(d, STARTER, true);
     const stove: Keyed<Item> = { ...gear('Stove', 'pack'), key: '-stove' };
@@ -154,7 +156,7 @@ describe('an equip is one write', () => {
     expect(Object.keys(left ?? {}).sort()).toEqual(['-f0', '-h0', '-l0', '-mug', '-t0']);
   });
 
-  it('offline, from the device\'s copy: kept across a restart and shown on another device once online', async () => {
+  it("offline, from the device's copy: kept across a restart and shown on another device once online", async () => {
     const folder = await mkdtemp(join(tmpdir(), 'vantrel-equip-'));
     const sessionStore = memoryStore();
     const first = await signedUpDevice(backend.config, { localCopy: fileCopy(folder), sessionStore });

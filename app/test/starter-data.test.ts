@@ -14,7 +14,17 @@ afterAll(async () => {
   await backend.close();
 });
 
-const base = (slot: string, type: string, category: string, kind: string) => ({ name: `Base ${slot}`, description: `${slot} item for base loadout.`, type, category, kind, price: '5', weight: '5', image: '', is_packed: false });
+const base = (slot: string, type: string, category: string, kind: string) => ({
+  name: `Base ${slot}`,
+  description: `${slot} item for base loadout.`,
+  type,
+  category,
+  kind,
+  price: '5',
+  weight: '5',
+  image: '',
+  is_packed: false,
+});
 const STARTER_ITEMS: ItemMap = {
   '-L7H-gDhYJFrzXcA-gdy': base('Head', 'head', 'Clothing', 'hat'),
   '-L7H-rDEb82YFc5K6lvl': base('Torso', 'torso', 'Clothing', 'rain jacket'),

@@ -3,7 +3,17 @@ import type { Item, ItemMap, Keyed } from '../src/model/records';
 import { comparable, figuresOf, heaviestFirst, swapsChange, swapsFor, withSwaps, type Swap } from '../src/model/swaps';
 import { weightWithUnit } from '../src/model/weight-units';
 
-const item = (key: string, fields: Partial<Item>): Keyed<Item> => ({ key, name: key, description: '', type: 'feet', kind: 'boots', image: '', price: '100', weight: '3', ...fields });
+const item = (key: string, fields: Partial<Item>): Keyed<Item> => ({
+  key,
+  name: key,
+  description: '',
+  type: 'feet',
+  kind: 'boots',
+  image: '',
+  price: '100',
+  weight: '3',
+  ...fields,
+});
 const loadoutOf = (...items: Array<Keyed<Item>>): ItemMap => Object.fromEntries(items.map(({ key, ...rest }) => [key, rest]));
 const BOOTS = item('-boots', { weight: '3', price: '100' });
 const loadout = loadoutOf(BOOTS, item('-hat', { type: 'head', weight: '0.5', price: '20' }), item('-jacket', { type: 'torso', weight: '2', price: '150', worn: true }));
@@ -95,7 +105,14 @@ describe('ranking the lighter alternatives', () => {
 });
 
 describe('what the loadout would weigh', () => {
-  const swap = (key: string, fields: Partial<Item>, replaces = '-boots'): Swap => ({ replaces, source: 'catalogue', item: item(key, fields), saved: 0, cost: 0, priceDifference: 0 });
+  const swap = (key: string, fields: Partial<Item>, replaces = '-boots'): Swap => ({
+    replaces,
+    source: 'catalogue',
+    item: item(key, fields),
+    saved: 0,
+    cost: 0,
+    priceDifference: 0,
+  });
 
   it.each<[string, Swap[], { total: number; base: number; worn: number; consumable: number; price: number }]>([
     ['no swaps: today', [], { total: 5.5, base: 3.5, worn: 2, consumable: 0, price: 270 }],
@@ -123,7 +140,9 @@ describe('what the loadout would weigh', () => {
   });
 
   it('a swap touches exactly the one item it names: 29 other items of its type stay', () => {
-    const pads = Object.fromEntries(Array.from({ length: 30 }, (_, i) => [`-pack${String(i).padStart(2, '0')}`, { ...item('', { type: 'pack', name: `Thing ${i}`, kind: undefined }), key: undefined }]));
+    const pads = Object.fromEntries(
+      Array.from({ length: 30 }, (_, i) => [`-pack${String(i).padStart(2, '0')}`, { ...item('', { type: 'pack', name: `Thing ${i}`, kind: undefined }), key: undefined }]),
+    );
     const sitPad = swap('-light-pad', { type: 'pack', kind: 'sit pad', weight: '0.1' }, '-pack07');
     expect(swapsChange([sitPad])).toEqual({ '-pack07': null, '-light-pad': sitPad.item });
     const after = withSwaps(pads, [sitPad]);
@@ -145,7 +164,12 @@ describe('like is compared with like', () => {
     ['the same category without kinds on either side', gear({ category: 'Tools', name: 'Knife' }), gear({ category: 'Tools', name: 'Multitool' }), true],
     ['a consumable only for a consumable', gear({ category: 'Food', consumable: true }), gear({ category: 'Food' }), false],
     ['consumables of one category', gear({ category: 'Food', consumable: true, name: 'Bars' }), gear({ category: 'Food', consumable: true, name: 'Nuts' }), true],
-    ['worn clothing only for its kind', gear({ type: 'torso', category: 'Clothing', worn: true, name: 'Old shirt' }), gear({ type: 'torso', category: 'Clothing', name: 'Blue' }), false],
+    [
+      'worn clothing only for its kind',
+      gear({ type: 'torso', category: 'Clothing', worn: true, name: 'Old shirt' }),
+      gear({ type: 'torso', category: 'Clothing', name: 'Blue' }),
+      false,
+    ],
     ['worn clothing of its kind', gear({ type: 'torso', worn: true, kind: 'rain jacket' }), gear({ type: 'torso', kind: 'rain jacket' }), true],
   ])('%s', (_case, current, candidate, expected) => {
     expect(comparable(current, candidate)).toBe(expected);

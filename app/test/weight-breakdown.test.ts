@@ -24,9 +24,21 @@ describe('totals that count quantities, worn and consumable items', () => {
       itemsWith({ weight: '1', worn: true, consumable: true }),
       { total: 1, base: 0, worn: 0, consumable: 1, price: 10, count: 1 },
     ],
-    ['of a worn pair with a spare, one counts as worn and the spare as base', itemsWith({ weight: '0.2', worn: true, quantity: 2 }), { total: 0.4, base: 0.2, worn: 0.2, consumable: 0, price: 20, count: 2 }],
-    ['a worn item that counts all as worn', itemsWith({ weight: '0.25', worn: true, quantity: 3, worn_all: true }), { total: 0.75, base: 0, worn: 0.75, consumable: 0, price: 30, count: 3 }],
-    ['counting all says nothing for an item not worn', itemsWith({ weight: '0.5', quantity: 2, worn_all: true }), { total: 1, base: 1, worn: 0, consumable: 0, price: 20, count: 2 }],
+    [
+      'of a worn pair with a spare, one counts as worn and the spare as base',
+      itemsWith({ weight: '0.2', worn: true, quantity: 2 }),
+      { total: 0.4, base: 0.2, worn: 0.2, consumable: 0, price: 20, count: 2 },
+    ],
+    [
+      'a worn item that counts all as worn',
+      itemsWith({ weight: '0.25', worn: true, quantity: 3, worn_all: true }),
+      { total: 0.75, base: 0, worn: 0.75, consumable: 0, price: 30, count: 3 },
+    ],
+    [
+      'counting all says nothing for an item not worn',
+      itemsWith({ weight: '0.5', quantity: 2, worn_all: true }),
+      { total: 1, base: 1, worn: 0, consumable: 0, price: 20, count: 2 },
+    ],
     ['false marks mean the base', itemsWith({ weight: '1', worn: false, consumable: false }), { total: 1, base: 1, worn: 0, consumable: 0, price: 10, count: 1 }],
   ])('%s', (_case, items, expected) => {
     const { total, base, worn, consumable } = weightBreakdown(items);

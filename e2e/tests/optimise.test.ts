@@ -128,7 +128,11 @@ test('Optimise from View loadout of another loadout tries swaps but makes none; 
   await expectAddress(page, 'build');
 });
 
-test('Optimise on a 30-item imported list: a lighter sit pad of the hiker’s own replaces the sit pad only, 29 items stay, and "Undo" puts it back', async ({ page, account, elsewhere }) => {
+test('Optimise on a 30-item imported list: a lighter sit pad of the hiker’s own replaces the sit pad only, 29 items stay, and "Undo" puts it back', async ({
+  page,
+  account,
+  elsewhere,
+}) => {
   await signUp(page, account);
   const device = await elsewhere(account);
   await device.app.database.ref(`userInventory/${device.uid}/items/-Inflatable-Sit-Pad`).set({
@@ -144,15 +148,41 @@ test('Optimise on a 30-item imported list: a lighter sit pad of the hiker’s ow
 
   const rows = [
     'Foam Sit Pad,Sleep,,1,60,gram,,15,,',
-    ...['Tent,Shelter', 'Tent stakes,Shelter', 'Footprint,Shelter', 'Quilt,Sleep', 'Sleeping pad,Sleep', 'Pillow,Sleep', 'Stove,Kitchen', 'Pot,Kitchen', 'Spork,Kitchen', 'Lighter,Kitchen'].map(
-      (row, index) => `${row},,1,${200 + index * 10},gram,,10,,`,
-    ),
-    ...['Water bottle,Water', 'Water filter,Water', 'Bladder,Water', 'Rain jacket,Clothing', 'Fleece,Clothing', 'Beanie,Clothing', 'Gloves,Clothing', 'Socks,Clothing', 'Headlamp,Electronics', 'Phone,Electronics'].map(
-      (row, index) => `${row},,1,${150 + index * 10},gram,,10,,`,
-    ),
-    ...['Power bank,Electronics', 'Cables,Electronics', 'Map,Navigation', 'Compass,Navigation', 'First aid kit,First aid', 'Toothbrush,Hygiene', 'Trowel,Hygiene', 'Knife,Tools', 'Bars,Food'].map(
-      (row, index) => `${row},,1,${100 + index * 10},gram,,10,,`,
-    ),
+    ...[
+      'Tent,Shelter',
+      'Tent stakes,Shelter',
+      'Footprint,Shelter',
+      'Quilt,Sleep',
+      'Sleeping pad,Sleep',
+      'Pillow,Sleep',
+      'Stove,Kitchen',
+      'Pot,Kitchen',
+      'Spork,Kitchen',
+      'Lighter,Kitchen',
+    ].map((row, index) => `${row},,1,${200 + index * 10},gram,,10,,`),
+    ...[
+      'Water bottle,Water',
+      'Water filter,Water',
+      'Bladder,Water',
+      'Rain jacket,Clothing',
+      'Fleece,Clothing',
+      'Beanie,Clothing',
+      'Gloves,Clothing',
+      'Socks,Clothing',
+      'Headlamp,Electronics',
+      'Phone,Electronics',
+    ].map((row, index) => `${row},,1,${150 + index * 10},gram,,10,,`),
+    ...[
+      'Power bank,Electronics',
+      'Cables,Electronics',
+      'Map,Navigation',
+      'Compass,Navigation',
+      'First aid kit,First aid',
+      'Toothbrush,Hygiene',
+      'Trowel,Hygiene',
+      'Knife,Tools',
+      'Bars,Food',
+    ].map((row, index) => `${row},,1,${100 + index * 10},gram,,10,,`),
   ];
   expect(rows).toHaveLength(30);
   await page.locator('ion-tab-button').filter({ hasText: 'View' }).click();
@@ -160,7 +190,9 @@ test('Optimise on a 30-item imported list: a lighter sit pad of the hiker’s ow
   const lists = screen(page, 'gear-csv');
   await stillScreen(page);
   await lists.locator('ion-segment-button[value=loadout]').click();
-  await lists.locator('input[type=file]').setInputFiles({ name: 'Big trip.csv', mimeType: 'text/csv', buffer: Buffer.from(`Item Name,Category,desc,qty,weight,unit,url,price,worn,consumable\n${rows.join('\n')}\n`) });
+  await lists
+    .locator('input[type=file]')
+    .setInputFiles({ name: 'Big trip.csv', mimeType: 'text/csv', buffer: Buffer.from(`Item Name,Category,desc,qty,weight,unit,url,price,worn,consumable\n${rows.join('\n')}\n`) });
   await button(lists, 'Import 30 items').click();
   await expect(page.locator('ion-toast').filter({ hasText: 'Imported 30 items into the new loadout "Big trip"' })).toBeVisible();
   await button(lists, 'Close').click();

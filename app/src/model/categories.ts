@@ -7,7 +7,22 @@ import type { Item, ItemMap, LoadoutEntry } from './records';
  * comes first wherever a category is chosen, and a user's own is kept as typed. An item without
  * a stored category (older data) takes the one its type plainly names.
  */
-export const CATEGORIES = ['Shelter', 'Sleep', 'Backpack', 'Clothing', 'Footwear', 'Kitchen', 'Water', 'Food', 'Electronics', 'Navigation', 'First aid', 'Hygiene', 'Tools', 'Other'] as const;
+export const CATEGORIES = [
+  'Shelter',
+  'Sleep',
+  'Backpack',
+  'Clothing',
+  'Footwear',
+  'Kitchen',
+  'Water',
+  'Food',
+  'Electronics',
+  'Navigation',
+  'First aid',
+  'Hygiene',
+  'Tools',
+  'Other',
+] as const;
 
 const CATEGORY_OF_TYPE: Readonly<Record<string, string>> = { head: 'Clothing', torso: 'Clothing', legs: 'Clothing', feet: 'Footwear', backpack: 'Backpack' };
 

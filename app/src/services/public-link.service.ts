@@ -23,7 +23,15 @@ export class PublicLinkService {
   private readonly own$: Observable<{ uid: string; links: Array<Keyed<PublicLink>> } | null> = inject(AuthService).user$.pipe(
     map((user) => user?.uid ?? null),
     distinctUntilChanged(),
-    switchMap((uid) => (uid ? this.links.orderByChild('user').equalTo(uid).keyed$<PublicLink>().pipe(map((links) => ({ uid, links }))) : of(null))),
+    switchMap((uid) =>
+      uid
+        ? this.links
+            .orderByChild('user')
+            .equalTo(uid)
+            .keyed$<PublicLink>()
+            .pipe(map((links) => ({ uid, links })))
+        : of(null),
+    ),
     shareReplay({ bufferSize: 1, refCount: false }),
   );
 

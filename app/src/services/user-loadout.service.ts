@@ -27,7 +27,13 @@ export class UserLoadoutService {
   private readonly signedInLinks$: Observable<LinksNow | null> = inject(AuthService).user$.pipe(
     map((user) => user?.uid ?? null),
     distinctUntilChanged(),
-    switchMap((uid) => (uid ? this.getUserLoadoutsByUser(uid).keyed$<UserLoadout>().pipe(map((links) => ({ uid, links }))) : of(null))),
+    switchMap((uid) =>
+      uid
+        ? this.getUserLoadoutsByUser(uid)
+            .keyed$<UserLoadout>()
+            .pipe(map((links) => ({ uid, links })))
+        : of(null),
+    ),
     shareReplay({ bufferSize: 1, refCount: false }),
   );
 

@@ -23,7 +23,14 @@ export class Feedback {
 
   /** Asks before something that cannot be taken back by itself; resolves with whether the user said `yes`. */
   async confirm(header: string, message: string, yes: string): Promise<boolean> {
-    const alert = await this.overlays.presentAlert({ header, message, buttons: [{ text: 'Cancel', role: 'cancel' }, { text: yes, role: 'confirm' }] });
+    const alert = await this.overlays.presentAlert({
+      header,
+      message,
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: yes, role: 'confirm' },
+      ],
+    });
     return (await alert?.onDidDismiss())?.role === 'confirm';
   }
 
@@ -35,7 +42,10 @@ export class Feedback {
     const alert = await this.overlays.presentAlert({
       header,
       inputs: [{ name: 'name', type: 'text', placeholder: fallback, value: initial, attributes: { 'aria-label': 'Name' } }],
-      buttons: [{ text: 'Cancel', role: 'cancel' }, { text: 'Ok', role: 'confirm' }],
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Ok', role: 'confirm' },
+      ],
     });
     const answer = await alert?.onDidDismiss<{ values?: { name?: string } }>();
     if (answer?.role !== 'confirm') return null;

@@ -86,7 +86,9 @@ export class FindItemPage {
   protected readonly noPicture = NO_PICTURE;
 
   /** Add and Equip leave the screen: once one has been tapped, the others wait for its outcome. */
-  protected readonly take = guardedChoice(({ item, how }: { item: Keyed<Item>; how: 'add' | LoadoutAction }) => (how === 'add' ? this.addToUserInventory(item) : this.equipItem(item, how)));
+  protected readonly take = guardedChoice(({ item, how }: { item: Keyed<Item>; how: 'add' | LoadoutAction }) =>
+    how === 'add' ? this.addToUserInventory(item) : this.equipItem(item, how),
+  );
   protected readonly view = guardedChoice((item: Keyed<Item>) => this.viewItem(item));
 
   viewItem(item: Keyed<Item>): Promise<void> {
