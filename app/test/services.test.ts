@@ -267,6 +267,25 @@ describe('activating a loadout', () => {
   });
 });
 
+describe('activating from the device\'s copy', () => {
+  it('writes only the links whose flag changes, once each, the old one off first, with no read of them first', async () => {
+    const d = await device();
+    const keys = [true, false, false].map((active) => addLinkedLoadout(d, STARTER, active));
+    const known = await until(d.userLoadouts.signedInLinks(), (now) => now?.links.length === 3);
+    const mark = d.sentFrames.length;
+
+    d.userLoadouts.activateLoadout({ key: keys[2] ?? '', name: 'Test', description: '', user: d.user.uid }, d.user.uid);
+    await until(linksOf(d), (links) => links[2]?.active === true && links[0]?.active === false);
+
+    const sent = d.sentFrames.slice(mark).map((text) => JSON.parse(text) as { t: string; path?: string; value?: unknown });
+    const [first, , third] = known?.links ?? [];
+    expect(sent.filter((frame) => frame.t !== 'ping')).toEqual([
+      expect.objectContaining({ t: 'write', path: `userLoadouts/${first?.key}`, value: { userID: d.user.uid, loadoutID: keys[0], active: false } }),
+      expect.objectContaining({ t: 'write', path: `userLoadouts/${third?.key}`, value: { userID: d.user.uid, loadoutID: keys[2], active: true } }),
+    ]);
+  });
+});
+
 describe('sharing a loadout', () => {
   it("shares into one copy under the loadout's key: the latest fields replace, the copy's own fields stay", async () => {
     const d = await device();
