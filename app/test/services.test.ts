@@ -267,7 +267,7 @@ describe('activating a loadout', () => {
   });
 });
 
-describe('activating from the device\'s copy', () => {
+describe("activating from the device's copy", () => {
   it('writes only the links whose flag changes, once each, the old one off first, with no read of them first', async () => {
     const d = await device();
     const keys = [true, false, false].map((active) => addLinkedLoadout(d, STARTER, active));

@@ -169,5 +169,5 @@ test('Equip offline is one write from the device’s copy: Build shows it at onc
   const [active] = await loadoutsOf(device);
   expect(active?.name).toBe('Capped');
   expect(Object.keys(active?.items ?? {}).sort()).toEqual(['-L7H-rDEb82YFc5K6lvl', '-L7H-ybRtzxccWmXY3L9', '-L7H0C6880cuJ2Q1Xfx7', '-Trail-Cap'].sort());
-  expect(active?.items['-Trail-Cap']).toMatchObject(cap);
+  expect(active?.items['-Trail-Cap']).toMatchObject({ ...cap });
 });
