@@ -102,7 +102,11 @@ test('"Add" of a "Backpack Items" entry leaves at once and puts nothing into the
   expect(await valueAt(device, `userInventory/${device.uid}/items`)).toEqual(before);
 });
 
-test('the pack’s contents come and go one by one: "Add to loadout" twice keeps both beside the four slots, "Remove from loadout" takes one out', async ({ page, account, elsewhere }) => {
+test('the pack’s contents come and go one by one: "Add to loadout" twice keeps both beside the four slots, "Remove from loadout" takes one out', async ({
+  page,
+  account,
+  elsewhere,
+}) => {
   await signUp(page, account);
   const device = await elsewhere(account);
   const [first, second] = await readOnce(device.app.database.ref('items').orderByChild('type').equalTo('pack').keyed$<Item>());
