@@ -9,7 +9,7 @@ import { deploymentOf, deviceOf } from './support/backend.js';
 import { routeDatabase } from './support/network.js';
 import { button, buildHeading, expectAddress, fill, innerTab, input, manageLoadout, openHub, screen, signIn, signUp, tabButton, type Segment } from './support/screens.js';
 import { waitUntilStartsOffline } from './support/service-worker.js';
-import { choosePicture, fillItem, openSlot, photo, pictureStored, row, settledOverlays } from './support/gear.js';
+import { answerName, choosePicture, fillItem, openSlot, photo, pictureStored, row, settledOverlays } from './support/gear.js';
 import { loadoutsOf, shareAs, starterItems } from './support/records.js';
 import { buildWeights, chartRows, chooseUnit } from './support/weights.js';
 import { openOptimise, swapButton, whatIf } from './support/optimise.js';
@@ -262,6 +262,7 @@ await withServer((server) =>
     await button(screen(offline, 'edit-loadout'), 'Update Loadout').click();
     await expect(buildHeading(offline)).toHaveText('Ridge Run');
     await manageLoadout(offline, 'Add New Loadout');
+    await answerName(offline, 'Lake weekend');
     await expect(offline.locator('vt-sync-mark')).toHaveText('Offline, 3 changes waiting');
     await expect(offline.locator('ion-toast')).toHaveCount(0, { timeout: 10_000 });
     await shoot(offline, 'build', 'build-offline');

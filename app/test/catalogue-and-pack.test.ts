@@ -97,7 +97,7 @@ describe('taking an item from the catalogue', () => {
     const item = await catalogueItem(d, type);
     const packWrite = vi.spyOn(d.items, 'equipPackItem');
 
-    catalogueOf(d).equipItem(item);
+    await catalogueOf(d).equipItem(item);
 
     const { key } = await activeItems(d);
     const stored = await until(d.app.database.ref(`loadouts/${key}/items`).value$<ItemMap>(), (items) => items?.[item.key] !== undefined);

@@ -53,7 +53,7 @@ describe('importing a gear list', () => {
     expect(await d.gearLists.inventory(d.user.uid)).toEqual(before);
   });
 
-  it("makes a new inactive loadout of the items, under the file's name", async () => {
+  it("makes a new inactive loadout of the items, under the file's name, with the items in the inventory as well", async () => {
     const d = await device();
     const { items } = readGearCsv(`${HEADER}\nSun Hat,Head,,1,85,gram,,25,Worn,,`);
     const added = d.gearLists.addAsLoadout(
@@ -70,5 +70,7 @@ describe('importing a gear list', () => {
     ]);
     const links = await until(d.userLoadouts.getUserLoadoutsByUser(d.user.uid).values$<UserLoadout>(), (list) => list.some((link) => link.loadoutID === added?.key));
     expect(links.find((link) => link.loadoutID === added?.key)?.active).toBe(false);
+    const [key] = Object.keys(loadout?.items ?? {});
+    expect(await until(d.items.getInventory(d.user.uid).child(key).value$(), (item) => item !== null)).toEqual(loadout?.items?.[key]);
   });
 });

@@ -31,10 +31,14 @@ describe('the item form, filled and saved', () => {
       (form) => form.patchValue({ worn: false, quantity: 1 }),
       { worn: false, quantity: 1 },
     ],
+    ['a category chosen is stored, trimmed', STORED, 'lb', (form) => form.patchValue({ category: ' Camp comfort ' }), { category: 'Camp comfort' }],
+    ['a stored category stays as it was', { ...STORED, category: 'Clothing' }, 'lb', () => undefined, { category: 'Clothing' }],
+    ['a worn pair counting all as worn', STORED, 'lb', (form) => form.patchValue({ worn: true, quantity: 2, worn_all: true }), { worn: true, quantity: 2, worn_all: true }],
+    ['moved from the pack to a body slot', { ...STORED, type: 'pack' }, 'lb', (form) => form.patchValue({ type: 'feet' }), { type: 'feet' }],
   ])('%s', (_case, original, unit, change, expected) => {
     const written = saved(original, unit, change);
     expect(written).toMatchObject(expected);
-    for (const field of ['worn', 'consumable', 'quantity', 'weight'] as const) if (!(field in expected)) expect(written).not.toHaveProperty(field);
+    for (const field of ['worn', 'consumable', 'quantity', 'weight', 'category', 'worn_all'] as const) if (!(field in expected)) expect(written).not.toHaveProperty(field);
   });
 
   it('a new item stores its typed weight and only the marks that say something', () => {

@@ -25,7 +25,7 @@ const SHARED_ITEMS: ItemMap = { '-Summit Hat': gear('Summit Hat', 'head'), '-Rai
 const linksOf = (d: Device) => d.userLoadouts.getUserLoadoutsByUser(d.user.uid).values$<UserLoadout>();
 
 describe('new loadouts beside the active one', () => {
-  it('imports a shared loadout twice as two inactive copies, leaving the shared record and the inventory alone', async () => {
+  it('imports a shared loadout twice as two inactive copies whose items enter the inventory too, leaving the shared record alone', async () => {
     const owner = await device();
     const importer = await device();
     const sharedKey = owner.loadouts.addLoadout({ name: 'Ridge', description: 'Owner', user: owner.user.uid, items: SHARED_ITEMS }).key;
@@ -33,7 +33,7 @@ describe('new loadouts beside the active one', () => {
     await owner.loadouts.shareLoadout(shared, sharedKey);
     await owner.loadouts.getSharedLoadouts().child(sharedKey).update({ weight: 12, views: 3, rating: 4, hike: 'Ridge' });
     const inventory = importer.app.database.ref(`userInventory/${importer.user.uid}`);
-    const inventoryBefore = await until(inventory.value$(), () => true);
+    const inventoryBefore = await until(inventory.value$<{ items: Record<string, Item> }>(), () => true);
 
     const first = importer.newLoadouts.importLoadout({ ...shared, weight: 12 }, importer.user.uid);
     const second = importer.newLoadouts.importLoadout(shared, importer.user.uid);
@@ -41,12 +41,22 @@ describe('new loadouts beside the active one', () => {
 
     const links = await until(linksOf(importer), (found) => found.length === 2);
     expect(links).toEqual([first, second].map((added) => ({ active: false, userID: importer.user.uid, loadoutID: added?.key })));
+    const inventoryNow = (await until(inventory.value$<{ items: Record<string, Item> }>(), () => true))?.items ?? {};
+    const before = Object.keys(inventoryBefore?.items ?? {});
+    const imported = new Set<string>();
     for (const { loadoutID } of links) {
       const [copy] = await until(importer.loadouts.getLoadoutByKey(loadoutID).values$<Loadout>(), (found) => found.length === 1);
-      expect(copy).toEqual({ name: 'Imported Loadout', description: 'loadout imported', user: importer.user.uid, items: SHARED_ITEMS });
+      expect({ ...copy, items: undefined }).toEqual({ name: 'Imported Loadout', description: 'loadout imported', user: importer.user.uid, items: undefined });
+      // Fresh keys, one per import, the same in the loadout and in the inventory; the old `key` fields go with the old keys.
+      expect(Object.values(copy?.items ?? {})).toEqual(Object.values(SHARED_ITEMS).map(({ key: _old, ...item }) => item));
+      for (const [key, item] of Object.entries(copy?.items ?? {})) {
+        expect(inventoryNow[key]).toEqual({ ...item, is_packed: false });
+        imported.add(key);
+      }
     }
+    expect(imported.size).toBe(2 * Object.keys(SHARED_ITEMS).length);
+    expect(Object.keys(inventoryNow).sort()).toEqual([...before, ...imported].sort());
     expect(await until(owner.loadouts.getSharedLoadouts().child(sharedKey).value$(), () => true)).toEqual({ ...shared, weight: 12, views: 3, rating: 4, hike: 'Ridge' });
-    expect(await until(inventory.value$(), () => true)).toEqual(inventoryBefore);
   });
 
   it("imports the shared copy as it was shared: the owner's later edits stay private, and the loadout's key opens nothing", async () => {

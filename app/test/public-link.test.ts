@@ -2,7 +2,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Item, ItemMap, Loadout } from '../src/model/records';
 import { newPublicLinkKey } from '../src/model/public-link';
-import { signedUpDevice, startBackend, type Device, type TestBackend } from './support/backend';
+import { signedUpDevice, startBackend, until, type Device, type TestBackend } from './support/backend';
 
 let backend: TestBackend;
 const devices: Device[] = [];
@@ -166,6 +166,18 @@ describe('the public page of a loadout', () => {
     expect(gone.html).toBe(never.html);
     expect(gone.html).not.toContain('Soon gone');
     expect(never.status).toBe(404);
+  });
+
+  it('finds and turns off the links offline, from what the device holds: the removal waits for the network, not for a read', async () => {
+    const owner = await device();
+    const { key, address } = await linkedLoadout(owner, { name: 'Offline', description: '' });
+    owner.app.database.goOffline();
+    expect(await owner.publicLinks.linksOf(owner.user.uid, key)).toHaveLength(1);
+    const off = owner.publicLinks.turnOff(owner.user.uid, key);
+    expect(await until(owner.app.database.pendingWrites$, (count) => count === 1)).toBe(1);
+    owner.app.database.goOnline();
+    await off;
+    expect((await open(address)).status).toBe(404);
   });
 
   it.each(['short', '%2E%2E', 'a.b', 'a%5Bb%5D', 'k'.repeat(65)])('answers the key "%s", which no link can have, with a 404 too', async (token) => {

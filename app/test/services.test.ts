@@ -1,7 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Item, ItemMap, Keyed, Loadout, UserLoadout } from '../src/model/records';
 import { getPrice } from '../src/model/amounts';
-import { afterHandlersOf, signedUpDevice, startBackend, until, type Device, type TestBackend } from './support/backend';
+import { mkdtemp } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileCopy, memoryStore } from '@vantrel/client/node';
+import { afterHandlersOf, reopenedDevice, secondDevice, signedUpDevice, startBackend, until, type Device, type TestBackend } from './support/backend';
 
 let backend: TestBackend;
 const devices: Device[] = [];
@@ -46,10 +50,10 @@ describe('equipping replaces the slot of the active loadout only', () => {
     const d = await device();
     const active = addLinkedLoadout(d, items, true);
     const other = addLinkedLoadout(d, { '-h9': gear('Spare Hat', 'head') }, false);
-    d.items.equipItem(hat);
+    await d.items.equipItem(hat);
     // Equipped after the hat through the same reads, so its arrival means the hat's writes are in.
     const marker: Keyed<Item> = { ...gear('Marker', 'accessories'), key: '-marker' };
-    d.items.equipItem(marker);
+    await d.items.equipItem(marker);
 
     const stored = await until(itemsOf(d, active), (map) => map?.['-marker'] !== undefined);
     expect(Object.keys(stored ?? {}).sort()).toEqual([...expectedKeys, '-marker'].sort());
@@ -57,22 +61,26 @@ describe('equipping replaces the slot of the active loadout only', () => {
     expect(await until(itemsOf(d, other), () => true)).toEqual({ '-h9': gear('Spare Hat', 'head') });
   });
 
-  it.each([
-    ['into an active loadout without items', true],
-    ['for a user without an active link', false],
-  ])('writes nothing when equipping %s', async (_case, active) => {
+  it('fills an empty active loadout with the item', async () => {
     const d = await device();
-    const loadout = addLinkedLoadout(d, active ? undefined : STARTER, active);
-    d.items.equipItem(hat);
+    const loadout = addLinkedLoadout(d, undefined, true);
+    await d.items.equipItem(hat);
+    expect(await until(itemsOf(d, loadout), (map) => map !== null)).toEqual({ '-catalogueHat': hat });
+  });
+
+  it('writes nothing for a user without an active link', async () => {
+    const d = await device();
+    const loadout = addLinkedLoadout(d, STARTER, false);
+    expect(await d.items.equipItem(hat)).toEqual([]);
     await afterHandlersOf(d, d.app.database.ref(`loadouts/${loadout}/items`));
-    expect(await until(itemsOf(d, loadout), () => true)).toEqual(active ? null : STARTER);
+    expect(await until(itemsOf(d, loadout), () => true)).toEqual(STARTER);
   });
 
   it('equips once: a loadout activated or created afterwards keeps its items', async () => {
     const d = await device();
     const first = addLinkedLoadout(d, STARTER, true);
     const second = addLinkedLoadout(d, { '-h9': gear('Spare Hat', 'head') }, false);
-    d.items.equipItem(hat);
+    await d.items.equipItem(hat);
     await until(itemsOf(d, first), (map) => map?.['-catalogueHat'] !== undefined && map['-h0'] === undefined);
 
     d.userLoadouts.activateLoadout({ key: second, name: 'Test', description: '', user: d.user.uid }, d.user.uid);
@@ -87,7 +95,7 @@ describe('equipping replaces the slot of the active loadout only', () => {
   it('changes the totals by the difference of the two items', async () => {
     const d = await device();
     const active = addLinkedLoadout(d, STARTER, true);
-    d.items.equipItem(hat);
+    await d.items.equipItem(hat);
     const stored = await until(itemsOf(d, active), (map) => map?.['-catalogueHat'] !== undefined && map['-h0'] === undefined);
     expect(getPrice(stored)).toBe(getPrice(STARTER) - 5 + 12);
   });
@@ -104,6 +112,78 @@ describe('equipping replaces the slot of the active loadout only', () => {
     expect(await until(inventory, (item) => item !== null)).toEqual(boots);
     const stored = await until(itemsOf(d, active), (map) => map?.[key] !== undefined && map['-f0'] === undefined);
     expect(stored?.[key]).toEqual(boots);
+  });
+});
+
+describe('an equip is one write', () => {
+  const writesOf = (frames: readonly string[]) => frames.map((text) => JSON.parse(text) as { t: string; op?: string; path?: string; value?: unknown; q?: { path: string } });
+
+  it.each([
+    ['a body slot', gear('Summit Hat', 'head'), { '-h0': null }],
+    ['the backpack', gear('Trail Pack', 'backpack'), { '-b0': null }],
+    ["the pack's contents", gear('Stove', 'pack'), {}],
+  ])("into %s: one update of the items, replacing the slot's item or adding, with no read of them first", async (_case, item, removed) => {
+    const d = await device();
+    const active = addLinkedLoadout(d, { ...STARTER, '-b0': gear('Old Pack', 'backpack'), '-p0': gear('Mug', 'pack') }, true);
+    await d.activeLoadout.now();
+    const mark = d.sentFrames.length;
+
+    const replaced = await d.items.equipItem({ ...item, key: '-new' });
+
+    const sent = writesOf(d.sentFrames.slice(mark));
+    expect(sent).toEqual([
+      { t: 'write', seq: expect.any(Number) as number, op: 'update', path: `loadouts/${active}/items`, value: { ...removed, '-new': { ...item, key: '-new' } } },
+    ]);
+    expect(replaced.map((entry) => entry.key)).toEqual(Object.keys(removed));
+    const stored = await until(itemsOf(d, active), (map) => map?.['-new'] !== undefined);
+    expect(Object.keys(stored ?? {}).length).toBe(6 - Object.keys(removed).length + 1);
+  });
+
+  it("a loadout holds any number of the pack's contents, added and taken out one by one", async () => {
+    const d = await device();
+    const active = addLinkedLoadout(d, STARTER, true);
+    const stove: Keyed<Item> = { ...gear('Stove', 'pack'), key: '-stove' };
+    const mug: Keyed<Item> = { ...gear('Mug', 'pack'), key: '-mug' };
+    await d.items.equipItem(stove);
+    await until(d.activeLoadout.watch(), (now) => now?.items['-stove'] !== undefined);
+    await d.items.equipItem(mug);
+    const both = await until(itemsOf(d, active), (map) => map?.['-mug'] !== undefined);
+    expect(Object.keys(both ?? {}).sort()).toEqual(['-f0', '-h0', '-l0', '-mug', '-stove', '-t0']);
+
+    await until(d.activeLoadout.watch(), (now) => now?.items['-mug'] !== undefined);
+    d.items.removeFromActiveLoadout('-stove');
+    const left = await until(itemsOf(d, active), (map) => map?.['-stove'] === undefined);
+    expect(Object.keys(left ?? {}).sort()).toEqual(['-f0', '-h0', '-l0', '-mug', '-t0']);
+  });
+
+  it("offline, from the device's copy: kept across a restart and shown on another device once online", async () => {
+    const folder = await mkdtemp(join(tmpdir(), 'vantrel-equip-'));
+    const sessionStore = memoryStore();
+    const first = await signedUpDevice(backend.config, { localCopy: fileCopy(folder), sessionStore });
+    devices.push(first);
+    const active = addLinkedLoadout(first, STARTER, true);
+    // What Build shows, read once online: the links and the active loadout.
+    await until(first.activeLoadout.watch(), (now) => now?.loadoutKey === active);
+    await until(first.app.database.pendingWrites$, (count) => count === 0);
+
+    first.app.database.goOffline();
+    const hat: Keyed<Item> = { ...gear('Summit Hat', 'head'), key: '-offlineHat' };
+    expect((await first.items.equipItem(hat)).map((entry) => entry.key)).toEqual(['-h0']);
+    expect(await until(first.app.database.pendingWrites$, (count) => count === 1)).toBe(1);
+    first.app.close();
+
+    const reopened = await reopenedDevice(backend.config, { localCopy: fileCopy(folder), sessionStore });
+    devices.push(reopened);
+    reopened.app.database.goOffline();
+    const shown = await until(reopened.activeLoadout.watch(), (now) => now?.items['-offlineHat'] !== undefined);
+    expect(shown?.items['-h0']).toBeUndefined();
+    reopened.app.database.goOnline();
+    await until(reopened.app.database.pendingWrites$, (count) => count === 0);
+
+    const other = await secondDevice(backend.config, reopened);
+    devices.push(other);
+    const seen = await until(itemsOf(other, active), (map) => map?.['-offlineHat'] !== undefined);
+    expect(Object.keys(seen ?? {}).sort()).toEqual(['-f0', '-l0', '-offlineHat', '-t0']);
   });
 });
 
@@ -187,6 +267,25 @@ describe('activating a loadout', () => {
   });
 });
 
+describe("activating from the device's copy", () => {
+  it('writes only the links whose flag changes, once each, the old one off first, with no read of them first', async () => {
+    const d = await device();
+    const keys = [true, false, false].map((active) => addLinkedLoadout(d, STARTER, active));
+    const known = await until(d.userLoadouts.signedInLinks(), (now) => now?.links.length === 3);
+    const mark = d.sentFrames.length;
+
+    d.userLoadouts.activateLoadout({ key: keys[2] ?? '', name: 'Test', description: '', user: d.user.uid }, d.user.uid);
+    await until(linksOf(d), (links) => links[2]?.active === true && links[0]?.active === false);
+
+    const sent = d.sentFrames.slice(mark).map((text) => JSON.parse(text) as { t: string; path?: string; value?: unknown });
+    const [first, , third] = known?.links ?? [];
+    expect(sent.filter((frame) => frame.t !== 'ping')).toEqual([
+      expect.objectContaining({ t: 'write', path: `userLoadouts/${first?.key}`, value: { userID: d.user.uid, loadoutID: keys[0], active: false } }),
+      expect.objectContaining({ t: 'write', path: `userLoadouts/${third?.key}`, value: { userID: d.user.uid, loadoutID: keys[2], active: true } }),
+    ]);
+  });
+});
+
 describe('sharing a loadout', () => {
   it("shares into one copy under the loadout's key: the latest fields replace, the copy's own fields stay", async () => {
     const d = await device();
@@ -214,7 +313,7 @@ describe('deleting a loadout', () => {
     await until(linksOf(d), (links) => links.length === 2);
 
     d.loadouts.deleteLoadout({ ...record, key: doomed });
-    d.userLoadouts.deleteUserLoadout({ ...record, key: doomed }, d.user.uid);
+    await d.userLoadouts.deleteUserLoadout({ ...record, key: doomed }, d.user.uid);
 
     const links = await until(linksOf(d), (found) => found.length === 1);
     expect(links.map((link) => link.loadoutID)).toEqual([kept]);
@@ -222,12 +321,30 @@ describe('deleting a loadout', () => {
     expect(await until(d.loadouts.getSharedLoadouts().child(doomed).value$<Loadout>(), () => true)).toEqual(record);
   });
 
+  it('a delete undone puts the loadout and its link back under their keys', async () => {
+    const d = await device();
+    addLinkedLoadout(d, STARTER, true);
+    const doomed = addLinkedLoadout(d, STARTER, false);
+    const record: Loadout = { name: 'Test', description: 'A test loadout', user: d.user.uid, items: STARTER };
+    const before = await until(linksOf(d), (links) => links.length === 2);
+
+    d.loadouts.deleteLoadout({ ...record, key: doomed });
+    const removed = await d.userLoadouts.deleteUserLoadout({ ...record, key: doomed }, d.user.uid);
+    expect(removed?.loadoutID).toBe(doomed);
+    await until(linksOf(d), (links) => links.length === 1);
+
+    await d.loadouts.restoreLoadout(doomed, record);
+    await d.userLoadouts.restoreUserLoadout(removed?.key ?? '', { userID: d.user.uid, loadoutID: doomed, active: false });
+    expect(await until(linksOf(d), (links) => links.length === 2)).toEqual(before);
+    expect(await until(d.loadouts.getLoadoutByKey(doomed).values$(), (found) => found.length === 1)).toEqual([record]);
+  });
+
   it('removes no link for a loadout that has none', async () => {
     const d = await device();
     const kept = addLinkedLoadout(d, STARTER, true);
     await until(linksOf(d), (links) => links.length === 1);
 
-    d.userLoadouts.deleteUserLoadout({ key: '-unlinked', name: 'Test', description: '', user: d.user.uid }, d.user.uid);
+    await d.userLoadouts.deleteUserLoadout({ key: '-unlinked', name: 'Test', description: '', user: d.user.uid }, d.user.uid);
     await afterHandlersOf(d, d.userLoadouts.getUserLoadoutsByUser(d.user.uid));
 
     expect((await until(linksOf(d), () => true)).map((link) => link.loadoutID)).toEqual([kept]);

@@ -14,12 +14,22 @@ afterAll(async () => {
   await backend.close();
 });
 
-const base = (slot: string, type: string) => ({ name: `Base ${slot}`, description: `${slot} item for base loadout.`, type, price: '5', weight: '5', image: '', is_packed: false });
+const base = (slot: string, type: string, category: string, kind: string) => ({
+  name: `Base ${slot}`,
+  description: `${slot} item for base loadout.`,
+  type,
+  category,
+  kind,
+  price: '5',
+  weight: '5',
+  image: '',
+  is_packed: false,
+});
 const STARTER_ITEMS: ItemMap = {
-  '-L7H-gDhYJFrzXcA-gdy': base('Head', 'head'),
-  '-L7H-rDEb82YFc5K6lvl': base('Torso', 'torso'),
-  '-L7H-ybRtzxccWmXY3L9': base('Legs', 'legs'),
-  '-L7H0C6880cuJ2Q1Xfx7': base('Feet', 'feet'),
+  '-L7H-gDhYJFrzXcA-gdy': base('Head', 'head', 'Clothing', 'hat'),
+  '-L7H-rDEb82YFc5K6lvl': base('Torso', 'torso', 'Clothing', 'rain jacket'),
+  '-L7H-ybRtzxccWmXY3L9': base('Legs', 'legs', 'Clothing', 'pants'),
+  '-L7H0C6880cuJ2Q1Xfx7': base('Feet', 'feet', 'Footwear', 'boots'),
 };
 
 it('a new account gets the active starter loadout, the same items as its inventory, and the default picture beside its other profile fields', async () => {

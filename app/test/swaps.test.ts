@@ -1,9 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import type { Item, ItemMap, Keyed } from '../src/model/records';
-import { figuresOf, heaviestFirst, swapsFor, withSwaps, type Swap } from '../src/model/swaps';
+import { comparable, figuresOf, heaviestFirst, swapsChange, swapsFor, withSwaps, type Swap } from '../src/model/swaps';
 import { weightWithUnit } from '../src/model/weight-units';
 
-const item = (key: string, fields: Partial<Item>): Keyed<Item> => ({ key, name: key, description: '', type: 'feet', image: '', price: '100', weight: '3', ...fields });
+const item = (key: string, fields: Partial<Item>): Keyed<Item> => ({
+  key,
+  name: key,
+  description: '',
+  type: 'feet',
+  kind: 'boots',
+  image: '',
+  price: '100',
+  weight: '3',
+  ...fields,
+});
 const loadoutOf = (...items: Array<Keyed<Item>>): ItemMap => Object.fromEntries(items.map(({ key, ...rest }) => [key, rest]));
 const BOOTS = item('-boots', { weight: '3', price: '100' });
 const loadout = loadoutOf(BOOTS, item('-hat', { type: 'head', weight: '0.5', price: '20' }), item('-jacket', { type: 'torso', weight: '2', price: '150', worn: true }));
@@ -95,20 +105,22 @@ describe('ranking the lighter alternatives', () => {
 });
 
 describe('what the loadout would weigh', () => {
-  const swap = (key: string, fields: Partial<Item>): Swap => ({ replaces: '', source: 'catalogue', item: item(key, fields), saved: 0, cost: 0, priceDifference: 0 });
+  const swap = (key: string, fields: Partial<Item>, replaces = '-boots'): Swap => ({
+    replaces,
+    source: 'catalogue',
+    item: item(key, fields),
+    saved: 0,
+    cost: 0,
+    priceDifference: 0,
+  });
 
   it.each<[string, Swap[], { total: number; base: number; worn: number; consumable: number; price: number }]>([
     ['no swaps: today', [], { total: 5.5, base: 3.5, worn: 2, consumable: 0, price: 270 }],
     ['one swap', [swap('-light', { weight: '1.5', price: '160' })], { total: 4, base: 2, worn: 2, consumable: 0, price: 330 }],
     [
       'two swaps in two slots',
-      [swap('-light', { weight: '1.5', price: '160' }), swap('-shell', { type: 'torso', weight: '1', price: '200', worn: true })],
+      [swap('-light', { weight: '1.5', price: '160' }), swap('-shell', { type: 'torso', weight: '1', price: '200', worn: true }, '-jacket')],
       { total: 3, base: 2, worn: 1, consumable: 0, price: 380 },
-    ],
-    [
-      'a later swap of the same slot wins',
-      [swap('-light', { weight: '1.5' }), swap('-lighter', { weight: '1', price: '50' })],
-      { total: 3.5, base: 1.5, worn: 2, consumable: 0, price: 220 },
     ],
     [
       'a swapped-in item counts with its quantity and marks',
@@ -120,10 +132,52 @@ describe('what the loadout would weigh', () => {
     expect({ total: weights.total, base: weights.base, worn: weights.worn, consumable: weights.consumable, price }).toEqual(expected);
   });
 
-  it('writes the swapped-in item under its own key with its key field, as equipping does, and leaves the loadout given alone', () => {
+  it('writes the swapped-in item under its own key with its key field, and leaves the loadout given alone', () => {
     const after = withSwaps(loadout, [swap('-light', { weight: '1.5' })]);
     expect(Object.keys(after).sort()).toEqual(['-hat', '-jacket', '-light']);
     expect(after['-light']?.key).toBe('-light');
     expect(Object.keys(loadout)).toContain('-boots');
+  });
+
+  it('a swap touches exactly the one item it names: 29 other items of its type stay', () => {
+    const pads = Object.fromEntries(
+      Array.from({ length: 30 }, (_, i) => [`-pack${String(i).padStart(2, '0')}`, { ...item('', { type: 'pack', name: `Thing ${i}`, kind: undefined }), key: undefined }]),
+    );
+    const sitPad = swap('-light-pad', { type: 'pack', kind: 'sit pad', weight: '0.1' }, '-pack07');
+    expect(swapsChange([sitPad])).toEqual({ '-pack07': null, '-light-pad': sitPad.item });
+    const after = withSwaps(pads, [sitPad]);
+    expect(Object.keys(after)).toHaveLength(30);
+    expect(Object.hasOwn(after, '-pack07')).toBe(false);
+    expect(Object.keys(after).filter((key) => key !== '-light-pad')).toEqual(Object.keys(pads).filter((key) => key !== '-pack07'));
+  });
+});
+
+describe('like is compared with like', () => {
+  const gear = (fields: Partial<Item>): Item => ({ name: 'Thing', description: '', type: 'pack', image: '', weight: '1', ...fields });
+  it.each<[string, Item, Item, boolean]>([
+    ['boots with boots', gear({ type: 'feet', category: 'Footwear', kind: 'boots' }), gear({ type: 'feet', category: 'Footwear', kind: 'boots' }), true],
+    ['never socks for boots', gear({ type: 'feet', category: 'Footwear', kind: 'boots' }), gear({ type: 'feet', category: 'Footwear', kind: 'socks' }), false],
+    ['never gaiters for boots', gear({ type: 'feet', kind: 'boots' }), gear({ type: 'feet', kind: 'gaiters' }), false],
+    ['never a headlamp for trail runners', gear({ type: 'feet', kind: 'trail runners' }), gear({ type: 'pack', category: 'Electronics', kind: 'headlamp' }), false],
+    ['never tent stakes for water', gear({ category: 'Water', kind: 'water bottle' }), gear({ category: 'Shelter', name: 'Tent stakes' }), false],
+    ['a kind read from the name: a sit pad for a sit pad', gear({ category: 'Sleep', name: 'Foam sit pad' }), gear({ category: 'sleep', name: 'Sit pad, inflatable' }), true],
+    ['the same category without kinds on either side', gear({ category: 'Tools', name: 'Knife' }), gear({ category: 'Tools', name: 'Multitool' }), true],
+    ['a consumable only for a consumable', gear({ category: 'Food', consumable: true }), gear({ category: 'Food' }), false],
+    ['consumables of one category', gear({ category: 'Food', consumable: true, name: 'Bars' }), gear({ category: 'Food', consumable: true, name: 'Nuts' }), true],
+    [
+      'worn clothing only for its kind',
+      gear({ type: 'torso', category: 'Clothing', worn: true, name: 'Old shirt' }),
+      gear({ type: 'torso', category: 'Clothing', name: 'Blue' }),
+      false,
+    ],
+    ['worn clothing of its kind', gear({ type: 'torso', worn: true, kind: 'rain jacket' }), gear({ type: 'torso', kind: 'rain jacket' }), true],
+  ])('%s', (_case, current, candidate, expected) => {
+    expect(comparable(current, candidate)).toBe(expected);
+  });
+
+  it('an owned item costs nothing, also when it came from the catalogue', () => {
+    const owned = item('-c-tent', { weight: '1', price: '699' });
+    const [swap] = swapsFor(entry, loadout, [owned], [owned]);
+    expect([swap.source, swap.cost]).toEqual(['inventory', 0]);
   });
 });

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { getPrice, getWeight, itemCount, quantityOf } from '../src/model/amounts';
 import type { Item, ItemMap } from '../src/model/records';
 import { starterItems } from '../src/model/starter-data';
-import { weightBreakdown, weightBySlot } from '../src/model/weight-breakdown';
+import { weightBreakdown, weightByCategory, weightBySlot } from '../src/model/weight-breakdown';
 
 const item = (fields: Partial<Item>): Item => ({ name: 'Gear', description: '', type: 'head', image: '', price: '10', weight: '1', ...fields });
 const itemsWith = (...fields: Array<Partial<Item>>): ItemMap => Object.fromEntries(fields.map((f, i) => [`k${i}`, item(f)]));
@@ -25,6 +25,21 @@ describe('totals that count quantities, worn and consumable items', () => {
       { total: 1, base: 0, worn: 0, consumable: 1, price: 10, count: 1 },
     ],
     ['quantity 0, not carried, counts in no total', itemsWith({ weight: '2' }, { weight: '5', quantity: 0 }), { total: 2, base: 2, worn: 0, consumable: 0, price: 10, count: 1 }],
+    [
+      'of a worn pair with a spare, one counts as worn and the spare as base',
+      itemsWith({ weight: '0.2', worn: true, quantity: 2 }),
+      { total: 0.4, base: 0.2, worn: 0.2, consumable: 0, price: 20, count: 2 },
+    ],
+    [
+      'a worn item that counts all as worn',
+      itemsWith({ weight: '0.25', worn: true, quantity: 3, worn_all: true }),
+      { total: 0.75, base: 0, worn: 0.75, consumable: 0, price: 30, count: 3 },
+    ],
+    [
+      'counting all says nothing for an item not worn',
+      itemsWith({ weight: '0.5', quantity: 2, worn_all: true }),
+      { total: 1, base: 1, worn: 0, consumable: 0, price: 20, count: 2 },
+    ],
     ['false marks mean the base', itemsWith({ weight: '1', worn: false, consumable: false }), { total: 1, base: 1, worn: 0, consumable: 0, price: 10, count: 1 }],
   ])('%s', (_case, items, expected) => {
     const { total, base, worn, consumable } = weightBreakdown(items);
@@ -64,6 +79,21 @@ describe('totals that count quantities, worn and consumable items', () => {
       ['feet', 4, 4, 0, 0],
       ['backpack', 3, 3, 0, 0],
       ['pack', 1, 0, 0, 1],
+    ]);
+  });
+});
+
+describe('the weight by category', () => {
+  it('gives each category its kinds and its share of the total, the fixed categories first', () => {
+    const items: ItemMap = {
+      a: item({ type: 'pack', category: 'Kitchen', weight: '1' }),
+      b: item({ type: 'feet', weight: '2', worn: true }),
+      c: item({ type: 'pack', category: 'Camp comfort', weight: '0.5', quantity: 2 }),
+    };
+    expect(weightByCategory(items).map(({ category, weights, share }) => [category, weights.total, weights.worn, share])).toEqual([
+      ['Footwear', 2, 2, 0.5],
+      ['Kitchen', 1, 0, 0.25],
+      ['Camp comfort', 1, 0, 0.25],
     ]);
   });
 });

@@ -90,3 +90,27 @@ export async function swipe(page: Page, target: Locator, direction: 'left' | 'ri
   await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await touch.detach();
 }
+
+/** Answers the alert that asks for a loadout's name: `name` typed, or the field left empty. */
+export async function answerName(page: Page, name = ''): Promise<void> {
+  const asking = page.locator('ion-alert');
+  await expect(asking).toBeVisible();
+  await stillAnimations(page);
+  if (name) await asking.locator('input').fill(name);
+  await button(asking, 'Ok').click();
+  await expect(asking).toHaveCount(0);
+}
+
+/** Answers the alert that asks before a delete with its `yes` button. */
+export async function confirmAlert(page: Page, yes: string): Promise<void> {
+  const asking = page.locator('ion-alert');
+  await expect(asking).toBeVisible();
+  await stillAnimations(page);
+  await button(asking, yes).click();
+  await expect(asking).toHaveCount(0);
+}
+
+/** The "Undo" of the toast that says `message`. */
+export function undoButton(page: Page, message: string): Locator {
+  return page.locator('ion-toast').filter({ hasText: message }).getByRole('button', { name: 'Undo' });
+}

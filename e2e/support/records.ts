@@ -11,8 +11,10 @@ export interface Item {
   readonly image: string;
   readonly is_packed?: boolean;
   readonly quantity?: number;
-  /** The category a gear list gave an imported item. */
+  /** Where the item goes in a gear list ("Clothing", "Kitchen"). */
   readonly category?: string;
+  /** What it is within its category ("boots"). */
+  readonly kind?: string;
 }
 
 export interface Loadout {
@@ -35,20 +37,22 @@ export const STARTER_DESCRIPTION = 'This is the starter loadout for all users';
  * `is_packed` false; "Add New Loadout" writes them without it.
  */
 export function starterItems(images: Deployment['starterImages'], packed: { readonly is_packed?: false } = {}): Record<string, Item> {
-  const item = (slot: string, type: string, image: string): Item => ({
+  const item = (slot: string, type: string, category: string, kind: string, image: string): Item => ({
     name: `Base ${slot}`,
     description: `${slot} item for base loadout.`,
     type,
+    category,
+    kind,
     price: '5',
     weight: '5',
     image,
     ...packed,
   });
   return {
-    '-L7H-gDhYJFrzXcA-gdy': item('Head', 'head', images.hat),
-    '-L7H-rDEb82YFc5K6lvl': item('Torso', 'torso', images.jacket),
-    '-L7H-ybRtzxccWmXY3L9': item('Legs', 'legs', images.pants),
-    '-L7H0C6880cuJ2Q1Xfx7': item('Feet', 'feet', images.boots),
+    '-L7H-gDhYJFrzXcA-gdy': item('Head', 'head', 'Clothing', 'hat', images.hat),
+    '-L7H-rDEb82YFc5K6lvl': item('Torso', 'torso', 'Clothing', 'rain jacket', images.jacket),
+    '-L7H-ybRtzxccWmXY3L9': item('Legs', 'legs', 'Clothing', 'pants', images.pants),
+    '-L7H0C6880cuJ2Q1Xfx7': item('Feet', 'feet', 'Footwear', 'boots', images.boots),
   };
 }
 

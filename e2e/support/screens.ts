@@ -152,7 +152,7 @@ export async function watchOverlays(page: Page): Promise<() => Promise<string[]>
 
 /** A sliding row's option button ("Add", "Remove"), once the row has revealed it. */
 export function rowOption(row: Locator, name: string): Locator {
-  return row.locator('ion-item-option').filter({ hasText: name });
+  return row.locator('ion-item-option').filter({ hasText: new RegExp(`^\\s*${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\s*$`) });
 }
 
 /** Selects the View tab and waits for the profile hub with its "Loadouts" inner tab. */

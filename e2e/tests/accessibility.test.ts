@@ -1,8 +1,8 @@
 import { expectAccessible } from '../support/accessibility.js';
 import { expect, test } from '../support/fixtures.js';
 import { shareAs, starterItems } from '../support/records.js';
-import { alert, button, buildHeading, fill, innerTab, openHub, openLogin, screen, signUp, tabButton } from '../support/screens.js';
-import { settledOverlays, swipe } from '../support/gear.js';
+import { alert, button, buildHeading, fill, innerTab, openHub, openLogin, screen, signUp, stillAnimations, tabButton } from '../support/screens.js';
+import { answerName, settledOverlays, swipe } from '../support/gear.js';
 import { openOptimise, whatIf } from '../support/optimise.js';
 import { chartRows, chooseUnit } from '../support/weights.js';
 
@@ -186,6 +186,10 @@ test('My loadouts and View loadout pass axe with large enough targets and texts,
   const mine = screen(page, 'user-loadouts');
   await expect(mine.getByRole('img', { name: 'Active loadout' })).toBeVisible();
   await mine.getByRole('button', { name: 'Add a new loadout' }).click();
+  await expect(page.locator('ion-alert')).toBeVisible();
+  await stillAnimations(page);
+  await expectAccessible(page, testInfo, 'The new loadout’s name asked');
+  await answerName(page);
   await expect(mine.locator('li.card')).toHaveCount(2);
   await expectAccessible(page, testInfo, 'My loadouts');
 

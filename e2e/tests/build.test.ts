@@ -1,4 +1,5 @@
 import { expect, test } from '../support/fixtures.js';
+import { answerName } from '../support/gear.js';
 import { linksOf, loadoutsOf, STARTER_DESCRIPTION, starterItems, valueAt, type Loadout } from '../support/records.js';
 import { button, buildHeading, expectAddress, expectToast, input, manageLoadout, screen, signUp } from '../support/screens.js';
 
@@ -35,6 +36,9 @@ test('Manage Loadout shares, renames and adds loadouts while Build keeps showing
   expect(await valueAt(device, `loadouts/${key}`)).toEqual({ ...starter, name: renamed });
 
   await manageLoadout(page, 'Add New Loadout');
+  // The name is asked for; left empty it is the starter loadout's own.
+  await answerName(page);
+  await expectToast(page, '"Base Loadout" added to your loadouts.', 'top');
   const added: Loadout = { name: 'Base Loadout', description: STARTER_DESCRIPTION, user: device.uid, items: starterItems(server.deployment.starterImages) };
   await expect
     .poll(() => loadoutsOf(device))

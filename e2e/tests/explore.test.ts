@@ -1,5 +1,5 @@
 import { expect, test } from '../support/fixtures.js';
-import { linksOf, loadoutsOf, shareAs, starterItems, valueAt } from '../support/records.js';
+import { inventoryOf, linksOf, loadoutsOf, shareAs, starterItems, valueAt } from '../support/records.js';
 import { routeDatabase } from '../support/network.js';
 import { button, expectToast, input, manageLoadout, screen, signUp, tabButton } from '../support/screens.js';
 import type { Page } from '@playwright/test';
@@ -76,7 +76,13 @@ test('a loadout shared by another user shows on Explore with its owner, is found
   const me = await elsewhere(account);
   await expect.poll(async () => (await loadoutsOf(me)).filter((loadout) => loadout.name === 'Imported Loadout').length).toBe(2);
   const imported = (await loadoutsOf(me)).filter((loadout) => loadout.name === 'Imported Loadout');
-  for (const loadout of imported) expect(loadout).toEqual({ key: loadout.key, name: 'Imported Loadout', description: 'loadout imported', user: me.uid, items });
+  const inventory = new Map((await inventoryOf(me)).map(({ key, ...item }) => [key, item]));
+  for (const loadout of imported) {
+    expect(loadout).toEqual({ key: loadout.key, name: 'Imported Loadout', description: 'loadout imported', user: me.uid, items: expect.any(Object) as object });
+    // The shared items under fresh keys of the user's own, in the inventory as well.
+    expect(Object.values(loadout.items)).toEqual(Object.values(items));
+    for (const [key, item] of Object.entries(loadout.items)) expect(inventory.get(key)).toEqual({ ...item, is_packed: false });
+  }
   const links = await linksOf(me);
   expect(links.filter((link) => imported.some(({ key }) => key === link.loadoutID)).map((link) => link.active)).toEqual([false, false]);
 });

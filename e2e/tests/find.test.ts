@@ -101,3 +101,34 @@ test('"Add" of a "Backpack Items" entry leaves at once and puts nothing into the
   await expect(screen(page, 'pack').getByText('Your pack is empty. Tap + to add items from your inventory.')).toBeVisible();
   expect(await valueAt(device, `userInventory/${device.uid}/items`)).toEqual(before);
 });
+
+test('the pack’s contents come and go one by one: "Add to loadout" twice keeps both beside the four slots, "Remove from loadout" takes one out', async ({
+  page,
+  account,
+  elsewhere,
+}) => {
+  await signUp(page, account);
+  const device = await elsewhere(account);
+  const [first, second] = await readOnce(device.app.database.ref('items').orderByChild('type').equalTo('pack').keyed$<Item>());
+  if (!first || !second) throw new Error('The catalogue holds fewer than two pack items.');
+  const active = async () => (await readOnce(device.app.database.ref('loadouts').orderByChild('user').equalTo(device.uid).keyed$<Loadout>()))[0];
+  await tabButton(page, 'Find').click();
+  await button(screen(page, 'find'), 'Backpack Items').click();
+  const list = screen(page, 'find-item');
+  for (const item of [first, second]) {
+    const row = list.locator(`ion-item-sliding[data-key="${item.key}"]`);
+    await button(row, `Add or equip ${item.name}`).click();
+    await rowOption(row, 'Add to loadout').click();
+    await expect(page.locator('ion-toast').filter({ hasText: `${item.name} added to your loadout.` })).toBeVisible();
+    await expect(rowOption(row, 'Remove from loadout')).toHaveCount(1);
+  }
+  await expect.poll(async () => Object.keys((await active())?.items ?? {}).length).toBe(6);
+  expect(Object.keys((await active())?.items ?? {})).toEqual(expect.arrayContaining([first.key, second.key]));
+
+  const row = list.locator(`ion-item-sliding[data-key="${first.key}"]`);
+  await button(row, `Add or equip ${first.name}`).click();
+  await rowOption(row, 'Remove from loadout').click();
+  await expect(page.locator('ion-toast').filter({ hasText: `${first.name} removed from your loadout.` })).toBeVisible();
+  await expect.poll(async () => Object.keys((await active())?.items ?? {}).length).toBe(5);
+  expect(Object.keys((await active())?.items ?? {})).toContain(second.key);
+});

@@ -85,8 +85,10 @@ test('Gear lists: the inventory goes out as CSV and comes back as the same items
     { name: 'Oats', type: 'pack', weight: '0.220462262', category: 'Food', quantity: 3 },
   ]);
   expect((await linksOf(device)).find((link) => link.loadoutID === lake.key)?.active).toBe(false);
-  // Nothing more came into the inventory.
-  expect(await inventoryOf(device)).toHaveLength(8);
+  // The loadout's items came into the inventory too, under the same keys.
+  await expect.poll(async () => (await inventoryOf(device)).length).toBe(10);
+  const stocked = new Set((await inventoryOf(device)).map((item) => item.key));
+  expect(Object.keys(lake.items ?? {}).every((key) => stocked.has(key))).toBe(true);
 });
 
 test('Gear lists: a file that gives no unit asks which unit its weights are in, the user’s own first, and stores nothing before the answer; a picture renamed .csv is refused whole; a Windows-1252 file reads right', async ({

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures.js';
-import { fillItem, openSlot } from '../support/gear.js';
+import { fillItem, openSlot, settledOverlays } from '../support/gear.js';
 import { loadoutsOf, valueAt, type Item } from '../support/records.js';
 import { alert, button, buildHeading, expectToast, input, manageLoadout, screen, signUp, tabButton } from '../support/screens.js';
 import { waitUntilStartsOffline } from '../support/service-worker.js';
@@ -117,4 +117,57 @@ test('a change the server refuses when it arrives is taken back, and a toast say
   await expectToast(page, `Not saved: the loadout "Ridge ${'x'.repeat(33)}…".`, 'bottom');
   await expect(buildHeading(page)).toHaveText('Base Loadout');
   await expect(syncMark(page)).toHaveAttribute('data-sync', 'synced');
+});
+
+test('Equip offline is one write from the device’s copy: Build shows it at once, a reload offline keeps it, an edit offline is taken at once, and another device shows it once online', async ({
+  page,
+  context,
+  account,
+  elsewhere,
+}) => {
+  await signUp(page, account);
+  const device = await elsewhere(account);
+  const cap: Item = { name: 'Trail Cap', description: 'A light cap.', type: 'head', price: '12', weight: '0.1', image: '' };
+  await device.app.database.ref(`userInventory/${device.uid}/items/-Trail-Cap`).set({ ...cap, is_packed: false });
+  // The head slot's inventory is seen once online; then the app is reloaded offline.
+  const seen = await openSlot(page, 'head');
+  await expect(seen.getByRole('heading', { name: cap.name })).toBeVisible();
+  await seen.locator('ion-back-button').click();
+  await expect(buildHeading(page)).toHaveText('Base Loadout');
+  await waitUntilStartsOffline(page);
+  await context.setOffline(true);
+  await page.reload();
+  await expect(buildHeading(page)).toHaveText('Base Loadout');
+  await expect(syncMark(page)).toHaveAttribute('data-sync', 'offline');
+
+  const inventory = await openSlot(page, 'head');
+  await button(inventory, `Actions for ${cap.name}`).click();
+  await button(page.locator('ion-action-sheet'), 'Equip').click();
+  await expect(inventory).toHaveCount(0);
+  const head = screen(page, 'build').locator('figure.gear[data-slot="head"] img');
+  await expect(head).toHaveAttribute('alt', cap.name);
+  await expect(head).toHaveCount(1);
+  await expectToast(page, `${cap.name} equipped in place of Base Head.`, 'bottom');
+  await expect(syncMark(page)).toHaveText('Offline, 1 change waiting');
+
+  // Whatever Edit loadout waits for, offline it is taken at once.
+  await settledOverlays(page);
+  await manageLoadout(page, 'Edit');
+  const edit = screen(page, 'edit-loadout');
+  await input(edit, 'Name').fill('Capped');
+  await button(edit, 'Update Loadout').click();
+  await expect(edit).toHaveCount(0);
+  await expect(buildHeading(page)).toHaveText('Capped');
+  await expect(syncMark(page)).toHaveText('Offline, 2 changes waiting');
+
+  await page.reload();
+  await expect(buildHeading(page)).toHaveText('Capped');
+  await expect(head).toHaveAttribute('alt', cap.name);
+  await context.setOffline(false);
+  await expect(syncMark(page)).toHaveAttribute('data-sync', 'synced', { timeout: 20_000 });
+
+  const [active] = await loadoutsOf(device);
+  expect(active?.name).toBe('Capped');
+  expect(Object.keys(active?.items ?? {}).sort()).toEqual(['-L7H-rDEb82YFc5K6lvl', '-L7H-ybRtzxccWmXY3L9', '-L7H0C6880cuJ2Q1Xfx7', '-Trail-Cap'].sort());
+  expect(active?.items['-Trail-Cap']).toMatchObject({ ...cap });
 });

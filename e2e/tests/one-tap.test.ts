@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures.js';
+import { answerName, settledOverlays } from '../support/gear.js';
 import { loadoutsOf } from '../support/records.js';
 import { alert, button, buildHeading, expectToast, fill, input, openLogin, openSignup, screen, signUp, type LoadoutChoice } from '../support/screens.js';
 
@@ -123,6 +124,9 @@ test.describe('a sheet takes one tap, and none while it closes', () => {
     await button(screen(page, 'build'), 'Manage Loadout').click();
     let spots = await openSheet(page);
     await doubleTap(page, spots['Add New Loadout'], spots.Edit);
+    await answerName(page);
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await settledOverlays(page);
     await button(screen(page, 'build'), 'Manage Loadout').click();
     spots = await openSheet(page);
     await doubleTap(page, spots.Share, spots.Share);

@@ -1,5 +1,6 @@
 import { expect, test } from '../support/fixtures.js';
 import { loadoutsOf } from '../support/records.js';
+import { answerName, confirmAlert } from '../support/gear.js';
 import { button, expectToast, manageLoadout, screen, signUp, tabButton } from '../support/screens.js';
 import type { Page } from '@playwright/test';
 import { firstValueFrom } from 'rxjs';
@@ -92,6 +93,7 @@ test('deleting a loadout on View loadout removes its public links too', async ({
   await tabButton(page, 'View').click();
   const mine = screen(page, 'user-loadouts');
   await mine.getByRole('button', { name: 'Add a new loadout' }).click();
+  await answerName(page);
   const cards = mine.locator('li.card');
   await expect(cards).toHaveCount(2);
   const openSecond = async () => {
@@ -108,7 +110,10 @@ test('deleting a loadout on View loadout removes its public links too', async ({
   await button(screen(page, 'view-loadout'), 'Close').click();
 
   await button(await openSecond(), 'Delete').click();
+  await confirmAlert(page, 'Delete');
   await expect(cards).toHaveCount(1);
+  // The links go once the delete can no longer be undone from its toast.
+  await expect(page.locator('ion-toast').filter({ hasText: 'deleted.' })).toHaveCount(0, { timeout: 20_000 });
   await expect.poll(async () => (await firstValueFrom(links())).length).toBe(0);
   expect((await fetch(address)).status).toBe(404);
 });

@@ -1,6 +1,7 @@
 import { expect, test } from '../support/fixtures.js';
 import { linksOf, loadoutsOf } from '../support/records.js';
-import { button, buildHeading, screen, signIn, signUp, tabButton } from '../support/screens.js';
+import { answerName, confirmAlert, undoButton } from '../support/gear.js';
+import { button, buildHeading, expectToast, screen, signIn, signUp, tabButton } from '../support/screens.js';
 import type { Locator, Page } from '@playwright/test';
 
 /** Opens View loadout from a card and waits until the modal stands still. */
@@ -37,11 +38,17 @@ test('My loadouts: the starter card marked active, + adds a card, Activate moves
     await expect(cards.first().locator('figure.entry img')).toHaveCount(4);
 
     await mine.getByRole('button', { name: 'Add a new loadout' }).click();
+    // Left empty, the name is the starter loadout's own.
+    await answerName(page);
+    await expectToast(page, '"Base Loadout" added to your loadouts.', 'top');
     await expect(cards).toHaveCount(2);
     await expect(mine.getByRole('img', { name: 'Active loadout' })).toHaveCount(1);
 
     // Renamed on another device: the card follows.
     const device = await elsewhere(account);
+    const starterLink = (await linksOf(device)).find((link) => link.active);
+    // Marks the duplicate must keep.
+    await device.app.database.ref(`loadouts/${starterLink?.loadoutID}/items/-L7H-rDEb82YFc5K6lvl`).update({ worn: true, quantity: 2 });
     const added = (await linksOf(device)).find((link) => !link.active);
     await device.app.database.ref(`loadouts/${added?.loadoutID}`).update({ name: 'Second Loadout' });
     const second = mine.locator(`li.card[data-loadout="${added?.loadoutID}"]`);
@@ -63,11 +70,49 @@ test('My loadouts: the starter card marked active, + adds a card, Activate moves
     await button(activeView, 'Close').click();
     await expect(activeView).toHaveCount(0);
 
+    // Duplicate: the items and their marks under a new name; the original stays.
     const starter = cards.first();
-    const starterView = await openLoadout(page, starter);
+    const starterKey = await starter.getAttribute('data-loadout');
+    let starterView = await openLoadout(page, starter);
+    await button(starterView, 'Duplicate').click();
+    await answerName(page, 'Lake copy');
+    await expectToast(page, '"Lake copy" added to your loadouts.', 'top');
+    await expect(cards).toHaveCount(3);
+    await expect(cards.nth(2).getByRole('heading', { name: 'Lake copy' })).toBeVisible();
+    const copy = (await loadoutsOf(device)).find((loadout) => loadout.name === 'Lake copy');
+    const original = (await loadoutsOf(device)).find((loadout) => loadout.key === starterKey);
+    expect(original?.items['-L7H-rDEb82YFc5K6lvl']).toMatchObject({ worn: true, quantity: 2 });
+    expect(copy?.items).toEqual(original?.items);
+    await button(starterView, 'Close').click();
+    await expect(starterView).toHaveCount(0);
+
+    // Delete asks first: "Cancel" keeps it; "Delete" takes it, and the toast's "Undo" brings it back.
+    starterView = await openLoadout(page, starter);
     await button(starterView, 'Delete').click();
-    await expect(cards).toHaveCount(1);
+    await confirmAlert(page, 'Cancel');
+    await expect(starterView).toBeVisible();
+    await button(starterView, 'Delete').click();
+    await confirmAlert(page, 'Delete');
+    await expect(cards).toHaveCount(2);
+    // Taps wait until View loadout has gone: the app drops them while an overlay closes.
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await undoButton(page, '"Base Loadout" deleted.').click();
+    await expect(cards).toHaveCount(3);
+    await expect(cards.first()).toHaveAttribute('data-loadout', starterKey ?? '');
+    await expect.poll(async () => (await linksOf(device)).length).toBe(3);
+
+    const again = await openLoadout(page, cards.first());
+    await button(again, 'Delete').click();
+    await confirmAlert(page, 'Delete');
+    await expect(cards).toHaveCount(2);
     await expect(cards.first()).toHaveAttribute('data-loadout', added?.loadoutID ?? '');
+    await cards.nth(1).getByRole('button', { name: 'View Lake copy' }).click();
+    const copyView = screen(page, 'view-loadout');
+    await expect(copyView).toBeVisible();
+    await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
+    await button(copyView, 'Delete').click();
+    await confirmAlert(page, 'Delete');
+    await expect(cards).toHaveCount(1);
     await expect.poll(async () => (await loadoutsOf(device)).map((loadout) => loadout.key)).toEqual([added?.loadoutID]);
     await expect.poll(async () => (await linksOf(device)).map((link) => [link.loadoutID, link.active])).toEqual([[added?.loadoutID, true]]);
   } finally {
@@ -81,6 +126,7 @@ test('a double tap on + adds one loadout, not two', async ({ page, account, else
   const mine = screen(page, 'user-loadouts');
   await expect(mine.locator('li.card')).toHaveCount(1);
   await mine.getByRole('button', { name: 'Add a new loadout' }).dblclick();
+  await answerName(page, 'Second');
   await expect(mine.locator('li.card')).toHaveCount(2);
   // Both writes of a second tap would be stored by now: the server holds one new link.
   const device = await elsewhere(account);

@@ -40,7 +40,7 @@ export interface Item {
   price?: Amount;
   /** Pounds. */
   weight?: Amount;
-  /** A body slot or a catalogue category. */
+  /** A body slot, "backpack", or "pack" for the pack's contents (see model/loadout-changes). */
   type: string;
   /** Download address of the item's picture. */
   image: string;
@@ -54,8 +54,12 @@ export interface Item {
   quantity?: number;
   /** Only in copies written from a keyed record, and then equal to the record's own key. */
   key?: string;
-  /** The category a gear list gave the item when it was imported; its `type` is our slot type for it. */
+  /** Where the item goes in a gear list ("Shelter", "Kitchen", or the user's own); see model/categories. */
   category?: string;
+  /** What it is within its category ("boots", "socks", "tent"), so that like is compared with like. */
+  kind?: string;
+  /** A worn item carried more than once counts all of them as worn, not one (the others in the pack). */
+  worn_all?: boolean;
   /** A web address the item came with from a gear list (a shop's page, say). */
   url?: string;
   /** Columns a gear list gave the item that we have no field for, as a JSON object text by column name, so they go out again on export. */

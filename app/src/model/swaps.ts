@@ -1,12 +1,14 @@
 import { amountOf, getPrice, getWeight, type Items } from './amounts';
+import { kindOf, sameCategory } from './categories';
+import { applyChange, type ItemsChange } from './loadout-changes';
 import { loadoutEntries } from './loadout-entries';
 import type { Item, ItemMap, Keyed, LoadoutEntry } from './records';
 import { weightBreakdown, type WeightBreakdown } from './weight-breakdown';
 
 /**
  * What a hiker could change to carry less: the loadout's items heaviest first, and for each the
- * lighter items of its slot from their inventory and from the catalogue, ranked by what they save
- * for what they cost. All weights in pounds, prices in dollars.
+ * lighter items of the same kind from their inventory and from the catalogue, ranked by what they
+ * save for what they cost. All weights in pounds, prices in dollars.
  */
 
 /** One item of the loadout with its weight (times its quantity) and its share of the total. */
@@ -75,10 +77,23 @@ function compareText(a: string, b: string): number {
 }
 
 /**
- * The lighter items of the entry's slot, ranked. Items already in the loadout are left out, and a
- * catalogue item the user has copied into the inventory (it keeps its key) counts as their own.
- * An item whose weight is not a number cannot be said to be lighter and is left out, as is every
- * candidate of an entry whose weight is not a number.
+ * Whether `candidate` could stand in for `current` as a hiker sees it: the same slot type, the
+ * same category and the same kind (boots for boots, never socks or gaiters), consumables only for
+ * consumables, and worn clothing only for worn clothing of a known kind.
+ */
+export function comparable(current: Item, candidate: Item): boolean {
+  if (candidate.type !== current.type || !sameCategory(current, candidate)) return false;
+  if ((current.consumable === true) !== (candidate.consumable === true)) return false;
+  const kind = kindOf(current);
+  if (kind !== kindOf(candidate)) return false;
+  return current.worn !== true || kind !== undefined;
+}
+
+/**
+ * The lighter items that could take the entry's place, ranked. Items already in the loadout are
+ * left out, and a catalogue item the user has copied into the inventory (it keeps its key) counts
+ * as their own and costs nothing. An item whose weight is not a number cannot be said to be
+ * lighter and is left out, as is every candidate of an entry whose weight is not a number.
  */
 export function swapsFor(entry: LoadoutEntry, loadout: ItemMap, inventory: ReadonlyArray<Keyed<Item>>, catalogue: ReadonlyArray<Keyed<Item>>): Swap[] {
   const current = amountOf(entry.value, 'weight');
@@ -87,7 +102,7 @@ export function swapsFor(entry: LoadoutEntry, loadout: ItemMap, inventory: Reado
   const owned = new Set(inventory.map((item) => item.key));
   const swaps: Swap[] = [];
   const consider = (item: Keyed<Item>, source: SwapSource) => {
-    if (item.type !== entry.value.type || Object.hasOwn(loadout, item.key)) return;
+    if (Object.hasOwn(loadout, item.key) || !comparable(entry.value, item)) return;
     const saved = current - amountOf(item, 'weight');
     if (!(saved > 0)) return;
     const priceDifference = amountOf(item, 'price') - price;
@@ -99,17 +114,22 @@ export function swapsFor(entry: LoadoutEntry, loadout: ItemMap, inventory: Reado
 }
 
 /**
- * The loadout's items once the swaps are equipped, as equipping writes them: every entry of the
- * item's type gives way to the item under its own key. A later swap of the same type wins.
+ * The one update of the loadout's items that makes the swaps: each takes out exactly the entry it
+ * names and puts its item under the item's own key, `key` field included (the key rule).
  */
-export function withSwaps(items: ItemMap | null | undefined, swaps: Iterable<Swap>): ItemMap {
-  const result = new Map(Object.entries(items ?? {}));
-  for (const { item } of swaps) {
-    for (const [key, entry] of result) if (entry.type === item.type) result.delete(key);
+export function swapsChange(swaps: Iterable<Swap>): ItemsChange {
+  const change: Record<string, Item | null> = Object.create(null) as Record<string, Item | null>;
+  for (const { replaces, item } of swaps) {
     const { key, ...stored } = item;
-    result.set(key, { ...stored, key });
+    if (!Object.hasOwn(change, replaces)) change[replaces] = null;
+    change[key] = { ...stored, key };
   }
-  return Object.fromEntries(result);
+  return change;
+}
+
+/** The loadout's items once the swaps are made: every other item stays as it is. */
+export function withSwaps(items: ItemMap | null | undefined, swaps: Iterable<Swap>): ItemMap {
+  return applyChange(items, swapsChange(swaps));
 }
 
 /** The figures the what-if view compares: weights by kind and the price. */

@@ -1,6 +1,6 @@
 import { inject, Injectable } from '@angular/core';
 import { ItemService } from './item.service';
-import type { Item, Keyed } from '../model/records';
+import type { Item, Keyed, LoadoutEntry } from '../model/records';
 
 /** Catalogue items of this type go to the pack list shared by all users. */
 export const PACK_TYPE = 'pack';
@@ -26,9 +26,13 @@ export class CatalogueService {
     return this.items.copyToInventory(item, uid);
   }
 
-  /** "Equip": into the active loadout under the catalogue key (a "pack" item to the pack list too), never into the inventory. */
-  equipItem(item: Keyed<Item>): void {
+  /**
+   * "Equip" ("Add to loadout" for the pack's contents): into the active loadout under the
+   * catalogue key (a "pack" item to the pack list too), never into the inventory. Resolves with
+   * what it replaced.
+   */
+  equipItem(item: Keyed<Item>): Promise<LoadoutEntry[]> {
     if (item.type === PACK_TYPE) void this.items.equipPackItem(item);
-    this.items.equipItem(item);
+    return this.items.equipItem(item);
   }
 }

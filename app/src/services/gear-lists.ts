@@ -1,18 +1,16 @@
 import { inject, Injectable } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
-import type { Item, ItemMap, Keyed, Loadout } from '../model/records';
-import { toStored } from '../model/stored';
+import type { Item, Keyed, Loadout } from '../model/records';
 import { Backend } from './backend';
 import { ItemService } from './item.service';
 import type { Appended } from './loadout.service';
 import { LoadoutService } from './loadout.service';
 import { NewLoadouts } from './new-loadouts';
-import { traced } from './traced';
 
 /**
- * What a gear list goes out from and comes into: the user's inventory and loadouts. An import is
- * one write (the inventory's new items merged at once, or one new loadout), so the server stores
- * all of it or, refusing it, none.
+ * What a gear list goes out from and comes into: the user's inventory and loadouts. The items of
+ * an import enter the inventory in one write (merged at once), so the server stores all of them
+ * or, refusing it, none; imported as a loadout, they are in the new loadout too.
  */
 @Injectable({ providedIn: 'root' })
 export class GearLists {
@@ -31,16 +29,12 @@ export class GearLists {
     return firstValueFrom(this.loadouts.getLoadouts().orderByChild('user').equalTo(uid).keyed$<Loadout>());
   }
 
-  /** The items under fresh keys, as a loadout's or an inventory's map. */
-  private keyed(items: readonly Item[]): ItemMap {
-    return Object.fromEntries(items.map((item) => [this.database.newKey(), item]));
-  }
-
   addToInventory(uid: string, items: readonly Item[]): Promise<void> {
-    return traced(this.items.getInventory(uid).update(toStored(this.keyed(items))), 'importing a gear list into the inventory');
+    return this.items.addAllToInventory(uid, Object.fromEntries(items.map((item) => [this.database.newKey(), item])));
   }
 
+  /** A new loadout of the items, which enter the inventory as well. */
   addAsLoadout(uid: string, name: string, description: string, items: readonly Item[]): Appended | null {
-    return this.newLoadouts.addLoadout({ name, description, user: uid, items: this.keyed(items) }, uid);
+    return this.newLoadouts.addWithInventory(uid, name, description, items);
   }
 }

@@ -1,25 +1,26 @@
 import { inject, Injectable } from '@angular/core';
 import type { Database, Query, Reference } from '@vantrel/client';
-import { take } from 'rxjs';
+import { ActiveLoadoutService } from './active-loadout.service';
 import { AuthService } from './auth.service';
 import { Backend } from './backend';
 import type { Appended } from './loadout.service';
-import type { Item, Keyed, UserLoadout } from '../model/records';
+import { equipChange, removalChange, replacedBy, type ItemsChange } from '../model/loadout-changes';
+import type { Item, Keyed, LoadoutEntry } from '../model/records';
 import { toStored } from '../model/stored';
 import { traced } from './traced';
-import { UserLoadoutService } from './user-loadout.service';
 
 /**
  * Items: the catalogue ("items"), the pack list ("packItems"), users' inventories and the items
- * of their active loadouts. Equipping keeps a loadout at one item per slot by replacing every
- * entry of the item's type. Every read an operation starts is one-shot, and no operation waits
+ * of their active loadouts. Equipping keeps a body slot or the backpack at one item and adds to
+ * the pack's contents (the rules are in model/loadout-changes); it starts from this device's copy
+ * of the active loadout and writes one update, so it works offline as well. No operation waits
  * for its writes.
  */
 @Injectable({ providedIn: 'root' })
 export class ItemService {
   private readonly database: Database = inject(Backend).database;
   private readonly auth = inject(AuthService);
-  private readonly userLoadouts = inject(UserLoadoutService);
+  private readonly active = inject(ActiveLoadoutService);
   private readonly items: Reference = this.database.ref('items');
   private readonly packItems: Reference = this.database.ref('packItems');
 
@@ -81,13 +82,12 @@ export class ItemService {
     );
   }
 
-  /** Merges the item into the inventory, then into the active loadout under `itemKey`. */
+  /** Merges the item into the inventory, then into the active loadout under `itemKey`, from this device's copy of it. */
   updateItemInLoadout(item: Item, uid: string, itemKey: string): void {
-    this.firstActiveLinks(uid, (links) => {
-      const [active] = links;
-      if (!active) return;
+    void this.active.now().then((active) => {
+      if (!active || active.uid !== uid) return;
       void this.updateItem(item, uid);
-      void traced(this.getItemsByLoadout(active.loadoutID).child(itemKey).update(toStored(item)), 'updating a loadout item');
+      void traced(this.getItemsByLoadout(active.loadoutKey).child(itemKey).update(toStored(item)), 'updating a loadout item');
     });
   }
 
@@ -100,19 +100,24 @@ export class ItemService {
     this.signedInUid((uid) => void traced(this.getInventory(uid).child(item.key).remove(), 'removing an inventory item'));
   }
 
+  /** Adds the records under their keys to the user's inventory in one write: all of them are stored, or none. */
+  addAllToInventory(uid: string, items: Readonly<Record<string, Item>>): Promise<void> {
+    return traced(this.getInventory(uid).update(toStored(items, { withoutKeys: true })), 'adding items to the inventory');
+  }
+
   /** Appends the item to the user's inventory; its key is known at once. */
   addItem(item: Item, uid: string): Appended {
     const { key, done } = this.getInventory(uid).push(toStored(item));
     return { key, done: traced(done, 'adding an inventory item') };
   }
 
-  /** Equips a keyed item into the signed-in user's active loadout, `key` field included. */
-  equipItem(item: Keyed<Item>): void {
-    this.signedInUid((uid) =>
-      this.firstActiveLinks(uid, (links) => {
-        for (const link of links) this.replaceSlot(link.loadoutID, item, item.key);
-      }),
-    );
+  /**
+   * Equips a keyed item into the signed-in user's active loadout, `key` field included: into a
+   * body slot or the backpack it replaces what the slot held, to the pack's contents it is added.
+   * Resolves with what it replaced, once the write is made (not stored).
+   */
+  equipItem(item: Keyed<Item>): Promise<LoadoutEntry[]> {
+    return this.equipActive(item, item.key);
   }
 
   /**
@@ -121,40 +126,35 @@ export class ItemService {
    */
   addAndEquipItem(item: Item, uid: string): string {
     const { key } = this.addItem(item, uid);
-    this.firstActiveLinks(uid, (links) => {
-      for (const link of links) this.replaceSlot(link.loadoutID, item, key);
-    });
+    void this.equipActive(item, key);
     return key;
   }
 
+  /** Takes the item under `key` out of the active loadout; the inventory keeps it. */
+  removeFromActiveLoadout(key: string): void {
+    void this.active.now().then((active) => {
+      if (active) void this.changeItems(active.loadoutKey, removalChange(key), 'removing an item from the loadout');
+    });
+  }
+
   /**
-   * Walks the loadout's entries in key order: an entry of the item's type is removed, and for
-   * every entry the item is set under `key` (the repeated writes are equal). An empty loadout
-   * gets nothing.
+   * One update of a loadout's items (items stored or replaced, null for those taken out): one
+   * write, so other devices see the change at once and whole.
    */
-  private replaceSlot(loadoutKey: string, item: Item, key: string): void {
-    const entries = this.getItemsByLoadout(loadoutKey);
-    entries
-      .keyed$<Item>()
-      .pipe(take(1))
-      .subscribe((current) => {
-        for (const entry of current) {
-          if (entry.type === item.type) void traced(entries.child(entry.key).remove(), 'emptying a loadout slot');
-          void traced(entries.child(key).set(toStored(item)), 'equipping an item');
-        }
-      });
+  changeItems(loadoutKey: string, change: ItemsChange, what = 'changing a loadout'): Promise<void> {
+    return traced(this.getItemsByLoadout(loadoutKey).update(toStored(change)), what);
   }
 
-  /** One-shot: the active links of the user, in the order of the links. */
-  private firstActiveLinks(uid: string, then: (links: UserLoadout[]) => void): void {
-    this.userLoadouts
-      .getUserLoadoutsByUser(uid)
-      .values$<UserLoadout>()
-      .pipe(take(1))
-      .subscribe((links) => then(links.filter((link) => link.active)));
+  /** The equip, computed from this device's copy of the active loadout and written as one update. */
+  private async equipActive(item: Item, key: string): Promise<LoadoutEntry[]> {
+    const active = await this.active.now();
+    if (!active) return [];
+    const replaced = replacedBy(active.items, item, key);
+    void this.changeItems(active.loadoutKey, equipChange(active.items, item, key), 'equipping an item');
+    return replaced;
   }
 
-  /** One-shot: the signed-in user's id; nothing happens when nobody is signed in. */
+  /** The signed-in user's id, from the saved sign-in (offline too); nothing happens when nobody is signed in. */
   private signedInUid(then: (uid: string) => void): void {
     void this.auth.signedInUser().then((user) => {
       if (user) then(user.uid);

@@ -82,6 +82,11 @@ export class LoadoutService {
     return traced(this.sharedLoadouts.child(key).update(toStored({ name, description, user, items, hike })), 'sharing a loadout');
   }
 
+  /** Puts a deleted loadout back under its old key, as it was. */
+  restoreLoadout(key: string, loadout: Loadout): Promise<void> {
+    return traced(this.loadouts.child(key).set(toStored(loadout)), 'restoring a loadout');
+  }
+
   /** Removes the loadout; its link is removed separately, and its shared copy stays. */
   deleteLoadout(loadout: Keyed<Loadout>): void {
     void traced(this.loadouts.child(loadout.key).remove(), 'deleting a loadout');

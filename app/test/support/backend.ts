@@ -1,10 +1,12 @@
 import { Injector } from '@angular/core';
-import { createVantrelApp, memoryStore, type BackendConfig, type Query, type User, type VantrelApp } from '@vantrel/client/node';
+import { createVantrelApp, memoryStore, type BackendConfig, type LocalCopyStore, type Query, type User, type VantrelApp } from '@vantrel/client/node';
+import WebSocket from 'ws';
 import { filter, firstValueFrom, throwError, timeout, type Observable } from 'rxjs';
 import { startServer } from '@vantrel/test-support/deployed-server';
 import { routes } from '../../server/src/index';
 import { AuthService } from '../../src/services/auth.service';
 import { Backend } from '../../src/services/backend';
+import { ActiveLoadoutService } from '../../src/services/active-loadout.service';
 import { ItemService } from '../../src/services/item.service';
 import { LoadoutService } from '../../src/services/loadout.service';
 import { UserLoadoutService } from '../../src/services/user-loadout.service';
@@ -46,13 +48,55 @@ export interface Device {
   readonly publicLinks: PublicLinkService;
   readonly starterData: StarterDataService;
   readonly gearLists: GearLists;
+  readonly activeLoadout: ActiveLoadoutService;
+  /** The database frames this device sent, as JSON texts, oldest first. */
+  readonly sentFrames: string[];
+}
+
+/** What a device is made with besides its backend: a local copy to keep offline, a session store to share with a later run. */
+export interface DeviceOptions {
+  readonly localCopy?: LocalCopyStore;
+  readonly sessionStore?: ReturnType<typeof memoryStore>;
 }
 
 /** Starter pictures the services copy into records; the server takes only its own addresses, or none. */
 const TEST_PICTURES = { hat: '', jacket: '', pants: '', boots: '' };
 
-export async function signedUpDevice(config: BackendConfig): Promise<Device> {
-  const app = createVantrelApp(config, { sessionStore: memoryStore() });
+/** A WebSocket of `ws` that keeps every text it sends in `into`. */
+function recordingSocket(into: string[]): typeof WebSocket {
+  return class RecordingSocket extends WebSocket {
+    override send(data: string): void {
+      into.push(data);
+      super.send(data);
+    }
+  };
+}
+
+export const TEST_PASSWORD = 'secret1';
+
+export async function signedUpDevice(config: BackendConfig, options: DeviceOptions = {}): Promise<Device> {
+  const { device, auth } = deviceOf(config, options);
+  await auth.signupUser(`hiker.${Math.random().toString(36).slice(2, 10)}@example.com`, TEST_PASSWORD);
+  return device();
+}
+
+/** Another device of the same user, signed in with their address. */
+export async function secondDevice(config: BackendConfig, of: Device): Promise<Device> {
+  const { device, auth } = deviceOf(config, {});
+  await auth.loginUser(of.user.email ?? '', TEST_PASSWORD);
+  return device();
+}
+
+/** A device whose user is signed in already, from the session store of an earlier one (a restart). */
+export async function reopenedDevice(config: BackendConfig, options: DeviceOptions): Promise<Device> {
+  const { device, auth } = deviceOf(config, options);
+  await auth.signedInUser();
+  return device();
+}
+
+function deviceOf(config: BackendConfig, { localCopy, sessionStore = memoryStore() }: DeviceOptions): { device: () => Device; auth: AuthService } {
+  const sentFrames: string[] = [];
+  const app = createVantrelApp(config, { sessionStore, localCopy, WebSocket: recordingSocket(sentFrames) });
   const injector = Injector.create({
     providers: [
       { provide: Backend, useValue: app },
@@ -65,13 +109,13 @@ export async function signedUpDevice(config: BackendConfig): Promise<Device> {
       PublicLinkService,
       StarterDataService,
       GearLists,
+      ActiveLoadoutService,
     ],
   });
   const auth = injector.get(AuthService);
-  const user = await auth.signupUser(`hiker.${Math.random().toString(36).slice(2, 10)}@example.com`, 'secret1');
-  return {
+  const device = (): Device => ({
     app,
-    user,
+    user: app.auth.currentUser as User,
     auth,
     loadouts: injector.get(LoadoutService),
     userLoadouts: injector.get(UserLoadoutService),
@@ -80,7 +124,10 @@ export async function signedUpDevice(config: BackendConfig): Promise<Device> {
     publicLinks: injector.get(PublicLinkService),
     starterData: injector.get(StarterDataService),
     gearLists: injector.get(GearLists),
-  };
+    activeLoadout: injector.get(ActiveLoadoutService),
+    sentFrames,
+  });
+  return { device, auth };
 }
 
 /** The first delivery of a live read that passes `ok`. */

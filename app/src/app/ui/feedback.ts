@@ -21,12 +21,69 @@ export class Feedback {
     await alert?.onDidDismiss();
   }
 
+  /** Asks before something that cannot be taken back by itself; resolves with whether the user said `yes`. */
+  async confirm(header: string, message: string, yes: string): Promise<boolean> {
+    const alert = await this.overlays.presentAlert({
+      header,
+      message,
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: yes, role: 'confirm' },
+      ],
+    });
+    return (await alert?.onDidDismiss())?.role === 'confirm';
+  }
+
+  /**
+   * Asks for a name, offering `fallback` in the field's hint; resolves with the typed name, or
+   * `fallback` when the field is left empty, or null when the user cancels.
+   */
+  async askName(header: string, fallback: string, initial = ''): Promise<string | null> {
+    const alert = await this.overlays.presentAlert({
+      header,
+      inputs: [{ name: 'name', type: 'text', placeholder: fallback, value: initial, attributes: { 'aria-label': 'Name' } }],
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Ok', role: 'confirm' },
+      ],
+    });
+    const answer = await alert?.onDidDismiss<{ values?: { name?: string } }>();
+    if (answer?.role !== 'confirm') return null;
+    const typed = answer.data?.values?.name?.trim() ?? '';
+    return typed === '' ? fallback : typed;
+  }
+
   async prepareToast(message: string, duration: number, position: ToastPosition): Promise<HTMLIonToastElement> {
     return this.toasts.create({ message, duration, position });
   }
 
   async toast(message: string, duration: number, position: ToastPosition): Promise<void> {
     await (await this.prepareToast(message, duration, position)).present();
+  }
+
+  /**
+   * A toast with an "Undo" button for `durationMs`; resolves, once it has gone, with whether the
+   * user undid (the undo has then run).
+   */
+  async undoable(message: string, durationMs: number, undo: () => void): Promise<boolean> {
+    let undone = false;
+    const toast = await this.toasts.create({
+      message,
+      duration: durationMs,
+      position: 'bottom',
+      buttons: [
+        {
+          text: 'Undo',
+          handler: () => {
+            undone = true;
+            undo();
+          },
+        },
+      ],
+    });
+    await toast.present();
+    await toast.onDidDismiss();
+    return undone;
   }
 
   /**

@@ -9,6 +9,7 @@ import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { addIcons } from 'ionicons';
 import { add, remove } from 'ionicons/icons';
+import { CATEGORIES } from '../../model/categories';
 import { MODEL_LIMITS } from '../../model/limits';
 import { weightLabel, type WeightUnit } from '../../model/weight-units';
 import type { ItemForm } from './item-form';
@@ -21,12 +22,14 @@ export interface ItemFieldPlaceholders {
   readonly description: string;
 }
 
-/** The body slots the forms offer, in their order. */
+/** The slots the forms offer, in their order: the body slots, the backpack, and the pack's contents, so an item can move between them. */
 export const SLOT_CHOICES = [
   { label: 'Head', value: 'head' },
   { label: 'Torso', value: 'torso' },
   { label: 'Legs', value: 'legs' },
   { label: 'Feet', value: 'feet' },
+  { label: 'Backpack', value: 'backpack' },
+  { label: 'In the pack', value: 'pack' },
 ] as const;
 
 /**
@@ -49,6 +52,11 @@ export class ItemFields {
   protected readonly slots = SLOT_CHOICES;
   protected readonly weightLabel = computed(() => weightLabel(this.unit()));
   protected readonly maxQuantity = MODEL_LIMITS.maxQuantity;
+  /** The fixed categories, then the item's own when it has one of its own. */
+  protected categories(current: string): readonly string[] {
+    const own = current.trim();
+    return own === '' || CATEGORIES.some((category) => category.toLowerCase() === own.toLowerCase()) ? CATEGORIES : [...CATEGORIES, own];
+  }
 
   constructor() {
     addIcons({ add, remove });

@@ -6,7 +6,7 @@ import { storedWeight, weightField, type WeightUnit } from '../../model/weight-u
 
 /**
  * The fields of an item form: five required texts, the weight typed in the form's unit; the two
- * marks and the quantity, which have defaults.
+ * marks, the quantity, the category and whether the worn weight counts all, which have defaults.
  */
 export type ItemForm = FormGroup<{
   name: FormControl<string>;
@@ -17,6 +17,9 @@ export type ItemForm = FormGroup<{
   worn: FormControl<boolean>;
   consumable: FormControl<boolean>;
   quantity: FormControl<number>;
+  /** Empty: the one the type names (model/categories). */
+  category: FormControl<string>;
+  worn_all: FormControl<boolean>;
 }>;
 
 export type ItemFormValue = ReturnType<ItemForm['getRawValue']>;
@@ -32,6 +35,8 @@ export function itemForm(): ItemForm {
     worn: new FormControl(false, { nonNullable: true }),
     consumable: new FormControl(false, { nonNullable: true }),
     quantity: new FormControl(1, { nonNullable: true }),
+    category: new FormControl('', { nonNullable: true }),
+    worn_all: new FormControl(false, { nonNullable: true }),
   });
 }
 
@@ -48,6 +53,8 @@ export function itemFormValue(item: Partial<Item>, unit: WeightUnit): ItemFormVa
     worn: item.worn === true,
     consumable: item.consumable === true,
     quantity: quantityOf({ name: '', description: '', type: '', image: '', ...item }),
+    category: text(item.category),
+    worn_all: item.worn_all === true,
   };
 }
 
@@ -58,12 +65,14 @@ export function itemFormValue(item: Partial<Item>, unit: WeightUnit): ItemFormVa
  * something, or where `original` already held them (a merge would otherwise keep the old value).
  */
 export function itemFromForm(form: ItemForm, unit: WeightUnit, original: Partial<Item> = {}): Partial<Item> {
-  const { worn, consumable, quantity, weight, ...texts } = form.getRawValue();
+  const { worn, consumable, quantity, weight, category, worn_all, ...texts } = form.getRawValue();
   const fields: Partial<Item> = { ...texts };
   if (form.controls.weight.dirty || !Object.hasOwn(original, 'weight')) fields.weight = storedWeight(weight, unit);
   if (worn || Object.hasOwn(original, 'worn')) fields.worn = worn;
   if (consumable || Object.hasOwn(original, 'consumable')) fields.consumable = consumable;
   if (quantity !== 1 || Object.hasOwn(original, 'quantity')) fields.quantity = quantity;
+  if (category.trim() !== '' || Object.hasOwn(original, 'category')) fields.category = category.trim();
+  if (worn_all || Object.hasOwn(original, 'worn_all')) fields.worn_all = worn_all;
   return fields;
 }
 

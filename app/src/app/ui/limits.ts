@@ -2,6 +2,10 @@
 export const UI_LIMITS = {
   /** How long the note that a write waits for the network stays on screen. */
   queuedNoteMs: 3000,
+  /** How long a toast offers "Undo" (a swap, a deleted loadout). */
+  undoMs: 6000,
+  /** How long the note of an equip or an added item stays. */
+  equipNoteMs: 2500,
   /** How long the note that a write was refused stays on screen. */
   refusedNoteMs: 4000,
   /** A connection lost for longer than this shows as "Offline" in the sync mark. */

@@ -35,7 +35,7 @@ import { GearList, type QuantityChange } from '../../app/ui/gear-list';
 import { ItemService } from '../../services/item.service';
 import { LoadoutService } from '../../services/loadout.service';
 import type { ItemMap, Keyed, Loadout, LoadoutEntry, Profile, UserLoadout } from '../../model/records';
-import { NewLoadouts } from '../../services/new-loadouts';
+import { LoadoutKeeping } from '../../app/ui/loadout-keeping';
 import { UserLoadoutService } from '../../services/user-loadout.service';
 
 const HIKERS: Readonly<Record<string, string>> = {
@@ -101,7 +101,7 @@ export class BuildPage {
   private readonly loadouts = inject(LoadoutService);
   private readonly userLoadouts = inject(UserLoadoutService);
   private readonly items = inject(ItemService);
-  private readonly newLoadouts = inject(NewLoadouts);
+  private readonly keeping = inject(LoadoutKeeping);
   private readonly destroyRef = inject(DestroyRef);
   /** The unit every weight on the screen is shown in. */
   protected readonly unit = inject(WeightUnitService).unit;
@@ -201,10 +201,9 @@ export class BuildPage {
     if (loadout) void this.overlays.presentModal('EditLoadoutPage', { loadout, key });
   }
 
-  /** Adds a starter loadout with an inactive link; the active loadout stays on screen. */
+  /** Adds a starter loadout under the name the user gives, with an inactive link; the active loadout stays on screen. */
   createLoadout(): void {
-    const added = this.newLoadouts.addStarterLoadout(this.uid());
-    if (added) void this.writes.settle(added.done);
+    void this.keeping.addNamed(this.uid());
   }
 
   /** Total price of the items; kept in `price`. */

@@ -22,6 +22,8 @@ import { LOADING, ReadRefusals, readState, ReadStateView, readyValue } from '../
 import { RowOptions } from '../../app/ui/row-options';
 import { Writes } from '../../app/ui/writes';
 import { AuthService } from '../../services/auth.service';
+import { LoadoutActions } from '../../app/ui/loadout-actions';
+import type { LoadoutAction } from '../../model/loadout-changes';
 import { CatalogueService } from '../../services/catalogue';
 import { ItemService } from '../../services/item.service';
 import { ItemPicturePipe } from '../../app/ui/sized-picture';
@@ -67,6 +69,7 @@ export class FindItemPage {
   private readonly auth = inject(AuthService);
   private readonly itemService = inject(ItemService);
   private readonly catalogue = inject(CatalogueService);
+  private readonly actions = inject(LoadoutActions);
   private readonly writes = inject(Writes);
   private readonly feedback = inject(Feedback);
   private readonly refusals = inject(ReadRefusals);
@@ -79,7 +82,9 @@ export class FindItemPage {
   protected readonly items = computed(() => readyValue(this.state(), []));
 
   /** Add and Equip leave the screen: once one has been tapped, the others wait for its outcome. */
-  protected readonly take = guardedChoice(({ item, how }: { item: Keyed<Item>; how: 'add' | 'equip' }) => (how === 'add' ? this.addToUserInventory(item) : this.equipItem(item)));
+  protected readonly take = guardedChoice(({ item, how }: { item: Keyed<Item>; how: 'add' | LoadoutAction }) =>
+    how === 'add' ? this.addToUserInventory(item) : this.equipItem(item, how),
+  );
   protected readonly view = guardedChoice((item: Keyed<Item>) => this.viewItem(item));
 
   viewItem(item: Keyed<Item>): Promise<void> {
@@ -102,10 +107,19 @@ export class FindItemPage {
     await this.stack.pop();
   }
 
-  /** Equips the item into the active loadout and closes at once, without waiting for the writes. */
-  async equipItem(item: Keyed<Item>): Promise<void> {
-    this.catalogue.equipItem(item);
-    await this.stack.pop();
+  /** The row's action for the active loadout. */
+  protected actionFor(item: Keyed<Item>): LoadoutAction | null {
+    return this.actions.actionFor(item);
+  }
+
+  /**
+   * "Equip" closes at once, without waiting for the write; the pack's contents are added or
+   * removed here, one by one, and the screen stays for the next.
+   */
+  async equipItem(item: Keyed<Item>, action: LoadoutAction): Promise<void> {
+    const running = this.actions.run(action, item, 'catalogue');
+    if (action === 'Equip') await this.stack.pop();
+    await running;
   }
 }
 

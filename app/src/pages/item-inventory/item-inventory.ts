@@ -31,6 +31,8 @@ import { ItemPicturePipe } from '../../app/ui/sized-picture';
 import { ItemWeightPipe } from '../../app/ui/amount.pipes';
 import { WeightUnitService } from '../../services/weight-unit.service';
 import { ItemMarks } from '../../app/ui/item-marks';
+import { LoadoutActions } from '../../app/ui/loadout-actions';
+import type { LoadoutAction } from '../../model/loadout-changes';
 
 /**
  * One slot of a loadout: the equipped item in a panel that stays at the top, and the user's
@@ -76,6 +78,7 @@ export class ItemInventoryPage {
   private readonly overlays = inject(Overlays);
   private readonly items = inject(ItemService);
   private readonly refusals = inject(ReadRefusals);
+  private readonly actions = inject(LoadoutActions);
 
   /** The entry the panel shows: the parameter, until "Add Item" equips a new item of this slot. */
   readonly equipped = linkedSignal(() => this.item());
@@ -115,9 +118,15 @@ export class ItemInventoryPage {
     void this.overlays.presentModal('ViewItemPage', { item: record });
   }
 
-  equipItem(record: Keyed<Item>): void {
-    this.items.equipItem(record);
-    void this.stack.pop();
+  /** The row's action for the active loadout: "Equip" (then back to Build) or, for the pack's contents, "Add to loadout" / "Remove from loadout" (staying here). */
+  protected actionFor(record: Keyed<Item>): LoadoutAction | null {
+    return this.actions.actionFor(record);
+  }
+
+  async equipItem(record: Keyed<Item>, action: LoadoutAction): Promise<void> {
+    const running = this.actions.run(action, record, 'inventory');
+    if (action === 'Equip') await this.stack.pop();
+    await running;
   }
 
   goToEditItem(record: Keyed<Item>): void {
@@ -148,12 +157,17 @@ export class ItemInventoryPage {
     });
   }
 
+  private loadoutButtons(record: Keyed<Item>): Array<{ text: string; icon: string; handler: () => void }> {
+    const action = this.actionFor(record);
+    return action ? [{ text: action, icon: 'git-compare', handler: () => void this.equipItem(record, action) }] : [];
+  }
+
   /** The row's actions without a swipe. */
   async rowActions(record: Keyed<Item>): Promise<void> {
     await this.overlays.presentActionSheet({
       header: record.name,
       buttons: [
-        { text: 'Equip', icon: 'git-compare', handler: () => this.equipItem(record) },
+        ...this.loadoutButtons(record),
         { text: 'Edit', icon: 'create', handler: () => this.goToEditItem(record) },
         { text: 'Remove', icon: 'trash', role: 'destructive', handler: () => void this.removeItem(record) },
         { text: 'Cancel', role: 'cancel' },

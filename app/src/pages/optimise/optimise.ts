@@ -18,11 +18,12 @@ import { UI_LIMITS } from '../../app/ui/limits';
 import { Writes } from '../../app/ui/writes';
 import { formatDollars, toAmount } from '../../model/amounts';
 import type { Item, Keyed, Loadout } from '../../model/records';
-import { figuresOf, heaviestFirst, swapsFor, withSwaps, type Swap, type WeighedEntry } from '../../model/swaps';
+import { undoChange } from '../../model/loadout-changes';
+import { figuresOf, heaviestFirst, swapsChange, swapsFor, withSwaps, type Swap, type WeighedEntry } from '../../model/swaps';
 import { storedWeight, UNIT_SYMBOLS, weightField, weightWithUnit } from '../../model/weight-units';
 import { AuthService } from '../../services/auth.service';
 import { Backend } from '../../services/backend';
-import { CatalogueService } from '../../services/catalogue';
+import { PACK_TYPE } from '../../services/catalogue';
 import { ItemService } from '../../services/item.service';
 import { LoadoutService } from '../../services/loadout.service';
 import { liveProfile } from '../../services/profile-read';
@@ -36,9 +37,9 @@ const MINUS = '\u2212';
 
 /**
  * Where the weight is and what a swap would save. The loadout's items heaviest first, each with
- * the lighter items of its slot; swaps are tried together and compared with today's figures, and
- * nothing is written until "Swap", which equips each one as the slot inventory and the catalogue
- * do. Leaving writes nothing. Swaps go into the active loadout, so another loadout is only looked
+ * the lighter items of its kind; swaps are tried together and compared with today's figures, and
+ * nothing is written until "Swap", which replaces exactly the items the swaps name, in one write
+ * that its toast can undo. Leaving writes nothing. Swaps go into the active loadout, so another loadout is only looked
  * at here.
  */
 @Component({
@@ -58,7 +59,6 @@ export class OptimisePage {
   private readonly backend = inject(Backend);
   private readonly loadouts = inject(LoadoutService);
   private readonly items = inject(ItemService);
-  private readonly catalogue = inject(CatalogueService);
   private readonly feedback = inject(Feedback);
   private readonly writes = inject(Writes);
   protected readonly unit = inject(WeightUnitService).unit;
@@ -83,7 +83,7 @@ export class OptimisePage {
     { initialValue: [] },
   );
 
-  /** The swaps being tried, by slot: equipping replaces a whole slot, so one swap per slot. */
+  /** The swaps being tried, by the entry each replaces: one swap per entry, and each item in one swap only. */
   readonly plan = signal<ReadonlyMap<string, Swap>>(new Map());
 
   protected readonly rows = computed((): Row[] => {
@@ -104,7 +104,8 @@ export class OptimisePage {
   protected readonly planDistance = computed(() => this.distanceText(this.withPlan().weights.base));
   protected readonly planSaving = computed(() => {
     const saved = this.today().weights.total - this.withPlan().weights.total;
-    const cost = this.withPlan().price - this.today().price;
+    // What the hiker would spend: nothing for their own items.
+    const cost = [...this.plan().values()].reduce((sum, swap) => sum + swap.cost, 0);
     return `Saves ${weightWithUnit(saved, this.unit())} for ${this.signedDollars(cost)}`;
   });
 
@@ -114,14 +115,17 @@ export class OptimisePage {
   protected readonly settingTarget = guarded(() => this.setTarget());
 
   protected tried(swap: Swap): boolean {
-    return this.plan().get(swap.item.type)?.item.key === swap.item.key;
+    return this.plan().get(swap.replaces)?.item.key === swap.item.key;
   }
 
-  /** Tries a swap, or takes it back; a swap in a slot already tried takes that one's place. */
+  /** Tries a swap, or takes it back; it takes the place of one tried for the same entry, or with the same item. */
   toggle(swap: Swap): void {
     const plan = new Map(this.plan());
-    if (this.tried(swap)) plan.delete(swap.item.type);
-    else plan.set(swap.item.type, swap);
+    if (this.tried(swap)) plan.delete(swap.replaces);
+    else {
+      for (const [entry, tried] of plan) if (tried.item.key === swap.item.key) plan.delete(entry);
+      plan.set(swap.replaces, swap);
+    }
     this.plan.set(plan);
   }
 
@@ -129,9 +133,9 @@ export class OptimisePage {
     this.plan.set(new Map());
   }
 
-  /** "−340 g, +$45.00" */
+  /** "−340 g, +$45.00"; an item the user owns already costs nothing: "−340 g, owned". */
   protected swapText(swap: Swap): string {
-    return `${MINUS}${weightWithUnit(swap.saved, this.unit())}, ${this.signedDollars(swap.priceDifference)}`;
+    return `${MINUS}${weightWithUnit(swap.saved, this.unit())}, ${swap.source === 'inventory' ? 'owned' : this.signedDollars(swap.priceDifference)}`;
   }
 
   protected shareText(row: Row): string {
@@ -143,17 +147,21 @@ export class OptimisePage {
   }
 
   /**
-   * Equips every swap tried into the active loadout, each as its own screen would: the user's
-   * own item as the slot inventory's "Equip" does, a catalogue item as the catalogue's.
+   * Makes every swap tried in the active loadout as one update (each takes out exactly the item it
+   * names), from the loadout as shown; the toast offers to undo it, which puts those items back.
    */
   async swap(): Promise<void> {
-    if (!this.active() || this.plan().size === 0) return;
-    for (const { source, item } of this.plan().values()) {
-      if (source === 'inventory') this.items.equipItem(item);
-      else this.catalogue.equipItem(item);
-    }
+    const loadout = this.loadout();
+    if (!this.active() || !loadout || this.plan().size === 0) return;
+    const swaps = [...this.plan().values()];
+    const change = swapsChange(swaps);
+    const undo = undoChange(loadout.items, change);
+    for (const { source, item } of swaps) if (source === 'catalogue' && item.type === PACK_TYPE) void this.items.equipPackItem(item);
+    void this.items.changeItems(loadout.key, change, 'swapping items');
     this.clear();
-    await this.feedback.toast('Swapped! Build shows the new items.', 1500, 'top');
+    await this.feedback.undoable(swaps.length === 1 ? 'Swapped! Build shows the new item.' : 'Swapped! Build shows the new items.', UI_LIMITS.undoMs, () => {
+      void this.items.changeItems(loadout.key, undo, 'undoing a swap');
+    });
   }
 
   /** Stores the typed target in pounds, as every weight is stored; an empty field removes the target. */

@@ -14,7 +14,7 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 import { addIcons } from 'ionicons';
 import { add, create, ellipsisVertical, trash } from 'ionicons/icons';
-import { distinctUntilChanged, filter, map, of, share, switchMap, tap } from 'rxjs';
+import { filter, share, switchMap, tap } from 'rxjs';
 import { Overlays } from '../../app/navigation/overlays';
 import { guarded, GuardedButton } from '../../app/ui/guarded';
 import { progressiveList } from '../../app/ui/progressive-list';
@@ -22,20 +22,18 @@ import { LOADING, readState, readyValue, ReadRefusals, ReadStateView } from '../
 import { Writes } from '../../app/ui/writes';
 import { AuthService } from '../../services/auth.service';
 import { ItemService } from '../../services/item.service';
-import { LoadoutService } from '../../services/loadout.service';
-import type { Item, Keyed, Loadout, UserLoadout } from '../../model/records';
 import { ItemPicturePipe } from '../../app/ui/sized-picture';
-import { UserLoadoutService } from '../../services/user-loadout.service';
+import { LoadoutActions } from '../../app/ui/loadout-actions';
+import { inLoadout, type LoadoutAction } from '../../model/loadout-changes';
+import type { Item, Keyed } from '../../model/records';
 import { ItemWeightPipe } from '../../app/ui/amount.pipes';
 import { WeightUnitService } from '../../services/weight-unit.service';
 import { ItemMarks } from '../../app/ui/item-marks';
 
-const NO_KEYS: ReadonlySet<string> = new Set();
-
 /**
  * Root of the profile hub's "Inventory" tab: every item of the user, of every type, live. Whether
- * an item is in the active loadout decides only how "Edit" opens the edit screen, so that an edit
- * of an equipped item reaches the loadout's copy too. The rows' options lie on both sides (edit and
+ * an item is in the active loadout decides how "Edit" opens the edit screen (an edit of an
+ * equipped item reaches the loadout's copy too) and what the row offers for the loadout. The rows' options lie on both sides (edit and
  * pack on one, remove on the other), so those who do not swipe reach them all in the sheet of the
  * row's "Actions for" button.
  */
@@ -67,10 +65,9 @@ export class UserInventoryPage {
   protected readonly unit = inject(WeightUnitService).unit;
   private readonly overlays = inject(Overlays);
   private readonly items = inject(ItemService);
-  private readonly loadouts = inject(LoadoutService);
-  private readonly userLoadouts = inject(UserLoadoutService);
   private readonly writes = inject(Writes);
   private readonly refusals = inject(ReadRefusals);
+  private readonly actions = inject(LoadoutActions);
 
   readonly uid = signal('');
   private readonly signedIn$ = inject(AuthService).user$.pipe(
@@ -86,18 +83,6 @@ export class UserInventoryPage {
     ),
     { initialValue: LOADING },
   );
-  /** The item keys of the active loadout as last delivered: none until then, and none without an active link. */
-  private readonly equippedKeys = toSignal(
-    this.signedIn$.pipe(
-      switchMap((user) => this.userLoadouts.getUserLoadoutsByUser(user.uid).values$<UserLoadout>()),
-      map((links) => links.filter((link) => link.active).at(-1)?.loadoutID),
-      distinctUntilChanged(),
-      switchMap((id) => (id === undefined ? of([]) : this.loadouts.getLoadoutByKey(id).values$<Loadout>())),
-      map((found): ReadonlySet<string> => new Set(Object.keys(found[0]?.items ?? {}))),
-      takeUntilDestroyed(),
-    ),
-    { initialValue: NO_KEYS },
-  );
   protected readonly rows = progressiveList(computed(() => readyValue(this.inventoryState(), [])));
   protected readonly adding = guarded(() => this.goToAddItem());
 
@@ -107,7 +92,16 @@ export class UserInventoryPage {
 
   /** The record is in the active loadout: worked out on display, never stored. */
   inLoadout(record: Keyed<Item>): boolean {
-    return this.equippedKeys().has(record.key);
+    return inLoadout(this.actions.activeItems(), record.key);
+  }
+
+  /** The row's action for the active loadout ("Equip", "Add to loadout", "Remove from loadout"). */
+  protected actionFor(record: Keyed<Item>): LoadoutAction | null {
+    return this.actions.actionFor(record);
+  }
+
+  loadoutAction(record: Keyed<Item>, action: LoadoutAction): Promise<void> {
+    return this.actions.run(action, record, 'inventory');
   }
 
   goToViewItem(record: Keyed<Item>): void {
@@ -134,6 +128,11 @@ export class UserInventoryPage {
     await this.overlays.presentModal('AddItemPage', { uid: this.uid() });
   }
 
+  private loadoutButtons(record: Keyed<Item>): Array<{ text: string; icon: string; handler: () => void }> {
+    const action = this.actionFor(record);
+    return action ? [{ text: action, icon: 'git-compare', handler: () => void this.loadoutAction(record, action) }] : [];
+  }
+
   /** The row's actions without a swipe. */
   async rowActions(record: Keyed<Item>): Promise<void> {
     const pack = record.is_packed === true ? [] : [{ text: 'Pack', icon: 'add', handler: () => this.packItem(record) }];
@@ -142,6 +141,7 @@ export class UserInventoryPage {
       buttons: [
         { text: 'Edit', icon: 'create', handler: () => this.goToEditItem(record) },
         ...pack,
+        ...this.loadoutButtons(record),
         { text: 'Remove', icon: 'trash', role: 'destructive', handler: () => this.removeItem(record) },
         { text: 'Cancel', role: 'cancel' },
       ],

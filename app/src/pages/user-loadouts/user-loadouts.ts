@@ -13,13 +13,12 @@ import type { User } from '@vantrel/client';
 import { Overlays } from '../../app/navigation/overlays';
 import { guarded, guardedChoice, GuardedButton } from '../../app/ui/guarded';
 import { LOADING, ReadRefusals, readState, readyValue, ReadStateView, type ReadState } from '../../app/ui/read-state';
-import { Writes } from '../../app/ui/writes';
+import { LoadoutKeeping } from '../../app/ui/loadout-keeping';
 import { DollarsPipe, WeightPipe } from '../../app/ui/amount.pipes';
 import { getPrice as totalPrice, getWeight as totalWeight } from '../../model/amounts';
 import { AuthService } from '../../services/auth.service';
 import { loadoutEntries } from '../../model/loadout-entries';
 import { LoadoutService } from '../../services/loadout.service';
-import { NewLoadouts } from '../../services/new-loadouts';
 import { BODY_SLOTS, type Item, type ItemMap, type Keyed, type Loadout, type LoadoutEntry, type UserLoadout } from '../../model/records';
 import { ItemPicturePipe } from '../../app/ui/sized-picture';
 import { UserLoadoutService } from '../../services/user-loadout.service';
@@ -58,12 +57,11 @@ interface Card {
 })
 export class UserLoadoutsPage {
   private readonly overlays = inject(Overlays);
-  private readonly writes = inject(Writes);
+  private readonly keeping = inject(LoadoutKeeping);
   private readonly refusals = inject(ReadRefusals);
   private readonly auth = inject(AuthService);
   private readonly loadouts = inject(LoadoutService);
   private readonly userLoadouts = inject(UserLoadoutService);
-  private readonly newLoadouts = inject(NewLoadouts);
   private readonly destroyRef = inject(DestroyRef);
   protected readonly unit = inject(WeightUnitService).unit;
 
@@ -127,11 +125,13 @@ export class UserLoadoutsPage {
     await this.overlays.presentModal('ViewLoadoutPage', { loadout, activeLoadout: this.activeLoadout(), uid: this.uid() });
   }
 
-  /** Adds a starter loadout; its card comes in through the links read. Before the user is known it does nothing. */
-  /** Resolves with the write's outcome, so that + takes no second tap while the first one's write is out. */
-  async createNewLoadout(): Promise<void> {
-    const added = this.newLoadouts.addStarterLoadout(this.uid());
-    if (added) await this.writes.settle(added.done);
+  /**
+   * Adds a starter loadout under the name the user gives; its card comes in through the links
+   * read. Resolves once it is said to be added, so that + takes no second tap meanwhile. Before the
+   * user is known it does nothing.
+   */
+  createNewLoadout(): Promise<void> {
+    return this.keeping.addNamed(this.uid());
   }
 
   protected isSlot(entry: LoadoutEntry): boolean {

@@ -17,8 +17,9 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { close, heart } from 'ionicons/icons';
 import { NavStack } from '../../app/navigation/nav-stack';
-import { ItemService } from '../../services/item.service';
-import { BODY_SLOTS, type Item, type Keyed } from '../../model/records';
+import { LoadoutActions } from '../../app/ui/loadout-actions';
+import type { LoadoutAction } from '../../model/loadout-changes';
+import type { Item, Keyed } from '../../model/records';
 import { ItemPicturePipe } from '../../app/ui/sized-picture';
 import { ItemWeightPipe } from '../../app/ui/amount.pipes';
 import { WeightUnitService } from '../../services/weight-unit.service';
@@ -26,9 +27,9 @@ import { ItemMarks } from '../../app/ui/item-marks';
 
 /**
  * The details of one item as it was handed over; nothing is read. Presented as a modal it closes
- * itself, pushed onto a stack it steps back. "Equip" equips an item read from a list (it has its
- * key, which the loadout copy keeps) into its body slot; an item without a key, or of no body
- * slot, has nothing to equip and shows no such button.
+ * itself, pushed onto a stack it steps back. An item read from a list (it has its key, which the
+ * loadout copy keeps) offers what its rows offer: "Equip" into its slot, or "Add to loadout" /
+ * "Remove from loadout" for the pack's contents; an item without a key shows no such button.
  */
 @Component({
   selector: 'page-view-item',
@@ -60,21 +61,27 @@ export class ViewItemPage {
   /** An item read from a list (with its key) or the item of a loadout entry (without). */
   readonly item = input.required<Item>();
 
-  protected readonly equippable = computed((): Keyed<Item> | null => {
-    const item = this.item();
-    return item.key && (BODY_SLOTS as readonly string[]).includes(item.type) ? { ...item, key: item.key } : null;
+  private readonly actions = inject(LoadoutActions);
+  /** What the item can do in the active loadout; an item without a key (a loadout's copy handed over as it is) has nothing. */
+  protected readonly loadoutAction = computed((): { item: Keyed<Item>; action: LoadoutAction } | null => {
+    const { key } = this.item();
+    if (!key) return null;
+    const item = { ...this.item(), key };
+    const action = this.actions.actionFor(item);
+    return action ? { item, action } : null;
   });
   private readonly stack = inject(NavStack);
-  private readonly items = inject(ItemService);
   private readonly inModal = inject(IonModalToken, { optional: true }) !== null;
 
   constructor() {
     addIcons({ close, heart });
   }
 
-  equip(item: Keyed<Item>): void {
-    this.items.equipItem(item);
-    this.closeModal();
+  /** "Equip" closes the screen; adding to or removing from the pack's contents stays, its button turning into the other. */
+  async equip({ item, action }: { item: Keyed<Item>; action: LoadoutAction }): Promise<void> {
+    const running = this.actions.run(action, item, 'inventory');
+    if (action === 'Equip') this.closeModal();
+    await running;
   }
 
   closeModal(): void {

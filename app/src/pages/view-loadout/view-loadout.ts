@@ -13,13 +13,13 @@ import { close, flash, link, trash, trendingDown } from 'ionicons/icons';
 import { NavStack } from '../../app/navigation/nav-stack';
 import { guarded, guardedChoice, GuardedButton } from '../../app/ui/guarded';
 import { ShareLink } from '../../app/ui/share-link';
-import { PublicLinkService } from '../../services/public-link.service';
+import { LoadoutKeeping } from '../../app/ui/loadout-keeping';
+import { Overlays } from '../../app/navigation/overlays';
 import { DollarsPipe, WeightPipe } from '../../app/ui/amount.pipes';
 import { getPrice as totalPrice, getWeight as totalWeight } from '../../model/amounts';
 import { FIGURE_COLUMNS, figureAndPack, figureColumn } from '../../model/gear-list';
 import { GearList, type QuantityChange } from '../../app/ui/gear-list';
 import { ItemService } from '../../services/item.service';
-import { LoadoutService } from '../../services/loadout.service';
 import type { ItemMap, Keyed, Loadout, LoadoutEntry } from '../../model/records';
 import { ItemPicturePipe } from '../../app/ui/sized-picture';
 import { UserLoadoutService } from '../../services/user-loadout.service';
@@ -63,11 +63,11 @@ export class ViewLoadoutPage {
   readonly uid = input.required<string>();
 
   private readonly stack = inject(NavStack);
-  private readonly loadouts = inject(LoadoutService);
   private readonly userLoadouts = inject(UserLoadoutService);
   private readonly shareLink = inject(ShareLink);
-  private readonly publicLinks = inject(PublicLinkService);
   private readonly items = inject(ItemService);
+  private readonly keeping = inject(LoadoutKeeping);
+  private readonly overlays = inject(Overlays);
   protected readonly unit = inject(WeightUnitService).unit;
 
   /** The record given, with the counts changed here since: the screen reads nothing, so it shows its own changes itself. */
@@ -85,6 +85,8 @@ export class ViewLoadoutPage {
   protected readonly activating = guarded(() => this.activate());
   protected readonly deleting = guarded(() => this.delete());
   protected readonly sharingLink = guarded(() => this.shareLink.present(this.uid(), this.loadout().key, this.loadout().name));
+  protected readonly duplicating = guarded(() => this.duplicate());
+  protected readonly editing = guarded(() => this.edit());
   /** Swaps are tried on any loadout and made only on the active one. */
   protected readonly openOptimise = guarded(() => this.stack.push('OptimisePage', { loadoutKey: this.loadout().key, active: this.isActive() }));
   protected readonly openSlot = guardedChoice((entry: LoadoutEntry) => this.stack.push('ItemInventoryPage', { item: entry }));
@@ -111,14 +113,20 @@ export class ViewLoadoutPage {
     return this.closeModal();
   }
 
-  /** No confirmation; the shared copy, if any, stays on Explore. Its public links go with it. */
-  delete(): Promise<void> {
-    const loadout = this.loadout();
-    this.loadouts.deleteLoadout(loadout);
-    this.userLoadouts.deleteUserLoadout(loadout, this.uid());
-    // A failed removal is on the console already (traced); the page of a deleted loadout is "not found" anyway.
-    this.publicLinks.turnOff(this.uid(), loadout.key).catch(() => undefined);
-    return this.closeModal();
+  /** Asked first, and undoable from its toast; the shared copy, if any, stays on Explore. Its public links go with it. */
+  async delete(): Promise<void> {
+    if (await this.keeping.delete(this.loadout(), this.uid())) await this.closeModal();
+  }
+
+  /** A copy under a new name; this screen stays on the original. */
+  duplicate(): Promise<void> {
+    return this.keeping.duplicate(this.loadout(), this.uid());
+  }
+
+  /** Any loadout's name, description and place can be changed, not only the active one's. */
+  async edit(): Promise<void> {
+    const { key, ...loadout } = this.loadout();
+    await this.overlays.presentModal('EditLoadoutPage', { loadout, key });
   }
 
   getPrice(items: ItemMap | undefined): number {

@@ -37,6 +37,10 @@ export const ITEM: Shape = {
     quantity: 'count',
     key: 'text',
     category: 'text',
+    /** What the item is within its category ("boots", "socks"). */
+    kind: 'text',
+    /** A worn item carried more than once counts all of them as worn. */
+    worn_all: 'boolean',
     url: 'text',
     csv_columns: 'text',
   },

@@ -12,6 +12,10 @@ const CatalogueEntrySchema = Type.Readonly(
     price: Type.String(),
     weight: Type.String(),
     type: Type.Union([Type.Literal('head'), Type.Literal('torso'), Type.Literal('legs'), Type.Literal('feet'), Type.Literal('backpack'), Type.Literal('pack')]),
+    /** Where the item goes in a hiker's list ("Footwear", "Kitchen"). */
+    category: Type.String({ minLength: 1, maxLength: 40 }),
+    /** What it is within its category, in lower case ("boots", "socks"), so that Optimise compares like with like. */
+    kind: Type.String({ pattern: '^[a-z]+( [a-z]+)*$', maxLength: 40 }),
     /** The picture file, relative to the seed-data folder ("catalogue/alpine-45l-pack.png"). */
     picture: Type.String({ pattern: '^catalogue/[a-z0-9-]+\\.png$' }),
   }),
@@ -28,7 +32,7 @@ export async function readCatalogue(seedDataDir: string): Promise<CatalogueEntry
   const [problem] = schemaProblems(CatalogueSchema, entries);
   const where = problem.path === '' ? 'the file' : `item ${problem.path.slice(1).replace('/', "'s field ")}`;
   throw new Error(
-    `${file} must hold an array of catalogue items with the fields name, description, price, weight, type and picture; at ${where}: ${problem.message}, found ${String(JSON.stringify(problem.found)).slice(0, 60)}.`,
+    `${file} must hold an array of catalogue items with the fields name, description, price, weight, type, category, kind and picture; at ${where}: ${problem.message}, found ${String(JSON.stringify(problem.found)).slice(0, 60)}.`,
   );
 }
 

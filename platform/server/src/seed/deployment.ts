@@ -46,7 +46,16 @@ export async function seedCatalogue(write: ServerWrite, store: PictureStore, see
   await Promise.all(
     entries.map(async (entry, index) => {
       const image = await storeSeedPicture(store, seedDataDir, entry.picture, entry.picture);
-      items[catalogueKey(index)] = { name: entry.name, description: entry.description, price: entry.price, weight: entry.weight, type: entry.type, image };
+      items[catalogueKey(index)] = {
+        name: entry.name,
+        description: entry.description,
+        price: entry.price,
+        weight: entry.weight,
+        type: entry.type,
+        category: entry.category,
+        kind: entry.kind,
+        image,
+      };
     }),
   );
   await write('set', 'items', items);

@@ -56,7 +56,9 @@ describe.each(ENGINE_NAMES)('a first start on %s', (engine) => {
     expect(new Set(keys.map((key) => (items[key] as JsonObject)['type']))).toEqual(new Set(['head', 'torso', 'legs', 'feet', 'backpack', 'pack']));
 
     const first = items[keys[0]] as JsonObject;
-    expect(Object.keys(first).sort()).toEqual(['description', 'image', 'name', 'price', 'type', 'weight']);
+    expect(Object.keys(first).sort()).toEqual(['category', 'description', 'image', 'kind', 'name', 'price', 'type', 'weight']);
+    // Every item has a category and a kind, so that like is compared with like.
+    expect(keys.filter((key) => !(items[key] as JsonObject)['category'] || !(items[key] as JsonObject)['kind'])).toEqual([]);
     const picture = await fetch(first['image'] as string);
     expect([picture.status, picture.headers.get('content-type')]).toEqual([200, 'image/png']);
   });
