@@ -103,14 +103,15 @@ describe('a new picture', () => {
   it.each<[string, PictureFolder, 'image' | 'pack']>([
     ['profile_pic', 'avatars', 'image'],
     ['backpack_pic', 'backpacks', 'pack'],
-  ])('"%s" goes to "%s/{uid}" and its address into the caller\'s record, which is written whole', async (filename, folder, field) => {
+  ])('"%s" goes to "%s/{uid}" and its address into the caller\'s record and the stored profile, where nothing else changes', async (filename, folder, field) => {
     const record: Profile = { first_name: 'Robin', last_name: 'Fell', gender: 'Female' };
     await photos.openMenu(record, filename, folder);
     overlays.tap('Take Picture');
 
     const stored = await until(storedProfile(), (profile) => profile?.[field] !== undefined);
     const address = record[field] ?? '';
-    expect(stored).toEqual({ first_name: 'Robin', last_name: 'Fell', gender: 'Female', [field]: address });
+    // The caller's record holds a last name typed and not saved: the picture does not save it.
+    expect(stored).toEqual({ first_name: 'Robin', gender: 'Female', [field]: address });
     expect(new URL(address).pathname).toBe(`/files/${folder}/${device.user.uid}/${filename}.jpg`);
     expect((await fetch(address)).headers.get('content-type')).toBe('image/jpeg');
     expect(overlays.loadings.map((shown) => shown.options.message)).toEqual(['Uploading your picture...']);
@@ -124,7 +125,7 @@ describe('a new picture', () => {
     await photos.openMenu(packRecord, 'backpack_pic', 'backpacks');
 
     const stored = await until(storedProfile(), (profile) => profile?.image !== undefined);
-    expect(stored).toEqual({ first_name: 'Robin', image: profileRecord.image });
+    expect(stored).toEqual({ first_name: 'Robin', gender: 'Female', image: profileRecord.image });
     expect(packRecord).toEqual({ first_name: 'Robin', gender: 'Female' });
   });
 

@@ -4,10 +4,14 @@ import { take } from 'rxjs';
 import { AuthService } from './auth.service';
 import { Backend } from './backend';
 import type { Appended } from './loadout.service';
+import type { Changes } from '../model/changes';
 import type { Item, Keyed, UserLoadout } from '../model/records';
 import { toStored } from '../model/stored';
 import { traced } from './traced';
 import { UserLoadoutService } from './user-loadout.service';
+
+/** The fields of an item to merge into its stored copies (null removes one), with the record's key. */
+export type ItemChanges = Changes<Item> & { readonly key?: string | null };
 
 /**
  * Items: the catalogue ("items"), the pack list ("packItems"), users' inventories and the items
@@ -62,10 +66,12 @@ export class ItemService {
   }
 
   /**
-   * Merges the record, less every field named `key`, into the user's inventory under the
-   * record's key. Without a record or a key nothing is written and there is no completion.
+   * Merges the given fields, less every field named `key`, into the user's inventory under the
+   * record's key: callers give the fields that changed, so a field another device changed
+   * meanwhile keeps that change. Without a record or a key nothing is written and there is no
+   * completion.
    */
-  updateItem(item: Item | null | undefined, uid: string): Promise<void> | undefined {
+  updateItem(item: ItemChanges | null | undefined, uid: string): Promise<void> | undefined {
     const key = item?.key;
     if (!item || !key) return undefined;
     return traced(
@@ -76,8 +82,8 @@ export class ItemService {
     );
   }
 
-  /** Merges the item into the inventory, then into the active loadout under `itemKey`. */
-  updateItemInLoadout(item: Item, uid: string, itemKey: string): void {
+  /** Merges the changed fields into the inventory, then into the active loadout's copy under `itemKey`. */
+  updateItemInLoadout(item: ItemChanges, uid: string, itemKey: string): void {
     this.firstActiveLinks(uid, (links) => {
       const [active] = links;
       if (!active) return;

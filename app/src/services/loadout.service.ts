@@ -1,6 +1,7 @@
 import { inject, Injectable } from '@angular/core';
 import type { Query, Reference } from '@vantrel/client';
 import { Backend } from './backend';
+import type { Changes } from '../model/changes';
 import type { Keyed, Loadout } from '../model/records';
 import { toStored } from '../model/stored';
 import { traced } from './traced';
@@ -9,7 +10,7 @@ import { traced } from './traced';
 const SEARCH_RANGE_END = '\uf8ff';
 
 /** Top-level fields of a loadout to merge into it; null removes the field. */
-export type LoadoutChanges = { readonly [Field in keyof Loadout]?: Loadout[Field] | null };
+export type LoadoutChanges = Changes<Loadout>;
 
 /** A fresh record's key, known at once, and the completion of its write. */
 export interface Appended {
