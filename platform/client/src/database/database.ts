@@ -285,18 +285,28 @@ export class DatabaseClient implements Database, TreeAccess {
 
   /**
    * A read this device saw before shows its stored result until the server answers; a query this
-   * device never made shows what it picks from the whole list, when that was read here.
+   * device never made shows what it picks from the whole list, when that was read here. A read
+   * never seen here answers from the device's own pending writes that fall in it.
    */
   private loadStored(read: LiveRead): void {
     const { copy, user } = this;
-    if (!copy || user === null || read.hasResult) return;
+    if (read.hasResult) return;
+    if (!copy || user === null) {
+      read.answerFromWrites();
+      return;
+    }
     const whole = wholeListOf(read.spec);
     const stored = async () => (await copy.result(user, read.id)) ?? (whole ? await copy.result(user, queryId(whole)) : null);
     stored().then(
       (result) => {
-        if (result && this.reads.get(read.id) === read && this.user === user) read.applyStored(result);
+        if (this.reads.get(read.id) !== read || this.user !== user) return;
+        if (result) read.applyStored(result);
+        else read.answerFromWrites();
       },
-      (error: unknown) => this.options.onError(storeError(error)),
+      (error: unknown) => {
+        this.options.onError(storeError(error));
+        read.answerFromWrites();
+      },
     );
   }
 
