@@ -40,10 +40,7 @@ export class ItemService {
     return traced(this.packItems.child(item.key).set(toStored(item)), 'adding to the pack list');
   }
 
-  /**
-   * Copies a catalogue item into the user's inventory under its catalogue key, `key` field
-   * included, replacing whatever stood there.
-   */
+  /** Copies a catalogue item into the user's inventory under its catalogue key, `key` field included. */
   copyToInventory(item: Keyed<Item>, uid: string): Promise<void> {
     return traced(this.getInventory(uid).child(item.key).set(toStored(item)), 'adding a catalogue item to the inventory');
   }

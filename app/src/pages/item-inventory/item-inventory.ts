@@ -85,7 +85,7 @@ export class ItemInventoryPage {
   private readonly items = inject(ItemService);
   private readonly refusals = inject(ReadRefusals);
 
-  /** The entry the panel shows: the parameter, until "Add Item" equips a new item of this slot. */
+  /** The entry the panel shows: the parameter, until "Add Item" or View item's "Equip" equips another item of this slot. */
   readonly equipped = linkedSignal(() => this.item());
   readonly slot = computed(() => this.equipped().value.type);
   protected readonly title = computed(() => `${this.slot().charAt(0).toUpperCase()}${this.slot().slice(1)} Inventory`);
@@ -123,8 +123,12 @@ export class ItemInventoryPage {
     return record.image || (SLOT_PICTURES[record.type] ?? '');
   }
 
-  viewItem(record: Keyed<Item>): void {
-    void this.overlays.presentModal('ViewItemPage', { item: record });
+  /** An item equipped from its View item becomes the one the panel shows. */
+  async viewItem(record: Keyed<Item>): Promise<void> {
+    const modal = await this.overlays.presentModal('ViewItemPage', { item: record });
+    void modal?.onWillDismiss<Keyed<Item> | undefined>().then(({ data }) => {
+      if (data && data.type === this.slot()) this.equipped.set({ key: data.key, value: data });
+    });
   }
 
   equipItem(record: Keyed<Item>): void {

@@ -29,8 +29,8 @@ export const LOGO = 'assets/imgs/logo_transparent2.png';
 /**
  * The details of one item as it was handed over; nothing is read. Presented as a modal it closes
  * itself, pushed onto a stack it steps back. "Equip" equips an item read from a list (it has its
- * key, which the loadout copy keeps) into its body slot; an item without a key, or of no body
- * slot, has nothing to equip and shows no such button.
+ * key, which the loadout copy keeps) into its body slot and, in a modal, returns the item to
+ * the opener; an item without a key, or of no body slot, has nothing to equip and shows no such button.
  */
 @Component({
   selector: 'page-view-item',
@@ -75,9 +75,10 @@ export class ViewItemPage {
     addIcons({ close, heart });
   }
 
+  /** Equips and closes; a modal hands the equipped item back to its opener, whose view of the slot changes with it. */
   equip(item: Keyed<Item>): void {
     this.items.equipItem(item);
-    this.closeModal();
+    void (this.inModal ? this.stack.dismiss(item) : this.stack.pop());
   }
 
   closeModal(): void {
