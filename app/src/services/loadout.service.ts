@@ -75,11 +75,12 @@ export class LoadoutService {
   /**
    * Shares the loadout under its own key: its fields replace those of the shared copy, which
    * keeps its other fields (views, rating and the like), so sharing again updates the same copy.
-   * A loadout without items empties the copy's items too; one without a `hike` leaves the copy's
-   * as it is, as sharing did before loadouts had one.
+   * The copy takes the loadout as it is now: a loadout without items empties the copy's items,
+   * and one without a `hike` (the place cleared) takes the place off the copy, where nobody
+   * finds the loadout by it any more.
    */
   shareLoadout(loadout: Loadout, key: string): Promise<void> {
-    const { name, description, user, items = null, hike } = loadout;
+    const { name, description, user, items = null, hike = null } = loadout;
     return traced(this.sharedLoadouts.child(key).update(toStored({ name, description, user, items, hike })), 'sharing a loadout');
   }
 
