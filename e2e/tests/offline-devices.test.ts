@@ -1,0 +1,85 @@
+import type { Locator, Page } from '@playwright/test';
+import { expect, test } from '../support/fixtures.js';
+import { openSlot, row } from '../support/gear.js';
+import { linksOf, loadoutsOf, valueAt, type Item } from '../support/records.js';
+import { button, input, openHub, screen, signUp, stillAnimations, tabButton } from '../support/screens.js';
+import { waitUntilStartsOffline } from '../support/service-worker.js';
+
+// The app's shell comes from its service worker when the network is off.
+test.use({ serviceWorkers: 'allow' });
+
+const CAP = { name: 'Trail Cap', description: 'Packed on the trail.', price: '12', weight: '0.1', type: 'head', image: '', is_packed: false } as const;
+
+function syncMark(page: Page): Locator {
+  return page.locator('vt-sync-mark .sync-mark');
+}
+
+async function goOffline(page: Page): Promise<void> {
+  await page.context().setOffline(true);
+  await expect(syncMark(page)).toHaveAttribute('data-sync', 'offline');
+}
+
+async function backOnline(page: Page): Promise<void> {
+  await page.context().setOffline(false);
+  await expect(syncMark(page)).toHaveAttribute('data-sync', 'synced', { timeout: 20_000 });
+}
+
+test('an item edited on this phone offline while another device changed another of its fields keeps both changes', async ({ page, account, elsewhere }) => {
+  await signUp(page, account);
+  const device = await elsewhere(account);
+  const { key } = device.app.database.ref(`userInventory/${device.uid}/items`).push(CAP);
+  const inventory = await openSlot(page, 'head');
+  await expect(row(inventory, CAP.name)).toBeVisible();
+  await waitUntilStartsOffline(page);
+
+  await goOffline(page);
+  await button(inventory, `Actions for ${CAP.name}`).click();
+  await stillAnimations(page);
+  await button(page.locator('ion-action-sheet'), 'Edit').click();
+  const form = screen(page, 'edit-item');
+  await input(form, 'Name').fill('Sun Cap');
+  await stillAnimations(page);
+  await button(form, 'Update Item').click();
+  await expect(form).toHaveCount(0);
+  await expect(row(inventory, 'Sun Cap')).toBeVisible();
+  await device.app.database.ref(`userInventory/${device.uid}/items/${key}`).update({ price: '9' });
+
+  await page.reload();
+  await expect(syncMark(page)).toHaveText('Offline, 1 change waiting');
+  await backOnline(page);
+  await expect.poll(() => valueAt<Item>(device, `userInventory/${device.uid}/items/${key}`)).toEqual({ ...CAP, name: 'Sun Cap', price: '9' });
+});
+
+test('My loadouts offline shows a loadout added there at once and after a restart, and the other device gets it once', async ({ page, account, elsewhere }) => {
+  await signUp(page, account);
+  await openHub(page);
+  const mine = screen(page, 'user-loadouts');
+  const cards = mine.locator('li.card');
+  await expect(cards).toHaveCount(1);
+  await waitUntilStartsOffline(page);
+
+  await goOffline(page);
+  await mine.getByRole('button', { name: 'Add a new loadout' }).click();
+  await expect(cards).toHaveCount(2);
+  await page.reload();
+  await expect(screen(page, 'user-loadouts')).toBeVisible();
+  await expect(cards).toHaveCount(2);
+  await expect(mine.getByText('Loading your loadouts…')).toHaveCount(0);
+
+  await backOnline(page);
+  const device = await elsewhere(account);
+  expect(await loadoutsOf(device)).toHaveLength(2);
+  expect(await linksOf(device)).toHaveLength(2);
+});
+
+test('a catalogue category never opened with signal says so offline instead of loading, and loads once the signal is back', async ({ page, account }) => {
+  await signUp(page, account);
+  await tabButton(page, 'Find').click();
+  await waitUntilStartsOffline(page);
+  await goOffline(page);
+  await button(screen(page, 'find'), 'Torso').click();
+  const list = screen(page, 'find-item');
+  await expect(list.getByText('Not available offline yet: open it once with signal')).toBeVisible();
+  await page.context().setOffline(false);
+  await expect(list.locator('ion-item-sliding').first()).toBeVisible({ timeout: 20_000 });
+});
