@@ -1,8 +1,8 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures.js';
-import { openSlot, row } from '../support/gear.js';
-import { linksOf, loadoutsOf, valueAt, type Item } from '../support/records.js';
-import { button, input, openHub, screen, signUp, stillAnimations, tabButton } from '../support/screens.js';
+import { choosePicture, fillItem, openSlot, photo, row } from '../support/gear.js';
+import { inventoryOf, linksOf, loadoutsOf, valueAt, type Item } from '../support/records.js';
+import { alert, button, input, openHub, screen, signUp, stillAnimations, tabButton } from '../support/screens.js';
 import { waitUntilStartsOffline } from '../support/service-worker.js';
 
 // The app's shell comes from its service worker when the network is off.
@@ -82,4 +82,44 @@ test('a catalogue category never opened with signal says so offline instead of l
   await expect(list.getByText('Not available offline yet: open it once with signal')).toBeVisible();
   await page.context().setOffline(false);
   await expect(list.locator('ion-item-sliding').first()).toBeVisible({ timeout: 20_000 });
+});
+
+test('a photo taken offline shows at once and after a restart, counts as a change waiting, and goes up with the signal, replacing the item\'s picture', async ({
+  page,
+  account,
+  elsewhere,
+  server,
+}) => {
+  await signUp(page, account);
+  const inventory = await openSlot(page, 'head');
+  await waitUntilStartsOffline(page);
+  await goOffline(page);
+
+  await button(inventory, 'Add Item').click();
+  const form = screen(page, 'add-item');
+  await fillItem(page, form, { name: 'Night Cap', price: '8', weight: '0.1', type: 'Head', description: 'Taken on the ridge.' });
+  await choosePicture(page, form, await photo('#c02040'));
+  await expect(form.getByText('Picture saved on this device. It goes up when you are back online.')).toBeVisible();
+  await expect(form.locator('.item-picture img')).toHaveAttribute('src', /^blob:/);
+  await stillAnimations(page);
+  await button(form, 'Add Item').click();
+  await button(alert(page), 'No').click();
+  await expect(form).toHaveCount(0);
+  const thumbnail = row(inventory, 'Night Cap').locator('ion-thumbnail img');
+  await expect(thumbnail).toHaveAttribute('src', /^blob:/);
+  await expect(syncMark(page)).toHaveText('Offline, 2 changes waiting');
+
+  await page.reload();
+  await expect(syncMark(page)).toHaveText('Offline, 2 changes waiting');
+  await tabButton(page, 'View').click();
+  await screen(page, 'view').locator('ion-segment-button').filter({ hasText: 'Inventory' }).click();
+  const all = screen(page, 'user-inventory');
+  await expect(all.locator('ion-item', { hasText: 'Night Cap' }).locator('ion-thumbnail img')).toHaveAttribute('src', /^blob:/);
+
+  await backOnline(page);
+  const device = await elsewhere(account);
+  const caps = (await inventoryOf(device)).filter((item) => item.name === 'Night Cap');
+  expect(caps.map((item) => item.image)).toEqual([expect.stringMatching(/\/files\/item_images\/[^/]+\/-[^/]+\.jpg\?token=/)]);
+  expect(caps[0]?.image).not.toBe(server.deployment.defaultItemImage);
+  await expect(all.locator('ion-item', { hasText: 'Night Cap' }).locator('ion-thumbnail img')).toHaveAttribute('src', /\/files\/item_images\//);
 });

@@ -2,6 +2,7 @@ import { inject, Injectable } from '@angular/core';
 import { Camera, EncodingType, MediaTypeSelection, type MediaResult } from '@capacitor/camera';
 import { Capacitor } from '@capacitor/core';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import type { UploadOptions } from '@vantrel/client';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { AuthService } from './auth.service';
 import { Backend } from './backend';
@@ -82,11 +83,11 @@ export class PhotoService {
    * and answers its download address. Every upload gets a fresh name: a picture that an item
    * already points to is never replaced, so every item keeps its own.
    */
-  uploadItemPicture(picture: string): Promise<string> {
+  uploadItemPicture(picture: string | Blob, options: UploadOptions = {}): Promise<string> {
     const uid = this.auth.currentUser?.uid;
     if (!uid) return Promise.reject(new Error('Sign in again to give an item a picture.'));
     const path = `item_images/${uid}/${this.backend.database.newKey()}.jpg`;
-    return traced(this.backend.storage.upload(path, picture), 'uploading an item picture');
+    return traced(this.backend.storage.upload(path, picture, options), 'uploading an item picture');
   }
 
   async upload(choice: PictureChoice = this.pendingChoice()): Promise<void> {

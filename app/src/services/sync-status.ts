@@ -2,6 +2,7 @@ import { inject, Injectable } from '@angular/core';
 import { combineLatest, map, type Observable } from 'rxjs';
 import { lastingOffline } from '../app/ui/lasting-offline';
 import { Backend } from './backend';
+import { PendingPictures } from './pending-pictures';
 
 /**
  * How the device stands with the server, as the sync mark shows it:
@@ -28,7 +29,9 @@ export class SyncStatusService {
 
   constructor() {
     const { database } = inject(Backend);
-    this.status$ = combineLatest([lastingOffline(database.connectionState$), database.pendingWrites$]).pipe(
+    // A photo kept on the device for an item is a change waiting too.
+    const waiting$ = combineLatest([database.pendingWrites$, inject(PendingPictures).waiting$]).pipe(map(([writes, pictures]) => writes + pictures));
+    this.status$ = combineLatest([lastingOffline(database.connectionState$), waiting$]).pipe(
       map(([offline, waiting]): SyncStatus => ({ kind: offline ? 'offline' : waiting > 0 ? 'syncing' : 'synced', waiting })),
     );
   }

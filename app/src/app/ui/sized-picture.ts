@@ -1,4 +1,5 @@
-import { Pipe, type PipeTransform } from '@angular/core';
+import { inject, Pipe, type PipeTransform } from '@angular/core';
+import { PendingPictures } from '../../services/pending-pictures';
 import { sizedPictureAddress } from '@vantrel/client';
 
 /**
@@ -10,10 +11,18 @@ export function sizedPicture(address: string | undefined, shownWidth: number, pi
   return address ? sizedPictureAddress(address, shownWidth * pixelRatio) : '';
 }
 
-/** `[src]="item.image | sized: 60"`: the picture at the width it is shown, in CSS pixels. */
-@Pipe({ name: 'sized' })
+/**
+ * `[src]="item.image | sized: 60"`: the picture at the width it is shown, in CSS pixels. With the
+ * item's key (`item.image | sized: 60 : item.key`) a photo of the item still waiting on this
+ * device for signal shows instead. Not pure: that photo comes and goes without the address
+ * changing (the lookup is one map read).
+ */
+@Pipe({ name: 'sized', pure: false })
 export class SizedPicturePipe implements PipeTransform {
-  transform(address: string | undefined, shownWidth: number): string {
-    return sizedPicture(address, shownWidth);
+  private readonly waiting = inject(PendingPictures).shown;
+
+  transform(address: string | undefined, shownWidth: number, itemKey?: string): string {
+    const kept = itemKey === undefined ? undefined : this.waiting().get(itemKey);
+    return kept ?? sizedPicture(address, shownWidth);
   }
 }

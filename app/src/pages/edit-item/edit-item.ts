@@ -22,6 +22,7 @@ import { ItemPicture } from '../../services/item-picture';
 import { ItemService } from '../../services/item.service';
 import { changedFields, hasChanges } from '../../model/changes';
 import type { Item, Keyed } from '../../model/records';
+import { PictureUpload } from '../../app/ui/picture-upload';
 import { SizedPicturePipe } from '../../app/ui/sized-picture';
 import { LOGO } from '../view-item/view-item';
 
@@ -32,7 +33,7 @@ import { LOGO } from '../view-item/view-item';
  */
 @Component({
   selector: 'page-edit-item',
-  imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonSpinner, ItemFields, SizedPicturePipe, GuardedForm, GuardedButton],
+  imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonSpinner, ItemFields, SizedPicturePipe, GuardedForm, GuardedButton, PictureUpload],
   providers: [ItemPicture],
   templateUrl: './edit-item.html',
   styleUrl: './edit-item.scss',
@@ -95,6 +96,8 @@ export class EditItemPage implements OnInit {
     const changes = changedFields(item, this.editedItem());
     const edit = hasChanges(changes) ? { ...changes, key: item.key } : null;
     const loadoutKey = this.key();
+    // A photo kept on this device replaces the item's picture once it has gone up.
+    this.picture.saved(item.key);
     if (this.equipped() && loadoutKey !== undefined) {
       if (edit) this.items.updateItemInLoadout(edit, this.uid(), loadoutKey);
       void this.feedback.toast('Item Updated!', 1500, 'top');
