@@ -15,6 +15,7 @@ import { assertBuilt } from '../e2e/support/server.js';
 import { measureColdStartOffline } from './cold-start.js';
 import { measureOfflineReplay } from './offline.js';
 import { measureOptimise } from './optimise.js';
+import { measurePhotoShownOffline, measureWeakNetworkUpload } from './photos.js';
 import { benchPhones, phoneCounts, printPhones, type PhonesResult } from './phones.js';
 
 const COUNTS = {
@@ -415,15 +416,28 @@ const COLD_START_TARGET_MS = 1_000;
 /** The optimise view lays out its swaps within one frame of a phone's screen. */
 const OPTIMISE_TARGET_MS = 16;
 
-/** The figure taken in the browser, on the built app; skipped, with the command to run, when it is not built. */
-async function benchBrowser(): Promise<{ client: 'chromium'; cold_start_offline_ms: number } | null> {
+const PHOTO_SHOWN_TARGET_MS = 300;
+const UPLOAD_TARGET_KB = 600;
+
+interface BrowserResult {
+  readonly client: 'chromium';
+  readonly cold_start_offline_ms: number;
+  readonly photo_offline_shown_ms: number;
+  readonly upload_kb: number;
+  readonly upload_s: number;
+}
+
+/** The figures taken in the browser, on the built app; skipped, with the command to run, when it is not built. */
+async function benchBrowser(): Promise<BrowserResult | null> {
   try {
     assertBuilt();
   } catch (error) {
-    console.warn(`cold_start_offline_ms skipped: ${error instanceof Error ? error.message : String(error)}`);
+    console.warn(`cold_start_offline_ms, photo_offline_shown_ms and upload_kb skipped: ${error instanceof Error ? error.message : String(error)}`);
     return null;
   }
-  return { client: 'chromium', cold_start_offline_ms: round(await measureColdStartOffline()) };
+  const cold_start_offline_ms = round(await measureColdStartOffline());
+  const photo_offline_shown_ms = round(await measurePhotoShownOffline());
+  return { client: 'chromium', cold_start_offline_ms, photo_offline_shown_ms, ...(await measureWeakNetworkUpload()) };
 }
 
 function printTable(results: EngineResult[]): void {
@@ -490,10 +504,15 @@ async function main(): Promise<void> {
   if (engines.has('sqlite')) await benchStorage('sqlite', null, runs, results, phones);
   const browser = runs.has('figures') ? await benchBrowser() : null;
   if (results.length > 0) printTable(results);
-  if (browser)
+  if (browser) {
     console.log(
       `${'cold_start_offline_ms'.padEnd(20)} ${String(browser.cold_start_offline_ms).padStart(10)}   target < ${COLD_START_TARGET_MS} (headless Chromium, the local copy)`,
     );
+    console.log(`${'photo_offline_shown_ms'.padEnd(20)} ${String(browser.photo_offline_shown_ms).padStart(10)}   target < ${PHOTO_SHOWN_TARGET_MS} (a photo taken offline, in its list)`);
+    console.log(
+      `${'upload_kb'.padEnd(20)} ${String(browser.upload_kb).padStart(10)}   target <= ${UPLOAD_TARGET_KB} (one 4000x3000 photo at 400 kbit/s, in ${browser.upload_s} s)`,
+    );
+  }
   const optimise = runs.has('figures') ? { client: 'model', optimise_500_ms: round(measureOptimise()) } : null;
   if (optimise)
     console.log(

@@ -119,7 +119,7 @@ test('a camera-sized photo goes up scaled to 1600 px and compressed, its upload 
   await button(inventory, 'Add Item').click();
   const form = screen(page, 'add-item');
   await fillItem(page, form, HAT);
-  const original = await sharp({ create: { width: 4000, height: 3000, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 40 } } })
+  const original = await sharp({ create: { width: 4000, height: 3000, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 40 } } })
     .jpeg({ quality: 92 })
     .toBuffer();
   const camera = { name: 'trail.jpg', mimeType: 'image/jpeg', buffer: original };

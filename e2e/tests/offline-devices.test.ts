@@ -3,7 +3,7 @@ import { expect, test } from '../support/fixtures.js';
 import { choosePicture, fillItem, openSlot, photo, row } from '../support/gear.js';
 import { inventoryOf, linksOf, loadoutsOf, valueAt, type Item } from '../support/records.js';
 import { alert, button, input, openHub, screen, signUp, stillAnimations, tabButton } from '../support/screens.js';
-import { waitUntilStartsOffline } from '../support/service-worker.js';
+import { pictureLoads, waitUntilStartsOffline } from '../support/service-worker.js';
 
 // The app's shell comes from its service worker when the network is off.
 test.use({ serviceWorkers: 'allow' });
@@ -122,4 +122,34 @@ test('a photo taken offline shows at once and after a restart, counts as a chang
   expect(caps.map((item) => item.image)).toEqual([expect.stringMatching(/\/files\/item_images\/[^/]+\/-[^/]+\.jpg\?token=/)]);
   expect(caps[0]?.image).not.toBe(server.deployment.defaultItemImage);
   await expect(all.locator('ion-item', { hasText: 'Night Cap' }).locator('ion-thumbnail img')).toHaveAttribute('src', /\/files\/item_images\//);
+});
+
+/** The address of the picture's copy `width` pixels wide. */
+function atWidth(address: string, width: number): string {
+  const url = new URL(address);
+  url.searchParams.set('w', String(width));
+  return url.toString();
+}
+
+/** Whether the service worker keeps a copy of the stored picture at `address`, of any width. */
+function keptOffline(page: Page, address: string): Promise<boolean> {
+  return page.evaluate(async (path) => {
+    for (const name of await caches.keys()) if ((await (await caches.open(name)).keys()).some((request) => new URL(request.url).pathname === path)) return true;
+    return false;
+  }, new URL(address).pathname);
+}
+
+test('offline, the default item picture and a picture shown with signal at one width show at any width', async ({ page, account, server }) => {
+  await signUp(page, account);
+  await expect(screen(page, 'build').locator('figure.gear[data-slot="head"] img')).toBeVisible();
+  await waitUntilStartsOffline(page);
+  const { defaultItemImage, starterImages } = server.deployment;
+  await expect.poll(() => keptOffline(page, defaultItemImage), { timeout: 20_000 }).toBe(true);
+  await expect.poll(() => keptOffline(page, starterImages.hat), { timeout: 20_000 }).toBe(true);
+
+  await goOffline(page);
+  expect(await pictureLoads(page, atWidth(defaultItemImage, 80))).toBe(true);
+  // Build asked for the hat as wide as its figure; View item asks for a wider copy.
+  expect(await pictureLoads(page, atWidth(starterImages.hat, 640))).toBe(true);
+  expect(await pictureLoads(page, 'assets/imgs/head.png')).toBe(true);
 });
