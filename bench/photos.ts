@@ -42,11 +42,12 @@ async function startsOffline(page: Page): Promise<void> {
   );
 }
 
+/** Until nothing moves on the screen: taps during an overlay's entrance or exit are dropped. */
 async function still(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running') && !document.querySelector('ion-action-sheet'));
+  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
 }
 
-async function signedUpOnTheHeadSlot(page: Page): Promise<Locator> {
+async function signedUpOnTheHeadSlot(page: Page, { offline = true } = {}): Promise<Locator> {
   await page.goto('/');
   await button(screen(page, 'intro'), 'Skip').click();
   const signup = screen(page, 'signup');
@@ -54,7 +55,7 @@ async function signedUpOnTheHeadSlot(page: Page): Promise<Locator> {
   await button(signup, 'Create Account').click();
   const head = screen(page, 'build').locator('figure.gear[data-slot="head"] img');
   await visible(head);
-  await startsOffline(page);
+  if (offline) await startsOffline(page);
   await still(page);
   await head.click();
   const inventory = screen(page, 'item-inventory');
@@ -72,7 +73,10 @@ async function formWithPicture(page: Page, inventory: Locator, name: string, pic
   await form.locator('ion-select[label="Type"]').click();
   await page.locator('ion-select-popover').getByText('Head', { exact: true }).click();
   await still(page);
+  await page.waitForFunction(() => !document.querySelector('ion-action-sheet, ion-popover'));
+  await still(page);
   await button(form, 'Choose Item Picture').click();
+  await visible(page.locator('ion-action-sheet'));
   await still(page);
   const chooser = page.waitForEvent('filechooser');
   await button(page.locator('ion-action-sheet'), 'Select Photo').click();
@@ -96,6 +100,7 @@ export async function measurePhotoShownOffline(): Promise<number> {
         const name = `Offline Cap ${run}`;
         const { form } = await formWithPicture(page, inventory, name, picture);
         await visible(form.locator('.item-picture img[src^="blob:"]'));
+        await page.waitForFunction(() => !document.querySelector('ion-action-sheet'));
         await still(page);
         await button(form, 'Add Item').click();
         await visible(alert(page));
@@ -129,14 +134,17 @@ export async function measureWeakNetworkUpload(): Promise<{ upload_kb: number; u
     .toBuffer();
   return withServer((server) =>
     withChromium(async (browser) => {
-      const page = await freshPage(browser, server);
-      const inventory = await signedUpOnTheHeadSlot(page);
+      // Without the service worker: the throttle applies to the page's own requests.
+      const page = await freshPage(browser, server, { serviceWorkers: 'block' });
+      const inventory = await signedUpOnTheHeadSlot(page, { offline: false });
       const cdp = await page.context().newCDPSession(page);
       const rate = PHOTO_COUNTS.weakBytesPerSecond;
       await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 100, downloadThroughput: rate, uploadThroughput: rate });
       let bytes = 0;
-      page.on('request', (request) => {
-        if (request.url().includes('/storage/item_images/')) bytes += request.postDataBuffer()?.length ?? 0;
+      // The browser reports no size for a body sent from a Blob: the route reads it on its way.
+      await page.route('**/storage/item_images/**', (route) => {
+        bytes += route.request().postDataBuffer()?.length ?? 0;
+        return route.continue();
       });
       const { form, chosenAt } = await formWithPicture(page, inventory, 'Weak Network Cap', camera);
       await form.locator('.item-picture img[src*="/files/item_images/"]').waitFor({ timeout: PHOTO_COUNTS.setupTimeoutMs });
