@@ -508,7 +508,9 @@ async function main(): Promise<void> {
     console.log(
       `${'cold_start_offline_ms'.padEnd(20)} ${String(browser.cold_start_offline_ms).padStart(10)}   target < ${COLD_START_TARGET_MS} (headless Chromium, the local copy)`,
     );
-    console.log(`${'photo_offline_shown_ms'.padEnd(20)} ${String(browser.photo_offline_shown_ms).padStart(10)}   target < ${PHOTO_SHOWN_TARGET_MS} (a photo taken offline, in its list)`);
+    console.log(
+      `${'photo_offline_shown_ms'.padEnd(20)} ${String(browser.photo_offline_shown_ms).padStart(10)}   target < ${PHOTO_SHOWN_TARGET_MS} (a photo taken offline, in its list)`,
+    );
     console.log(
       `${'upload_kb'.padEnd(20)} ${String(browser.upload_kb).padStart(10)}   target <= ${UPLOAD_TARGET_KB} (one 4000x3000 photo at 400 kbit/s, in ${browser.upload_s} s)`,
     );

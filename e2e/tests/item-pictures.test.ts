@@ -113,7 +113,12 @@ test('two items given pictures one after the other keep their own pictures, also
   expect(await colourOf('Blue Cap')).toBe('blue');
 });
 
-test('a camera-sized photo goes up scaled to 1600 px and compressed, its upload can be cancelled, and the item keeps the picture it had', async ({ page, account, elsewhere, server }) => {
+test('a camera-sized photo goes up scaled to 1600 px and compressed, its upload can be cancelled, and the item keeps the picture it had', async ({
+  page,
+  account,
+  elsewhere,
+  server,
+}) => {
   await signUp(page, account);
   const inventory = await openSlot(page, 'head');
   await button(inventory, 'Add Item').click();

@@ -84,7 +84,7 @@ test('a catalogue category never opened with signal says so offline instead of l
   await expect(list.locator('ion-item-sliding').first()).toBeVisible({ timeout: 20_000 });
 });
 
-test('a photo taken offline shows at once and after a restart, counts as a change waiting, and goes up with the signal, replacing the item\'s picture', async ({
+test("a photo taken offline shows at once and after a restart, counts as a change waiting, and goes up with the signal, replacing the item's picture", async ({
   page,
   account,
   elsewhere,

@@ -25,12 +25,17 @@ export class DefaultPictures {
     this.started = true;
     const { defaultItemImage, defaultProfileImage, starterImages } = this.deployment;
     const addresses = [defaultItemImage, defaultProfileImage, ...Object.values(starterImages)];
-    this.connection$.pipe(filter((state) => state === 'online'), take(1)).subscribe(() => {
-      void navigator.serviceWorker.ready.then(() => {
-        for (const address of addresses) {
-          fetch(sizedPicture(address, WARMED_WIDTH, 1)).catch((error: unknown) => console.warn('Vantrel: a default picture could not be kept for offline use.', error));
-        }
+    this.connection$
+      .pipe(
+        filter((state) => state === 'online'),
+        take(1),
+      )
+      .subscribe(() => {
+        void navigator.serviceWorker.ready.then(() => {
+          for (const address of addresses) {
+            fetch(sizedPicture(address, WARMED_WIDTH, 1)).catch((error: unknown) => console.warn('Vantrel: a default picture could not be kept for offline use.', error));
+          }
+        });
       });
-    });
   }
 }

@@ -42,7 +42,7 @@ function fetchTellingProgress(progress: (sent: number, total: number) => void): 
   return (url, init = {}) =>
     new Promise<Response>((resolve, reject) => {
       const request = new XMLHttpRequest();
-      request.open(init.method ?? 'GET', String(url));
+      request.open(init.method ?? 'GET', url instanceof Request ? url.url : url.toString());
       for (const [name, value] of Object.entries((init.headers ?? {}) as Record<string, string>)) request.setRequestHeader(name, value);
       request.responseType = 'blob';
       request.upload.onprogress = (event) => progress(event.loaded, event.total);

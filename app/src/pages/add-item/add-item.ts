@@ -38,7 +38,22 @@ const PLACEHOLDERS: ItemFieldPlaceholders = {
  */
 @Component({
   selector: 'page-add-item',
-  imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonSpinner, ItemFields, SizedPicturePipe, GuardedForm, GuardedButton, PictureUpload],
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonSpinner,
+    ItemFields,
+    SizedPicturePipe,
+    GuardedForm,
+    GuardedButton,
+    PictureUpload,
+  ],
   providers: [ItemPicture],
   templateUrl: './add-item.html',
   styleUrl: './add-item.scss',

@@ -33,7 +33,22 @@ import { LOGO } from '../view-item/view-item';
  */
 @Component({
   selector: 'page-edit-item',
-  imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonSpinner, ItemFields, SizedPicturePipe, GuardedForm, GuardedButton, PictureUpload],
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonSpinner,
+    ItemFields,
+    SizedPicturePipe,
+    GuardedForm,
+    GuardedButton,
+    PictureUpload,
+  ],
   providers: [ItemPicture],
   templateUrl: './edit-item.html',
   styleUrl: './edit-item.scss',
