@@ -20,9 +20,16 @@ export function sizedPicture(address: string | undefined, shownWidth: number, pi
 @Pipe({ name: 'sized', pure: false })
 export class SizedPicturePipe implements PipeTransform {
   private readonly waiting = inject(PendingPictures).shown;
+  /** The last address worked out, so that a check that changes nothing parses no address. */
+  private last: { readonly address: string | undefined; readonly shownWidth: number; readonly sized: string } | null = null;
 
   transform(address: string | undefined, shownWidth: number, itemKey?: string): string {
     const kept = itemKey === undefined ? undefined : this.waiting().get(itemKey);
-    return kept ?? sizedPicture(address, shownWidth);
+    if (kept) return kept;
+    const last = this.last;
+    if (last && last.address === address && last.shownWidth === shownWidth) return last.sized;
+    const sized = sizedPicture(address, shownWidth);
+    this.last = { address, shownWidth, sized };
+    return sized;
   }
 }
