@@ -160,3 +160,23 @@ test('a camera-sized photo goes up scaled to 1600 px and compressed, its upload 
   await expect.poll(() => hatPictures(device)).toEqual([expect.stringMatching(/\/files\/item_images\//)]);
   expect(await hatPictures(device)).not.toEqual([server.deployment.defaultItemImage]);
 });
+
+test('a browser without OffscreenCanvas (Safari before 16.4) scales the photo on a canvas of the page', async ({ page, account }) => {
+  await page.addInitScript(() => Reflect.deleteProperty(globalThis, 'OffscreenCanvas'));
+  await signUp(page, account);
+  const inventory = await openSlot(page, 'head');
+  await button(inventory, 'Add Item').click();
+  const form = screen(page, 'add-item');
+  const sent: Buffer[] = [];
+  await page.route('**/storage/item_images/**', (route) => {
+    sent.push(route.request().postDataBuffer() ?? Buffer.alloc(0));
+    return route.continue();
+  });
+  const wide = await sharp({ create: { width: 2000, height: 1500, channels: 3, background: '#3070a0' } })
+    .jpeg()
+    .toBuffer();
+  await choosePicture(page, form, { name: 'wide.jpg', mimeType: 'image/jpeg', buffer: wide });
+  await pictureStored(page, form);
+  await expect(form.locator('.item-picture img')).toHaveAttribute('src', /\/files\/item_images\//);
+  expect(await sharp(sent[0]).metadata()).toMatchObject({ width: 1600, height: 1200, format: 'jpeg' });
+});

@@ -15,12 +15,26 @@ export async function uploadablePicture(picture: string | Blob): Promise<Blob> {
   const scale = Math.min(1, PICTURE_LIMITS.longestSide / Math.max(bitmap.width, bitmap.height));
   const width = Math.max(1, Math.round(bitmap.width * scale));
   const height = Math.max(1, Math.round(bitmap.height * scale));
+  const quality = PICTURE_LIMITS.quality / 100;
+  // Safari before 16.4 (iOS 15 and 16) has no OffscreenCanvas: a canvas of the page does the same.
+  if (typeof OffscreenCanvas === 'undefined') {
+    const canvas = document.createElement('canvas');
+    canvas.width = width;
+    canvas.height = height;
+    draw(canvas.getContext('2d'), bitmap, width, height);
+    return new Promise((resolve, reject) => canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error(CANNOT_PREPARE))), 'image/jpeg', quality));
+  }
   const canvas = new OffscreenCanvas(width, height);
-  const context = canvas.getContext('2d');
-  if (!context) throw new Error('This browser cannot prepare the picture.');
+  draw(canvas.getContext('2d'), bitmap, width, height);
+  return canvas.convertToBlob({ type: 'image/jpeg', quality });
+}
+
+const CANNOT_PREPARE = 'This phone could not prepare the picture. Choose another one.';
+
+function draw(context: CanvasDrawImage | null, bitmap: ImageBitmap, width: number, height: number): void {
+  if (!context) throw new Error(CANNOT_PREPARE);
   context.drawImage(bitmap, 0, 0, width, height);
   bitmap.close();
-  return canvas.convertToBlob({ type: 'image/jpeg', quality: PICTURE_LIMITS.quality / 100 });
 }
 
 /** The bytes of a base64 data address ("data:image/jpeg;base64,..."); the app's security policy lets no fetch read one. */
