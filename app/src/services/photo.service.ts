@@ -7,6 +7,7 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { AuthService } from './auth.service';
 import { Backend } from './backend';
 import type { Profile } from '../model/records';
+import { uploadablePicture } from './picture-file';
 import { traced } from './traced';
 
 /** The file store folders of profile pictures and the profile field each one fills. */
@@ -98,7 +99,9 @@ export class PhotoService {
     if (!uid) return;
     let address: string;
     try {
-      address = await traced(this.backend.storage.upload(`${location}/${uid}/${filename}.jpg`, picture), 'uploading a picture');
+      // Scaled and compressed first, as every photo the app sends: a weak network carries it.
+      const prepared = await traced(uploadablePicture(picture), 'preparing a picture');
+      address = await traced(this.backend.storage.upload(`${location}/${uid}/${filename}.jpg`, prepared), 'uploading a picture');
     } catch {
       return;
     }
