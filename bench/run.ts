@@ -16,6 +16,7 @@ import { BUILD_LIST_COUNTS, measureBuildList } from './build-list.js';
 import { measureColdStartOffline } from './cold-start.js';
 import { measureOfflineReplay } from './offline.js';
 import { measureOptimise } from './optimise.js';
+import { measurePhotoShownOffline, measureWeakNetworkUpload } from './photos.js';
 import { benchPhones, phoneCounts, printPhones, type PhonesResult } from './phones.js';
 
 const COUNTS = {
@@ -420,11 +421,17 @@ const BUILD_LIST_UPDATE_TARGET_MS = 16;
 /** The optimise view lays out its swaps within one frame of a phone's screen. */
 const OPTIMISE_TARGET_MS = 16;
 
+const PHOTO_SHOWN_TARGET_MS = 300;
+const UPLOAD_TARGET_KB = 600;
+
 interface BrowserResult {
-  client: 'chromium';
-  cold_start_offline_ms: number;
-  build_100_open_ms: number;
-  build_100_update_ms: number;
+  readonly client: 'chromium';
+  readonly cold_start_offline_ms: number;
+  readonly build_100_open_ms: number;
+  readonly build_100_update_ms: number;
+  readonly photo_offline_shown_ms: number;
+  readonly upload_kb: number;
+  readonly upload_s: number;
 }
 
 /** The figures taken in the browser, on the built app; skipped, with the command to run, when it is not built. */
@@ -435,9 +442,17 @@ async function benchBrowser(): Promise<BrowserResult | null> {
     console.warn(`browser figures skipped: ${error instanceof Error ? error.message : String(error)}`);
     return null;
   }
-  const coldStart = await measureColdStartOffline();
+  const cold_start_offline_ms = round(await measureColdStartOffline());
   const list = await measureBuildList();
-  return { client: 'chromium', cold_start_offline_ms: round(coldStart), build_100_open_ms: round(list.open_ms), build_100_update_ms: round(list.update_ms) };
+  const photo_offline_shown_ms = round(await measurePhotoShownOffline());
+  return {
+    client: 'chromium',
+    cold_start_offline_ms,
+    build_100_open_ms: round(list.open_ms),
+    build_100_update_ms: round(list.update_ms),
+    photo_offline_shown_ms,
+    ...(await measureWeakNetworkUpload()),
+  };
 }
 
 function printTable(results: EngineResult[]): void {
@@ -513,6 +528,12 @@ async function main(): Promise<void> {
     );
     console.log(
       `${'build_100_update_ms'.padEnd(20)} ${String(browser.build_100_update_ms).padStart(10)}   target < ${BUILD_LIST_UPDATE_TARGET_MS} (one item added or removed, delivery to list)`,
+    );
+    console.log(
+      `${'photo_offline_shown_ms'.padEnd(20)} ${String(browser.photo_offline_shown_ms).padStart(10)}   target < ${PHOTO_SHOWN_TARGET_MS} (a photo taken offline, in its list)`,
+    );
+    console.log(
+      `${'upload_kb'.padEnd(20)} ${String(browser.upload_kb).padStart(10)}   target <= ${UPLOAD_TARGET_KB} (one 4000x3000 photo at 400 kbit/s, in ${browser.upload_s} s)`,
     );
   }
   const optimise = runs.has('figures') ? { client: 'model', optimise_500_ms: round(measureOptimise()) } : null;

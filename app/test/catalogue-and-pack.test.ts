@@ -36,7 +36,6 @@ async function catalogueItem(d: Device, type: string): Promise<Keyed<Item>> {
 }
 
 const inventoryRecord = (d: Device, key: string) => d.app.database.ref(`userInventory/${d.user.uid}/items/${key}`).value$<Item>();
-const inventory = (d: Device) => d.app.database.ref(`userInventory/${d.user.uid}/items`).value$<ItemMap>();
 
 /** The items of the user's active loadout; signup made exactly one. */
 async function activeItems(d: Device): Promise<{ key: string; items: ItemMap | null }> {
@@ -57,36 +56,33 @@ async function starterDevice(): Promise<Device> {
 }
 
 describe('taking an item from the catalogue', () => {
-  it('"Add" copies a slot item into the inventory under its catalogue key with its key field, replacing the record there', async () => {
+  it.each([
+    ['a slot item', 'head', 0],
+    ['a backpack', 'backpack', 0],
+    ['a pack item, which goes to the shared pack list too', 'pack', 1],
+  ])('"Add" of %s copies it into the inventory under its catalogue key, key field included and unpacked, where Pack offers it', async (_case, type, packWrites) => {
+    const d = await device();
+    const item = await catalogueItem(d, type);
+    const packWrite = vi.spyOn(d.items, 'equipPackItem');
+
+    await catalogueOf(d).addToUserInventory(item, d.user.uid, new Set());
+
+    expect(await until(inventoryRecord(d, item.key), () => true)).toEqual({ ...item, is_packed: false });
+    const offered = await until(d.items.getInventoryByPacked(d.user.uid, false).keyed$<Item>(), () => true);
+    expect(offered.map((record) => record.key)).toEqual([item.key]);
+    expect(packWrite).toHaveBeenCalledTimes(packWrites);
+  });
+
+  it('"Add" of an item the inventory holds keeps the user\'s record and writes nothing', async () => {
     const d = await device();
     const hat = await catalogueItem(d, 'head');
-    await d.items.updateItem({ ...hat, name: 'My renamed hat', is_packed: true }, d.user.uid);
+    const mine = { ...hat, name: 'My renamed hat', is_packed: true };
+    await d.items.copyToInventory(mine, d.user.uid);
 
-    await catalogueOf(d).addToUserInventory(hat, d.user.uid);
+    expect(catalogueOf(d).addToUserInventory(hat, d.user.uid, new Set([hat.key]))).toBeNull();
 
-    // The promise settles with the write: the stored record is the catalogue's, `key` included.
-    expect(await until(inventoryRecord(d, hat.key), () => true)).toEqual(hat);
-  });
-
-  it('"Add" of a backpack is a slot-like copy into the inventory', async () => {
-    const d = await device();
-    const backpack = await catalogueItem(d, 'backpack');
-    await catalogueOf(d).addToUserInventory(backpack, d.user.uid);
-    expect(await until(inventoryRecord(d, backpack.key), () => true)).toEqual(backpack);
-  });
-
-  it('"Add" of a pack item writes the shared pack list only, never the inventory', async () => {
-    const d = await device();
-    const stove = await catalogueItem(d, 'pack');
-    const packWrite = vi.spyOn(d.items, 'equipPackItem');
-    const before = await until(inventory(d), () => true);
-
-    await catalogueOf(d).addToUserInventory(stove, d.user.uid);
-
-    expect(packWrite).toHaveBeenCalledWith(stove);
-    await packWrite.mock.results[0]?.value; // stored under the catalogue key (the list is not readable by users)
-    await afterHandlersOf(d, d.items.getItemsByType('pack'));
-    expect(await until(inventory(d), () => true)).toEqual(before);
+    await afterHandlersOf(d, d.items.getInventory(d.user.uid));
+    expect(await until(inventoryRecord(d, hat.key), () => true)).toEqual(mine);
   });
 
   it.each([

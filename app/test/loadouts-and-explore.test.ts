@@ -102,7 +102,7 @@ describe('new loadouts beside the active one', () => {
 });
 
 describe('where a loadout was hiked with', () => {
-  it("travels into the shared copy, where the search finds it; without one, sharing leaves the copy's place alone", async () => {
+  it('travels into the shared copy, where the search finds it; cleared, the next share takes it off the copy', async () => {
     const owner = await device();
     const searcher = await device();
     const tag = Date.now().toString(36);
@@ -118,12 +118,13 @@ describe('where a loadout was hiked with', () => {
     expect(await found('Boston Harbor')).toContain(key);
     expect(await found('boston harbor')).not.toContain(key);
 
-    // Removed from the loadout, the place stays on the copy until the next share names one: sharing without one writes no `hike`.
+    // Cleared on the loadout, the place stays public only until the next share, which writes the loadout as it is now.
     await owner.loadouts.updateLoadout({ hike: null }, key);
     const [stored] = await until(owner.loadouts.getLoadoutByKey(key).values$<Loadout>(), (list) => list.length === 1 && list[0]?.hike === undefined);
     expect(stored).toEqual(record);
     await owner.loadouts.shareLoadout(record, key);
-    expect(await shared()).toEqual({ ...record, hike: `Boston Harbor Islands ${tag}` });
+    expect(await shared()).toEqual(record);
+    expect(await found('Boston Harbor')).not.toContain(key);
   });
 });
 

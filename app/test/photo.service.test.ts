@@ -12,6 +12,8 @@ import { signedUpDevice, startBackend, until, type Device, type TestBackend } fr
 
 // The phone's camera is the one thing these tests stand in for: it answers with a small JPEG.
 const camera = vi.hoisted(() => ({ takePhoto: vi.fn(), chooseFromGallery: vi.fn() }));
+// jsdom draws no pictures: the scaling is the browser's, tried in the end-to-end tests; here the photo goes as taken.
+vi.mock('../src/services/picture-file', () => ({ uploadablePicture: (picture: string) => Promise.resolve(picture) }));
 vi.mock('@capacitor/camera', async (importOriginal) => ({ ...(await importOriginal<typeof import('@capacitor/camera')>()), Camera: camera }));
 
 const JPEG_BASE64 =
@@ -103,14 +105,15 @@ describe('a new picture', () => {
   it.each<[string, PictureFolder, 'image' | 'pack']>([
     ['profile_pic', 'avatars', 'image'],
     ['backpack_pic', 'backpacks', 'pack'],
-  ])('"%s" goes to "%s/{uid}" and its address into the caller\'s record, which is written whole', async (filename, folder, field) => {
+  ])('"%s" goes to "%s/{uid}" and its address into the caller\'s record and the stored profile, where nothing else changes', async (filename, folder, field) => {
     const record: Profile = { first_name: 'Robin', last_name: 'Fell', gender: 'Female' };
     await photos.openMenu(record, filename, folder);
     overlays.tap('Take Picture');
 
     const stored = await until(storedProfile(), (profile) => profile?.[field] !== undefined);
     const address = record[field] ?? '';
-    expect(stored).toEqual({ first_name: 'Robin', last_name: 'Fell', gender: 'Female', [field]: address });
+    // The caller's record holds a last name typed and not saved: the picture does not save it.
+    expect(stored).toEqual({ first_name: 'Robin', gender: 'Female', [field]: address });
     expect(new URL(address).pathname).toBe(`/files/${folder}/${device.user.uid}/${filename}.jpg`);
     expect((await fetch(address)).headers.get('content-type')).toBe('image/jpeg');
     expect(overlays.loadings.map((shown) => shown.options.message)).toEqual(['Uploading your picture...']);
@@ -124,7 +127,7 @@ describe('a new picture', () => {
     await photos.openMenu(packRecord, 'backpack_pic', 'backpacks');
 
     const stored = await until(storedProfile(), (profile) => profile?.image !== undefined);
-    expect(stored).toEqual({ first_name: 'Robin', image: profileRecord.image });
+    expect(stored).toEqual({ first_name: 'Robin', gender: 'Female', image: profileRecord.image });
     expect(packRecord).toEqual({ first_name: 'Robin', gender: 'Female' });
   });
 

@@ -292,14 +292,14 @@ describe('sharing a loadout', () => {
     const key = addLinkedLoadout(d, STARTER, true);
     const copy = d.loadouts.getSharedLoadouts().child(key);
     await d.loadouts.shareLoadout({ name: 'First', description: 'Before', user: d.user.uid, items: STARTER }, key);
-    await copy.update({ hike: 'Ridge Loop' });
+    await copy.update({ views: 3 });
 
     const later: Loadout = { name: 'Second', description: 'After', user: d.user.uid, items: { '-h0': gear('Cap', 'head') } };
     await d.loadouts.shareLoadout(later, key);
-    expect(await until(copy.value$<Loadout>(), () => true)).toEqual({ ...later, hike: 'Ridge Loop' });
+    expect(await until(copy.value$<Loadout>(), () => true)).toEqual({ ...later, views: 3 });
 
     await d.loadouts.shareLoadout({ name: 'Bare', description: '', user: d.user.uid }, key);
-    expect(await until(copy.value$<Loadout>(), () => true)).toEqual({ name: 'Bare', description: '', user: d.user.uid, hike: 'Ridge Loop' });
+    expect(await until(copy.value$<Loadout>(), () => true)).toEqual({ name: 'Bare', description: '', user: d.user.uid, views: 3 });
   });
 });
 

@@ -26,6 +26,7 @@ export async function openSlot(page: Page, slot: string): Promise<Locator> {
 
 /** "Choose Item Picture" → "Select Photo", answered through the file picker. */
 export async function choosePicture(page: Page, form: Locator, file: Awaited<ReturnType<typeof photo>>): Promise<void> {
+  await settledOverlays(page);
   await button(form, 'Choose Item Picture').click();
   const sheet = page.locator('ion-action-sheet');
   await expect(sheet.getByText('Choose Item Picture')).toBeVisible();
@@ -33,12 +34,16 @@ export async function choosePicture(page: Page, form: Locator, file: Awaited<Ret
   const chooser = page.waitForEvent('filechooser');
   await button(sheet, 'Select Photo').click();
   await (await chooser).setFiles(file);
+  // Taps go through once the sheet has gone.
+  await expect(sheet).toHaveCount(0);
+  await stillAnimations(page);
 }
 
-/** Waits until the chosen picture is stored and the upload indicator has gone (it lasts 3000 ms). */
+/** Waits until the chosen picture is stored and nothing moves on the screen. */
 export async function pictureStored(page: Page, form: Locator): Promise<void> {
   await expect(form.locator('.item-picture')).toHaveAttribute('aria-busy', 'false');
-  await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 6_000 });
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await stillAnimations(page);
 }
 
 export async function chooseType(page: Page, form: Locator, label: 'Head' | 'Torso' | 'Legs' | 'Feet'): Promise<void> {

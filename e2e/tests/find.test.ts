@@ -4,7 +4,7 @@ import { expect, test } from '../support/fixtures.js';
 import { readOnce } from '../support/backend.js';
 import { valueAt, type Item, type Loadout } from '../support/records.js';
 import { swipe } from '../support/gear.js';
-import { button, expectAddress, rowOption, screen, signUp, tabButton } from '../support/screens.js';
+import { button, expectAddress, expectToast, rowOption, screen, signUp, tabButton } from '../support/screens.js';
 
 // axe-core comes as a script of its own, which the app's content security policy would refuse.
 test.use({ bypassCSP: true });
@@ -66,8 +66,18 @@ test('"Add" copies a catalogue item into the inventory under its key; "Equip" pu
   await rowOption(row(first), 'Add').click();
   await expect(list).toHaveCount(0);
   await expectAddress(page, 'find');
-  // The screen closes only once the copy is stored.
-  expect(await valueAt<Item>(device, `userInventory/${device.uid}/items/${first.key}`)).toEqual(first);
+  // The screen closes only once the copy is stored, unpacked.
+  expect(await valueAt<Item>(device, `userInventory/${device.uid}/items/${first.key}`)).toEqual({ ...first, is_packed: false });
+
+  // Added again, it stays as the user made it since.
+  await device.app.database.ref(`userInventory/${device.uid}/items/${first.key}`).update({ name: 'My own hat', is_packed: true });
+  await button(find, 'Head').click();
+  await button(row(first), `Add or equip ${first.name}`).click();
+  await rowOption(row(first), 'Add').click();
+  await expectToast(page, 'Already in your inventory', 'bottom');
+  await expect(list).toBeVisible();
+  expect(await valueAt<Item>(device, `userInventory/${device.uid}/items/${first.key}`)).toEqual({ ...first, name: 'My own hat', is_packed: true });
+  await list.locator('ion-back-button').click();
 
   // Without a swipe: the row's handle opens the same options.
   await button(find, 'Head').click();
@@ -83,10 +93,9 @@ test('"Add" copies a catalogue item into the inventory under its key; "Equip" pu
   expect(await valueAt(device, `userInventory/${device.uid}/items/${second.key}`)).toBeNull();
 });
 
-test('"Add" of a "Backpack Items" entry leaves at once and puts nothing into the inventory or the pack', async ({ page, account, elsewhere }) => {
+test('"Add" of a "Backpack Items" entry puts it into the inventory, unpacked, where Pack\'s "+" offers it', async ({ page, account, elsewhere }) => {
   await signUp(page, account);
   const device = await elsewhere(account);
-  const before = await valueAt(device, `userInventory/${device.uid}/items`);
   const [stove] = await readOnce(device.app.database.ref('items').orderByChild('type').equalTo('pack').keyed$<Item>());
   if (!stove) throw new Error('The catalogue holds no pack item.');
   await tabButton(page, 'Find').click();
@@ -96,10 +105,13 @@ test('"Add" of a "Backpack Items" entry leaves at once and puts nothing into the
   await button(row, `Add or equip ${stove.name}`).click();
   await rowOption(row, 'Add').click();
   await expect(list).toHaveCount(0);
+  expect(await valueAt<Item>(device, `userInventory/${device.uid}/items/${stove.key}`)).toEqual({ ...stove, is_packed: false });
 
   await tabButton(page, 'Pack').click();
-  await expect(screen(page, 'pack').getByText('Your pack is empty. Tap + to add items from your inventory.')).toBeVisible();
-  expect(await valueAt(device, `userInventory/${device.uid}/items`)).toEqual(before);
+  const pack = screen(page, 'pack');
+  await expect(pack.getByText('Your pack is empty. Tap + to add items from your inventory.')).toBeVisible();
+  await button(pack, 'Add Pack Items').click();
+  await expect(button(screen(page, 'packlist'), `Add ${stove.name} to the pack`)).toBeVisible();
 });
 
 test('the pack’s contents come and go one by one: "Add to loadout" twice keeps both beside the four slots, "Remove from loadout" takes one out', async ({

@@ -1,7 +1,7 @@
 import { expect, test } from '../support/fixtures.js';
 import { openSlot, row, swipe } from '../support/gear.js';
 import { loadoutsOf, valueAt, type Item } from '../support/records.js';
-import { alert, button, expectToast, input, screen, signUp } from '../support/screens.js';
+import { alert, button, expectToast, input, screen, signUp, stillAnimations } from '../support/screens.js';
 
 const BASE_HEAD = '-L7H-gDhYJFrzXcA-gdy';
 const beanie = { name: 'Wool Beanie', description: 'Warm.', type: 'head', price: '18', weight: '0.1', image: '', is_packed: false } satisfies Item;
@@ -117,4 +117,22 @@ test('an item opened with "View" shows its details and closes again', async ({ p
   await button(view, 'Close').click();
   await expect(view).toHaveCount(0);
   await expect(inventory).toBeVisible();
+});
+
+test('"Equip" on the View item of a row makes that item the panel\'s: the old one is a row again', async ({ page, account, elsewhere }) => {
+  await signUp(page, account);
+  const device = await elsewhere(account);
+  device.app.database.ref(`userInventory/${device.uid}/items`).push(beanie);
+  const inventory = await openSlot(page, 'head');
+  const beanieRow = row(inventory, 'Wool Beanie');
+  await button(beanieRow, 'View').click();
+  const view = screen(page, 'view-item');
+  await expect(view.getByText('Name: Wool Beanie')).toBeVisible();
+  await stillAnimations(page);
+  await button(view, 'Equip').click();
+  await expect(view).toHaveCount(0);
+  await expect(inventory.getByText('Name: Wool Beanie')).toBeVisible();
+  await expect(row(inventory, 'Base Head')).toBeVisible();
+  await expect(beanieRow).toHaveCount(0);
+  await expect(screen(page, 'build').locator('figure.gear[data-slot="head"] img')).toHaveAttribute('alt', 'Wool Beanie');
 });

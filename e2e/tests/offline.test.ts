@@ -1,8 +1,8 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures.js';
-import { fillItem, openSlot, settledOverlays } from '../support/gear.js';
-import { loadoutsOf, valueAt, type Item } from '../support/records.js';
-import { alert, button, buildHeading, expectToast, input, manageLoadout, screen, signUp, tabButton } from '../support/screens.js';
+import { choosePicture, fillItem, openSlot, photo, settledOverlays } from '../support/gear.js';
+import { linksOf, loadoutsOf, valueAt, type Item } from '../support/records.js';
+import { alert, button, buildHeading, expectToast, input, manageLoadout, openHub, screen, signUp, stillAnimations, tabButton } from '../support/screens.js';
 import { waitUntilStartsOffline } from '../support/service-worker.js';
 
 // The app's shell comes from its service worker when the network is off.
@@ -65,7 +65,11 @@ test('offline the app opens on Build from the device’s copy, keeps every chang
   await button(inventory, 'Add Item').click();
   const form = screen(page, 'add-item');
   await fillItem(page, form, CAP);
+  await choosePicture(page, form, await photo('#e0a020'));
+  await expect(form.locator('.item-picture img')).toHaveAttribute('src', /^blob:/);
   await button(form, 'Add Item').click();
+  await expect(alert(page)).toBeVisible();
+  await stillAnimations(page);
   await button(alert(page), 'No').click();
   await expect(form).toHaveCount(0);
   await expect(inventory.getByRole('heading', { name: CAP.name })).toBeVisible();
@@ -77,7 +81,11 @@ test('offline the app opens on Build from the device’s copy, keeps every chang
   await button(edit, 'Update Loadout').click();
   await expect(edit).toHaveCount(0);
   await expect(buildHeading(page)).toHaveText('Offline Ridge');
-  const waiting = /^Offline, [5-9] changes waiting$/;
+  await manageLoadout(page, 'Add New Loadout');
+  await openHub(page);
+  await expect(screen(page, 'user-loadouts').locator('li.card')).toHaveCount(2);
+  await tabButton(page, 'Build').click();
+  const waiting = /^Offline, ([7-9]|1[0-9]) changes waiting$/;
   await expect(syncMark(page)).toHaveText(waiting);
 
   await page.reload();
@@ -90,12 +98,17 @@ test('offline the app opens on Build from the device’s copy, keeps every chang
   await expect(syncMark(page)).toHaveAttribute('data-sync', 'synced', { timeout: 20_000 });
 
   const device = await elsewhere(account);
-  const [active] = await loadoutsOf(device);
-  expect(active?.name).toBe('Offline Ridge');
+  const loadouts = await loadoutsOf(device);
+  expect(loadouts.map((loadout) => loadout.name)).toEqual(['Offline Ridge', 'Base Loadout']);
+  expect(await linksOf(device)).toHaveLength(2);
   const items = (await valueAt<Record<string, Item & { is_checked?: boolean }>>(device, `userInventory/${device.uid}/items`)) ?? {};
   const names = Object.values(items).map((item) => item.name);
   expect(names.sort()).toEqual(['Base Feet', 'Base Head', 'Base Legs', 'Base Torso', CAP.name].sort());
   for (const key of PACKED) expect(items[key]).toMatchObject({ is_packed: true, is_checked: true });
+  // The photo went up once the signal was back, and the cap carries its stored address.
+  await expect
+    .poll(async () => Object.values((await valueAt<Record<string, Item>>(device, `userInventory/${device.uid}/items`)) ?? {}).find((item) => item.name === CAP.name)?.image)
+    .toMatch(/\/files\/item_images\//);
 });
 
 test('a change the server refuses when it arrives is taken back, and a toast says what was not saved and why', async ({ page, context, account }) => {

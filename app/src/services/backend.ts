@@ -5,7 +5,7 @@ import { ReadRefusals } from '../app/ui/read-state';
 
 function connect(): VantrelApp {
   const refusals = inject(ReadRefusals);
-  return createVantrelApp(inject(DEPLOYMENT).backendConfig, {
+  const app = createVantrelApp(inject(DEPLOYMENT).backendConfig, {
     // The device's own copy: every screen opens, and every change is kept, without a network.
     localCopy: typeof indexedDB === 'undefined' ? null : indexedDbCopy(),
     onError: (error) => {
@@ -13,6 +13,8 @@ function connect(): VantrelApp {
       refusals.report(error);
     },
   });
+  refusals.follow(app.database.connectionState$);
+  return app;
 }
 
 /** The one connection of the app to its backend: database, accounts and file store. */

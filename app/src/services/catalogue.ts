@@ -14,16 +14,15 @@ export class CatalogueService {
   private readonly items = inject(ItemService);
 
   /**
-   * "Add": a "pack" item goes to the shared pack list only, and the returned promise resolves at
-   * once, without waiting for that write; any other item replaces the user's inventory record
-   * under its catalogue key, and the promise settles with that write.
+   * "Add": copies the item into the user's inventory under its catalogue key, unpacked, so that
+   * Pack's "+" offers it; a "pack" item also goes to the shared pack list, which other clients
+   * read. An item the inventory already holds (its key in `held`) stays as the user made it:
+   * nothing is written and the answer is null. Otherwise the answer settles with the inventory write.
    */
-  addToUserInventory(item: Keyed<Item>, uid: string): Promise<void> {
-    if (item.type === PACK_TYPE) {
-      void this.items.equipPackItem(item);
-      return Promise.resolve();
-    }
-    return this.items.copyToInventory(item, uid);
+  addToUserInventory(item: Keyed<Item>, uid: string, held: ReadonlySet<string>): Promise<void> | null {
+    if (held.has(item.key)) return null;
+    if (item.type === PACK_TYPE) void this.items.equipPackItem(item);
+    return this.items.copyToInventory({ ...item, is_packed: false }, uid);
   }
 
   /**

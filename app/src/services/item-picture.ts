@@ -1,26 +1,42 @@
-import { inject, Injectable, signal } from '@angular/core';
+import { inject, Injectable, signal, type OnDestroy } from '@angular/core';
+import { ServiceError } from '@vantrel/client';
 import { Overlays } from '../app/navigation/overlays';
 import { failureMessage } from '../app/ui/feedback';
+import { PendingPictures } from './pending-pictures';
 import { PhotoService, type PictureSource } from './photo.service';
+import { uploadablePicture } from './picture-file';
 
-/** Where the picture of the item on a form stands: nothing under way, an upload under way, or the last upload failed. */
-export type ItemPictureState = 'idle' | 'uploading' | 'failed';
+/**
+ * Where the picture of the item on a form stands: nothing under way, an upload under way, the
+ * photo kept on the device (no signal: it goes up later), or the last upload failed.
+ */
+export type ItemPictureState = 'idle' | 'uploading' | 'kept' | 'failed';
 
 export const UPLOADING_MESSAGE = 'Uploading your picture...';
 
 /**
  * The picture of the item on the add and edit forms, one per form (provide it in the screen's
- * component). A chosen picture goes up at once under a file name of its own; its address reaches
- * the item through `use` once the upload has finished, and reaches the database only with the
- * form's submit. A submit first waits for an upload under way (`settled`), so that the real
- * address is stored; a failed upload is explained and the item keeps the picture it had.
+ * component). A chosen photo is scaled and compressed here, then goes up at once under a file
+ * name of its own, its progress shown, cancellable; its address reaches the item through `use`
+ * once the upload has finished, and reaches the database only with the form's submit. A submit
+ * first waits for an upload under way (`settled`), so that the real address is stored; a failed
+ * or cancelled upload leaves the item the picture it had. Without signal the photo is kept on
+ * the device and shown (`shown`), and the form hands it over with the saved item's key (`saved`):
+ * it goes up when the connection is back.
  */
 @Injectable()
-export class ItemPicture {
+export class ItemPicture implements OnDestroy {
   private readonly photos = inject(PhotoService);
+  private readonly pending = inject(PendingPictures);
   private readonly overlays = inject(Overlays);
 
   readonly state = signal<ItemPictureState>('idle');
+  /** How much of the upload under way has gone out, 0 to 100. */
+  readonly percent = signal(0);
+  /** The local address of the photo kept on the device for this form, if any. */
+  readonly shown = signal<string | null>(null);
+  private kept: { readonly id: string; readonly picture: Blob } | null = null;
+  private cancelling: AbortController | null = null;
   /** The latest upload; an earlier one that finishes later is of a picture the user replaced. */
   private latest: Promise<unknown> | null = null;
   /** Settles once the latest upload has finished and, when it failed, its message was closed. */
@@ -37,6 +53,11 @@ export class ItemPicture {
     });
   }
 
+  /** Stops the upload under way; the item keeps the picture it had. */
+  cancel(): void {
+    this.cancelling?.abort();
+  }
+
   /**
    * Resolves once no upload is under way and a failure has been read. While an upload is still
    * going, an indicator says so until it ends.
@@ -51,12 +72,38 @@ export class ItemPicture {
     await this.told;
   }
 
+  /** The item was saved under `itemKey`: a photo kept on the device goes with it. */
+  saved(itemKey: string): void {
+    if (!this.kept) return;
+    void this.pending.attach(this.kept.id, itemKey, this.kept.picture);
+    this.kept = null;
+  }
+
+  ngOnDestroy(): void {
+    this.cancel();
+    this.dropKept();
+  }
+
   private async take(source: PictureSource, use: (address: string) => void): Promise<void> {
-    const picture = await this.photos.takePicture(source);
-    if (!picture) return;
-    void this.photos.loader();
+    const taken = await this.photos.takePicture(source);
+    if (!taken) return;
+    let picture: Blob;
+    try {
+      picture = await uploadablePicture(taken);
+    } catch (error) {
+      await this.explain(error);
+      return;
+    }
+    this.cancel();
+    this.dropKept();
     this.state.set('uploading');
-    const upload = this.photos.uploadItemPicture(picture);
+    this.percent.set(0);
+    const cancelling = new AbortController();
+    this.cancelling = cancelling;
+    const upload = this.photos.uploadItemPicture(picture, {
+      signal: cancelling.signal,
+      progress: (sent, total) => this.percent.set(total > 0 ? Math.floor((sent / total) * 100) : 0),
+    });
     this.latest = upload;
     this.told = upload.then(
       (address) => {
@@ -66,10 +113,34 @@ export class ItemPicture {
       },
       async (error: unknown) => {
         if (this.latest !== upload) return;
-        this.state.set('failed');
-        await this.explain(error);
+        const code = error instanceof ServiceError ? error.code : null;
+        if (code === 'cancelled') this.state.set('idle');
+        else if (code === 'unavailable') await this.keep(picture);
+        else {
+          this.state.set('failed');
+          await this.explain(error);
+        }
       },
     );
+  }
+
+  /** No signal: the photo stays on the device, shown on the form, and goes up with the saved item later. */
+  private async keep(picture: Blob): Promise<void> {
+    try {
+      const { id, address } = await this.pending.keep(picture);
+      this.kept = { id, picture };
+      this.shown.set(address);
+      this.state.set('kept');
+    } catch (error) {
+      this.state.set('failed');
+      await this.explain(error);
+    }
+  }
+
+  private dropKept(): void {
+    if (this.kept) this.pending.discard(this.kept.id);
+    this.kept = null;
+    this.shown.set(null);
   }
 
   private async explain(error: unknown): Promise<void> {

@@ -4,10 +4,14 @@ import { ActiveLoadoutService } from './active-loadout.service';
 import { AuthService } from './auth.service';
 import { Backend } from './backend';
 import type { Appended } from './loadout.service';
+import type { Changes } from '../model/changes';
 import { equipChange, removalChange, replacedBy, type ItemsChange } from '../model/loadout-changes';
 import type { Item, Keyed, LoadoutEntry } from '../model/records';
 import { toStored } from '../model/stored';
 import { traced } from './traced';
+
+/** The fields of an item to merge into its stored copies (null removes one), with the record's key. */
+export type ItemChanges = Changes<Item> & { readonly key?: string | null };
 
 /**
  * Items: the catalogue ("items"), the pack list ("packItems"), users' inventories and the items
@@ -37,10 +41,7 @@ export class ItemService {
     return traced(this.packItems.child(item.key).set(toStored(item)), 'adding to the pack list');
   }
 
-  /**
-   * Copies a catalogue item into the user's inventory under its catalogue key, `key` field
-   * included, replacing whatever stood there.
-   */
+  /** Copies a catalogue item into the user's inventory under its catalogue key, `key` field included. */
   copyToInventory(item: Keyed<Item>, uid: string): Promise<void> {
     return traced(this.getInventory(uid).child(item.key).set(toStored(item)), 'adding a catalogue item to the inventory');
   }
@@ -68,10 +69,12 @@ export class ItemService {
   }
 
   /**
-   * Merges the record, less every field named `key`, into the user's inventory under the
-   * record's key. Without a record or a key nothing is written and there is no completion.
+   * Merges the given fields, less every field named `key`, into the user's inventory under the
+   * record's key: callers give the fields that changed, so a field another device changed
+   * meanwhile keeps that change. Without a record or a key nothing is written and there is no
+   * completion.
    */
-  updateItem(item: Item | null | undefined, uid: string): Promise<void> | undefined {
+  updateItem(item: ItemChanges | null | undefined, uid: string): Promise<void> | undefined {
     const key = item?.key;
     if (!item || !key) return undefined;
     return traced(
@@ -82,8 +85,8 @@ export class ItemService {
     );
   }
 
-  /** Merges the item into the inventory, then into the active loadout under `itemKey`, from this device's copy of it. */
-  updateItemInLoadout(item: Item, uid: string, itemKey: string): void {
+  /** Merges the changed fields into the inventory, then into the active loadout's copy under `itemKey`, from this device's copy of it. */
+  updateItemInLoadout(item: ItemChanges, uid: string, itemKey: string): void {
     void this.active.now().then((active) => {
       if (!active || active.uid !== uid) return;
       void this.updateItem(item, uid);

@@ -1,6 +1,7 @@
 import { inject, Injectable } from '@angular/core';
 import type { Query, Reference } from '@vantrel/client';
 import { Backend } from './backend';
+import type { Changes } from '../model/changes';
 import type { Keyed, Loadout } from '../model/records';
 import { toStored } from '../model/stored';
 import { traced } from './traced';
@@ -9,7 +10,7 @@ import { traced } from './traced';
 const SEARCH_RANGE_END = '\uf8ff';
 
 /** Top-level fields of a loadout to merge into it; null removes the field. */
-export type LoadoutChanges = { readonly [Field in keyof Loadout]?: Loadout[Field] | null };
+export type LoadoutChanges = Changes<Loadout>;
 
 /** A fresh record's key, known at once, and the completion of its write. */
 export interface Appended {
@@ -74,11 +75,12 @@ export class LoadoutService {
   /**
    * Shares the loadout under its own key: its fields replace those of the shared copy, which
    * keeps its other fields (views, rating and the like), so sharing again updates the same copy.
-   * A loadout without items empties the copy's items too; one without a `hike` leaves the copy's
-   * as it is, as sharing did before loadouts had one.
+   * The copy takes the loadout as it is now: a loadout without items empties the copy's items,
+   * and one without a `hike` (the place cleared) takes the place off the copy, where nobody
+   * finds the loadout by it any more.
    */
   shareLoadout(loadout: Loadout, key: string): Promise<void> {
-    const { name, description, user, items = null, hike } = loadout;
+    const { name, description, user, items = null, hike = null } = loadout;
     return traced(this.sharedLoadouts.child(key).update(toStored({ name, description, user, items, hike })), 'sharing a loadout');
   }
 

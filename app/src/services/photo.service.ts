@@ -2,11 +2,12 @@ import { inject, Injectable } from '@angular/core';
 import { Camera, EncodingType, MediaTypeSelection, type MediaResult } from '@capacitor/camera';
 import { Capacitor } from '@capacitor/core';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import type { UploadOptions } from '@vantrel/client';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { AuthService } from './auth.service';
 import { Backend } from './backend';
 import type { Profile } from '../model/records';
-import { toStored } from '../model/stored';
+import { uploadablePicture } from './picture-file';
 import { traced } from './traced';
 
 /** The file store folders of profile pictures and the profile field each one fills. */
@@ -27,7 +28,7 @@ const PICTURE_QUALITY = 50;
 /**
  * Gives a profile its pictures: asks for the library or the camera, uploads the picture to
  * "{folder}/{uid}/{file name}.jpg" and writes the download address into the caller's own profile
- * record, which is then written. The pending choice is kept between calls and shared by all
+ * record, so that its screen shows it at once, and into the stored profile. The pending choice is kept between calls and shared by all
  * screens; a picture already on its way keeps the choice its menu was opened with, even when
  * another menu has been opened since.
  */
@@ -83,11 +84,11 @@ export class PhotoService {
    * and answers its download address. Every upload gets a fresh name: a picture that an item
    * already points to is never replaced, so every item keeps its own.
    */
-  uploadItemPicture(picture: string): Promise<string> {
+  uploadItemPicture(picture: string | Blob, options: UploadOptions = {}): Promise<string> {
     const uid = this.auth.currentUser?.uid;
     if (!uid) return Promise.reject(new Error('Sign in again to give an item a picture.'));
     const path = `item_images/${uid}/${this.backend.database.newKey()}.jpg`;
-    return traced(this.backend.storage.upload(path, picture), 'uploading an item picture');
+    return traced(this.backend.storage.upload(path, picture, options), 'uploading an item picture');
   }
 
   async upload(choice: PictureChoice = this.pendingChoice()): Promise<void> {
@@ -98,7 +99,9 @@ export class PhotoService {
     if (!uid) return;
     let address: string;
     try {
-      address = await traced(this.backend.storage.upload(`${location}/${uid}/${filename}.jpg`, picture), 'uploading a picture');
+      // Scaled and compressed first, as every photo the app sends: a weak network carries it.
+      const prepared = await traced(uploadablePicture(picture), 'preparing a picture');
+      address = await traced(this.backend.storage.upload(`${location}/${uid}/${filename}.jpg`, prepared), 'uploading a picture');
     } catch {
       return;
     }
@@ -113,20 +116,16 @@ export class PhotoService {
   }
 
   /**
-   * Writes the kept record as the signed-in user's profile, replacing it whole. A record that
-   * holds nothing but the picture address was never read from the database (the caller's read
-   * had not delivered yet): replacing would wipe the stored profile, so only the picture field is
-   * merged then.
+   * Writes the new picture's address into the signed-in user's profile, and nothing else: the
+   * caller's record may hold fields read from the device's copy or typed and not yet saved, and
+   * another device's changes to those stay.
    */
   updateProfile({ profile, location }: PictureChoice = this.pendingChoice()): void {
     const field = PICTURE_FIELD[location];
+    const address = profile[field];
     void this.auth.signedInUser().then((user) => {
-      if (!user) return;
-      // The record as the caller holds it now, edits not yet saved included.
-      const record = toStored(profile);
-      const onlyThePicture = Object.keys(record).every((name) => name === field);
-      const place = this.backend.database.ref(`account/${user.uid}`);
-      void traced(onlyThePicture ? place.update(record) : place.set(record), 'writing the profile');
+      if (!user || address === undefined) return;
+      void traced(this.backend.database.ref(`account/${user.uid}`).update({ [field]: address }), 'writing the profile picture');
     });
   }
 

@@ -1,7 +1,8 @@
 import { inject, Injectable } from '@angular/core';
-import { combineLatest, distinctUntilChanged, map, of, switchMap, timer, type Observable } from 'rxjs';
-import { UI_LIMITS } from '../app/ui/limits';
+import { combineLatest, map, type Observable } from 'rxjs';
+import { lastingOffline } from '../app/ui/lasting-offline';
 import { Backend } from './backend';
+import { PendingPictures } from './pending-pictures';
 
 /**
  * How the device stands with the server, as the sync mark shows it:
@@ -28,13 +29,10 @@ export class SyncStatusService {
 
   constructor() {
     const { database } = inject(Backend);
-    // A connection lost for a moment (a reconnect, the start) is no news: offline shows once it lasts.
-    const online$ = database.connectionState$.pipe(
-      switchMap((state) => (state === 'online' ? of(true) : timer(UI_LIMITS.offlineMarkDelayMs).pipe(map(() => false)))),
-      distinctUntilChanged(),
-    );
-    this.status$ = combineLatest([online$, database.pendingWrites$]).pipe(
-      map(([online, waiting]): SyncStatus => ({ kind: online ? (waiting > 0 ? 'syncing' : 'synced') : 'offline', waiting })),
+    // A photo kept on the device for an item is a change waiting too.
+    const waiting$ = combineLatest([database.pendingWrites$, inject(PendingPictures).waiting$]).pipe(map(([writes, pictures]) => writes + pictures));
+    this.status$ = combineLatest([lastingOffline(database.connectionState$), waiting$]).pipe(
+      map(([offline, waiting]): SyncStatus => ({ kind: offline ? 'offline' : waiting > 0 ? 'syncing' : 'synced', waiting })),
     );
   }
 }

@@ -107,7 +107,15 @@ export interface Storage {
    * Uploads a picture to `path` ("{folder}/{uid}/{name}.jpg"), given as a data address
    * ("data:image/jpeg;base64,...") or as bytes, and resolves with its download address.
    */
-  upload(path: string, picture: string | Uint8Array | Blob): Promise<string>;
+  upload(path: string, picture: string | Uint8Array | Blob, options?: UploadOptions): Promise<string>;
+}
+
+/** How an upload is followed and stopped. */
+export interface UploadOptions {
+  /** Told how many of the picture's bytes have gone out, as they go (in a browser; Node tells nothing). */
+  readonly progress?: (sent: number, total: number) => void;
+  /** Aborting it stops the upload: the promise rejects with a ServiceError `cancelled`, and nothing is stored. */
+  readonly signal?: AbortSignal;
 }
 
 export interface VantrelApp {

@@ -39,6 +39,15 @@ describe('the picture store client', () => {
     await expect(app.storage.upload(`avatars/${uid}/profile_pic.jpg`, 'data:image/jpeg;base64,bm90IGEgcGljdHVyZQ==')).rejects.toThrow(/not a picture we can read/);
   });
 
+  it('stops an upload that is cancelled: it rejects as cancelled, in words for the user', async () => {
+    const cancel = new AbortController();
+    cancel.abort();
+    await expect(app.storage.upload(`item_images/${uid}/cancelled.jpg`, new Uint8Array(jpeg), { signal: cancel.signal })).rejects.toMatchObject({
+      code: 'cancelled',
+      message: 'The upload was cancelled: the picture was not stored.',
+    });
+  });
+
   it('refuses to upload while signed out', async () => {
     const signedOut = createVantrelApp(server.config, { sessionStore: memoryStore(), onError: () => undefined });
     await expect(signedOut.storage.upload(`avatars/${uid}/profile_pic.jpg`, new Uint8Array(jpeg))).rejects.toThrow('Sign in to upload pictures.');

@@ -341,6 +341,28 @@ describe('two devices that changed the same record offline', () => {
   });
 });
 
+describe('two devices that edited different fields of one record, one of them offline', () => {
+  it('keep both changes: each update names the fields it changed, and the others stay', async () => {
+    const first = await signedUpDevice();
+    const second = await secondPhone(first.user.email);
+    const path = `userInventory/${first.user.uid}/items/-hat`;
+    await first.app.database.ref(path).set({ name: 'Hat', price: '5', weight: '0.2' });
+    const onSecond = new Deliveries(second.database.ref(path).value$());
+    await vi.waitFor(() => expect(onSecond.last).toEqual({ name: 'Hat', price: '5', weight: '0.2' }));
+
+    first.device.offline();
+    void first.app.database.ref(path).update({ name: 'Sun Hat' });
+    await waiting(first.app, 1);
+    await second.database.ref(path).update({ price: '7' });
+    first.device.online();
+    await waiting(first.app, 0);
+
+    const end = { name: 'Sun Hat', price: '7', weight: '0.2' };
+    await vi.waitFor(() => expect(onSecond.last).toEqual(end));
+    expect(await firstValueFrom(first.app.database.ref(path).value$())).toEqual(end);
+  });
+});
+
 describe('sessions offline', () => {
   it('a session whose access token ran out offline opens the app; back online the token is renewed and the queue goes out under it', async () => {
     const { device, app, user } = await signedUpDevice();
@@ -406,5 +428,35 @@ describe('a query never made on this device', () => {
     await vi.waitFor(() => expect(tent.last).toEqual([{ name: 'Tent', is_packed: true }]));
     // Equal ordering values keep the key order: Tent was pushed first.
     await vi.waitFor(() => expect(packed.last?.map((i) => (i as { name: string }).name)).toEqual(['Tent', 'Mat']));
+  });
+
+  it('answers offline from the device’s own unsent writes that fall in it, also after a restart, and only those', async () => {
+    const { device, app, user } = await signedUpDevice();
+    device.offline();
+    const loadouts = app.database.ref('loadouts');
+    const { key } = loadouts.push({ name: 'Ridge', user: user.uid });
+    void app.database.ref('userLoadouts').push({ userID: user.uid, loadoutID: key, active: false });
+    const byKey = new Deliveries(loadouts.orderByKey().equalTo(key).keyed$());
+    const value = new Deliveries(app.database.ref(`loadouts/${key}/name`).value$());
+    const links = new Deliveries(app.database.ref('userLoadouts').orderByChild('userID').equalTo(user.uid).values$());
+    await vi.waitFor(() => expect(byKey.last).toEqual([{ key, name: 'Ridge', user: user.uid }]));
+    await vi.waitFor(() => expect(value.last).toBe('Ridge'));
+    await vi.waitFor(() => expect(links.last).toEqual([{ userID: user.uid, loadoutID: key, active: false }]));
+    // A never-seen read the unsent writes put nothing into waits for the server.
+    const other = new Deliveries(loadouts.orderByKey().equalTo('-elsewhere').keyed$());
+    void app.database.ref(`loadouts/${key}`).update({ description: 'Windy' });
+    await vi.waitFor(() => expect(byKey.last).toEqual([{ key, name: 'Ridge', user: user.uid, description: 'Windy' }]));
+    expect(other.values).toEqual([]);
+    app.close();
+
+    const again = device.app();
+    const afterRestart = new Deliveries(again.database.ref('loadouts').orderByKey().equalTo(key).keyed$());
+    await vi.waitFor(() => expect(afterRestart.last).toEqual([{ key, name: 'Ridge', user: user.uid, description: 'Windy' }]));
+    device.online();
+    await waiting(again, 0);
+    const check = await secondPhone(user.email);
+    await vi.waitFor(async () => expect(await firstValueFrom(check.database.ref(`loadouts/${key}`).value$())).toEqual({ name: 'Ridge', user: user.uid, description: 'Windy' }));
+    // The server's answer is what the view showed: nothing more was delivered.
+    expect(afterRestart.values).toHaveLength(1);
   });
 });

@@ -8,3 +8,11 @@ export const UPDATE_LIMITS = {
   /** While the app stays open, it asks for a new version this often (and whenever it comes back into view). */
   checkEveryMs: 60 * 60 * 1000,
 } as const;
+
+/** How a photo is made ready for a weak network before it goes up. */
+export const PICTURE_LIMITS = {
+  /** The longest side of an uploaded photo, in pixels: sharp on a phone's screen, a fraction of the original's bytes. */
+  longestSide: 1600,
+  /** JPEG quality of an uploaded photo, on the camera's scale of 0 to 100: the quality the camera is asked for. */
+  quality: 50,
+} as const;

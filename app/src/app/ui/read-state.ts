@@ -1,30 +1,49 @@
 import { ChangeDetectionStrategy, Component, Injectable, input } from '@angular/core';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { filter, map, merge, Observable, startWith, Subject } from 'rxjs';
-import type { DatabaseError } from '@vantrel/client';
+import { BehaviorSubject, combineLatest, filter, map, merge, Observable, startWith, Subject, switchMap } from 'rxjs';
+import type { ConnectionState, DatabaseError } from '@vantrel/client';
+import { lastingOffline } from './lasting-offline';
 
 /**
  * What a screen that reads data shows:
  * - 'loading' until the first delivery;
  * - 'empty' when the delivery holds nothing to show (the screen says what to do about it);
  * - 'ready' with the value;
- * - 'refused' when the server refused a read before it delivered anything.
+ * - 'refused' when the server refused a read before it delivered anything;
+ * - 'unavailable' while it has delivered nothing and the device is offline: its data is not on
+ *   the device, and only a connection can bring it.
  */
 export type ReadState<T> =
-  { readonly status: 'loading' } | { readonly status: 'empty' } | { readonly status: 'ready'; readonly value: T } | { readonly status: 'refused'; readonly message: string };
+  | { readonly status: 'loading' }
+  | { readonly status: 'empty' }
+  | { readonly status: 'ready'; readonly value: T }
+  | { readonly status: 'refused'; readonly message: string }
+  | { readonly status: 'unavailable' };
 
 export const LOADING: ReadState<never> = { status: 'loading' };
+const UNAVAILABLE: ReadState<never> = { status: 'unavailable' };
 
 /** The value of a ready state; `otherwise` in every other state. */
 export function readyValue<T>(state: ReadState<T>, otherwise: T): T {
   return state.status === 'ready' ? state.value : otherwise;
 }
 
-/** The reads the server refused or ended, told by the database client as they happen. */
+/**
+ * What the database client says of the screens' reads: those the server refused or ended, as
+ * they happen, and whether the device is offline, when a read that has delivered nothing has
+ * nothing on the device to deliver.
+ */
 @Injectable({ providedIn: 'root' })
 export class ReadRefusals {
   private readonly refusals = new Subject<DatabaseError>();
   readonly refused$: Observable<DatabaseError> = this.refusals.asObservable();
+  private readonly connection = new BehaviorSubject<Observable<ConnectionState> | null>(null);
+  readonly offline$: Observable<boolean> = this.connection.pipe(switchMap((state$) => (state$ ? lastingOffline(state$) : [false])));
+
+  /** Follows the database's connection from now on. */
+  follow(connectionState$: Observable<ConnectionState>): void {
+    this.connection.next(connectionState$);
+  }
 
   report(error: DatabaseError): void {
     if (error.code === 'permission-denied' || error.code === 'unauthenticated') this.refusals.next(error);
@@ -34,7 +53,8 @@ export class ReadRefusals {
 /**
  * A screen's read as a ReadState: 'loading' first, then 'empty' or 'ready' on every delivery;
  * a refusal while it is still loading turns it to 'refused' (the client names no read in its
- * report, so a read that has delivered keeps its state).
+ * report, so a read that has delivered keeps its state), and so does being offline to
+ * 'unavailable', until the device is online again or the read delivers after all.
  */
 export function readState<T>(source: Observable<T>, isEmpty: (value: T) => boolean, refusals: ReadRefusals): Observable<ReadState<T>> {
   let delivered = false;
@@ -48,7 +68,25 @@ export function readState<T>(source: Observable<T>, isEmpty: (value: T) => boole
     filter(() => !delivered),
     map((error): ReadState<T> => ({ status: 'refused', message: error.message })),
   );
-  return merge(deliveries, refused).pipe(startWith(LOADING));
+  const waiting = refusals.offline$.pipe(
+    filter(() => !delivered),
+    map((offline): ReadState<T> => (offline ? UNAVAILABLE : LOADING)),
+  );
+  return merge(deliveries, refused, waiting).pipe(startWith(LOADING));
+}
+
+/**
+ * Several reads a screen shows together: all of them once each has delivered, and, while the
+ * device is offline, those that have (a read whose data is not on the device would hold back
+ * everything else). Nothing until one has delivered.
+ */
+export function whatHasArrived<T>(reads: ReadonlyArray<Observable<T>>, refusals: ReadRefusals): Observable<T[]> {
+  const none = Symbol('not delivered');
+  const arrived$ = combineLatest(reads.map((read) => read.pipe(startWith<T | typeof none>(none))));
+  return combineLatest([arrived$, refusals.offline$]).pipe(
+    filter(([values, offline]) => (offline ? values.some((value) => value !== none) : values.every((value) => value !== none))),
+    map(([values]) => values.filter((value): value is T => value !== none)),
+  );
 }
 
 /**
@@ -72,6 +110,9 @@ export function readState<T>(source: Observable<T>, isEmpty: (value: T) => boole
       @case ('refused') {
         <div class="read-state refused" role="alert"><p>{{ refused() }}</p></div>
       }
+      @case ('unavailable') {
+        <div class="read-state unavailable" role="status"><p>{{ unavailable() }}</p></div>
+      }
       @case ('ready') {
         <ng-content />
       }
@@ -90,4 +131,5 @@ export class ReadStateView {
   readonly loading = input('Loading…');
   readonly empty = input.required<string>();
   readonly refused = input('This could not be read: the server refused it. Sign in again, or try later.');
+  readonly unavailable = input('Not available offline yet: open it once with signal');
 }

@@ -21,6 +21,7 @@ import { WeightUnitService } from '../../services/weight-unit.service';
 import { ItemPicture } from '../../services/item-picture';
 import { ItemService } from '../../services/item.service';
 import type { Item, LoadoutEntry } from '../../model/records';
+import { PictureUpload } from '../../app/ui/picture-upload';
 import { SizedPicturePipe } from '../../app/ui/sized-picture';
 
 const PLACEHOLDERS: ItemFieldPlaceholders = {
@@ -37,7 +38,22 @@ const PLACEHOLDERS: ItemFieldPlaceholders = {
  */
 @Component({
   selector: 'page-add-item',
-  imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonSpinner, ItemFields, SizedPicturePipe, GuardedForm, GuardedButton],
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonSpinner,
+    ItemFields,
+    SizedPicturePipe,
+    GuardedForm,
+    GuardedButton,
+    PictureUpload,
+  ],
   providers: [ItemPicture],
   templateUrl: './add-item.html',
   styleUrl: './add-item.scss',
@@ -101,7 +117,9 @@ export class AddItemPage {
         {
           text: 'No',
           handler: () => {
-            void this.writes.settle(this.items.addItem(item, this.uid()).done);
+            const { key, done } = this.items.addItem(item, this.uid());
+            this.picture.saved(key);
+            void this.writes.settle(done);
             void this.stack.dismiss();
           },
         },
@@ -109,6 +127,7 @@ export class AddItemPage {
           text: 'Yes',
           handler: () => {
             const key = this.items.addAndEquipItem(item, this.uid());
+            this.picture.saved(key);
             const added: LoadoutEntry = { key, value: item };
             void this.stack.dismiss(added);
           },

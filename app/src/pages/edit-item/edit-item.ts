@@ -20,7 +20,9 @@ import { formUnit, itemForm, itemFormValue, itemFromForm } from '../../app/ui/it
 import { WeightUnitService } from '../../services/weight-unit.service';
 import { ItemPicture } from '../../services/item-picture';
 import { ItemService } from '../../services/item.service';
+import { changedFields, hasChanges } from '../../model/changes';
 import type { Item, Keyed } from '../../model/records';
+import { PictureUpload } from '../../app/ui/picture-upload';
 import { ItemPicturePipe } from '../../app/ui/sized-picture';
 
 /**
@@ -30,7 +32,22 @@ import { ItemPicturePipe } from '../../app/ui/sized-picture';
  */
 @Component({
   selector: 'page-edit-item',
-  imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonSpinner, ItemFields, ItemPicturePipe, GuardedForm, GuardedButton],
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonSpinner,
+    ItemFields,
+    ItemPicturePipe,
+    GuardedForm,
+    GuardedButton,
+    PictureUpload,
+  ],
   providers: [ItemPicture],
   templateUrl: './edit-item.html',
   styleUrl: './edit-item.scss',
@@ -82,22 +99,27 @@ export class EditItemPage implements OnInit {
   }
 
   /**
-   * Writes the record and closes. For an item of the active loadout the confirmation shows at
-   * once; otherwise it shows once the server has stored the update, and offline the note that
-   * it will sync takes its place.
+   * Writes the fields the user changed, and only those, so that a field another device changed
+   * meanwhile keeps that change; then closes. For an item of the active loadout the confirmation
+   * shows at once; otherwise it shows once the server has stored the update, and offline the note
+   * that it will sync takes its place. Nothing changed, nothing is written.
    */
   async updateItem(): Promise<void> {
     // A picture still on its way is waited for, so the item gets its real address.
     await this.picture.settled();
-    const record = this.editedItem();
+    const item = this.item();
+    const changes = changedFields(item, this.editedItem());
+    const edit = hasChanges(changes) ? { ...changes, key: item.key } : null;
     const loadoutKey = this.key();
+    // A photo kept on this device replaces the item's picture once it has gone up.
+    this.picture.saved(item.key);
     if (this.equipped() && loadoutKey !== undefined) {
-      this.items.updateItemInLoadout(record, this.uid(), loadoutKey);
+      if (edit) this.items.updateItemInLoadout(edit, this.uid(), loadoutKey);
       void this.feedback.toast('Item Updated!', 1500, 'top');
       await this.stack.dismiss();
       return;
     }
-    const done = this.items.updateItem(record, this.uid());
+    const done = this.items.updateItem(edit, this.uid());
     await this.stack.dismiss();
     if (done && (await this.writes.settle(done)) === 'saved') await this.feedback.toast('Item Updated!', 1500, 'top');
   }

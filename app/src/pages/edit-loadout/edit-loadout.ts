@@ -17,13 +17,14 @@ import { Feedback } from '../../app/ui/feedback';
 import { guarded, GuardedButton, GuardedForm } from '../../app/ui/guarded';
 import { Writes } from '../../app/ui/writes';
 import { LoadoutService } from '../../services/loadout.service';
+import { changedFields, hasChanges } from '../../model/changes';
 import type { Loadout } from '../../model/records';
 
 /**
  * Changes a loadout's name, description and the place it was hiked with. The fields edit a copy
  * of the caller's record, so an edit abandoned with "close" leaves the caller's loadout untouched;
- * the update writes those fields only, so items equipped meanwhile (on this device or another)
- * stay as stored. The place is optional: left empty, the loadout carries no `hike` at all.
+ * the update writes the fields the user changed only, so items equipped and fields changed
+ * meanwhile (on this device or another) stay as stored. The place is optional: left empty, the loadout carries no `hike` at all.
  */
 @Component({
   selector: 'page-edit-loadout',
@@ -62,11 +63,17 @@ export class EditLoadoutPage implements OnInit {
     this.frmLoadout.setValue({ name: name ?? '', description: description ?? '', hike: hike ?? '' });
   }
 
-  /** Offline, the update is kept on this device and the screen closes at once; the note says so instead of the toast. */
+  /**
+   * Writes the fields the user changed, and only those: the form may have been filled from the
+   * device's copy while another device changed the loadout, and those changes stay. Offline, the
+   * update is kept on this device and the screen closes at once; the note says so instead of the toast.
+   */
   async updateLoadout(): Promise<void> {
-    const { name, description, hike } = this.frmLoadout.getRawValue();
-    const place = hike.trim();
-    const outcome = await this.writes.settle(this.loadouts.updateLoadout({ name, description, hike: place === '' ? null : place }, this.key()));
+    const { name, description, hike } = this.loadout();
+    const typed = this.frmLoadout.getRawValue();
+    const place = typed.hike.trim();
+    const changes = changedFields({ name, description, hike }, { name: typed.name, description: typed.description, hike: place === '' ? undefined : place });
+    const outcome = hasChanges(changes) ? await this.writes.settle(this.loadouts.updateLoadout(changes, this.key())) : 'saved';
     if (outcome === 'failed') return; // the failure is on the console; the screen stays open with the typed values
     await this.stack.dismiss();
     if (outcome === 'saved') await this.feedback.toast('Loadout Updated!', 1500, 'top');

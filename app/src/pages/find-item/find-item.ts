@@ -13,7 +13,7 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { switchMap } from 'rxjs';
+import { map, of, switchMap } from 'rxjs';
 import { NavStack } from '../../app/navigation/nav-stack';
 import { Feedback } from '../../app/ui/feedback';
 import { guardedChoice } from '../../app/ui/guarded';
@@ -80,6 +80,14 @@ export class FindItemPage {
     { initialValue: LOADING },
   );
   protected readonly items = computed(() => readyValue(this.state(), []));
+  /** The keys of the user's inventory, as this device knows it: "Add" of one of them leaves it as it is. */
+  private readonly held = toSignal(
+    this.auth.user$.pipe(
+      switchMap((user) => (user ? this.itemService.getInventory(user.uid).keyed$<Item>() : of([]))),
+      map((records) => new Set(records.map((record) => record.key))),
+    ),
+    { initialValue: new Set<string>() },
+  );
 
   /** Add and Equip leave the screen: once one has been tapped, the others wait for its outcome. */
   protected readonly take = guardedChoice(({ item, how }: { item: Keyed<Item>; how: 'add' | LoadoutAction }) =>
@@ -93,13 +101,18 @@ export class FindItemPage {
 
   /**
    * Copies the item from the catalogue and closes once the copy is stored, or at once when it
-   * waits for the network (a "pack" item, which goes to the shared pack list, closes at once).
-   * A refused copy is said, and the screen stays for another try.
+   * waits for the network. An item already in the inventory is left as the user has it, and the
+   * screen says so. A refused copy is said, and the screen stays for another try.
    */
   async addToUserInventory(item: Keyed<Item>): Promise<void> {
     const uid = this.auth.currentUser?.uid;
     if (!uid) return;
-    const outcome = await this.writes.settle(this.catalogue.addToUserInventory(item, uid));
+    const done = this.catalogue.addToUserInventory(item, uid, this.held());
+    if (!done) {
+      await this.feedback.toast('Already in your inventory', UI_LIMITS.queuedNoteMs, 'bottom');
+      return;
+    }
+    const outcome = await this.writes.settle(done);
     if (outcome === 'failed') {
       await this.feedback.toast(`${item.name} could not be added to your inventory. Please try again.`, UI_LIMITS.refusedNoteMs, 'bottom');
       return;

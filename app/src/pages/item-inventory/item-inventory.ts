@@ -80,7 +80,7 @@ export class ItemInventoryPage {
   private readonly refusals = inject(ReadRefusals);
   private readonly actions = inject(LoadoutActions);
 
-  /** The entry the panel shows: the parameter, until "Add Item" equips a new item of this slot. */
+  /** The entry the panel shows: the parameter, until "Add Item" or View item's "Equip" equips another item of this slot. */
   readonly equipped = linkedSignal(() => this.item());
   readonly slot = computed(() => this.equipped().value.type);
   protected readonly title = computed(() => `${this.slot().charAt(0).toUpperCase()}${this.slot().slice(1)} Inventory`);
@@ -114,8 +114,12 @@ export class ItemInventoryPage {
     addIcons({ 'git-compare': gitCompare, create, trash, 'ellipsis-vertical': ellipsisVertical });
   }
 
-  viewItem(record: Keyed<Item>): void {
-    void this.overlays.presentModal('ViewItemPage', { item: record });
+  /** An item equipped from its View item becomes the one the panel shows. */
+  async viewItem(record: Keyed<Item>): Promise<void> {
+    const modal = await this.overlays.presentModal('ViewItemPage', { item: record });
+    void modal?.onWillDismiss<Keyed<Item> | undefined>().then(({ data }) => {
+      if (data && data.type === this.slot()) this.equipped.set({ key: data.key, value: data });
+    });
   }
 
   /** The row's action for the active loadout: "Equip" (then back to Build) or, for the pack's contents, "Add to loadout" / "Remove from loadout" (staying here). */

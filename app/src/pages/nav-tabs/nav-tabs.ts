@@ -7,6 +7,7 @@ import { addIcons } from 'ionicons';
 import { briefcase, man, person, planet, settings } from 'ionicons/icons';
 import { StackOutlet } from '../../app/navigation/stack-outlet';
 import { SyncMark } from '../../app/ui/sync-mark';
+import { DefaultPictures } from '../../services/default-pictures';
 import { RefusedWrites } from '../../services/refused-writes';
 import type { TabId } from '../../app/navigation/start-screen';
 import type { ScreenName } from '../../app/screen-registry';
@@ -53,6 +54,7 @@ export class NavTabsPage {
   constructor() {
     addIcons({ person, planet, man, settings, briefcase });
     inject(RefusedWrites).start();
+    inject(DefaultPictures).keep();
   }
 
   private readonly stacks = viewChildren(StackOutlet);

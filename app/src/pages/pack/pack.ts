@@ -137,12 +137,12 @@ export class PackPage {
 
   /** Flips the tick of the row's record. */
   packItem(item: Keyed<Item>): void {
-    this.write(this.itemService.updateItem({ ...item, is_checked: !item.is_checked }, this.uid()));
+    this.write(this.itemService.updateItem({ key: item.key, is_checked: !item.is_checked }, this.uid()));
   }
 
   /** Takes the item out of the pack; it stays in the inventory with its tick. */
   removePackItem(item: Keyed<Item>): void {
-    this.write(this.itemService.updateItem({ ...item, is_packed: false }, this.uid()));
+    this.write(this.itemService.updateItem({ key: item.key, is_packed: false }, this.uid()));
   }
 
   /** Resolves once the picture menu is up. */

@@ -79,7 +79,7 @@ export class PackListPage {
 
   /** Puts the item into the pack; the live lists move it over. */
   addPackItem(item: Keyed<Item>): void {
-    const done = this.itemService.updateItem({ ...item, is_packed: true }, this.uid);
+    const done = this.itemService.updateItem({ key: item.key, is_packed: true }, this.uid);
     // Nobody waits for it; offline, the user is told that it will sync later.
     if (done) void this.writes.settle(done);
   }

@@ -114,7 +114,7 @@ export class UserInventoryPage {
   }
 
   packItem(record: Keyed<Item>): void {
-    const done = this.items.updateItem({ ...record, is_packed: true }, this.uid());
+    const done = this.items.updateItem({ key: record.key, is_packed: true }, this.uid());
     if (done) void this.writes.settle(done);
   }
 

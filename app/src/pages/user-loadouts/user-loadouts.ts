@@ -8,11 +8,11 @@ import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { add, arrowForward, flash } from 'ionicons/icons';
-import { combineLatest, filter, map, of, switchMap, type Observable } from 'rxjs';
+import { filter, map, of, switchMap, type Observable } from 'rxjs';
 import type { User } from '@vantrel/client';
 import { Overlays } from '../../app/navigation/overlays';
 import { guarded, guardedChoice, GuardedButton } from '../../app/ui/guarded';
-import { LOADING, ReadRefusals, readState, readyValue, ReadStateView, type ReadState } from '../../app/ui/read-state';
+import { LOADING, ReadRefusals, readState, readyValue, ReadStateView, whatHasArrived, type ReadState } from '../../app/ui/read-state';
 import { LoadoutKeeping } from '../../app/ui/loadout-keeping';
 import { DollarsPipe, WeightPipe } from '../../app/ui/amount.pipes';
 import { getPrice as totalPrice, getWeight as totalWeight } from '../../model/amounts';
@@ -146,7 +146,7 @@ export class UserLoadoutsPage {
         .keyed$<Loadout>()
         .pipe(map((records) => records.map((loadout) => this.toCard(`${index}:${loadout.key}`, loadout)))),
     );
-    return combineLatest(reads).pipe(map((perLink) => perLink.flat()));
+    return whatHasArrived(reads, this.refusals).pipe(map((perLink) => perLink.flat()));
   }
 
   private toCard(id: string, loadout: Keyed<Loadout>): Card {

@@ -30,6 +30,7 @@ import { ItemMarks } from '../../app/ui/item-marks';
  * itself, pushed onto a stack it steps back. An item read from a list (it has its key, which the
  * loadout copy keeps) offers what its rows offer: "Equip" into its slot, or "Add to loadout" /
  * "Remove from loadout" for the pack's contents; an item without a key shows no such button.
+ * "Equip" in a modal hands the equipped item back to the opener, whose view of the slot follows.
  */
 @Component({
   selector: 'page-view-item',
@@ -77,10 +78,10 @@ export class ViewItemPage {
     addIcons({ close, heart });
   }
 
-  /** "Equip" closes the screen; adding to or removing from the pack's contents stays, its button turning into the other. */
+  /** "Equip" closes the screen, handing the item back to a modal's opener; adding to or removing from the pack's contents stays, its button turning into the other. */
   async equip({ item, action }: { item: Keyed<Item>; action: LoadoutAction }): Promise<void> {
     const running = this.actions.run(action, item, 'inventory');
-    if (action === 'Equip') this.closeModal();
+    if (action === 'Equip') void (this.inModal ? this.stack.dismiss(item) : this.stack.pop());
     await running;
   }
 

@@ -285,18 +285,32 @@ export class DatabaseClient implements Database, TreeAccess {
 
   /**
    * A read this device saw before shows its stored result until the server answers; a query this
-   * device never made shows what it picks from the whole list, when that was read here.
+   * device never made shows what it picks from the whole list, when that was read here. A read
+   * never seen here answers, while there is no connection, from the device's own pending writes
+   * that fall in it; with a connection it waits for the server, as before.
    */
   private loadStored(read: LiveRead): void {
     const { copy, user } = this;
-    if (!copy || user === null || read.hasResult) return;
+    if (read.hasResult) return;
+    const fromWrites = () => {
+      if (!this.connection.online) read.answerFromWrites();
+    };
+    if (!copy || user === null) {
+      fromWrites();
+      return;
+    }
     const whole = wholeListOf(read.spec);
     const stored = async () => (await copy.result(user, read.id)) ?? (whole ? await copy.result(user, queryId(whole)) : null);
     stored().then(
       (result) => {
-        if (result && this.reads.get(read.id) === read && this.user === user) read.applyStored(result);
+        if (this.reads.get(read.id) !== read || this.user !== user) return;
+        if (result) read.applyStored(result);
+        else fromWrites();
       },
-      (error: unknown) => this.options.onError(storeError(error)),
+      (error: unknown) => {
+        this.options.onError(storeError(error));
+        fromWrites();
+      },
     );
   }
 
@@ -344,7 +358,10 @@ export class DatabaseClient implements Database, TreeAccess {
   private connectionLost(): void {
     this.tokens.lost();
     this.readsBySid.clear();
-    for (const read of this.reads.values()) read.connectionLost();
+    for (const read of this.reads.values()) {
+      read.connectionLost();
+      if (!read.hasResult) this.loadStored(read);
+    }
   }
 
   private receive(message: ServerMessage): void {

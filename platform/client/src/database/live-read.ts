@@ -43,6 +43,11 @@ export abstract class LiveRead {
   /** Where it stands with the server; it alone moves it on. */
   private subscription: SubscriptionState = UNSUBSCRIBED;
   protected hasSnapshot = false;
+  /**
+   * Neither the server nor the device's copy had a result: the view is the device's own pending
+   * writes laid over nothing, shown only where they put something in the result.
+   */
+  private fromWritesOnly = false;
   protected readonly writes = new Set<LocalWrite>();
   private readonly wholeWrites = new Set<LocalWrite>();
   private readonly childWrites = new Map<string, LocalWrite[]>();
@@ -123,7 +128,22 @@ export abstract class LiveRead {
 
   /** Whether it holds a result, the server's or one stored on the device. */
   get hasResult(): boolean {
-    return this.hasSnapshot;
+    return this.hasSnapshot && !this.fromWritesOnly;
+  }
+
+  /**
+   * Nothing is known of this read here: until the server or the device's copy says more, it
+   * answers from the device's own pending writes that fall in it (a record pushed offline shows
+   * in the query that picks it), and delivers nothing while they put nothing there.
+   */
+  answerFromWrites(): void {
+    if (this.hasSnapshot) return;
+    // Either form of an empty result reads as nothing, for a value and for a query alike.
+    this.takeSnapshot({ value: null });
+    this.hasSnapshot = true;
+    this.fromWritesOnly = true;
+    this.recomputeAll();
+    this.changed(this);
   }
 
   /**
@@ -132,9 +152,10 @@ export abstract class LiveRead {
    * snapshot replaces it, and readers hear of that only if it differs.
    */
   applyStored(result: StoredResult): void {
-    if (this.hasSnapshot) return;
+    if (this.hasResult) return;
     this.takeSnapshot(result);
     this.hasSnapshot = true;
+    this.fromWritesOnly = false;
     this.recomputeAll();
     this.changed(this);
   }
@@ -145,6 +166,7 @@ export abstract class LiveRead {
   applySnapshot(message: SnapshotMessage): void {
     this.takeSnapshot(message);
     this.hasSnapshot = true;
+    this.fromWritesOnly = false;
     if (this.subscription.kind === 'awaiting-snapshot') this.subscription = { ...this.subscription, kind: 'subscribed' };
     this.recomputeAll();
     this.changed(this);
@@ -156,6 +178,7 @@ export abstract class LiveRead {
   deliver(): void {
     const { kind } = this.subscription;
     if (!this.hasSnapshot || kind === 'awaiting-snapshot' || kind === 'refused') return;
+    if (this.fromWritesOnly && this.viewIsEmpty()) return;
     if (this.takeChanged()) this.version++;
     for (const reader of [...this.readers]) {
       // A reader may cancel another (or itself) from inside its handler.
@@ -206,6 +229,7 @@ export abstract class LiveRead {
   /** Whether the view differs from what readers were last given; resets the comparison. */
   protected abstract takeChanged(): boolean;
   protected abstract output(format: ReadFormat): JsonValue | JsonValue[];
+  protected abstract viewIsEmpty(): boolean;
 }
 
 /** A live read of one location's value. */
@@ -263,6 +287,10 @@ export class ValueRead extends LiveRead {
 
   protected output(): JsonValue {
     return copyValue(this.view);
+  }
+
+  protected viewIsEmpty(): boolean {
+    return this.view === null;
   }
 }
 
@@ -339,6 +367,10 @@ export class QueryRead extends LiveRead {
     }
     this.before.clear();
     return changed;
+  }
+
+  protected viewIsEmpty(): boolean {
+    return this.view.entries.length === 0;
   }
 
   protected output(format: ReadFormat): JsonValue[] {
