@@ -7,9 +7,10 @@ export const ACCOUNT_FAILURES = {
   'weak-password': { status: 400, message: `Password should be at least ${ACCOUNT_LIMITS.minPasswordLength} characters.` },
   'long-password': { status: 400, message: `Password should be at most ${ACCOUNT_LIMITS.maxPasswordLength} characters.` },
   'invalid-email': { status: 400, message: 'The email address is badly formatted.' },
-  // These three pass: their answers add when to try again (see AccountError).
+  // These pass: their answers add when to try again (see AccountError).
   'too-many-attempts': { status: 429, message: 'Too many unsuccessful sign-in attempts: signing in from here is locked for a while.' },
   'too-many-requests': { status: 429, message: 'Too many requests from your network.' },
+  'too-many-sign-ins': { status: 429, message: 'Too many sign-ins within a short time.' },
   busy: { status: 503, message: 'The server is busy just now.' },
   'wrong-credentials': { status: 401, message: 'The email or password is incorrect.' },
   'invalid-session': { status: 401, message: 'Your session has ended. Please sign in again.' },

@@ -39,6 +39,19 @@ export const ACCOUNT_LIMITS = {
   failedSignInsPerAddress: 50,
   slowSignInMs: 2_000,
   signInWindowSeconds: 15 * 60,
+  /**
+   * Sign-ins with the right password to one address within the sign-in window: more than any
+   * owner makes by hand, few enough that signing in over and over cannot hold the password
+   * hashes. Only sign-ins that knew the password count, so nobody else can use them up.
+   */
+  signInsPerAddress: 20,
+  /**
+   * Sign-ins, right or wrong, tried from one client address within the window, counted before
+   * the password is hashed (a shared network may hold a school class); SIGNINS_PER_CLIENT_PER_HOUR
+   * overrides it.
+   */
+  signInsPerClient: 200,
+  signInsPerClientWindowSeconds: 60 * 60,
   /** Signups from one client address within the window (a shared network may hold a school class); SIGNUPS_PER_CLIENT_PER_HOUR overrides it. */
   signupsPerClient: 60,
   signupWindowSeconds: 60 * 60,
@@ -52,7 +65,8 @@ export const ACCOUNT_LIMITS = {
   resetAttemptWindowSeconds: 15 * 60,
   /**
    * Password hashes (scrypt, about 128 MB and a few hundred milliseconds each) running at once in
-   * this process, and waiting for their turn; a hash beyond both is refused as "busy". Also keeps
+   * this process, and waiting for their turn, shared fairly among client addresses (see
+   * hashing-gate.ts); a hash beyond both is refused as "busy". Also keeps
    * hashing from taking every thread of libuv's pool (4 by default), which file access needs too.
    */
   concurrentHashes: 2,
