@@ -10,8 +10,11 @@ import { Deliveries } from '@vantrel/test-support/client-server';
 describe('the accounts client', () => {
   let server: Running;
   const apps: VantrelApp[] = [];
+  /** The server's clock runs ahead by this much: a sign-in is renewed at most once a minute. */
+  let serverSkew = 0;
+  const aMinuteLater = () => (serverSkew += 61_000);
   beforeAll(async () => {
-    server = await startServer('sqlite');
+    server = await startServer('sqlite', { now: () => Date.now() + serverSkew });
   });
   afterEach(() => {
     for (const app of apps.splice(0)) app.close();
@@ -70,6 +73,7 @@ describe('the accounts client', () => {
     first.close();
     const saved = savedSession(store)!;
     store.setItem(`vantrel:${server.config.projectId}:session`, JSON.stringify({ ...saved, expiresAt: Date.now() - 1000 }));
+    aMinuteLater();
 
     const restarted = client(store);
     expect(await firstValueFrom(restarted.auth.user$)).toEqual(user);
@@ -195,6 +199,7 @@ describe('the accounts client', () => {
       auth.user$.subscribe((user) => reports.push(user));
       const user = await auth.signUp(newEmail(), 'secret1');
       expect(handed).toHaveLength(1);
+      aMinuteLater();
 
       await vi.advanceTimersByTimeAsync(15 * 60_000 - AUTH_TIMING.renewBeforeExpiryMs);
       await vi.waitFor(() => expect(handed).toHaveLength(2), { timeout: 5_000 });
@@ -212,6 +217,7 @@ describe('the accounts client', () => {
       expect(first).toBe(handed[0]);
 
       skew = 15 * 60_000 - AUTH_TIMING.minimumValidityMs + 1_000;
+      aMinuteLater();
       const renewed = await auth.accessToken();
       expect(renewed).not.toBe(first);
       expect(handed.at(-1)).toBe(renewed);

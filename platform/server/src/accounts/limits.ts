@@ -9,10 +9,14 @@ export const ACCOUNT_LIMITS = {
   /** Lifetime of a refresh token since its last use. */
   refreshTokenDays: 60,
   /**
-   * A refresh token traded in again within this time is refused without ending its sign-in: two
-   * tabs of one browser renewing at the same moment. Later, a second use ends the sign-in.
+   * A refresh token used twice ends its sign-in for both holders, however soon after (the tabs of
+   * one browser share one renewal, so a second use is a copy). A traded-in token's own record is
+   * kept until its successor is used at least this long after the trade; older copies are
+   * recognised by the chain their token names.
    */
   refreshReuseGraceSeconds: 10,
+  /** The least time between two renewals of one sign-in (the app renews every 13 minutes). */
+  refreshMinIntervalSeconds: 60,
   /**
    * On a database several server processes share, each period of this length has a signing key of
    * its own; a key verifies until the last access token it signed has run out.

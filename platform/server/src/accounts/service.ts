@@ -11,7 +11,7 @@ import type { Mailer } from './mailer.js';
 import type { ClientHasher } from './hashing-gate.js';
 import { createDummyHash } from './passwords.js';
 import { resetMail } from './reset-mail.js';
-import { hashOpaqueToken, newOpaqueToken, type AccessTokenIssuer } from './tokens.js';
+import { hashOpaqueToken, newChainId, newOpaqueToken, readRefreshToken, refreshTokenOf, type AccessTokenIssuer } from './tokens.js';
 
 /** What a client holds while signed in; `expiresIn` counts seconds on the client's own clock. */
 export type Session = SessionAnswer;
@@ -21,8 +21,9 @@ export interface AccountService {
   signUp(email: string, password: string, clientAddress: string): Promise<Session>;
   signIn(email: string, password: string, clientAddress: string): Promise<Session>;
   /**
-   * Trades a refresh token for a new access and refresh token of the same sign-in; the old
-   * refresh token stops working, and using it once more ends the sign-in.
+   * Trades a refresh token for a new access and refresh token of the same sign-in, at most once a
+   * minute; the old refresh token stops working, and using it once more ends the sign-in for
+   * both holders.
    */
   refresh(refreshToken: string): Promise<Session>;
   /** Ends the sign-in: its refresh and access tokens stop working, its connections are signed out. */
@@ -133,18 +134,19 @@ export function createAccountService(deps: AccountServiceDeps): AccountService {
   }
 
   async function startSession(account: AccountRecord): Promise<Session> {
-    const refresh = newOpaqueToken();
+    const secret = newOpaqueToken();
     const sessionId = randomBytes(16).toString('base64url');
+    const chainId = newChainId();
     const at = now();
-    await store.addSession({ hash: refresh.hash, uid: account.uid, sessionId, expiresAt: refreshTokenExpiry(at) }, at);
-    return sessionOf(account, sessionId, refresh.token);
+    await store.addSession({ hash: secret.hash, uid: account.uid, sessionId, chainId, expiresAt: refreshTokenExpiry(at), issuedAt: at }, at);
+    return sessionOf(account, sessionId, refreshTokenOf(chainId, secret));
   }
 
   async function sendResetMail(email: string): Promise<void> {
     const account = await store.findByEmail(email);
     if (!account) return;
     if ((await resetMails.take(email)) > 0) {
-      log.warn(`No password reset mail sent to ${email}: ${ACCOUNT_LIMITS.resetMailsPerAddress} were sent within the last hour.`);
+      log.warn(`No password reset mail sent for account ${account.uid}: ${ACCOUNT_LIMITS.resetMailsPerAddress} were sent within the last hour.`);
       return;
     }
     const reset = newOpaqueToken();
@@ -187,25 +189,27 @@ export function createAccountService(deps: AccountServiceDeps): AccountService {
     },
 
     async refresh(refreshToken) {
-      const next = newOpaqueToken();
+      const secret = newOpaqueToken();
       const at = now();
-      const rotation = await store.rotateSession(
-        hashOpaqueToken(refreshToken),
-        { hash: next.hash, expiresAt: refreshTokenExpiry(at) },
-        at,
-        ACCOUNT_LIMITS.refreshReuseGraceSeconds * 1000,
-      );
-      if (rotation.outcome === 'replayed') {
-        log.warn('A refresh token was used again after it had been traded in; its sign-in was ended, as someone may hold a copy.');
-        ended.add([rotation.end]);
+      const rotation = await store.rotateSession(readRefreshToken(refreshToken), { hash: secret.hash, chainId: newChainId(), expiresAt: refreshTokenExpiry(at) }, at, {
+        graceMs: ACCOUNT_LIMITS.refreshReuseGraceSeconds * 1000,
+        minIntervalMs: ACCOUNT_LIMITS.refreshMinIntervalSeconds * 1000,
+      });
+      if (rotation.outcome === 'too-soon') throw new AccountError('too-many-renewals', rotation.retryAfterMs);
+      if (rotation.outcome === 'reused') {
+        if (rotation.end) {
+          log.warn(`A refresh token of account ${rotation.uid} was used twice; its sign-in was ended, as someone may hold a copy.`);
+          ended.add([rotation.end]);
+        }
+        throw new AccountError('session-reused');
       }
       const account = rotation.outcome === 'rotated' ? await store.findByUid(rotation.uid) : null;
       if (rotation.outcome !== 'rotated' || !account) throw new AccountError('invalid-session');
-      return sessionOf(account, rotation.sessionId, next.token);
+      return sessionOf(account, rotation.sessionId, refreshTokenOf(rotation.chainId, secret));
     },
 
     async signOut(refreshToken) {
-      const end = await store.endSession(hashOpaqueToken(refreshToken), now());
+      const end = await store.endSession(readRefreshToken(refreshToken).hash, now());
       if (end) ended.add([end]);
     },
 
