@@ -1,6 +1,6 @@
 import { inject, Injectable } from '@angular/core';
 import { firstValueFrom, type Observable } from 'rxjs';
-import type { User } from '@vantrel/client';
+import type { SessionEnded, User } from '@vantrel/client';
 import { Backend } from './backend';
 
 /**
@@ -25,6 +25,11 @@ export class AuthService {
    */
   signedInUser(): Promise<User | null> {
     return firstValueFrom(this.auth.user$);
+  }
+
+  /** Why the session ended without the user signing out here, in words for the user. */
+  get sessionEnded$(): Observable<SessionEnded> {
+    return this.auth.sessionEnded$;
   }
 
   /** Who is signed in right now. */

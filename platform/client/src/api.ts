@@ -88,6 +88,12 @@ export interface User {
   readonly email: string;
 }
 
+/** Why the session ended without the user signing out: `message` is for the user, asking them to sign in again. */
+export interface SessionEnded {
+  readonly code: string;
+  readonly message: string;
+}
+
 export interface Auth {
   /** The user signed in at this moment, or null. Answers at once. */
   readonly currentUser: User | null;
@@ -96,6 +102,12 @@ export interface Auth {
    * (asynchronously), then again after every sign-in, signup and sign-out.
    */
   readonly user$: Observable<User | null>;
+  /**
+   * Told, after the sign-in report has named nobody, when the server ended the session without
+   * the user signing out here: signed out or the password changed elsewhere, or the sign-in was
+   * used on two devices at once.
+   */
+  readonly sessionEnded$: Observable<SessionEnded>;
   signIn(email: string, password: string): Promise<User>;
   signUp(email: string, password: string): Promise<User>;
   sendPasswordResetEmail(email: string): Promise<void>;
