@@ -67,6 +67,12 @@ export interface Database {
    * refusal shows.
    */
   readonly refusedWrites$: Observable<RefusedWrite>;
+  /**
+   * Removes from this device what it keeps of a user who has signed out (a shared device): their
+   * stored read results and their writes not yet sent, which are then never sent. Resolves once
+   * the local copy no longer holds them.
+   */
+  forgetUser(uid: string): Promise<void>;
   /** Drops the connection (tests, or a user going offline on purpose); writes queue until goOnline. */
   goOffline(): void;
   goOnline(): void;
