@@ -18,7 +18,7 @@ function deviceData(page: Page): Promise<string> {
     const done = <T>(request: IDBRequest<T>) =>
       new Promise<T>((resolve, reject) => {
         request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(request.error);
+        request.onerror = () => reject(new Error(`IndexedDB could not be read: ${request.error?.message ?? 'no reason given'}`));
       });
     const texts: string[] = [];
     for (const { name } of await indexedDB.databases()) {

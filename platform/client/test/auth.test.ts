@@ -229,7 +229,8 @@ describe('the accounts client', () => {
       const locks = sharedLocks();
       let refreshes = 0;
       const counting: typeof fetch = (input, init) => {
-        if (String(input).endsWith('/auth/refresh')) refreshes += 1;
+        const address = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+        if (address.endsWith('/auth/refresh')) refreshes += 1;
         return fetch(input, init);
       };
       const tab = () => createAuth({ config: server.config, sessionStore: store, clock: () => Date.now() + skew, locks, fetch: counting, setDatabaseToken: async () => null });

@@ -157,7 +157,7 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
     // Addresses the router refuses before any hook runs: with the security headers and in our shape all the same.
     frameworkErrors: (error, request, reply) => {
       securityHeaders(request, reply);
-      return sendFailure(reply, badAddressFailure(error));
+      void sendFailure(reply, badAddressFailure(error));
     },
   });
   const log = app.log;

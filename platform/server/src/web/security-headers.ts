@@ -81,7 +81,7 @@ export function securityHeadersOutsideHooks(publicUrl: string): (request: Fastif
   const apply = helmet(securityHeaderOptions(publicUrl));
   return (request, reply) => {
     apply(request.raw, reply.raw, (error?: unknown) => {
-      if (error) throw error;
+      if (error !== undefined) throw new Error('The security headers could not be set.', { cause: error });
     });
   };
 }
