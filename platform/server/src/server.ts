@@ -35,6 +35,8 @@ export interface ServerOptions {
   readonly plugins?: readonly ServerPlugin[];
   /** pino level of the server's log; "warn" unless told. */
   readonly logLevel?: string;
+  /** Where the log's lines go; standard output unless told (tests read them). */
+  readonly logStream?: { write(line: string): void };
   /** Time between the keepalive's WebSocket pings; DATABASE_PING_INTERVAL_MS unless told (tests shorten it). */
   readonly pingIntervalMs?: number;
   /** The time the keepalive waits on; the system's unless told (tests move a clock of their own). */
@@ -148,6 +150,7 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
   const app = Fastify({
     logger: {
       level: options.logLevel ?? 'warn',
+      ...(options.logStream ? { stream: options.logStream } : {}),
       // Reset links and picture addresses carry their tokens in the query: never log it.
       serializers: { req: (request: { method: string; url: string }) => ({ method: request.method, url: request.url.split('?')[0] }) },
     },
