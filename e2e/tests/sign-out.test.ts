@@ -130,3 +130,30 @@ test("Logout with nothing waiting asks nothing and removes the user's copy from 
   await expect(page.locator('ion-alert')).toHaveCount(0);
   expect(await deviceData(page)).not.toContain(device.uid);
 });
+
+test('when a copy of the sign-in is used elsewhere, the server ends it and the app asks to sign in again, saying why', async ({ page, account, server }) => {
+  await signUp(page, account);
+  const saved = await page.evaluate((): string => {
+    const key = Object.keys(localStorage).find((name) => name.endsWith(':session'));
+    return (key === undefined ? null : localStorage.getItem(key)) ?? '{}';
+  });
+  const { refreshToken } = JSON.parse(saved) as { refreshToken?: string };
+  const chain = refreshToken?.split('.')[0] ?? '';
+  expect(chain).not.toBe('');
+  // Someone holding an earlier copy of the sign-in's refresh token tries it: same chain, a secret long traded in.
+  const { apiKey } = server.deployment.backendConfig;
+  const replay = await page.request.post('/auth/refresh', { headers: { 'x-vantrel-key': apiKey }, data: { refreshToken: `${chain}.${'x'.repeat(43)}` } });
+  expect(replay.status()).toBe(401);
+
+  const why = page.locator('ion-alert').filter({ hasText: 'Your sign-in was used on two devices at once, so it was ended to keep your account safe.' });
+  await expect(why).toBeVisible();
+  await expect(screen(page, 'login')).toBeVisible();
+  await stillAnimations(page);
+  await button(why, 'Ok').click();
+  await expect(why).toHaveCount(0);
+  await stillScreen(page);
+  const login = screen(page, 'login');
+  await fill(login, { Email: account.email, Password: account.password });
+  await button(login, 'Login').click();
+  await expect(screen(page, 'build')).toBeVisible();
+});
