@@ -279,6 +279,23 @@ describe('the accounts client', () => {
       thief.close();
     });
 
+    it('a renewal the server finds too soon keeps the session and its token, and renews on its own once the minute has passed', async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      let skew = 0;
+      const { auth, handed } = standalone(() => Date.now() + skew);
+      const user = await auth.signUp(newEmail(), 'secret1');
+      skew = 15 * 60_000 - AUTH_TIMING.minimumValidityMs + 1_000;
+      // The server took the sign-in a moment ago: it answers too-many-renewals, with when to try again.
+      expect(await auth.accessToken()).toBe(handed[0]);
+      expect(auth.currentUser).toEqual(user);
+
+      aMinuteLater();
+      await vi.advanceTimersByTimeAsync(61_000);
+      await vi.waitFor(() => expect(handed).toHaveLength(2), { timeout: 5_000 });
+      expect(await server.tokens.verify(handed[1]!)).toMatchObject({ uid: user.uid });
+      auth.close();
+    });
+
     it('are renewed when asked for one that is about to run out', async () => {
       let skew = 0;
       const { auth, handed } = standalone(() => Date.now() + skew);
