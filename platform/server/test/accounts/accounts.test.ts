@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FailingAdapter } from '@vantrel/test-support/failing-adapter';
 import { eventually, newEmail, resetLinkOf, startServer, type Running } from '@vantrel/test-support/deployed-server';
@@ -97,6 +98,21 @@ describe.each(ENGINE_NAMES)('accounts on %s', (engine) => {
     expect(await refusal(await server.post('/auth/refresh', { refreshToken: started.refreshToken }))).toMatchObject({ status: 401, error: 'session-reused' });
     skew += 61_000;
     expect(await refusal(await server.post('/auth/refresh', { refreshToken: renewed.refreshToken }))).toMatchObject({ status: 401, error: 'session-reused' });
+  });
+
+  it('a refresh token issued before tokens named their chain is still taken, once; the next one names a chain', async () => {
+    const started = await session(await signUp(newEmail()));
+    const { sid } = JSON.parse(Buffer.from(started.accessToken.split('.')[1], 'base64url').toString()) as { sid: string };
+    const legacy = 'L'.repeat(43);
+    await server.sql.exec('INSERT INTO auth_sessions (token_hash, uid, session_id, expires_at) VALUES ($1, $2, $3, $4)', [
+      createHash('sha256').update(legacy).digest('base64url'),
+      started.user.uid,
+      `${sid}-old`,
+      Date.now() + 86_400_000,
+    ]);
+    const renewed = await session(await server.post('/auth/refresh', { refreshToken: legacy }));
+    expect(renewed.refreshToken).toMatch(/^[A-Za-z0-9_-]{22}\.[A-Za-z0-9_-]{43}$/);
+    expect(await refusal(await server.post('/auth/refresh', { refreshToken: legacy }))).toMatchObject({ status: 401, error: 'session-reused' });
   });
 
   it('sign-out ends the session on the server: its refresh token is refused afterwards', async () => {
