@@ -43,8 +43,9 @@ export class BenchServer {
       VANTREL_API_KEY: API_KEY,
       VANTREL_PROJECT_ID: PROJECT_ID,
       VANTREL_SENDER_ID: SENDER_ID,
-      // Every phone signs up from this one address; on PostgreSQL the count also outlives a restart of the server.
+      // Every phone signs up and signs in from this one address; on PostgreSQL the count also outlives a restart of the server.
       SIGNUPS_PER_CLIENT_PER_HOUR: '1000000',
+      SIGNINS_PER_CLIENT_PER_HOUR: '1000000',
     };
     delete env['APP_DIR'];
     if (databaseUrl) env['DATABASE_URL'] = databaseUrl;

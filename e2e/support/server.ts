@@ -60,8 +60,9 @@ export async function startVantrelServer({ port: chosenPort, changeApp }: Server
       APP_ROUTES: servedRoutes,
       PUBLIC_URL: url,
       SMTP_URL: '',
-      // Every browser of the run signs up from this one address.
+      // Every browser of the run signs up and signs in from this one address.
       SIGNUPS_PER_CLIENT_PER_HOUR: '100000',
+      SIGNINS_PER_CLIENT_PER_HOUR: '100000',
     },
     { cwd: repoRoot },
   );

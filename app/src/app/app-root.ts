@@ -5,6 +5,7 @@ import { StatusBar, Style } from '@capacitor/status-bar';
 import { IonApp } from '@ionic/angular/ion-app';
 import { Platform } from '@ionic/angular/platform';
 import { AuthService } from '../services/auth.service';
+import { LoginRoot } from './navigation/login-root';
 import { offerScreenOpener } from './navigation/screen-opener';
 import { StackOutlet } from './navigation/stack-outlet';
 import { startScreen, type StartScreen } from './navigation/start-screen';
@@ -30,6 +31,8 @@ export class AppRoot {
   private readonly stack = viewChild.required(StackOutlet);
 
   constructor() {
+    // From the start: a saved session the server ended while the app was closed is told of at once.
+    inject(LoginRoot);
     const view = inject(DOCUMENT).defaultView;
     if (view) offerScreenOpener(view, () => this.stack());
     void inject(Platform)

@@ -1,7 +1,8 @@
 import { inject, Injectable } from '@angular/core';
 import { firstValueFrom, type Observable } from 'rxjs';
-import type { User } from '@vantrel/client';
+import type { SessionEnded, User } from '@vantrel/client';
 import { Backend } from './backend';
+import { forgetCachedPictures } from './picture-cache';
 
 /**
  * The account operations, passed on unchanged to the authentication client (checking the form of
@@ -9,7 +10,8 @@ import { Backend } from './backend';
  */
 @Injectable({ providedIn: 'root' })
 export class AuthService {
-  private readonly auth = inject(Backend).auth;
+  private readonly backend = inject(Backend);
+  private readonly auth = this.backend.auth;
 
   /**
    * The sign-in report: the signed-in user or null, first once the saved sign-in is restored,
@@ -27,6 +29,11 @@ export class AuthService {
     return firstValueFrom(this.auth.user$);
   }
 
+  /** Why the session ended without the user signing out here, in words for the user. */
+  get sessionEnded$(): Observable<SessionEnded> {
+    return this.auth.sessionEnded$;
+  }
+
   /** Who is signed in right now. */
   get currentUser(): User | null {
     return this.auth.currentUser;
@@ -40,8 +47,23 @@ export class AuthService {
     return this.auth.sendPasswordResetEmail(email);
   }
 
-  logoutUser(): Promise<void> {
-    return this.auth.signOut();
+  /** How many changes of the signed-in user the server does not have yet. */
+  waitingChanges(): Promise<number> {
+    return firstValueFrom(this.backend.database.pendingWrites$);
+  }
+
+  /**
+   * Signs out; the device forgets the sign-in at once, even when the server cannot be told.
+   * Unless `keepOnDevice`, what the device keeps of the user goes too (a shared device): their
+   * copy of the data, their changes not yet sent, and the pictures the app has cached.
+   */
+  async logoutUser(keepOnDevice = false): Promise<void> {
+    const uid = this.auth.currentUser?.uid ?? null;
+    const told = this.auth.signOut();
+    if (!keepOnDevice && uid !== null && this.auth.currentUser === null) {
+      await Promise.all([this.backend.database.forgetUser(uid), forgetCachedPictures()]);
+    }
+    await told;
   }
 
   signupUser(email: string, password: string): Promise<User> {

@@ -67,6 +67,12 @@ export interface Database {
    * refusal shows.
    */
   readonly refusedWrites$: Observable<RefusedWrite>;
+  /**
+   * Removes from this device what it keeps of a user who has signed out (a shared device): their
+   * stored read results and their writes not yet sent, which are then never sent. Resolves once
+   * the local copy no longer holds them.
+   */
+  forgetUser(uid: string): Promise<void>;
   /** Drops the connection (tests, or a user going offline on purpose); writes queue until goOnline. */
   goOffline(): void;
   goOnline(): void;
@@ -88,6 +94,12 @@ export interface User {
   readonly email: string;
 }
 
+/** Why the session ended without the user signing out: `message` is for the user, asking them to sign in again. */
+export interface SessionEnded {
+  readonly code: string;
+  readonly message: string;
+}
+
 export interface Auth {
   /** The user signed in at this moment, or null. Answers at once. */
   readonly currentUser: User | null;
@@ -96,6 +108,12 @@ export interface Auth {
    * (asynchronously), then again after every sign-in, signup and sign-out.
    */
   readonly user$: Observable<User | null>;
+  /**
+   * Told, after the sign-in report has named nobody, when the server ended the session without
+   * the user signing out here: signed out or the password changed elsewhere, or the sign-in was
+   * used on two devices at once.
+   */
+  readonly sessionEnded$: Observable<SessionEnded>;
   signIn(email: string, password: string): Promise<User>;
   signUp(email: string, password: string): Promise<User>;
   sendPasswordResetEmail(email: string): Promise<void>;

@@ -1,7 +1,7 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { API_KEY_HEADER, AccountUserSchema, ServiceFailureSchema, SessionAnswerSchema, schemaCheck, type BackendConfig, type SessionAnswer } from '@vantrel/core';
-import { ReplaySubject, asapScheduler, observeOn, type Observable } from 'rxjs';
-import type { AuthClient, AuthDeps, KeyValueStore, User } from './api.js';
+import { ReplaySubject, Subject, asapScheduler, observeOn, type Observable } from 'rxjs';
+import type { AuthClient, AuthDeps, KeyValueStore, SessionEnded, User } from './api.js';
 
 /**
  * The accounts client.
@@ -9,9 +9,13 @@ import type { AuthClient, AuthDeps, KeyValueStore, User } from './api.js';
  * A session is a short-lived access token plus a refresh token, saved in the session store so
  * that it outlives the app. The access token is renewed shortly before it runs out (and on
  * demand), every new token goes to the database connection, and a refresh token the server no
- * longer knows ends the session here too. Another tab of the same browser shares the store and
- * may renew first: the refresh tokens are single-use, so before and after every renewal the
- * store is read again and a newer session found there is taken over.
+ * longer knows ends the session here too. The tabs of one browser share the store and one
+ * renewal: a refresh token used twice ends the session on the server for both holders, so a
+ * renewal runs under a Web Lock shared by the tabs, and reads the store first: a newer session
+ * that another tab stored meanwhile is taken over instead of renewing again. A renewal the
+ * server refuses is tried once more, under the lock, with what the store holds then, before the
+ * session ends here; one refused because the token was used twice ends at once (the server has
+ * ended it for everyone), and `sessionEnded$` tells the app why.
  *
  * Sign-in report: the first delivery comes once the saved session has been restored (or found
  * missing), then one after every sign-in, signup and sign-out, each in a later turn.
@@ -66,11 +70,22 @@ export const AUTH_TIMING = {
   requestTimeoutMs: 15_000,
 } as const;
 
+/** The part of the Web Locks API the renewal uses: `callback` runs while no other holder of `name` runs. */
+export interface RenewalLocks {
+  request<T>(name: string, callback: () => Promise<T>): Promise<T>;
+}
+
 export interface CreateAuthDeps extends AuthDeps {
   /** The local clock in milliseconds; defaults to Date.now. */
   readonly clock?: () => number;
   /** Defaults to the platform's fetch. */
   readonly fetch?: typeof fetch;
+  /** What the tabs sharing `sessionStore` renew under; the browser's Web Locks unless told, none where there are none (Node). */
+  readonly locks?: RenewalLocks | null;
+}
+
+function defaultLocks(): RenewalLocks | null {
+  return (globalThis.navigator as { locks?: RenewalLocks } | undefined)?.locks ?? null;
 }
 
 /** Base address of a service host given as "host:port", reached with databaseURL's scheme. */
@@ -109,9 +124,16 @@ function parseSaved(text: string | null): SavedSession | null {
   }
 }
 
+/** Refusals of a renewal after which trying again cannot help: the server ended the session for every holder. */
+const FINAL_REFUSALS: ReadonlySet<string> = new Set(['session-reused']);
+
 class SessionKeeper implements AuthClient {
   readonly user$: Observable<User | null>;
+  readonly sessionEnded$: Observable<SessionEnded>;
   private readonly reports = new ReplaySubject<User | null>(1);
+  private readonly endings = new Subject<SessionEnded>();
+  private readonly locks: RenewalLocks | null;
+  private readonly lockName: string;
   private readonly storeKey: string;
   private readonly authUrl: string;
   private readonly clock: () => number;
@@ -133,6 +155,9 @@ class SessionKeeper implements AuthClient {
     this.store = deps.sessionStore;
     this.session = this.readStore();
     this.user$ = this.reports.pipe(observeOn(asapScheduler));
+    this.sessionEnded$ = this.endings.pipe(observeOn(asapScheduler));
+    this.locks = deps.locks === undefined ? defaultLocks() : deps.locks;
+    this.lockName = `vantrel:${deps.config.projectId}:renewal`;
     void this.restore();
   }
 
@@ -263,12 +288,36 @@ class SessionKeeper implements AuthClient {
     return this.renewing;
   }
 
+  /** Runs `step` while no other tab of this browser renews. */
+  private underLock<T>(step: () => Promise<T>): Promise<T> {
+    return this.locks ? this.locks.request(this.lockName, step) : step();
+  }
+
   private async renewOnce(): Promise<SavedSession | null> {
     const held = this.session;
     if (!held) return null;
+    let refusal: ServiceError | null = null;
+    for (let attempt = 0; attempt < 2; attempt++) {
+      const outcome = await this.underLock(() => this.renewFromStore(held));
+      if (!(outcome instanceof ServiceError)) return outcome;
+      refusal = outcome;
+      if (FINAL_REFUSALS.has(refusal.code)) break;
+    }
+    if (this.session?.user.uid === held.user.uid) {
+      this.end();
+      if (refusal) this.endings.next({ code: refusal.code, message: refusal.message });
+    }
+    return null;
+  }
+
+  /**
+   * One renewal under the lock: takes over a newer session another tab stored, or trades the
+   * stored refresh token in. Resolves with the session now held, or with the server's refusal.
+   */
+  private async renewFromStore(held: SavedSession): Promise<SavedSession | null | ServiceError> {
     const stored = this.readStore();
     if (!stored || stored.user.uid !== held.user.uid) return this.lostToStore(stored);
-    if (stored.refreshToken !== held.refreshToken && stored.expiresAt - this.clock() > AUTH_TIMING.minimumValidityMs) {
+    if (stored.refreshToken !== this.session?.refreshToken && stored.expiresAt - this.clock() > AUTH_TIMING.minimumValidityMs) {
       this.adopt(stored);
       return stored;
     }
@@ -287,14 +336,12 @@ class SessionKeeper implements AuthClient {
         this.retryLater();
         throw error;
       }
-      // Another tab may have renewed with the same refresh token a moment earlier.
-      const now = this.readStore();
-      if (now && now.refreshToken !== stored.refreshToken && now.user.uid === held.user.uid) {
-        this.adopt(now);
-        return now;
+      if (error.retryAfter !== undefined) {
+        // Renewed a moment ago (another device of the sign-in, or a clock that jumped): the token held still serves until then.
+        this.schedule(error.retryAfter * 1000);
+        return this.session;
       }
-      if (this.session?.user.uid === held.user.uid) this.end();
-      return null;
+      return error;
     }
   }
 

@@ -2,7 +2,7 @@ import { firstValueFrom } from 'rxjs';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { eventually, newEmail, startServer, type Running } from '@vantrel/test-support/deployed-server';
 import type { KeyValueStore, User, VantrelApp } from '../src/api.js';
-import { AUTH_TIMING, ServiceError, UNREACHABLE_MESSAGE, createAuth } from '../src/auth.js';
+import { AUTH_TIMING, ServiceError, UNREACHABLE_MESSAGE, createAuth, type RenewalLocks } from '../src/auth.js';
 import { memoryStore } from '../src/memory-store.js';
 import { createVantrelApp } from '../src/node.js';
 import { Deliveries } from '@vantrel/test-support/client-server';
@@ -10,8 +10,11 @@ import { Deliveries } from '@vantrel/test-support/client-server';
 describe('the accounts client', () => {
   let server: Running;
   const apps: VantrelApp[] = [];
+  /** The server's clock runs ahead by this much: a sign-in is renewed at most once a minute. */
+  let serverSkew = 0;
+  const aMinuteLater = () => (serverSkew += 61_000);
   beforeAll(async () => {
-    server = await startServer('sqlite');
+    server = await startServer('sqlite', { now: () => Date.now() + serverSkew });
   });
   afterEach(() => {
     for (const app of apps.splice(0)) app.close();
@@ -70,6 +73,7 @@ describe('the accounts client', () => {
     first.close();
     const saved = savedSession(store)!;
     store.setItem(`vantrel:${server.config.projectId}:session`, JSON.stringify({ ...saved, expiresAt: Date.now() - 1000 }));
+    aMinuteLater();
 
     const restarted = client(store);
     expect(await firstValueFrom(restarted.auth.user$)).toEqual(user);
@@ -195,12 +199,100 @@ describe('the accounts client', () => {
       auth.user$.subscribe((user) => reports.push(user));
       const user = await auth.signUp(newEmail(), 'secret1');
       expect(handed).toHaveLength(1);
+      aMinuteLater();
 
       await vi.advanceTimersByTimeAsync(15 * 60_000 - AUTH_TIMING.renewBeforeExpiryMs);
       await vi.waitFor(() => expect(handed).toHaveLength(2), { timeout: 5_000 });
       expect(handed[1]).not.toBe(handed[0]);
       expect(await server.tokens.verify(handed[1]!)).toMatchObject({ uid: user.uid });
       expect(reports.filter((report) => report !== null)).toEqual([user]);
+      auth.close();
+    });
+
+    /** Web Locks as the tabs of one browser share them: one holder at a time, in the order asked. */
+    function sharedLocks(): RenewalLocks {
+      let tail: Promise<unknown> = Promise.resolve();
+      return {
+        request(_name, callback) {
+          const run = tail.then(callback);
+          tail = run.catch(() => undefined);
+          return run;
+        },
+      };
+    }
+
+    const sessionKey = () => `vantrel:${server.config.projectId}:session`;
+
+    it('two tabs sharing one store renew once between them, and both stay signed in', async () => {
+      let skew = 0;
+      const store = memoryStore();
+      const locks = sharedLocks();
+      let refreshes = 0;
+      const counting: typeof fetch = (input, init) => {
+        const address = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+        if (address.endsWith('/auth/refresh')) refreshes += 1;
+        return fetch(input, init);
+      };
+      const tab = () => createAuth({ config: server.config, sessionStore: store, clock: () => Date.now() + skew, locks, fetch: counting, setDatabaseToken: async () => null });
+      const first = tab();
+      const user = await first.signUp(newEmail(), 'secret1');
+      const second = tab();
+      expect(await firstValueFrom(second.user$)).toEqual(user);
+
+      skew = 15 * 60_000 - AUTH_TIMING.minimumValidityMs + 1_000;
+      aMinuteLater();
+      const [fromFirst, fromSecond] = await Promise.all([first.accessToken(), second.accessToken()]);
+      expect(refreshes).toBe(1);
+      expect(fromSecond).toBe(fromFirst);
+      expect(await server.tokens.verify(fromFirst!)).toMatchObject({ uid: user.uid });
+      expect([first.currentUser, second.currentUser]).toEqual([user, user]);
+      first.close();
+      second.close();
+    });
+
+    it('a session also used from a copy elsewhere ends on both devices, and each is told why', async () => {
+      let skew = 0;
+      const clock = () => Date.now() + skew;
+      const original = memoryStore();
+      const device = createAuth({ config: server.config, sessionStore: original, clock, locks: null, setDatabaseToken: async () => null });
+      await device.signUp(newEmail(), 'secret1');
+      const copied = memoryStore();
+      copied.setItem(sessionKey(), original.getItem(sessionKey())!);
+      const thief = createAuth({ config: server.config, sessionStore: copied, clock, locks: null, setDatabaseToken: async () => null });
+      await firstValueFrom(thief.user$);
+      const deviceTold = firstValueFrom(device.sessionEnded$);
+      const thiefTold = firstValueFrom(thief.sessionEnded$);
+      const reused = { code: 'session-reused', message: expect.stringContaining('used on two devices at once') };
+
+      skew = 15 * 60_000 - AUTH_TIMING.minimumValidityMs + 1_000;
+      aMinuteLater();
+      expect(await thief.accessToken()).not.toBeNull();
+      expect(await device.accessToken()).toBeNull();
+      expect(await deviceTold).toEqual(reused);
+      expect(device.currentUser).toBeNull();
+
+      skew += 15 * 60_000;
+      aMinuteLater();
+      expect(await thief.accessToken()).toBeNull();
+      expect(await thiefTold).toEqual(reused);
+      device.close();
+      thief.close();
+    });
+
+    it('a renewal the server finds too soon keeps the session and its token, and renews on its own once the minute has passed', async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      let skew = 0;
+      const { auth, handed } = standalone(() => Date.now() + skew);
+      const user = await auth.signUp(newEmail(), 'secret1');
+      skew = 15 * 60_000 - AUTH_TIMING.minimumValidityMs + 1_000;
+      // The server took the sign-in a moment ago: it answers too-many-renewals, with when to try again.
+      expect(await auth.accessToken()).toBe(handed[0]);
+      expect(auth.currentUser).toEqual(user);
+
+      aMinuteLater();
+      await vi.advanceTimersByTimeAsync(61_000);
+      await vi.waitFor(() => expect(handed).toHaveLength(2), { timeout: 5_000 });
+      expect(await server.tokens.verify(handed[1]!)).toMatchObject({ uid: user.uid });
       auth.close();
     });
 
@@ -212,6 +304,7 @@ describe('the accounts client', () => {
       expect(first).toBe(handed[0]);
 
       skew = 15 * 60_000 - AUTH_TIMING.minimumValidityMs + 1_000;
+      aMinuteLater();
       const renewed = await auth.accessToken();
       expect(renewed).not.toBe(first);
       expect(handed.at(-1)).toBe(renewed);

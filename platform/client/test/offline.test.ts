@@ -1,5 +1,5 @@
 import type { DatabaseError } from '@vantrel/core';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { firstValueFrom, filter } from 'rxjs';
@@ -458,5 +458,39 @@ describe('a query never made on this device', () => {
     await vi.waitFor(async () => expect(await firstValueFrom(check.database.ref(`loadouts/${key}`).value$())).toEqual({ name: 'Ridge', user: user.uid, description: 'Windy' }));
     // The server's answer is what the view showed: nothing more was delivered.
     expect(afterRestart.values).toHaveLength(1);
+  });
+});
+
+describe('a user removed from the device at sign-out', () => {
+  /** What the device's copy holds, as anyone with the device could read it. */
+  const copyText = (device: Device) =>
+    readdirSync(device.folder)
+      .map((file) => readFileSync(join(device.folder, file), 'utf8'))
+      .join('\n');
+
+  it('leaves nothing of theirs in the copy, neither what they read nor what they changed, and their waiting change never reaches the server', async () => {
+    const { device, app, user } = await signedUpDevice();
+    await app.database.ref(`account/${user.uid}`).set({ first_name: 'A secret ridge' });
+    const read = new Deliveries(app.database.ref(`account/${user.uid}`).value$());
+    await vi.waitFor(() => expect(copyText(device)).toContain('A secret ridge'));
+    device.offline();
+    const queued = app.database.ref(`account/${user.uid}`).update({ last_name: 'Queued peak' });
+    await waiting(app, 1);
+    await vi.waitFor(() => expect(copyText(device)).toContain('Queued peak'));
+    read.subscription.unsubscribe();
+    await app.auth.signOut().catch(() => undefined);
+
+    await app.database.forgetUser(user.uid);
+    await expect(queued).rejects.toMatchObject({ code: 'unavailable', message: expect.stringContaining('removed from the device at sign-out') });
+    expect(copyText(device)).not.toContain(user.uid);
+    expect(copyText(device)).not.toContain('A secret ridge');
+    expect(copyText(device)).not.toContain('Queued peak');
+
+    device.online();
+    await online(app);
+    await app.auth.signIn(user.email, 'secret1');
+    expect(await firstValueFrom(app.database.pendingWrites$)).toBe(0);
+    const check = await secondPhone(user.email);
+    expect(await firstValueFrom(check.database.ref(`account/${user.uid}`).value$())).toEqual({ first_name: 'A secret ridge' });
   });
 });

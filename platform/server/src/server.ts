@@ -10,10 +10,11 @@ import { OUTPUT_LIMITS, OutputBudget, type OutputLimits } from './db/output-budg
 import type { AccessPolicy } from './db/access-policy.js';
 import type { SqlAdapter } from './db/sql/adapter.js';
 import type { Settings } from './settings.js';
-import { httpErrorHandler } from './http/errors.js';
+import { badAddressFailure, httpErrorHandler, sendFailure } from './http/errors.js';
 import { publicUrlOf } from './http/public-url.js';
 import { refuseUnstorableTexts } from './http/request-texts.js';
-import { registerSecurityHeaders } from './web/security-headers.js';
+import { privateFolder } from './private-files.js';
+import { registerSecurityHeaders, securityHeadersOutsideHooks } from './web/security-headers.js';
 
 /** What a mounted plugin gets: the settings and the database engine, to keep its own tables on it. */
 export interface ServerContext {
@@ -34,6 +35,8 @@ export interface ServerOptions {
   readonly plugins?: readonly ServerPlugin[];
   /** pino level of the server's log; "warn" unless told. */
   readonly logLevel?: string;
+  /** Where the log's lines go; standard output unless told (tests read them). */
+  readonly logStream?: { write(line: string): void };
   /** Time between the keepalive's WebSocket pings; DATABASE_PING_INTERVAL_MS unless told (tests shorten it). */
   readonly pingIntervalMs?: number;
   /** The time the keepalive waits on; the system's unless told (tests move a clock of their own). */
@@ -143,17 +146,25 @@ function attachDatabaseSocket(app: FastifyInstance, context: ServerContext, log:
  */
 export async function createServer(options: ServerOptions): Promise<RunningServer> {
   const { settings, policy } = options;
+  const securityHeaders = securityHeadersOutsideHooks(settings.publicUrl);
   const app = Fastify({
     logger: {
       level: options.logLevel ?? 'warn',
+      ...(options.logStream ? { stream: options.logStream } : {}),
       // Reset links and picture addresses carry their tokens in the query: never log it.
       serializers: { req: (request: { method: string; url: string }) => ({ method: request.method, url: request.url.split('?')[0] }) },
     },
     bodyLimit: LIMITS.maxMessageBytes,
     // Only the proxies the deployment names may say who the client is (request.ip).
     trustProxy: settings.trustProxy.length > 0 ? [...settings.trustProxy] : false,
+    // Addresses the router refuses before any hook runs: with the security headers and in our shape all the same.
+    frameworkErrors: (error, request, reply) => {
+      securityHeaders(request, reply);
+      void sendFailure(reply, badAddressFailure(error));
+    },
   });
   const log = app.log;
+  privateFolder(settings.dataDir);
   const database = await RealtimeDatabase.open({
     dataDir: settings.dataDir,
     databaseUrl: settings.databaseUrl,

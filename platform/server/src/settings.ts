@@ -1,9 +1,10 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, readFileSync, writeFileSync, existsSync } from 'node:fs';
+import { readFileSync, writeFileSync, existsSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { join, resolve } from 'node:path';
 import { API_KEY_FORMAT, PROJECT_ID_FORMAT, SENDER_ID_FORMAT } from '@vantrel/core';
 import { ACCOUNT_LIMITS } from './accounts/limits.js';
+import { privateFolder } from './private-files.js';
 
 /**
  * Every setting of the server, read once at boot from environment variables. Defaults give a
@@ -30,6 +31,8 @@ export interface Settings {
   readonly appRoutes: string | null;
   /** Signups one client address may make within an hour. */
   readonly signupsPerClientPerHour: number;
+  /** Sign-ins, right or wrong, one client address may try within an hour. */
+  readonly signInsPerClientPerHour: number;
   /**
    * Addresses (or address/prefix ranges) of the reverse proxies whose X-Forwarded-For is believed
    * for the client's address; none unless told, so that no client can name an address of its own.
@@ -60,6 +63,14 @@ function addressSetting(name: string, value: string, schemes: readonly string[],
 function optional(env: NodeJS.ProcessEnv, name: string): string | null {
   const value = env[name];
   return value === undefined || value === '' ? null : value;
+}
+
+/** A whole number of at least 1, `fallback` when unset. */
+function countSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const text = optional(env, name) ?? String(fallback);
+  const count = Number(text);
+  if (!/^\d{1,9}$/.test(text) || count < 1) throw new SettingsError(`${name} must be a whole number of at least 1, such as "${fallback}", not "${text}".`);
+  return count;
 }
 
 /** Reads and checks every setting; a bad one stops the boot with a SettingsError saying which and what it takes. */
@@ -95,11 +106,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const appRoutes = optional(env, 'APP_ROUTES');
   if (appRoutes !== null && !/\.m?js$/.test(appRoutes))
     throw new SettingsError(`APP_ROUTES must name a built JavaScript module (".js" or ".mjs") exporting \`routes\`, not "${appRoutes}".`);
-  const signupsText = optional(env, 'SIGNUPS_PER_CLIENT_PER_HOUR') ?? String(ACCOUNT_LIMITS.signupsPerClient);
-  const signupsPerClientPerHour = Number(signupsText);
-  if (!/^\d{1,9}$/.test(signupsText) || signupsPerClientPerHour < 1) {
-    throw new SettingsError(`SIGNUPS_PER_CLIENT_PER_HOUR must be a whole number of at least 1, such as "${ACCOUNT_LIMITS.signupsPerClient}", not "${signupsText}".`);
-  }
+  const signupsPerClientPerHour = countSetting(env, 'SIGNUPS_PER_CLIENT_PER_HOUR', ACCOUNT_LIMITS.signupsPerClient);
+  const signInsPerClientPerHour = countSetting(env, 'SIGNINS_PER_CLIENT_PER_HOUR', ACCOUNT_LIMITS.signInsPerClient);
   const trustProxy = (optional(env, 'TRUST_PROXY') ?? '')
     .split(',')
     .map((entry) => entry.trim())
@@ -126,13 +134,14 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     appDir: appDir === null ? null : resolve(appDir),
     appRoutes: appRoutes === null ? null : resolve(appRoutes),
     signupsPerClientPerHour,
+    signInsPerClientPerHour,
     trustProxy,
   };
 }
 
 /** A secret kept in the data folder: generated on first use, never built in. */
 export function dataDirSecret(dataDir: string, name: string, bytes = 32): Buffer {
-  mkdirSync(dataDir, { recursive: true });
+  privateFolder(dataDir);
   const file = join(dataDir, `${name}.key`);
   if (!existsSync(file)) writeFileSync(file, randomBytes(bytes).toString('base64'), { mode: 0o600 });
   return Buffer.from(readFileSync(file, 'utf8').trim(), 'base64');

@@ -9,6 +9,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ACCOUNT_LIMITS } from '../src/accounts/limits.js';
 import type { Settings } from '../src/settings.js';
 
+/** Sign-ins one client address may try per hour on these servers: few, to reach the limit quickly. */
+const SIGNINS_PER_CLIENT = 8;
+
 /** One server process as deployed (`npm start`), behind a proxy on 127.0.0.1, with a data folder of its own. */
 interface ServerProcess {
   readonly url: string;
@@ -20,7 +23,10 @@ interface ServerProcess {
 async function startProcess(settings: Settings): Promise<ServerProcess> {
   const dataDir = mkdtempSync(join(tmpdir(), 'vantrel-cluster-'));
   const port = String(await freePort());
-  const child = await startChildServer(settings, { deployed: true, env: { PORT: port, DATA_DIR: dataDir, TRUST_PROXY: '127.0.0.1', LOG_LEVEL: 'error' } });
+  const child = await startChildServer(settings, {
+    deployed: true,
+    env: { PORT: port, DATA_DIR: dataDir, TRUST_PROXY: '127.0.0.1', LOG_LEVEL: 'error', SIGNINS_PER_CLIENT_PER_HOUR: String(SIGNINS_PER_CLIENT) },
+  });
   const outbox = join(dataDir, 'outbox');
   return {
     url: child.url,
@@ -110,6 +116,34 @@ describe.skipIf(!POSTGRES)('two server processes behind a proxy on one PostgreSQ
       expect(await locked.json()).toMatchObject({ error: 'too-many-attempts' });
     }
     expect((await post(second, '/auth/signin', { email, password: 'secret1' }, '198.51.100.30')).status).toBe(200);
+  });
+
+  it('the right-password sign-ins of one account are counted over both processes, as are those of one client address', async () => {
+    const email = `regular.${Date.now()}@example.com`;
+    expect((await post(first, '/auth/signup', { email, password: 'secret1' })).status).toBe(200);
+    for (let signIn = 0; signIn < ACCOUNT_LIMITS.signInsPerAddress; signIn++) {
+      const answer = await post(signIn % 2 === 0 ? first : second, '/auth/signin', { email, password: 'secret1' }, `192.0.2.${100 + signIn}`);
+      expect(answer.status).toBe(200);
+    }
+    for (const to of [first, second]) {
+      const refused = await post(to, '/auth/signin', { email, password: 'secret1' }, '192.0.2.200');
+      expect(refused.status).toBe(429);
+      expect(await refused.json()).toMatchObject({ error: 'too-many-sign-ins' });
+    }
+
+    const client = '198.51.100.40';
+    for (let signIn = 0; signIn < SIGNINS_PER_CLIENT; signIn++) {
+      const own = `neighbour.${signIn}.${Date.now()}@example.com`;
+      expect((await post(first, '/auth/signup', { email: own, password: 'secret1' }, `192.0.2.${signIn + 1}`)).status).toBe(200);
+      expect((await post(signIn % 2 === 0 ? first : second, '/auth/signin', { email: own, password: 'secret1' }, client)).status).toBe(200);
+    }
+    const another = `neighbour.last.${Date.now()}@example.com`;
+    expect((await post(first, '/auth/signup', { email: another, password: 'secret1' }, '192.0.2.99')).status).toBe(200);
+    for (const to of [first, second]) {
+      const refused = await post(to, '/auth/signin', { email: another, password: 'secret1' }, client);
+      expect(refused.status).toBe(429);
+      expect(await refused.json()).toMatchObject({ error: 'too-many-requests' });
+    }
   });
 
   it('reset mails to one address are counted over both processes', async () => {

@@ -55,6 +55,8 @@ export interface StartOptions {
   readonly pictureQuota?: PictureQuota;
   /** Further settings, as the environment would give them. */
   readonly env?: Readonly<Record<string, string>>;
+  /** The server's log at warning level and above, line by line (JSON); unless given, only errors are logged. */
+  readonly log?: (line: string) => void;
   /** Routes of the app's own, mounted after the platform's (as APP_ROUTES does). */
   readonly appRoutes?: readonly ServerPlugin[];
 }
@@ -72,7 +74,7 @@ export async function startServer(engine: EngineName, options: StartOptions = {}
     settings,
     policy,
     plugins: [...plugins, ...(shared ? [shared.plugin] : []), ...(options.appRoutes ?? [])],
-    logLevel: 'error',
+    ...(options.log ? { logLevel: 'warn', logStream: { write: options.log } } : { logLevel: 'error' }),
     database: options.database,
   });
   const baseUrl = server.url;

@@ -75,7 +75,7 @@ export class ViewPage {
       buttons: [
         { text: 'Edit Profile', handler: () => void this.editProfile() },
         { text: 'Gear Lists (CSV)', handler: () => void this.overlays.presentModal('GearCsvPage') },
-        { text: 'Logout', handler: () => void this.loading() },
+        { text: 'Logout', handler: () => void this.confirmLogout() },
         { text: 'Exit', role: 'cancel' },
       ],
     });
@@ -85,12 +85,30 @@ export class ViewPage {
     await this.overlays.presentModal('EditProfilePage');
   }
 
+  /**
+   * With changes of the user not yet on the server, asks first: sign out and keep them on this
+   * device (they go out at the user's next sign-in here), or sign out and delete them with the
+   * rest of the user's data on the device. With none waiting, the device forgets the user.
+   */
+  async confirmLogout(): Promise<void> {
+    const waiting = await this.auth.waitingChanges();
+    if (waiting === 0) return this.loading(false);
+    await this.overlays.presentAlert({
+      message: `${waiting} ${waiting === 1 ? 'change' : 'changes'} not yet synced: sign out anyway?`,
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Keep on this device', handler: () => void this.loading(true) },
+        { text: 'Delete from this device', role: 'destructive', handler: () => void this.loading(false) },
+      ],
+    });
+  }
+
   /** The indicator covers the screen for its whole wait, so nothing else starts meanwhile. */
-  async loading(): Promise<void> {
+  async loading(keepOnDevice: boolean): Promise<void> {
     const indicator = await this.overlays.presentLoading({ message: 'Logging you out...' });
     setTimeout(() => {
       void indicator?.dismiss();
-      void this.logOut();
+      void this.logOut(keepOnDevice);
     }, LOGOUT_WAIT_MS);
   }
 
@@ -99,9 +117,9 @@ export class ViewPage {
    * device forgets the sign-in at once; a server that cannot be told (offline) does not keep the
    * user here. Only a sign-in still held on the device leaves the hub as it is, saying so.
    */
-  async logOut(): Promise<void> {
+  async logOut(keepOnDevice: boolean): Promise<void> {
     let failure: unknown = null;
-    await this.auth.logoutUser().catch((error: unknown) => (failure = error));
+    await this.auth.logoutUser(keepOnDevice).catch((error: unknown) => (failure = error));
     if (this.auth.currentUser) {
       await this.feedback.alert(`You are still signed in: ${failureMessage(failure)} Please try again.`);
       return;

@@ -179,6 +179,19 @@ export class DatabaseClient implements Database, TreeAccess {
     return this.tokens.change(token, this.connection.online);
   }
 
+  /**
+   * Removes from this device what it keeps of `uid`, who has signed out: their stored results
+   * and their writes the server has not had (whose completions reject). Resolves once the local
+   * copy no longer holds them.
+   */
+  async forgetUser(uid: string): Promise<void> {
+    if (uid === this.user) throw new DatabaseError('permission-denied', 'Sign the user out before removing their data from this device.');
+    if (this.beforeOpen) await new Promise<void>((opened) => this.beforeOpen?.push(opened));
+    for (const write of this.pending.dropParked(uid))
+      write.done.reject(new DatabaseError('unavailable', 'This change was removed from the device at sign-out, before it reached the server.'));
+    await this.copy?.forget(uid);
+  }
+
   close(): void {
     if (this.closed) return;
     this.closed = true;

@@ -84,6 +84,13 @@ export class WriteQueue {
     return { parked, back };
   }
 
+  /** Takes out the parked writes of `uid` (removed from the device at their sign-out); gives them. */
+  dropParked(uid: string): PendingWrite[] {
+    const dropped = [...this.parked.values()].filter((w) => w.uid === uid);
+    for (const write of dropped) this.parked.delete(write.seq);
+    return dropped;
+  }
+
   /** Empties the queue (the client closes); gives every write it held. */
   takeAll(): PendingWrite[] {
     const all = [...this.active.values(), ...this.parked.values()];

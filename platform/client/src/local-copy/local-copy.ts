@@ -158,6 +158,16 @@ export class LocalCopy {
     (this.saveTimer as { unref?: () => void }).unref?.();
   }
 
+  /** Removes every stored result and queued write of `uid` from the device; resolves once that is durable. */
+  async forget(uid: string): Promise<void> {
+    const ofUser = JSON.stringify([uid]).slice(0, -1) + ',';
+    for (const key of this.unsavedResults.keys()) if (key.startsWith(ofUser)) this.unsavedResults.delete(key);
+    const results = await this.tables.list('results', ofUser);
+    const queued = (await this.tables.list('queue', '')).filter(([, entry]) => isObject(entry) && entry['uid'] === uid);
+    const gone = [...results.map(([key]) => ({ table: 'results' as const, key })), ...queued.map(([key]) => ({ table: 'queue' as const, key }))];
+    await this.tables.apply(gone.map(({ table, key }): CopyChange => ({ table, key, value: null })));
+  }
+
   close(): void {
     this.saveResults();
     this.release();

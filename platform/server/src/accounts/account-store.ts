@@ -17,22 +17,52 @@ export interface TokenRecord {
 export interface SessionRecord extends TokenRecord {
   /** The sign-in the token belongs to; access tokens carry it too. */
   readonly sessionId: string;
+  /**
+   * Names the chain inside every refresh token of the sign-in (never in access tokens), so that a
+   * token traded in long ago, whose own record is gone, is still known as a copy of this sign-in.
+   */
+  readonly chainId: string;
+  /** When the token was issued: the sign-in is renewed at most once a minute. */
+  readonly issuedAt: number;
 }
 
-/** A sign-in that ended (sign-out, password reset, a replayed refresh token). */
+/** A sign-in that ended (sign-out, password reset, a refresh token used twice). */
 export interface SessionEnd {
   readonly sessionId: string;
   readonly endedAt: number;
+  /** Set when it ended because one of its refresh tokens was used twice: both holders are told so. */
+  readonly reused?: true;
 }
 
 /** What trading in a refresh token did. */
 export type Rotation =
-  /** The token was the sign-in's current one; the next one now is. */
-  | { readonly outcome: 'rotated'; readonly uid: string; readonly sessionId: string }
-  /** The token had been traded in before: somebody holds a copy, so the whole sign-in was ended. */
-  | { readonly outcome: 'replayed'; readonly end: SessionEnd }
-  /** Unknown, expired, of an ended sign-in, or traded in only a moment ago (another tab of the same browser). */
+  /** The token was the sign-in's current one; the next one, of the same chain, now is. */
+  | { readonly outcome: 'rotated'; readonly uid: string; readonly sessionId: string; readonly chainId: string }
+  /** The sign-in was renewed less than the minimum interval ago; the token stays the current one. */
+  | { readonly outcome: 'too-soon'; readonly retryAfterMs: number }
+  /**
+   * A token of the sign-in was used twice, at once or long after: two hold a copy, so the sign-in
+   * ended for both (`end` is null when it had ended so before).
+   */
+  | { readonly outcome: 'reused'; readonly uid: string; readonly end: SessionEnd | null }
+  /** Unknown, expired, or of a sign-in that ended otherwise. */
   | { readonly outcome: 'refused' };
+
+/** The token being traded in: the hash of its secret part, and the chain it names (null for a token from before chains). */
+export interface PresentedToken {
+  readonly hash: string;
+  readonly chainId: string | null;
+}
+
+/** The token issued in its place: its secret's hash, and `chainId` to use when the old one names none. */
+export type NextToken = Pick<SessionRecord, 'hash' | 'chainId' | 'expiresAt'>;
+
+export interface RotationTimes {
+  /** A traded-in token's record is kept until its successor is used at least this long after the trade. */
+  readonly graceMs: number;
+  /** The least time between two renewals of one sign-in. */
+  readonly minIntervalMs: number;
+}
 
 /** The account operations; each one is atomic by itself, and several are atomic together inside `AccountStore.transaction`. */
 export interface AccountOperations {
@@ -45,11 +75,11 @@ export interface AccountOperations {
   /** Also drops the user's refresh tokens that ran out by `now`. */
   addSession(session: SessionRecord, now: number): Promise<void>;
   /**
-   * Trades the refresh token `hash` for `next` in the same sign-in: a refresh token works once.
-   * One traded in longer than `graceMs` ago ends its sign-in.
+   * Trades the refresh token for `next` in the same sign-in: a refresh token works once, and one
+   * used again ends its sign-in. The records of tokens traded in before the one traded now go.
    */
-  rotateSession(hash: string, next: Omit<SessionRecord, 'uid' | 'sessionId'>, now: number, graceMs: number): Promise<Rotation>;
-  /** Ends the sign-in the refresh token belongs to; null when the token is unknown. */
+  rotateSession(token: PresentedToken, next: NextToken, now: number, times: RotationTimes): Promise<Rotation>;
+  /** Ends the sign-in the refresh token (the hash of its secret part) belongs to; null when the token is unknown. */
   endSession(hash: string, now: number): Promise<SessionEnd | null>;
   /** Ends every sign-in of the user. */
   endSessionsOf(uid: string, now: number): Promise<SessionEnd[]>;

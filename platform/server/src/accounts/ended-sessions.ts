@@ -10,6 +10,8 @@ import { ACCOUNT_LIMITS } from './limits.js';
  */
 export interface EndedSessions {
   has(sessionId: string): boolean;
+  /** Whether the sign-in ended because one of its refresh tokens was used twice. */
+  endedForReuse(sessionId: string): boolean;
   /** Takes ends in (again, harmlessly) and tells the listeners. */
   add(ends: readonly SessionEnd[]): void;
   /** Calls `listener` after ends were taken in; returns what stops it. */
@@ -20,21 +22,22 @@ export interface EndedSessions {
 
 export function createEndedSessions(now: () => number): EndedSessions {
   const rememberMs = (ACCOUNT_LIMITS.accessTokenSeconds + ACCOUNT_LIMITS.clockSkewSeconds) * 1000;
-  const ended = new Map<string, number>();
+  const ended = new Map<string, SessionEnd>();
   const listeners = new Set<() => void>();
   const rememberSince = () => now() - rememberMs;
 
   function forgetOld(): void {
     const since = rememberSince();
-    for (const [sessionId, endedAt] of ended) if (endedAt <= since) ended.delete(sessionId);
+    for (const [sessionId, { endedAt }] of ended) if (endedAt <= since) ended.delete(sessionId);
   }
 
   return {
     has: (sessionId) => ended.has(sessionId),
+    endedForReuse: (sessionId) => ended.get(sessionId)?.reused === true,
     add(ends) {
       forgetOld();
       const since = rememberSince();
-      for (const end of ends) if (end.endedAt > since && !ended.has(end.sessionId)) ended.set(end.sessionId, end.endedAt);
+      for (const end of ends) if (end.endedAt > since && !ended.has(end.sessionId)) ended.set(end.sessionId, end);
       for (const listener of listeners) listener();
     },
     onEnded(listener) {

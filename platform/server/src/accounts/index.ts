@@ -76,6 +76,7 @@ export function accountsPlugin({ signIns, now = Date.now, hasher = scryptHasher,
       now,
       pause,
       signupsPerClient: settings.signupsPerClientPerHour,
+      signInsPerClient: settings.signInsPerClientPerHour,
       limiters: await openAttemptLimiters(adapter, now),
       ...(scheduleAfterAnswer ? { scheduleAfterAnswer } : {}),
     });

@@ -9,10 +9,14 @@ export const ACCOUNT_LIMITS = {
   /** Lifetime of a refresh token since its last use. */
   refreshTokenDays: 60,
   /**
-   * A refresh token traded in again within this time is refused without ending its sign-in: two
-   * tabs of one browser renewing at the same moment. Later, a second use ends the sign-in.
+   * A refresh token used twice ends its sign-in for both holders, however soon after (the tabs of
+   * one browser share one renewal, so a second use is a copy). A traded-in token's own record is
+   * kept until its successor is used at least this long after the trade; older copies are
+   * recognised by the chain their token names.
    */
   refreshReuseGraceSeconds: 10,
+  /** The least time between two renewals of one sign-in (the app renews every 13 minutes). */
+  refreshMinIntervalSeconds: 60,
   /**
    * On a database several server processes share, each period of this length has a signing key of
    * its own; a key verifies until the last access token it signed has run out.
@@ -39,6 +43,19 @@ export const ACCOUNT_LIMITS = {
   failedSignInsPerAddress: 50,
   slowSignInMs: 2_000,
   signInWindowSeconds: 15 * 60,
+  /**
+   * Sign-ins with the right password to one address within the sign-in window: more than any
+   * owner makes by hand, few enough that signing in over and over cannot hold the password
+   * hashes. Only sign-ins that knew the password count, so nobody else can use them up.
+   */
+  signInsPerAddress: 20,
+  /**
+   * Sign-ins, right or wrong, tried from one client address within the window, counted before
+   * the password is hashed (a shared network may hold a school class); SIGNINS_PER_CLIENT_PER_HOUR
+   * overrides it.
+   */
+  signInsPerClient: 200,
+  signInsPerClientWindowSeconds: 60 * 60,
   /** Signups from one client address within the window (a shared network may hold a school class); SIGNUPS_PER_CLIENT_PER_HOUR overrides it. */
   signupsPerClient: 60,
   signupWindowSeconds: 60 * 60,
@@ -52,7 +69,8 @@ export const ACCOUNT_LIMITS = {
   resetAttemptWindowSeconds: 15 * 60,
   /**
    * Password hashes (scrypt, about 128 MB and a few hundred milliseconds each) running at once in
-   * this process, and waiting for their turn; a hash beyond both is refused as "busy". Also keeps
+   * this process, and waiting for their turn, shared fairly among client addresses (see
+   * hashing-gate.ts); a hash beyond both is refused as "busy". Also keeps
    * hashing from taking every thread of libuv's pool (4 by default), which file access needs too.
    */
   concurrentHashes: 2,

@@ -48,7 +48,7 @@ export function createMailer(options: MailerOptions): Mailer {
       if (!Buffer.isBuffer(info.message)) throw new Error('The mail could not be rendered for the outbox.');
       // Written beside the outbox and moved in whole, so that whoever reads the outbox never finds a mail half written.
       const partialDir = `${outboxDir}-partial`;
-      await Promise.all([mkdir(outboxDir, { recursive: true }), mkdir(partialDir, { recursive: true })]);
+      await Promise.all([mkdir(outboxDir, { recursive: true, mode: 0o700 }), mkdir(partialDir, { recursive: true, mode: 0o700 })]);
       const name = `${new Date().toISOString().replace(/[:.]/g, '-')}-${randomBytes(4).toString('hex')}.eml`;
       const file = join(outboxDir, name);
       await writeFile(join(partialDir, name), info.message, { mode: 0o600 });

@@ -43,6 +43,6 @@ export const scryptHasher: PasswordHasher = { hash: hashPassword, verify: verify
  * A hash of a password nobody knows: an unknown address is checked against it, so that it takes
  * as long as a wrong password for a known one.
  */
-export function createDummyHash(hasher: PasswordHasher): Promise<string> {
-  return hasher.hash(randomBytes(24).toString('base64url'));
+export function createDummyHash(hash: (password: string) => Promise<string>): Promise<string> {
+  return hash(randomBytes(24).toString('base64url'));
 }

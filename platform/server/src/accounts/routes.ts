@@ -2,6 +2,7 @@ import type { FastifyError, FastifyInstance, FastifyPluginAsync, FastifyReply } 
 import { SessionAnswerSchema } from '@vantrel/core';
 import { AccountError } from './errors.js';
 import { allowCrossOrigin } from '../http/cross-origin.js';
+import { clientGroupOf } from '../http/client-group.js';
 import { errorResponses, httpErrorHandler } from '../http/errors.js';
 import { acceptFormBodies } from '../http/form-bodies.js';
 import { requireApiKey } from '../http/project-key.js';
@@ -55,10 +56,10 @@ async function apiRoutes(app: FastifyInstance, { service, apiKey, messagingSende
   const limits = { bodyLimit: ACCOUNT_LIMITS.maxBodyBytes };
 
   app.post<{ Body: Credentials }>('/signup', { ...limits, schema: { body: credentialsBody, response: sessionResponse } }, (request) =>
-    service.signUp(request.body.email, request.body.password, request.ip),
+    service.signUp(request.body.email, request.body.password, clientGroupOf(request.ip)),
   );
   app.post<{ Body: Credentials }>('/signin', { ...limits, schema: { body: credentialsBody, response: sessionResponse } }, (request) =>
-    service.signIn(request.body.email, request.body.password, request.ip),
+    service.signIn(request.body.email, request.body.password, clientGroupOf(request.ip)),
   );
   app.post<{ Body: { refreshToken: string } }>('/refresh', { ...limits, schema: { body: refreshTokenBody, response: sessionResponse } }, (request) =>
     service.refresh(request.body.refreshToken),
@@ -72,7 +73,7 @@ async function apiRoutes(app: FastifyInstance, { service, apiKey, messagingSende
     { ...limits, schema: { body: resetRequestBody, response: emptyResponse } },
     async (request, reply) => {
       if (request.body.messagingSenderId !== messagingSenderId) throw new AccountError('wrong-sender');
-      await service.requestPasswordReset(request.body.email, request.ip);
+      await service.requestPasswordReset(request.body.email, clientGroupOf(request.ip));
       return reply.code(204).send();
     },
   );
@@ -118,7 +119,7 @@ async function resetPageRoutes(app: FastifyInstance, { service }: AccountRoutesO
   app.post<{ Body: { token?: string; password?: string } }>('/reset', { schema: { body: resetForm } }, async (request, reply) => {
     const token = request.body.token ?? '';
     try {
-      await service.resetPassword(token, request.body.password ?? '', request.ip);
+      await service.resetPassword(token, request.body.password ?? '', clientGroupOf(request.ip));
       return sendPage(reply, 200, resetDonePage());
     } catch (error) {
       if (!(error instanceof AccountError)) throw error;

@@ -8,20 +8,22 @@ import type { EndedSessions } from './ended-sessions.js';
 import { AccountError } from './errors.js';
 import { ACCOUNT_LIMITS } from './limits.js';
 import type { Mailer } from './mailer.js';
-import { createDummyHash, type PasswordHasher } from './passwords.js';
+import type { ClientHasher } from './hashing-gate.js';
+import { createDummyHash } from './passwords.js';
 import { resetMail } from './reset-mail.js';
-import { hashOpaqueToken, newOpaqueToken, type AccessTokenIssuer } from './tokens.js';
+import { hashOpaqueToken, newChainId, newOpaqueToken, readRefreshToken, refreshTokenOf, type AccessTokenIssuer } from './tokens.js';
 
 /** What a client holds while signed in; `expiresIn` counts seconds on the client's own clock. */
 export type Session = SessionAnswer;
 
-/** `clientAddress` is the network address a request came from: the limits count per client. */
+/** `clientAddress` names the network a request came from (see http/client-group.ts): the limits count per client. */
 export interface AccountService {
   signUp(email: string, password: string, clientAddress: string): Promise<Session>;
   signIn(email: string, password: string, clientAddress: string): Promise<Session>;
   /**
-   * Trades a refresh token for a new access and refresh token of the same sign-in; the old
-   * refresh token stops working, and using it once more ends the sign-in.
+   * Trades a refresh token for a new access and refresh token of the same sign-in, at most once a
+   * minute; the old refresh token stops working, and using it once more ends the sign-in for
+   * both holders.
    */
   refresh(refreshToken: string): Promise<Session>;
   /** Ends the sign-in: its refresh and access tokens stop working, its connections are signed out. */
@@ -45,8 +47,8 @@ export interface AccountServiceDeps {
   /** Told of every sign-in this service ends, so that its access tokens are refused at once. */
   readonly ended: EndedSessions;
   readonly mailer: Mailer;
-  /** Already bounded in how many hashes run at once (see hashing-gate.ts). */
-  readonly hasher: PasswordHasher;
+  /** Already bounded in how many hashes run at once, and shared among clients (see hashing-gate.ts). */
+  readonly hasher: ClientHasher;
   /** The address of the reset page, to which the token is appended. */
   readonly resetPageUrl: () => string;
   readonly log: { warn(message: string): void; error(message: string): void };
@@ -57,6 +59,8 @@ export interface AccountServiceDeps {
   readonly scheduleAfterAnswer?: (start: () => void) => void;
   /** Signups one client may make within the signup window; the deployment's setting. */
   readonly signupsPerClient: number;
+  /** Sign-ins, right or wrong, one client may try within the sign-in window; the deployment's setting. */
+  readonly signInsPerClient: number;
   /** Where the attempts that the limits count are kept (memory, or the database that several processes share). */
   readonly limiters: AttemptLimiters;
 }
@@ -76,7 +80,7 @@ function checkPasswordRules(password: string): void {
 }
 
 /** Refuses, saying when to try again, while `key` is over `limiter`'s limit. */
-async function checkLimit(limiter: AttemptLimiter, key: string, code: 'too-many-attempts' | 'too-many-requests'): Promise<void> {
+async function checkLimit(limiter: AttemptLimiter, key: string, code: 'too-many-attempts' | 'too-many-sign-ins'): Promise<void> {
   const wait = await limiter.retryAfterMs(key);
   if (wait > 0) throw new AccountError(code, wait);
 }
@@ -95,7 +99,7 @@ function checkedEmail(email: string): string {
 
 export function createAccountService(deps: AccountServiceDeps): AccountService {
   const { store, tokens, ended, mailer, hasher, resetPageUrl, log, now, pause } = deps;
-  const dummyHash = createDummyHash(hasher);
+  const dummyHash = createDummyHash((password) => hasher.hash(password, 'server'));
   const limiter = (scope: string, max: number, windowSeconds: number) => deps.limiters(scope, { max, windowMs: windowSeconds * 1000 });
   const signInWindow = ACCOUNT_LIMITS.signInWindowSeconds;
   // Keyed by address and client together: the only lock an address gets, so nobody else can set it off.
@@ -103,6 +107,10 @@ export function createAccountService(deps: AccountServiceDeps): AccountService {
   const failuresByClient = limiter('sign-in-failures-by-client', ACCOUNT_LIMITS.failedSignInsPerClient, signInWindow);
   // Over all clients: only slows, never refuses.
   const failuresByAddress = limiter('sign-in-failures-by-address', ACCOUNT_LIMITS.failedSignInsPerAddress, signInWindow);
+  // Right passwords too: one account signing in over and over would hold the password hashes that everyone needs.
+  const signInsByClient = limiter('sign-ins-by-client', deps.signInsPerClient, ACCOUNT_LIMITS.signInsPerClientWindowSeconds);
+  // Only sign-ins that knew the password count here, so that nobody else can use up the owner's.
+  const successesByAddress = limiter('sign-ins-by-address', ACCOUNT_LIMITS.signInsPerAddress, signInWindow);
   const signupsByClient = limiter('signups-by-client', deps.signupsPerClient, ACCOUNT_LIMITS.signupWindowSeconds);
   const resetMails = limiter('reset-mails-by-address', ACCOUNT_LIMITS.resetMailsPerAddress, ACCOUNT_LIMITS.resetMailWindowSeconds);
   const resetRequestsByClient = limiter('reset-requests-by-client', ACCOUNT_LIMITS.resetRequestsPerClient, ACCOUNT_LIMITS.resetMailWindowSeconds);
@@ -126,18 +134,19 @@ export function createAccountService(deps: AccountServiceDeps): AccountService {
   }
 
   async function startSession(account: AccountRecord): Promise<Session> {
-    const refresh = newOpaqueToken();
+    const secret = newOpaqueToken();
     const sessionId = randomBytes(16).toString('base64url');
+    const chainId = newChainId();
     const at = now();
-    await store.addSession({ hash: refresh.hash, uid: account.uid, sessionId, expiresAt: refreshTokenExpiry(at) }, at);
-    return sessionOf(account, sessionId, refresh.token);
+    await store.addSession({ hash: secret.hash, uid: account.uid, sessionId, chainId, expiresAt: refreshTokenExpiry(at), issuedAt: at }, at);
+    return sessionOf(account, sessionId, refreshTokenOf(chainId, secret));
   }
 
   async function sendResetMail(email: string): Promise<void> {
     const account = await store.findByEmail(email);
     if (!account) return;
     if ((await resetMails.take(email)) > 0) {
-      log.warn(`No password reset mail sent to ${email}: ${ACCOUNT_LIMITS.resetMailsPerAddress} were sent within the last hour.`);
+      log.warn(`No password reset mail sent for account ${account.uid}: ${ACCOUNT_LIMITS.resetMailsPerAddress} were sent within the last hour.`);
       return;
     }
     const reset = newOpaqueToken();
@@ -152,7 +161,7 @@ export function createAccountService(deps: AccountServiceDeps): AccountService {
       const normalized = checkedEmail(email);
       checkPasswordRules(password);
       await takeAttempt(signupsByClient, clientAddress, 'too-many-requests');
-      const passwordHash = await hasher.hash(password);
+      const passwordHash = await hasher.hash(password, clientAddress);
       for (;;) {
         const account = { uid: newUid(), email: normalized, passwordHash };
         const outcome = await store.createAccount(account, now());
@@ -166,37 +175,41 @@ export function createAccountService(deps: AccountServiceDeps): AccountService {
       const pairKey = JSON.stringify([normalized, clientAddress]);
       await checkLimit(failuresByAddressAndClient, pairKey, 'too-many-attempts');
       await checkLimit(failuresByClient, clientAddress, 'too-many-attempts');
+      await checkLimit(successesByAddress, normalized, 'too-many-sign-ins');
+      await takeAttempt(signInsByClient, clientAddress, 'too-many-requests');
       if (await overLimit(failuresByAddress, normalized)) await pause(ACCOUNT_LIMITS.slowSignInMs);
       const account = await store.findByEmail(normalized);
-      const matches = await hasher.verify(password, account?.passwordHash ?? (await dummyHash));
+      const matches = await hasher.verify(password, account?.passwordHash ?? (await dummyHash), clientAddress);
       if (!account || !matches) {
         await Promise.all([failuresByAddressAndClient.record(pairKey), failuresByClient.record(clientAddress), failuresByAddress.record(normalized)]);
         throw new AccountError('wrong-credentials');
       }
-      await failuresByAddressAndClient.clear(pairKey);
+      await Promise.all([failuresByAddressAndClient.clear(pairKey), successesByAddress.record(normalized)]);
       return startSession(account);
     },
 
     async refresh(refreshToken) {
-      const next = newOpaqueToken();
+      const secret = newOpaqueToken();
       const at = now();
-      const rotation = await store.rotateSession(
-        hashOpaqueToken(refreshToken),
-        { hash: next.hash, expiresAt: refreshTokenExpiry(at) },
-        at,
-        ACCOUNT_LIMITS.refreshReuseGraceSeconds * 1000,
-      );
-      if (rotation.outcome === 'replayed') {
-        log.warn('A refresh token was used again after it had been traded in; its sign-in was ended, as someone may hold a copy.');
-        ended.add([rotation.end]);
+      const rotation = await store.rotateSession(readRefreshToken(refreshToken), { hash: secret.hash, chainId: newChainId(), expiresAt: refreshTokenExpiry(at) }, at, {
+        graceMs: ACCOUNT_LIMITS.refreshReuseGraceSeconds * 1000,
+        minIntervalMs: ACCOUNT_LIMITS.refreshMinIntervalSeconds * 1000,
+      });
+      if (rotation.outcome === 'too-soon') throw new AccountError('too-many-renewals', rotation.retryAfterMs);
+      if (rotation.outcome === 'reused') {
+        if (rotation.end) {
+          log.warn(`A refresh token of account ${rotation.uid} was used twice; its sign-in was ended, as someone may hold a copy.`);
+          ended.add([rotation.end]);
+        }
+        throw new AccountError('session-reused');
       }
       const account = rotation.outcome === 'rotated' ? await store.findByUid(rotation.uid) : null;
       if (rotation.outcome !== 'rotated' || !account) throw new AccountError('invalid-session');
-      return sessionOf(account, rotation.sessionId, next.token);
+      return sessionOf(account, rotation.sessionId, refreshTokenOf(rotation.chainId, secret));
     },
 
     async signOut(refreshToken) {
-      const end = await store.endSession(hashOpaqueToken(refreshToken), now());
+      const end = await store.endSession(readRefreshToken(refreshToken).hash, now());
       if (end) ended.add([end]);
     },
 
@@ -216,7 +229,7 @@ export function createAccountService(deps: AccountServiceDeps): AccountService {
       const tokenHash = hashOpaqueToken(token);
       if (!(await store.findResetToken(tokenHash, now()))) throw new AccountError('invalid-reset-link');
       checkPasswordRules(newPassword);
-      const passwordHash = await hasher.hash(newPassword);
+      const passwordHash = await hasher.hash(newPassword, clientAddress);
       // Spending the link, the new hash and the end of the sign-ins land together: a failure in
       // between must leave the link usable and the old password in place.
       const ends = await store.transaction(async (tx) => {

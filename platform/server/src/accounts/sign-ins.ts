@@ -22,10 +22,11 @@ export interface SignIns extends SignInCheck {
 
 export const SIGN_IN_EXPIRED = 'The sign-in has run out; renew the access token (auth) or sign in again.';
 export const SIGN_IN_ENDED = 'This sign-in has ended (signed out, or the password was changed); sign in again.';
+export const SIGN_IN_REUSED = 'This sign-in was used on two devices at once and was ended to keep the account safe; sign in again.';
 
 export function createSignIns(tokens: AccessTokenIssuer, keys: KeyRing, ended: EndedSessions, now: () => number): SignIns {
   const problem: SignInCheck['problem'] = (signIn) => {
-    if (ended.has(signIn.sessionId)) return SIGN_IN_ENDED;
+    if (ended.has(signIn.sessionId)) return ended.endedForReuse(signIn.sessionId) ? SIGN_IN_REUSED : SIGN_IN_ENDED;
     return signIn.expiresAt <= now() ? SIGN_IN_EXPIRED : null;
   };
   return {

@@ -40,9 +40,20 @@ const SIGN_IN_CHAINS = [
   'CREATE INDEX auth_ended_sessions_ended_at ON auth_ended_sessions (ended_at)',
 ];
 
+// Refresh tokens name their chain, so that the records of traded-in tokens can go while a copy of
+// one is still recognised; renewals are spaced by when each token was issued. Tokens from before
+// have neither (null) and are recognised by their own record, as before.
+const NAMED_CHAINS = [
+  'ALTER TABLE auth_sessions ADD COLUMN chain_id TEXT',
+  'ALTER TABLE auth_sessions ADD COLUMN issued_at BIGINT',
+  'CREATE INDEX auth_sessions_chain ON auth_sessions (chain_id)',
+  'ALTER TABLE auth_ended_sessions ADD COLUMN reused BOOLEAN NOT NULL DEFAULT FALSE',
+];
+
 const ACCOUNT_MIGRATIONS: readonly Migration[] = [
   { version: 1, name: 'accounts, sessions and reset tokens', statements: { sqlite: FIRST_TABLES, postgres: FIRST_TABLES } },
   { version: 2, name: 'sign-ins that can be ended', statements: { sqlite: SIGN_IN_CHAINS, postgres: SIGN_IN_CHAINS } },
+  { version: 3, name: 'refresh tokens that name their chain', statements: { sqlite: NAMED_CHAINS, postgres: NAMED_CHAINS } },
 ];
 
 /** The NOTIFY channel on which server processes tell each other of ended sign-ins. */
@@ -68,14 +79,23 @@ interface SessionRow {
   [column: string]: unknown;
   uid: string;
   session_id: string;
+  chain_id: string | null;
   expires_at: string | number;
   replaced_at: string | number | null;
+  issued_at: string | number | null;
 }
 
 interface EndRow {
   [column: string]: unknown;
   session_id: string;
   ended_at: string | number;
+  // SQLite hands booleans back as 0 or 1.
+  reused: boolean | number;
+}
+
+function toEnd(row: EndRow): SessionEnd {
+  const end = { sessionId: row.session_id, endedAt: Number(row.ended_at) };
+  return row.reused ? { ...end, reused: true } : end;
 }
 
 function toAccount(row: AccountRow | undefined): AccountRecord | null {
@@ -90,18 +110,22 @@ function liveToken(hash: string, row: TokenRow | undefined, now: number): TokenR
 
 function isSessionEnd(value: unknown): value is SessionEnd {
   const end = value as Partial<SessionEnd> | null;
-  return typeof end?.sessionId === 'string' && typeof end.endedAt === 'number';
+  return typeof end?.sessionId === 'string' && typeof end.endedAt === 'number' && (end.reused === undefined || end.reused === true);
 }
 
 export async function openSqlAccountStore(sql: SqlAdapter): Promise<AccountStore> {
   await migrate(sql, 'accounts', ACCOUNT_MIGRATIONS);
 
-  /** Ends the sign-ins, remembered before their tokens are dropped, and tells the other processes when the transaction commits. */
-  async function endAll(tx: SqlExecutor, sessionIds: readonly string[], now: number): Promise<SessionEnd[]> {
-    const ends = sessionIds.map((sessionId) => ({ sessionId, endedAt: now }));
+  /**
+   * Ends the sign-ins, remembered before their tokens are dropped, and tells the other processes
+   * when the transaction commits. The tokens of a sign-in ended for a token used twice stay until
+   * they run out, so that either holder's next renewal is told why.
+   */
+  async function endAll(tx: SqlExecutor, sessionIds: readonly string[], now: number, reused = false): Promise<SessionEnd[]> {
+    const ends: SessionEnd[] = sessionIds.map((sessionId) => (reused ? { sessionId, endedAt: now, reused } : { sessionId, endedAt: now }));
     for (const { sessionId } of ends) {
-      await tx.exec('INSERT INTO auth_ended_sessions (session_id, ended_at) VALUES ($1, $2) ON CONFLICT DO NOTHING', [sessionId, now]);
-      await tx.exec('DELETE FROM auth_sessions WHERE session_id = $1', [sessionId]);
+      await tx.exec('INSERT INTO auth_ended_sessions (session_id, ended_at, reused) VALUES ($1, $2, $3) ON CONFLICT DO NOTHING', [sessionId, now, reused]);
+      if (!reused) await tx.exec('DELETE FROM auth_sessions WHERE session_id = $1', [sessionId]);
     }
     // A refresh token of an ended sign-in that slipped in during the end must find it remembered for as long as it could live.
     await tx.exec('DELETE FROM auth_ended_sessions WHERE ended_at <= $1', [now - ACCOUNT_LIMITS.refreshTokenDays * 86_400_000]);
@@ -114,8 +138,8 @@ export async function openSqlAccountStore(sql: SqlAdapter): Promise<AccountStore
   }
 
   async function endedSince(since: number): Promise<SessionEnd[]> {
-    const rows = await sql.query<EndRow>('SELECT session_id, ended_at FROM auth_ended_sessions WHERE ended_at > $1', [since]);
-    return rows.map((row) => ({ sessionId: row.session_id, endedAt: Number(row.ended_at) }));
+    const rows = await sql.query<EndRow>('SELECT session_id, ended_at, reused FROM auth_ended_sessions WHERE ended_at > $1', [since]);
+    return rows.map(toEnd);
   }
 
   /**
@@ -150,37 +174,55 @@ export async function openSqlAccountStore(sql: SqlAdapter): Promise<AccountStore
       async addSession(session, now) {
         // Refresh tokens that ran out are dropped as their user starts a new sign-in.
         await db.exec('DELETE FROM auth_sessions WHERE uid = $1 AND expires_at <= $2', [session.uid, now]);
-        await db.exec('INSERT INTO auth_sessions (token_hash, uid, session_id, expires_at) VALUES ($1, $2, $3, $4)', [
+        await db.exec('INSERT INTO auth_sessions (token_hash, uid, session_id, chain_id, expires_at, issued_at) VALUES ($1, $2, $3, $4, $5, $6)', [
           session.hash,
           session.uid,
           session.sessionId,
+          session.chainId,
           session.expiresAt,
+          session.issuedAt,
         ]);
       },
-      rotateSession(hash, next, now, graceMs) {
+      rotateSession(token, next, now, { graceMs, minIntervalMs }) {
         return atomically(async (tx): Promise<Rotation> => {
           const taken = await tx.query<SessionRow>(
             `UPDATE auth_sessions SET replaced_at = $2
-             WHERE token_hash = $1 AND replaced_at IS NULL AND expires_at > $2
+             WHERE token_hash = $1 AND replaced_at IS NULL AND expires_at > $2 AND (issued_at IS NULL OR issued_at <= $3)
                AND NOT EXISTS (SELECT 1 FROM auth_ended_sessions ended WHERE ended.session_id = auth_sessions.session_id)
-             RETURNING uid, session_id, expires_at, replaced_at`,
-            [hash, now],
+             RETURNING uid, session_id, chain_id`,
+            [token.hash, now, now - minIntervalMs],
           );
           const current = taken[0];
           if (current) {
-            await tx.exec('INSERT INTO auth_sessions (token_hash, uid, session_id, expires_at) VALUES ($1, $2, $3, $4)', [
+            const chainId = current.chain_id ?? next.chainId;
+            await tx.exec('INSERT INTO auth_sessions (token_hash, uid, session_id, chain_id, expires_at, issued_at) VALUES ($1, $2, $3, $4, $5, $6)', [
               next.hash,
               current.uid,
               current.session_id,
+              chainId,
               next.expiresAt,
+              now,
             ]);
-            return { outcome: 'rotated', uid: current.uid, sessionId: current.session_id };
+            // The token traded in now stays, to be recognised by its record; the earlier ones are known by their chain.
+            await tx.exec('DELETE FROM auth_sessions WHERE session_id = $1 AND replaced_at IS NOT NULL AND replaced_at <= $2 AND token_hash <> $3', [
+              current.session_id,
+              now - graceMs,
+              token.hash,
+            ]);
+            return { outcome: 'rotated', uid: current.uid, sessionId: current.session_id, chainId };
           }
-          const rows = await tx.query<SessionRow>('SELECT uid, session_id, expires_at, replaced_at FROM auth_sessions WHERE token_hash = $1', [hash]);
-          const old = rows[0];
-          if (!old || old.replaced_at === null || Number(old.expires_at) <= now || now - Number(old.replaced_at) <= graceMs) return { outcome: 'refused' };
-          const [end] = await endAll(tx, [old.session_id], now);
-          return { outcome: 'replayed', end: end };
+          const [own] = await tx.query<SessionRow>('SELECT uid, session_id, expires_at, replaced_at, issued_at FROM auth_sessions WHERE token_hash = $1', [token.hash]);
+          const [ofChain] =
+            own || token.chainId === null ? [] : await tx.query<SessionRow>('SELECT uid, session_id FROM auth_sessions WHERE chain_id = $1 LIMIT 1', [token.chainId]);
+          const found = own ?? ofChain;
+          if (!found) return { outcome: 'refused' };
+          const [ended] = await tx.query<EndRow>('SELECT session_id, ended_at, reused FROM auth_ended_sessions WHERE session_id = $1', [found.session_id]);
+          if (ended) return ended.reused ? { outcome: 'reused', uid: found.uid, end: null } : { outcome: 'refused' };
+          if (own && Number(own.expires_at) <= now) return { outcome: 'refused' };
+          if (own && own.replaced_at === null) return { outcome: 'too-soon', retryAfterMs: Number(own.issued_at) + minIntervalMs - now };
+          // Traded in before, or a token of the chain whose record is gone: two hold a copy.
+          const [end] = await endAll(tx, [found.session_id], now, true);
+          return { outcome: 'reused', uid: found.uid, end };
         });
       },
       endSession(hash, now) {

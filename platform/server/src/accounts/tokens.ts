@@ -17,6 +17,22 @@ export function hashOpaqueToken(token: string): string {
   return createHash('sha256').update(token).digest('base64url');
 }
 
+/** A fresh chain id: the public part of every refresh token of one sign-in. */
+export function newChainId(): string {
+  return randomBytes(16).toString('base64url');
+}
+
+/** A refresh token as handed out: "{chain id}.{secret}" (base64url has no "."). */
+export function refreshTokenOf(chainId: string, secret: OpaqueToken): string {
+  return `${chainId}.${secret.token}`;
+}
+
+/** What a presented refresh token names: the hash of its secret, and its chain (null in a token from before chains). */
+export function readRefreshToken(token: string): { readonly hash: string; readonly chainId: string | null } {
+  const dot = token.indexOf('.');
+  return dot < 0 ? { hash: hashOpaqueToken(token), chainId: null } : { hash: hashOpaqueToken(token.slice(dot + 1)), chainId: token.slice(0, dot) };
+}
+
 export interface AccessToken {
   readonly token: string;
   /** Seconds since the epoch. */

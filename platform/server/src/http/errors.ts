@@ -43,3 +43,12 @@ export function httpErrorHandler(tooLargeMessage: string) {
     return reply.code(500).send({ error: 'internal', message: 'Something went wrong on the server. Please try again.' });
   };
 }
+
+/**
+ * The answer to an address the router cannot take (not decodable, as "/%", or a parameter too
+ * long), which Fastify's router refuses before any route or hook: in our own shape.
+ */
+export function badAddressFailure(error: FastifyError): HttpFailure {
+  if (error.code === 'FST_ERR_MAX_PARAM_LENGTH') return new HttpFailure(414, 'invalid-request', 'This address is too long.');
+  return new HttpFailure(400, 'invalid-request', 'This address is not valid: a "%" in it must begin an escape such as "%20".');
+}

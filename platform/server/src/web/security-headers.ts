@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
-import helmet from '@fastify/helmet';
-import type { FastifyInstance } from 'fastify';
+import fastifyHelmet from '@fastify/helmet';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import helmet from 'helmet';
 
 type Source = string | ((request: IncomingMessage) => string);
 type Directives = Record<string, Source[]>;
@@ -57,14 +58,32 @@ function directives(publicUrl: string, inline: InlineScripts): Directives {
  * tokens). Pictures may be embedded from other origins (the phone app's web view loads them).
  */
 export async function registerSecurityHeaders(app: FastifyInstance, publicUrl: string): Promise<void> {
-  await app.register(helmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: directives(publicUrl, NO_INLINE_SCRIPTS) },
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
-    referrerPolicy: { policy: 'no-referrer' },
-    xFrameOptions: { action: 'deny' },
+  await app.register(fastifyHelmet, securityHeaderOptions(publicUrl));
+}
+
+// Typed by what it holds: @fastify/helmet and helmet each name the options with a type of their own.
+function securityHeaderOptions(publicUrl: string) {
+  return {
+    contentSecurityPolicy: { useDefaults: false as const, directives: directives(publicUrl, NO_INLINE_SCRIPTS) },
+    crossOriginResourcePolicy: { policy: 'cross-origin' as const },
+    referrerPolicy: { policy: 'no-referrer' as const },
+    xFrameOptions: { action: 'deny' as const },
     // TLS is the business of the proxy in front; a subdomain may well be served without it.
     strictTransportSecurity: { maxAge: 15_552_000, includeSubDomains: false },
-  });
+  };
+}
+
+/**
+ * The same headers, put on an answer that no hook sees: one to an address the router cannot even
+ * decode ("/%"), which Fastify answers before any hook runs.
+ */
+export function securityHeadersOutsideHooks(publicUrl: string): (request: FastifyRequest, reply: FastifyReply) => void {
+  const apply = helmet(securityHeaderOptions(publicUrl));
+  return (request, reply) => {
+    apply(request.raw, reply.raw, (error?: unknown) => {
+      if (error !== undefined) throw new Error('The security headers could not be set.', { cause: error });
+    });
+  };
 }
 
 /** The route options that give a page the policy allowing exactly its own inline scripts. */

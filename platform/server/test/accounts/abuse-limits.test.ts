@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { ACCOUNT_LIMITS } from '../../src/accounts/limits.js';
 import type { PasswordHasher } from '../../src/accounts/passwords.js';
 import { eventually, newEmail, resetLinkOf, startServer, type Running } from '@vantrel/test-support/deployed-server';
@@ -12,17 +12,21 @@ function testHasher() {
   let held = false;
   const waiting: Array<() => void> = [];
   const counted = { hashes: 0, checks: 0 };
+  /** The password of every hash and check, in the order they started. */
+  const started: string[] = [];
   const passes = async () => {
     if (held) await new Promise<void>((resolve) => waiting.push(resolve));
   };
   const hasher: PasswordHasher = {
     async hash(password) {
       counted.hashes += 1;
+      started.push(password);
       await passes();
       return `plain$${password}`;
     },
     async verify(password, stored) {
       counted.checks += 1;
+      started.push(password);
       await passes();
       return stored === `plain$${password}`;
     },
@@ -30,6 +34,7 @@ function testHasher() {
   return {
     hasher,
     counted,
+    started,
     hold: () => (held = true),
     release() {
       held = false;
@@ -50,9 +55,15 @@ function resetForm(token: string, password: string): string {
 }
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
 
+/** Sign-ins one client may try per hour on the server under test: enough for a client looping on more than every place of the hashes. */
+const SIGNINS_PER_CLIENT = 40;
+
 /** Each test speaks from client addresses of its own, so that their counts never meet. */
-let nextClient = 2;
-const newClient = (): string => `127.0.0.${nextClient++}`;
+let nextClient = 0;
+const newClient = (): string => {
+  const n = nextClient++;
+  return `127.0.${Math.floor(n / 250)}.${(n % 250) + 2}`;
+};
 
 describe.each(ENGINE_NAMES)('abuse limits of the accounts on %s', (engine) => {
   let server: Running;
@@ -63,6 +74,7 @@ describe.each(ENGINE_NAMES)('abuse limits of the accounts on %s', (engine) => {
   let clockOffset = 0;
   beforeAll(async () => {
     server = await startServer(engine, {
+      env: { SIGNINS_PER_CLIENT_PER_HOUR: String(SIGNINS_PER_CLIENT) },
       now: () => Date.now() + clockOffset,
       accounts: {
         hasher: hashing.hasher,
@@ -114,6 +126,18 @@ describe.each(ENGINE_NAMES)('abuse limits of the accounts on %s', (engine) => {
         max: ACCOUNT_LIMITS.signupsPerClient,
         windowSeconds: ACCOUNT_LIMITS.signupWindowSeconds,
         send: (client: string) => signUpFrom(client, newEmail('many')),
+        allowed: 200,
+      },
+      {
+        route: 'signin',
+        max: SIGNINS_PER_CLIENT,
+        windowSeconds: ACCOUNT_LIMITS.signInsPerClientWindowSeconds,
+        // Right passwords, to accounts of their own, so that no other limit is reached first.
+        send: async (client: string) => {
+          const email = newEmail('regular');
+          expect((await signUpFrom(newClient(), email)).status).toBe(200);
+          return signInFrom(client, email);
+        },
         allowed: 200,
       },
       {
@@ -233,31 +257,79 @@ describe.each(ENGINE_NAMES)('abuse limits of the accounts on %s', (engine) => {
     expect(await tokensOfKnown()).toBe(1);
   });
 
+  const busyAnswer = {
+    status: 503,
+    retryAfterHeader: String(ACCOUNT_LIMITS.busyRetrySeconds),
+    body: { error: 'busy', message: `The server is busy just now. Please try again in ${ACCOUNT_LIMITS.busyRetrySeconds} seconds.` },
+  };
+
   it('hashes beyond those running and queued are refused as busy, on every route that hashes, while the others finish', async () => {
     const email = newEmail();
     expect((await signUpFrom(newClient(), email)).status).toBe(200);
     const admitted = ACCOUNT_LIMITS.concurrentHashes + ACCOUNT_LIMITS.queuedHashes;
     const hashesBefore = hashing.counted.hashes;
     hashing.hold();
+    onTestFinished(() => hashing.release());
     const settled: Response[] = [];
     const client = newClient();
     const signups = Array.from({ length: admitted + 2 }, () => signUpFrom(client, newEmail('crowd')).then((answer) => (settled.push(answer), answer)));
     await eventually(() => (settled.length >= 2 ? true : undefined));
-    const busySignIn = await answerOf(await signInFrom(newClient(), email));
+    // The same client again: it holds every place already.
+    const busySignIn = await answerOf(await signInFrom(client, email));
 
     // Only the bound ran; the two beyond it and the sign-in were refused at once.
     expect(hashing.counted.hashes - hashesBefore).toBe(ACCOUNT_LIMITS.concurrentHashes);
-    for (const refused of [...(await Promise.all(settled.map(answerOf))), busySignIn]) {
-      expect(refused).toMatchObject({
-        status: 503,
-        retryAfterHeader: String(ACCOUNT_LIMITS.busyRetrySeconds),
-        body: { error: 'busy', message: `The server is busy just now. Please try again in ${ACCOUNT_LIMITS.busyRetrySeconds} seconds.` },
-      });
-    }
+    for (const refused of [...(await Promise.all(settled.map(answerOf))), busySignIn]) expect(refused).toMatchObject(busyAnswer);
     hashing.release();
     const statuses = (await Promise.all(signups)).map((answer) => answer.status);
     expect(statuses.filter((status) => status === 200)).toHaveLength(admitted);
     expect(statuses.filter((status) => status === 503)).toHaveLength(2);
     expect((await signInFrom(newClient(), email)).status).toBe(200);
+  });
+
+  it('one client signing in over and over holds the hashes only until someone else comes: everyone else still gets in, at the next turn', async () => {
+    const email = newEmail();
+    const neighbourEmail = newEmail('neighbour');
+    const looping = newClient();
+    expect((await signUpFrom(looping, email)).status).toBe(200);
+    expect((await signUpFrom(newClient(), neighbourEmail, 'neighbour-in')).status).toBe(200);
+    const admitted = ACCOUNT_LIMITS.concurrentHashes + ACCOUNT_LIMITS.queuedHashes;
+    hashing.hold();
+    onTestFinished(() => hashing.release());
+    const refusedLoops: Response[] = [];
+    const loops = Array.from({ length: SIGNINS_PER_CLIENT }, () => signInFrom(looping, email).then((answer) => (answer.status === 503 && refusedLoops.push(answer), answer)));
+    // Alone, it may use every place; its sign-ins beyond them are refused at once.
+    await eventually(() => (refusedLoops.length === SIGNINS_PER_CLIENT - admitted ? true : undefined));
+    const others = Promise.all([signInFrom(newClient(), neighbourEmail, 'neighbour-in'), signUpFrom(newClient(), newEmail('newcomer'), 'newcomer-up')]);
+    // Each newcomer takes a waiting place of the looping client, which is refused in its stead.
+    await eventually(() => (refusedLoops.length === SIGNINS_PER_CLIENT - admitted + 2 ? true : undefined));
+    for (const refused of await Promise.all(refusedLoops.map(answerOf))) expect(refused).toMatchObject(busyAnswer);
+    const startedBefore = hashing.started.length;
+    hashing.release();
+    expect((await others).map((answer) => answer.status)).toEqual([200, 200]);
+    // Waiting clients take turns: after one more of the looping client's, the newcomers' come next.
+    const [next, ...newcomers] = hashing.started.slice(startedBefore, startedBefore + 3);
+    expect([next, newcomers.sort()]).toEqual(['secret1', ['neighbour-in', 'newcomer-up']]);
+    expect((await Promise.all(loops)).filter((answer) => answer.status === 200)).toHaveLength(admitted - 2);
+  });
+
+  describe('sign-ins with the right password', () => {
+    it('are limited per address over all clients, counted before any hash, and only they count', async () => {
+      const email = newEmail();
+      expect((await signUpFrom(newClient(), email)).status).toBe(200);
+      // Wrong passwords from elsewhere use up nothing of the owner's.
+      for (let i = 0; i < ACCOUNT_LIMITS.failedSignInsPerAddressAndClient; i++) expect((await signInFrom(newClient(), email, `wrong-${i}`)).status).toBe(401);
+      for (let i = 0; i < ACCOUNT_LIMITS.signInsPerAddress; i++) expect((await signInFrom(newClient(), email)).status).toBe(200);
+      const checksBefore = hashing.counted.checks;
+
+      const refused = await answerOf(await signInFrom(newClient(), email));
+      expect(refused).toMatchObject({
+        status: 429,
+        body: { error: 'too-many-sign-ins', message: 'Too many sign-ins within a short time. Please try again in 15 minutes.', retryAfter: Number(refused.retryAfterHeader) },
+      });
+      expect(hashing.counted.checks).toBe(checksBefore);
+      clockOffset += ACCOUNT_LIMITS.signInWindowSeconds * 1000;
+      expect((await signInFrom(newClient(), email)).status).toBe(200);
+    });
   });
 });

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FailingAdapter } from '@vantrel/test-support/failing-adapter';
 import { eventually, newEmail, resetLinkOf, startServer, type Running } from '@vantrel/test-support/deployed-server';
@@ -32,8 +33,9 @@ function submitResetForm(link: string, password: string): Promise<Response> {
 
 describe.each(ENGINE_NAMES)('accounts on %s', (engine) => {
   let server: Running;
+  let skew = 0;
   beforeAll(async () => {
-    server = await startServer(engine);
+    server = await startServer(engine, { now: () => Date.now() + skew });
   });
   afterAll(() => server.close());
 
@@ -86,13 +88,31 @@ describe.each(ENGINE_NAMES)('accounts on %s', (engine) => {
     expect(answer.headers.get('access-control-allow-origin')).toBe('*');
   });
 
-  it('a refresh token works once: refreshing hands out a new one and retires the old', async () => {
+  it('a refresh token works once: refreshing hands out a new one and retires the old, whose use again ends the sign-in', async () => {
     const started = await session(await signUp(newEmail()));
+    skew += 61_000;
     const renewed = await session(await server.post('/auth/refresh', { refreshToken: started.refreshToken }));
     expect(renewed.user).toEqual(started.user);
     expect(renewed.refreshToken).not.toBe(started.refreshToken);
     expect(await server.tokens.verify(renewed.accessToken)).toMatchObject({ uid: started.user.uid });
-    expect(await refusal(await server.post('/auth/refresh', { refreshToken: started.refreshToken }))).toMatchObject({ status: 401, error: 'invalid-session' });
+    expect(await refusal(await server.post('/auth/refresh', { refreshToken: started.refreshToken }))).toMatchObject({ status: 401, error: 'session-reused' });
+    skew += 61_000;
+    expect(await refusal(await server.post('/auth/refresh', { refreshToken: renewed.refreshToken }))).toMatchObject({ status: 401, error: 'session-reused' });
+  });
+
+  it('a refresh token issued before tokens named their chain is still taken, once; the next one names a chain', async () => {
+    const started = await session(await signUp(newEmail()));
+    const { sid } = JSON.parse(Buffer.from(started.accessToken.split('.')[1], 'base64url').toString()) as { sid: string };
+    const legacy = 'L'.repeat(43);
+    await server.sql.exec('INSERT INTO auth_sessions (token_hash, uid, session_id, expires_at) VALUES ($1, $2, $3, $4)', [
+      createHash('sha256').update(legacy).digest('base64url'),
+      started.user.uid,
+      `${sid}-old`,
+      Date.now() + 86_400_000,
+    ]);
+    const renewed = await session(await server.post('/auth/refresh', { refreshToken: legacy }));
+    expect(renewed.refreshToken).toMatch(/^[A-Za-z0-9_-]{22}\.[A-Za-z0-9_-]{43}$/);
+    expect(await refusal(await server.post('/auth/refresh', { refreshToken: legacy }))).toMatchObject({ status: 401, error: 'session-reused' });
   });
 
   it('sign-out ends the session on the server: its refresh token is refused afterwards', async () => {
@@ -197,8 +217,9 @@ describe('sign-in attempts are limited', () => {
 describe.each(ENGINE_NAMES)('a password reset on %s that fails part-way', (engine) => {
   const failing = new FailingAdapter();
   let server: Running;
+  let skew = 0;
   beforeAll(async () => {
-    server = await startServer(engine, { database: { wrapAdapter: (adapter) => failing.wrap(adapter) } });
+    server = await startServer(engine, { now: () => Date.now() + skew, database: { wrapAdapter: (adapter) => failing.wrap(adapter) } });
   });
   afterAll(() => server.close());
 
@@ -220,6 +241,8 @@ describe.each(ENGINE_NAMES)('a password reset on %s that fails part-way', (engin
     failing.set(null);
     expect((await fetch(link)).status).toBe(200);
     await session(await server.post('/auth/signin', { email, password: 'old-password' }));
+    // A sign-in is renewed at most once a minute.
+    skew += 61_000;
     const stillSignedIn = await session(await server.post('/auth/refresh', { refreshToken: before.refreshToken }));
 
     expect((await submitResetForm(link, 'new-password')).status).toBe(200);

@@ -203,21 +203,67 @@ describe.each(ENGINES)('sign-ins on $name', (engine) => {
     });
   });
 
-  it('a refresh token used again after it was traded in ends the whole sign-in; used again at once (two tabs), it is only refused', async () => {
+  const refresh = (refreshToken: string) => post(server, settings, '/auth/refresh', { refreshToken });
+  const REUSED = {
+    error: 'session-reused',
+    message: 'Your sign-in was used on two devices at once, so it was ended to keep your account safe. Please sign in again, and change your password if you did not share it.',
+  };
+
+  it.each([
+    ['at once', 0],
+    ['long after', 20 * MINUTE],
+  ])('a refresh token used twice (%s) ends the sign-in for both holders, and both are told why', async (_when, later) => {
     const started = await signUp();
     const uid = started.user.uid;
-    const second = await session(await post(server, settings, '/auth/refresh', { refreshToken: started.refreshToken }));
-    // Two tabs renewing with the same token at the same moment: the late one is refused, the sign-in goes on.
-    expect((await post(server, settings, '/auth/refresh', { refreshToken: started.refreshToken })).status).toBe(401);
-    const third = await session(await post(server, settings, '/auth/refresh', { refreshToken: second.refreshToken }));
-    const open = await reading(third.accessToken, uid);
-
     skew = MINUTE;
-    const replay = await post(server, settings, '/auth/refresh', { refreshToken: second.refreshToken });
-    expect(await replay.json()).toMatchObject({ error: 'invalid-session' });
+    // Whoever renews first (a thief, say) gets a session; the other's use of the same token ends it.
+    const first = await session(await refresh(started.refreshToken));
+    const open = await reading(first.accessToken, uid);
+    skew += later;
+    const second = await refresh(started.refreshToken);
+    expect([second.status, await second.json()]).toEqual([401, REUSED]);
+
     await open.client.next(signedOut, open.from);
-    expect((await post(server, settings, '/auth/refresh', { refreshToken: third.refreshToken })).status).toBe(401);
-    expect((await connect(third.accessToken)).welcome).toMatchObject({ uid: null, error: { code: 'unauthenticated' } });
+    expect(open.client.received.slice(open.from)[0]).toEqual({ t: 'signedout', error: { code: 'unauthenticated', message: expect.stringContaining('two devices at once') } });
+    skew += MINUTE;
+    const firstAgain = await refresh(first.refreshToken);
+    expect([firstAgain.status, await firstAgain.json()]).toEqual([401, REUSED]);
+    expect((await connect(first.accessToken)).welcome).toMatchObject({ uid: null, error: { code: 'unauthenticated' } });
+  });
+
+  it('a sign-in is renewed at most once a minute; a renewal sooner is refused with when to try again, and its token stays good', async () => {
+    const started = await signUp();
+    const refused = await refresh(started.refreshToken);
+    expect(refused.status).toBe(429);
+    const retryAfter = Number(refused.headers.get('retry-after'));
+    expect(retryAfter).toBeGreaterThan(50);
+    expect(retryAfter).toBeLessThanOrEqual(60);
+    expect(await refused.json()).toEqual({
+      error: 'too-many-renewals',
+      message: expect.stringMatching(/^This sign-in was renewed less than a minute ago\. Please try again in (\d+ seconds|1 minute)\.$/),
+      retryAfter,
+    });
+    skew = MINUTE;
+    const renewed = await session(await refresh(started.refreshToken));
+    expect((await refresh(renewed.refreshToken)).status).toBe(429);
+  });
+
+  it('a sign-in keeps the records of its current token and the last one traded in only; a copy of a token long gone still ends it', async () => {
+    const started = await signUp();
+    const { sid } = JSON.parse(Buffer.from(started.accessToken.split('.')[1], 'base64url').toString()) as { sid: string };
+    const records = async () => (await server.adapter.query('SELECT token_hash FROM auth_sessions WHERE session_id = $1', [sid])).length;
+    let current = started;
+    for (let renewal = 1; renewal <= 5; renewal++) {
+      skew = renewal * MINUTE;
+      current = await session(await refresh(current.refreshToken));
+      expect(await records()).toBe(2);
+    }
+    const open = await reading(current.accessToken, started.user.uid);
+    const replay = await refresh(started.refreshToken);
+    expect([replay.status, await replay.json()]).toEqual([401, REUSED]);
+    await open.client.next(signedOut, open.from);
+    // A token of no chain known is refused as any unknown token is.
+    expect(await (await refresh(`${'c'.repeat(22)}.${'x'.repeat(43)}`)).json()).toMatchObject({ error: 'invalid-session' });
   });
 
   it('ended sign-ins stay ended after a restart', async () => {

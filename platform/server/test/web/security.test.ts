@@ -63,6 +63,9 @@ describe('security headers and error answers of the deployment', () => {
     ['a file of the app', '/favicon.png'],
     ['an API answer', '/auth/signin', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email: 'a@b.c', password: 'x' }) }],
     ['an unknown address', '/no/such/thing'],
+    ['an address that cannot be decoded', '/%'],
+    ['an address under the pictures that cannot be decoded', '/files/%'],
+    ['a public link that cannot be decoded', '/l/%'],
   ])('%s carries the content security policy, no framing, nosniff and no referrer', async (_name, path, init) => {
     const response = await send(path, init);
     const policy = policyOf(response);
@@ -109,6 +112,9 @@ describe('security headers and error answers of the deployment', () => {
     ['a body too large for an unknown route', '/nowhere', { method: 'POST', headers: json, body: tooLarge }, 413],
     ['an unknown route', '/no/such/thing', {}, 404],
     ['an unknown method on a page', '/build', { method: 'DELETE' }, 404],
+    ['an address that cannot be decoded', '/%', {}, 400],
+    ['an address under the pictures that cannot be decoded', '/files/%', {}, 400],
+    ['a public link that cannot be decoded', '/l/%zz', {}, 400],
   ])("answers %s in our own shape, without the framework's codes", async (_name, path, init, status) => {
     const response = await send(path, init);
     expect(response.status).toBe(status);

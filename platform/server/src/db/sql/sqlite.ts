@@ -1,9 +1,9 @@
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { trackStatements, type SqlAdapter, type SqlExecutor, type SqlParam, type SqlRow } from './adapter.js';
 import { SQLITE_BUSY_TIMEOUT_MS } from '../limits.js';
 import { Mutex } from './mutex.js';
+import { privateFile, privateFolder } from '../../private-files.js';
 
 type Statement = Database.Statement<unknown[], SqlRow>;
 
@@ -94,7 +94,8 @@ export function sqliteFileIn(dataDir: string): string {
  * transactions in turn), plus read-only connections for snapshots, which WAL lets run beside it.
  */
 export function openSqlite(file: string): SqlAdapter {
-  mkdirSync(dirname(file), { recursive: true });
+  privateFolder(dirname(file));
+  privateFile(file);
   const writerDb = new Database(file);
   writerDb.pragma('journal_mode = WAL');
   writerDb.pragma('synchronous = FULL');
