@@ -71,7 +71,9 @@ describe('new loadouts beside the active one', () => {
     const imported = importer.newLoadouts.importLoadout(copy, importer.user.uid);
     await imported?.done;
     const [mine] = await until(importer.loadouts.getLoadoutByKey(imported!.key).values$<Loadout>(), (found) => found.length === 1);
-    expect(mine?.items).toEqual(SHARED_ITEMS);
+    // Imported items take keys of their own (the inventory gets them too), as they were shared otherwise.
+    const byName = (a: { name: string }, b: { name: string }) => a.name.localeCompare(b.name);
+    expect(Object.values(mine?.items ?? {}).sort(byName)).toEqual(Object.values(SHARED_ITEMS).map(({ key: _key, ...item }) => item).sort(byName));
     expect(await until(importer.loadouts.getLoadoutByKey(key).values$<Loadout>(), () => true)).toEqual([]);
     expect(await until(importer.items.getItemsByLoadout(key).keyed$<Item>(), () => true)).toEqual([]);
   });

@@ -30,7 +30,7 @@ test('a loadout shared by another user shows on Explore with its owner, is found
   await expect(card.getByRole('heading', { name: `Ridge walk ${tag}` })).toBeVisible();
   await expect(card.locator('.entry img')).toHaveCount(4);
   await expect(card.locator('.summary-count')).toHaveText('4 items · 20 lbs');
-  await expect(card.locator('.heavy-category')).toHaveText(['Other 20 lbs · 100%']);
+  await expect(card.locator('.heavy-category')).toHaveText(['Clothing 15 lbs · 75%', 'Footwear 5 lbs · 25%']);
 
   // Found by the prefix of their hike, case counting.
   const prefix = `Bo${tag}`;
@@ -62,7 +62,7 @@ test('a loadout shared by another user shows on Explore with its owner, is found
   await button(card, `View Ridge walk ${tag}`).click();
   const shared = screen(page, 'view-shared-loadout');
   await expect(shared.getByRole('heading', { name: `Ridge walk ${tag}` })).toBeVisible();
-  await expect(shared.locator('vt-gear-list .item-name')).toHaveText(['Base Feet', 'Base Head', 'Base Legs', 'Base Torso']);
+  await expect(shared.locator('vt-gear-list .item-name')).toHaveText(['Base Head', 'Base Legs', 'Base Torso', 'Base Feet']);
   await expect(shared.locator('vt-gear-list .list-total')).toHaveText('4 items · 20 lbs');
   await button(shared, 'Import').click();
   await expectToast(page, 'Loadout is now in your inventory!', 'bottom');

@@ -48,8 +48,8 @@ test('"Share link" opens the loadout to a signed-out browser, small and without 
   await reader.goto(address);
   await expect(reader.getByRole('heading', { level: 1, name: 'Harbor Islands weekend' })).toBeVisible();
   await expect(reader.getByText('Hiked at Boston Harbor Islands')).toBeVisible();
-  await expect(reader.getByRole('heading', { level: 3 })).toHaveText(['Other 20 lbs (9.072 kg) · 100%']);
-  await expect(reader.getByRole('heading', { level: 4 })).toHaveText(['Base Feet', 'Base Head', 'Base Legs', 'Base Torso']);
+  await expect(reader.getByRole('heading', { level: 3 })).toHaveText(['Clothing 15 lbs (6.804 kg) · 75%', 'Footwear 5 lbs (2.268 kg) · 25%']);
+  await expect(reader.getByRole('heading', { level: 4 })).toHaveText(['Base Head', 'Base Legs', 'Base Torso', 'Base Feet']);
   await expect(reader.locator('.totals strong')).toHaveText(['20 lbs', '20 lbs', '$20.00']);
   await expect(reader.locator('.items img')).toHaveCount(4);
   await reader.waitForLoadState('networkidle');
