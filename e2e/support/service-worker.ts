@@ -1,28 +1,32 @@
 import { expect, type Page } from '@playwright/test';
 
-/** The cache in which the app's worker keeps the group of files that start the app. */
-const SHELL_CACHE_SUFFIX = ':assets:shell:cache';
+/** The caches in which the app's worker keeps each group of its files: ":assets:{group}:cache". */
+const cacheSuffix = (group: string) => `:assets:${group}:cache`;
 
 interface WorkerManifest {
-  readonly assetGroups: readonly { readonly name: string; readonly urls: readonly string[] }[];
+  readonly assetGroups: readonly { readonly name: string; readonly installMode: string; readonly urls: readonly string[] }[];
 }
 
 /**
- * Waits until the app's service worker controls the page and holds every file the app needs to
- * start (all of them, lazy screens included): from then on, the app opens without a network.
+ * Waits until the app's service worker controls the page and holds every file it fetches when it
+ * installs (the files that start the app, lazy screens included, and the app's own pictures): a
+ * version counts as installed only once all of them are in, and from then on the app opens
+ * without a network.
  */
 export async function waitUntilStartsOffline(page: Page): Promise<void> {
   const manifest = (await (await page.request.get('/ngsw.json')).json()) as WorkerManifest;
-  const shell = manifest.assetGroups.find(({ name }) => name === 'shell');
-  if (!shell) throw new Error('ngsw.json holds no "shell" group: see app/ngsw-config.json.');
+  const groups = manifest.assetGroups.filter(({ installMode }) => installMode === 'prefetch');
+  if (!groups.some(({ name }) => name === 'shell')) throw new Error('ngsw.json holds no "shell" group fetched at install: see app/ngsw-config.json.');
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   await expect(page.evaluate(() => navigator.serviceWorker.controller !== null)).resolves.toBe(true);
-  const cached = () =>
-    page.evaluate(async (suffix) => {
-      const name = (await caches.keys()).find((key) => key.endsWith(suffix));
-      return name ? (await (await caches.open(name)).keys()).map((request) => new URL(request.url).pathname).sort() : [];
-    }, SHELL_CACHE_SUFFIX);
-  await expect.poll(cached, { timeout: 30_000 }).toEqual([...shell.urls].sort());
+  for (const { name, urls } of groups) {
+    const cached = () =>
+      page.evaluate(async (suffix) => {
+        const found = (await caches.keys()).find((key) => key.endsWith(suffix));
+        return found ? (await (await caches.open(found)).keys()).map((request) => new URL(request.url).pathname).sort() : [];
+      }, cacheSuffix(name));
+    await expect.poll(cached, { timeout: 30_000 }).toEqual([...urls].sort());
+  }
 }
 
 /** Loads `address` as an <img> in the page; true when it arrived and decoded. */

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures.js';
-import { choosePicture, fillItem, openSlot, photo, row } from '../support/gear.js';
+import { answerName, choosePicture, fillItem, openSlot, photo, row } from '../support/gear.js';
 import { inventoryOf, linksOf, loadoutsOf, valueAt, type Item } from '../support/records.js';
 import { alert, button, input, openHub, screen, signUp, stillAnimations, tabButton } from '../support/screens.js';
 import { pictureLoads, waitUntilStartsOffline } from '../support/service-worker.js';
@@ -60,6 +60,7 @@ test('My loadouts offline shows a loadout added there at once and after a restar
 
   await goOffline(page);
   await mine.getByRole('button', { name: 'Add a new loadout' }).click();
+  await answerName(page);
   await expect(cards).toHaveCount(2);
   await page.reload();
   await expect(screen(page, 'user-loadouts')).toBeVisible();

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures.js';
-import { choosePicture, fillItem, openSlot, photo, settledOverlays } from '../support/gear.js';
+import { answerName, choosePicture, fillItem, openSlot, photo, settledOverlays } from '../support/gear.js';
 import { linksOf, loadoutsOf, valueAt, type Item } from '../support/records.js';
 import { alert, button, buildHeading, expectToast, input, manageLoadout, openHub, screen, signUp, stillAnimations, tabButton } from '../support/screens.js';
 import { waitUntilStartsOffline } from '../support/service-worker.js';
@@ -82,6 +82,7 @@ test('offline the app opens on Build from the device’s copy, keeps every chang
   await expect(edit).toHaveCount(0);
   await expect(buildHeading(page)).toHaveText('Offline Ridge');
   await manageLoadout(page, 'Add New Loadout');
+  await answerName(page);
   await openHub(page);
   await expect(screen(page, 'user-loadouts').locator('li.card')).toHaveCount(2);
   await tabButton(page, 'Build').click();
