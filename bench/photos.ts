@@ -22,12 +22,12 @@ export const PHOTO_COUNTS = {
   weakBytesPerSecond: 400_000 / 8,
 };
 
-async function visible(locator: Locator): Promise<void> {
+export async function visible(locator: Locator): Promise<void> {
   await locator.waitFor({ state: 'visible', timeout: PHOTO_COUNTS.setupTimeoutMs });
 }
 
 /** Until the worker controls the page and has cached the files the start needs. */
-async function startsOffline(page: Page): Promise<void> {
+export async function startsOffline(page: Page): Promise<void> {
   await page.waitForFunction(
     async () => {
       const manifest = (await (await fetch('/ngsw.json')).json()) as { assetGroups: Array<{ name: string; urls: string[] }> };
@@ -43,11 +43,11 @@ async function startsOffline(page: Page): Promise<void> {
 }
 
 /** Until nothing moves on the screen: taps during an overlay's entrance or exit are dropped. */
-async function still(page: Page): Promise<void> {
+export async function still(page: Page): Promise<void> {
   await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
 }
 
-async function signedUpOnTheHeadSlot(page: Page, { offline = true } = {}): Promise<Locator> {
+export async function signedUpOnTheHeadSlot(page: Page, { offline = true } = {}): Promise<Locator> {
   await page.goto('/');
   await button(screen(page, 'intro'), 'Skip').click();
   const signup = screen(page, 'signup');

@@ -16,6 +16,7 @@ import { BUILD_LIST_COUNTS, measureBuildList } from './build-list.js';
 import { measureColdStartOffline } from './cold-start.js';
 import { measureOfflineReplay } from './offline.js';
 import { measureOptimise } from './optimise.js';
+import { measureEquipOffline } from './equip.js';
 import { measurePhotoShownOffline, measureWeakNetworkUpload } from './photos.js';
 import { benchPhones, phoneCounts, printPhones, type PhonesResult } from './phones.js';
 
@@ -422,6 +423,7 @@ const BUILD_LIST_UPDATE_TARGET_MS = 16;
 const OPTIMISE_TARGET_MS = 16;
 
 const PHOTO_SHOWN_TARGET_MS = 300;
+const EQUIP_OFFLINE_TARGET_MS = 100;
 const UPLOAD_TARGET_KB = 600;
 
 interface BrowserResult {
@@ -430,6 +432,7 @@ interface BrowserResult {
   readonly build_100_open_ms: number;
   readonly build_100_update_ms: number;
   readonly photo_offline_shown_ms: number;
+  readonly equip_offline_ms: number;
   readonly upload_kb: number;
   readonly upload_s: number;
 }
@@ -445,12 +448,14 @@ async function benchBrowser(): Promise<BrowserResult | null> {
   const cold_start_offline_ms = round(await measureColdStartOffline());
   const list = await measureBuildList();
   const photo_offline_shown_ms = round(await measurePhotoShownOffline());
+  const equip_offline_ms = round(await measureEquipOffline());
   return {
     client: 'chromium',
     cold_start_offline_ms,
     build_100_open_ms: round(list.open_ms),
     build_100_update_ms: round(list.update_ms),
     photo_offline_shown_ms,
+    equip_offline_ms,
     ...(await measureWeakNetworkUpload()),
   };
 }
@@ -531,6 +536,9 @@ async function main(): Promise<void> {
     );
     console.log(
       `${'photo_offline_shown_ms'.padEnd(20)} ${String(browser.photo_offline_shown_ms).padStart(10)}   target < ${PHOTO_SHOWN_TARGET_MS} (a photo taken offline, in its list)`,
+    );
+    console.log(
+      `${'equip_offline_ms'.padEnd(20)} ${String(browser.equip_offline_ms).padStart(10)}   target < ${EQUIP_OFFLINE_TARGET_MS} (Equip in the slot inventory to Build showing it, offline)`,
     );
     console.log(
       `${'upload_kb'.padEnd(20)} ${String(browser.upload_kb).padStart(10)}   target <= ${UPLOAD_TARGET_KB} (one 4000x3000 photo at 400 kbit/s, in ${browser.upload_s} s)`,
