@@ -4,6 +4,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { LIMITS, systemTimers, type Timers } from '@vantrel/core';
 import { Connection } from './db/connection.js';
+import { checkSocketInternals } from './db/socket-internals.js';
 import { RealtimeDatabase, type DatabaseOptions } from './db/database.js';
 import { LIVE_READ_LIMITS, LiveReadQuota, type LiveReadLimits } from './db/live/read-quota.js';
 import { OUTPUT_LIMITS, OutputBudget, type OutputLimits } from './db/output-budget.js';
@@ -143,6 +144,7 @@ function attachDatabaseSocket(app: FastifyInstance, context: ServerContext, log:
  */
 export async function createServer(options: ServerOptions): Promise<RunningServer> {
   const { settings, policy } = options;
+  checkSocketInternals();
   const app = Fastify({
     logger: {
       level: options.logLevel ?? 'warn',

@@ -4,6 +4,8 @@ import { startVantrel } from '../vantrel.js';
 import { loadAppRoutes } from '../web/app-routes.js';
 
 async function main(): Promise<void> {
+  // A promise some path forgot to handle must not end the process with every connection in it.
+  process.on('unhandledRejection', (reason: unknown) => console.error('A task failed and nothing handled it; the server goes on:', reason));
   const settings = loadSettings();
   const appRoutes = settings.appRoutes ? [await loadAppRoutes(settings.appRoutes)] : [];
   const server = await startVantrel(settings, { logLevel: process.env['LOG_LEVEL'] ?? 'warn', appRoutes });

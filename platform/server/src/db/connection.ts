@@ -16,9 +16,9 @@ import {
   type ServerMessage,
   type WireError,
 } from '@vantrel/core';
-import type { Duplex } from 'node:stream';
 import '../compiled-checks.js';
 import type { WebSocket } from 'ws';
+import { internalsOf } from './socket-internals.js';
 import type { RealtimeDatabase } from './database.js';
 import { prepareWrite } from './prepare-write.js';
 import type { AccessPolicy, Principal } from './access-policy.js';
@@ -149,9 +149,9 @@ export class Connection implements Reader {
    */
   private sendFrame(frame: WireFrame): void {
     if (!this.connected || !this.options.output.admits(this)) return;
-    const { _socket: tcp, _sender: sender } = this.socket as unknown as WsInternals;
+    const { _socket: tcp, _sender: sender } = internalsOf(this.socket);
     this.cork();
-    if (tcp && sender._queue.length === 0) tcp.write(frame.bytes);
+    if (tcp && sender?._queue.length === 0) tcp.write(frame.bytes);
     else this.socket.send(frame.payload, { binary: false });
     this.options.output.sent(this);
   }
@@ -161,7 +161,7 @@ export class Connection implements Reader {
   private corked = false;
   private cork(): void {
     if (this.corked) return;
-    const tcp = (this.socket as unknown as WsInternals)._socket;
+    const tcp = internalsOf(this.socket)._socket;
     if (!tcp) return;
     this.corked = true;
     tcp.cork();
@@ -412,7 +412,8 @@ export class Connection implements Reader {
     const replayed = writer === null && seq <= this.signedOutSeq;
     if (writer === null && !replayed) this.signedOutSeq = seq;
     const request = { op: prepared?.op ?? 'set', path: prepared?.path ?? [], value: prepared?.value ?? null } as const;
-    if (!refusal && !replayed) {
+    // The quick check answers from the writer and path alone, so a resend gets the answer its first send got.
+    if (!refusal) {
       const problem = this.options.policy.quickWriteProblem?.(this.principal, request) ?? null;
       if (problem !== null) refusal = new DatabaseError('permission-denied', problem);
     }
@@ -491,12 +492,6 @@ export class Connection implements Reader {
     setTimeout(() => this.socket.terminate(), 1000).unref();
     this.closed();
   }
-}
-
-/** What the connection uses of ws's insides: the TCP socket under the WebSocket, and the frames ws holds back. */
-interface WsInternals {
-  readonly _socket: (Duplex & { cork(): void; uncork(): void }) | null;
-  readonly _sender: { readonly _queue: readonly unknown[] };
 }
 
 /** The token of a hello or an auth as sent (absent: null), or why it cannot be one. */

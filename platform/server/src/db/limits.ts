@@ -49,3 +49,11 @@ export const WRITE_QUEUE = {
  * every socket it reached, so runs much shorter cost throughput (20,000 sent 40% fewer a second).
  */
 export const DELIVERIES_PER_TURN = 100_000;
+
+/**
+ * Refused writes whose seq the server keeps with their refusal, over all clients, so that a
+ * write sent again under a refused seq is refused again instead of being acknowledged as
+ * settled. A client sends again only the writes still unanswered when its connection broke: the
+ * last few batches' worth, which this holds many times over (about 200 bytes each).
+ */
+export const REMEMBERED_REFUSALS = 100_000;
