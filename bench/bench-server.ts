@@ -45,6 +45,7 @@ export class BenchServer {
       VANTREL_SENDER_ID: SENDER_ID,
       // Every phone signs up from this one address; on PostgreSQL the count also outlives a restart of the server.
       SIGNUPS_PER_CLIENT_PER_HOUR: '1000000',
+      LIVE_READS_PER_CLIENT: '1000000',
     };
     delete env['APP_DIR'];
     if (databaseUrl) env['DATABASE_URL'] = databaseUrl;

@@ -12,6 +12,7 @@ import type { AccessPolicy } from './db/access-policy.js';
 import type { SqlAdapter } from './db/sql/adapter.js';
 import type { Settings } from './settings.js';
 import { httpErrorHandler } from './http/errors.js';
+import { clientAddressOf } from './http/client-address.js';
 import { publicUrlOf } from './http/public-url.js';
 import { refuseUnstorableTexts } from './http/request-texts.js';
 import { registerSecurityHeaders } from './web/security-headers.js';
@@ -78,14 +79,15 @@ export const SIGN_IN_CHECK_INTERVAL_MS = 1_000;
 
 function attachDatabaseSocket(app: FastifyInstance, context: ServerContext, log: FastifyBaseLogger, options: ServerOptions): Set<Connection> {
   const connections = new Set<Connection>();
-  const liveReads = new LiveReadQuota({ ...LIVE_READ_LIMITS, ...options.liveReadLimits });
+  const liveReads = new LiveReadQuota({ ...LIVE_READ_LIMITS, perAddress: context.settings.liveReadsPerClient, ...options.liveReadLimits });
   const output = new OutputBudget({ ...OUTPUT_LIMITS, ...options.outputLimits });
   // Frames up to closeAboveMessageBytes are read so that one above maxMessageBytes can be answered
   // with an error on its own request; ws closes the connection (1009) only above that.
   const sockets = new WebSocketServer({ noServer: true, maxPayload: LIMITS.closeAboveMessageBytes, perMessageDeflate: false });
   const errorLog = { error: (message: string, error: unknown) => log.error({ err: error }, message) };
-  sockets.on('connection', (socket: WebSocket) => {
+  sockets.on('connection', (socket: WebSocket, request: IncomingMessage) => {
     const connection = new Connection(socket, {
+      address: clientAddressOf(request, context.settings.trustProxy),
       database: context.database,
       policy: context.policy,
       apiKey: context.settings.apiKey,

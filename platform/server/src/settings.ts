@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync, existsSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { join, resolve } from 'node:path';
-import { API_KEY_FORMAT, PROJECT_ID_FORMAT, SENDER_ID_FORMAT } from '@vantrel/core';
+import { API_KEY_FORMAT, LIMITS, PROJECT_ID_FORMAT, SENDER_ID_FORMAT } from '@vantrel/core';
 import { ACCOUNT_LIMITS } from './accounts/limits.js';
 
 /**
@@ -30,6 +30,8 @@ export interface Settings {
   readonly appRoutes: string | null;
   /** Signups one client address may make within an hour. */
   readonly signupsPerClientPerHour: number;
+  /** Live reads one client address may hold over all its connections and accounts. */
+  readonly liveReadsPerClient: number;
   /**
    * Addresses (or address/prefix ranges) of the reverse proxies whose X-Forwarded-For is believed
    * for the client's address; none unless told, so that no client can name an address of its own.
@@ -60,6 +62,14 @@ function addressSetting(name: string, value: string, schemes: readonly string[],
 function optional(env: NodeJS.ProcessEnv, name: string): string | null {
   const value = env[name];
   return value === undefined || value === '' ? null : value;
+}
+
+/** A whole number of at least 1 (`fallback` when unset), or a SettingsError naming the setting. */
+function countSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const text = optional(env, name) ?? String(fallback);
+  const count = Number(text);
+  if (!/^\d{1,9}$/.test(text) || count < 1) throw new SettingsError(`${name} must be a whole number of at least 1, such as "${fallback}", not "${text}".`);
+  return count;
 }
 
 /** Reads and checks every setting; a bad one stops the boot with a SettingsError saying which and what it takes. */
@@ -95,11 +105,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const appRoutes = optional(env, 'APP_ROUTES');
   if (appRoutes !== null && !/\.m?js$/.test(appRoutes))
     throw new SettingsError(`APP_ROUTES must name a built JavaScript module (".js" or ".mjs") exporting \`routes\`, not "${appRoutes}".`);
-  const signupsText = optional(env, 'SIGNUPS_PER_CLIENT_PER_HOUR') ?? String(ACCOUNT_LIMITS.signupsPerClient);
-  const signupsPerClientPerHour = Number(signupsText);
-  if (!/^\d{1,9}$/.test(signupsText) || signupsPerClientPerHour < 1) {
-    throw new SettingsError(`SIGNUPS_PER_CLIENT_PER_HOUR must be a whole number of at least 1, such as "${ACCOUNT_LIMITS.signupsPerClient}", not "${signupsText}".`);
-  }
+  const signupsPerClientPerHour = countSetting(env, 'SIGNUPS_PER_CLIENT_PER_HOUR', ACCOUNT_LIMITS.signupsPerClient);
+  const liveReadsPerClient = countSetting(env, 'LIVE_READS_PER_CLIENT', LIMITS.maxLiveReadsPerAddress);
   const trustProxy = (optional(env, 'TRUST_PROXY') ?? '')
     .split(',')
     .map((entry) => entry.trim())
@@ -126,6 +133,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     appDir: appDir === null ? null : resolve(appDir),
     appRoutes: appRoutes === null ? null : resolve(appRoutes),
     signupsPerClientPerHour,
+    liveReadsPerClient,
     trustProxy,
   };
 }

@@ -13,6 +13,7 @@ describe('settings read at boot', () => {
     ['a port in hexadecimal', { PORT: '0x50' }, /^PORT must be a port number/],
     ['no signups at all', { SIGNUPS_PER_CLIENT_PER_HOUR: '0' }, /^SIGNUPS_PER_CLIENT_PER_HOUR must be a whole number of at least 1/],
     ['signups as a fraction', { SIGNUPS_PER_CLIENT_PER_HOUR: '2.5' }, /^SIGNUPS_PER_CLIENT_PER_HOUR must be a whole number/],
+    ['no live reads per client', { LIVE_READS_PER_CLIENT: '0' }, /^LIVE_READS_PER_CLIENT must be a whole number of at least 1/],
     [
       'a proxy by name',
       { TRUST_PROXY: 'proxy.example.com' },

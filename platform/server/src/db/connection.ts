@@ -22,7 +22,7 @@ import { internalsOf } from './socket-internals.js';
 import type { RealtimeDatabase } from './database.js';
 import { prepareWrite } from './prepare-write.js';
 import type { AccessPolicy, Principal } from './access-policy.js';
-import type { LiveReadQuota } from './live/read-quota.js';
+import type { LiveReadQuota, ReadHolder } from './live/read-quota.js';
 import { WRITE_QUEUE } from './limits.js';
 import type { WireFrame } from './live/change-frames.js';
 import { createSubscription, type Subscription } from './live/subscription.js';
@@ -36,6 +36,8 @@ export interface ConnectionOptions {
   readonly apiKey: string;
   readonly projectId: string;
   readonly log: { error(message: string, error: unknown): void };
+  /** The client address the connection comes from, as per-client bounds count it. */
+  readonly address: string;
   /** The server's places for live reads, shared by its connections. */
   readonly liveReads: LiveReadQuota;
   /** The server's bound on output waiting for slow readers, shared by its connections. */
@@ -101,8 +103,8 @@ export class Connection implements Reader {
   private slowed: { readonly reason: string; refused: number } | null = null;
   /** Whether the peer has shown itself since the last ping round: a pong, or any frame. */
   private answered = true;
-  /** The live reads by sid, each with the user whose place it took in the quota. */
-  private readonly subs = new Map<number, { readonly sub: Subscription; readonly uid: string | null }>();
+  /** The live reads by sid, each with whose place it took in the quota. */
+  private readonly subs = new Map<number, { readonly sub: Subscription; readonly holder: ReadHolder }>();
   readonly outbox = {
     send: (message: ServerMessage) => this.send(message),
     sendFrame: (frame: WireFrame) => this.sendFrame(frame),
@@ -351,7 +353,7 @@ export class Connection implements Reader {
     if (!held) return;
     this.subs.delete(sid);
     this.options.database.unsubscribe(held.sub);
-    this.options.liveReads.give(held.uid);
+    this.options.liveReads.give(held.holder);
   }
 
   private subscribe(m: Message, tooLarge: boolean): void {
@@ -375,11 +377,11 @@ export class Connection implements Reader {
     }
     const reason = this.options.policy.checkRead(this.principal, spec);
     if (reason !== null) return this.cancel(sid, { code: 'permission-denied', message: reason });
-    const uid = this.principal?.uid ?? null;
-    const full = this.options.liveReads.take(uid);
+    const holder: ReadHolder = { uid: this.principal?.uid ?? null, address: this.options.address };
+    const full = this.options.liveReads.take(holder);
     if (full !== null) return this.cancel(sid, { code: 'too-large', message: full });
     const sub = createSubscription(sid, spec, parsePath(spec.path), this.outbox);
-    this.subs.set(sid, { sub, uid });
+    this.subs.set(sid, { sub, holder });
     this.options.database.subscribe(sub).catch((error: unknown) => {
       this.options.log.error('A read failed', error);
       this.outbox.cancel(sub, { code: 'unavailable', message: 'The read failed on the server; subscribe again in a moment.' });
