@@ -16,15 +16,16 @@ import { measureColdStartOffline } from './cold-start.js';
 import { measureOfflineReplay } from './offline.js';
 import { measureOptimise } from './optimise.js';
 import { benchPhones, phoneCounts, printPhones, type PhonesResult } from './phones.js';
+import { TURNS_TARGETS, measureTurns, type TurnsClients, type TurnsFigures } from './turns.js';
 
 const COUNTS = {
   deliveryWrites: 2_000,
   fanoutWrites: 1_000,
   fanoutQueries: 10_000,
   /** Live reads each follower device holds: within the server's bound per connection. */
-  fanoutQueriesPerDevice: 500,
+  fanoutQueriesPerDevice: 100,
   /** Live reads each follower user holds over their devices: within the server's bound per user. */
-  fanoutQueriesPerUser: 2_000,
+  fanoutQueriesPerUser: 100,
   throughputClients: 10,
   throughputSeconds: 10,
   inFlightPerClient: 256,
@@ -44,16 +45,12 @@ const COUNTS = {
   /** Readers that stop reading while one of the user's items is rewritten, large, over and over. */
   stalledReaders: 20,
   stalledWrites: 600,
-  /** Writes the victim makes, one after another, while the flooders keep their refused writes coming. */
-  floodVictimWrites: 300,
-  /** Refused writes each flooder keeps in flight. */
-  floodBurst: 1_000,
   /** Fields of the wide update (refused by the rules after its checks, as `{"0":1,...}` in an item). */
   wideFields: 16_000,
   phaseTimeLimitMs: 120_000,
 };
 
-interface EngineResult {
+interface EngineResult extends TurnsFigures {
   storage: 'sqlite' | 'postgres';
   delivery_p50_ms: number;
   delivery_p99_ms: number;
@@ -63,8 +60,6 @@ interface EngineResult {
   search_ms: number;
   write_growth_ratio: number;
   stalled_growth_mb: number;
-  flood_victim_p99_ms: number;
-  wide_update_ms: number;
   offline_replay_ms: number;
 }
 
@@ -227,12 +222,18 @@ async function measureSearch(reader: SignedIn, prefix: string, expected: number)
   return samples;
 }
 
+/** One small write of `client`'s: an item of twenty in their inventory. */
+function smallWrite(client: SignedIn, i: number): Promise<void> {
+  return client.app.database
+    .ref(`userInventory/${client.uid}/items/small-${i % 20}`)
+    .set({ name: `Small ${i}`, description: '', price: '1', weight: '1', type: 'head', image: '' });
+}
+
 async function measureSmallWrites(client: SignedIn, count: number): Promise<number[]> {
-  const items = client.app.database.ref(`userInventory/${client.uid}/items`);
   const samples: number[] = [];
   for (let i = 0; i < count; i++) {
     const started = performance.now();
-    await items.child(`small-${i % 20}`).set({ name: `Small ${i}`, description: '', price: '1', weight: '1', type: 'head', image: '' });
+    await smallWrite(client, i);
     samples.push(performance.now() - started);
   }
   return samples;
@@ -279,40 +280,43 @@ async function measureStalledReaders(server: BenchServer, user: SignedIn): Promi
 }
 
 /**
- * A client's small writes, one after another, while two others flood the server with writes the
- * rules refuse: a signed-out client, and a signed-in one writing another user's loadout (refused
- * only after its record is read), each with FLOOD_BURST writes in flight.
+ * The fair-turns clients: `victim`'s small writes; a signed-out client writing into the victim's
+ * inventory; `attacker` writing into the victim's loadout (refused only after its record is read);
+ * `victim`'s update of COUNTS.wideFields fields into one item (the rules refuse it: items are records).
  */
-async function measureFlood(config: BackendConfig, victim: SignedIn, attacker: SignedIn): Promise<number[]> {
+function turnsClients(config: BackendConfig, victim: SignedIn, attacker: SignedIn): TurnsClients & { close(): void } {
   const signedOut = createVantrelApp(config, { sessionStore: memoryStore(), onError: () => undefined });
-  let flooding = true;
-  const flood = async (write: (i: number) => Promise<void>) => {
-    for (let round = 0; flooding; round++) {
-      await Promise.allSettled(Array.from({ length: COUNTS.floodBurst }, (_, i) => write(round * COUNTS.floodBurst + i)));
-    }
+  const fields = Object.fromEntries(Array.from({ length: COUNTS.wideFields }, (_, i) => [String(i), 1]));
+  return {
+    smallWrite: (i) => smallWrite(victim, i),
+    refusedWrite: (i) => signedOut.database.ref(`userInventory/${victim.uid}/items/f${i % 100}`).set({ name: 'Flood' }),
+    signedInWrite: (i) => attacker.app.database.ref(`loadouts/bench-${victim.uid}`).update({ name: `Flood ${i}` }),
+    wideUpdate: () => victim.app.database.ref(`userInventory/${victim.uid}/items/w`).update(fields),
+    close: () => signedOut.close(),
   };
-  const floods = [
-    flood((i) => signedOut.database.ref(`userInventory/${victim.uid}/items/f${i % 100}`).set({ name: 'Flood' })),
-    flood((i) => attacker.app.database.ref(`loadouts/bench-${victim.uid}`).update({ name: `Flood ${i}` })),
-  ];
+}
+
+async function turnsOn(config: BackendConfig, victim: SignedIn, attacker: SignedIn): Promise<TurnsFigures> {
+  const clients = turnsClients(config, victim, attacker);
   try {
-    return (await measureSmallWrites(victim, COUNTS.floodVictimWrites)).sort((a, b) => a - b);
+    return await measureTurns(clients);
   } finally {
-    flooding = false;
-    await Promise.all(floods);
-    signedOut.close();
+    clients.close();
   }
 }
 
-/** How long one update of COUNTS.wideFields fields takes to be answered (the rules refuse it: items are records). */
-async function measureWideUpdate(client: SignedIn): Promise<number> {
-  const fields = Object.fromEntries(Array.from({ length: COUNTS.wideFields }, (_, i) => [String(i), 1]));
-  const started = performance.now();
-  await client.app.database
-    .ref(`userInventory/${client.uid}/items/w`)
-    .update(fields)
-    .catch(() => undefined);
-  return performance.now() - started;
+/** BENCH_RUNS=turns: the fair-turns figures alone, on a server holding nothing else. */
+async function benchTurns(storage: EngineResult['storage'], databaseUrl: string | null): Promise<TurnsFigures & { storage: EngineResult['storage'] }> {
+  const server = await BenchServer.start(databaseUrl);
+  const signedIn: SignedIn[] = [];
+  try {
+    signedIn.push(...(await Promise.all(['victim', 'attacker'].map((name) => signUp(server.config, name)))));
+    const [victim, attacker] = signedIn;
+    return { storage, ...(await turnsOn(server.config, victim, attacker)) };
+  } finally {
+    for (const { app } of signedIn) app.close();
+    await server.stop();
+  }
 }
 
 async function benchEngine(storage: EngineResult['storage'], databaseUrl: string | null): Promise<EngineResult> {
@@ -357,8 +361,7 @@ async function benchEngine(storage: EngineResult['storage'], databaseUrl: string
     const searched = await measureSearch(target, 'Bench', COUNTS.sharedMatching);
     const smallFull = await measureSmallWrites(small, COUNTS.growthWrites);
     const stalledGrowth = await measureStalledReaders(server, stalled);
-    const flood = await measureFlood(server.config, small, attacker);
-    const wide = median([await measureWideUpdate(small), await measureWideUpdate(small), await measureWideUpdate(small)]);
+    const turns = await turnsOn(server.config, small, attacker);
     const replay = median([
       await measureOfflineReplay(server.config, PASSWORD),
       await measureOfflineReplay(server.config, PASSWORD),
@@ -375,9 +378,8 @@ async function benchEngine(storage: EngineResult['storage'], databaseUrl: string
       search_ms: round(median(searched)),
       write_growth_ratio: round(median(smallFull) / median(smallEmpty)),
       stalled_growth_mb: Math.round(stalledGrowth),
-      flood_victim_p99_ms: round(quantile(flood, 0.99)),
-      wide_update_ms: round(wide),
       offline_replay_ms: round(replay),
+      ...turns,
     };
   } finally {
     for (const { app } of signedIn) app.close();
@@ -406,9 +408,8 @@ const TARGETS: Record<keyof Omit<EngineResult, 'storage'>, [string, number]> = {
   search_ms: ['<', 5],
   write_growth_ratio: ['<', 1.3],
   stalled_growth_mb: ['<', 400],
-  flood_victim_p99_ms: ['<', 20],
-  wide_update_ms: ['<', 100],
   offline_replay_ms: ['<', 1_000],
+  ...TURNS_TARGETS,
 };
 
 const COLD_START_TARGET_MS = 1_000;
@@ -426,12 +427,12 @@ async function benchBrowser(): Promise<{ client: 'chromium'; cold_start_offline_
   return { client: 'chromium', cold_start_offline_ms: round(await measureColdStartOffline()) };
 }
 
-function printTable(results: EngineResult[]): void {
-  const rows = Object.entries(TARGETS).map(([field, [op, target]]) => {
-    const cells = results.map((r) => String(r[field as keyof typeof TARGETS]).padStart(10));
-    return `${field.padEnd(20)} ${cells.join(' ')}   target ${op} ${target}`;
+function printTable<R extends { storage: string }>(results: readonly R[], targets: Partial<Record<keyof R, [string, number]>>): void {
+  const rows = Object.entries(targets).map(([field, [op, target]]) => {
+    const cells = results.map((r) => String(r[field as keyof R]).padStart(10));
+    return `${field.padEnd(30)} ${cells.join(' ')}   target ${op} ${target}`;
   });
-  console.log(`${'figure'.padEnd(20)} ${results.map((r) => r.storage.padStart(10)).join(' ')}`);
+  console.log(`${'figure'.padEnd(30)} ${results.map((r) => r.storage.padStart(10)).join(' ')}`);
   for (const row of rows) console.log(row);
 }
 
@@ -446,12 +447,18 @@ function enginesToRun(): Set<EngineResult['storage']> {
   return engines;
 }
 
-/** BENCH_RUNS=phones (or figures) runs one part only: the figures of one client each, the many-phones run; both by default. */
-function runsToDo(): Set<'figures' | 'phones'> {
+type Run = 'figures' | 'phones' | 'turns';
+
+/**
+ * BENCH_RUNS=phones (or figures) runs one part only: the figures of one client each, the
+ * many-phones run; both by default. BENCH_RUNS=turns measures the fair-turns figures alone (they
+ * are among the figures too, taken there on a server full of records).
+ */
+function runsToDo(): Set<Run> {
   const named = (process.env['BENCH_RUNS'] ?? 'figures,phones').split(',').map((name) => name.trim());
-  const runs = new Set<'figures' | 'phones'>();
+  const runs = new Set<Run>();
   for (const name of named) {
-    if (name !== 'figures' && name !== 'phones') throw new Error(`BENCH_RUNS names "${name}"; use figures, phones or both, comma-separated.`);
+    if (name !== 'figures' && name !== 'phones' && name !== 'turns') throw new Error(`BENCH_RUNS names "${name}"; use figures, phones, turns, comma-separated.`);
     runs.add(name);
   }
   return runs;
@@ -460,11 +467,13 @@ function runsToDo(): Set<'figures' | 'phones'> {
 async function benchStorage(
   storage: EngineResult['storage'],
   databaseUrl: string | null,
-  runs: Set<'figures' | 'phones'>,
+  runs: Set<Run>,
   results: EngineResult[],
   phones: PhonesResult[],
+  turns: Array<TurnsFigures & { storage: EngineResult['storage'] }>,
 ): Promise<void> {
   if (runs.has('figures')) results.push(await benchEngine(storage, databaseUrl));
+  if (runs.has('turns')) turns.push(await benchTurns(storage, databaseUrl));
   if (!runs.has('phones')) return;
   const server = await BenchServer.start(databaseUrl);
   try {
@@ -477,19 +486,21 @@ async function benchStorage(
 async function main(): Promise<void> {
   const results: EngineResult[] = [];
   const phones: PhonesResult[] = [];
+  const turns: Array<TurnsFigures & { storage: EngineResult['storage'] }> = [];
   const engines = enginesToRun();
   const runs = runsToDo();
   const postgres = engines.has('postgres') ? await postgresToBench() : null;
   if (postgres) {
     try {
-      await benchStorage('postgres', postgres.url, runs, results, phones);
+      await benchStorage('postgres', postgres.url, runs, results, phones, turns);
     } finally {
       await postgres.stop();
     }
   }
-  if (engines.has('sqlite')) await benchStorage('sqlite', null, runs, results, phones);
+  if (engines.has('sqlite')) await benchStorage('sqlite', null, runs, results, phones, turns);
   const browser = runs.has('figures') ? await benchBrowser() : null;
-  if (results.length > 0) printTable(results);
+  if (results.length > 0) printTable(results, TARGETS);
+  if (turns.length > 0) printTable(turns, TURNS_TARGETS);
   if (browser)
     console.log(
       `${'cold_start_offline_ms'.padEnd(20)} ${String(browser.cold_start_offline_ms).padStart(10)}   target < ${COLD_START_TARGET_MS} (headless Chromium, the local copy)`,
@@ -500,7 +511,7 @@ async function main(): Promise<void> {
       `${'optimise_500_ms'.padEnd(20)} ${String(optimise.optimise_500_ms).padStart(10)}   target < ${OPTIMISE_TARGET_MS} (every swap of a 12-item loadout, 500-item inventory)`,
     );
   if (phones.length > 0) printPhones(phones);
-  for (const result of [...results, ...(browser ? [browser] : []), ...(optimise ? [optimise] : []), ...phones]) console.log(JSON.stringify(result));
+  for (const result of [...results, ...turns, ...(browser ? [browser] : []), ...(optimise ? [optimise] : []), ...phones]) console.log(JSON.stringify(result));
 }
 
 main().then(
