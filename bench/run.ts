@@ -240,8 +240,8 @@ async function measureSmallWrites(client: SignedIn, count: number): Promise<numb
 }
 
 /** A socket of `user` with a live read of their inventory that then stops reading (its TCP socket paused). */
-async function stalledReader(server: BenchServer, user: SignedIn, n: number): Promise<WebSocket> {
-  const { config } = server;
+/** A raw socket of `user`, signed in and welcomed, for what the client library would do differently or too slowly. */
+async function rawSocket(config: BackendConfig, user: SignedIn, clientId: string): Promise<WebSocket> {
   const signedIn = await fetch(`${config.databaseURL}/auth/signin`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', 'x-vantrel-key': config.apiKey },
@@ -251,8 +251,15 @@ async function stalledReader(server: BenchServer, user: SignedIn, n: number): Pr
   const socket = new WebSocket(`${config.databaseURL.replace(/^http/, 'ws')}/db`);
   socket.on('error', () => undefined);
   await new Promise<void>((resolve) => socket.once('open', () => resolve()));
+  const welcome = new Promise<void>((resolve) => socket.once('message', () => resolve()));
+  socket.send(JSON.stringify({ t: 'hello', v: 1, apiKey: config.apiKey, projectId: config.projectId, clientId, token: accessToken }));
+  await welcome;
+  return socket;
+}
+
+async function stalledReader(server: BenchServer, user: SignedIn, n: number): Promise<WebSocket> {
+  const socket = await rawSocket(server.config, user, `stalled-${n}`);
   const snapshot = new Promise<void>((resolve) => socket.on('message', (data) => messageText(data).startsWith('{"t":"snap"') && resolve()));
-  socket.send(JSON.stringify({ t: 'hello', v: 1, apiKey: config.apiKey, projectId: config.projectId, clientId: `stalled-${n}`, token: accessToken }));
   socket.send(JSON.stringify({ t: 'sub', sid: 1, q: { path: `userInventory/${user.uid}` } }));
   await snapshot;
   (socket as unknown as { _socket: { pause(): void } })._socket.pause();
@@ -282,22 +289,45 @@ async function measureStalledReaders(server: BenchServer, user: SignedIn): Promi
 /**
  * The fair-turns clients: `victim`'s small writes; a signed-out client writing into the victim's
  * inventory; `attacker` writing into the victim's loadout (refused only after its record is read);
- * `victim`'s update of COUNTS.wideFields fields into one item (the rules refuse it: items are records).
+ * `victim`'s update of COUNTS.wideFields fields into one item (the rules refuse it: items are
+ * records), with `bystander` making small writes of its own meanwhile.
  */
-function turnsClients(config: BackendConfig, victim: SignedIn, attacker: SignedIn): TurnsClients & { close(): void } {
+async function turnsClients(config: BackendConfig, victim: SignedIn, attacker: SignedIn, bystander: SignedIn): Promise<TurnsClients & { close(): void }> {
   const signedOut = createVantrelApp(config, { sessionStore: memoryStore(), onError: () => undefined });
-  const fields = Object.fromEntries(Array.from({ length: COUNTS.wideFields }, (_, i) => [String(i), 1]));
+  // The wide update goes out on a socket of its own, encoded once: the client library's own work on
+  // 16,000 fields would otherwise run in this process between the bystander's writes and count as theirs.
+  const wide = await rawSocket(config, victim, `wide-${Date.now()}`);
+  const fields = JSON.stringify(Object.fromEntries(Array.from({ length: COUNTS.wideFields }, (_, i) => [String(i), 1])));
+  const path = JSON.stringify(`userInventory/${victim.uid}/items/w`);
+  let wideSeq = 0;
   return {
     smallWrite: (i) => smallWrite(victim, i),
+    bystanderWrite: (i) => smallWrite(bystander, i),
     refusedWrite: (i) => signedOut.database.ref(`userInventory/${victim.uid}/items/f${i % 100}`).set({ name: 'Flood' }),
     signedInWrite: (i) => attacker.app.database.ref(`loadouts/bench-${victim.uid}`).update({ name: `Flood ${i}` }),
-    wideUpdate: () => victim.app.database.ref(`userInventory/${victim.uid}/items/w`).update(fields),
-    close: () => signedOut.close(),
+    wideUpdate: () => {
+      const seq = ++wideSeq;
+      const answered = new Promise<void>((resolve) => {
+        const answer = (data: Parameters<typeof messageText>[0]) => {
+          const text = messageText(data);
+          if (!text.startsWith(`{"t":"ack","seq":${seq}}`) && !text.startsWith(`{"t":"nack","seq":${seq},`)) return;
+          wide.off('message', answer);
+          resolve();
+        };
+        wide.on('message', answer);
+      });
+      wide.send(`{"t":"write","seq":${seq},"op":"update","path":${path},"value":${fields}}`);
+      return answered;
+    },
+    close: () => {
+      signedOut.close();
+      wide.close();
+    },
   };
 }
 
-async function turnsOn(config: BackendConfig, victim: SignedIn, attacker: SignedIn): Promise<TurnsFigures> {
-  const clients = turnsClients(config, victim, attacker);
+async function turnsOn(config: BackendConfig, victim: SignedIn, attacker: SignedIn, bystander: SignedIn): Promise<TurnsFigures> {
+  const clients = await turnsClients(config, victim, attacker, bystander);
   try {
     return await measureTurns(clients);
   } finally {
@@ -310,9 +340,9 @@ async function benchTurns(storage: EngineResult['storage'], databaseUrl: string 
   const server = await BenchServer.start(databaseUrl);
   const signedIn: SignedIn[] = [];
   try {
-    signedIn.push(...(await Promise.all(['victim', 'attacker'].map((name) => signUp(server.config, name)))));
-    const [victim, attacker] = signedIn;
-    return { storage, ...(await turnsOn(server.config, victim, attacker)) };
+    signedIn.push(...(await Promise.all(['victim', 'attacker', 'bystander'].map((name) => signUp(server.config, name)))));
+    const [victim, attacker, bystander] = signedIn;
+    return { storage, ...(await turnsOn(server.config, victim, attacker, bystander)) };
   } finally {
     for (const { app } of signedIn) app.close();
     await server.stop();
@@ -361,7 +391,7 @@ async function benchEngine(storage: EngineResult['storage'], databaseUrl: string
     const searched = await measureSearch(target, 'Bench', COUNTS.sharedMatching);
     const smallFull = await measureSmallWrites(small, COUNTS.growthWrites);
     const stalledGrowth = await measureStalledReaders(server, stalled);
-    const turns = await turnsOn(server.config, small, attacker);
+    const turns = await turnsOn(server.config, small, attacker, target);
     const replay = median([
       await measureOfflineReplay(server.config, PASSWORD),
       await measureOfflineReplay(server.config, PASSWORD),

@@ -26,6 +26,8 @@ export const TURNS_TARGETS: Record<keyof TurnsFigures, ['<', number]> = {
 export interface TurnsClients {
   /** One small write of the victim into their own inventory, resolved once answered. */
   smallWrite(i: number): Promise<void>;
+  /** The same of another client, the bystander of the wide updates. */
+  bystanderWrite(i: number): Promise<void>;
   /** The signed-out flooder's write number `i`. */
   refusedWrite(i: number): Promise<void>;
   /** The signed-in flooder's write number `i`. */
@@ -43,12 +45,12 @@ const COUNTS = {
   wideUpdates: 3,
 };
 
-/** The latency of `count` of the victim's writes, one after another, sorted. */
-async function victimLatencies(clients: TurnsClients, count: number, going: () => boolean = () => true): Promise<number[]> {
+/** The latency of `count` small writes, one after another, sorted. */
+async function latencies(write: (i: number) => Promise<void>, count: number, going: () => boolean = () => true): Promise<number[]> {
   const samples: number[] = [];
   for (let i = 0; i < count && going(); i++) {
     const started = performance.now();
-    await clients.smallWrite(i);
+    await write(i);
     samples.push(performance.now() - started);
   }
   return samples.sort((a, b) => a - b);
@@ -63,7 +65,7 @@ async function floodVictimP99(clients: TurnsClients, write: (i: number) => Promi
     }
   })();
   try {
-    return quantile(await victimLatencies(clients, COUNTS.victimWrites), 0.99);
+    return quantile(await latencies((i) => clients.smallWrite(i), COUNTS.victimWrites), 0.99);
   } finally {
     flooding = false;
     await flood;
@@ -75,7 +77,11 @@ export async function measureTurns(clients: TurnsClients): Promise<TurnsFigures>
   const signedIn = await floodVictimP99(clients, (i) => clients.signedInWrite(i));
   const wide: number[] = [];
   let widening = true;
-  const bystander = victimLatencies(clients, Number.MAX_SAFE_INTEGER, () => widening);
+  const bystander = latencies(
+    (i) => clients.bystanderWrite(i),
+    Number.MAX_SAFE_INTEGER,
+    () => widening,
+  );
   for (let n = 0; n < COUNTS.wideUpdates; n++) {
     const started = performance.now();
     await clients.wideUpdate().catch(() => undefined);

@@ -4,6 +4,8 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { LIMITS, systemTimers, type Timers } from '@vantrel/core';
 import { Connection } from './db/connection.js';
+import { IntakeTurns } from './db/intake-turns.js';
+import { REFUSALS, type RefusalLimits } from './db/limits.js';
 import { checkSocketInternals } from './db/socket-internals.js';
 import { RealtimeDatabase, type DatabaseOptions } from './db/database.js';
 import { LIVE_READ_LIMITS, LiveReadQuota, type LiveReadLimits } from './db/live/read-quota.js';
@@ -46,6 +48,8 @@ export interface ServerOptions {
   readonly liveReadLimits?: Partial<LiveReadLimits>;
   /** Bounds on output waiting for slow readers; LIMITS' unless told (tests lower them). */
   readonly outputLimits?: Partial<OutputLimits>;
+  /** How often a connection may be refused before it is slowed and closed; REFUSALS unless told (tests lower them). */
+  readonly refusalLimits?: Partial<RefusalLimits>;
 }
 
 export interface RunningServer {
@@ -81,6 +85,9 @@ function attachDatabaseSocket(app: FastifyInstance, context: ServerContext, log:
   const connections = new Set<Connection>();
   const liveReads = new LiveReadQuota({ ...LIVE_READ_LIMITS, perAddress: context.settings.liveReadsPerClient, ...options.liveReadLimits });
   const output = new OutputBudget({ ...OUTPUT_LIMITS, ...options.outputLimits });
+  const turns = new IntakeTurns();
+  const refusals = { ...REFUSALS, ...options.refusalLimits };
+  const timers = options.timers ?? systemTimers;
   // Frames up to closeAboveMessageBytes are read so that one above maxMessageBytes can be answered
   // with an error on its own request; ws closes the connection (1009) only above that.
   const sockets = new WebSocketServer({ noServer: true, maxPayload: LIMITS.closeAboveMessageBytes, perMessageDeflate: false });
@@ -95,6 +102,9 @@ function attachDatabaseSocket(app: FastifyInstance, context: ServerContext, log:
       log: errorLog,
       liveReads,
       output,
+      turns,
+      refusals,
+      timers,
     });
     connections.add(connection);
     socket.on('close', () => connections.delete(connection));
@@ -108,7 +118,6 @@ function attachDatabaseSocket(app: FastifyInstance, context: ServerContext, log:
     }
     sockets.handleUpgrade(request, socket, head, (ws) => sockets.emit('connection', ws, request));
   });
-  const timers = options.timers ?? systemTimers;
   const pingIntervalMs = options.pingIntervalMs ?? DATABASE_PING_INTERVAL_MS;
   // One round pings every socket once, spread over the interval in steps of whole milliseconds:
   // ten thousand pings in one turn would hold up every delivery behind them.

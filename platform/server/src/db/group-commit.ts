@@ -3,7 +3,7 @@ import type { Principal } from './access-policy.js';
 import type { AccessVerdict, BatchAccess } from './batch-access.js';
 import type { ChangeNotices } from './change-notices.js';
 import { FairQueue } from './fair-queue.js';
-import { WRITE_RETRY, type WriteRetryTimes } from './limits.js';
+import { WRITE_RETRY, WRITES_PER_CLIENT_PER_BATCH, type WriteRetryTimes } from './limits.js';
 import { RefusedSeqs } from './refused-seqs.js';
 import type { Change, LiveHub } from './live/hub.js';
 import type { Delivery, QuerySubscription } from './live/subscription.js';
@@ -184,7 +184,7 @@ export class Writer {
         this.log.error('Could not deliver changes', error);
       }
     }
-    if (this.queue.size > 0) await this.commit(this.queue.take(MAX_BATCH));
+    if (this.queue.size > 0) await this.commit(this.queue.take(MAX_BATCH, WRITES_PER_CLIENT_PER_BATCH));
   }
 
   private async commit(batch: QueuedWrite[]): Promise<void> {

@@ -1,0 +1,82 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ServerMessage } from '@vantrel/core';
+import { allowAll, type AccessPolicy } from '../../src/db/access-policy.js';
+import { REFUSED_TOO_OFTEN } from '../../src/db/connection.js';
+import { createServer, type RunningServer } from '../../src/server.js';
+import { ENGINES, type TestDatabase } from '@vantrel/test-support/engines';
+import { ManualClock } from '@vantrel/test-support/clock';
+import { helloFor } from '@vantrel/test-support/database-server';
+import { RawClient } from '@vantrel/test-support/protocol-client';
+
+/** Signed-out writes are refused at once; signed-in writes under "closed" by the batch's checks. */
+const policy: AccessPolicy = {
+  ...allowAll,
+  quickWriteProblem: (principal) => (principal ? null : 'Sign in to change data.'),
+  checkWrite: async (_principal, write) => (write.path[0] === 'closed' ? 'Nothing may be written under closed.' : null),
+};
+
+/** Three refusals at full speed, then one a second, and closed at the third past the allowance. */
+const LIMITS = { allowance: 3, perSecond: 1, closeAfter: 2 };
+
+const nacks = (client: RawClient) => client.received.filter((m: ServerMessage) => m.t === 'nack').length;
+
+describe.each(ENGINES)('a client refused over and over, on $name', (engine) => {
+  let db: TestDatabase;
+  let server: RunningServer;
+  const clock = new ManualClock();
+
+  beforeAll(async () => {
+    db = await engine.create();
+    // The keepalive waits on the same clock: its rounds are kept out of the way.
+    server = await createServer({ settings: db.settings, policy, logLevel: 'silent', refusalLimits: LIMITS, timers: clock, pingIntervalMs: 1e9 });
+  });
+  afterAll(async () => {
+    await server?.close();
+    await db?.drop();
+  });
+
+  const connect = async (token: string | null) => (await RawClient.connect(server.url, helloFor(db.settings, { token }))).client;
+  const closed = (client: RawClient) => client.next(() => false).catch(() => undefined);
+
+  it('is slowed past its allowance, then told why and disconnected with 1008, while another client writes as ever', async () => {
+    const flooder = await connect(null);
+    const victim = await connect('victim');
+    for (let n = 1; n <= 10; n++) flooder.sendRaw({ t: 'write', seq: n, op: 'set', path: `trail/${n}`, value: n });
+    // The allowance, and the first refusal past it, after which the connection waits.
+    await flooder.next(() => nacks(flooder) === LIMITS.allowance + 1);
+    flooder.sendRaw({ t: 'ping', n: 1 });
+    await flooder.next((m) => m.t === 'pong');
+    expect(nacks(flooder)).toBe(LIMITS.allowance + 1);
+    expect(await victim.write('set', 'camp/tent', 'up')).toEqual({ t: 'ack', seq: 1 });
+
+    clock.advance(1000);
+    await flooder.next(() => nacks(flooder) === LIMITS.allowance + 2);
+    clock.advance(1000);
+    await closed(flooder);
+    expect(nacks(flooder)).toBe(LIMITS.allowance + LIMITS.closeAfter + 1);
+    expect(flooder.received.at(-1)).toEqual({ t: 'error', error: { code: 'permission-denied', message: REFUSED_TOO_OFTEN } });
+    expect(flooder.closeCode).toBe(1008);
+    expect(flooder.closeReason).toBe(REFUSED_TOO_OFTEN);
+    expect(await victim.write('set', 'camp/stove', 'lit')).toEqual({ t: 'ack', seq: 2 });
+    await victim.close();
+  });
+
+  it('is disconnected with 1008 when the rules keep refusing its writes in the batches, and what it writes of its own between refusals resets the count', async () => {
+    const careful = await connect('careful');
+    for (let round = 0; round < 3; round++) {
+      for (let n = 0; n < LIMITS.allowance; n++) expect((await careful.write('set', `closed/${n}`, n)).t).toBe('nack');
+      expect((await careful.write('set', `open/${round}`, round)).t).toBe('ack');
+      // Its allowance grows back meanwhile, as it would between a person's taps.
+      clock.advance(LIMITS.allowance * 1000);
+    }
+    expect(careful.closeCode).toBeNull();
+    await careful.close();
+
+    const flooder = await connect('flooder');
+    for (let n = 1; n <= 50; n++) flooder.sendRaw({ t: 'write', seq: n, op: 'set', path: `closed/${n}`, value: n });
+    await closed(flooder);
+    expect(flooder.closeCode).toBe(1008);
+    expect(flooder.closeReason).toBe(REFUSED_TOO_OFTEN);
+    expect(nacks(flooder)).toBeLessThan(50);
+  });
+});
