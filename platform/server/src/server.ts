@@ -12,6 +12,7 @@ import { LIVE_READ_LIMITS, LiveReadQuota, type LiveReadLimits } from './db/live/
 import { OUTPUT_LIMITS, OutputBudget, type OutputLimits } from './db/output-budget.js';
 import type { AccessPolicy } from './db/access-policy.js';
 import type { SqlAdapter } from './db/sql/adapter.js';
+import { holdDataFolder } from './db/sql/data-folder.js';
 import type { Settings } from './settings.js';
 import { httpErrorHandler } from './http/errors.js';
 import { clientAddressOf } from './http/client-address.js';
@@ -167,13 +168,21 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
     trustProxy: settings.trustProxy.length > 0 ? [...settings.trustProxy] : false,
   });
   const log = app.log;
-  const database = await RealtimeDatabase.open({
-    dataDir: settings.dataDir,
-    databaseUrl: settings.databaseUrl,
-    policy,
-    log: { error: (message, error) => log.error({ err: error }, message) },
-    ...options.database,
-  });
+  // On SQLite the server holds its data folder while it runs: a restore under it would be lost.
+  const lock = settings.databaseUrl ? null : holdDataFolder(settings.dataDir, 'server');
+  let database: RealtimeDatabase;
+  try {
+    database = await RealtimeDatabase.open({
+      dataDir: settings.dataDir,
+      databaseUrl: settings.databaseUrl,
+      policy,
+      log: { error: (message, error) => log.error({ err: error }, message) },
+      ...options.database,
+    });
+  } catch (error) {
+    lock?.release();
+    throw error;
+  }
   const context: ServerContext = { settings, database, adapter: database.adapter, policy, publicUrl: () => publicUrlOf(app, settings) };
   try {
     await registerSecurityHeaders(app, settings.publicUrl);
@@ -188,6 +197,7 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
   } catch (error) {
     await app.close().catch(() => undefined);
     await database.close();
+    lock?.release();
     throw error;
   }
   const address = app.server.address();
@@ -203,6 +213,7 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
       (closing ??= (async () => {
         await app.close();
         await database.close();
+        lock?.release();
       })()),
   };
 }

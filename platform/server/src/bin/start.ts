@@ -1,4 +1,5 @@
 #!/usr/bin/env node
+import { DataFolderError } from '../db/sql/data-folder.js';
 import { SettingsError, loadSettings } from '../settings.js';
 import { startVantrel } from '../vantrel.js';
 import { loadAppRoutes } from '../web/app-routes.js';
@@ -25,7 +26,7 @@ async function main(): Promise<void> {
 }
 
 function explain(error: unknown): unknown {
-  if (error instanceof SettingsError) return error.message;
+  if (error instanceof SettingsError || error instanceof DataFolderError) return error.message;
   const code = (error as NodeJS.ErrnoException | null)?.code;
   if (code === 'EADDRINUSE') return `Another program already listens on the address; stop it or choose another port with PORT=...`;
   if (code === 'EACCES') return `This user may not listen on the address; choose a port above 1024 with PORT=...`;
