@@ -1,7 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ServerMessage } from '@vantrel/core';
 import { allowAll, type AccessPolicy } from '../../src/db/access-policy.js';
 import { REFUSED_TOO_OFTEN } from '../../src/db/connection.js';
+import { WRITES_PER_CLIENT_PER_BATCH } from '../../src/db/limits.js';
 import { createServer, type RunningServer } from '../../src/server.js';
 import { ENGINES, type TestDatabase } from '@vantrel/test-support/engines';
 import { ManualClock } from '@vantrel/test-support/clock';
@@ -78,5 +79,58 @@ describe.each(ENGINES)('a client refused over and over, on $name', (engine) => {
     expect(flooder.closeCode).toBe(1008);
     expect(flooder.closeReason).toBe(REFUSED_TOO_OFTEN);
     expect(nacks(flooder)).toBeLessThan(50);
+  });
+});
+
+describe.each(ENGINES)("refused writes into one's own large record, on $name", (engine) => {
+  let db: TestDatabase;
+  let server: RunningServer;
+  /** Whose writes were checked, in order; the checks wait while `held` is set. */
+  const checked: string[] = [];
+  let held: Promise<void> | null = null;
+  // Every check reads the whole record it lands in, as a shape check of a record does, and "refuse" is refused.
+  const recordReading: AccessPolicy = {
+    ...allowAll,
+    checkWrite: async (principal, write, read) => {
+      checked.push(principal?.uid ?? '(signed out)');
+      if (held) await held;
+      await read(write.path.slice(0, 2));
+      return write.value === 'refuse' ? 'Refused: not an item.' : null;
+    },
+  };
+
+  beforeAll(async () => {
+    db = await engine.create();
+    server = await createServer({ settings: db.settings, policy: recordReading, logLevel: 'silent' });
+  });
+  afterAll(async () => {
+    await server?.close();
+    await db?.drop();
+  });
+
+  it("take a bounded share of each batch, so that another client's write is checked in the next one; the flooder is closed with 1008", async () => {
+    const connect = async (token: string) => (await RawClient.connect(server.url, helloFor(db.settings, { token }))).client;
+    const flooder = await connect('hoarder');
+    const victim = await connect('victim');
+    const items = Object.fromEntries(Array.from({ length: 2000 }, (_, n) => [`item${n}`, { name: `Item ${n}`, weight: '1' }]));
+    expect((await flooder.write('set', 'inventory/hoarder', { items })).t).toBe('ack');
+    checked.length = 0;
+    let release!: () => void;
+    held = new Promise<void>((resolve) => (release = resolve));
+    for (let n = 1; n <= 1000; n++) flooder.sendRaw({ t: 'write', seq: 1 + n, op: 'set', path: `inventory/hoarder/items/item${n % 2000}`, value: 'refuse' });
+    await vi.waitFor(() => expect(server.database.waiting.writes + checked.length).toBe(1000), { timeout: 10_000, interval: 2 });
+    const heldBatch = checked.length;
+    victim.sendRaw({ t: 'write', seq: 1, op: 'set', path: 'inventory/victim/items/tent', value: { name: 'Tent' } });
+    await vi.waitFor(() => expect(server.database.waiting.writes + checked.length).toBe(1001), { timeout: 10_000, interval: 2 });
+    held = null;
+    release();
+    expect(await victim.reply(1)).toEqual({ t: 'ack', seq: 1 });
+    expect(heldBatch).toBeLessThanOrEqual(WRITES_PER_CLIENT_PER_BATCH);
+    // The held batch's checks run again after its refusals (they read the same record), then the next batch's first ones.
+    expect(checked.indexOf('victim')).toBeLessThanOrEqual(2 * heldBatch + WRITES_PER_CLIENT_PER_BATCH);
+    await flooder.next(() => false).catch(() => undefined);
+    expect(flooder.closeCode).toBe(1008);
+    expect(flooder.closeReason).toBe(REFUSED_TOO_OFTEN);
+    await victim.close();
   });
 });
