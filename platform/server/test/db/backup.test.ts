@@ -131,24 +131,24 @@ describe('the data folder', () => {
     await (await startServer(settings)).close();
   });
 
-  const root = process.getuid?.() === 0;
-  it.each([
-    ['a file', (dir: string) => (writeFileSync(join(dir, 'data'), 'x'), join(dir, 'data')), (data: string) => `The data folder ${data} is not a folder; set DATA_DIR to a folder.`],
+  /** A data folder the server cannot use: how to make one in a fresh folder, and what the server says about it. */
+  const UNUSABLE: Array<[name: string, make: (dir: string) => string, message: (data: string) => string]> = [
+    ['a file', (dir) => (writeFileSync(join(dir, 'data'), 'x'), join(dir, 'data')), (data) => `The data folder ${data} is not a folder; set DATA_DIR to a folder.`],
     [
       'missing and cannot be made',
-      (dir: string) => (writeFileSync(join(dir, 'file'), 'x'), join(dir, 'file', 'data')),
-      (data: string) => `The data folder ${data} does not exist and cannot be made (part of the path is a file); set DATA_DIR to a folder this user may write.`,
+      (dir) => (writeFileSync(join(dir, 'file'), 'x'), join(dir, 'file', 'data')),
+      (data) => `The data folder ${data} does not exist and cannot be made (part of the path is a file); set DATA_DIR to a folder this user may write.`,
     ],
-    ...(root
-      ? []
-      : ([
-          [
-            'read-only',
-            (dir: string) => (chmodSync(dir, 0o500), dir),
-            (data: string) => `The data folder ${data} is read-only for this user (permission denied); make it writable or set DATA_DIR to another folder.`,
-          ],
-        ] as const)),
-  ])('that is %s stops the server at start with the folder and the reason', async (_case, make, message) => {
+  ];
+  // The superuser may write any folder: a read-only one shows only to other users.
+  if (process.getuid?.() !== 0) {
+    UNUSABLE.push([
+      'read-only',
+      (dir) => (chmodSync(dir, 0o500), dir),
+      (data) => `The data folder ${data} is read-only for this user (permission denied); make it writable or set DATA_DIR to another folder.`,
+    ]);
+  }
+  it.each(UNUSABLE)('that is %s stops the server at start with the folder and the reason', async (_case, make, message) => {
     const data = make(folder());
     await expect(createServer({ settings: settingsIn(data), policy: allowAll, logLevel: 'silent' })).rejects.toThrow(message(data));
   });

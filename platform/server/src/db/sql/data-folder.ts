@@ -97,6 +97,7 @@ const SQLITE_WORDS: Record<string, string> = {
 
 /** The engine's failure in words (its codes come in families: SQLITE_READONLY_DIRECTORY is one of SQLITE_READONLY). */
 export function sqliteWords(error: unknown): string {
-  const code = String((error as { code?: unknown } | null)?.code ?? '');
+  const raw = (error as { code?: unknown } | null)?.code;
+  const code = typeof raw === 'string' ? raw : '';
   return SQLITE_WORDS[code] ?? SQLITE_WORDS[code.split('_').slice(0, 2).join('_')] ?? 'the database could not use it';
 }
