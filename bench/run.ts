@@ -80,6 +80,16 @@ async function signUp(config: BackendConfig, name: string): Promise<SignedIn> {
   return { app, uid: user.uid, email };
 }
 
+/**
+ * `count` sign-ups or sign-ins, a group at a time: the server hashes 2 passwords at once and lets
+ * 32 wait, and answers more at once "busy".
+ */
+async function inGroups<T>(count: number, make: (i: number) => Promise<T>, group = 16): Promise<T[]> {
+  const made: T[] = [];
+  for (let from = 0; from < count; from += group) made.push(...(await Promise.all(Array.from({ length: Math.min(group, count - from) }, (_, n) => make(from + n)))));
+  return made;
+}
+
 /** Another device of the same user: loadouts and links are listed for their owner only. */
 async function secondDevice(config: BackendConfig, user: SignedIn): Promise<SignedIn> {
   const app = createVantrelApp(config, { sessionStore: memoryStore(), onError: () => undefined });
@@ -360,10 +370,10 @@ async function benchEngine(storage: EngineResult['storage'], databaseUrl: string
     };
     const [writer, small, target, stalled, attacker] = await Promise.all(['writer', 'small', 'target', 'stalled', 'attacker'].map(join));
     const reader = await secondDevice(server.config, writer);
-    const followerUsers = await Promise.all(Array.from({ length: Math.ceil(COUNTS.fanoutQueries / COUNTS.fanoutQueriesPerUser) }, (_, i) => join(`follower${i}`)));
+    const followerUsers = await inGroups(Math.ceil(COUNTS.fanoutQueries / COUNTS.fanoutQueriesPerUser), (i) => join(`follower${i}`));
     const devicesPerUser = COUNTS.fanoutQueriesPerUser / COUNTS.fanoutQueriesPerDevice;
-    const followers = await Promise.all(
-      Array.from({ length: Math.ceil(COUNTS.fanoutQueries / COUNTS.fanoutQueriesPerDevice) }, (_, i) => secondDevice(server.config, followerUsers[Math.floor(i / devicesPerUser)])),
+    const followers = await inGroups(Math.ceil(COUNTS.fanoutQueries / COUNTS.fanoutQueriesPerDevice), (i) =>
+      secondDevice(server.config, followerUsers[Math.floor(i / devicesPerUser)]),
     );
     signedIn.push(reader, ...followers);
     const bulkUsers = Math.ceil((COUNTS.bulkRecords - COUNTS.bulkMatching) / COUNTS.bulkPerUser);
