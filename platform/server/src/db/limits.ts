@@ -71,8 +71,12 @@ export const INTAKE = {
   /** Frames (or bytes of them) waiting for their turns above which the connection's socket is not read: its client's sending then waits on TCP. */
   pauseAboveFrames: 512,
   pauseAboveBytes: 8 * 1024 * 1024,
-  /** Fields of an update prepared in one turn: a wider one is prepared over several, its connection's later frames waiting behind it. */
-  fieldsPerTurn: 1_000,
+  /**
+   * Fields of an update prepared in one turn (a few milliseconds): a wider one is prepared over
+   * several, its connection's later frames waiting behind it. Each turn costs the wide update a
+   * wait behind the others' work, so the turns are few.
+   */
+  fieldsPerTurn: 4_000,
 } as const;
 
 /**
