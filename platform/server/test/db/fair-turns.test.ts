@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { ServerMessage } from '@vantrel/core';
+import { DatabaseError, type JsonValue, type ServerMessage } from '@vantrel/core';
 import { allowAll, type AccessPolicy } from '../../src/db/access-policy.js';
 import { REFUSED_TOO_OFTEN } from '../../src/db/connection.js';
-import { WRITES_PER_CLIENT_PER_BATCH } from '../../src/db/limits.js';
+import { INTAKE, WRITES_PER_CLIENT_PER_BATCH } from '../../src/db/limits.js';
+import { prepareWrite } from '../../src/db/prepare-write.js';
 import { createServer, type RunningServer } from '../../src/server.js';
 import { ENGINES, type TestDatabase } from '@vantrel/test-support/engines';
 import { ManualClock } from '@vantrel/test-support/clock';
@@ -106,6 +107,31 @@ describe.each(ENGINES)("refused writes into one's own large record, on $name", (
   afterAll(async () => {
     await server?.close();
     await db?.drop();
+  });
+
+  it('an update wider than one turn is answered as a whole (a bad field past the first turn refuses it all), before the later writes of its connection', async () => {
+    const writer = (await RawClient.connect(server.url, helloFor(db.settings, { token: 'wide' }))).client;
+    const wide: Record<string, JsonValue> = Object.fromEntries(Array.from({ length: 3 * INTAKE.fieldsPerTurn }, (_, n) => [`f${n}`, n]));
+    wide[`f${2 * INTAKE.fieldsPerTurn + 1}`] = [1, 2];
+    const frame = JSON.stringify({ t: 'write', seq: 1, op: 'update', path: 'inventory/wide/items', value: wide });
+    // The answer the update gets when prepared in one go.
+    let whole: unknown = null;
+    try {
+      prepareWrite('update', 'inventory/wide/items', wide, Buffer.byteLength(frame));
+    } catch (error) {
+      whole = error;
+    }
+    expect(whole).toBeInstanceOf(DatabaseError);
+    const { code, message } = whole as DatabaseError;
+    writer.sendRaw(frame);
+    writer.sendRaw({ t: 'write', seq: 2, op: 'set', path: 'inventory/wide/name', value: 'after' });
+    const answers = () => writer.received.filter((m) => m.t === 'ack' || m.t === 'nack');
+    await writer.next(() => answers().length === 2);
+    expect(answers()).toEqual([
+      { t: 'nack', seq: 1, error: { code, message } },
+      { t: 'ack', seq: 2 },
+    ]);
+    await writer.close();
   });
 
   it("take a bounded share of each batch, so that another client's write is checked in the next one; the flooder is closed with 1008", async () => {
