@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { DatabaseError, type JsonValue, type ServerMessage } from '@vantrel/core';
+import { DatabaseError, type ServerMessage } from '@vantrel/core';
 import { allowAll, type AccessPolicy } from '../../src/db/access-policy.js';
 import { REFUSED_TOO_OFTEN } from '../../src/db/connection.js';
 import { INTAKE, WRITES_PER_CLIENT_PER_BATCH } from '../../src/db/limits.js';
@@ -111,7 +111,8 @@ describe.each(ENGINES)("refused writes into one's own large record, on $name", (
 
   it('an update wider than one turn is answered as a whole (a bad field past the first turn refuses it all), before the later writes of its connection', async () => {
     const writer = (await RawClient.connect(server.url, helloFor(db.settings, { token: 'wide' }))).client;
-    const wide: Record<string, JsonValue> = Object.fromEntries(Array.from({ length: 3 * INTAKE.fieldsPerTurn }, (_, n) => [`f${n}`, n]));
+    // An array is no value the database stores, past the first two turns' fields.
+    const wide: Record<string, unknown> = Object.fromEntries(Array.from({ length: 3 * INTAKE.fieldsPerTurn }, (_, n) => [`f${n}`, n]));
     wide[`f${2 * INTAKE.fieldsPerTurn + 1}`] = [1, 2];
     const frame = JSON.stringify({ t: 'write', seq: 1, op: 'update', path: 'inventory/wide/items', value: wide });
     // The answer the update gets when prepared in one go.
