@@ -46,6 +46,7 @@ export class BenchServer {
       // Every phone signs up and signs in from this one address; on PostgreSQL the count also outlives a restart of the server.
       SIGNUPS_PER_CLIENT_PER_HOUR: '1000000',
       SIGNINS_PER_CLIENT_PER_HOUR: '1000000',
+      LIVE_READS_PER_CLIENT: '1000000',
     };
     delete env['APP_DIR'];
     if (databaseUrl) env['DATABASE_URL'] = databaseUrl;

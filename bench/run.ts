@@ -19,15 +19,16 @@ import { measureOptimise } from './optimise.js';
 import { measureEquipOffline } from './equip.js';
 import { measurePhotoShownOffline, measureWeakNetworkUpload } from './photos.js';
 import { benchPhones, phoneCounts, printPhones, type PhonesResult } from './phones.js';
+import { TURNS_TARGETS, measureTurns, type TurnsClients, type TurnsFigures } from './turns.js';
 
 const COUNTS = {
   deliveryWrites: 2_000,
   fanoutWrites: 1_000,
   fanoutQueries: 10_000,
   /** Live reads each follower device holds: within the server's bound per connection. */
-  fanoutQueriesPerDevice: 500,
+  fanoutQueriesPerDevice: 100,
   /** Live reads each follower user holds over their devices: within the server's bound per user. */
-  fanoutQueriesPerUser: 2_000,
+  fanoutQueriesPerUser: 100,
   throughputClients: 10,
   throughputSeconds: 10,
   inFlightPerClient: 256,
@@ -47,16 +48,12 @@ const COUNTS = {
   /** Readers that stop reading while one of the user's items is rewritten, large, over and over. */
   stalledReaders: 20,
   stalledWrites: 600,
-  /** Writes the victim makes, one after another, while the flooders keep their refused writes coming. */
-  floodVictimWrites: 300,
-  /** Refused writes each flooder keeps in flight. */
-  floodBurst: 1_000,
   /** Fields of the wide update (refused by the rules after its checks, as `{"0":1,...}` in an item). */
   wideFields: 16_000,
   phaseTimeLimitMs: 120_000,
 };
 
-interface EngineResult {
+interface EngineResult extends TurnsFigures {
   storage: 'sqlite' | 'postgres';
   delivery_p50_ms: number;
   delivery_p99_ms: number;
@@ -66,8 +63,6 @@ interface EngineResult {
   search_ms: number;
   write_growth_ratio: number;
   stalled_growth_mb: number;
-  flood_victim_p99_ms: number;
-  wide_update_ms: number;
   offline_replay_ms: number;
 }
 
@@ -86,6 +81,16 @@ async function signUp(config: BackendConfig, name: string): Promise<SignedIn> {
   const user = await app.auth.signUp(email, PASSWORD);
   await app.database.ref(`loadouts/bench-${user.uid}`).set({ name: 'Bench', description: '', user: user.uid });
   return { app, uid: user.uid, email };
+}
+
+/**
+ * `count` sign-ups or sign-ins, a group at a time: the server hashes 2 passwords at once and lets
+ * 32 wait, and answers more at once "busy".
+ */
+async function inGroups<T>(count: number, make: (i: number) => Promise<T>, group = 16): Promise<T[]> {
+  const made: T[] = [];
+  for (let from = 0; from < count; from += group) made.push(...(await Promise.all(Array.from({ length: Math.min(group, count - from) }, (_, n) => make(from + n)))));
+  return made;
 }
 
 /** Another device of the same user: loadouts and links are listed for their owner only. */
@@ -230,20 +235,26 @@ async function measureSearch(reader: SignedIn, prefix: string, expected: number)
   return samples;
 }
 
+/** One small write of `client`'s: an item of twenty in their inventory. */
+function smallWrite(client: SignedIn, i: number): Promise<void> {
+  return client.app.database
+    .ref(`userInventory/${client.uid}/items/small-${i % 20}`)
+    .set({ name: `Small ${i}`, description: '', price: '1', weight: '1', type: 'head', image: '' });
+}
+
 async function measureSmallWrites(client: SignedIn, count: number): Promise<number[]> {
-  const items = client.app.database.ref(`userInventory/${client.uid}/items`);
   const samples: number[] = [];
   for (let i = 0; i < count; i++) {
     const started = performance.now();
-    await items.child(`small-${i % 20}`).set({ name: `Small ${i}`, description: '', price: '1', weight: '1', type: 'head', image: '' });
+    await smallWrite(client, i);
     samples.push(performance.now() - started);
   }
   return samples;
 }
 
 /** A socket of `user` with a live read of their inventory that then stops reading (its TCP socket paused). */
-async function stalledReader(server: BenchServer, user: SignedIn, n: number): Promise<WebSocket> {
-  const { config } = server;
+/** A raw socket of `user`, signed in and welcomed, for what the client library would do differently or too slowly. */
+async function rawSocket(config: BackendConfig, user: SignedIn, clientId: string): Promise<WebSocket> {
   const signedIn = await fetch(`${config.databaseURL}/auth/signin`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', 'x-vantrel-key': config.apiKey },
@@ -253,8 +264,15 @@ async function stalledReader(server: BenchServer, user: SignedIn, n: number): Pr
   const socket = new WebSocket(`${config.databaseURL.replace(/^http/, 'ws')}/db`);
   socket.on('error', () => undefined);
   await new Promise<void>((resolve) => socket.once('open', () => resolve()));
+  const welcome = new Promise<void>((resolve) => socket.once('message', () => resolve()));
+  socket.send(JSON.stringify({ t: 'hello', v: 1, apiKey: config.apiKey, projectId: config.projectId, clientId, token: accessToken }));
+  await welcome;
+  return socket;
+}
+
+async function stalledReader(server: BenchServer, user: SignedIn, n: number): Promise<WebSocket> {
+  const socket = await rawSocket(server.config, user, `stalled-${n}`);
   const snapshot = new Promise<void>((resolve) => socket.on('message', (data) => messageText(data).startsWith('{"t":"snap"') && resolve()));
-  socket.send(JSON.stringify({ t: 'hello', v: 1, apiKey: config.apiKey, projectId: config.projectId, clientId: `stalled-${n}`, token: accessToken }));
   socket.send(JSON.stringify({ t: 'sub', sid: 1, q: { path: `userInventory/${user.uid}` } }));
   await snapshot;
   (socket as unknown as { _socket: { pause(): void } })._socket.pause();
@@ -282,40 +300,66 @@ async function measureStalledReaders(server: BenchServer, user: SignedIn): Promi
 }
 
 /**
- * A client's small writes, one after another, while two others flood the server with writes the
- * rules refuse: a signed-out client, and a signed-in one writing another user's loadout (refused
- * only after its record is read), each with FLOOD_BURST writes in flight.
+ * The fair-turns clients: `victim`'s small writes; a signed-out client writing into the victim's
+ * inventory; `attacker` writing into the victim's loadout (refused only after its record is read);
+ * `victim`'s update of COUNTS.wideFields fields into one item (the rules refuse it: items are
+ * records), with `bystander` making small writes of its own meanwhile.
  */
-async function measureFlood(config: BackendConfig, victim: SignedIn, attacker: SignedIn): Promise<number[]> {
+async function turnsClients(config: BackendConfig, victim: SignedIn, attacker: SignedIn, bystander: SignedIn): Promise<TurnsClients & { close(): void }> {
   const signedOut = createVantrelApp(config, { sessionStore: memoryStore(), onError: () => undefined });
-  let flooding = true;
-  const flood = async (write: (i: number) => Promise<void>) => {
-    for (let round = 0; flooding; round++) {
-      await Promise.allSettled(Array.from({ length: COUNTS.floodBurst }, (_, i) => write(round * COUNTS.floodBurst + i)));
-    }
+  // The wide update goes out on a socket of its own, encoded once: the client library's own work on
+  // 16,000 fields would otherwise run in this process between the bystander's writes and count as theirs.
+  const wide = await rawSocket(config, victim, `wide-${Date.now()}`);
+  const fields = JSON.stringify(Object.fromEntries(Array.from({ length: COUNTS.wideFields }, (_, i) => [String(i), 1])));
+  const path = JSON.stringify(`userInventory/${victim.uid}/items/w`);
+  let wideSeq = 0;
+  return {
+    smallWrite: (i) => smallWrite(victim, i),
+    bystanderWrite: (i) => smallWrite(bystander, i),
+    refusedWrite: (i) => signedOut.database.ref(`userInventory/${victim.uid}/items/f${i % 100}`).set({ name: 'Flood' }),
+    signedInWrite: (i) => attacker.app.database.ref(`loadouts/bench-${victim.uid}`).update({ name: `Flood ${i}` }),
+    wideUpdate: () => {
+      const seq = ++wideSeq;
+      const answered = new Promise<void>((resolve) => {
+        const answer = (data: Parameters<typeof messageText>[0]) => {
+          const text = messageText(data);
+          if (!text.startsWith(`{"t":"ack","seq":${seq}}`) && !text.startsWith(`{"t":"nack","seq":${seq},`)) return;
+          wide.off('message', answer);
+          resolve();
+        };
+        wide.on('message', answer);
+      });
+      wide.send(`{"t":"write","seq":${seq},"op":"update","path":${path},"value":${fields}}`);
+      return answered;
+    },
+    close: () => {
+      signedOut.close();
+      wide.close();
+    },
   };
-  const floods = [
-    flood((i) => signedOut.database.ref(`userInventory/${victim.uid}/items/f${i % 100}`).set({ name: 'Flood' })),
-    flood((i) => attacker.app.database.ref(`loadouts/bench-${victim.uid}`).update({ name: `Flood ${i}` })),
-  ];
+}
+
+async function turnsOn(config: BackendConfig, victim: SignedIn, attacker: SignedIn, bystander: SignedIn): Promise<TurnsFigures> {
+  const clients = await turnsClients(config, victim, attacker, bystander);
   try {
-    return (await measureSmallWrites(victim, COUNTS.floodVictimWrites)).sort((a, b) => a - b);
+    return await measureTurns(clients);
   } finally {
-    flooding = false;
-    await Promise.all(floods);
-    signedOut.close();
+    clients.close();
   }
 }
 
-/** How long one update of COUNTS.wideFields fields takes to be answered (the rules refuse it: items are records). */
-async function measureWideUpdate(client: SignedIn): Promise<number> {
-  const fields = Object.fromEntries(Array.from({ length: COUNTS.wideFields }, (_, i) => [String(i), 1]));
-  const started = performance.now();
-  await client.app.database
-    .ref(`userInventory/${client.uid}/items/w`)
-    .update(fields)
-    .catch(() => undefined);
-  return performance.now() - started;
+/** BENCH_RUNS=turns: the fair-turns figures alone, on a server holding nothing else. */
+async function benchTurns(storage: EngineResult['storage'], databaseUrl: string | null): Promise<TurnsFigures & { storage: EngineResult['storage'] }> {
+  const server = await BenchServer.start(databaseUrl);
+  const signedIn: SignedIn[] = [];
+  try {
+    signedIn.push(...(await Promise.all(['victim', 'attacker', 'bystander'].map((name) => signUp(server.config, name)))));
+    const [victim, attacker, bystander] = signedIn;
+    return { storage, ...(await turnsOn(server.config, victim, attacker, bystander)) };
+  } finally {
+    for (const { app } of signedIn) app.close();
+    await server.stop();
+  }
 }
 
 async function benchEngine(storage: EngineResult['storage'], databaseUrl: string | null): Promise<EngineResult> {
@@ -329,10 +373,10 @@ async function benchEngine(storage: EngineResult['storage'], databaseUrl: string
     };
     const [writer, small, target, stalled, attacker] = await Promise.all(['writer', 'small', 'target', 'stalled', 'attacker'].map(join));
     const reader = await secondDevice(server.config, writer);
-    const followerUsers = await Promise.all(Array.from({ length: Math.ceil(COUNTS.fanoutQueries / COUNTS.fanoutQueriesPerUser) }, (_, i) => join(`follower${i}`)));
+    const followerUsers = await inGroups(Math.ceil(COUNTS.fanoutQueries / COUNTS.fanoutQueriesPerUser), (i) => join(`follower${i}`));
     const devicesPerUser = COUNTS.fanoutQueriesPerUser / COUNTS.fanoutQueriesPerDevice;
-    const followers = await Promise.all(
-      Array.from({ length: Math.ceil(COUNTS.fanoutQueries / COUNTS.fanoutQueriesPerDevice) }, (_, i) => secondDevice(server.config, followerUsers[Math.floor(i / devicesPerUser)])),
+    const followers = await inGroups(Math.ceil(COUNTS.fanoutQueries / COUNTS.fanoutQueriesPerDevice), (i) =>
+      secondDevice(server.config, followerUsers[Math.floor(i / devicesPerUser)]),
     );
     signedIn.push(reader, ...followers);
     const bulkUsers = Math.ceil((COUNTS.bulkRecords - COUNTS.bulkMatching) / COUNTS.bulkPerUser);
@@ -360,8 +404,7 @@ async function benchEngine(storage: EngineResult['storage'], databaseUrl: string
     const searched = await measureSearch(target, 'Bench', COUNTS.sharedMatching);
     const smallFull = await measureSmallWrites(small, COUNTS.growthWrites);
     const stalledGrowth = await measureStalledReaders(server, stalled);
-    const flood = await measureFlood(server.config, small, attacker);
-    const wide = median([await measureWideUpdate(small), await measureWideUpdate(small), await measureWideUpdate(small)]);
+    const turns = await turnsOn(server.config, small, attacker, target);
     const replay = median([
       await measureOfflineReplay(server.config, PASSWORD),
       await measureOfflineReplay(server.config, PASSWORD),
@@ -378,9 +421,8 @@ async function benchEngine(storage: EngineResult['storage'], databaseUrl: string
       search_ms: round(median(searched)),
       write_growth_ratio: round(median(smallFull) / median(smallEmpty)),
       stalled_growth_mb: Math.round(stalledGrowth),
-      flood_victim_p99_ms: round(quantile(flood, 0.99)),
-      wide_update_ms: round(wide),
       offline_replay_ms: round(replay),
+      ...turns,
     };
   } finally {
     for (const { app } of signedIn) app.close();
@@ -409,9 +451,8 @@ const TARGETS: Record<keyof Omit<EngineResult, 'storage'>, [string, number]> = {
   search_ms: ['<', 5],
   write_growth_ratio: ['<', 1.3],
   stalled_growth_mb: ['<', 400],
-  flood_victim_p99_ms: ['<', 20],
-  wide_update_ms: ['<', 100],
   offline_replay_ms: ['<', 1_000],
+  ...TURNS_TARGETS,
 };
 
 const COLD_START_TARGET_MS = 1_000;
@@ -460,12 +501,12 @@ async function benchBrowser(): Promise<BrowserResult | null> {
   };
 }
 
-function printTable(results: EngineResult[]): void {
-  const rows = Object.entries(TARGETS).map(([field, [op, target]]) => {
-    const cells = results.map((r) => String(r[field as keyof typeof TARGETS]).padStart(10));
-    return `${field.padEnd(20)} ${cells.join(' ')}   target ${op} ${target}`;
+function printTable<R extends { storage: string }>(results: readonly R[], targets: Partial<Record<keyof R, [string, number]>>): void {
+  const rows = Object.entries(targets).map(([field, [op, target]]) => {
+    const cells = results.map((r) => String(r[field as keyof R]).padStart(10));
+    return `${field.padEnd(30)} ${cells.join(' ')}   target ${op} ${target}`;
   });
-  console.log(`${'figure'.padEnd(20)} ${results.map((r) => r.storage.padStart(10)).join(' ')}`);
+  console.log(`${'figure'.padEnd(30)} ${results.map((r) => r.storage.padStart(10)).join(' ')}`);
   for (const row of rows) console.log(row);
 }
 
@@ -480,12 +521,18 @@ function enginesToRun(): Set<EngineResult['storage']> {
   return engines;
 }
 
-/** BENCH_RUNS=phones (or figures) runs one part only: the figures of one client each, the many-phones run; both by default. */
-function runsToDo(): Set<'figures' | 'phones'> {
+type Run = 'figures' | 'phones' | 'turns';
+
+/**
+ * BENCH_RUNS=phones (or figures) runs one part only: the figures of one client each, the
+ * many-phones run; both by default. BENCH_RUNS=turns measures the fair-turns figures alone (they
+ * are among the figures too, taken there on a server full of records).
+ */
+function runsToDo(): Set<Run> {
   const named = (process.env['BENCH_RUNS'] ?? 'figures,phones').split(',').map((name) => name.trim());
-  const runs = new Set<'figures' | 'phones'>();
+  const runs = new Set<Run>();
   for (const name of named) {
-    if (name !== 'figures' && name !== 'phones') throw new Error(`BENCH_RUNS names "${name}"; use figures, phones or both, comma-separated.`);
+    if (name !== 'figures' && name !== 'phones' && name !== 'turns') throw new Error(`BENCH_RUNS names "${name}"; use figures, phones, turns, comma-separated.`);
     runs.add(name);
   }
   return runs;
@@ -494,11 +541,13 @@ function runsToDo(): Set<'figures' | 'phones'> {
 async function benchStorage(
   storage: EngineResult['storage'],
   databaseUrl: string | null,
-  runs: Set<'figures' | 'phones'>,
+  runs: Set<Run>,
   results: EngineResult[],
   phones: PhonesResult[],
+  turns: Array<TurnsFigures & { storage: EngineResult['storage'] }>,
 ): Promise<void> {
   if (runs.has('figures')) results.push(await benchEngine(storage, databaseUrl));
+  if (runs.has('turns')) turns.push(await benchTurns(storage, databaseUrl));
   if (!runs.has('phones')) return;
   const server = await BenchServer.start(databaseUrl);
   try {
@@ -511,19 +560,21 @@ async function benchStorage(
 async function main(): Promise<void> {
   const results: EngineResult[] = [];
   const phones: PhonesResult[] = [];
+  const turns: Array<TurnsFigures & { storage: EngineResult['storage'] }> = [];
   const engines = enginesToRun();
   const runs = runsToDo();
   const postgres = engines.has('postgres') ? await postgresToBench() : null;
   if (postgres) {
     try {
-      await benchStorage('postgres', postgres.url, runs, results, phones);
+      await benchStorage('postgres', postgres.url, runs, results, phones, turns);
     } finally {
       await postgres.stop();
     }
   }
-  if (engines.has('sqlite')) await benchStorage('sqlite', null, runs, results, phones);
+  if (engines.has('sqlite')) await benchStorage('sqlite', null, runs, results, phones, turns);
   const browser = runs.has('figures') ? await benchBrowser() : null;
-  if (results.length > 0) printTable(results);
+  if (results.length > 0) printTable(results, TARGETS);
+  if (turns.length > 0) printTable(turns, TURNS_TARGETS);
   if (browser) {
     console.log(
       `${'cold_start_offline_ms'.padEnd(20)} ${String(browser.cold_start_offline_ms).padStart(10)}   target < ${COLD_START_TARGET_MS} (headless Chromium, the local copy)`,
@@ -550,7 +601,7 @@ async function main(): Promise<void> {
       `${'optimise_500_ms'.padEnd(20)} ${String(optimise.optimise_500_ms).padStart(10)}   target < ${OPTIMISE_TARGET_MS} (every swap of a 12-item loadout, 500-item inventory)`,
     );
   if (phones.length > 0) printPhones(phones);
-  for (const result of [...results, ...(browser ? [browser] : []), ...(optimise ? [optimise] : []), ...phones]) console.log(JSON.stringify(result));
+  for (const result of [...results, ...turns, ...(browser ? [browser] : []), ...(optimise ? [optimise] : []), ...phones]) console.log(JSON.stringify(result));
 }
 
 main().then(

@@ -35,12 +35,21 @@ export const LIMITS = {
   maxStringLength: 500_000,
   /**
    * Most live reads one connection holds at once (each costs the server about 2 KB and a place in
-   * every delivery plan); the app holds a few dozen at most.
+   * every delivery plan); the app holds 3 at a time.
    */
-  maxLiveReadsPerConnection: 1_000,
+  maxLiveReadsPerConnection: 100,
   /** Most live reads one signed-in user holds over all their connections (many sockets must not add up past this). */
-  maxLiveReadsPerUser: 2_000,
-  /** Most live reads the server holds in all (about 400 MB): beyond it new reads are refused until others end. */
+  maxLiveReadsPerUser: 100,
+  /**
+   * Most live reads held from one client address over all its connections and accounts (a
+   * household, a school or a phone network's shared address holds many users); the server's
+   * LIVE_READS_PER_CLIENT setting overrides it.
+   */
+  maxLiveReadsPerAddress: 2_000,
+  /**
+   * Most live reads the server holds in all (about 400 MB): beyond it new reads are refused until
+   * others end. The bounds above are met first by any one account or address.
+   */
   maxLiveReads: 200_000,
   /**
    * Most clients per user whose last settled seq the server keeps; beyond it the least recently

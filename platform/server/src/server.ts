@@ -4,13 +4,18 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { LIMITS, systemTimers, type Timers } from '@vantrel/core';
 import { Connection } from './db/connection.js';
+import { IntakeTurns } from './db/intake-turns.js';
+import { REFUSALS, type RefusalLimits } from './db/limits.js';
+import { checkSocketInternals } from './db/socket-internals.js';
 import { RealtimeDatabase, type DatabaseOptions } from './db/database.js';
 import { LIVE_READ_LIMITS, LiveReadQuota, type LiveReadLimits } from './db/live/read-quota.js';
 import { OUTPUT_LIMITS, OutputBudget, type OutputLimits } from './db/output-budget.js';
 import type { AccessPolicy } from './db/access-policy.js';
 import type { SqlAdapter } from './db/sql/adapter.js';
+import { holdDataFolder } from './db/sql/data-folder.js';
 import type { Settings } from './settings.js';
 import { badAddressFailure, httpErrorHandler, sendFailure } from './http/errors.js';
+import { clientAddressOf } from './http/client-address.js';
 import { publicUrlOf } from './http/public-url.js';
 import { refuseUnstorableTexts } from './http/request-texts.js';
 import { privateFolder } from './private-files.js';
@@ -47,6 +52,8 @@ export interface ServerOptions {
   readonly liveReadLimits?: Partial<LiveReadLimits>;
   /** Bounds on output waiting for slow readers; LIMITS' unless told (tests lower them). */
   readonly outputLimits?: Partial<OutputLimits>;
+  /** How often a connection may be refused before it is slowed and closed; REFUSALS unless told (tests lower them). */
+  readonly refusalLimits?: Partial<RefusalLimits>;
 }
 
 export interface RunningServer {
@@ -80,14 +87,18 @@ export const SIGN_IN_CHECK_INTERVAL_MS = 1_000;
 
 function attachDatabaseSocket(app: FastifyInstance, context: ServerContext, log: FastifyBaseLogger, options: ServerOptions): Set<Connection> {
   const connections = new Set<Connection>();
-  const liveReads = new LiveReadQuota({ ...LIVE_READ_LIMITS, ...options.liveReadLimits });
+  const liveReads = new LiveReadQuota({ ...LIVE_READ_LIMITS, perAddress: context.settings.liveReadsPerClient, ...options.liveReadLimits });
   const output = new OutputBudget({ ...OUTPUT_LIMITS, ...options.outputLimits });
+  const turns = new IntakeTurns();
+  const refusals = { ...REFUSALS, ...options.refusalLimits };
+  const timers = options.timers ?? systemTimers;
   // Frames up to closeAboveMessageBytes are read so that one above maxMessageBytes can be answered
   // with an error on its own request; ws closes the connection (1009) only above that.
   const sockets = new WebSocketServer({ noServer: true, maxPayload: LIMITS.closeAboveMessageBytes, perMessageDeflate: false });
   const errorLog = { error: (message: string, error: unknown) => log.error({ err: error }, message) };
-  sockets.on('connection', (socket: WebSocket) => {
+  sockets.on('connection', (socket: WebSocket, request: IncomingMessage) => {
     const connection = new Connection(socket, {
+      address: clientAddressOf(request, context.settings.trustProxy),
       database: context.database,
       policy: context.policy,
       apiKey: context.settings.apiKey,
@@ -95,6 +106,9 @@ function attachDatabaseSocket(app: FastifyInstance, context: ServerContext, log:
       log: errorLog,
       liveReads,
       output,
+      turns,
+      refusals,
+      timers,
     });
     connections.add(connection);
     socket.on('close', () => connections.delete(connection));
@@ -108,7 +122,6 @@ function attachDatabaseSocket(app: FastifyInstance, context: ServerContext, log:
     }
     sockets.handleUpgrade(request, socket, head, (ws) => sockets.emit('connection', ws, request));
   });
-  const timers = options.timers ?? systemTimers;
   const pingIntervalMs = options.pingIntervalMs ?? DATABASE_PING_INTERVAL_MS;
   // One round pings every socket once, spread over the interval in steps of whole milliseconds:
   // ten thousand pings in one turn would hold up every delivery behind them.
@@ -147,6 +160,7 @@ function attachDatabaseSocket(app: FastifyInstance, context: ServerContext, log:
 export async function createServer(options: ServerOptions): Promise<RunningServer> {
   const { settings, policy } = options;
   const securityHeaders = securityHeadersOutsideHooks(settings.publicUrl);
+  checkSocketInternals();
   const app = Fastify({
     logger: {
       level: options.logLevel ?? 'warn',
@@ -165,13 +179,21 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
   });
   const log = app.log;
   privateFolder(settings.dataDir);
-  const database = await RealtimeDatabase.open({
-    dataDir: settings.dataDir,
-    databaseUrl: settings.databaseUrl,
-    policy,
-    log: { error: (message, error) => log.error({ err: error }, message) },
-    ...options.database,
-  });
+  // On SQLite the server holds its data folder while it runs: a restore under it would be lost.
+  const lock = settings.databaseUrl ? null : holdDataFolder(settings.dataDir, 'server');
+  let database: RealtimeDatabase;
+  try {
+    database = await RealtimeDatabase.open({
+      dataDir: settings.dataDir,
+      databaseUrl: settings.databaseUrl,
+      policy,
+      log: { error: (message, error) => log.error({ err: error }, message) },
+      ...options.database,
+    });
+  } catch (error) {
+    lock?.release();
+    throw error;
+  }
   const context: ServerContext = { settings, database, adapter: database.adapter, policy, publicUrl: () => publicUrlOf(app, settings) };
   try {
     await registerSecurityHeaders(app, settings.publicUrl);
@@ -186,6 +208,7 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
   } catch (error) {
     await app.close().catch(() => undefined);
     await database.close();
+    lock?.release();
     throw error;
   }
   const address = app.server.address();
@@ -201,6 +224,7 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
       (closing ??= (async () => {
         await app.close();
         await database.close();
+        lock?.release();
       })()),
   };
 }

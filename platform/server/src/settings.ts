@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { readFileSync, writeFileSync, existsSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { join, resolve } from 'node:path';
-import { API_KEY_FORMAT, PROJECT_ID_FORMAT, SENDER_ID_FORMAT } from '@vantrel/core';
+import { API_KEY_FORMAT, LIMITS, PROJECT_ID_FORMAT, SENDER_ID_FORMAT } from '@vantrel/core';
 import { ACCOUNT_LIMITS } from './accounts/limits.js';
 import { privateFolder } from './private-files.js';
 
@@ -33,6 +33,8 @@ export interface Settings {
   readonly signupsPerClientPerHour: number;
   /** Sign-ins, right or wrong, one client address may try within an hour. */
   readonly signInsPerClientPerHour: number;
+  /** Live reads one client address may hold over all its connections and accounts. */
+  readonly liveReadsPerClient: number;
   /**
    * Addresses (or address/prefix ranges) of the reverse proxies whose X-Forwarded-For is believed
    * for the client's address; none unless told, so that no client can name an address of its own.
@@ -65,7 +67,7 @@ function optional(env: NodeJS.ProcessEnv, name: string): string | null {
   return value === undefined || value === '' ? null : value;
 }
 
-/** A whole number of at least 1, `fallback` when unset. */
+/** A whole number of at least 1 (`fallback` when unset), or a SettingsError naming the setting. */
 function countSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
   const text = optional(env, name) ?? String(fallback);
   const count = Number(text);
@@ -108,6 +110,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     throw new SettingsError(`APP_ROUTES must name a built JavaScript module (".js" or ".mjs") exporting \`routes\`, not "${appRoutes}".`);
   const signupsPerClientPerHour = countSetting(env, 'SIGNUPS_PER_CLIENT_PER_HOUR', ACCOUNT_LIMITS.signupsPerClient);
   const signInsPerClientPerHour = countSetting(env, 'SIGNINS_PER_CLIENT_PER_HOUR', ACCOUNT_LIMITS.signInsPerClient);
+  const liveReadsPerClient = countSetting(env, 'LIVE_READS_PER_CLIENT', LIMITS.maxLiveReadsPerAddress);
   const trustProxy = (optional(env, 'TRUST_PROXY') ?? '')
     .split(',')
     .map((entry) => entry.trim())
@@ -135,6 +138,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     appRoutes: appRoutes === null ? null : resolve(appRoutes),
     signupsPerClientPerHour,
     signInsPerClientPerHour,
+    liveReadsPerClient,
     trustProxy,
   };
 }

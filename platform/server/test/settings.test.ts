@@ -14,6 +14,7 @@ describe('settings read at boot', () => {
     ['no signups at all', { SIGNUPS_PER_CLIENT_PER_HOUR: '0' }, /^SIGNUPS_PER_CLIENT_PER_HOUR must be a whole number of at least 1/],
     ['signups as a fraction', { SIGNUPS_PER_CLIENT_PER_HOUR: '2.5' }, /^SIGNUPS_PER_CLIENT_PER_HOUR must be a whole number/],
     ['no sign-ins at all', { SIGNINS_PER_CLIENT_PER_HOUR: '0' }, /^SIGNINS_PER_CLIENT_PER_HOUR must be a whole number of at least 1, such as "200"/],
+    ['no live reads per client', { LIVE_READS_PER_CLIENT: '0' }, /^LIVE_READS_PER_CLIENT must be a whole number of at least 1/],
     [
       'a proxy by name',
       { TRUST_PROXY: 'proxy.example.com' },

@@ -47,9 +47,9 @@ export class RawClient {
     });
   }
 
-  /** Opens a socket without saying hello. */
-  static async open(url: string, clientId = `test-client-${process.pid}-${++clients}-${Date.now()}`): Promise<RawClient> {
-    const socket = new WebSocket(url.replace(/^http/, 'ws') + '/db');
+  /** Opens a socket without saying hello; `headers` go with its upgrade request (an X-Forwarded-For, say). */
+  static async open(url: string, clientId = `test-client-${process.pid}-${++clients}-${Date.now()}`, headers: Record<string, string> = {}): Promise<RawClient> {
+    const socket = new WebSocket(url.replace(/^http/, 'ws') + '/db', { headers });
     await new Promise<void>((resolve, reject) => {
       socket.once('open', () => resolve());
       socket.once('error', reject);
@@ -58,8 +58,8 @@ export class RawClient {
   }
 
   /** Opens a socket and completes the hello. */
-  static async connect(url: string, hello: HelloFields): Promise<{ client: RawClient; welcome: Welcome }> {
-    const client = await RawClient.open(url, hello.clientId);
+  static async connect(url: string, hello: HelloFields, headers: Record<string, string> = {}): Promise<{ client: RawClient; welcome: Welcome }> {
+    const client = await RawClient.open(url, hello.clientId, headers);
     const welcome = await client.hello(hello);
     return { client, welcome };
   }

@@ -1,9 +1,12 @@
 #!/usr/bin/env node
+import { DataFolderError } from '../db/sql/data-folder.js';
 import { SettingsError, loadSettings } from '../settings.js';
 import { startVantrel } from '../vantrel.js';
 import { loadAppRoutes } from '../web/app-routes.js';
 
 async function main(): Promise<void> {
+  // A promise some path forgot to handle must not end the process with every connection in it.
+  process.on('unhandledRejection', (reason: unknown) => console.error('A task failed and nothing handled it; the server goes on:', reason));
   const settings = loadSettings();
   const appRoutes = settings.appRoutes ? [await loadAppRoutes(settings.appRoutes)] : [];
   const server = await startVantrel(settings, { logLevel: process.env['LOG_LEVEL'] ?? 'warn', appRoutes });
@@ -23,7 +26,7 @@ async function main(): Promise<void> {
 }
 
 function explain(error: unknown): unknown {
-  if (error instanceof SettingsError) return error.message;
+  if (error instanceof SettingsError || error instanceof DataFolderError) return error.message;
   const code = (error as NodeJS.ErrnoException | null)?.code;
   if (code === 'EADDRINUSE') return `Another program already listens on the address; stop it or choose another port with PORT=...`;
   if (code === 'EACCES') return `This user may not listen on the address; choose a port above 1024 with PORT=...`;

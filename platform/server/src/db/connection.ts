@@ -13,17 +13,21 @@ import {
   schemaCheck,
   textProblem,
   type DatabaseErrorCode,
+  type JsonValue,
   type ServerMessage,
+  type Timers,
   type WireError,
 } from '@vantrel/core';
-import type { Duplex } from 'node:stream';
 import '../compiled-checks.js';
 import type { WebSocket } from 'ws';
+import { internalsOf } from './socket-internals.js';
 import type { RealtimeDatabase } from './database.js';
-import { prepareWrite } from './prepare-write.js';
+import type { Intake, IntakeTurns } from './intake-turns.js';
+import { prepareWideUpdate, prepareWrite, type PreparedWrite } from './prepare-write.js';
+import { RefusalBudget } from './refusal-budget.js';
 import type { AccessPolicy, Principal } from './access-policy.js';
-import type { LiveReadQuota } from './live/read-quota.js';
-import { WRITE_QUEUE } from './limits.js';
+import type { LiveReadQuota, ReadHolder } from './live/read-quota.js';
+import { INTAKE, WRITE_QUEUE, type RefusalLimits } from './limits.js';
 import type { WireFrame } from './live/change-frames.js';
 import { createSubscription, type Subscription } from './live/subscription.js';
 import type { OutputBudget, Reader } from './output-budget.js';
@@ -36,10 +40,17 @@ export interface ConnectionOptions {
   readonly apiKey: string;
   readonly projectId: string;
   readonly log: { error(message: string, error: unknown): void };
+  /** The client address the connection comes from, as per-client bounds count it. */
+  readonly address: string;
   /** The server's places for live reads, shared by its connections. */
   readonly liveReads: LiveReadQuota;
   /** The server's bound on output waiting for slow readers, shared by its connections. */
   readonly output: OutputBudget;
+  /** The turns in which the connections' frames are handled, shared by them. */
+  readonly turns: IntakeTurns;
+  /** How often a connection may be refused before it is slowed, and closed. */
+  readonly refusals: RefusalLimits;
+  readonly timers: Timers;
 }
 
 /**
@@ -72,21 +83,30 @@ const isClientId = schemaCheck(ClientIdSchema);
 const isToken = schemaCheck(TokenSchema);
 const isWriteOp = schemaCheck(WriteOpSchema);
 
+/** The text a connection refused over and over is closed with (a close reason holds at most 123 bytes). */
+export const REFUSED_TOO_OFTEN = 'Too many refused requests in a row: fix what their answers say, then reconnect.';
+
 /**
  * One client's WebSocket. The first frame must be `hello` with the project's apiKey and id;
- * after it, every frame is a request that gets its own answer. A bad frame is answered with an
- * error and never ends the connection (only a wrong hello, a frame above
- * LIMITS.closeAboveMessageBytes, a reader that falls too far behind, or a peer that stops
- * answering the server's pings do).
+ * after it, every frame is a request that gets its own answer, handled in this connection's turns
+ * (see IntakeTurns). A bad frame is answered with an error and does not end the connection by
+ * itself (only a wrong hello, a frame above LIMITS.closeAboveMessageBytes, a reader that falls too
+ * far behind, a peer that stops answering the server's pings, or a client refused over and over,
+ * see RefusalBudget, do).
  */
-export class Connection implements Reader {
+export class Connection implements Reader, Intake {
   /** opening: hello received, welcome not yet sent; authing: an auth is being answered. Frames wait meanwhile, so they are handled in order under the right user. */
   private state: 'hello' | 'opening' | 'open' | 'authing' | 'closed' = 'hello';
   private principal: Principal | null = null;
   private clientId = '';
   /** Highest seq of a signed-out write on this connection: such writes leave no row, so their resends are told apart here. */
   private signedOutSeq = 0;
-  private readonly waiting: Frame[] = [];
+  /** Frames read and waiting for their turn, and their bytes. */
+  private readonly inbox: Frame[] = [];
+  private inboxBytes = 0;
+  /** While set, no frame is handled: a wide update is being prepared, or the client waits after a refusal past its allowance. */
+  private held: 'preparing' | 'refused' | null = null;
+  private readonly refusals: RefusalBudget;
   /** Writes of this connection waiting for their answers. */
   private queuedWrites = 0;
   /** The bytes of their frames, and each one's by seq (answers name the seq). */
@@ -101,8 +121,8 @@ export class Connection implements Reader {
   private slowed: { readonly reason: string; refused: number } | null = null;
   /** Whether the peer has shown itself since the last ping round: a pong, or any frame. */
   private answered = true;
-  /** The live reads by sid, each with the user whose place it took in the quota. */
-  private readonly subs = new Map<number, { readonly sub: Subscription; readonly uid: string | null }>();
+  /** The live reads by sid, each with whose place it took in the quota. */
+  private readonly subs = new Map<number, { readonly sub: Subscription; readonly holder: ReadHolder }>();
   readonly outbox = {
     send: (message: ServerMessage) => this.send(message),
     sendFrame: (frame: WireFrame) => this.sendFrame(frame),
@@ -116,6 +136,7 @@ export class Connection implements Reader {
     private readonly socket: WebSocket,
     private readonly options: ConnectionOptions,
   ) {
+    this.refusals = new RefusalBudget(options.refusals, () => options.timers.now());
     socket.on('message', (data: Buffer | ArrayBuffer | Buffer[], isBinary: boolean) => this.receive(toBuffer(data), isBinary));
     socket.on('pong', () => (this.answered = true));
     socket.on('close', () => this.closed());
@@ -149,9 +170,9 @@ export class Connection implements Reader {
    */
   private sendFrame(frame: WireFrame): void {
     if (!this.connected || !this.options.output.admits(this)) return;
-    const { _socket: tcp, _sender: sender } = this.socket as unknown as WsInternals;
+    const { _socket: tcp, _sender: sender } = internalsOf(this.socket);
     this.cork();
-    if (tcp && sender._queue.length === 0) tcp.write(frame.bytes);
+    if (tcp && sender?._queue.length === 0) tcp.write(frame.bytes);
     else this.socket.send(frame.payload, { binary: false });
     this.options.output.sent(this);
   }
@@ -161,7 +182,7 @@ export class Connection implements Reader {
   private corked = false;
   private cork(): void {
     if (this.corked) return;
-    const tcp = (this.socket as unknown as WsInternals)._socket;
+    const tcp = internalsOf(this.socket)._socket;
     if (!tcp) return;
     this.corked = true;
     tcp.cork();
@@ -173,6 +194,7 @@ export class Connection implements Reader {
 
   private fail(error: WireError): void {
     this.send({ t: 'error', error });
+    if (this.state !== 'hello' && error.code !== 'internal') this.refused();
   }
 
   /**
@@ -192,11 +214,45 @@ export class Connection implements Reader {
     const frame: Frame = { message: parseFrame(data, isBinary), bytes: data.length };
     // A ping asks only whether the server is there: it does not wait behind a hello or an auth.
     if (this.state !== 'hello' && typeof frame.message !== 'string' && frame.message['t'] === 'ping') return this.pong(frame.message);
-    if (this.state === 'opening' || this.state === 'authing') {
-      this.waiting.push(frame);
-      return;
+    if (this.state === 'hello') return this.dispatch(frame);
+    this.inbox.push(frame);
+    this.inboxBytes += frame.bytes;
+    if (!this.socket.isPaused && (this.inbox.length > INTAKE.pauseAboveFrames || this.inboxBytes > INTAKE.pauseAboveBytes)) this.socket.pause();
+    this.ready();
+  }
+
+  /** Asks for turns when frames wait that may be handled now. */
+  private ready(): void {
+    if (this.state === 'open' && this.held === null && this.inbox.length > 0) this.options.turns.wake(this);
+  }
+
+  take(most: number): boolean {
+    for (let n = 0; n < most && this.state === 'open' && this.held === null && this.inbox.length > 0; n++) {
+      const frame = this.inbox.shift()!;
+      this.inboxBytes -= frame.bytes;
+      this.dispatch(frame);
     }
-    this.dispatch(frame);
+    if (this.socket.isPaused && this.state !== 'closed' && this.inbox.length <= INTAKE.pauseAboveFrames / 2 && this.inboxBytes <= INTAKE.pauseAboveBytes / 2) {
+      this.socket.resume();
+    }
+    return this.state === 'open' && this.held === null && this.inbox.length > 0;
+  }
+
+  /**
+   * Counts a refusal of this client's request against its allowance: past it the connection's
+   * next frame waits, and past the bound the connection is closed with the reason.
+   */
+  private refused(): void {
+    if (this.state === 'closed') return;
+    const verdict = this.refusals.refused();
+    if (verdict === 'close') return this.refuse('permission-denied', REFUSED_TOO_OFTEN);
+    if (verdict.go || this.held !== null) return;
+    this.held = 'refused';
+    this.options.timers.after(verdict.waitMs, () => {
+      if (this.held !== 'refused') return;
+      this.held = null;
+      this.ready();
+    });
   }
 
   private dispatch(frame: Frame): void {
@@ -238,7 +294,7 @@ export class Connection implements Reader {
   }
 
   private refuse(code: DatabaseErrorCode, message: string): void {
-    this.fail({ code, message });
+    this.send({ t: 'error', error: { code, message } });
     this.socket.close(CLOSE_POLICY, closeReason(message));
     this.closed();
   }
@@ -294,10 +350,10 @@ export class Connection implements Reader {
     this.resume();
   }
 
-  /** Handles the frames that waited, until one of them makes the connection wait again. */
+  /** Handles the frames that waited, in the connection's turns. */
   private resume(): void {
     this.state = 'open';
-    while (this.state === 'open' && this.waiting.length > 0) this.dispatch(this.waiting.shift()!);
+    this.ready();
   }
 
   private auth(m: Message): void {
@@ -353,7 +409,7 @@ export class Connection implements Reader {
     if (!held) return;
     this.subs.delete(sid);
     this.options.database.unsubscribe(held.sub);
-    this.options.liveReads.give(held.uid);
+    this.options.liveReads.give(held.holder);
   }
 
   private subscribe(m: Message, tooLarge: boolean): void {
@@ -377,11 +433,11 @@ export class Connection implements Reader {
     }
     const reason = this.options.policy.checkRead(this.principal, spec);
     if (reason !== null) return this.cancel(sid, { code: 'permission-denied', message: reason });
-    const uid = this.principal?.uid ?? null;
-    const full = this.options.liveReads.take(uid);
+    const holder: ReadHolder = { uid: this.principal?.uid ?? null, address: this.options.address };
+    const full = this.options.liveReads.take(holder);
     if (full !== null) return this.cancel(sid, { code: 'too-large', message: full });
     const sub = createSubscription(sid, spec, parsePath(spec.path), this.outbox, this.options.policy.ownedRead?.(this.principal, spec) ?? undefined);
-    this.subs.set(sid, { sub, uid });
+    this.subs.set(sid, { sub, holder });
     this.options.database.subscribe(sub).catch((error: unknown) => {
       this.options.log.error('A read failed', error);
       this.outbox.cancel(sub, { code: 'unavailable', message: 'The read failed on the server; subscribe again in a moment.' });
@@ -398,28 +454,61 @@ export class Connection implements Reader {
     const seq = m['seq'];
     if (!isId(seq)) return this.fail({ code: 'invalid-message', message: 'A write needs seq, a whole number from 1 counting up per client.' });
     const op = m['op'];
-    let refusal: DatabaseError | null = null;
-    let prepared = null;
-    if (tooLarge) refusal = new DatabaseError('too-large', `The write is larger than ${LIMITS.maxMessageBytes} bytes; split it into several writes.`);
-    else if (!isWriteOp(op)) refusal = new DatabaseError('invalid-message', 'A write\'s op must be "set", "update" or "remove".');
-    else {
-      try {
-        prepared = prepareWrite(op, m['path'], m['value'], frameBytes);
-      } catch (error) {
-        if (!(error instanceof DatabaseError)) throw error;
-        refusal = error;
-      }
+    if (tooLarge)
+      return this.queueWrite(seq, frameBytes, new DatabaseError('too-large', `The write is larger than ${LIMITS.maxMessageBytes} bytes; split it into several writes.`));
+    if (!isWriteOp(op)) return this.queueWrite(seq, frameBytes, new DatabaseError('invalid-message', 'A write\'s op must be "set", "update" or "remove".'));
+    const value = m['value'];
+    if (op === 'update' && wide(value)) {
+      // Prepared over several turns, the other connections' frames handled between them; this one's wait behind it, in order.
+      this.held = 'preparing';
+      void prepareWideUpdate(m['path'], value, frameBytes, INTAKE.fieldsPerTurn)
+        .then(
+          (prepared) => this.queueWrite(seq, frameBytes, prepared),
+          (error: unknown) => {
+            if (!(error instanceof DatabaseError)) throw error;
+            this.queueWrite(seq, frameBytes, error);
+          },
+        )
+        .catch((error: unknown) => {
+          this.options.log.error('A request failed', error);
+          this.fail(wire(error));
+        })
+        .finally(() => {
+          if (this.held !== 'preparing') return;
+          this.held = null;
+          this.ready();
+        });
+      return;
     }
+    let prepared: PreparedWrite | DatabaseError;
+    try {
+      prepared = prepareWrite(op, m['path'], value, frameBytes);
+    } catch (error) {
+      if (!(error instanceof DatabaseError)) throw error;
+      prepared = error;
+    }
+    this.queueWrite(seq, frameBytes, prepared);
+  }
+
+  /** Queues a write prepared (or refused before its batch) for its batch, or answers it at once. */
+  private queueWrite(seq: number, frameBytes: number, write: PreparedWrite | DatabaseError): void {
+    if (this.state === 'closed') return;
+    let refusal = write instanceof DatabaseError ? write : null;
+    const prepared = write instanceof DatabaseError ? null : write;
     const writer = this.writer();
     const replayed = writer === null && seq <= this.signedOutSeq;
     if (writer === null && !replayed) this.signedOutSeq = seq;
     const request = { op: prepared?.op ?? 'set', path: prepared?.path ?? [], value: prepared?.value ?? null } as const;
-    if (!refusal && !replayed) {
+    // The quick check answers from the writer and path alone, so a resend gets the answer its first send got.
+    if (!refusal) {
       const problem = this.options.policy.quickWriteProblem?.(this.principal, request) ?? null;
       if (problem !== null) refusal = new DatabaseError('permission-denied', problem);
     }
     // Without a writer the seq is kept nowhere but here: a refused write is answered at once.
-    if (writer === null && refusal) return this.send({ t: 'nack', seq, error: { code: refusal.code, message: refusal.message } });
+    if (writer === null && refusal) {
+      this.send({ t: 'nack', seq, error: { code: refusal.code, message: refusal.message } });
+      return this.refused();
+    }
     const problem = this.slowed?.reason ?? this.queueProblem(frameBytes);
     if (problem !== null) return this.slowDown(seq, problem);
     this.queuedWrites++;
@@ -448,6 +537,9 @@ export class Connection implements Reader {
     }
     this.queuedWrites--;
     this.send(message);
+    if (message.t === 'ack') this.refusals.stored();
+    // An unavailable write was the server's failure, not the client's.
+    else if (message.t === 'nack' && message.error.code !== 'unavailable') this.refused();
     if (this.slowed && this.queuedWrites === 0) this.closeSlowed();
   }
 
@@ -482,7 +574,8 @@ export class Connection implements Reader {
     if (this.state === 'closed') return;
     this.state = 'closed';
     for (const sid of [...this.subs.keys()]) this.end(sid);
-    this.waiting.length = 0;
+    this.inbox.length = 0;
+    this.inboxBytes = 0;
     this.options.output.forget(this);
   }
 
@@ -495,10 +588,12 @@ export class Connection implements Reader {
   }
 }
 
-/** What the connection uses of ws's insides: the TCP socket under the WebSocket, and the frames ws holds back. */
-interface WsInternals {
-  readonly _socket: (Duplex & { cork(): void; uncork(): void }) | null;
-  readonly _sender: { readonly _queue: readonly unknown[] };
+/** Whether an update's value has so many fields that it is prepared over several turns. */
+function wide(value: unknown): value is Record<string, JsonValue> {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  let fields = 0;
+  for (const key in value) if (Object.hasOwn(value, key) && ++fields > INTAKE.fieldsPerTurn) return true;
+  return false;
 }
 
 /** The token of a hello or an auth as sent (absent: null), or why it cannot be one. */

@@ -13,6 +13,8 @@ import { DIALECTS, type WriterId } from './sql/dialects.js';
 import { migrate } from './sql/migrate.js';
 import { openPostgres } from './sql/postgres.js';
 import { openSqlite, sqliteFileIn } from './sql/sqlite.js';
+import { DataFolderError, sqliteWords } from './sql/data-folder.js';
+import Database from 'better-sqlite3';
 import { TreeStore, writerKey, type Entries } from './tree/store.js';
 
 export interface DatabaseOptions {
@@ -32,15 +34,32 @@ export interface DatabaseOptions {
 export async function openAdapter(options: Pick<DatabaseOptions, 'dataDir' | 'databaseUrl' | 'log'>): Promise<SqlAdapter> {
   const adapter = options.databaseUrl
     ? openPostgres(options.databaseUrl, { onError: (error) => options.log.error('PostgreSQL connection error', error) })
-    : openSqlite(sqliteFileIn(options.dataDir));
+    : openSqliteIn(options.dataDir);
   try {
     await migrate(adapter, 'tree', TREE_MIGRATIONS);
     await migrate(adapter, 'usage', USAGE_MIGRATIONS);
   } catch (error) {
     await adapter.close();
-    throw error;
+    throw options.databaseUrl ? error : unusableSqlite(options.dataDir, error);
   }
   return adapter;
+}
+
+function openSqliteIn(dataDir: string): SqlAdapter {
+  try {
+    return openSqlite(sqliteFileIn(dataDir));
+  } catch (error) {
+    throw unusableSqlite(dataDir, error);
+  }
+}
+
+/** A failure of the SQLite file itself (read-only, not a database) as words naming the folder; any other failure as it is. */
+function unusableSqlite(dataDir: string, error: unknown): unknown {
+  if (!(error instanceof Database.SqliteError)) return error;
+  return new DataFolderError(
+    dataDir,
+    `The database in the data folder ${dataDir} cannot be used: ${sqliteWords(error)}. Check the folder and its files, or set DATA_DIR to another folder.`,
+  );
 }
 
 /**

@@ -27,13 +27,22 @@ export class FairQueue<T> {
     this.weighs += this.weightOf(item);
   }
 
-  /** Up to `most` items, an equal share from each source (what a source leaves unused goes to the others). */
-  take(most: number): T[] {
+  /**
+   * Up to `most` items, an equal share from each source (what a source leaves unused goes to the
+   * others), and at most `perSource` from any one source.
+   */
+  take(most: number, perSource = most): T[] {
     const taken: T[] = [];
+    const from = new Map<unknown, number>();
     while (taken.length < most && this.count > 0) {
       const share = Math.max(1, Math.floor((most - taken.length) / this.lines.size));
+      let tookAny = false;
       for (const [source, line] of this.lines) {
-        const part = line.splice(0, Math.min(share, most - taken.length));
+        const had = from.get(source) ?? 0;
+        const part = line.splice(0, Math.min(share, most - taken.length, perSource - had));
+        if (part.length === 0) continue;
+        tookAny = true;
+        from.set(source, had + part.length);
         for (const item of part) {
           taken.push(item);
           this.weighs -= this.weightOf(item);
@@ -42,6 +51,7 @@ export class FairQueue<T> {
         if (line.length === 0) this.lines.delete(source);
         if (taken.length === most) break;
       }
+      if (!tookAny) break;
     }
     return taken;
   }

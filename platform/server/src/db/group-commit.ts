@@ -3,7 +3,8 @@ import type { Principal } from './access-policy.js';
 import type { AccessVerdict, BatchAccess } from './batch-access.js';
 import type { ChangeNotices } from './change-notices.js';
 import { FairQueue } from './fair-queue.js';
-import { WRITE_RETRY, type WriteRetryTimes } from './limits.js';
+import { WRITE_RETRY, WRITES_PER_CLIENT_PER_BATCH, type WriteRetryTimes } from './limits.js';
+import { RefusedSeqs } from './refused-seqs.js';
 import type { Change, LiveHub } from './live/hub.js';
 import type { Delivery, QuerySubscription } from './live/subscription.js';
 import type { SqlAdapter, SqlExecutor } from './sql/adapter.js';
@@ -47,7 +48,7 @@ export interface QueuedWrite {
 
 interface Verdict extends AccessVerdict {
   readonly write: QueuedWrite;
-  /** Settled before (its seq is not above the client's last): acknowledged again, not applied. */
+  /** Settled before (its seq is not above the client's last): answered again as it was then, not applied. */
   readonly resent: boolean;
 }
 
@@ -94,6 +95,11 @@ export class Writer {
   private closing = false;
   /** Ends the wait before the next try of a failed batch early (on close). */
   private wake: (() => void) | null = null;
+  /** The refusals of settled seqs, for the resends of refused writes. */
+  private readonly refused = new RefusedSeqs();
+  /** Whose seqs a signed-out connection's writes count, for `refused`: such writes have no writer. */
+  private readonly sourceKeys = new WeakMap<WriteSource, string>();
+  private sources = 0;
 
   constructor(
     private readonly adapter: SqlAdapter,
@@ -153,7 +159,12 @@ export class Writer {
     // Writes read from the sockets in the same turn of the event loop join one batch.
     setImmediate(() => {
       this.scheduled = false;
-      this.running = this.loop().finally(() => (this.running = null));
+      this.running = this.loop()
+        .catch((error: unknown) => this.log.error('The writer failed; it goes on with the next batch', error))
+        .finally(() => {
+          this.running = null;
+          if (this.queue.size > 0 || this.jobs.length > 0) this.schedule();
+        });
     });
   }
 
@@ -173,14 +184,46 @@ export class Writer {
         this.log.error('Could not deliver changes', error);
       }
     }
-    if (this.queue.size > 0) await this.commit(this.queue.take(MAX_BATCH));
+    if (this.queue.size > 0) await this.commit(this.queue.take(MAX_BATCH, WRITES_PER_CLIENT_PER_BATCH));
   }
 
   private async commit(batch: QueuedWrite[]): Promise<void> {
     const committed = await this.committed(batch);
     if (!committed) return;
-    await this.hub.dispatch(committed.deliveries);
+    for (const { write, error } of committed.outcomes) if (error) this.refused.remember(this.seqsOf(write), write.seq, error);
+    try {
+      await this.hub.dispatch(committed.deliveries);
+    } catch (error) {
+      this.log.error(`The changes of a batch of ${batch.length} writes could not be delivered; the batch is stored, its clients are disconnected to read again`, error);
+      return this.undelivered(committed.outcomes);
+    }
     for (const { write, error } of committed.outcomes) write.source.reply(error ? { t: 'nack', seq: write.seq, error } : { t: 'ack', seq: write.seq });
+  }
+
+  /** Whose seqs `write` counts, as a key of `refused`. */
+  private seqsOf(write: QueuedWrite): string {
+    if (write.writer) return writerKey(write.writer);
+    let key = this.sourceKeys.get(write.source);
+    if (key === undefined) this.sourceKeys.set(write.source, (key = `source ${++this.sources}`));
+    return key;
+  }
+
+  /**
+   * Answers a stored batch whose deliveries failed part way: an acknowledgement would tell its
+   * writers' live reads were brought up to date, so the stored writes are nacked `unavailable`
+   * and their sources ended. Their clients keep them pending, reconnect, learn from the welcome
+   * that they are settled and read again; every other live read is sent its result again.
+   * Refused writes keep their refusal.
+   */
+  private undelivered(outcomes: readonly Outcome[]): void {
+    const ended = new Set<WriteSource>();
+    const wire: WireError = { code: 'unavailable', message: 'The write was stored, but its changes could not be sent to live reads; reconnect to read again.' };
+    for (const { write, error } of outcomes) {
+      if (!error) ended.add(write.source);
+      write.source.reply({ t: 'nack', seq: write.seq, error: error ?? wire });
+    }
+    for (const source of ended) source.end('The server could not send changes just now; reconnect to read again.');
+    this.resync();
   }
 
   /**
@@ -292,7 +335,10 @@ export class Writer {
       ),
     ];
     const [deliveries] = await Promise.all([this.hub.resolve(this.hub.plan(changes), tx), ...writes]);
-    const outcomes = verdicts.map(({ write, error }) => ({ write, error: error ? { code: error.code, message: error.message } : null }));
+    const outcomes = verdicts.map(({ write, error, resent }) => ({
+      write,
+      error: resent ? this.refused.of(this.seqsOf(write), write.seq) : error ? { code: error.code, message: error.message } : null,
+    }));
     return { outcomes, deliveries };
   }
 }

@@ -49,3 +49,55 @@ export const WRITE_QUEUE = {
  * every socket it reached, so runs much shorter cost throughput (20,000 sent 40% fewer a second).
  */
 export const DELIVERIES_PER_TURN = 100_000;
+
+/**
+ * Refused writes whose seq the server keeps with their refusal, over all clients, so that a
+ * write sent again under a refused seq is refused again instead of being acknowledged as
+ * settled. A client sends again only the writes still unanswered when its connection broke: the
+ * last few batches' worth, which this holds many times over (about 200 bytes each).
+ */
+export const REMEMBERED_REFUSALS = 100_000;
+
+/**
+ * The connections' turns at the server's work. Frames read from the sockets wait in one line per
+ * connection, and the lines are served in turns, a few frames each, with the event loop free
+ * between turns (sockets read, batches committed): a client that sends thousands of frames gets
+ * the same share of each turn as one that sends one, so its refusals cannot make another client's
+ * write wait behind them.
+ */
+export const INTAKE = {
+  /** Frames of one connection handled in one turn. */
+  framesPerTurn: 16,
+  /** Frames (or bytes of them) waiting for their turns above which the connection's socket is not read: its client's sending then waits on TCP. */
+  pauseAboveFrames: 512,
+  pauseAboveBytes: 8 * 1024 * 1024,
+  /**
+   * Fields of an update prepared in one turn (a few milliseconds): a wider one is prepared over
+   * several, its connection's later frames waiting behind it. Each turn costs the wide update a
+   * wait behind the others' work, so the turns are few.
+   */
+  fieldsPerTurn: 4_000,
+} as const;
+
+/**
+ * Writes of one client that one batch takes, however many wait: a batch's time, which every write
+ * in it waits for, grows with its writes, so a client with thousands waiting makes the others'
+ * batches longer by this many at most.
+ */
+export const WRITES_PER_CLIENT_PER_BATCH = 100;
+
+/**
+ * How many refused requests (writes nacked for the client's own reason, bad frames) a connection
+ * may cause before it is slowed, and before it is disconnected (close 1008 with the reason).
+ * A person meets a refusal now and then; a client refused hundreds of times in a row is broken
+ * or hostile, and every refusal costs the server work that other clients wait behind.
+ */
+export interface RefusalLimits {
+  /** Refusals at full speed; the allowance grows back by `perSecond`. */
+  readonly allowance: number;
+  readonly perSecond: number;
+  /** Refusals past the allowance (each one's connection waits for the allowance to grow back first) before the connection is closed. */
+  readonly closeAfter: number;
+}
+
+export const REFUSALS: RefusalLimits = { allowance: 200, perSecond: 20, closeAfter: 100 };

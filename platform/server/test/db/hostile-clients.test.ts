@@ -159,35 +159,50 @@ describe.each(ENGINES)('bounds on live reads and unsent output on $name', (engin
     return client.next((m) => (m.t === 'snap' || m.t === 'cancel') && m.sid === sid);
   }
 
-  it('bounds the live reads of one user over all their connections, and of the whole server', async () => {
-    const server = await serverOn(db, { liveReadLimits: { perUser: 3, total: 5 } });
+  it('bounds the live reads of one account, of one client address and of the whole server, naming the bound met', async () => {
+    // Through a trusted proxy, so that each client can say which address it comes from.
+    const server = await createServer({
+      settings: { ...db.settings, trustProxy: ['127.0.0.1'] },
+      policy: allowAll,
+      logLevel: 'silent',
+      liveReadLimits: { perUser: 3, perAddress: 5, total: 8 },
+    });
+    const from = async (token: string, address: string) => (await RawClient.connect(server.url, helloFor(db.settings, { token }), { 'x-forwarded-for': address })).client;
+    const refused = (message: string) => ({ t: 'cancel', sid: expect.any(Number), error: { code: 'too-large', message } });
+    const endSome = 'end some (or close other tabs and devices) before starting more.';
     try {
-      const [phone, tablet, other] = await Promise.all(
-        [{ token: 'ann' }, { token: 'ann' }, { token: 'bob' }].map(async (hello) => (await RawClient.connect(server.url, helloFor(db.settings, hello))).client),
-      );
-      expect((await read(phone, 'r/1')).t).toBe('snap');
-      expect((await read(phone, 'r/2')).t).toBe('snap');
-      expect((await read(tablet, 'r/3')).t).toBe('snap');
-      expect(await read(tablet, 'r/4')).toEqual({
-        t: 'cancel',
-        sid: 2,
-        error: {
-          code: 'too-large',
-          message: 'This account already holds 3 live reads over all its connections, the most one may; end some (or close other tabs and devices) before starting more.',
-        },
-      });
-      expect((await read(other, 'r/5')).t).toBe('snap');
-      expect((await read(other, 'r/6')).t).toBe('snap');
-      expect(await read(other, 'r/7')).toEqual({
-        t: 'cancel',
-        sid: 3,
-        error: { code: 'too-large', message: 'The server holds 5 live reads, the most it may; try again in a while.' },
-      });
-      // A closed connection gives its places back, to its user and to the server.
+      const [phone, tablet, bob, carol, dave] = await Promise.all([
+        from('ann', '198.51.100.1'),
+        from('ann', '198.51.100.1'),
+        // The same host by its IPv6 /64 is one address, whichever of its addresses it uses.
+        from('bob', '2001:db8:0:1::7'),
+        from('carol', '2001:db8:0:1::8'),
+        from('dave', '203.0.113.9'),
+      ]);
+      const steps: Array<[RawClient, ServerMessage['t'] | ReturnType<typeof refused>]> = [
+        [phone, 'snap'],
+        [phone, 'snap'],
+        [tablet, 'snap'],
+        [tablet, refused(`This account already holds 3 live reads over all its connections, the most one may; ${endSome}`)],
+        [bob, 'snap'],
+        [bob, 'snap'],
+        [carol, 'snap'],
+        [carol, 'snap'],
+        [carol, 'snap'],
+        [bob, refused(`This network address already holds 5 live reads over all its connections, the most one may; ${endSome}`)],
+        [dave, refused('The server holds 8 live reads, the most it may; try again in a while.')],
+      ];
+      let n = 0;
+      for (const [client, answer] of steps) {
+        const got = await read(client, `r/${++n}`);
+        if (typeof answer === 'string') expect(got.t, `read ${n}`).toBe(answer);
+        else expect(got, `read ${n}`).toEqual(answer);
+      }
+      // A closed connection gives its places back, to its user, its address and the server.
       await phone.close();
-      await expect.poll(async () => (await read(tablet, 'r/8')).t).toBe('snap');
-      expect((await read(other, 'r/9')).t).toBe('snap');
-      await Promise.all([tablet.close(), other.close()]);
+      await expect.poll(async () => (await read(tablet, 'r/again')).t).toBe('snap');
+      expect((await read(dave, 'r/dave')).t).toBe('snap');
+      await Promise.all([tablet, bob, carol, dave].map((client) => client.close()));
     } finally {
       await server.close();
     }

@@ -1,6 +1,6 @@
 import { LIMITS, fieldOf, type JsonObject, type JsonValue, type ServerMessage } from '@vantrel/core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { WRITE_QUEUE } from '../../src/db/limits.js';
+import { REFUSALS, WRITES_PER_CLIENT_PER_BATCH, WRITE_QUEUE } from '../../src/db/limits.js';
 import { allowAll, type AccessPolicy } from '../../src/db/access-policy.js';
 import type { RunningServer } from '../../src/server.js';
 import { ENGINES, type TestDatabase } from '@vantrel/test-support/engines';
@@ -138,9 +138,10 @@ describe.each(ENGINES)('the cost of writes on $name', (engine) => {
     const held = holder.write('set', 'r/held', 1);
     await queued(1);
     const signedOut = await connect(null);
+    // As many as its allowance of refusals: past it the client is slowed, see fair-turns.test.ts.
     const replies = await sendAll(
       signedOut,
-      Array.from({ length: 1000 }, (_, n) => ({ op: 'set' as const, path: `r/out/${n}`, value: n })),
+      Array.from({ length: REFUSALS.allowance }, (_, n) => ({ op: 'set' as const, path: `r/out/${n}`, value: n })),
     );
     expect(new Set(replies.map((r) => (r.t === 'nack' ? r.error.message : r.t)))).toEqual(new Set(['Sign in to change data.']));
     expect(server.database.waiting.writes).toBe(0);
@@ -156,7 +157,7 @@ describe.each(ENGINES)('the cost of writes on $name', (engine) => {
     const release = counting.hold();
     const flood = send(
       flooder,
-      Array.from({ length: 5000 }, (_, n) => ({ op: 'set' as const, path: `r/flood/${n % 50}`, value: 'refuse' })),
+      Array.from({ length: 5000 }, (_, n) => ({ op: 'set' as const, path: `r/flood/${n % 50}`, value: n })),
     );
     await queued(5000);
     const heldBatch = counting.checks.length;
@@ -165,10 +166,11 @@ describe.each(ENGINES)('the cost of writes on $name', (engine) => {
     await queued(5001);
     release();
     expect(await answersTo(victim, [written])).toMatchObject([{ t: 'ack' }]);
-    expect((await answersTo(flooder, flood)).every((r) => r.t === 'nack')).toBe(true);
-    // In turns: the victim's write is checked in the first batch after the held one (whose checks
-    // run twice, after the refusals), not behind the whole flood.
-    expect(counting.checks.indexOf('victim')).toBeLessThan(2 * heldBatch + 1000);
+    expect((await answersTo(flooder, flood)).every((r) => r.t === 'ack')).toBe(true);
+    // In turns: the victim's write is checked in the first batch after the held one, which takes
+    // a bounded share of the flood, not behind the whole flood.
+    expect(heldBatch).toBeLessThanOrEqual(WRITES_PER_CLIENT_PER_BATCH);
+    expect(counting.checks.indexOf('victim')).toBeLessThanOrEqual(heldBatch + WRITES_PER_CLIENT_PER_BATCH);
     await Promise.all([flooder.close(), victim.close()]);
   });
 
