@@ -12,13 +12,12 @@ import { LIVE_READ_LIMITS, LiveReadQuota, type LiveReadLimits } from './db/live/
 import { OUTPUT_LIMITS, OutputBudget, type OutputLimits } from './db/output-budget.js';
 import type { AccessPolicy } from './db/access-policy.js';
 import type { SqlAdapter } from './db/sql/adapter.js';
-import { holdDataFolder } from './db/sql/data-folder.js';
+import { holdDataFolder, usableFolder } from './db/sql/data-folder.js';
 import type { Settings } from './settings.js';
 import { badAddressFailure, httpErrorHandler, sendFailure } from './http/errors.js';
 import { clientAddressOf } from './http/client-address.js';
 import { publicUrlOf } from './http/public-url.js';
 import { refuseUnstorableTexts } from './http/request-texts.js';
-import { privateFolder } from './private-files.js';
 import { registerSecurityHeaders, securityHeadersOutsideHooks } from './web/security-headers.js';
 
 /** What a mounted plugin gets: the settings and the database engine, to keep its own tables on it. */
@@ -178,7 +177,7 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
     },
   });
   const log = app.log;
-  privateFolder(settings.dataDir);
+  usableFolder(settings.dataDir);
   // On SQLite the server holds its data folder while it runs: a restore under it would be lost.
   const lock = settings.databaseUrl ? null : holdDataFolder(settings.dataDir, 'server');
   let database: RealtimeDatabase;

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { accessSync, constants, existsSync, mkdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { privateFile, privateFolder } from '../../private-files.js';
 
 /** A data folder that cannot be used, with the folder and the reason in words. */
 export class DataFolderError extends Error {
@@ -33,6 +34,7 @@ export function holdDataFolder(dataDir: string, holder: 'server' | 'restore'): D
   usableFolder(dataDir);
   let db: Database.Database;
   try {
+    privateFile(join(dataDir, LOCK_FILE));
     db = new Database(join(dataDir, LOCK_FILE), { timeout: 0 });
   } catch (error) {
     throw new DataFolderError(dataDir, `The data folder ${dataDir} cannot be used: its lock file cannot be opened (${sqliteWords(error)}).`);
@@ -58,10 +60,11 @@ export function holdDataFolder(dataDir: string, holder: 'server' | 'restore'): D
   return { release: () => db.close() };
 }
 
-function usableFolder(dataDir: string): void {
+/** Makes the data folder (the server's own user's alone) or says in words why it cannot be used. */
+export function usableFolder(dataDir: string): void {
   if (existsSync(dataDir) && !statSync(dataDir).isDirectory()) throw new DataFolderError(dataDir, `The data folder ${dataDir} is not a folder; set DATA_DIR to a folder.`);
   try {
-    mkdirSync(dataDir, { recursive: true });
+    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   } catch (error) {
     throw new DataFolderError(dataDir, `The data folder ${dataDir} does not exist and cannot be made (${systemWords(error)}); set DATA_DIR to a folder this user may write.`);
   }
@@ -70,6 +73,7 @@ function usableFolder(dataDir: string): void {
   } catch (error) {
     throw new DataFolderError(dataDir, `The data folder ${dataDir} is read-only for this user (${systemWords(error)}); make it writable or set DATA_DIR to another folder.`);
   }
+  privateFolder(dataDir);
 }
 
 const SYSTEM_WORDS: Record<string, string> = {
