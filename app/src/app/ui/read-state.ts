@@ -1,17 +1,25 @@
 import { ChangeDetectionStrategy, Component, Injectable, input } from '@angular/core';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { filter, map, merge, Observable, startWith, Subject } from 'rxjs';
-import type { DatabaseError } from '@vantrel/client';
+import { combineLatest, filter, map, merge, Observable, startWith, Subject } from 'rxjs';
+import type { ConnectionState, DatabaseError } from '@vantrel/client';
 
 /**
  * What a screen that reads data shows:
  * - 'loading' until the first delivery;
  * - 'empty' when the delivery holds nothing to show (the screen says what to do about it);
  * - 'ready' with the value;
- * - 'refused' when the server refused a read before it delivered anything.
+ * - 'refused' when the server refused a read before it delivered anything;
+ * - 'offline' while there is no connection and the device holds no copy of the read.
  */
 export type ReadState<T> =
-  { readonly status: 'loading' } | { readonly status: 'empty' } | { readonly status: 'ready'; readonly value: T } | { readonly status: 'refused'; readonly message: string };
+  | { readonly status: 'loading' }
+  | { readonly status: 'empty' }
+  | { readonly status: 'ready'; readonly value: T }
+  | { readonly status: 'refused'; readonly message: string }
+  | { readonly status: 'offline' };
+
+/** What a screen opened offline says when the device has never read what it shows. */
+export const NOT_AVAILABLE_OFFLINE = 'Not available offline yet: open it once with signal';
 
 export const LOADING: ReadState<never> = { status: 'loading' };
 
@@ -52,6 +60,16 @@ export function readState<T>(source: Observable<T>, isEmpty: (value: T) => boole
 }
 
 /**
+ * A read that says so while it cannot be answered: offline, with nothing on the device, it stands
+ * at 'offline' instead of loading; the device's copy (or the server, once back) answers it later.
+ */
+export function offlineAware<T>(state$: Observable<ReadState<T>>, connection$: Observable<ConnectionState>): Observable<ReadState<T>> {
+  return combineLatest([state$, connection$]).pipe(map(([state, connection]): ReadState<T> => (state.status === 'loading' && connection === 'offline' ? OFFLINE : state)));
+}
+
+const OFFLINE: ReadState<never> = { status: 'offline' };
+
+/**
  * The loading, empty and refused states of a read, and its content once ready:
  * `<vt-read-state [state]="state()" empty="No active loadout: pick one in View">…</vt-read-state>`.
  */
@@ -68,6 +86,9 @@ export function readState<T>(source: Observable<T>, isEmpty: (value: T) => boole
       }
       @case ('empty') {
         <div class="read-state empty" role="status"><p>{{ empty() }}</p></div>
+      }
+      @case ('offline') {
+        <div class="read-state offline" role="status"><p>{{ offline }}</p></div>
       }
       @case ('refused') {
         <div class="read-state refused" role="alert"><p>{{ refused() }}</p></div>
@@ -90,4 +111,5 @@ export class ReadStateView {
   readonly loading = input('Loading…');
   readonly empty = input.required<string>();
   readonly refused = input('This could not be read: the server refused it. Sign in again, or try later.');
+  protected readonly offline = NOT_AVAILABLE_OFFLINE;
 }
