@@ -22,7 +22,7 @@ export type TabsStart = {
   readonly tab: TabId;
   readonly rootParams?: ScreenParams;
   readonly pushed?: Opening;
-  readonly modal?: Opening;
+  readonly presented?: Opening;
 };
 
 /** Tab roots open in the main tabs with their tab selected. */
@@ -59,12 +59,12 @@ const PUSHED_IN_TAB: ReadonlyMap<ScreenName, TabId> = new Map([
 type Reopening = (query: URLSearchParams) => TabsStart | null;
 
 const REOPENED: ReadonlyMap<ScreenName, Reopening> = new Map<ScreenName, Reopening>([
-  ['ViewLoadoutPage', (query) => keyed(query, 'loadout', (loadoutKey) => ({ tab: 'view', modal: { name: 'ViewLoadoutPage', params: { loadoutKey } } }))],
+  ['ViewLoadoutPage', (query) => keyed(query, 'loadout', (loadoutKey) => ({ tab: 'view', presented: { name: 'ViewLoadoutPage', params: { loadoutKey } } }))],
   [
     'OptimisePage',
     (query) => keyed(query, 'loadout', (loadoutKey) => ({ tab: 'build', pushed: { name: 'OptimisePage', params: { loadoutKey, tried: parseSwapPairs(query.getAll('swap')) } } })),
   ],
-  ['EditProfilePage', () => ({ tab: 'view', modal: { name: 'EditProfilePage', params: {} } })],
+  ['EditProfilePage', () => ({ tab: 'view', presented: { name: 'EditProfilePage', params: {} } })],
   ['UserInventoryPage', () => ({ tab: 'view', rootParams: { pane: 'inventory' } })],
   ['ExplorePage', (query) => keyed(query, 'search', (search) => ({ tab: 'explore', rootParams: { search } }))],
   ['FindItemPage', (query) => keyed(query, 'type', (type) => ({ tab: 'find', pushed: { name: 'FindItemPage', params: { type } } }))],

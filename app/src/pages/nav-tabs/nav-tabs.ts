@@ -53,8 +53,8 @@ export class NavTabsPage {
   readonly rootParams = input<ScreenParams>(NO_PARAMS);
   /** The screen of the address the app was opened at, pushed on the first tab's root. */
   readonly pushed = input<Opening | null>(null);
-  /** The modal screen of the address the app was opened at, over the first tab. */
-  readonly modal = input<Opening | null>(null);
+  /** The modal screen of the address the app was opened at, over the first tab. (Ionic keeps `modal` for itself.) */
+  readonly presented = input<Opening | null>(null);
 
   protected readonly selected = linkedSignal(() => this.tab());
   protected readonly opened = linkedSignal<ReadonlySet<TabId>>(() => new Set([this.tab()]));
@@ -64,8 +64,8 @@ export class NavTabsPage {
     inject(RefusedWrites).start();
     const overlays = inject(Overlays);
     afterNextRender(() => {
-      const modal = this.modal();
-      if (modal) void overlays.presentModal(modal.name, modal.params);
+      const presented = this.presented();
+      if (presented) void overlays.presentModal(presented.name, presented.params);
     });
   }
 

@@ -73,6 +73,8 @@ export class ViewLoadoutPage {
   private readonly items = inject(ItemService);
   private readonly keeping = inject(LoadoutKeeping);
   private readonly overlays = inject(Overlays);
+  private readonly loadouts = inject(LoadoutService);
+  private readonly refusals = inject(ReadRefusals);
   protected readonly unit = inject(WeightUnitService).unit;
 
   /** The loadout, live: the counts changed here show through the read as they are written. */
@@ -81,12 +83,12 @@ export class ViewLoadoutPage {
       toObservable(this.loadoutKey).pipe(
         switchMap((key) =>
           readState(
-            inject(LoadoutService)
+            this.loadouts
               .getLoadoutByKey(key)
               .keyed$<Loadout>()
               .pipe(map((list) => list[0] ?? null)),
             (loadout) => loadout === null,
-            inject(ReadRefusals),
+            this.refusals,
           ),
         ),
       ),
