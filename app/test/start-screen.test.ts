@@ -22,6 +22,7 @@ describe('the screen an address opens at start', () => {
     ['/find-item?type=head', tabs({ tab: 'find', pushed: { name: 'FindItemPage', params: { type: 'head' } } })],
     ['/packlist', tabs({ tab: 'pack', pushed: { name: 'PackListPage', params: {} } })],
     ['/view-shared-loadout', tabs({ tab: 'explore' })],
+    ['/view-shared-loadout?loadout=-S1', tabs({ tab: 'explore', pushed: { name: 'ViewSharedLoadoutPage', params: { loadoutKey: '-S1' } } })],
     ['/user-inventory', tabs({ tab: 'view', rootParams: { pane: 'inventory' } })],
     ['/user-loadouts', tabs({ tab: 'view' })],
     ['/edit-profile', tabs({ tab: 'view', presented: { name: 'EditProfilePage', params: {} } })],
@@ -31,7 +32,19 @@ describe('the screen an address opens at start', () => {
     ['/optimise?loadout=-Nk3', tabs({ tab: 'build', pushed: { name: 'OptimisePage', params: { loadoutKey: '-Nk3', tried: [] } } })],
     [
       '/optimise?loadout=-Nk3&swap=-Feet%2F-Boots&swap=broken&swap=-Torso%2F-Shell',
-      tabs({ tab: 'build', pushed: { name: 'OptimisePage', params: { loadoutKey: '-Nk3', tried: [{ entry: '-Feet', item: '-Boots' }, { entry: '-Torso', item: '-Shell' }] } } }),
+      tabs({
+        tab: 'build',
+        pushed: {
+          name: 'OptimisePage',
+          params: {
+            loadoutKey: '-Nk3',
+            tried: [
+              { entry: '-Feet', item: '-Boots' },
+              { entry: '-Torso', item: '-Shell' },
+            ],
+          },
+        },
+      }),
     ],
     ['/optimise', tabs({ tab: 'build' })],
     ['/explore?search=Lake%20District', tabs({ tab: 'explore', rootParams: { search: 'Lake District' } })],

@@ -84,7 +84,7 @@ test('a reload keeps Optimise with the two swaps tried; its back button leads to
   await expectAddress(page, 'build');
 });
 
-test('a reload keeps an Explore search and what it found', async ({ page, account, elsewhere }) => {
+test('a reload keeps an Explore search and what it found, and a shared loadout opened from it', async ({ page, account, elsewhere }) => {
   const tag = Date.now().toString(36);
   const owner = await elsewhere({ email: `owner-${tag}@example.com`, password: account.password }, 'signUp');
   const placed = await shareAs(owner, { name: `Placed ${tag}`, description: '', user: owner.uid, items: {} }, { hike: `Re${tag}load` });
@@ -107,6 +107,18 @@ test('a reload keeps an Explore search and what it found', async ({ page, accoun
   // Cleared, the search leaves the address.
   await field.fill('');
   await expect(page).toHaveURL((url) => url.pathname === '/explore' && url.search === '');
+
+  // The shared loadout opens again from its key, above Explore.
+  await settledOverlays(page);
+  await explore.locator(`[data-shared="${placed}"] ion-button.view`).click();
+  await expect(page).toHaveURL((url) => url.pathname === '/view-shared-loadout' && url.searchParams.get('loadout') === placed);
+  await page.reload();
+  const shared = screen(page, 'view-shared-loadout');
+  await expect(shared.locator('.loadout-name')).toHaveText(`Placed ${tag}`);
+  await settledOverlays(page);
+  await shared.locator('ion-back-button').click();
+  await expect(screen(page, 'view-shared-loadout')).toHaveCount(0);
+  await expectAddress(page, 'explore');
 });
 
 test.describe('offline', () => {

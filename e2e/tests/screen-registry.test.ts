@@ -33,7 +33,7 @@ test('every built screen opens by its registry name: its chunk loads, its elemen
     OptimisePage: { loadoutKey: loadout.key },
     ViewItemPage: { item },
     ViewLoadoutPage: { loadoutKey: loadout.key },
-    ViewSharedLoadoutPage: { loadout },
+    ViewSharedLoadoutPage: { loadoutKey: loadout.key },
   };
 
   for (const { name, segment } of (await registeredScreens(page)).filter((listed) => listed.built)) {

@@ -67,6 +67,7 @@ const REOPENED: ReadonlyMap<ScreenName, Reopening> = new Map<ScreenName, Reopeni
   ['EditProfilePage', () => ({ tab: 'view', presented: { name: 'EditProfilePage', params: {} } })],
   ['UserInventoryPage', () => ({ tab: 'view', rootParams: { pane: 'inventory' } })],
   ['ExplorePage', (query) => keyed(query, 'search', (search) => ({ tab: 'explore', rootParams: { search } }))],
+  ['ViewSharedLoadoutPage', (query) => keyed(query, 'loadout', (loadoutKey) => ({ tab: 'explore', pushed: { name: 'ViewSharedLoadoutPage', params: { loadoutKey } } }))],
   ['FindItemPage', (query) => keyed(query, 'type', (type) => ({ tab: 'find', pushed: { name: 'FindItemPage', params: { type } } }))],
   ['PackListPage', () => ({ tab: 'pack', pushed: { name: 'PackListPage', params: {} } })],
 ]);

@@ -182,7 +182,7 @@ export class ExplorePage implements OnInit {
   }
 
   async viewLoadout(loadout: Keyed<SharedLoadout>): Promise<void> {
-    await this.stack.push('ViewSharedLoadoutPage', { loadout });
+    await this.stack.push('ViewSharedLoadoutPage', { loadoutKey: loadout.key });
   }
 
   async viewItem(item: Item): Promise<void> {

@@ -71,7 +71,11 @@ export class OptimisePage {
   protected readonly notAvailableOffline = NOT_AVAILABLE_OFFLINE;
   /** It is the user's active loadout, into which swaps are equipped. */
   protected readonly active = computed(() => this.activeKey() === this.loadoutKey());
-  private readonly activeKey = toSignal(inject(ActiveLoadoutService).watch().pipe(map((now) => now?.loadoutKey)));
+  private readonly activeKey = toSignal(
+    inject(ActiveLoadoutService)
+      .watch()
+      .pipe(map((now) => now?.loadoutKey)),
+  );
 
   private readonly profile = toSignal(liveProfile(this.auth, this.backend), { initialValue: null });
   /** The loadout, live: a swap confirmed here or on another device shows at once. Undefined until read, null when there is none. */
