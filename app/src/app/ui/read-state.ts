@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, Injectable, input } from '@angular/core';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { combineLatest, filter, map, merge, Observable, startWith, Subject } from 'rxjs';
-import type { ConnectionState, DatabaseError } from '@vantrel/client';
+import { filter, map, merge, Observable, startWith, Subject } from 'rxjs';
+import type { DatabaseError } from '@vantrel/client';
 
 /**
  * What a screen that reads data shows:
@@ -58,16 +58,6 @@ export function readState<T>(source: Observable<T>, isEmpty: (value: T) => boole
   );
   return merge(deliveries, refused).pipe(startWith(LOADING));
 }
-
-/**
- * A read that says so while it cannot be answered: offline, with nothing on the device, it stands
- * at 'offline' instead of loading; the device's copy (or the server, once back) answers it later.
- */
-export function offlineAware<T>(state$: Observable<ReadState<T>>, connection$: Observable<ConnectionState>): Observable<ReadState<T>> {
-  return combineLatest([state$, connection$]).pipe(map(([state, connection]): ReadState<T> => (state.status === 'loading' && connection === 'offline' ? OFFLINE : state)));
-}
-
-const OFFLINE: ReadState<never> = { status: 'offline' };
 
 /**
  * The loading, empty and refused states of a read, and its content once ready:
