@@ -3,8 +3,9 @@ import { screen, signUp, type Segment } from '../support/screens.js';
 
 /**
  * Every screen's address, typed by a signed-in user, and the screen it opens: a tab's root in its
- * tab, the two screens that no other screen opens alone, a screen pushed in a tab that tab's root,
- * and anything that needs what only its opener can give (a record, a loadout) the Build tab.
+ * tab, the two screens that no other screen opens alone, a screen that needs nothing from its
+ * opener above that opener, a screen pushed in a tab whose address lacks what it needs that tab's
+ * root, and anything that needs what only its opener can give (a record, a loadout) the Build tab.
  */
 const SIGNED_IN: ReadonlyArray<readonly [address: string, opens: Segment]> = [
   ['account', 'account'],
@@ -12,7 +13,7 @@ const SIGNED_IN: ReadonlyArray<readonly [address: string, opens: Segment]> = [
   ['build', 'build'],
   ['edit-item', 'build'],
   ['edit-loadout', 'build'],
-  ['edit-profile', 'build'],
+  ['edit-profile', 'edit-profile'],
   ['explore', 'explore'],
   ['filter-popover', 'build'],
   ['find-item', 'find'],
@@ -24,7 +25,7 @@ const SIGNED_IN: ReadonlyArray<readonly [address: string, opens: Segment]> = [
   ['nav-tabs', 'build'],
   ['optimise', 'build'],
   ['pack', 'pack'],
-  ['packlist', 'pack'],
+  ['packlist', 'packlist'],
   ['profile', 'profile'],
   ['reset-password', 'build'],
   ['signup', 'build'],

@@ -30,10 +30,10 @@ test('every built screen opens by its registry name: its chunk loads, its elemen
     EditLoadoutPage: { loadout, key: loadout.key },
     FindItemPage: { type: item.type },
     ItemInventoryPage: { item: { key: itemKey, value: item } },
-    OptimisePage: { loadoutKey: loadout.key, active: true },
+    OptimisePage: { loadoutKey: loadout.key },
     ViewItemPage: { item },
-    ViewLoadoutPage: { loadout, uid, activeLoadout: loadout.key },
-    ViewSharedLoadoutPage: { loadout },
+    ViewLoadoutPage: { loadoutKey: loadout.key },
+    ViewSharedLoadoutPage: { loadoutKey: loadout.key },
   };
 
   for (const { name, segment } of (await registeredScreens(page)).filter((listed) => listed.built)) {

@@ -19,7 +19,7 @@ test('a shared loadout has its back button, and re-tapping Explore returns the t
     await button(explore.locator(`[data-shared="${key}"]`), `View Shared ${tag}`).click();
     await expect(screen(page, 'view-shared-loadout')).toBeVisible();
     // Taps made while a screen slides in are dropped by design; the address follows once it is in.
-    await expect(page).toHaveURL(/\/view-shared-loadout$/);
+    await expect(page).toHaveURL((url) => url.pathname === '/view-shared-loadout' && url.searchParams.get('loadout') === key);
     await stillAnimations(page);
   };
 

@@ -42,9 +42,9 @@ export class AppRoot {
 
   private start(): void {
     void SplashScreen.show();
-    const path = this.location.pathname;
+    const address = this.location.pathname + this.location.search;
     void this.auth.signedInUser().then((user) => {
-      const { name, params } = startScreen(path, user !== null);
+      const { name, params } = startScreen(address, user !== null);
       this.rootParams.set(params);
       this.rootPage.set(name);
     });

@@ -12,7 +12,8 @@ interface ScreenEntry {
 
 /**
  * Every screen of the app under the name by which the others open it. Screens are never loaded
- * ahead of use, and opening one by its address places nothing beneath it.
+ * ahead of use; opening one by its address places beneath it only the root it is opened from, so
+ * that its back button leads where it led (`startScreen`).
  */
 export const SCREENS = {
   AccountPage: { segment: 'account', load: () => import('../pages/account/account').then((m) => m.AccountPage) },

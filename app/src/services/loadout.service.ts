@@ -57,6 +57,11 @@ export class LoadoutService {
     return this.sharedLoadouts;
   }
 
+  /** Zero or one shared loadout: the one under `key`; offline, picked from the whole list this device read. */
+  getSharedLoadoutByKey(key: string): Query {
+    return this.sharedLoadouts.orderByKey().equalTo(key);
+  }
+
   /**
    * The shared loadouts whose `child` is a text beginning with `prefix`, compared code point by
    * code point (case counts), in the order of that child. Records without the child, or whose

@@ -34,6 +34,9 @@ export class BrowserHistory {
   follow(position: Signal<Position | null>, back: () => Promise<void>): void {
     this.position = position;
     this.step = 0;
+    // The entry the app opened at counts as its root, also after a reload that reopens a screen
+    // above a root: the steps it had before the reload are gone with the screens behind it.
+    this.history.replaceState({ vtStep: 0 } satisfies EntryState, '');
     effect(() => {
       position();
       untracked(() => this.scheduleSync());
@@ -74,18 +77,19 @@ export class BrowserHistory {
   private sync(): void {
     const position = this.position?.();
     if (!position || this.travelling || this.goingBack) return;
-    const { path, backSteps } = position;
+    const { address, backSteps } = position;
     if (backSteps < this.step) {
       this.travel(backSteps - this.step);
       return;
     }
     if (backSteps === this.step) {
-      if (this.window.location.pathname !== path || stepOf(this.history.state) !== this.step) this.history.replaceState({ vtStep: this.step } satisfies EntryState, '', path);
+      const shown = this.window.location.pathname + this.window.location.search;
+      if (shown !== address || stepOf(this.history.state) !== this.step) this.history.replaceState({ vtStep: this.step } satisfies EntryState, '', address);
       return;
     }
     while (this.step < backSteps) {
       this.step += 1;
-      this.history.pushState({ vtStep: this.step } satisfies EntryState, '', path);
+      this.history.pushState({ vtStep: this.step } satisfies EntryState, '', address);
     }
   }
 

@@ -2,6 +2,8 @@ import { computed, inject, Injectable, signal, type Signal } from '@angular/core
 import { screenEntry, type ScreenName } from '../screen-registry';
 import { BrowserHistory } from './browser-history';
 import { Overlays } from './overlays';
+import { formAddress } from './place';
+import { ScreenPlaces } from './screen-places';
 
 /** What the address bar and the back button need to know of a navigation stack. */
 export interface AddressedStack {
@@ -21,12 +23,14 @@ export interface AddressedStack {
 
 /** Where the user stands: the address of the screen in front and how many back steps lead to a root. */
 export interface Position {
-  readonly path: string;
+  /** The screen's segment and the query of what it shows: "/view-loadout?loadout=-Nk3". */
+  readonly address: string;
   readonly backSteps: number;
 }
 
 /**
- * Keeps the address bar on the segment of the screen in front, and the browser's history as deep
+ * Keeps the address bar on the screen in front (its segment, and what it needs to be opened again:
+ * `keepPlaceInAddress`), and the browser's history as deep
  * as the way back: the top screen of the front-most outer stack (the latest modal's, else the
  * app-level one), followed down through the shown inner stack of that screen. Every pushed screen,
  * modal, sheet, alert and popover adds one back step; the back button (the browser's, or
@@ -36,16 +40,17 @@ export interface Position {
 @Injectable({ providedIn: 'root' })
 export class ScreenAddress {
   private readonly overlays = inject(Overlays);
+  private readonly places = inject(ScreenPlaces);
   private readonly outerStacks = signal<readonly AddressedStack[]>([]);
 
   readonly position = computed<Position | null>(() => {
     const stacks = this.outerStacks();
     const front = stacks.at(-1);
-    const name = front ? frontScreen(front) : null;
-    if (!name) return null;
+    const screen = front ? frontScreen(front) : null;
+    if (!screen) return null;
     const screens = stacks.reduce((steps, stack, index) => steps + (index > 0 ? 1 : 0) + frontPath(stack).reduce((sum, s) => sum + s.depth(), 0), 0);
     const sheets = this.overlays.shown().filter((overlay) => overlay.tagName !== 'ION-MODAL' && overlay.tagName !== 'ION-LOADING').length;
-    return { path: `/${screenEntry(name).segment}`, backSteps: screens + sheets };
+    return { address: formAddress(screenEntry(screen.name).segment, this.places.of(screen.element)), backSteps: screens + sheets };
   });
 
   constructor() {
@@ -87,11 +92,11 @@ function frontPath(stack: AddressedStack): AddressedStack[] {
   return inner ? [stack, ...frontPath(inner)] : [stack];
 }
 
-function frontScreen(stack: AddressedStack): ScreenName | null {
+function frontScreen(stack: AddressedStack): { readonly name: ScreenName; readonly element: HTMLElement } | null {
   const path = frontPath(stack);
   for (const s of path.reverse()) {
     const top = s.top();
-    if (top) return top.name;
+    if (top) return top;
   }
   return null;
 }

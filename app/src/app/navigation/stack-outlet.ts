@@ -5,6 +5,7 @@ import type { ScreenName, ScreenParams } from '../screen-registry';
 import { NavStack } from './nav-stack';
 import { ScreenAddress, type AddressedStack } from './screen-address';
 import { Screens } from './screens';
+import type { Opening } from './start-screen';
 
 /**
  * One navigation stack (an Ionic nav) whose screens are opened by registry name. Screens inside
@@ -22,6 +23,8 @@ export class StackOutlet extends NavStack implements AddressedStack {
   /** The screen that the stack starts with; each new name replaces the whole stack. */
   readonly root = input<ScreenName | ''>('');
   readonly rootParams = input<ScreenParams>({});
+  /** A screen pushed on the root once it is set: the screen an address reopens above its opener. */
+  readonly above = input<Opening | null>(null);
   readonly shown = input(true);
 
   override readonly parentStack = inject(StackOutlet, { skipSelf: true, optional: true });
@@ -40,7 +43,9 @@ export class StackOutlet extends NavStack implements AddressedStack {
     super();
     effect(() => {
       const name = this.root();
-      if (name) void this.setRoot(name, untracked(this.rootParams));
+      if (!name) return;
+      const [params, above] = untracked(() => [this.rootParams(), this.above()] as const);
+      void this.setRoot(name, params).then(() => above && this.push(above.name, above.params));
     });
 
     const address = inject(ScreenAddress);

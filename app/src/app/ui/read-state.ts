@@ -20,6 +20,9 @@ export type ReadState<T> =
   | { readonly status: 'refused'; readonly message: string }
   | { readonly status: 'unavailable' };
 
+/** What a screen says offline when the device has never read what it shows. */
+export const NOT_AVAILABLE_OFFLINE = 'Not available offline yet: open it once with signal';
+
 export const LOADING: ReadState<never> = { status: 'loading' };
 const UNAVAILABLE: ReadState<never> = { status: 'unavailable' };
 
@@ -131,5 +134,5 @@ export class ReadStateView {
   readonly loading = input('Loading…');
   readonly empty = input.required<string>();
   readonly refused = input('This could not be read: the server refused it. Sign in again, or try later.');
-  readonly unavailable = input('Not available offline yet: open it once with signal');
+  readonly unavailable = input(NOT_AVAILABLE_OFFLINE);
 }

@@ -222,7 +222,7 @@ export class BuildPage {
 
   /** Where the weight is and what a swap would save; swaps go into this, the active loadout. */
   protected openOptimise(key: string): void {
-    void this.stack.push('OptimisePage', { loadoutKey: key, active: true });
+    void this.stack.push('OptimisePage', { loadoutKey: key });
   }
 
   /** The count changes on this device at once and reaches the screen through the live read. */

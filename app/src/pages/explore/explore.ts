@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, input, signal, type OnInit } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -14,6 +14,7 @@ import { arrowForward, search } from 'ionicons/icons';
 import { BehaviorSubject, shareReplay, switchMap, take, type Observable, type Subscription } from 'rxjs';
 import { Overlays } from '../../app/navigation/overlays';
 import { NavStack } from '../../app/navigation/nav-stack';
+import { keepPlaceInAddress } from '../../app/navigation/screen-places';
 import { guarded, guardedChoice, GuardedButton } from '../../app/ui/guarded';
 import { progressiveList } from '../../app/ui/progressive-list';
 import { LOADING, ReadRefusals, readState, readyValue, ReadStateView, type ReadState } from '../../app/ui/read-state';
@@ -73,7 +74,10 @@ function cardOf(record: Keyed<SharedLoadout>): Card {
   styleUrl: './explore.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class ExplorePage {
+export class ExplorePage implements OnInit {
+  /** The search to run at once: the one the address held. */
+  readonly search = input('');
+
   private readonly stack = inject(NavStack);
   private readonly overlays = inject(Overlays);
   private readonly refusals = inject(ReadRefusals);
@@ -87,6 +91,8 @@ export class ExplorePage {
   readonly searching = signal(false);
   readonly badSearch = signal(false);
   readonly searched = signal(false);
+  /** The text of the search the list shows (found or not), kept in the address; empty for the whole list. */
+  private readonly shownSearch = signal('');
   readonly numResults = signal<number | undefined>(undefined);
   readonly blurClass = signal('');
 
@@ -121,10 +127,19 @@ export class ExplorePage {
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe((profiles) => this.sharedUsers.set(new Map(profiles.map((profile) => [profile.key, profile]))));
     this.destroyRef.onDestroy(() => this.currentSearch?.unsubscribe());
+    keepPlaceInAddress(() => ({ search: this.shownSearch() }));
+  }
+
+  ngOnInit(): void {
+    const search = this.search();
+    if (search === '') return;
+    this.searchFor.set(search);
+    void this.runSearch.run();
   }
 
   /** Resolves once the search's first result has decided it. */
   searchLoadouts(): Promise<void> {
+    this.shownSearch.set(this.searchFor());
     this.searching.set(true);
     this.badSearch.set(false);
     this.searched.set(true);
@@ -167,7 +182,7 @@ export class ExplorePage {
   }
 
   async viewLoadout(loadout: Keyed<SharedLoadout>): Promise<void> {
-    await this.stack.push('ViewSharedLoadoutPage', { loadout });
+    await this.stack.push('ViewSharedLoadoutPage', { loadoutKey: loadout.key });
   }
 
   async viewItem(item: Item): Promise<void> {
@@ -202,6 +217,7 @@ export class ExplorePage {
     this.searched.set(false);
     this.badSearch.set(false);
     this.numResults.set(undefined);
+    this.shownSearch.set('');
     this.loadoutList.next(this.allShared());
   }
 

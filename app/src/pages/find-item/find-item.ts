@@ -14,6 +14,7 @@ import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { map, of, switchMap } from 'rxjs';
+import { keepPlaceInAddress } from '../../app/navigation/screen-places';
 import { NavStack } from '../../app/navigation/nav-stack';
 import { Feedback } from '../../app/ui/feedback';
 import { guardedChoice } from '../../app/ui/guarded';
@@ -94,6 +95,10 @@ export class FindItemPage {
     how === 'add' ? this.addToUserInventory(item) : this.equipItem(item, how),
   );
   protected readonly view = guardedChoice((item: Keyed<Item>) => this.viewItem(item));
+
+  constructor() {
+    keepPlaceInAddress(() => ({ type: this.type() }));
+  }
 
   viewItem(item: Keyed<Item>): Promise<void> {
     return this.stack.push('ViewItemPage', { item });

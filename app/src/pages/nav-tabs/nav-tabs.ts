@@ -1,16 +1,19 @@
-import { ChangeDetectionStrategy, Component, inject, input, linkedSignal, viewChildren } from '@angular/core';
+import { afterNextRender, ChangeDetectionStrategy, Component, inject, input, linkedSignal, viewChildren } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { addIcons } from 'ionicons';
 import { briefcase, man, person, planet, settings } from 'ionicons/icons';
+import { Overlays } from '../../app/navigation/overlays';
 import { StackOutlet } from '../../app/navigation/stack-outlet';
 import { SyncMark } from '../../app/ui/sync-mark';
 import { DefaultPictures } from '../../services/default-pictures';
 import { RefusedWrites } from '../../services/refused-writes';
-import type { TabId } from '../../app/navigation/start-screen';
-import type { ScreenName } from '../../app/screen-registry';
+import type { Opening, TabId } from '../../app/navigation/start-screen';
+import type { ScreenName, ScreenParams } from '../../app/screen-registry';
+
+const NO_PARAMS: ScreenParams = {};
 
 interface Tab {
   readonly id: TabId;
@@ -47,6 +50,12 @@ export class NavTabsPage {
 
   /** The tab selected first: Build, unless the app was opened at another tab's address. */
   readonly tab = input<TabId>('build');
+  /** What the first tab's root shows, as its address said: the hub's pane, Explore's search. */
+  readonly rootParams = input<ScreenParams>(NO_PARAMS);
+  /** The screen of the address the app was opened at, pushed on the first tab's root. */
+  readonly pushed = input<Opening | null>(null);
+  /** The modal screen of the address the app was opened at, over the first tab. (Ionic keeps `modal` for itself.) */
+  readonly presented = input<Opening | null>(null);
 
   protected readonly selected = linkedSignal(() => this.tab());
   protected readonly opened = linkedSignal<ReadonlySet<TabId>>(() => new Set([this.tab()]));
@@ -55,6 +64,19 @@ export class NavTabsPage {
     addIcons({ person, planet, man, settings, briefcase });
     inject(RefusedWrites).start();
     inject(DefaultPictures).keep();
+    const overlays = inject(Overlays);
+    afterNextRender(() => {
+      const presented = this.presented();
+      if (presented) void overlays.presentModal(presented.name, presented.params);
+    });
+  }
+
+  protected rootParamsOf(tab: TabId): ScreenParams {
+    return tab === this.tab() ? this.rootParams() : NO_PARAMS;
+  }
+
+  protected pushedOn(tab: TabId): Opening | null {
+    return tab === this.tab() ? this.pushed() : null;
   }
 
   private readonly stacks = viewChildren(StackOutlet);

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input, linkedSignal } from '@angular/core';
 import { takeUntilDestroyed, toObservable, toSignal } from '@angular/core/rxjs-interop';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -16,11 +16,15 @@ import { guarded, GuardedButton } from '../../app/ui/guarded';
 import { ItemMarks } from '../../app/ui/item-marks';
 import { UI_LIMITS } from '../../app/ui/limits';
 import { Writes } from '../../app/ui/writes';
+import { keepPlaceInAddress } from '../../app/navigation/screen-places';
+import { formSwapPair, type SwapPair } from '../../app/navigation/place';
+import { NOT_AVAILABLE_OFFLINE } from '../../app/ui/read-state';
 import { formatDollars, toAmount } from '../../model/amounts';
 import type { Item, Keyed, Loadout } from '../../model/records';
 import { undoChange } from '../../model/loadout-changes';
 import { figuresOf, heaviestFirst, swapsChange, swapsFor, withSwaps, type Swap, type WeighedEntry } from '../../model/swaps';
 import { storedWeight, UNIT_SYMBOLS, weightField, weightWithUnit } from '../../model/weight-units';
+import { ActiveLoadoutService } from '../../services/active-loadout.service';
 import { AuthService } from '../../services/auth.service';
 import { Backend } from '../../services/backend';
 import { PACK_TYPE } from '../../services/catalogue';
@@ -52,8 +56,8 @@ const MINUS = '\u2212';
 export class OptimisePage {
   /** The loadout looked at. */
   readonly loadoutKey = input.required<string>();
-  /** It is the user's active loadout, into which swaps are equipped. */
-  readonly active = input(false);
+  /** The swaps tried when the screen opens: those its address held. */
+  readonly tried = input<readonly SwapPair[]>([]);
 
   private readonly auth = inject(AuthService);
   private readonly backend = inject(Backend);
@@ -63,6 +67,15 @@ export class OptimisePage {
   private readonly writes = inject(Writes);
   protected readonly unit = inject(WeightUnitService).unit;
   protected readonly symbol = computed(() => UNIT_SYMBOLS[this.unit()]);
+  protected readonly offline = toSignal(this.backend.database.connectionState$.pipe(map((state) => state === 'offline')), { initialValue: false });
+  protected readonly notAvailableOffline = NOT_AVAILABLE_OFFLINE;
+  /** It is the user's active loadout, into which swaps are equipped. */
+  protected readonly active = computed(() => this.activeKey() === this.loadoutKey());
+  private readonly activeKey = toSignal(
+    inject(ActiveLoadoutService)
+      .watch()
+      .pipe(map((now) => now?.loadoutKey)),
+  );
 
   private readonly profile = toSignal(liveProfile(this.auth, this.backend), { initialValue: null });
   /** The loadout, live: a swap confirmed here or on another device shows at once. Undefined until read, null when there is none. */
@@ -83,8 +96,25 @@ export class OptimisePage {
     { initialValue: [] },
   );
 
-  /** The swaps being tried, by the entry each replaces: one swap per entry, and each item in one swap only. */
-  readonly plan = signal<ReadonlyMap<string, Swap>>(new Map());
+  /**
+   * The swaps being tried, as the item each puts in place of an entry: one per entry, and each
+   * item in one swap only. They live in the address, so a reload keeps them.
+   */
+  private readonly pairs = linkedSignal<ReadonlyMap<string, string>>(() => {
+    const pairs = new Map<string, string>();
+    for (const { entry, item } of this.tried()) if (![...pairs.values()].includes(item)) pairs.set(entry, item);
+    return pairs;
+  });
+  /** The swaps tried, by the entry each replaces; a swap shows once the item it names is read. */
+  readonly plan = computed<ReadonlyMap<string, Swap>>(() => {
+    const pairs = this.pairs();
+    const plan = new Map<string, Swap>();
+    for (const row of this.rows()) {
+      const swap = row.swaps.find((candidate) => candidate.item.key === pairs.get(row.key));
+      if (swap) plan.set(row.key, swap);
+    }
+    return plan;
+  });
 
   protected readonly rows = computed((): Row[] => {
     const items = this.loadout()?.items ?? {};
@@ -114,23 +144,27 @@ export class OptimisePage {
   protected readonly confirm = guarded(() => this.swap());
   protected readonly settingTarget = guarded(() => this.setTarget());
 
-  protected tried(swap: Swap): boolean {
+  constructor() {
+    keepPlaceInAddress(() => ({ loadout: this.loadoutKey(), swap: [...this.pairs()].map(([entry, item]) => formSwapPair({ entry, item })) }));
+  }
+
+  protected isTried(swap: Swap): boolean {
     return this.plan().get(swap.replaces)?.item.key === swap.item.key;
   }
 
   /** Tries a swap, or takes it back; it takes the place of one tried for the same entry, or with the same item. */
   toggle(swap: Swap): void {
-    const plan = new Map(this.plan());
-    if (this.tried(swap)) plan.delete(swap.replaces);
+    const pairs = new Map(this.pairs());
+    if (this.isTried(swap)) pairs.delete(swap.replaces);
     else {
-      for (const [entry, tried] of plan) if (tried.item.key === swap.item.key) plan.delete(entry);
-      plan.set(swap.replaces, swap);
+      for (const [entry, item] of pairs) if (item === swap.item.key) pairs.delete(entry);
+      pairs.set(swap.replaces, swap.item.key);
     }
-    this.plan.set(plan);
+    this.pairs.set(pairs);
   }
 
   clear(): void {
-    this.plan.set(new Map());
+    this.pairs.set(new Map());
   }
 
   /** "−340 g, +$45.00"; an item the user owns already costs nothing: "−340 g, owned". */

@@ -122,7 +122,7 @@ export class UserLoadoutsPage {
   }
 
   async viewLoadout(loadout: Keyed<Loadout>): Promise<void> {
-    await this.overlays.presentModal('ViewLoadoutPage', { loadout, activeLoadout: this.activeLoadout(), uid: this.uid() });
+    await this.overlays.presentModal('ViewLoadoutPage', { loadoutKey: loadout.key });
   }
 
   /**

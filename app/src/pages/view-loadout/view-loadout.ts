@@ -1,4 +1,6 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input, linkedSignal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
+import { toObservable, toSignal } from '@angular/core/rxjs-interop';
+import { map, switchMap, take } from 'rxjs';
 import { NgTemplateOutlet } from '@angular/common';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -11,6 +13,9 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { close, flash, link, trash, trendingDown } from 'ionicons/icons';
 import { NavStack } from '../../app/navigation/nav-stack';
+import { keepPlaceInAddress } from '../../app/navigation/screen-places';
+import { LOADING, ReadRefusals, readState, readyValue, ReadStateView } from '../../app/ui/read-state';
+import { LoadoutService } from '../../services/loadout.service';
 import { guarded, guardedChoice, GuardedButton } from '../../app/ui/guarded';
 import { ShareLink } from '../../app/ui/share-link';
 import { LoadoutKeeping } from '../../app/ui/loadout-keeping';
@@ -28,9 +33,10 @@ import { ItemMarks } from '../../app/ui/item-marks';
 import { WeightChart } from '../../app/ui/weight-chart';
 
 /**
- * One of the user's loadouts laid out as the figure, where it is activated or deleted. It shows
- * the record it was given and the active loadout as it was when it opened; both actions close it
- * at once and reach the other screens through their live reads.
+ * One of the user's loadouts laid out as the figure, where it is activated or deleted. It opens
+ * from the loadout's key alone (its address holds it) and reads the loadout live, from the
+ * device's copy first; the buttons follow the active loadout as it was when the screen opened.
+ * Both actions close it at once and reach the other screens through their live reads.
  */
 @Component({
   selector: 'page-view-loadout',
@@ -51,16 +57,14 @@ import { WeightChart } from '../../app/ui/weight-chart';
     ItemMarks,
     WeightChart,
     GearList,
+    ReadStateView,
   ],
   templateUrl: './view-loadout.html',
   styleUrls: ['../../app/ui/loadout-figure.scss', './view-loadout.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ViewLoadoutPage {
-  readonly loadout = input.required<Keyed<Loadout>>();
-  /** The user's active loadout when the screen opened; later moves do not change the buttons. */
-  readonly activeLoadout = input<string | undefined>(undefined);
-  readonly uid = input.required<string>();
+  readonly loadoutKey = input.required<string>();
 
   private readonly stack = inject(NavStack);
   private readonly userLoadouts = inject(UserLoadoutService);
@@ -68,38 +72,62 @@ export class ViewLoadoutPage {
   private readonly items = inject(ItemService);
   private readonly keeping = inject(LoadoutKeeping);
   private readonly overlays = inject(Overlays);
+  private readonly loadouts = inject(LoadoutService);
+  private readonly refusals = inject(ReadRefusals);
   protected readonly unit = inject(WeightUnitService).unit;
 
-  /** The record given, with the counts changed here since: the screen reads nothing, so it shows its own changes itself. */
-  protected readonly shown = linkedSignal(() => this.loadout());
-  private readonly split = computed(() => figureAndPack(this.shown().items));
+  /** The loadout, live: the counts changed here show through the read as they are written. */
+  protected readonly view = toSignal(
+    toObservable(this.loadoutKey).pipe(
+      switchMap((key) =>
+        readState(
+          this.loadouts
+            .getLoadoutByKey(key)
+            .keyed$<Loadout>()
+            .pipe(map((list) => list[0] ?? null)),
+          (loadout) => loadout === null,
+          this.refusals,
+        ),
+      ),
+    ),
+    { initialValue: LOADING },
+  );
+  readonly loadout = computed(() => readyValue(this.view(), null));
+  /** The signed-in user and their active loadout when the screen opened; later moves do not change the buttons. */
+  private readonly opened = toSignal(
+    this.userLoadouts.signedInLinks().pipe(
+      take(1),
+      map((now) => ({ uid: now?.uid ?? '', activeLoadout: now?.links.filter((link) => link.active).at(-1)?.loadoutID })),
+    ),
+  );
+  readonly uid = computed(() => this.opened()?.uid ?? '');
+  private readonly split = computed(() => figureAndPack(this.loadout()?.items));
   protected readonly left = computed(() => figureColumn(this.split().figure, FIGURE_COLUMNS.left));
   protected readonly right = computed(() => figureColumn(this.split().figure, FIGURE_COLUMNS.right));
   protected readonly pack = computed(() => this.split().pack);
-  protected readonly isActive = computed(() => this.loadout().key === this.activeLoadout());
+  protected readonly isActive = computed(() => this.loadoutKey() === this.opened()?.activeLoadout);
   /** The totals of the record shown. */
-  readonly price = computed(() => this.getPrice(this.shown().items));
-  readonly weight = computed(() => this.getWeight(this.shown().items));
+  readonly price = computed(() => this.getPrice(this.loadout()?.items));
+  readonly weight = computed(() => this.getWeight(this.loadout()?.items));
 
   protected readonly exit = guarded(() => this.closeModal());
-  protected readonly activating = guarded(() => this.activate());
-  protected readonly deleting = guarded(() => this.delete());
-  protected readonly sharingLink = guarded(() => this.shareLink.present(this.uid(), this.loadout().key, this.loadout().name));
-  protected readonly duplicating = guarded(() => this.duplicate());
-  protected readonly editing = guarded(() => this.edit());
+  protected readonly activating = guarded(() => this.whenShown((loadout) => this.activate(loadout)));
+  protected readonly deleting = guarded(() => this.whenShown((loadout) => this.delete(loadout)));
+  protected readonly sharingLink = guarded(() => this.whenShown((loadout) => this.shareLink.present(this.uid(), loadout.key, loadout.name)));
+  protected readonly duplicating = guarded(() => this.whenShown((loadout) => this.keeping.duplicate(loadout, this.uid())));
+  protected readonly editing = guarded(() => this.whenShown((loadout) => this.edit(loadout)));
   /** Swaps are tried on any loadout and made only on the active one. */
-  protected readonly openOptimise = guarded(() => this.stack.push('OptimisePage', { loadoutKey: this.loadout().key, active: this.isActive() }));
+  protected readonly openOptimise = guarded(() => this.stack.push('OptimisePage', { loadoutKey: this.loadoutKey() }));
   protected readonly openSlot = guardedChoice((entry: LoadoutEntry) => this.stack.push('ItemInventoryPage', { item: entry }));
 
   constructor() {
     addIcons({ close, flash, trash, link, 'trending-down': trendingDown });
+    keepPlaceInAddress(() => ({ loadout: this.loadoutKey() }));
   }
 
   protected setQuantity({ key, quantity }: QuantityChange): void {
-    const loadout = this.shown();
-    const items = loadout.items;
-    if (!items || !Object.hasOwn(items, key)) return;
-    this.shown.set({ ...loadout, items: { ...items, [key]: { ...items[key], quantity } } });
+    const loadout = this.loadout();
+    if (!loadout?.items || !Object.hasOwn(loadout.items, key)) return;
     void this.items.setQuantityInLoadout(loadout.key, key, quantity);
   }
 
@@ -108,25 +136,25 @@ export class ViewLoadoutPage {
   }
 
   /** The links move after the screen has closed. */
-  activate(): Promise<void> {
-    this.userLoadouts.activateLoadout(this.loadout(), this.uid());
+  activate(loadout: Keyed<Loadout>): Promise<void> {
+    this.userLoadouts.activateLoadout(loadout, this.uid());
     return this.closeModal();
   }
 
   /** Asked first, and undoable from its toast; the shared copy, if any, stays on Explore. Its public links go with it. */
-  async delete(): Promise<void> {
-    if (await this.keeping.delete(this.loadout(), this.uid())) await this.closeModal();
-  }
-
-  /** A copy under a new name; this screen stays on the original. */
-  duplicate(): Promise<void> {
-    return this.keeping.duplicate(this.loadout(), this.uid());
+  async delete(loadout: Keyed<Loadout>): Promise<void> {
+    if (await this.keeping.delete(loadout, this.uid())) await this.closeModal();
   }
 
   /** Any loadout's name, description and place can be changed, not only the active one's. */
-  async edit(): Promise<void> {
-    const { key, ...loadout } = this.loadout();
+  async edit({ key, ...loadout }: Keyed<Loadout>): Promise<void> {
     await this.overlays.presentModal('EditLoadoutPage', { loadout, key });
+  }
+
+  /** The buttons act on the loadout shown; until it is read there is none to act on. */
+  private async whenShown(act: (loadout: Keyed<Loadout>) => Promise<unknown> | void): Promise<void> {
+    const loadout = this.loadout();
+    if (loadout) await act(loadout);
   }
 
   getPrice(items: ItemMap | undefined): number {

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input, linkedSignal, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -50,9 +50,11 @@ export class ViewPage {
 
   readonly profile = signal<Profile>({});
   protected readonly title = computed(() => `${this.profile().first_name ?? ''} ${this.profile().last_name ?? ''}`);
-  protected readonly selected = signal<InnerTab>('loadouts');
+  /** The inner tab shown first: the one the address named when the app opened there. */
+  readonly pane = input<InnerTab>('loadouts');
+  protected readonly selected = linkedSignal(() => this.pane());
   /** An inner tab's stack is made the first time the tab is shown, and kept. */
-  protected readonly opened = signal<ReadonlySet<InnerTab>>(new Set(['loadouts']));
+  protected readonly opened = linkedSignal<ReadonlySet<InnerTab>>(() => new Set([this.pane()]));
 
   protected readonly options = guarded(() => this.additionalOptions());
 
