@@ -73,7 +73,11 @@ describe('new loadouts beside the active one', () => {
     const [mine] = await until(importer.loadouts.getLoadoutByKey(imported!.key).values$<Loadout>(), (found) => found.length === 1);
     // Imported items take keys of their own (the inventory gets them too), as they were shared otherwise.
     const byName = (a: { name: string }, b: { name: string }) => a.name.localeCompare(b.name);
-    expect(Object.values(mine?.items ?? {}).sort(byName)).toEqual(Object.values(SHARED_ITEMS).map(({ key: _key, ...item }) => item).sort(byName));
+    expect(Object.values(mine?.items ?? {}).sort(byName)).toEqual(
+      Object.values(SHARED_ITEMS)
+        .map(({ key: _key, ...item }) => item)
+        .sort(byName),
+    );
     expect(await until(importer.loadouts.getLoadoutByKey(key).values$<Loadout>(), () => true)).toEqual([]);
     expect(await until(importer.items.getItemsByLoadout(key).keyed$<Item>(), () => true)).toEqual([]);
   });
