@@ -179,13 +179,31 @@ export default tseslint.config(
   {
     files: ['platform/server/src/accounts/**/*.ts'],
     rules: {
-      'no-restricted-imports': imports(serverOutside, into(['files', 'rules', 'web', 'seed', 'bin', 'vantrel'], 'accounts/ builds on db/ and http/ alone.')),
+      'no-restricted-imports': imports(
+        serverOutside,
+        into(
+          ['files', 'rules', 'web', 'seed', 'bin', 'server', 'vantrel'],
+          'accounts/ builds on db/, http/, the settings, the data folder (private-files) and the plugin seam (plugin) alone.',
+        ),
+      ),
     },
   },
   {
     files: ['platform/server/src/files/**/*.ts'],
     rules: {
-      'no-restricted-imports': imports(serverOutside, into(['rules', 'web', 'seed', 'bin', 'vantrel'], 'files/ builds on db/, http/ and the sign-in check of accounts/.')),
+      'no-restricted-imports': imports(
+        serverOutside,
+        into(['rules', 'web', 'seed', 'bin', 'server', 'vantrel'], 'files/ builds on db/, http/, the sign-in check of accounts/ and the plugin seam (plugin).'),
+      ),
+    },
+  },
+  {
+    files: ['platform/server/src/web/**/*.ts', 'platform/server/src/seed/**/*.ts'],
+    rules: {
+      'no-restricted-imports': imports(
+        serverOutside,
+        into(['bin', 'server', 'vantrel'], 'web/ and seed/ are mounted through the plugin seam (plugin), not the server that mounts them.'),
+      ),
     },
   },
   {

@@ -15,6 +15,7 @@ describe('the linter holds the layers', () => {
     ['platform/core/src/paths.ts', 'platform/core is the bottom layer', "import { createServer } from '../../server/src/server.js';\nexport const x = createServer;\n"],
     ['platform/client/src/app.ts', 'The client library imports only @vantrel/core', "import { startServer } from '@vantrel/server';\nexport const x = startServer;\n"],
     ['platform/server/src/db/database.ts', 'db/ is the database engine', "import { x } from '../accounts/index.js';\nexport const y = x;\n"],
+    ['platform/server/src/accounts/routes.ts', 'accounts/ builds on', "import { createServer } from '../server.js';\nexport const x = createServer;\n"],
     ['app/src/model/records.ts', 'nothing of Angular', "import { Injectable } from '@angular/core';\nexport const x = Injectable;\n"],
     ['app/src/pages/gear-csv/gear-csv.ts', 'not the backend connection', "import { Backend } from '../../services/backend';\nexport const x = Backend;\n"],
     [
