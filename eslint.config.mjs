@@ -7,6 +7,27 @@ import rxjs from 'eslint-plugin-rxjs-x';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
+/**
+ * The layers, one `no-restricted-imports` per folder (a later entry for a file replaces an
+ * earlier one, so each folder's entry lists every bound that holds for it). Each message says
+ * which way the layer may import; platform/server/README.md and app/README.md draw the layers.
+ */
+const imports = (...patterns) => ['error', { patterns }];
+/** A relative import that reaches into one of `folders` (their names are unique in each tree). */
+const into = (folders, message) => ({ regex: `^(\\./|(\\.\\./)+)(${folders.join('|')})(/|\\.js$|$)`, message });
+
+const appThroughClient = {
+  group: ['@vantrel/core', '@vantrel/core/*', '@vantrel/server', '@vantrel/server/*'],
+  message: 'The app reaches the platform through @vantrel/client alone.',
+};
+const noPages = into(['pages'], 'Screens are opened by name through the screen registry, never imported.');
+/** From a screen's folder, one step up and down again is another screen. */
+const otherScreens = {
+  regex: '^\\.\\./[^./]+/',
+  message: 'Screens are opened by name through the screen registry, never imported; what two screens share goes into app/ui or services/.',
+};
+const serverOutside = { group: ['@vantrel/client', '@vantrel/client/*', '**/app/src/**'], message: 'The server imports nothing of the client library or the app.' };
+
 export default tseslint.config(
   {
     ignores: ['**/node_modules/', '**/dist/', '**/.angular/', '**/test-results/', '**/playwright-report/', '.reports/', 'data/'],
@@ -43,11 +64,161 @@ export default tseslint.config(
       // Form validators (Angular's `Validators.required`, our `EmailValidator.isValid`) are static
       // functions handed over by reference, as Angular's forms expect; none reads `this`.
       '@typescript-eslint/unbound-method': 'off',
-      // The app reaches the platform through the client library alone.
-      'no-restricted-imports': [
+      '@typescript-eslint/no-restricted-imports': imports(appThroughClient, noPages),
+    },
+  },
+  {
+    files: ['app/src/model/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['@vantrel/core', '@vantrel/core/*', '@vantrel/server', '@vantrel/server/*'], message: 'Import it from @vantrel/client.' }] },
+        {
+          patterns: [
+            appThroughClient,
+            { group: ['@angular/*', '@ionic/*', '@capacitor/*', 'ionicons', 'ionicons/*'], message: 'model/ is plain code: nothing of Angular, Ionic or Capacitor.' },
+            into(['app', 'services', 'pages', 'validators'], 'model/ is the bottom layer of the app: it imports only model/.'),
+            {
+              group: ['@vantrel/client'],
+              allowTypeImports: true,
+              allowImportNames: ['RECORD_LIMITS', 'compareKeys', 'emptyObject', 'sizedPictureAddress'],
+              message: 'model/ takes only the tree rules and record types from @vantrel/client, never the client itself.',
+            },
+          ],
+        },
       ],
+    },
+  },
+  {
+    files: ['app/src/pages/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': imports(
+        appThroughClient,
+        { group: ['@vantrel/client'], allowTypeImports: true, message: 'Screens reach the database through services/, taking only record types from @vantrel/client.' },
+        into(['services/backend'], 'Screens use the services that offer operations and records, not the backend connection.'),
+        otherScreens,
+      ),
+    },
+  },
+  {
+    // Screens that still read the backend connection themselves, until services offer what they need.
+    files: ['build/build', 'edit-profile/edit-profile', 'explore/explore', 'optimise/optimise', 'pack/pack', 'profile/profile', 'view/view'].map(
+      (page) => `app/src/pages/${page}.ts`,
+    ),
+    rules: {
+      '@typescript-eslint/no-restricted-imports': imports(
+        appThroughClient,
+        { group: ['@vantrel/client'], allowTypeImports: true, message: 'Screens take only record types from @vantrel/client.' },
+        otherScreens,
+      ),
+    },
+  },
+  {
+    files: ['app/src/services/**/*.ts'],
+    ignores: ['app/src/services/**/*.test.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': imports(
+        appThroughClient,
+        noPages,
+        into(['app/navigation', 'app/ui'], 'Services offer operations and records to the shell and the screens; they import neither.'),
+      ),
+    },
+  },
+  {
+    // Services that still open overlays or read the shell's pieces, until those move into app/ui or turn round.
+    files: ['backend', 'default-pictures', 'item-picture', 'refused-writes', 'sync-status'].map((service) => `app/src/services/${service}.ts`),
+    rules: {
+      '@typescript-eslint/no-restricted-imports': imports(appThroughClient, noPages),
+    },
+  },
+  {
+    files: ['app/src/validators/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': imports(appThroughClient, noPages, into(['app', 'services'], 'Validators are plain form checks: they import only model/.')),
+    },
+  },
+  {
+    files: ['platform/core/src/**/*.ts'],
+    rules: {
+      'no-restricted-imports': imports({
+        group: ['@vantrel/*', '**/client/src/**', '**/server/src/**', '**/app/src/**'],
+        message: 'platform/core is the bottom layer: it imports nothing of the client library, the server or the app.',
+      }),
+    },
+  },
+  {
+    files: ['platform/client/src/**/*.ts'],
+    rules: {
+      'no-restricted-imports': imports({
+        group: ['@vantrel/server', '@vantrel/server/*', '@vantrel/test-support/*', '**/server/src/**', '**/app/src/**'],
+        message: 'The client library imports only @vantrel/core.',
+      }),
+    },
+  },
+  {
+    files: ['platform/server/src/**/*.ts'],
+    rules: { 'no-restricted-imports': imports(serverOutside, into(['bin'], "Nothing imports the server's commands.")) },
+  },
+  {
+    files: ['platform/server/src/db/**/*.ts'],
+    rules: {
+      'no-restricted-imports': imports(
+        serverOutside,
+        into(['accounts', 'files', 'rules', 'http', 'web', 'seed', 'bin', 'server', 'vantrel', 'settings'], 'db/ is the database engine: it imports only db/ and private-files.'),
+      ),
+    },
+  },
+  {
+    files: ['platform/server/src/http/**/*.ts'],
+    rules: {
+      'no-restricted-imports': imports(
+        serverOutside,
+        into(['db', 'accounts', 'files', 'rules', 'web', 'seed', 'bin', 'server', 'vantrel'], 'http/ holds what every route shares: it imports only settings.'),
+      ),
+    },
+  },
+  {
+    files: ['platform/server/src/accounts/**/*.ts'],
+    rules: {
+      'no-restricted-imports': imports(
+        serverOutside,
+        into(
+          ['files', 'rules', 'web', 'seed', 'bin', 'server', 'vantrel'],
+          'accounts/ builds on db/, http/, the settings, the data folder (private-files) and the plugin seam (plugin) alone.',
+        ),
+      ),
+    },
+  },
+  {
+    files: ['platform/server/src/files/**/*.ts'],
+    rules: {
+      'no-restricted-imports': imports(
+        serverOutside,
+        into(['rules', 'web', 'seed', 'bin', 'server', 'vantrel'], 'files/ builds on db/, http/, the sign-in check of accounts/ and the plugin seam (plugin).'),
+      ),
+    },
+  },
+  {
+    files: ['platform/server/src/web/**/*.ts', 'platform/server/src/seed/**/*.ts'],
+    rules: {
+      'no-restricted-imports': imports(
+        serverOutside,
+        into(['bin', 'server', 'vantrel'], 'web/ and seed/ are mounted through the plugin seam (plugin), not the server that mounts them.'),
+      ),
+    },
+  },
+  {
+    files: ['platform/server/src/rules/**/*.ts'],
+    rules: {
+      'no-restricted-imports': imports(
+        serverOutside,
+        into(['http', 'web', 'seed', 'bin', 'server', 'vantrel'], 'rules/ is the access policy over db/, accounts/ and files/: no routes.'),
+      ),
+    },
+  },
+  {
+    files: ['**/test/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts', 'app/src/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': imports({ group: ['**/tools/test-support/**'], message: 'Import the test support through its package: @vantrel/test-support/<module>.' }),
     },
   },
   {

@@ -1,20 +1,43 @@
 // Build-if-stale helpers shared by `npm start` and `npm test`.
 import { execFileSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 export const root = new URL('..', import.meta.url).pathname;
 
-/** Newest modification time of any file below `dir` (0 when it does not exist). */
-export function newest(dir, skip = new Set(['node_modules', 'dist', '.angular'])) {
-  if (!existsSync(dir)) return 0;
-  let max = statSync(dir).mtimeMs;
-  for (const entry of readdirSync(dir, { withFileTypes: true })) {
-    if (skip.has(entry.name)) continue;
-    const full = join(dir, entry.name);
-    max = Math.max(max, entry.isDirectory() ? newest(full, skip) : statSync(full).mtimeMs);
-  }
-  return max;
+/** What a build writes or keeps for itself inside a source folder: never a source. */
+const OUTPUTS = new Set(['node_modules', 'dist', '.angular']);
+
+/**
+ * A digest of every file below `dirs`: its place and its contents. Times would not do: a clone
+ * gives every file a new one, and a build touches its source folders when it makes its outputs.
+ */
+export function sourcesDigest(dirs) {
+  const hash = createHash('sha256');
+  const add = (dir, place) => {
+    const entries = readdirSync(dir, { withFileTypes: true }).sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+    for (const entry of entries) {
+      if (OUTPUTS.has(entry.name)) continue;
+      const full = join(dir, entry.name);
+      if (entry.isDirectory()) add(full, `${place}/${entry.name}`);
+      else hash.update(`${place}/${entry.name}\0`).update(readFileSync(full)).update('\0');
+    }
+  };
+  dirs.forEach((dir, i) => existsSync(dir) && add(dir, String(i)));
+  return hash.digest('hex');
+}
+
+/**
+ * Runs `build` unless every output is there and the sources are what the last build read (their
+ * digest is kept in `digestFile`); tells whether it built.
+ */
+export function buildIfStale({ sources, outputs, digestFile, build }) {
+  const digest = sourcesDigest(sources);
+  if ([...outputs, digestFile].every((file) => existsSync(file)) && readFileSync(digestFile, 'utf8') === digest) return false;
+  build();
+  writeFileSync(digestFile, digest);
+  return true;
 }
 
 export function run(cmd, args, options = {}) {
@@ -29,12 +52,16 @@ export const appIndex = join(root, 'app/dist/browser/index.html');
 /** The app's own server routes, bundled by the app's build (see app/server/README.md). */
 export const appRoutes = join(root, 'app/server/dist/routes.js');
 
-/** Builds the app (and its server routes) when either output is missing or older than its sources. */
+/** Builds the app (and its server routes) when either output is missing or its sources changed since it was built. */
 export function buildAppIfStale() {
-  const builtAt = (file) => (existsSync(file) ? statSync(file).mtimeMs : 0);
-  const built = Math.min(builtAt(appIndex), builtAt(appRoutes));
-  const sources = Math.max(newest(join(root, 'app/src')), newest(join(root, 'app/server')), newest(join(root, 'platform/client/src')), newest(join(root, 'platform/core/src')));
-  if (built >= sources && built > 0) return;
-  console.log('Building the app...');
-  run('npm', ['run', 'build', '-w', 'app']);
+  buildIfStale({
+    sources: ['app/src', 'app/server', 'platform/client/src', 'platform/core/src'].map((dir) => join(root, dir)),
+    outputs: [appIndex, appRoutes],
+    // Beside the served folder, not in it; the app's build empties app/dist first.
+    digestFile: join(root, 'app/dist/sources.sha256'),
+    build: () => {
+      console.log('Building the app...');
+      run('npm', ['run', 'build', '-w', 'app']);
+    },
+  });
 }

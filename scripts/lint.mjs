@@ -16,6 +16,7 @@ export const TYPECHECKED = [
   'tools/test-support/tsconfig.json',
   'e2e/tsconfig.json',
   'bench/tsconfig.json',
+  'scripts/test/tsconfig.json',
 ];
 
 const CHECKS = [

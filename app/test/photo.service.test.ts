@@ -12,7 +12,7 @@ import { signedUpDevice, startBackend, until, type Device, type TestBackend } fr
 
 // The phone's camera is the one thing these tests stand in for: it answers with a small JPEG.
 const camera = vi.hoisted(() => ({ takePhoto: vi.fn(), chooseFromGallery: vi.fn() }));
-// jsdom draws no pictures: the scaling is the browser's, tried in the end-to-end tests; here the photo goes as taken.
+// Node draws no pictures: the scaling is the browser's, tried in the end-to-end tests; here the photo goes as taken.
 vi.mock('../src/services/picture-file', () => ({ uploadablePicture: (picture: string) => Promise.resolve(picture) }));
 vi.mock('@capacitor/camera', async (importOriginal) => ({ ...(await importOriginal<typeof import('@capacitor/camera')>()), Camera: camera }));
 

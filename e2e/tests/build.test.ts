@@ -80,8 +80,9 @@ test('a double tap on "Optimise" opens one Optimise screen, and back returns to 
   await signUp(page, account);
   await button(screen(page, 'build'), 'Optimise').dblclick();
   await expectAddress(page, 'optimise');
-  await page.waitForTimeout(1000);
   await expect(page.locator('page-optimise')).toHaveCount(1);
+  // One step back leaves no Optimise screen: a second one would have been under the first.
   await page.goBack();
   await expectAddress(page, 'build');
+  await expect(page.locator('page-optimise')).toHaveCount(0);
 });

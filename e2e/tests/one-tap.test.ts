@@ -2,9 +2,12 @@ import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures.js';
 import { answerName, settledOverlays } from '../support/gear.js';
 import { loadoutsOf } from '../support/records.js';
-import { alert, button, buildHeading, expectToast, fill, input, openLogin, openSignup, screen, signUp, type LoadoutChoice } from '../support/screens.js';
+import { alert, button, buildHeading, expectToast, fill, input, manageLoadout, openLogin, openSignup, screen, signUp, type LoadoutChoice } from '../support/screens.js';
 
 const CHOICES: readonly LoadoutChoice[] = ['Share', 'Edit', 'Add New Loadout', 'Exit'];
+
+/** The page's promise that the open action sheet begins to close. */
+type SheetWatch = { sheetClosing?: Promise<void> };
 
 /** The account requests the page sends to one route ("/signup", "/signin", "/reset-request"). */
 function countRequests(page: Page, route: string): () => number {
@@ -100,12 +103,27 @@ test.describe('a sheet takes one tap, and none while it closes', () => {
     return spots as Record<LoadoutChoice, { x: number; y: number }>;
   }
 
-  /** Two taps 60 ms apart, as a finger double-taps: the second lands while the sheet closes. */
+  /** Two taps, as a finger double-taps: the second lands once the sheet has begun to close. */
   async function doubleTap(page: Page, first: { x: number; y: number }, second: { x: number; y: number }): Promise<void> {
+    await page.evaluate(() => {
+      (window as SheetWatch).sheetClosing = new Promise((resolve) => document.addEventListener('ionActionSheetWillDismiss', () => resolve(), { once: true }));
+    });
     await page.touchscreen.tap(first.x, first.y);
-    await page.waitForTimeout(60);
+    await page.evaluate(() => (window as SheetWatch).sheetClosing);
     await page.touchscreen.tap(second.x, second.y);
     await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+  }
+
+  /**
+   * Opens Edit Loadout and closes it again: a screen the earlier taps opened would have come
+   * first, and would stay.
+   */
+  async function nothingElseOpened(page: Page): Promise<void> {
+    await manageLoadout(page, 'Edit');
+    const edit = screen(page, 'edit-loadout');
+    await expect(edit).toHaveCount(1);
+    await button(edit, 'Close').click();
+    await expect(page.locator('ion-modal')).toHaveCount(0);
   }
 
   test('a double click on "⋮" opens one sheet; "Exit" and a tap on "Edit" as it closes open nothing', async ({ page, account }) => {
@@ -114,8 +132,8 @@ test.describe('a sheet takes one tap, and none while it closes', () => {
     const spots = await openSheet(page);
     await expect(page.locator('ion-action-sheet')).toHaveCount(1);
     await doubleTap(page, spots.Exit, spots.Edit);
-    await page.waitForTimeout(500);
     await expect(page.locator('ion-modal')).toHaveCount(0);
+    await nothingElseOpened(page);
   });
 
   test('"Add New Loadout" then a tap on "Edit" as it closes adds one loadout and opens nothing; "Share" tapped twice shares once', async ({ page, account, elsewhere }) => {
@@ -134,7 +152,12 @@ test.describe('a sheet takes one tap, and none while it closes', () => {
     await expect(page.locator('ion-toast')).toHaveCount(1);
     await expect(page.locator('ion-modal')).toHaveCount(0);
     await expect.poll(async () => (await loadoutsOf(device)).length).toBe(2);
-    await page.waitForTimeout(500);
+    // A later change goes out on the same connection after any write of the taps: once it is stored, so is that.
+    await manageLoadout(page, 'Edit');
+    const edit = screen(page, 'edit-loadout');
+    await input(edit, 'Name').fill('Later Name');
+    await button(edit, 'Update Loadout').click();
+    await expect.poll(async () => (await loadoutsOf(device)).some((loadout) => loadout.name === 'Later Name')).toBe(true);
     expect((await loadoutsOf(device)).length).toBe(2);
   });
 });

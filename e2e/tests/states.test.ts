@@ -54,7 +54,9 @@ test('Update Loadout offline: one write, the offline note at once, no late confi
 
   await line.goOnline();
   await expect.poll(async () => (await valueAt(device, `loadouts/${active.key}`)) as { name?: string }).toMatchObject({ name: 'Offline Ridge' });
-  await page.waitForTimeout(2000);
+  // A change made elsewhere reaches the app on the same connection after the answer to its write.
+  await device.app.database.ref(`loadouts/${active.key}`).update({ name: 'Later Ridge' });
+  await expect(buildHeading(page)).toHaveText('Later Ridge');
   await expect(page.locator('ion-toast').filter({ hasText: 'Loadout Updated!' })).toHaveCount(0);
   expect(line.sent.filter((frame) => frame.t === 'write' && frame.path === `loadouts/${active.key}`)).toHaveLength(1);
 });

@@ -131,7 +131,14 @@ test('a double tap on + adds one loadout, not two', async ({ page, account, else
   // Both writes of a second tap would be stored by now: the server holds one new link.
   const device = await elsewhere(account);
   await expect.poll(async () => (await linksOf(device)).length).toBe(2);
-  await page.waitForTimeout(1000);
-  expect(await linksOf(device)).toHaveLength(2);
-  await expect(mine.locator('li.card')).toHaveCount(2);
+  // A later loadout goes out on the same connection after any write of the second tap: once it is stored, so is that.
+  await mine.getByRole('button', { name: 'Add a new loadout' }).click();
+  await answerName(page, 'Third');
+  const thirdLinked = async () => {
+    const third = (await loadoutsOf(device)).find((loadout) => loadout.name === 'Third');
+    return third !== undefined && (await linksOf(device)).some((link) => link.loadoutID === third.key);
+  };
+  await expect.poll(thirdLinked).toBe(true);
+  expect(await linksOf(device)).toHaveLength(3);
+  await expect(mine.locator('li.card')).toHaveCount(3);
 });

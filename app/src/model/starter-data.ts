@@ -1,4 +1,4 @@
-import type { StarterImages } from '../app/config/deployment';
+import type { StarterImages } from '@vantrel/client';
 import type { ItemMap, Loadout } from './records';
 
 /**

@@ -34,18 +34,20 @@ describe('fresh keys', () => {
 
   it('sort in creation order across clients whose clocks are hours apart', async () => {
     const hour = 3_600_000;
-    const ahead = server.client({ clock: () => Date.now() + hour });
-    const behind = server.client({ clock: () => Date.now() - hour });
+    // Both clocks move on between keys, by more than the error of each client's estimate of the server's clock on a busy machine.
+    let movedOn = 0;
+    const ahead = server.client({ clock: () => Date.now() + hour + movedOn });
+    const behind = server.client({ clock: () => Date.now() - hour + movedOn });
     await Promise.all([online(ahead), online(behind)]);
-    // Wider than the error of each client's estimate of the server's clock on a busy machine.
-    const pause = () => new Promise((resolve) => setTimeout(resolve, 50));
     const keys: string[] = [];
+    const serverTimes: number[] = [];
     for (const app of [ahead, behind, ahead, behind]) {
       keys.push(app.database.newKey());
-      await pause();
+      serverTimes.push(Date.now() + movedOn);
+      movedOn += 250;
     }
     expect([...keys].sort()).toEqual(keys);
-    for (const key of keys) expect(Math.abs(pushIdTime(key.slice(0, 8)) - Date.now())).toBeLessThan(1_000);
+    keys.forEach((key, i) => expect(Math.abs(pushIdTime(key.slice(0, 8)) - serverTimes[i])).toBeLessThan(1_000));
   });
 
   it('come with push at once, before the write completes', async () => {

@@ -123,6 +123,14 @@ async function secondPhone(email: string) {
   return other;
 }
 
+/** The read results the device's copy holds, as text (the copy file is written whole and renamed into place). */
+function savedResults(device: Device): string {
+  return readdirSync(device.folder)
+    .filter((file) => file.endsWith('.json'))
+    .map((file) => JSON.stringify((JSON.parse(readFileSync(join(device.folder, file), 'utf8')) as { results?: unknown }).results ?? {}))
+    .join('\n');
+}
+
 describe('writes made offline', () => {
   it('survive a new app on the same device, show there at once, and reach the server once after reconnection', async () => {
     const { device, app, user } = await signedUpDevice();
@@ -241,7 +249,7 @@ describe('reads offline', () => {
     const profile = new Deliveries(app.database.ref(`account/${user.uid}`).value$());
     await vi.waitFor(() => expect(profile.last).toEqual({ first_name: 'Ada', last_name: 'L.' }));
     // The result is saved a moment after it changes.
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    await vi.waitFor(() => expect(savedResults(device)).toContain('"last_name":"L."'));
     app.close();
     device.offline();
 
@@ -272,7 +280,7 @@ describe('two users on one device', () => {
     await app.database.ref(`account/${ana.uid}`).set({ first_name: 'Ana' });
     const anaRead = new Deliveries(app.database.ref(`account/${ana.uid}`).value$());
     await vi.waitFor(() => expect(anaRead.last).toEqual({ first_name: 'Ana' }));
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    await vi.waitFor(() => expect(savedResults(device)).toContain('"first_name":"Ana"'));
     device.offline();
     void app.database.ref(`account/${ana.uid}`).update({ last_name: 'Offline' });
     await waiting(app, 1);
@@ -299,9 +307,12 @@ describe('two users on one device', () => {
     expect(await firstValueFrom(again.database.pendingWrites$)).toBe(0);
     // Offline, Ana's inventory is not in Ben's copy: nothing to show.
     const notHis = items(again, ana.uid);
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    // The copy answers reads in the order they are made: once a later read shows what Ben saw, the first had its answer.
+    const benSaw = new Deliveries(again.database.ref(`account/${ana.uid}`).value$());
+    await vi.waitFor(() => expect(benSaw.last).toEqual({ first_name: 'Ana' }));
     expect(notHis.values).toEqual([]);
     notHis.subscription.unsubscribe();
+    benSaw.subscription.unsubscribe();
     device.online();
     await online(again);
     await again.auth.signIn(ana.email, 'secret1');
@@ -369,7 +380,7 @@ describe('sessions offline', () => {
     await app.database.ref(`account/${user.uid}`).set({ first_name: 'Seen' });
     const seen = new Deliveries(app.database.ref(`account/${user.uid}`).value$());
     await vi.waitFor(() => expect(seen.last).toEqual({ first_name: 'Seen' }));
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    await vi.waitFor(() => expect(savedResults(device)).toContain('"first_name":"Seen"'));
     device.offline();
     app.close();
     skew = 20 * MINUTE;
@@ -418,7 +429,7 @@ describe('a query never made on this device', () => {
     await Promise.all([list.push({ name: 'Tent', is_packed: true }).done, list.push({ name: 'Stove', is_packed: false }).done, list.push({ name: 'Mat', is_packed: true }).done]);
     const whole = items(app, user.uid);
     await vi.waitFor(() => expect(whole.last).toHaveLength(3));
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    await vi.waitFor(() => expect(savedResults(device)).toContain('"name":"Mat"'));
     app.close();
     device.offline();
 

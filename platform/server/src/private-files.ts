@@ -1,4 +1,6 @@
-import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 
 /**
  * The data folder holds password hashes, signing keys and mails with reset links: only the
@@ -16,4 +18,12 @@ export function privateFolder(dir: string): void {
 export function privateFile(file: string): void {
   if (existsSync(file)) chmodSync(file, 0o600);
   else closeSync(openSync(file, 'a', 0o600));
+}
+
+/** A secret kept in the data folder: generated on first use, never built in. */
+export function dataDirSecret(dataDir: string, name: string, bytes = 32): Buffer {
+  privateFolder(dataDir);
+  const file = join(dataDir, `${name}.key`);
+  if (!existsSync(file)) writeFileSync(file, randomBytes(bytes).toString('base64'), { mode: 0o600 });
+  return Buffer.from(readFileSync(file, 'utf8').trim(), 'base64');
 }

@@ -18,20 +18,8 @@ import { badAddressFailure, httpErrorHandler, sendFailure } from './http/errors.
 import { clientAddressOf } from './http/client-address.js';
 import { publicUrlOf } from './http/public-url.js';
 import { refuseUnstorableTexts } from './http/request-texts.js';
+import type { ServerContext, ServerPlugin } from './plugin.js';
 import { registerSecurityHeaders, securityHeadersOutsideHooks } from './web/security-headers.js';
-
-/** What a mounted plugin gets: the settings and the database engine, to keep its own tables on it. */
-export interface ServerContext {
-  readonly settings: Settings;
-  readonly database: RealtimeDatabase;
-  readonly adapter: SqlAdapter;
-  readonly policy: AccessPolicy;
-  /** The address clients reach this server at (its port is known only once it listens on port 0). */
-  publicUrl(): string;
-}
-
-/** Routes or hooks mounted on the server (accounts, picture store, the app's files). */
-export type ServerPlugin = (app: FastifyInstance, context: ServerContext) => void | Promise<void>;
 
 export interface ServerOptions {
   readonly settings: Settings;

@@ -1,10 +1,7 @@
-import { randomBytes } from 'node:crypto';
-import { readFileSync, writeFileSync, existsSync } from 'node:fs';
 import { isIP } from 'node:net';
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import { API_KEY_FORMAT, LIMITS, PROJECT_ID_FORMAT, SENDER_ID_FORMAT } from '@vantrel/core';
 import { ACCOUNT_LIMITS } from './accounts/limits.js';
-import { privateFolder } from './private-files.js';
 
 /**
  * Every setting of the server, read once at boot from environment variables. Defaults give a
@@ -141,12 +138,4 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     liveReadsPerClient,
     trustProxy,
   };
-}
-
-/** A secret kept in the data folder: generated on first use, never built in. */
-export function dataDirSecret(dataDir: string, name: string, bytes = 32): Buffer {
-  privateFolder(dataDir);
-  const file = join(dataDir, `${name}.key`);
-  if (!existsSync(file)) writeFileSync(file, randomBytes(bytes).toString('base64'), { mode: 0o600 });
-  return Buffer.from(readFileSync(file, 'utf8').trim(), 'base64');
 }

@@ -7,7 +7,8 @@ import { picturesPlugin } from './files/index.js';
 import { PICTURE_QUOTA, type PictureQuota } from './files/limits.js';
 import { createAccessPolicy, picturesRecordsOf } from './rules/access-rules.js';
 import { deployment } from './seed/index.js';
-import { createServer, type RunningServer, type ServerPlugin } from './server.js';
+import type { ServerPlugin } from './plugin.js';
+import { createServer, type RunningServer } from './server.js';
 import type { Settings } from './settings.js';
 import { registerAppHost } from './web/app-host.js';
 

@@ -17,6 +17,8 @@ interface ServerProcess {
   readonly url: string;
   /** How many mails it has written to its outbox (no SMTP_URL). */
   mailsSent(): number;
+  /** How many reset mails to the account `uid` it has logged as not sent, over the limit. */
+  resetMailsWithheld(uid: string): number;
   stop(): Promise<void>;
 }
 
@@ -25,12 +27,14 @@ async function startProcess(settings: Settings): Promise<ServerProcess> {
   const port = String(await freePort());
   const child = await startChildServer(settings, {
     deployed: true,
-    env: { PORT: port, DATA_DIR: dataDir, TRUST_PROXY: '127.0.0.1', LOG_LEVEL: 'error', SIGNINS_PER_CLIENT_PER_HOUR: String(SIGNINS_PER_CLIENT) },
+    // Warnings too: a reset mail held back over the limit is told only there.
+    env: { PORT: port, DATA_DIR: dataDir, TRUST_PROXY: '127.0.0.1', LOG_LEVEL: 'warn', SIGNINS_PER_CLIENT_PER_HOUR: String(SIGNINS_PER_CLIENT) },
   });
   const outbox = join(dataDir, 'outbox');
   return {
     url: child.url,
     mailsSent: () => (existsSync(outbox) ? readdirSync(outbox).length : 0),
+    resetMailsWithheld: (uid) => child.output().split(`No password reset mail sent for account ${uid}:`).length - 1,
     async stop() {
       await child.kill();
       rmSync(dataDir, { recursive: true, force: true });
@@ -148,16 +152,19 @@ describe.skipIf(!POSTGRES)('two server processes behind a proxy on one PostgreSQ
 
   it('reset mails to one address are counted over both processes', async () => {
     const email = `forgetful.${Date.now()}@example.com`;
-    expect((await post(first, '/auth/signup', { email, password: 'secret1' })).status).toBe(200);
+    const signedUp = await post(first, '/auth/signup', { email, password: 'secret1' });
+    expect(signedUp.status).toBe(200);
+    const { user } = (await signedUp.json()) as SessionBody;
     const mailsBefore = first.mailsSent() + second.mailsSent();
     const asked = ACCOUNT_LIMITS.resetMailsPerAddress + 2;
     for (let request = 0; request < asked; request++) {
       const answer = await post(request % 2 === 0 ? first : second, '/auth/reset-request', { email, messagingSenderId: db.settings.messagingSenderId }, `192.0.2.${request + 1}`);
       expect(answer.status).toBe(204);
     }
-    // Mails go out after the answer: wait until both have worked through every request.
-    await expect.poll(() => first.mailsSent() + second.mailsSent() - mailsBefore, { timeout: 10_000 }).toBe(ACCOUNT_LIMITS.resetMailsPerAddress);
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    // Mails go out after the answer: wait until both have worked through every request, each one sent or held back.
+    const withheld = () => first.resetMailsWithheld(user.uid) + second.resetMailsWithheld(user.uid);
+    await expect.poll(() => first.mailsSent() + second.mailsSent() - mailsBefore + withheld(), { timeout: 10_000 }).toBe(asked);
     expect(first.mailsSent() + second.mailsSent() - mailsBefore).toBe(ACCOUNT_LIMITS.resetMailsPerAddress);
+    expect(withheld()).toBe(asked - ACCOUNT_LIMITS.resetMailsPerAddress);
   });
 });

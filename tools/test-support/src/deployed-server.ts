@@ -11,7 +11,8 @@ import type { PictureQuota } from '../../../platform/server/src/files/limits.js'
 import { openPictureStore, type PictureStore } from '../../../platform/server/src/files/picture-store.js';
 import { backendConfigOf } from '../../../platform/server/src/seed/deployment.js';
 import { deployment } from '../../../platform/server/src/seed/index.js';
-import { createServer, type RunningServer, type ServerOptions, type ServerPlugin } from '../../../platform/server/src/server.js';
+import type { ServerPlugin } from '../../../platform/server/src/plugin.js';
+import { createServer, type RunningServer, type ServerOptions } from '../../../platform/server/src/server.js';
 import { loadSettings, type Settings } from '../../../platform/server/src/settings.js';
 import { platformServices } from '../../../platform/server/src/vantrel.js';
 import { freshPostgres, type EngineName } from './engines.js';

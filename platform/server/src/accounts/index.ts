@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import type { ServerPlugin } from '../server.js';
+import type { ServerPlugin } from '../plugin.js';
 import type { Settings } from '../settings.js';
 import { openAttemptLimiters } from './attempt-limiter.js';
 import { createEndedSessions } from './ended-sessions.js';

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { SqlAdapter } from '../db/sql/adapter.js';
 import { migrate, type Migration } from '../db/sql/migrate.js';
-import { dataDirSecret } from '../settings.js';
+import { dataDirSecret } from '../private-files.js';
 import { ACCOUNT_LIMITS } from './limits.js';
 
 /** The key new access tokens are signed with; `kid` goes into their header (none for the data folder's one key). */

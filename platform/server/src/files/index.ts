@@ -1,6 +1,6 @@
 import { publicUrlOf } from '../http/public-url.js';
 import type { SignInCheck } from '../accounts/index.js';
-import type { ServerPlugin } from '../server.js';
+import type { ServerPlugin } from '../plugin.js';
 import type { DroppedPictures, RecordsOf } from './dropped-pictures.js';
 import type { PictureQuota } from './limits.js';
 import { openPictureStore } from './picture-store.js';

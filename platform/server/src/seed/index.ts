@@ -2,7 +2,7 @@ import { DEPLOYMENT_FILE, type DeploymentSettings } from '@vantrel/core';
 import type { FastifyInstance } from 'fastify';
 import { publicUrlOf } from '../http/public-url.js';
 import { openPictureStore } from '../files/picture-store.js';
-import type { ServerPlugin } from '../server.js';
+import type { ServerPlugin } from '../plugin.js';
 import { SEED_DATA_DIR, deploymentSettingsOf, seedCatalogue, storeDeploymentPictures } from './deployment.js';
 import { serverWrites } from './server-writes.js';
 

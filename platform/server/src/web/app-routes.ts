@@ -1,5 +1,5 @@
 import { pathToFileURL } from 'node:url';
-import type { ServerPlugin } from '../server.js';
+import type { ServerPlugin } from '../plugin.js';
 import { SettingsError } from '../settings.js';
 
 /**

@@ -1,7 +1,7 @@
 import { mkdtempSync, readFileSync, readdirSync, rmSync, watch } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { createMailer } from '../../src/accounts/mailer.js';
 
 let dataDir: string;
@@ -27,7 +27,8 @@ it('a mail appears in the outbox only whole: whoever reads it the moment it show
   await Promise.all(
     Array.from({ length: 20 }, (_, i) => mailer.send({ to: `hiker${i}@example.com`, subject: `Mail ${i}`, text: body, html: `<p>${body}</p>`, link: 'http://127.0.0.1/x' })),
   );
-  await new Promise((resolve) => setTimeout(resolve, 200));
+  // Every mail written is reported to the watcher; the reads it made are what it saw.
+  await vi.waitFor(() => expect(new Set(seen).size).toBeGreaterThanOrEqual(20), { timeout: 10_000 });
   watcher.close();
   mailer.close();
   const whole = new Set(readdirSync(outboxDir).map((name) => readFileSync(join(outboxDir, name), 'utf8')));

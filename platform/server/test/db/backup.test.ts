@@ -3,7 +3,7 @@ import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { holdDataFolder } from '../../src/db/sql/data-folder.js';
 import { backupSqlite, restoreSqlite } from '../../src/db/sql/sqlite-backup.js';
 import { sqliteFileIn } from '../../src/db/sql/sqlite.js';
@@ -38,12 +38,12 @@ describe('SQLite backups', () => {
         if (answer.t === 'ack') acked.add(n);
       }
     })();
-    while (acked.size < 100) await new Promise((resolve) => setTimeout(resolve, 5));
+    await vi.waitFor(() => expect(acked.size).toBeGreaterThanOrEqual(100), { timeout: 20_000, interval: 5 });
 
     const before = new Set(acked);
     const backup = join(folder(), 'camp.sqlite');
     backupSqlite(sqliteFileIn(settings.dataDir), backup);
-    while (acked.size < before.size + 50) await new Promise((resolve) => setTimeout(resolve, 5));
+    await vi.waitFor(() => expect(acked.size).toBeGreaterThanOrEqual(before.size + 50), { timeout: 20_000, interval: 5 });
     writing = false;
     await writer;
     await client.close();
