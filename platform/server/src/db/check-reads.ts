@@ -1,5 +1,7 @@
-import { pathToString, valueAfterWrites, type JsonValue, type Path } from '@vantrel/core';
+import { getAt, pathToString, valueAfterWrites, type JsonValue, type Path } from '@vantrel/core';
 import type { SqlExecutor } from './sql/adapter.js';
+import type { Dialect } from './sql/dialects.js';
+import { FIGURES_DEPTH, UNMEASURED, measure, type FiguresRow, type NodeFigures } from './tree/figures.js';
 import type { TreeStore, WriteStep } from './tree/store.js';
 
 // What the access checks of a batch read: the stored tree, read together and once per path, as
@@ -142,4 +144,75 @@ function push<T>(map: Map<string, T[]>, key: string, item: T): void {
   const list = map.get(key);
   if (list) list.push(item);
   else map.set(key, [item]);
+}
+
+/** The paths whose figures a write at `path` changes: each node from FIGURES_DEPTH down to it. */
+export function figuresPath(path: Path): Path[] {
+  const nodes: Path[] = [];
+  for (let depth = FIGURES_DEPTH; depth <= path.length; depth++) nodes.push(path.slice(0, depth));
+  return nodes;
+}
+
+/**
+ * The stored figures of the nodes a batch writes through, read together. A record stored before
+ * figures were kept is read and measured, once, and its figures are stored in the batch's
+ * transaction whatever becomes of the batch's writes.
+ */
+export class StoredFigures {
+  private readonly figures = new Map<string, NodeFigures>();
+
+  constructor(
+    private readonly store: TreeStore,
+    private readonly tx: SqlExecutor,
+    private readonly dialect: Dialect,
+    private readonly readStored: (path: Path) => Promise<JsonValue>,
+  ) {}
+
+  /** Reads the figures of every node on `paths` not read yet. */
+  async load(paths: Iterable<Path>): Promise<void> {
+    const wanted = new Map<string, Path>();
+    for (const path of paths) {
+      for (const node of figuresPath(path)) {
+        const id = pathToString(node);
+        if (!this.figures.has(id)) wanted.set(id, node);
+      }
+    }
+    if (wanted.size === 0) return;
+    const found = await this.store.figuresAt(this.tx, [...wanted.keys()]);
+    const unmeasured = new Map<string, JsonValue>();
+    for (const [id, figures] of found) {
+      if (figures !== UNMEASURED) continue;
+      const value = await this.readStored(wanted.get(id)!);
+      const rows: FiguresRow[] = [];
+      measure(value, id, FIGURES_DEPTH, rows);
+      unmeasured.set(id, value);
+      await this.dialect.saveFigures(this.tx, rows);
+    }
+    for (const [id, path] of wanted) {
+      const record = unmeasured.get(pathToString(path.slice(0, FIGURES_DEPTH)));
+      const figures = found.get(id) ?? null;
+      if (record !== undefined) this.figures.set(id, measure(getAt(record, path.slice(FIGURES_DEPTH))));
+      else if (figures !== UNMEASURED) this.figures.set(id, figures);
+    }
+  }
+
+  /** The stored figures at `path`, which `load` must have read. */
+  readonly at = (path: string): NodeFigures => {
+    const figures = this.figures.get(path);
+    if (figures === undefined) throw new Error(`The figures at "${path}" were not read before they were needed.`);
+    return figures;
+  };
+}
+
+/** What the access checks and the write of one batch read, each once, inside its transaction. */
+export interface BatchReads {
+  readonly tx: SqlExecutor;
+  /** Stored values, as before the batch. */
+  readonly read: (path: Path) => Promise<JsonValue>;
+  readonly figures: StoredFigures;
+}
+
+export function batchReads(store: TreeStore, dialect: Dialect, tx: SqlExecutor): BatchReads {
+  const read = cachedReads(batchedReads(store, tx));
+  return { tx, read, figures: new StoredFigures(store, tx, dialect, read) };
 }

@@ -8,6 +8,9 @@ import type { Change, LiveHub } from './live/hub.js';
 import type { Delivery, QuerySubscription } from './live/subscription.js';
 import type { SqlAdapter, SqlExecutor } from './sql/adapter.js';
 import type { SettledSeq, WriterId } from './sql/dialects.js';
+import { batchReads } from './check-reads.js';
+import type { Dialect } from './sql/dialects.js';
+import { figuresChange } from './tree/figures.js';
 import { writerKey, type TreeStore, type WriteStep } from './tree/store.js';
 import { addUsage } from './usage.js';
 
@@ -98,6 +101,7 @@ export class Writer {
   constructor(
     private readonly adapter: SqlAdapter,
     private readonly store: TreeStore,
+    private readonly dialect: Dialect,
     private readonly hub: LiveHub,
     private readonly access: BatchAccess,
     private readonly notices: ChangeNotices,
@@ -153,7 +157,11 @@ export class Writer {
     // Writes read from the sockets in the same turn of the event loop join one batch.
     setImmediate(() => {
       this.scheduled = false;
-      this.running = this.loop().finally(() => (this.running = null));
+      this.running = this.loop().finally(() => {
+        this.running = null;
+        // A write queued after the loop found the queue empty, but before it ended, would wait for nothing.
+        if (this.queue.size > 0 || this.jobs.length > 0) this.schedule();
+      });
     });
   }
 
@@ -247,17 +255,19 @@ export class Writer {
     const writers = new Map<string, WriterId>();
     for (const { writer } of batch) if (writer) writers.set(writerKey(writer), writer);
     const seqsRead = this.store.lastSeqs(tx, [...writers.values()]);
+    const reads = batchReads(this.store, this.dialect, tx);
     let verdicts = judgeResends(batch, new Map());
     const checks = this.access.check(
-      tx,
+      reads,
       verdicts.filter((v) => !v.resent && v.error === null),
     );
-    const [lastSeqs] = await Promise.all([seqsRead, checks, locked]);
+    const [lastSeqs, assumedFigures] = await Promise.all([seqsRead, checks, locked]);
+    let figures = assumedFigures;
     const stored = judgeResends(batch, lastSeqs);
     if (stored.some((verdict, i) => verdict.resent !== verdicts[i].resent)) {
       verdicts = stored;
-      await this.access.check(
-        tx,
+      figures = await this.access.check(
+        reads,
         verdicts.filter((v) => !v.resent && v.error === null),
       );
     }
@@ -283,7 +293,7 @@ export class Writer {
     // on the same connection and so see them.
     const charges = verdicts.flatMap((v) => (!v.resent && v.error === null && v.charge ? [v.charge] : []));
     const writes = [
-      this.store.writeAll(tx, steps),
+      this.store.writeAll(tx, steps, figuresChange(steps, figures)),
       this.store.saveLastSeqs(tx, [...settled.values()], newRowsOf),
       addUsage(tx, charges),
       this.notices.publish(

@@ -59,6 +59,15 @@ export const TREE_MIGRATIONS: readonly Migration[] = [
       ],
     },
   },
+  {
+    version: 3,
+    name: 'figures of records',
+    // Records stored before have no rows; each is measured the first time a write reaches it.
+    statements: {
+      sqlite: ['CREATE TABLE tree_figures (path TEXT NOT NULL PRIMARY KEY, bytes INTEGER NOT NULL, entries INTEGER NOT NULL) WITHOUT ROWID'],
+      postgres: ['CREATE TABLE tree_figures (path text COLLATE "C" NOT NULL PRIMARY KEY, bytes bigint NOT NULL, entries bigint NOT NULL)'],
+    },
+  },
 ];
 
 /** Each owner's stored records and bytes, scope "usage" (see ../usage.ts). */

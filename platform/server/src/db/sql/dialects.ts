@@ -1,3 +1,4 @@
+import type { FiguresRow } from '../tree/figures.js';
 import type { DialectName, SqlExecutor, SqlParam } from './adapter.js';
 
 /** A leaf of the tree as one row (see tree/leaves.ts for the meaning of each column). */
@@ -28,6 +29,17 @@ export interface Dialect {
   readonly recordsMatching: string;
   /** Deletes the leaves at each path of $1 and strictly below each path of $2. */
   readonly deleteLeaves: string;
+  /**
+   * For each text p of $1: p as `path`, its row of tree_figures (bytes, entries) and its own leaf
+   * (ord, txt), each null when absent; one index seek per path.
+   */
+  readonly figuresAt: string;
+  /** The texts of $1 below which some leaf is stored (records stored before figures were kept have leaves but no figures). */
+  readonly storedBelow: string;
+  /** Deletes the figures at each path of $1 and at and below each path of $2. */
+  readonly deleteFigures: string;
+  /** Stores figures rows, replacing those at the same paths. */
+  saveFigures(tx: SqlExecutor, rows: readonly FiguresRow[]): Promise<void>;
   /** Statement that serialises concurrent migration runs, if the engine needs one. */
   readonly migrationLock: string | null;
   /**
@@ -63,6 +75,8 @@ const SAVE_LAST_SEQ =
 
 const INSERT_LEAF = 'INSERT INTO tree_leaves (path, list, child, ord, txt) VALUES ($1, $2, $3, $4, $5)';
 
+const SAVE_FIGURES = 'INSERT INTO tree_figures (path, bytes, entries) VALUES ($1, $2, $3) ON CONFLICT (path) DO UPDATE SET bytes = excluded.bytes, entries = excluded.entries';
+
 const sqlite: Dialect = {
   name: 'sqlite',
   textsParam: (values) => JSON.stringify(values),
@@ -80,6 +94,16 @@ const sqlite: Dialect = {
   deleteLeaves:
     'DELETE FROM tree_leaves WHERE path IN (SELECT value FROM json_each($1) ' +
     "UNION ALL SELECT n.path FROM json_each($2) AS r CROSS JOIN tree_leaves n WHERE n.path > r.value || '/' AND n.path < r.value || '0')",
+  figuresAt:
+    'SELECT p.value AS path, f.bytes AS bytes, f.entries AS entries, n.ord AS ord, n.txt AS txt FROM json_each($1) AS p ' +
+    'LEFT JOIN tree_figures f ON f.path = p.value LEFT JOIN tree_leaves n ON n.path = p.value',
+  storedBelow: "SELECT p.value AS path FROM json_each($1) AS p WHERE EXISTS (SELECT 1 FROM tree_leaves n WHERE n.path > p.value || '/' AND n.path < p.value || '0')",
+  deleteFigures:
+    'DELETE FROM tree_figures WHERE path IN (SELECT value FROM json_each($1) UNION ALL SELECT value FROM json_each($2) ' +
+    "UNION ALL SELECT f.path FROM json_each($2) AS r CROSS JOIN tree_figures f WHERE f.path > r.value || '/' AND f.path < r.value || '0')",
+  async saveFigures(tx, rows) {
+    await Promise.all(rows.map((row) => tx.exec(SAVE_FIGURES, [row.path, row.bytes, row.entries])));
+  },
   migrationLock: null,
   writeLock: null,
   usageOf: 'SELECT owner, records, bytes FROM storage_usage WHERE owner IN (SELECT value FROM json_each($1))',
@@ -117,6 +141,20 @@ const postgres: Dialect = {
   deleteLeaves:
     'DELETE FROM tree_leaves WHERE path = ANY(ARRAY(SELECT unnest($1::text[]) ' +
     "UNION ALL SELECT n.path FROM unnest($2::text[]) AS r(v) CROSS JOIN LATERAL (SELECT path FROM tree_leaves WHERE path > r.v || '/' AND path < r.v || '0') AS n))",
+  figuresAt:
+    'SELECT p.v AS path, f.bytes, f.entries, n.ord, n.txt FROM unnest($1::text[]) AS p(v) ' + 'LEFT JOIN tree_figures f ON f.path = p.v LEFT JOIN tree_leaves n ON n.path = p.v',
+  storedBelow: "SELECT p.v AS path FROM unnest($1::text[]) AS p(v) WHERE EXISTS (SELECT 1 FROM tree_leaves n WHERE n.path > p.v || '/' AND n.path < p.v || '0')",
+  deleteFigures:
+    'DELETE FROM tree_figures WHERE path = ANY(ARRAY(SELECT unnest($1::text[]) UNION ALL SELECT unnest($2::text[]) ' +
+    "UNION ALL SELECT f.path FROM unnest($2::text[]) AS r(v) CROSS JOIN LATERAL (SELECT path FROM tree_figures WHERE path > r.v || '/' AND path < r.v || '0') AS f))",
+  async saveFigures(tx, rows) {
+    if (rows.length === 0) return;
+    await tx.exec(
+      'INSERT INTO tree_figures (path, bytes, entries) SELECT * FROM unnest($1::text[], $2::bigint[], $3::bigint[]) ' +
+        'ON CONFLICT (path) DO UPDATE SET bytes = excluded.bytes, entries = excluded.entries',
+      [rows.map((r) => r.path), rows.map((r) => r.bytes), rows.map((r) => r.entries)],
+    );
+  },
   migrationLock: 'SELECT pg_advisory_xact_lock(7305262)',
   writeLock: 'SELECT pg_advisory_xact_lock(7305263)',
   usageOf: 'SELECT owner, records, bytes FROM storage_usage WHERE owner = ANY($1::text[]) FOR UPDATE',

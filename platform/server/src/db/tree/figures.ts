@@ -1,0 +1,209 @@
+import { getAt, isObject, pathToString, utf8Length, valueAfterWrites, type JsonValue, type Path } from '@vantrel/core';
+
+/**
+ * Each record (a value two levels deep, "list/key") and every object inside it keeps its figures
+ * in the table `tree_figures`, written in the same transaction as the leaves: its size in bytes of
+ * JSON and its number of entries. So a write deep in a large record learns the record's size and
+ * counts from the few rows on its path, instead of reading and measuring the whole record.
+ *
+ * A record stored before figures were kept has none; it is measured whole, once, the first time a
+ * write reaches it.
+ */
+export interface Figures {
+  /** Bytes of the value as JSON (UTF-8), as `jsonSize` counts them. */
+  readonly bytes: number;
+  /** Fields of an object; 0 for a text, number or boolean. */
+  readonly entries: number;
+}
+
+/** Figures are kept from this depth down: records and what lies inside them. */
+export const FIGURES_DEPTH = 2;
+
+/** What a node is before a write: its figures, or null where nothing is. */
+export type NodeFigures = Figures | null;
+
+/** A stored object without figures of its own: a record kept from before figures were. */
+export const UNMEASURED = 'unmeasured';
+
+/** One row of `tree_figures`. */
+export interface FiguresRow extends Figures {
+  readonly path: string;
+}
+
+function primitiveBytes(value: JsonValue): number {
+  return utf8Length(JSON.stringify(value));
+}
+
+/** What one field adds to its object's size: the key as JSON, the colon, the value, the comma. */
+function entryBytes(key: string, child: Figures): number {
+  return primitiveBytes(key) + 2 + child.bytes;
+}
+
+/** The figures of a value, and (into `rows`, when given) those of every object in it at FIGURES_DEPTH or deeper, `path` being where it is stored. */
+export function measure(value: JsonValue, path = '', depth = FIGURES_DEPTH, rows?: FiguresRow[]): NodeFigures {
+  if (value === null) return null;
+  if (!isObject(value)) return { bytes: primitiveBytes(value), entries: 0 };
+  // "{" and "}" less the comma the last field does not have.
+  let bytes = 1;
+  let entries = 0;
+  for (const key of Object.keys(value)) {
+    const child = measure(value[key], path === '' ? key : path + '/' + key, depth + 1, rows)!;
+    bytes += entryBytes(key, child);
+    entries++;
+  }
+  const figures = { bytes, entries };
+  if (rows && depth >= FIGURES_DEPTH) rows.push({ path, ...figures });
+  return figures;
+}
+
+/** A location a write replaced, and the value it left there. */
+interface Replaced {
+  readonly value: JsonValue;
+  readonly time: number;
+}
+
+interface Known {
+  readonly figures: NodeFigures;
+  readonly time: number;
+}
+
+/** A location a step writes, the value it leaves there (normalised: null removes). */
+export interface FiguresStep {
+  readonly path: Path;
+  readonly value: JsonValue;
+}
+
+/**
+ * The figures of the nodes on the paths of a batch's writes as the writes are applied in order,
+ * from the stored figures of those nodes (which must all have been handed to `stored`). A write
+ * changes the figures of its own location (measured from its value) and of each object above it
+ * (by the difference of the one field on the way down); what lies below a replaced location is
+ * measured from the value that replaced it, when asked for. `fork` gives a track that sees this
+ * one's state and can be dropped or `merge`d back.
+ */
+export class FigureTrack {
+  private readonly known = new Map<string, Known>();
+  private readonly replaced = new Map<string, Replaced>();
+
+  constructor(
+    private readonly stored: (path: string) => NodeFigures,
+    private readonly parent: FigureTrack | null = null,
+    private readonly clock = { now: 0 },
+  ) {}
+
+  fork(): FigureTrack {
+    return new FigureTrack(this.stored, this, this.clock);
+  }
+
+  /** Takes over what a fork of this track applied since. */
+  merge(fork: FigureTrack): void {
+    for (const [path, known] of fork.known) this.known.set(path, known);
+    for (const [path, replaced] of fork.replaced) this.replaced.set(path, replaced);
+  }
+
+  /** The figures at `path` now (FIGURES_DEPTH levels deep or more). */
+  figuresAt(path: Path): NodeFigures {
+    let latest: Known | null = this.knownAt(pathToString(path));
+    let prefix = '';
+    for (let i = 0; i <= path.length; i++) {
+      if (i > 0) prefix = i === 1 ? path[0] : prefix + '/' + path[i - 1];
+      const replaced = this.replacedAt(prefix);
+      if (replaced && (!latest || replaced.time > latest.time)) latest = { figures: measure(getAt(replaced.value, path.slice(i))), time: replaced.time };
+    }
+    return latest ? latest.figures : this.stored(pathToString(path));
+  }
+
+  apply(step: FiguresStep): void {
+    const time = ++this.clock.now;
+    const { path, value } = step;
+    const chain: Path[] = [];
+    for (let depth = FIGURES_DEPTH; depth <= path.length; depth++) chain.push(path.slice(0, depth));
+    const before = chain.map((node) => this.figuresAt(node));
+    this.replaced.set(pathToString(path), { value, time });
+    if (chain.length === 0) return;
+    let child = measure(value);
+    this.known.set(pathToString(path), { figures: child, time });
+    for (let i = chain.length - 2; i >= 0; i--) {
+      const old = before[i];
+      const oldChild = before[i + 1];
+      const key = path[FIGURES_DEPTH + i];
+      let figures: NodeFigures;
+      if (old !== null && old.entries > 0) {
+        const entries = old.entries - (oldChild ? 1 : 0) + (child ? 1 : 0);
+        const bytes = old.bytes - (oldChild ? entryBytes(key, oldChild) : 0) + (child ? entryBytes(key, child) : 0);
+        figures = entries === 0 ? null : { bytes, entries };
+      } else {
+        // A text, number or boolean on the way goes, whether or not the write leaves anything below it.
+        figures = child ? { bytes: 1 + entryBytes(key, child), entries: 1 } : null;
+      }
+      this.known.set(pathToString(chain[i]), { figures, time });
+      child = figures;
+    }
+  }
+
+  private knownAt(path: string): Known | null {
+    const own = this.known.get(path);
+    const inherited = this.parent?.knownAt(path) ?? null;
+    return own && (!inherited || own.time > inherited.time) ? own : (own ?? inherited);
+  }
+
+  private replacedAt(path: string): Replaced | null {
+    const own = this.replaced.get(path);
+    const inherited = this.parent?.replacedAt(path) ?? null;
+    return own && (!inherited || own.time > inherited.time) ? own : (own ?? inherited);
+  }
+}
+
+/** What a batch's steps change in `tree_figures`: rows to delete (all, at `exact`, and at and below each of `below`), then rows to store. */
+export interface FiguresChange {
+  readonly clearAll: boolean;
+  readonly exact: readonly string[];
+  readonly below: readonly string[];
+  readonly rows: readonly FiguresRow[];
+}
+
+/**
+ * The rows a batch's steps (in order) leave: below each outermost written location, the figures of
+ * the value left there; above it, the nodes on its path as `track` has them after the steps.
+ */
+export function figuresChange(steps: readonly FiguresStep[], track: FigureTrack): FiguresChange {
+  const written = new Set(steps.map((step) => pathToString(step.path)));
+  // Each step goes with the outermost written location at or above it.
+  const outermost = new Map<string, { path: Path; steps: FiguresStep[] }>();
+  for (const step of steps) {
+    let prefix = '';
+    for (let i = 0; ; i++) {
+      if (written.has(prefix)) {
+        let group = outermost.get(prefix);
+        if (!group) outermost.set(prefix, (group = { path: step.path.slice(0, i), steps: [] }));
+        group.steps.push(step);
+        break;
+      }
+      prefix = i === 0 ? step.path[0] : prefix + '/' + step.path[i];
+    }
+  }
+  const rows = new Map<string, FiguresRow>();
+  const exact = new Set<string>();
+  const below: string[] = [];
+  let clearAll = false;
+  for (const [text, { path, steps: inside }] of outermost) {
+    if (path.length === 0) clearAll = true;
+    else below.push(text);
+    const value = valueAfterWrites(
+      path,
+      null,
+      inside.map((step) => ({ op: 'set', path: step.path, value: step.value }) as const),
+    );
+    const measured: FiguresRow[] = [];
+    measure(value, text, path.length, measured);
+    for (const row of measured) rows.set(row.path, row);
+    for (let depth = FIGURES_DEPTH; depth < path.length; depth++) {
+      const node = path.slice(0, depth);
+      const id = pathToString(node);
+      const figures = track.figuresAt(node);
+      if (figures && figures.entries > 0) rows.set(id, { path: id, ...figures });
+      else exact.add(id);
+    }
+  }
+  return { clearAll, exact: [...exact], below: clearAll ? [] : below, rows: [...rows.values()] };
+}
