@@ -55,6 +55,8 @@ export class BatchAccess {
       const track = new FigureTrack(stored.at);
       return verdicts.map(({ write }) => figuresAround(track, write));
     });
+    // A failed read fails the batch through `loaded` below, whether or not any check asked for figures.
+    assumedFigures.catch(() => undefined);
     const assumed = new PendingSteps();
     const throughAssumed = readerThrough(read, assumed);
     const first = verdicts.map((verdict, i) => {

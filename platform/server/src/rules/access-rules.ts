@@ -1,9 +1,25 @@
-import { DatabaseError, fieldOf, isObject, jsonSize, parsePath, valueAfterWrite, type JsonValue, type Path, type QuerySpec } from '@vantrel/core';
+import { DatabaseError, isObject, parsePath, valueAfterWrite, type JsonObject, type JsonValue, type Path, type QuerySpec } from '@vantrel/core';
 import type { SignInCheck } from '../accounts/index.js';
-import type { AccessPolicy, Principal, StorageUsage, WriteRequest, WriteVerdict } from '../db/access-policy.js';
+import type { AccessPolicy, FiguresChange, Principal, StorageUsage, WriteRequest, WriteVerdict } from '../db/access-policy.js';
 import { isPictureAddress } from '../files/addresses.js';
 import { PUBLIC_LINK_KEY, USER_QUOTA } from './limits.js';
-import { INVENTORY, ITEM, LOADOUT, PROFILE, PUBLIC_LINK, SHARED_LOADOUT, USER_LOADOUT, shapeProblem, type PictureCheck, type Shape } from './shapes.js';
+import {
+  INVENTORY,
+  ITEM,
+  LOADOUT,
+  PROFILE,
+  PUBLIC_LINK,
+  SHARED_LOADOUT,
+  USER_LOADOUT,
+  entriesProblem,
+  fieldProblem,
+  mapShape,
+  mapTypeProblem,
+  recordProblem,
+  sizeProblem,
+  type PictureCheck,
+  type Shape,
+} from './shapes.js';
 
 /**
  * Who may read and write what. Signed-out clients get nothing. Signed-in users read what the app
@@ -100,19 +116,11 @@ export function readProblem(principal: Principal | null, query: QuerySpec): stri
   return `"${list}" cannot be read.`;
 }
 
-function ownerOf(record: JsonValue, field: string): JsonValue | undefined {
-  return fieldOf(record, field);
-}
-
 /**
  * The server's own writes (the catalogue, from seeding). Only this very object is let through:
  * principals of connections are made afresh from their tokens, so none can ever be it.
  */
 export const SERVER_PRINCIPAL: Principal = Object.freeze({ uid: '(the Vantrel server)' });
-
-function sizeOf(record: JsonValue): number {
-  return record === null ? 0 : jsonSize(record);
-}
 
 function textsIn(value: JsonValue, into: Set<string>): Set<string> {
   if (typeof value === 'string') into.add(value);
@@ -120,33 +128,114 @@ function textsIn(value: JsonValue, into: Set<string>): Set<string> {
   return into;
 }
 
-/**
- * Picture addresses of this deployment, and those the record holds already: a record stored
- * before the deployment moved, or before addresses were checked, can still be changed.
- */
-function storedOrOwn(stored: JsonValue, isPicture: PictureCheck): PictureCheck {
-  let texts: Set<string> | null = null;
-  return (address) => isPicture(address) || (texts ??= textsIn(stored, new Set())).has(address);
+/** A reader of the values a check needs, as they stand before the write. */
+type Read = (path: Path) => Promise<JsonValue>;
+
+/** What a write's check learns of the record it lands in, reading only what the write touches. */
+interface Touched {
+  readonly write: WriteRequest;
+  readonly uid: string;
+  readonly list: string;
+  readonly key: string;
+  readonly record: FiguresChange;
+  readonly read: Read;
+  readonly figures: (path: Path) => Promise<FiguresChange>;
 }
 
-/** Why the owner-field record may not become `result`, or null when it may. */
-async function ownerProblem(rule: OwnerFieldRule, uid: string, path: Path, stored: JsonValue, result: JsonValue, read: (path: Path) => Promise<JsonValue>): Promise<string | null> {
-  const [list, key] = path;
+/** Whether the value a write leaves at `path` depends on what is stored there: not when the write replaces it whole. */
+function keepsSome(write: WriteRequest, path: Path): boolean {
+  if (write.path.length > path.length) return true;
+  if (write.op !== 'update') return false;
+  if (write.path.length === path.length) return true;
+  return !Object.hasOwn(write.value as JsonObject, path[write.path.length]);
+}
+
+/** The value a write leaves at `path` (at or below its record), given what is stored there now (read when not given); undefined where nothing is. */
+async function after(touched: Touched, path: Path, stored?: JsonValue): Promise<JsonValue | undefined> {
+  const needed = touched.record.before !== null && keepsSome(touched.write, path);
+  const before = stored !== undefined ? stored : needed ? await touched.read(path) : null;
+  return valueAfterWrite(path, before, touched.write) ?? undefined;
+}
+
+/** Why the owner-field record may not be written so, or null when it may. */
+async function ownerProblem(rule: OwnerFieldRule, touched: Touched): Promise<string | null> {
+  const { write, uid, list, key, record, read } = touched;
   const { field, copyOf } = rule;
-  if (stored !== null && ownerOf(stored, field) !== uid) return `"${list}/${key}" belongs to another user.`;
-  if (stored === null && path.length > 2) return `"${list}/${key}" does not exist yet; make the record before writing inside it.`;
-  if (result !== null && ownerOf(result, field) !== uid) return `A record of "${list}" must keep ${field} set to your uid ("${uid}").`;
-  if (stored === null && result !== null && copyOf && ownerOf(await read([copyOf, key]), field) !== uid) {
+  const existed = record.before !== null;
+  const exists = record.after !== null;
+  const ownerAt = [list, key, field];
+  const owner = existed ? await read(ownerAt) : null;
+  if (existed && owner !== uid) return `"${list}/${key}" belongs to another user.`;
+  if (!existed && write.path.length > 2) return `"${list}/${key}" does not exist yet; make the record before writing inside it.`;
+  if (exists && (await after(touched, ownerAt, owner)) !== uid) return `A record of "${list}" must keep ${field} set to your uid ("${uid}").`;
+  if (!existed && exists && copyOf && (await read([copyOf, key, field])) !== uid) {
     return `"${list}/${key}" can only be made for a record of "${copyOf}" of yours under the same key.`;
   }
   const link = rule.linksTo;
-  if (result !== null && link && (stored === null || ownerOf(result, link.field) !== ownerOf(stored, link.field))) {
-    const target = ownerOf(result, link.field);
-    if (typeof target !== 'string' || ownerOf(await read([link.list, target]), link.owner) !== uid) {
-      return `${link.field} of a record of "${list}" must name a record of "${link.list}" of yours; "${typeof target === 'string' ? target : JSON.stringify(target)}" is none.`;
-    }
+  if (!exists || !link) return null;
+  const linkAt = [list, key, link.field];
+  const linked = existed ? ((await read(linkAt)) ?? undefined) : undefined;
+  const target = await after(touched, linkAt, linked ?? null);
+  if (existed && target === linked) return null;
+  if (typeof target !== 'string' || (await read([link.list, target, link.owner])) !== uid) {
+    return `${link.field} of a record of "${list}" must name a record of "${link.list}" of yours; "${typeof target === 'string' ? target : JSON.stringify(target)}" is none.`;
   }
   return null;
+}
+
+/**
+ * What is wrong with the record as the write leaves it, or null: its size and counts from its
+ * figures, and the shape of what the write changes (a field, or an entry of a map) rather than
+ * of the whole record. The rest of the record met the same checks when it was written.
+ */
+async function recordShapeProblem(shape: Shape, touched: Touched, isPicture: PictureCheck): Promise<string | null> {
+  const { write, list, key, record } = touched;
+  const where = `${list}/${key}`;
+  const size = sizeProblem(shape, record.after!.bytes, where);
+  if (size) return size;
+  if (write.path.length === 2 && write.op === 'set') return recordProblem(shape, write.value, where, isPicture);
+  const tooMany = entriesProblem(shape, record.after!.entries, where);
+  if (tooMany) return tooMany;
+  if (write.path.length === 2) {
+    for (const [field, child] of Object.entries(write.value as JsonObject)) {
+      const problem = child === null ? null : fieldProblem(shape, field, child, `${where}/${field}`, isPicture);
+      if (problem) return problem;
+    }
+    return null;
+  }
+  const field = write.path[2];
+  const at = `${where}/${field}`;
+  const entries = mapShape(shape, field);
+  if (!entries || (write.path.length === 3 && write.op === 'set')) {
+    const child = await after(touched, [list, key, field]);
+    return child === undefined ? null : fieldProblem(shape, field, child, at, isPicture);
+  }
+  const map = (await touched.figures([list, key, field])).after;
+  if (map === null) return null;
+  if (map.entries === 0) return mapTypeProblem(null, at);
+  const tooManyEntries = entriesProblem(shape, map.entries, at);
+  if (tooManyEntries) return tooManyEntries;
+  const changed = write.path.length === 3 ? Object.keys(write.value as JsonObject) : [write.path[3]];
+  for (const entryKey of changed) {
+    const entry = await after(touched, [list, key, field, entryKey]);
+    const problem = entry === undefined ? null : recordProblem(entries, entry, `${at}/${entryKey}`, isPicture);
+    if (problem) return problem;
+  }
+  return null;
+}
+
+/**
+ * The record's shape problem with picture fields holding this deployment's picture addresses or
+ * any the record holds already (a record stored before the deployment moved, or before addresses
+ * were checked, can still be changed). The stored record is read whole only when an address is
+ * neither, which a write of the app never makes.
+ */
+async function shapeProblemOf(shape: Shape, touched: Touched, isPicture: PictureCheck): Promise<string | null> {
+  let foreign = false;
+  const problem = await recordShapeProblem(shape, touched, (address) => isPicture(address) || ((foreign = true), false));
+  if (!problem || !foreign || touched.record.before === null) return problem;
+  const held = textsIn(await touched.read([touched.list, touched.key]), new Set());
+  return recordShapeProblem(shape, touched, (address) => isPicture(address) || held.has(address));
 }
 
 /**
@@ -169,30 +258,38 @@ export function quickWriteProblem(principal: Principal | null, write: WriteReque
 }
 
 /**
- * Whether the write may be stored, and what it charges its writer. The whole record is read and
- * checked as it would be stored, however the write reaches into it, so that a record grown piece
- * by piece meets the same bounds as one written at once.
+ * Whether the write may be stored, and what it charges its writer. The record is judged as it
+ * would be stored, however the write reaches into it, so that a record grown piece by piece meets
+ * the same bounds as one written at once; its size and counts come from its figures, so a small
+ * write in a large record costs what it changes.
  */
-export async function writeProblem(principal: Principal | null, write: WriteRequest, read: (path: Path) => Promise<JsonValue>, isPicture: PictureCheck): Promise<WriteVerdict> {
+export async function writeProblem(
+  principal: Principal | null,
+  write: WriteRequest,
+  read: Read,
+  figures: (path: Path) => Promise<FiguresChange>,
+  isPicture: PictureCheck,
+): Promise<WriteVerdict> {
   if (principal === SERVER_PRINCIPAL) return null;
   const quick = quickWriteProblem(principal, write);
   if (quick !== null || !principal) return quick ?? 'Sign in to change data.';
   const rule = listRule(write.path) as ListRule;
   const [list, key] = write.path as [string, string, ...string[]];
-
-  const recordPath = [list, key];
-  const stored = await read(recordPath);
-  const result = valueAfterWrite(recordPath, stored, write);
+  const record = await figures([list, key]);
+  const touched: Touched = { write, uid: principal.uid, list, key, record, read, figures };
   if (rule.write.by === 'owner-field') {
-    const problem = await ownerProblem(rule.write, principal.uid, write.path, stored, result, read);
+    const problem = await ownerProblem(rule.write, touched);
     if (problem) return problem;
   }
-  const size = sizeOf(result);
-  if (result !== null) {
-    const problem = shapeProblem(rule.record, result, size, recordPath.join('/'), storedOrOwn(stored, isPicture));
+  if (record.after !== null) {
+    const problem = await shapeProblemOf(rule.record, touched, isPicture);
     if (problem) return problem;
   }
-  return { owner: principal.uid, records: Number(result !== null) - Number(stored !== null), bytes: size - sizeOf(stored) };
+  return {
+    owner: principal.uid,
+    records: Number(record.after !== null) - Number(record.before !== null),
+    bytes: (record.after?.bytes ?? 0) - (record.before?.bytes ?? 0),
+  };
 }
 
 const MEGABYTE = 1024 * 1024;
@@ -224,7 +321,7 @@ export function createAccessPolicy(signIns: SignInCheck, publicUrl: () => string
     },
     checkRead: readProblem,
     quickWriteProblem,
-    checkWrite: (principal, write, read) => writeProblem(principal, write, read, isPicture),
+    checkWrite: (principal, write, read, figures) => writeProblem(principal, write, read, figures, isPicture),
     usageProblem,
     signInProblem: ({ sessionId, expiresAt }) => (sessionId === undefined || expiresAt === undefined ? null : signIns.problem({ sessionId, expiresAt })),
     watchSignIns: (listener) => signIns.onEnded(listener),
