@@ -7,9 +7,8 @@ import { WRITE_RETRY, type WriteRetryTimes } from './limits.js';
 import type { Change, LiveHub } from './live/hub.js';
 import type { Delivery, QuerySubscription } from './live/subscription.js';
 import type { SqlAdapter, SqlExecutor } from './sql/adapter.js';
-import type { SettledSeq, WriterId } from './sql/dialects.js';
 import { batchReads } from './check-reads.js';
-import type { Dialect } from './sql/dialects.js';
+import type { Dialect, SettledSeq, WriteScope, WriterId } from './sql/dialects.js';
 import { figuresChange } from './tree/figures.js';
 import { writerKey, type TreeStore, type WriteStep } from './tree/store.js';
 import { addUsage } from './usage.js';
@@ -73,6 +72,19 @@ function judgeResends(batch: readonly QueuedWrite[], stored: ReadonlyMap<string,
     last.set(key, write.seq);
     return { write, resent: false, error: write.refusal };
   });
+}
+
+/** The records a batch writes and the users it writes for, which other processes' batches must not write at the same time. */
+function writeScope(batch: readonly QueuedWrite[]): WriteScope {
+  const keys = new Set<string>();
+  for (const write of batch) {
+    if (write.refusal) continue;
+    if (write.path.length < 2) return { wide: true, keys: [] };
+    keys.add(`record:${write.path[0]}/${write.path[1]}`);
+    if (write.principal) keys.add(`user:${write.principal.uid}`);
+    if (write.writer) keys.add(`user:${write.writer.uid}`);
+  }
+  return { wide: false, keys: [...keys] };
 }
 
 export interface WriterLog {
@@ -248,8 +260,8 @@ export class Writer {
   }
 
   private async apply(tx: SqlExecutor, batch: readonly QueuedWrite[]): Promise<{ outcomes: Outcome[]; deliveries: Delivery[] }> {
-    // First in the transaction, so that the other processes' batches are all before or after this one.
-    const locked = this.store.lockWrites(tx);
+    // First in the transaction, so that the other processes' batches on the same records and users are all before or after this one.
+    const locked = this.store.lockWrites(tx, writeScope(batch));
     // The access checks start before the stored seqs are known, as if no write were a resend, so
     // their first reads travel with the seq read; a batch holding a resend is checked again.
     const writers = new Map<string, WriterId>();

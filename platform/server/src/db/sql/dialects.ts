@@ -43,12 +43,13 @@ export interface Dialect {
   /** Statement that serialises concurrent migration runs, if the engine needs one. */
   readonly migrationLock: string | null;
   /**
-   * Statement that makes the write transactions of all server processes on one database run in
-   * turn, if the engine needs one (SQLite's file lock does it already). Without it, two processes
-   * replacing one location at once (both seeding an empty catalogue, say) each delete only the
-   * rows committed before them: one fails on the other's new rows, or the two sets are merged.
+   * Makes the write transactions of server processes on one database that write the same
+   * records, or for the same users, run in turn (SQLite's file lock makes all of them run in turn
+   * already). Without it, two processes replacing one location at once (both seeding an empty
+   * catalogue, say) each delete only the rows committed before them: one fails on the other's new
+   * rows, or the two sets are merged. Batches of different users' records run at once.
    */
-  readonly writeLock: string | null;
+  lockWrites(tx: SqlExecutor, scope: WriteScope): Promise<void>;
   /** The rows (owner, records, bytes) of `storage_usage` for each owner of $1; locks them until the transaction ends. */
   readonly usageOf: string;
   /** Issues all its statements before it first waits, like `saveLastSeqs`: a writer queues reads right behind them. */
@@ -57,6 +58,14 @@ export interface Dialect {
   readLastSeqs(exec: SqlExecutor, writers: readonly WriterId[]): Promise<StoredSeq[]>;
   /** Stores the last settled write of each writer, marked as used at `usedAt`. */
   saveLastSeqs(tx: SqlExecutor, seqs: readonly SettledSeq[], usedAt: number): Promise<void>;
+}
+
+/** What a batch of writes locks against other processes' batches. */
+export interface WriteScope {
+  /** Some write replaces a whole list or the root: the batch runs alone. */
+  readonly wide: boolean;
+  /** The records the batch writes ("record:" and the record's path) and the users it writes for ("user:" and the uid: their seqs and usage). */
+  readonly keys: readonly string[];
 }
 
 /** Whose writes a seq counts: one client of one signed-in user. */
@@ -105,7 +114,7 @@ const sqlite: Dialect = {
     await Promise.all(rows.map((row) => tx.exec(SAVE_FIGURES, [row.path, row.bytes, row.entries])));
   },
   migrationLock: null,
-  writeLock: null,
+  lockWrites: async () => undefined,
   usageOf: 'SELECT owner, records, bytes FROM storage_usage WHERE owner IN (SELECT value FROM json_each($1))',
   // Prepared single-row inserts are cheapest on SQLite and bind numbers exactly.
   async insertLeaves(tx, rows) {
@@ -156,7 +165,21 @@ const postgres: Dialect = {
     );
   },
   migrationLock: 'SELECT pg_advisory_xact_lock(7305262)',
-  writeLock: 'SELECT pg_advisory_xact_lock(7305263)',
+  // Every batch holds the one lock of writes shared, or alone when it replaces a list or the root;
+  // then one lock per record and per user, in the order of their keys, so that two batches never
+  // each hold a lock the other waits for. A hash shared by two keys only makes their batches wait.
+  async lockWrites(tx, scope) {
+    if (scope.wide) {
+      await tx.query('SELECT pg_advisory_xact_lock(7305263)');
+      return;
+    }
+    await Promise.all([
+      tx.query('SELECT pg_advisory_xact_lock_shared(7305263)'),
+      scope.keys.length === 0
+        ? Promise.resolve()
+        : tx.query('SELECT pg_advisory_xact_lock(k) FROM (SELECT DISTINCT hashtextextended(t, 7305263) AS k FROM unnest($1::text[]) AS t ORDER BY k) AS ordered', [scope.keys]),
+    ]);
+  },
   usageOf: 'SELECT owner, records, bytes FROM storage_usage WHERE owner = ANY($1::text[]) FOR UPDATE',
   // One statement for all rows: a round trip per leaf would dominate a write.
   async insertLeaves(tx, rows) {

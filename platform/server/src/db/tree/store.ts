@@ -1,6 +1,6 @@
 import { LIMITS, matchesQuery, normalizeQuery, parsePath, pathToString, sortEntries, type JsonValue, type Path, type QuerySpec } from '@vantrel/core';
 import type { SqlExecutor } from '../sql/adapter.js';
-import type { Dialect, LeafRow, SettledSeq, WriterId } from '../sql/dialects.js';
+import type { Dialect, LeafRow, SettledSeq, WriteScope, WriterId } from '../sql/dialects.js';
 import { FIGURES_DEPTH, UNMEASURED, measure, type FiguresChange, type NodeFigures } from './figures.js';
 import { RecordCollector, TreeBuilder, leafValue, ordOf, type StoredLeaf } from './leaves.js';
 
@@ -197,11 +197,12 @@ export class TreeStore {
   }
 
   /**
-   * Waits until no other process's write transaction runs (see Dialect.writeLock); statements
-   * issued behind it run once it holds, so a batch's reads see every batch committed before it.
+   * Waits until no other process's write transaction on the same records or users runs (see
+   * Dialect.lockWrites); statements issued behind it run once it holds, so a batch's reads see
+   * every batch on them committed before it.
    */
-  async lockWrites(tx: SqlExecutor): Promise<void> {
-    if (this.dialect.writeLock) await tx.query(this.dialect.writeLock);
+  lockWrites(tx: SqlExecutor, scope: WriteScope): Promise<void> {
+    return this.dialect.lockWrites(tx, scope);
   }
 
   /** The last settled seq of each writer by `writerKey` (0 for one never seen); locks them until the transaction ends. */
