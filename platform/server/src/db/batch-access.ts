@@ -52,7 +52,7 @@ export class BatchAccess {
     const loaded = stored.load(verdicts.flatMap(({ write }) => [write.path, ...write.steps.map((step) => step.path)]));
     // The figures each write sees if every write before it is allowed, worked out once they are read.
     const assumedFigures = loaded.then(() => {
-      const track = new FigureTrack(stored.at);
+      const track = new FigureTrack(stored);
       return verdicts.map(({ write }) => figuresAround(track, write));
     });
     // A failed read fails the batch through `loaded` below, whether or not any check asked for figures.
@@ -87,7 +87,7 @@ export class BatchAccess {
     await readOwners([...new Set(permissions.flatMap((p) => (p.charge ? [p.charge.owner] : [])))]);
     const allowed = new PendingSteps();
     const throughAllowed = readerThrough(read, allowed);
-    const allowedFigures = new FigureTrack(stored.at);
+    const allowedFigures = new FigureTrack(stored);
     const refused = new PendingSteps();
     for (const [i, verdict] of verdicts.entries()) {
       let { error, charge } = permissions[i];

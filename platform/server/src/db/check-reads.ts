@@ -1,7 +1,7 @@
 import { getAt, pathToString, valueAfterWrites, type JsonValue, type Path } from '@vantrel/core';
 import type { SqlExecutor } from './sql/adapter.js';
 import type { Dialect } from './sql/dialects.js';
-import { FIGURES_DEPTH, UNMEASURED, measure, type FiguresRow, type NodeFigures } from './tree/figures.js';
+import { FIGURES_DEEPEST, FIGURES_DEPTH, UNMEASURED, measure, unitOf, type FiguresRow, type NodeFigures, type StoredState } from './tree/figures.js';
 import type { TreeStore, WriteStep } from './tree/store.js';
 
 // What the access checks of a batch read: the stored tree, read together and once per path, as
@@ -129,14 +129,62 @@ export function batchedReads(store: TreeStore, tx: SqlExecutor): (path: Path) =>
     });
 }
 
-/** Each path read from the database once; the checks of a batch read the same records again and again. */
-export function cachedReads(read: (path: Path) => Promise<JsonValue>): (path: Path) => Promise<JsonValue> {
+/**
+ * Each path read from the database once; the checks of a batch read the same records again and
+ * again. `known` answers from what has been read already, without reading (undefined when no
+ * read reached the path).
+ */
+export function cachedReads(read: (path: Path) => Promise<JsonValue>): {
+  readonly read: (path: Path) => Promise<JsonValue>;
+  readonly known: (path: Path) => JsonValue | undefined;
+} {
   const reads = new Map<string, Promise<JsonValue>>();
+  const settled = new Map<string, JsonValue>();
+  return {
+    read: (path) => {
+      const id = pathToString(path);
+      let value = reads.get(id);
+      if (!value) {
+        value = read(path);
+        reads.set(id, value);
+        value.then(
+          (stored) => settled.set(id, stored),
+          () => undefined,
+        );
+      }
+      return value;
+    },
+    known: (path) => {
+      let prefix = '';
+      for (let i = 0; i <= path.length; i++) {
+        if (i > 0) prefix = i === 1 ? path[0] : prefix + '/' + path[i - 1];
+        const value = settled.get(prefix);
+        if (value !== undefined) return getAt(value, path.slice(i));
+      }
+      return undefined;
+    },
+  };
+}
+
+/**
+ * The value a batch's steps (in order) leave at `path`, from the steps and what was read before
+ * them, without reading the database: undefined when neither tells (the path was not read and
+ * no step replaced it).
+ */
+export function valuesAfter(steps: readonly WriteStep[], known: (path: Path) => JsonValue | undefined): (path: Path) => JsonValue | undefined {
+  const pending = new PendingSteps();
+  pending.add(steps);
+  const count = pending.mark();
   return (path) => {
-    const id = pathToString(path);
-    let value = reads.get(id);
-    if (!value) reads.set(id, (value = read(path)));
-    return value;
+    const touching = pending.touching(path, 0, count);
+    const replaced = touching.some((step) => step.path.length <= path.length);
+    const before = replaced ? null : known(path);
+    if (before === undefined) return undefined;
+    return valueAfterWrites(
+      path,
+      before,
+      touching.map((step) => ({ op: 'set', path: step.path, value: step.value }) as const),
+    );
   };
 }
 
@@ -146,20 +194,22 @@ function push<T>(map: Map<string, T[]>, key: string, item: T): void {
   else map.set(key, [item]);
 }
 
-/** The paths whose figures a write at `path` changes: each node from FIGURES_DEPTH down to it. */
+/** The paths whose figures a write at `path` changes: each node from FIGURES_DEPTH down to it, or to FIGURES_DEEPEST. */
 export function figuresPath(path: Path): Path[] {
   const nodes: Path[] = [];
-  for (let depth = FIGURES_DEPTH; depth <= path.length; depth++) nodes.push(path.slice(0, depth));
+  for (let depth = FIGURES_DEPTH; depth <= Math.min(path.length, FIGURES_DEEPEST); depth++) nodes.push(path.slice(0, depth));
   return nodes;
 }
 
 /**
- * The stored figures of the nodes a batch writes through, read together. A record stored before
- * figures were kept is read and measured, once, and its figures are stored in the batch's
- * transaction whatever becomes of the batch's writes.
+ * The stored figures of the nodes a batch writes through, and the stored values of the units
+ * (entries of maps) its deeper writes land in, read together. A record stored before figures were
+ * kept is read and measured, once, and its figures are stored in the batch's transaction whatever
+ * becomes of the batch's writes.
  */
-export class StoredFigures {
-  private readonly figures = new Map<string, NodeFigures>();
+export class StoredFigures implements StoredState {
+  private readonly nodes = new Map<string, NodeFigures>();
+  private readonly units = new Map<string, JsonValue>();
 
   constructor(
     private readonly store: TreeStore,
@@ -168,15 +218,27 @@ export class StoredFigures {
     private readonly readStored: (path: Path) => Promise<JsonValue>,
   ) {}
 
-  /** Reads the figures of every node on `paths` not read yet. */
+  /** Reads what writes at `paths` need and was not read yet. */
   async load(paths: Iterable<Path>): Promise<void> {
     const wanted = new Map<string, Path>();
+    const units: Array<Promise<void>> = [];
     for (const path of paths) {
       for (const node of figuresPath(path)) {
         const id = pathToString(node);
-        if (!this.figures.has(id)) wanted.set(id, node);
+        if (!this.nodes.has(id)) wanted.set(id, node);
+      }
+      const unit = unitOf(path);
+      const unitId = unit && pathToString(unit);
+      if (unit && unitId !== null && !this.units.has(unitId)) {
+        // Marked at once, so that a unit is read once however many writes land in it.
+        this.units.set(unitId, null);
+        units.push(this.readStored(unit).then((value) => void this.units.set(unitId, value)));
       }
     }
+    await Promise.all([this.loadNodes(wanted), ...units]);
+  }
+
+  private async loadNodes(wanted: ReadonlyMap<string, Path>): Promise<void> {
     if (wanted.size === 0) return;
     const found = await this.store.figuresAt(this.tx, [...wanted.keys()]);
     const unmeasured = new Map<string, JsonValue>();
@@ -191,17 +253,24 @@ export class StoredFigures {
     for (const [id, path] of wanted) {
       const record = unmeasured.get(pathToString(path.slice(0, FIGURES_DEPTH)));
       const figures = found.get(id) ?? null;
-      if (record !== undefined) this.figures.set(id, measure(getAt(record, path.slice(FIGURES_DEPTH))));
-      else if (figures !== UNMEASURED) this.figures.set(id, figures);
+      if (record !== undefined) this.nodes.set(id, measure(getAt(record, path.slice(FIGURES_DEPTH))));
+      else if (figures !== UNMEASURED) this.nodes.set(id, figures);
     }
   }
 
   /** The stored figures at `path`, which `load` must have read. */
-  readonly at = (path: string): NodeFigures => {
-    const figures = this.figures.get(path);
+  figures(path: string): NodeFigures {
+    const figures = this.nodes.get(path);
     if (figures === undefined) throw new Error(`The figures at "${path}" were not read before they were needed.`);
     return figures;
-  };
+  }
+
+  /** The stored value of a unit, which `load` must have read. */
+  unit(path: string): JsonValue {
+    const value = this.units.get(path);
+    if (value === undefined) throw new Error(`The value at "${path}" was not read before it was needed.`);
+    return value;
+  }
 }
 
 /** What the access checks and the write of one batch read, each once, inside its transaction. */
@@ -209,10 +278,12 @@ export interface BatchReads {
   readonly tx: SqlExecutor;
   /** Stored values, as before the batch. */
   readonly read: (path: Path) => Promise<JsonValue>;
+  /** Stored values already read, as before the batch (undefined where none was). */
+  readonly known: (path: Path) => JsonValue | undefined;
   readonly figures: StoredFigures;
 }
 
 export function batchReads(store: TreeStore, dialect: Dialect, tx: SqlExecutor): BatchReads {
-  const read = cachedReads(batchedReads(store, tx));
-  return { tx, read, figures: new StoredFigures(store, tx, dialect, read) };
+  const { read, known } = cachedReads(batchedReads(store, tx));
+  return { tx, read, known, figures: new StoredFigures(store, tx, dialect, read) };
 }

@@ -7,7 +7,7 @@ import { WRITE_RETRY, type WriteRetryTimes } from './limits.js';
 import type { Change, LiveHub } from './live/hub.js';
 import type { Delivery, QuerySubscription } from './live/subscription.js';
 import type { SqlAdapter, SqlExecutor } from './sql/adapter.js';
-import { batchReads } from './check-reads.js';
+import { batchReads, valuesAfter } from './check-reads.js';
 import type { Dialect, SettledSeq, WriteScope, WriterId } from './sql/dialects.js';
 import { figuresChange } from './tree/figures.js';
 import { writerKey, type TreeStore, type WriteStep } from './tree/store.js';
@@ -313,7 +313,7 @@ export class Writer {
         changes.map((change) => change.path),
       ),
     ];
-    const [deliveries] = await Promise.all([this.hub.resolve(this.hub.plan(changes), tx), ...writes]);
+    const [deliveries] = await Promise.all([this.hub.resolve(this.hub.plan(changes), tx, valuesAfter(steps, reads.known)), ...writes]);
     const outcomes = verdicts.map(({ write, error }) => ({ write, error: error ? { code: error.code, message: error.message } : null }));
     return { outcomes, deliveries };
   }

@@ -86,7 +86,8 @@ describe.each(ENGINES)('the figures of records on $name', (engine) => {
             continue;
           }
           await Promise.all(step.writes.map((w) => database.writeAs(SERVER_PRINCIPAL, w.op, w.path, w.value)));
-          for (const record of [...forgotten]) if (step.writes.some((w) => onOnePath(w.path, record))) forgotten.delete(record);
+          const written = step.writes.flatMap((w) => (w.op === 'update' && isObject(w.value) ? Object.keys(w.value).map((field) => `${w.path}/${field}`) : [w.path]));
+          for (const record of [...forgotten]) if (written.some((path) => onOnePath(path, record))) forgotten.delete(record);
         }
         expect(byPath(await storedRows())).toEqual(byPath(recount(await database.read([]), forgotten)));
       }),

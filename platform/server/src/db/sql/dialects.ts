@@ -31,11 +31,10 @@ export interface Dialect {
   readonly deleteLeaves: string;
   /**
    * For each text p of $1: p as `path`, its row of tree_figures (bytes, entries) and its own leaf
-   * (ord, txt), each null when absent; one index seek per path.
+   * (ord, txt), each null when absent, and when both are, whether a leaf lies below p (`below`: a
+   * record stored before figures were kept has leaves but no figures); an index seek or two per path.
    */
   readonly figuresAt: string;
-  /** The texts of $1 below which some leaf is stored (records stored before figures were kept have leaves but no figures). */
-  readonly storedBelow: string;
   /** Deletes the figures at each path of $1 and at and below each path of $2. */
   readonly deleteFigures: string;
   /** Stores figures rows, replacing those at the same paths. */
@@ -104,9 +103,9 @@ const sqlite: Dialect = {
     'DELETE FROM tree_leaves WHERE path IN (SELECT value FROM json_each($1) ' +
     "UNION ALL SELECT n.path FROM json_each($2) AS r CROSS JOIN tree_leaves n WHERE n.path > r.value || '/' AND n.path < r.value || '0')",
   figuresAt:
-    'SELECT p.value AS path, f.bytes AS bytes, f.entries AS entries, n.ord AS ord, n.txt AS txt FROM json_each($1) AS p ' +
-    'LEFT JOIN tree_figures f ON f.path = p.value LEFT JOIN tree_leaves n ON n.path = p.value',
-  storedBelow: "SELECT p.value AS path FROM json_each($1) AS p WHERE EXISTS (SELECT 1 FROM tree_leaves n WHERE n.path > p.value || '/' AND n.path < p.value || '0')",
+    'SELECT p.value AS path, f.bytes AS bytes, f.entries AS entries, n.ord AS ord, n.txt AS txt, CASE WHEN f.path IS NULL AND n.path IS NULL THEN ' +
+    "EXISTS (SELECT 1 FROM tree_leaves b WHERE b.path > p.value || '/' AND b.path < p.value || '0') END AS below " +
+    'FROM json_each($1) AS p LEFT JOIN tree_figures f ON f.path = p.value LEFT JOIN tree_leaves n ON n.path = p.value',
   deleteFigures:
     'DELETE FROM tree_figures WHERE path IN (SELECT value FROM json_each($1) UNION ALL SELECT value FROM json_each($2) ' +
     "UNION ALL SELECT f.path FROM json_each($2) AS r CROSS JOIN tree_figures f WHERE f.path > r.value || '/' AND f.path < r.value || '0')",
@@ -151,8 +150,9 @@ const postgres: Dialect = {
     'DELETE FROM tree_leaves WHERE path = ANY(ARRAY(SELECT unnest($1::text[]) ' +
     "UNION ALL SELECT n.path FROM unnest($2::text[]) AS r(v) CROSS JOIN LATERAL (SELECT path FROM tree_leaves WHERE path > r.v || '/' AND path < r.v || '0') AS n))",
   figuresAt:
-    'SELECT p.v AS path, f.bytes, f.entries, n.ord, n.txt FROM unnest($1::text[]) AS p(v) ' + 'LEFT JOIN tree_figures f ON f.path = p.v LEFT JOIN tree_leaves n ON n.path = p.v',
-  storedBelow: "SELECT p.v AS path FROM unnest($1::text[]) AS p(v) WHERE EXISTS (SELECT 1 FROM tree_leaves n WHERE n.path > p.v || '/' AND n.path < p.v || '0')",
+    'SELECT p.v AS path, f.bytes, f.entries, n.ord, n.txt, CASE WHEN f.path IS NULL AND n.path IS NULL THEN ' +
+    "EXISTS (SELECT 1 FROM tree_leaves b WHERE b.path > p.v || '/' AND b.path < p.v || '0') END AS below " +
+    'FROM unnest($1::text[]) AS p(v) LEFT JOIN tree_figures f ON f.path = p.v LEFT JOIN tree_leaves n ON n.path = p.v',
   deleteFigures:
     'DELETE FROM tree_figures WHERE path = ANY(ARRAY(SELECT unnest($1::text[]) UNION ALL SELECT unnest($2::text[]) ' +
     "UNION ALL SELECT f.path FROM unnest($2::text[]) AS r(v) CROSS JOIN LATERAL (SELECT path FROM tree_figures WHERE path > r.v || '/' AND path < r.v || '0') AS f))",

@@ -1,10 +1,11 @@
 import { getAt, isObject, pathToString, utf8Length, valueAfterWrites, type JsonValue, type Path } from '@vantrel/core';
 
 /**
- * Each record (a value two levels deep, "list/key") and every object inside it keeps its figures
- * in the table `tree_figures`, written in the same transaction as the leaves: its size in bytes of
- * JSON and its number of entries. So a write deep in a large record learns the record's size and
- * counts from the few rows on its path, instead of reading and measuring the whole record.
+ * Each record (a value two levels deep, "list/key") and each object right inside it (its maps)
+ * keeps its figures in the table `tree_figures`, written in the same transaction as the leaves:
+ * its size in bytes of JSON and its number of entries. So a write deep in a large record learns
+ * the record's size and counts from the rows on its path and the one entry of a map it changes
+ * (an item), instead of reading and measuring the whole record.
  *
  * A record stored before figures were kept has none; it is measured whole, once, the first time a
  * write reaches it.
@@ -16,8 +17,9 @@ export interface Figures {
   readonly entries: number;
 }
 
-/** Figures are kept from this depth down: records and what lies inside them. */
+/** Figures are kept for records (this deep) and the objects right inside them (a map of items, say). */
 export const FIGURES_DEPTH = 2;
+export const FIGURES_DEEPEST = 3;
 
 /** What a node is before a write: its figures, or null where nothing is. */
 export type NodeFigures = Figures | null;
@@ -39,7 +41,7 @@ function entryBytes(key: string, child: Figures): number {
   return primitiveBytes(key) + 2 + child.bytes;
 }
 
-/** The figures of a value, and (into `rows`, when given) those of every object in it at FIGURES_DEPTH or deeper, `path` being where it is stored. */
+/** The figures of a value, and (into `rows`, when given) those of every object in it from FIGURES_DEPTH to FIGURES_DEEPEST, `path` being where it is stored (`depth` deep). */
 export function measure(value: JsonValue, path = '', depth = FIGURES_DEPTH, rows?: FiguresRow[]): NodeFigures {
   if (value === null) return null;
   if (!isObject(value)) return { bytes: primitiveBytes(value), entries: 0 };
@@ -47,12 +49,12 @@ export function measure(value: JsonValue, path = '', depth = FIGURES_DEPTH, rows
   let bytes = 1;
   let entries = 0;
   for (const key of Object.keys(value)) {
-    const child = measure(value[key], path === '' ? key : path + '/' + key, depth + 1, rows)!;
+    const child = measure(value[key], path === '' ? key : path + '/' + key, depth + 1, depth < FIGURES_DEEPEST ? rows : undefined)!;
     bytes += entryBytes(key, child);
     entries++;
   }
   const figures = { bytes, entries };
-  if (rows && depth >= FIGURES_DEPTH) rows.push({ path, ...figures });
+  if (rows && depth >= FIGURES_DEPTH && depth <= FIGURES_DEEPEST) rows.push({ path, ...figures });
   return figures;
 }
 
@@ -73,20 +75,37 @@ export interface FiguresStep {
   readonly value: JsonValue;
 }
 
+/** Where a step below FIGURES_DEEPEST lands: the entry of a map (one level below it) it changes. */
+export function unitOf(path: Path): Path | null {
+  return path.length > FIGURES_DEEPEST ? path.slice(0, FIGURES_DEEPEST + 1) : null;
+}
+
+/** What a track starts from: the stored figures of the nodes on the batch's paths, and the stored values of the units (see unitOf) they write in. */
+export interface StoredState {
+  figures(path: string): NodeFigures;
+  unit(path: string): JsonValue;
+}
+
+interface Unit {
+  readonly value: JsonValue;
+  readonly time: number;
+}
+
 /**
  * The figures of the nodes on the paths of a batch's writes as the writes are applied in order,
- * from the stored figures of those nodes (which must all have been handed to `stored`). A write
- * changes the figures of its own location (measured from its value) and of each object above it
- * (by the difference of the one field on the way down); what lies below a replaced location is
- * measured from the value that replaced it, when asked for. `fork` gives a track that sees this
- * one's state and can be dropped or `merge`d back.
+ * from their stored state. A write changes the figures of its own location (measured from its
+ * value) and of each node above it (by the difference of the one field on the way down); a write
+ * deeper than FIGURES_DEEPEST changes its unit (an entry of a map, measured before and after).
+ * What lies below a replaced location is measured from the value that replaced it, when asked
+ * for. `fork` gives a track that sees this one's state and can be dropped.
  */
 export class FigureTrack {
   private readonly known = new Map<string, Known>();
   private readonly replaced = new Map<string, Replaced>();
+  private readonly units = new Map<string, Unit>();
 
   constructor(
-    private readonly stored: (path: string) => NodeFigures,
+    private readonly stored: StoredState,
     private readonly parent: FigureTrack | null = null,
     private readonly clock = { now: 0 },
   ) {}
@@ -95,37 +114,42 @@ export class FigureTrack {
     return new FigureTrack(this.stored, this, this.clock);
   }
 
-  /** Takes over what a fork of this track applied since. */
-  merge(fork: FigureTrack): void {
-    for (const [path, known] of fork.known) this.known.set(path, known);
-    for (const [path, replaced] of fork.replaced) this.replaced.set(path, replaced);
-  }
-
-  /** The figures at `path` now (FIGURES_DEPTH levels deep or more). */
+  /** The figures at `path` now (FIGURES_DEPTH to FIGURES_DEEPEST levels deep). */
   figuresAt(path: Path): NodeFigures {
-    let latest: Known | null = this.knownAt(pathToString(path));
-    let prefix = '';
-    for (let i = 0; i <= path.length; i++) {
-      if (i > 0) prefix = i === 1 ? path[0] : prefix + '/' + path[i - 1];
-      const replaced = this.replacedAt(prefix);
-      if (replaced && (!latest || replaced.time > latest.time)) latest = { figures: measure(getAt(replaced.value, path.slice(i))), time: replaced.time };
-    }
-    return latest ? latest.figures : this.stored(pathToString(path));
+    const replaced = this.latestReplaced(path);
+    const known = this.knownAt(pathToString(path));
+    if (replaced && (!known || replaced.time > known.time)) return measure(replaced.value);
+    return known ? known.figures : this.stored.figures(pathToString(path));
   }
 
   apply(step: FiguresStep): void {
     const time = ++this.clock.now;
     const { path, value } = step;
+    const unit = unitOf(path);
+    const top = unit ? FIGURES_DEEPEST : path.length;
     const chain: Path[] = [];
-    for (let depth = FIGURES_DEPTH; depth <= path.length; depth++) chain.push(path.slice(0, depth));
+    for (let depth = FIGURES_DEPTH; depth <= top; depth++) chain.push(path.slice(0, depth));
     const before = chain.map((node) => this.figuresAt(node));
-    this.replaced.set(pathToString(path), { value, time });
-    if (chain.length === 0) return;
-    let child = measure(value);
-    this.known.set(pathToString(path), { figures: child, time });
-    for (let i = chain.length - 2; i >= 0; i--) {
+    let oldChild: NodeFigures;
+    let child: NodeFigures;
+    let level: number;
+    if (unit) {
+      const old = this.unitAt(unit);
+      const next = valueAfterWrites(unit, old, [{ op: 'set', path, value }]);
+      this.units.set(pathToString(unit), { value: next, time });
+      oldChild = measure(old);
+      child = measure(next);
+      level = chain.length - 1;
+    } else {
+      this.replaced.set(pathToString(path), { value, time });
+      if (chain.length === 0) return;
+      oldChild = before[chain.length - 1];
+      child = measure(value);
+      this.known.set(pathToString(path), { figures: child, time });
+      level = chain.length - 2;
+    }
+    for (let i = level; i >= 0; i--) {
       const old = before[i];
-      const oldChild = before[i + 1];
       const key = path[FIGURES_DEPTH + i];
       let figures: NodeFigures;
       if (old !== null && old.entries > 0) {
@@ -137,21 +161,46 @@ export class FigureTrack {
         figures = child ? { bytes: 1 + entryBytes(key, child), entries: 1 } : null;
       }
       this.known.set(pathToString(chain[i]), { figures, time });
+      oldChild = old;
       child = figures;
     }
   }
 
+  /** The value of a unit now. */
+  private unitAt(unit: Path): JsonValue {
+    const replaced = this.latestReplaced(unit);
+    const own = this.unitKnown(pathToString(unit));
+    if (replaced && (!own || replaced.time > own.time)) return replaced.value;
+    return own ? own.value : this.stored.unit(pathToString(unit));
+  }
+
+  /** The latest replacement at or above `path`, as the value it left at `path`. */
+  private latestReplaced(path: Path): Replaced | null {
+    let latest: Replaced | null = null;
+    let prefix = '';
+    for (let i = 0; i <= path.length; i++) {
+      if (i > 0) prefix = i === 1 ? path[0] : prefix + '/' + path[i - 1];
+      const replaced = this.replacedAt(prefix);
+      if (replaced && (!latest || replaced.time > latest.time)) latest = { value: getAt(replaced.value, path.slice(i)), time: replaced.time };
+    }
+    return latest;
+  }
+
   private knownAt(path: string): Known | null {
-    const own = this.known.get(path);
-    const inherited = this.parent?.knownAt(path) ?? null;
-    return own && (!inherited || own.time > inherited.time) ? own : (own ?? inherited);
+    return newer(this.known.get(path), this.parent?.knownAt(path) ?? null);
+  }
+
+  private unitKnown(path: string): Unit | null {
+    return newer(this.units.get(path), this.parent?.unitKnown(path) ?? null);
   }
 
   private replacedAt(path: string): Replaced | null {
-    const own = this.replaced.get(path);
-    const inherited = this.parent?.replacedAt(path) ?? null;
-    return own && (!inherited || own.time > inherited.time) ? own : (own ?? inherited);
+    return newer(this.replaced.get(path), this.parent?.replacedAt(path) ?? null);
   }
+}
+
+function newer<T extends { readonly time: number }>(own: T | undefined, inherited: T | null): T | null {
+  return own && (!inherited || own.time > inherited.time) ? own : (own ?? inherited);
 }
 
 /** What a batch's steps change in `tree_figures`: rows to delete (all, at `exact`, and at and below each of `below`), then rows to store. */
@@ -187,17 +236,19 @@ export function figuresChange(steps: readonly FiguresStep[], track: FigureTrack)
   const below: string[] = [];
   let clearAll = false;
   for (const [text, { path, steps: inside }] of outermost) {
-    if (path.length === 0) clearAll = true;
-    else below.push(text);
-    const value = valueAfterWrites(
-      path,
-      null,
-      inside.map((step) => ({ op: 'set', path: step.path, value: step.value }) as const),
-    );
-    const measured: FiguresRow[] = [];
-    measure(value, text, path.length, measured);
-    for (const row of measured) rows.set(row.path, row);
-    for (let depth = FIGURES_DEPTH; depth < path.length; depth++) {
+    if (path.length <= FIGURES_DEEPEST) {
+      if (path.length === 0) clearAll = true;
+      else below.push(text);
+      const value = valueAfterWrites(
+        path,
+        null,
+        inside.map((step) => ({ op: 'set', path: step.path, value: step.value }) as const),
+      );
+      const measured: FiguresRow[] = [];
+      measure(value, text, path.length, measured);
+      for (const row of measured) rows.set(row.path, row);
+    }
+    for (let depth = FIGURES_DEPTH; depth < path.length && depth <= FIGURES_DEEPEST; depth++) {
       const node = path.slice(0, depth);
       const id = pathToString(node);
       const figures = track.figuresAt(node);

@@ -173,25 +173,25 @@ export class TreeStore {
   }
 
   /**
-   * The stored figures at each path (FIGURES_DEPTH levels deep or more): from its row of
+   * The stored figures at each path (FIGURES_DEPTH to FIGURES_DEEPEST levels deep): from its row of
    * tree_figures, from its leaf, null where nothing is stored, or UNMEASURED for an object stored
    * before figures were kept (found at record paths only: a measured record has all its rows).
    */
   async figuresAt(exec: SqlExecutor, paths: readonly string[]): Promise<Map<string, NodeFigures | typeof UNMEASURED>> {
     const found = new Map<string, NodeFigures | typeof UNMEASURED>();
     if (paths.length === 0) return found;
-    const records = paths.filter((path) => depthOf(path) === FIGURES_DEPTH);
-    const [rows, below] = await Promise.all([
-      exec.query<{ path: string; bytes: number | string | null; entries: number | string | null; ord: string | null; txt: string | null }>(this.dialect.figuresAt, [
-        this.dialect.textsParam(paths),
-      ]),
-      records.length === 0 ? Promise.resolve([]) : exec.query<{ path: string }>(this.dialect.storedBelow, [this.dialect.textsParam(records)]),
-    ]);
-    const hasBelow = new Set(below.map((row) => row.path));
+    const rows = await exec.query<{
+      path: string;
+      bytes: number | string | null;
+      entries: number | string | null;
+      ord: string | null;
+      txt: string | null;
+      below: boolean | number | null;
+    }>(this.dialect.figuresAt, [this.dialect.textsParam(paths)]);
     for (const row of rows) {
       if (row.bytes !== null && row.entries !== null) found.set(row.path, { bytes: Number(row.bytes), entries: Number(row.entries) });
       else if (row.ord !== null) found.set(row.path, measure(leafValue(row.ord, row.txt)));
-      else found.set(row.path, hasBelow.has(row.path) ? UNMEASURED : null);
+      else found.set(row.path, Boolean(row.below) && depthOf(row.path) === FIGURES_DEPTH ? UNMEASURED : null);
     }
     return found;
   }
