@@ -115,7 +115,7 @@ export class BatchAccess {
         refused.add(verdict.write.steps);
       } else {
         allowed.add(verdict.write.steps);
-        for (const step of verdict.write.steps) allowedFigures.apply(step);
+        allowedFigures.apply(verdict.write.steps);
       }
     }
     return allowedFigures;
@@ -141,7 +141,7 @@ function figuresAround(track: FigureTrack, write: WriteToCheck, preview = false)
   const nodes = figuresPath(write.path);
   const before = nodes.map((node) => track.figuresAt(node));
   const next = preview ? track.fork() : track;
-  for (const step of write.steps) next.apply(step);
+  next.apply(write.steps);
   return new Map(nodes.map((node, i) => [pathToString(node), { before: before[i], after: next.figuresAt(node) }]));
 }
 

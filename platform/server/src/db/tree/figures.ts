@@ -122,32 +122,59 @@ export class FigureTrack {
     return known ? known.figures : this.stored.figures(pathToString(path));
   }
 
-  apply(step: FiguresStep): void {
+  /** Applies steps in order; a run of steps in one unit (the fields of one update) is applied to it at once. */
+  apply(steps: readonly FiguresStep[]): void {
+    for (let i = 0; i < steps.length;) {
+      const unit = unitOf(steps[i].path);
+      if (!unit) {
+        this.applyAt(steps[i]);
+        i++;
+        continue;
+      }
+      const id = pathToString(unit);
+      let end = i + 1;
+      while (end < steps.length && isIn(steps[end].path, unit, id)) end++;
+      this.applyInUnit(unit, steps.slice(i, end));
+      i = end;
+    }
+  }
+
+  /** A step at FIGURES_DEEPEST or above: it replaces its location. */
+  private applyAt(step: FiguresStep): void {
     const time = ++this.clock.now;
     const { path, value } = step;
-    const unit = unitOf(path);
-    const top = unit ? FIGURES_DEEPEST : path.length;
-    const chain: Path[] = [];
-    for (let depth = FIGURES_DEPTH; depth <= top; depth++) chain.push(path.slice(0, depth));
+    const chain = this.chainOf(path, path.length);
     const before = chain.map((node) => this.figuresAt(node));
-    let oldChild: NodeFigures;
-    let child: NodeFigures;
-    let level: number;
-    if (unit) {
-      const old = this.unitAt(unit);
-      const next = valueAfterWrites(unit, old, [{ op: 'set', path, value }]);
-      this.units.set(pathToString(unit), { value: next, time });
-      oldChild = measure(old);
-      child = measure(next);
-      level = chain.length - 1;
-    } else {
-      this.replaced.set(pathToString(path), { value, time });
-      if (chain.length === 0) return;
-      oldChild = before[chain.length - 1];
-      child = measure(value);
-      this.known.set(pathToString(path), { figures: child, time });
-      level = chain.length - 2;
-    }
+    this.replaced.set(pathToString(path), { value, time });
+    if (chain.length === 0) return;
+    const figures = measure(value);
+    this.known.set(pathToString(path), { figures, time });
+    this.propagate(path, chain, before, chain.length - 2, before[chain.length - 1], figures, time);
+  }
+
+  /** Steps below FIGURES_DEEPEST, all in `unit`: its figures before and after them change the nodes above it. */
+  private applyInUnit(unit: Path, steps: readonly FiguresStep[]): void {
+    const time = ++this.clock.now;
+    const chain = this.chainOf(unit, FIGURES_DEEPEST);
+    const before = chain.map((node) => this.figuresAt(node));
+    const old = this.unitAt(unit);
+    const next = valueAfterWrites(
+      unit,
+      old,
+      steps.map((step) => ({ op: 'set', path: step.path, value: step.value }) as const),
+    );
+    this.units.set(pathToString(unit), { value: next, time });
+    this.propagate(unit, chain, before, chain.length - 1, measure(old), measure(next), time);
+  }
+
+  private chainOf(path: Path, deepest: number): Path[] {
+    const chain: Path[] = [];
+    for (let depth = FIGURES_DEPTH; depth <= deepest; depth++) chain.push(path.slice(0, depth));
+    return chain;
+  }
+
+  /** Sets the figures of chain[level] and up, whose child on `path` went from `oldChild` to `child`. */
+  private propagate(path: Path, chain: readonly Path[], before: readonly NodeFigures[], level: number, oldChild: NodeFigures, child: NodeFigures, time: number): void {
     for (let i = level; i >= 0; i--) {
       const old = before[i];
       const key = path[FIGURES_DEPTH + i];
@@ -197,6 +224,10 @@ export class FigureTrack {
   private replacedAt(path: string): Replaced | null {
     return newer(this.replaced.get(path), this.parent?.replacedAt(path) ?? null);
   }
+}
+
+function isIn(path: Path, unit: Path, unitId: string): boolean {
+  return path.length >= unit.length && pathToString(path.slice(0, unit.length)) === unitId;
 }
 
 function newer<T extends { readonly time: number }>(own: T | undefined, inherited: T | null): T | null {
