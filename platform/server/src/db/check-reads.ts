@@ -172,11 +172,14 @@ export function cachedReads(read: (path: Path) => Promise<JsonValue>): {
  * no step replaced it).
  */
 export function valuesAfter(steps: readonly WriteStep[], known: (path: Path) => JsonValue | undefined): (path: Path) => JsonValue | undefined {
-  const pending = new PendingSteps();
-  pending.add(steps);
-  const count = pending.mark();
+  // Indexed on first use: most batches change nothing a live read follows.
+  let pending: PendingSteps | null = null;
   return (path) => {
-    const touching = pending.touching(path, 0, count);
+    if (!pending) {
+      pending = new PendingSteps();
+      pending.add(steps);
+    }
+    const touching = pending.touching(path, 0, pending.mark());
     const replaced = touching.some((step) => step.path.length <= path.length);
     const before = replaced ? null : known(path);
     if (before === undefined) return undefined;
