@@ -1,4 +1,4 @@
-import { getAt, isObject, pathToString, utf8Length, valueAfterWrites, type JsonValue, type Path } from '@vantrel/core';
+import { getAt, isObject, jsonSize, pathToString, valueAfterWrites, type JsonValue, type Path } from '@vantrel/core';
 
 /**
  * Each record (a value two levels deep, "list/key") and each object right inside it (its maps)
@@ -32,29 +32,27 @@ export interface FiguresRow extends Figures {
   readonly path: string;
 }
 
-function primitiveBytes(value: JsonValue): number {
-  return utf8Length(JSON.stringify(value));
-}
-
 /** What one field adds to its object's size: the key as JSON, the colon, the value, the comma. */
 function entryBytes(key: string, child: Figures): number {
-  return primitiveBytes(key) + 2 + child.bytes;
+  return jsonSize(key) + 2 + child.bytes;
 }
 
 /** The figures of a value, and (into `rows`, when given) those of every object in it from FIGURES_DEPTH to FIGURES_DEEPEST, `path` being where it is stored (`depth` deep). */
 export function measure(value: JsonValue, path = '', depth = FIGURES_DEPTH, rows?: FiguresRow[]): NodeFigures {
   if (value === null) return null;
-  if (!isObject(value)) return { bytes: primitiveBytes(value), entries: 0 };
+  if (!isObject(value)) return { bytes: jsonSize(value), entries: 0 };
+  const keys = Object.keys(value);
+  // Below the deepest kept figures one stringify measures the whole.
+  if (!rows || depth >= FIGURES_DEEPEST) {
+    const figures = { bytes: jsonSize(value), entries: keys.length };
+    if (rows && depth === FIGURES_DEEPEST) rows.push({ path, ...figures });
+    return figures;
+  }
   // "{" and "}" less the comma the last field does not have.
   let bytes = 1;
-  let entries = 0;
-  for (const key of Object.keys(value)) {
-    const child = measure(value[key], path === '' ? key : path + '/' + key, depth + 1, depth < FIGURES_DEEPEST ? rows : undefined)!;
-    bytes += entryBytes(key, child);
-    entries++;
-  }
-  const figures = { bytes, entries };
-  if (rows && depth >= FIGURES_DEPTH && depth <= FIGURES_DEEPEST) rows.push({ path, ...figures });
+  for (const key of keys) bytes += entryBytes(key, measure(value[key], path === '' ? key : path + '/' + key, depth + 1, rows)!);
+  const figures = { bytes, entries: keys.length };
+  if (depth >= FIGURES_DEPTH) rows.push({ path, ...figures });
   return figures;
 }
 
