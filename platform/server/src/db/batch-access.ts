@@ -51,10 +51,8 @@ export class BatchAccess {
     const { read, figures: stored } = reads;
     const loaded = stored.load(verdicts.flatMap(({ write }) => [write.path, ...write.steps.map((step) => step.path)]));
     // The figures each write sees if every write before it is allowed, worked out once they are read.
-    const assumedFigures = loaded.then(() => {
-      const track = new FigureTrack(stored);
-      return verdicts.map(({ write }) => figuresAround(track, write));
-    });
+    const assumedTrack = new FigureTrack(stored);
+    const assumedFigures = loaded.then(() => verdicts.map(({ write }) => figuresAround(assumedTrack, write)));
     // A failed read fails the batch through `loaded` below, whether or not any check asked for figures.
     assumedFigures.catch(() => undefined);
     const assumed = new PendingSteps();
@@ -87,13 +85,15 @@ export class BatchAccess {
     await readOwners([...new Set(permissions.flatMap((p) => (p.charge ? [p.charge.owner] : [])))]);
     const allowed = new PendingSteps();
     const throughAllowed = readerThrough(read, allowed);
-    const allowedFigures = new FigureTrack(stored);
+    // Until a write is refused the figures are those the first checks saw; from then on they are
+    // worked out again from the writes allowed.
+    let allowedFigures: FigureTrack | null = null;
     const refused = new PendingSteps();
     for (const [i, verdict] of verdicts.entries()) {
       let { error, charge } = permissions[i];
       if (first[i].paths.some((path) => refused.touches(path))) {
         const before = allowed.mark();
-        const around = figuresAround(allowedFigures, verdict.write, true);
+        const around = figuresAround(allowedFigures!, verdict.write, true);
         ({ error, charge } = await this.permission(
           verdict.write,
           (path) => throughAllowed(path, before),
@@ -111,14 +111,18 @@ export class BatchAccess {
         }
       }
       if (error) {
+        if (!allowedFigures) {
+          allowedFigures = new FigureTrack(stored);
+          for (const earlier of verdicts.slice(0, i)) allowedFigures.apply(earlier.write.steps);
+        }
         verdict.error = error;
         refused.add(verdict.write.steps);
       } else {
         allowed.add(verdict.write.steps);
-        allowedFigures.apply(verdict.write.steps);
+        allowedFigures?.apply(verdict.write.steps);
       }
     }
-    return allowedFigures;
+    return allowedFigures ?? assumedTrack;
   }
 
   private async permission(write: WriteToCheck, read: (path: Path) => Promise<JsonValue>, figures: (path: Path) => Promise<FiguresChange>): Promise<Permission> {

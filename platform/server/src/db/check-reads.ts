@@ -140,10 +140,20 @@ export function cachedReads(read: (path: Path) => Promise<JsonValue>): {
 } {
   const reads = new Map<string, Promise<JsonValue>>();
   const settled = new Map<string, JsonValue>();
+  /** A path inside one read already: answered from it. */
+  const withinRead = (path: Path): Promise<JsonValue> | undefined => {
+    let prefix = '';
+    for (let i = 0; i < path.length; i++) {
+      if (i > 0) prefix = i === 1 ? path[0] : prefix + '/' + path[i - 1];
+      const above = reads.get(prefix);
+      if (above) return above.then((value) => getAt(value, path.slice(i)));
+    }
+    return undefined;
+  };
   return {
     read: (path) => {
       const id = pathToString(path);
-      let value = reads.get(id);
+      let value = reads.get(id) ?? withinRead(path);
       if (!value) {
         value = read(path);
         reads.set(id, value);

@@ -275,6 +275,22 @@ export async function writeProblem(
   if (quick !== null || !principal) return quick ?? 'Sign in to change data.';
   const rule = listRule(write.path) as ListRule;
   const [list, key] = write.path as [string, string, ...string[]];
+  // What the checks read goes out at once, with the figures: one statement for the whole batch.
+  // A set replaces the record whole, so what it held is what it touches, read as one. A read
+  // that fails fails the batch's transaction; the checks that do not wait for it need not hear.
+  const early = (path: Path) => void read(path).catch(() => undefined);
+  if (write.path.length === 2 && write.op === 'set') early([list, key]);
+  if (write.path.length === 3 && write.op === 'update' && !mapShape(rule.record, write.path[2])) early(write.path);
+  if (rule.write.by === 'owner-field') {
+    const { field, copyOf, linksTo } = rule.write;
+    early([list, key, field]);
+    if (copyOf) early([copyOf, key, field]);
+    if (linksTo) {
+      early([list, key, linksTo.field]);
+      const target = valueAfterWrite([list, key, linksTo.field], null, write);
+      if (typeof target === 'string' && !keepsSome(write, [list, key, linksTo.field])) early([linksTo.list, target, linksTo.owner]);
+    }
+  }
   const record = await figures([list, key]);
   const touched: Touched = { write, uid: principal.uid, list, key, record, read, figures };
   if (rule.write.by === 'owner-field') {
