@@ -37,6 +37,7 @@ export class PendingSteps {
 
   /** Whether any step added so far writes at, above or below `path`. */
   touches(path: Path): boolean {
+    if (this.count === 0) return false;
     if (this.at.has('')) return true;
     let prefix = '';
     for (let i = 0; i < path.length; i++) {
@@ -85,6 +86,8 @@ export function readerThrough(read: (path: Path) => Promise<JsonValue>, pending:
     const stored = await read(path);
     const id = pathToString(path);
     let known = latest.get(id);
+    // Read again as of the same write (a check reading one path twice): nothing more to apply.
+    if (known?.mark === before) return known.value;
     if (!known || known.mark > before) known = { mark: 0, value: stored };
     const steps = pending.touching(path, known.mark, before);
     const value = valueAfterWrites(

@@ -279,14 +279,15 @@ export async function writeProblem(
   // A set replaces the record whole, so what it held is what it touches, read as one. A read
   // that fails fails the batch's transaction; the checks that do not wait for it need not hear.
   const early = (path: Path) => void read(path).catch(() => undefined);
-  if (write.path.length === 2 && write.op === 'set') early([list, key]);
+  const whole = write.path.length === 2 && write.op === 'set';
+  if (whole) early([list, key]);
   if (write.path.length === 3 && write.op === 'update' && !mapShape(rule.record, write.path[2])) early(write.path);
   if (rule.write.by === 'owner-field') {
     const { field, copyOf, linksTo } = rule.write;
-    early([list, key, field]);
+    if (!whole) early([list, key, field]);
     if (copyOf) early([copyOf, key, field]);
     if (linksTo) {
-      early([list, key, linksTo.field]);
+      if (!whole) early([list, key, linksTo.field]);
       const target = valueAfterWrite([list, key, linksTo.field], null, write);
       if (typeof target === 'string' && !keepsSome(write, [list, key, linksTo.field])) early([linksTo.list, target, linksTo.owner]);
     }

@@ -35,7 +35,7 @@ export interface Dialect {
    * record stored before figures were kept has leaves but no figures); an index seek or two per path.
    */
   readonly figuresAt: string;
-  /** Deletes the figures at each path of $1 and at and below each path of $2. */
+  /** Deletes the figures at each path of $1 and strictly below each path of $2. */
   readonly deleteFigures: string;
   /** Stores figures rows, replacing those at the same paths. */
   saveFigures(tx: SqlExecutor, rows: readonly FiguresRow[]): Promise<void>;
@@ -107,7 +107,7 @@ const sqlite: Dialect = {
     "EXISTS (SELECT 1 FROM tree_leaves b WHERE b.path > p.value || '/' AND b.path < p.value || '0') END AS below " +
     'FROM json_each($1) AS p LEFT JOIN tree_figures f ON f.path = p.value LEFT JOIN tree_leaves n ON n.path = p.value',
   deleteFigures:
-    'DELETE FROM tree_figures WHERE path IN (SELECT value FROM json_each($1) UNION ALL SELECT value FROM json_each($2) ' +
+    'DELETE FROM tree_figures WHERE path IN (SELECT value FROM json_each($1) ' +
     "UNION ALL SELECT f.path FROM json_each($2) AS r CROSS JOIN tree_figures f WHERE f.path > r.value || '/' AND f.path < r.value || '0')",
   async saveFigures(tx, rows) {
     await Promise.all(rows.map((row) => tx.exec(SAVE_FIGURES, [row.path, row.bytes, row.entries])));
@@ -154,7 +154,7 @@ const postgres: Dialect = {
     "EXISTS (SELECT 1 FROM tree_leaves b WHERE b.path > p.v || '/' AND b.path < p.v || '0') END AS below " +
     'FROM unnest($1::text[]) AS p(v) LEFT JOIN tree_figures f ON f.path = p.v LEFT JOIN tree_leaves n ON n.path = p.v',
   deleteFigures:
-    'DELETE FROM tree_figures WHERE path = ANY(ARRAY(SELECT unnest($1::text[]) UNION ALL SELECT unnest($2::text[]) ' +
+    'DELETE FROM tree_figures WHERE path = ANY(ARRAY(SELECT unnest($1::text[]) ' +
     "UNION ALL SELECT f.path FROM unnest($2::text[]) AS r(v) CROSS JOIN LATERAL (SELECT path FROM tree_figures WHERE path > r.v || '/' AND path < r.v || '0') AS f))",
   async saveFigures(tx, rows) {
     if (rows.length === 0) return;

@@ -232,7 +232,7 @@ function newer<T extends { readonly time: number }>(own: T | undefined, inherite
   return own && (!inherited || own.time > inherited.time) ? own : (own ?? inherited);
 }
 
-/** What a batch's steps change in `tree_figures`: rows to delete (all, at `exact`, and at and below each of `below`), then rows to store. */
+/** What a batch's steps change in `tree_figures`: rows to delete (all, at `exact`, and strictly below each of `below`), then rows to store. */
 export interface FiguresChange {
   readonly clearAll: boolean;
   readonly exact: readonly string[];
@@ -267,7 +267,8 @@ export function figuresChange(steps: readonly FiguresStep[], track: FigureTrack)
   for (const [text, { path, steps: inside }] of outermost) {
     if (path.length <= FIGURES_DEEPEST) {
       if (path.length === 0) clearAll = true;
-      else below.push(text);
+      // Nothing deeper than FIGURES_DEEPEST has rows.
+      else if (path.length < FIGURES_DEEPEST) below.push(text);
       const value = valueAfterWrites(
         path,
         null,
@@ -276,6 +277,8 @@ export function figuresChange(steps: readonly FiguresStep[], track: FigureTrack)
       const measured: FiguresRow[] = [];
       measure(value, text, path.length, measured);
       for (const row of measured) rows.set(row.path, row);
+      // A location left an object keeps its row, replaced in place.
+      if (path.length >= FIGURES_DEPTH && !rows.has(text)) exact.add(text);
     }
     for (let depth = FIGURES_DEPTH; depth < path.length && depth <= FIGURES_DEEPEST; depth++) {
       const node = path.slice(0, depth);
