@@ -237,11 +237,14 @@ export class StoredFigures implements StoredState {
   /** Reads what writes at `paths` need and was not read yet. */
   async load(paths: Iterable<Path>): Promise<void> {
     const wanted = new Map<string, Path>();
+    /** Nodes some write reaches below: their figures are needed as stored, not only replaced. */
+    const reachedBelow = new Set<string>();
     const units: Array<Promise<void>> = [];
     for (const path of paths) {
       for (const node of figuresPath(path)) {
         const id = pathToString(node);
         if (!this.nodes.has(id)) wanted.set(id, node);
+        if (node.length < path.length) reachedBelow.add(id);
       }
       const unit = unitOf(path);
       const unitId = unit && pathToString(unit);
@@ -251,7 +254,16 @@ export class StoredFigures implements StoredState {
         units.push(this.readStored(unit).then((value) => void this.units.set(unitId, value)));
       }
     }
-    await Promise.all([this.loadNodes(wanted), ...units]);
+    // A record only replaced whole is measured from its value, which its check reads anyway (a
+    // set reads the record it replaces): no statement for its figures.
+    const replaced: Array<Promise<void>> = [];
+    for (const [id, node] of wanted) {
+      if (node.length !== FIGURES_DEPTH || reachedBelow.has(id)) continue;
+      wanted.delete(id);
+      this.nodes.set(id, null);
+      replaced.push(this.readStored(node).then((value) => void this.nodes.set(id, measure(value))));
+    }
+    await Promise.all([this.loadNodes(wanted), ...units, ...replaced]);
   }
 
   private async loadNodes(wanted: ReadonlyMap<string, Path>): Promise<void> {
