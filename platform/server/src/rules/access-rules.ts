@@ -1,4 +1,4 @@
-import { DatabaseError, isObject, parsePath, valueAfterWrite, type JsonObject, type JsonValue, type Path, type QuerySpec } from '@vantrel/core';
+import { DatabaseError, getAt, isObject, parsePath, valueAfterWrite, type JsonObject, type JsonValue, type Path, type QuerySpec } from '@vantrel/core';
 import type { SignInCheck } from '../accounts/index.js';
 import type { AccessPolicy, FiguresChange, Principal, StorageUsage, WriteRequest, WriteVerdict } from '../db/access-policy.js';
 import { isPictureAddress } from '../files/addresses.js';
@@ -139,6 +139,8 @@ interface Touched {
   readonly key: string;
   readonly record: FiguresChange;
   readonly read: Read;
+  /** Reads inside the record: from the whole record when the write replaces it (read as one), else each path. */
+  readonly within: Read;
   readonly figures: (path: Path) => Promise<FiguresChange>;
 }
 
@@ -153,18 +155,18 @@ function keepsSome(write: WriteRequest, path: Path): boolean {
 /** The value a write leaves at `path` (at or below its record), given what is stored there now (read when not given); undefined where nothing is. */
 async function after(touched: Touched, path: Path, stored?: JsonValue): Promise<JsonValue | undefined> {
   const needed = touched.record.before !== null && keepsSome(touched.write, path);
-  const before = stored !== undefined ? stored : needed ? await touched.read(path) : null;
+  const before = stored !== undefined ? stored : needed ? await touched.within(path) : null;
   return valueAfterWrite(path, before, touched.write) ?? undefined;
 }
 
 /** Why the owner-field record may not be written so, or null when it may. */
 async function ownerProblem(rule: OwnerFieldRule, touched: Touched): Promise<string | null> {
-  const { write, uid, list, key, record, read } = touched;
+  const { write, uid, list, key, record, read, within } = touched;
   const { field, copyOf } = rule;
   const existed = record.before !== null;
   const exists = record.after !== null;
   const ownerAt = [list, key, field];
-  const owner = existed ? await read(ownerAt) : null;
+  const owner = existed ? await within(ownerAt) : null;
   if (existed && owner !== uid) return `"${list}/${key}" belongs to another user.`;
   if (!existed && write.path.length > 2) return `"${list}/${key}" does not exist yet; make the record before writing inside it.`;
   if (exists && (await after(touched, ownerAt, owner)) !== uid) return `A record of "${list}" must keep ${field} set to your uid ("${uid}").`;
@@ -174,7 +176,7 @@ async function ownerProblem(rule: OwnerFieldRule, touched: Touched): Promise<str
   const link = rule.linksTo;
   if (!exists || !link) return null;
   const linkAt = [list, key, link.field];
-  const linked = existed ? ((await read(linkAt)) ?? undefined) : undefined;
+  const linked = existed ? ((await within(linkAt)) ?? undefined) : undefined;
   const target = await after(touched, linkAt, linked ?? null);
   if (existed && target === linked) return null;
   if (typeof target !== 'string' || (await read([link.list, target, link.owner])) !== uid) {
@@ -234,7 +236,7 @@ async function shapeProblemOf(shape: Shape, touched: Touched, isPicture: Picture
   let foreign = false;
   const problem = await recordShapeProblem(shape, touched, (address) => isPicture(address) || ((foreign = true), false));
   if (!problem || !foreign || touched.record.before === null) return problem;
-  const held = textsIn(await touched.read([touched.list, touched.key]), new Set());
+  const held = textsIn(await touched.within([touched.list, touched.key]), new Set());
   return recordShapeProblem(shape, touched, (address) => isPicture(address) || held.has(address));
 }
 
@@ -280,7 +282,9 @@ export async function writeProblem(
   // that fails fails the batch's transaction; the checks that do not wait for it need not hear.
   const early = (path: Path) => void read(path).catch(() => undefined);
   const whole = write.path.length === 2 && write.op === 'set';
-  if (whole) early([list, key]);
+  const held = whole ? read([list, key]) : null;
+  held?.catch(() => undefined);
+  const within: Read = held ? async (path) => getAt(await held, path.slice(2)) : read;
   if (write.path.length === 3 && write.op === 'update' && !mapShape(rule.record, write.path[2])) early(write.path);
   if (rule.write.by === 'owner-field') {
     const { field, copyOf, linksTo } = rule.write;
@@ -293,7 +297,7 @@ export async function writeProblem(
     }
   }
   const record = await figures([list, key]);
-  const touched: Touched = { write, uid: principal.uid, list, key, record, read, figures };
+  const touched: Touched = { write, uid: principal.uid, list, key, record, read, within, figures };
   if (rule.write.by === 'owner-field') {
     const problem = await ownerProblem(rule.write, touched);
     if (problem) return problem;
