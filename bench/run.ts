@@ -14,6 +14,7 @@ import { BenchServer, median, quantile, round } from './bench-server.js';
 import { assertBuilt } from '../e2e/support/server.js';
 import { BUILD_LIST_COUNTS, measureBuildList } from './build-list.js';
 import { measureColdStartOffline } from './cold-start.js';
+import { measureBigRecords, type BigRecordResult } from './big-records.js';
 import { measureOfflineReplay } from './offline.js';
 import { measureOptimise } from './optimise.js';
 import { measureEquipOffline } from './equip.js';
@@ -521,21 +522,37 @@ function enginesToRun(): Set<EngineResult['storage']> {
   return engines;
 }
 
-type Run = 'figures' | 'phones' | 'turns';
+type Run = 'figures' | 'records' | 'phones' | 'turns';
+const RUNS: readonly Run[] = ['figures', 'records', 'phones', 'turns'];
+const DEFAULT_RUNS: readonly Run[] = ['figures', 'records', 'phones'];
 
 /**
- * BENCH_RUNS=phones (or figures) runs one part only: the figures of one client each, the
- * many-phones run; both by default. BENCH_RUNS=turns measures the fair-turns figures alone (they
- * are among the figures too, taken there on a server full of records).
+ * BENCH_RUNS=phones (or figures, records, turns) runs some parts only: the figures of one client
+ * each, small writes in large records, the many-phones run; those three by default. turns
+ * measures the fair-turns figures alone (they are among the figures too, taken there on a server
+ * full of records).
  */
 function runsToDo(): Set<Run> {
-  const named = (process.env['BENCH_RUNS'] ?? 'figures,phones').split(',').map((name) => name.trim());
+  const named = (process.env['BENCH_RUNS'] ?? DEFAULT_RUNS.join(',')).split(',').map((name) => name.trim());
   const runs = new Set<Run>();
   for (const name of named) {
-    if (name !== 'figures' && name !== 'phones' && name !== 'turns') throw new Error(`BENCH_RUNS names "${name}"; use figures, phones, turns, comma-separated.`);
-    runs.add(name);
+    const run = RUNS.find((known) => known === name);
+    if (!run) throw new Error(`BENCH_RUNS names "${name}"; use ${RUNS.join(', ')}, comma-separated.`);
+    runs.add(run);
   }
   return runs;
+}
+
+const BIG_RECORD_TARGETS: Record<keyof BigRecordResult, [string, number]> = {
+  big_record_tick_ratio: ['<', 1.5],
+  big_record_writes_per_s: ['>=', 1_500],
+};
+
+function printBigRecords(results: ReadonlyArray<BigRecordResult & { storage: string }>): void {
+  for (const [field, [op, target]] of Object.entries(BIG_RECORD_TARGETS)) {
+    const cells = results.map((r) => `${r.storage} ${r[field as keyof BigRecordResult]}`);
+    console.log(`${field.padEnd(24)} ${cells.join('   ')}   target ${op} ${target}`);
+  }
 }
 
 async function benchStorage(
@@ -543,11 +560,20 @@ async function benchStorage(
   databaseUrl: string | null,
   runs: Set<Run>,
   results: EngineResult[],
+  bigRecords: Array<BigRecordResult & { storage: EngineResult['storage'] }>,
   phones: PhonesResult[],
   turns: Array<TurnsFigures & { storage: EngineResult['storage'] }>,
 ): Promise<void> {
   if (runs.has('figures')) results.push(await benchEngine(storage, databaseUrl));
   if (runs.has('turns')) turns.push(await benchTurns(storage, databaseUrl));
+  if (runs.has('records')) {
+    const server = await BenchServer.start(databaseUrl);
+    try {
+      bigRecords.push({ storage, ...(await measureBigRecords(server.config)) });
+    } finally {
+      await server.stop();
+    }
+  }
   if (!runs.has('phones')) return;
   const server = await BenchServer.start(databaseUrl);
   try {
@@ -559,6 +585,7 @@ async function benchStorage(
 
 async function main(): Promise<void> {
   const results: EngineResult[] = [];
+  const bigRecords: Array<BigRecordResult & { storage: EngineResult['storage'] }> = [];
   const phones: PhonesResult[] = [];
   const turns: Array<TurnsFigures & { storage: EngineResult['storage'] }> = [];
   const engines = enginesToRun();
@@ -566,12 +593,12 @@ async function main(): Promise<void> {
   const postgres = engines.has('postgres') ? await postgresToBench() : null;
   if (postgres) {
     try {
-      await benchStorage('postgres', postgres.url, runs, results, phones, turns);
+      await benchStorage('postgres', postgres.url, runs, results, bigRecords, phones, turns);
     } finally {
       await postgres.stop();
     }
   }
-  if (engines.has('sqlite')) await benchStorage('sqlite', null, runs, results, phones, turns);
+  if (engines.has('sqlite')) await benchStorage('sqlite', null, runs, results, bigRecords, phones, turns);
   const browser = runs.has('figures') ? await benchBrowser() : null;
   if (results.length > 0) printTable(results, TARGETS);
   if (turns.length > 0) printTable(turns, TURNS_TARGETS);
@@ -600,8 +627,9 @@ async function main(): Promise<void> {
     console.log(
       `${'optimise_500_ms'.padEnd(20)} ${String(optimise.optimise_500_ms).padStart(10)}   target < ${OPTIMISE_TARGET_MS} (every swap of a 12-item loadout, 500-item inventory)`,
     );
+  if (bigRecords.length > 0) printBigRecords(bigRecords);
   if (phones.length > 0) printPhones(phones);
-  for (const result of [...results, ...turns, ...(browser ? [browser] : []), ...(optimise ? [optimise] : []), ...phones]) console.log(JSON.stringify(result));
+  for (const result of [...results, ...bigRecords, ...turns, ...(browser ? [browser] : []), ...(optimise ? [optimise] : []), ...phones]) console.log(JSON.stringify(result));
 }
 
 main().then(

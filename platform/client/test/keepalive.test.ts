@@ -15,10 +15,10 @@ function countingWrites() {
   const applied = new Map<string, number>();
   const policy: AccessPolicy = {
     ...allowAll,
-    checkWrite: async (principal, write, read) => {
+    checkWrite: async (principal, write, read, figures) => {
       const path = write.path.join('/');
       applied.set(path, (applied.get(path) ?? 0) + 1);
-      return allowAll.checkWrite(principal, write, read);
+      return allowAll.checkWrite(principal, write, read, figures);
     },
   };
   return { applied, policy };

@@ -9,10 +9,10 @@ function countingPolicy() {
   const writes = new Map<string, number>();
   const policy: AccessPolicy = {
     ...allowAll,
-    checkWrite: async (principal, write, read) => {
+    checkWrite: async (principal, write, read, figures) => {
       const path = write.path.join('/');
       writes.set(path, (writes.get(path) ?? 0) + 1);
-      return allowAll.checkWrite(principal, write, read);
+      return allowAll.checkWrite(principal, write, read, figures);
     },
   };
   return { writes, policy };
@@ -73,8 +73,8 @@ describe('after the server goes away and comes back', () => {
     // The write to "trail/held" is committed only once its connection is gone, so its ack is lost.
     server = new TestServer({
       ...counting.policy,
-      checkWrite: async (principal, write, read) => {
-        const verdict = counting.policy.checkWrite(principal, write, read);
+      checkWrite: async (principal, write, read, figures) => {
+        const verdict = counting.policy.checkWrite(principal, write, read, figures);
         if (write.path.join('/') === 'trail/held') await held;
         return verdict;
       },

@@ -1,4 +1,5 @@
 import type { JsonValue, Path, QuerySpec, WriteOp } from '@vantrel/core';
+import type { NodeFigures } from './tree/figures.js';
 
 /** Who is behind a connection, as the access token named them. */
 export interface Principal {
@@ -39,6 +40,12 @@ export interface OwnedRead {
   readonly record?: Path;
 }
 
+/** A node's figures (size in bytes of JSON, entries) before a write and after it; null where nothing is. */
+export interface FiguresChange {
+  readonly before: NodeFigures;
+  readonly after: NodeFigures;
+}
+
 /** A write's verdict: a text says why it is refused; null or a charge allows it. */
 export type WriteVerdict = string | StorageCharge | null;
 
@@ -59,8 +66,13 @@ export interface AccessPolicy {
    * nothing); null leaves it to `checkWrite`. Absent: every write goes to `checkWrite`.
    */
   quickWriteProblem?(principal: Principal | null, write: WriteRequest): string | null;
-  /** Called inside the write's transaction before applying it; `read` sees the state including earlier writes of the batch. */
-  checkWrite(principal: Principal | null, write: WriteRequest, read: (path: Path) => Promise<JsonValue>): Promise<WriteVerdict>;
+  /**
+   * Called inside the write's transaction before applying it; `read` sees the state including
+   * earlier writes of the batch, and so does `figures`, which gives the size and entries of each
+   * node at and above the written location, from the record (two levels deep) down, without
+   * reading the record: so a check can cost what the write changes, not what the record holds.
+   */
+  checkWrite(principal: Principal | null, write: WriteRequest, read: (path: Path) => Promise<JsonValue>, figures: (path: Path) => Promise<FiguresChange>): Promise<WriteVerdict>;
   /**
    * Why a principal from `authenticate` no longer holds (its token ran out, its sign-in was
    * ended), or null. A connection asks before each read and write, after every `watchSignIns`

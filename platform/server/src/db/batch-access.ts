@@ -1,9 +1,9 @@
 import { DatabaseError, pathToString, type JsonValue, type Path } from '@vantrel/core';
-import type { AccessPolicy, Principal, StorageCharge, StorageUsage, WriteRequest } from './access-policy.js';
-import { PendingSteps, batchedReads, cachedReads, readerThrough } from './check-reads.js';
-import type { SqlExecutor } from './sql/adapter.js';
+import type { AccessPolicy, FiguresChange, Principal, StorageCharge, StorageUsage, WriteRequest } from './access-policy.js';
+import { PendingSteps, figuresPath, readerThrough, type BatchReads } from './check-reads.js';
 import type { Dialect } from './sql/dialects.js';
-import type { TreeStore, WriteStep } from './tree/store.js';
+import { FigureTrack } from './tree/figures.js';
+import type { WriteStep } from './tree/store.js';
 import { NO_USAGE, charged, grows, readUsage } from './usage.js';
 
 /** A write as its access check sees it. */
@@ -38,43 +38,67 @@ export interface AccessLog {
  */
 export class BatchAccess {
   constructor(
-    private readonly store: TreeStore,
     private readonly dialect: Dialect,
     private readonly policy: AccessPolicy,
     private readonly log: AccessLog,
   ) {}
 
-  /** Sets the error (refused) or the charge (allowed) of each verdict, inside the batch's transaction `tx`. */
-  async check(tx: SqlExecutor, verdicts: readonly AccessVerdict[]): Promise<void> {
-    const read = cachedReads(batchedReads(this.store, tx));
+  /**
+   * Sets the error (refused) or the charge (allowed) of each verdict, reading through `reads` (the
+   * batch's transaction). Returns the figures as the allowed writes leave them.
+   */
+  async check(reads: BatchReads, verdicts: readonly AccessVerdict[]): Promise<FigureTrack> {
+    const { read, figures: stored } = reads;
+    const loaded = stored.load(verdicts.flatMap(({ write }) => [write.path, ...write.steps.map((step) => step.path)]));
+    // The figures each write sees if every write before it is allowed, worked out once they are read.
+    const assumedTrack = new FigureTrack(stored);
+    const assumedFigures = loaded.then(() => verdicts.map(({ write }) => figuresAround(assumedTrack, write)));
+    // A failed read fails the batch through `loaded` below, whether or not any check asked for figures.
+    assumedFigures.catch(() => undefined);
     const assumed = new PendingSteps();
     const throughAssumed = readerThrough(read, assumed);
-    const first = verdicts.map((verdict) => {
+    const first = verdicts.map((verdict, i) => {
       const before = assumed.mark();
       const paths: Path[] = [];
-      const permission = this.permission(verdict.write, (path) => {
-        paths.push(path);
-        return throughAssumed(path, before);
-      });
+      const permission = this.permission(
+        verdict.write,
+        (path) => {
+          paths.push(path);
+          return throughAssumed(path, before);
+        },
+        async (path) => {
+          paths.push(path);
+          return figuresOn((await assumedFigures)[i], path);
+        },
+      );
       assumed.add(verdict.write.steps);
       return { permission, paths };
     });
     const permissions = await Promise.all(first.map(({ permission }) => permission));
+    await loaded;
     /** Each owner's usage after the writes allowed so far. */
     const usage = new Map<string, StorageUsage>();
     const readOwners = async (owners: readonly string[]): Promise<void> => {
-      const stored = await readUsage(tx, this.dialect, owners);
+      const stored = await readUsage(reads.tx, this.dialect, owners);
       for (const owner of owners) usage.set(owner, stored.get(owner) ?? NO_USAGE);
     };
     await readOwners([...new Set(permissions.flatMap((p) => (p.charge ? [p.charge.owner] : [])))]);
     const allowed = new PendingSteps();
     const throughAllowed = readerThrough(read, allowed);
+    // Until a write is refused the figures are those the first checks saw; from then on they are
+    // worked out again from the writes allowed.
+    let allowedFigures: FigureTrack | null = null;
     const refused = new PendingSteps();
     for (const [i, verdict] of verdicts.entries()) {
       let { error, charge } = permissions[i];
       if (first[i].paths.some((path) => refused.touches(path))) {
         const before = allowed.mark();
-        ({ error, charge } = await this.permission(verdict.write, (path) => throughAllowed(path, before)));
+        const around = figuresAround(allowedFigures!, verdict.write, true);
+        ({ error, charge } = await this.permission(
+          verdict.write,
+          (path) => throughAllowed(path, before),
+          async (path) => figuresOn(around, path),
+        ));
         if (charge && !usage.has(charge.owner)) await readOwners([charge.owner]);
       }
       if (!error && charge) {
@@ -87,15 +111,23 @@ export class BatchAccess {
         }
       }
       if (error) {
+        if (!allowedFigures) {
+          allowedFigures = new FigureTrack(stored);
+          for (const earlier of verdicts.slice(0, i)) allowedFigures.apply(earlier.write.steps);
+        }
         verdict.error = error;
         refused.add(verdict.write.steps);
-      } else allowed.add(verdict.write.steps);
+      } else {
+        allowed.add(verdict.write.steps);
+        allowedFigures?.apply(verdict.write.steps);
+      }
     }
+    return allowedFigures ?? assumedTrack;
   }
 
-  private async permission(write: WriteToCheck, read: (path: Path) => Promise<JsonValue>): Promise<Permission> {
+  private async permission(write: WriteToCheck, read: (path: Path) => Promise<JsonValue>, figures: (path: Path) => Promise<FiguresChange>): Promise<Permission> {
     try {
-      const verdict = await this.policy.checkWrite(write.principal, { op: write.op, path: write.path, value: write.value }, read);
+      const verdict = await this.policy.checkWrite(write.principal, { op: write.op, path: write.path, value: write.value }, read, figures);
       if (typeof verdict === 'string') return { error: new DatabaseError('permission-denied', verdict), charge: null };
       return { error: null, charge: verdict };
     } catch (error) {
@@ -103,4 +135,22 @@ export class BatchAccess {
       return { error: new DatabaseError('internal', 'The server could not check access to this write; nothing was stored.'), charge: null };
     }
   }
+}
+
+/**
+ * The figures of each node on a write's path before and after its steps, the track standing
+ * before them. The track is left after them, unless `preview` (the write may yet be refused).
+ */
+function figuresAround(track: FigureTrack, write: WriteToCheck, preview = false): Map<string, FiguresChange> {
+  const nodes = figuresPath(write.path);
+  const before = nodes.map((node) => track.figuresAt(node));
+  const next = preview ? track.fork() : track;
+  next.apply(write.steps);
+  return new Map(nodes.map((node, i) => [pathToString(node), { before: before[i], after: next.figuresAt(node) }]));
+}
+
+function figuresOn(around: ReadonlyMap<string, FiguresChange>, path: Path): FiguresChange {
+  const figures = around.get(pathToString(path));
+  if (!figures) throw new Error(`Figures are known only at and above the written location, from a record down; "${pathToString(path)}" is not one.`);
+  return figures;
 }

@@ -1,5 +1,7 @@
-import { pathToString, valueAfterWrites, type JsonValue, type Path } from '@vantrel/core';
+import { getAt, pathToString, valueAfterWrites, type JsonValue, type Path } from '@vantrel/core';
 import type { SqlExecutor } from './sql/adapter.js';
+import type { Dialect } from './sql/dialects.js';
+import { FIGURES_DEEPEST, FIGURES_DEPTH, UNMEASURED, measure, unitOf, type FiguresRow, type NodeFigures, type StoredState } from './tree/figures.js';
 import type { TreeStore, WriteStep } from './tree/store.js';
 
 // What the access checks of a batch read: the stored tree, read together and once per path, as
@@ -35,6 +37,7 @@ export class PendingSteps {
 
   /** Whether any step added so far writes at, above or below `path`. */
   touches(path: Path): boolean {
+    if (this.count === 0) return false;
     if (this.at.has('')) return true;
     let prefix = '';
     for (let i = 0; i < path.length; i++) {
@@ -83,6 +86,8 @@ export function readerThrough(read: (path: Path) => Promise<JsonValue>, pending:
     const stored = await read(path);
     const id = pathToString(path);
     let known = latest.get(id);
+    // Read again as of the same write (a check reading one path twice): nothing more to apply.
+    if (known?.mark === before) return known.value;
     if (!known || known.mark > before) known = { mark: 0, value: stored };
     const steps = pending.touching(path, known.mark, before);
     const value = valueAfterWrites(
@@ -127,14 +132,75 @@ export function batchedReads(store: TreeStore, tx: SqlExecutor): (path: Path) =>
     });
 }
 
-/** Each path read from the database once; the checks of a batch read the same records again and again. */
-export function cachedReads(read: (path: Path) => Promise<JsonValue>): (path: Path) => Promise<JsonValue> {
+/**
+ * Each path read from the database once; the checks of a batch read the same records again and
+ * again. `known` answers from what has been read already, without reading (undefined when no
+ * read reached the path).
+ */
+export function cachedReads(read: (path: Path) => Promise<JsonValue>): {
+  readonly read: (path: Path) => Promise<JsonValue>;
+  readonly known: (path: Path) => JsonValue | undefined;
+} {
   const reads = new Map<string, Promise<JsonValue>>();
+  const settled = new Map<string, JsonValue>();
+  /** A path inside one read already: answered from it. */
+  const withinRead = (path: Path): Promise<JsonValue> | undefined => {
+    let prefix = '';
+    for (let i = 0; i < path.length; i++) {
+      if (i > 0) prefix = i === 1 ? path[0] : prefix + '/' + path[i - 1];
+      const above = reads.get(prefix);
+      if (above) return above.then((value) => getAt(value, path.slice(i)));
+    }
+    return undefined;
+  };
+  return {
+    read: (path) => {
+      const id = pathToString(path);
+      let value = reads.get(id) ?? withinRead(path);
+      if (!value) {
+        value = read(path);
+        reads.set(id, value);
+        value.then(
+          (stored) => settled.set(id, stored),
+          () => undefined,
+        );
+      }
+      return value;
+    },
+    known: (path) => {
+      let prefix = '';
+      for (let i = 0; i <= path.length; i++) {
+        if (i > 0) prefix = i === 1 ? path[0] : prefix + '/' + path[i - 1];
+        const value = settled.get(prefix);
+        if (value !== undefined) return getAt(value, path.slice(i));
+      }
+      return undefined;
+    },
+  };
+}
+
+/**
+ * The value a batch's steps (in order) leave at `path`, from the steps and what was read before
+ * them, without reading the database: undefined when neither tells (the path was not read and
+ * no step replaced it).
+ */
+export function valuesAfter(steps: readonly WriteStep[], known: (path: Path) => JsonValue | undefined): (path: Path) => JsonValue | undefined {
+  // Indexed on first use: most batches change nothing a live read follows.
+  let pending: PendingSteps | null = null;
   return (path) => {
-    const id = pathToString(path);
-    let value = reads.get(id);
-    if (!value) reads.set(id, (value = read(path)));
-    return value;
+    if (!pending) {
+      pending = new PendingSteps();
+      pending.add(steps);
+    }
+    const touching = pending.touching(path, 0, pending.mark());
+    const replaced = touching.some((step) => step.path.length <= path.length);
+    const before = replaced ? null : known(path);
+    if (before === undefined) return undefined;
+    return valueAfterWrites(
+      path,
+      before,
+      touching.map((step) => ({ op: 'set', path: step.path, value: step.value }) as const),
+    );
   };
 }
 
@@ -142,4 +208,110 @@ function push<T>(map: Map<string, T[]>, key: string, item: T): void {
   const list = map.get(key);
   if (list) list.push(item);
   else map.set(key, [item]);
+}
+
+/** The paths whose figures a write at `path` changes: each node from FIGURES_DEPTH down to it, or to FIGURES_DEEPEST. */
+export function figuresPath(path: Path): Path[] {
+  const nodes: Path[] = [];
+  for (let depth = FIGURES_DEPTH; depth <= Math.min(path.length, FIGURES_DEEPEST); depth++) nodes.push(path.slice(0, depth));
+  return nodes;
+}
+
+/**
+ * The stored figures of the nodes a batch writes through, and the stored values of the units
+ * (entries of maps) its deeper writes land in, read together. A record stored before figures were
+ * kept is read and measured, once, and its figures are stored in the batch's transaction whatever
+ * becomes of the batch's writes.
+ */
+export class StoredFigures implements StoredState {
+  private readonly nodes = new Map<string, NodeFigures>();
+  private readonly units = new Map<string, JsonValue>();
+
+  constructor(
+    private readonly store: TreeStore,
+    private readonly tx: SqlExecutor,
+    private readonly dialect: Dialect,
+    private readonly readStored: (path: Path) => Promise<JsonValue>,
+  ) {}
+
+  /** Reads what writes at `paths` need and was not read yet. */
+  async load(paths: Iterable<Path>): Promise<void> {
+    const wanted = new Map<string, Path>();
+    /** Nodes some write reaches below: their figures are needed as stored, not only replaced. */
+    const reachedBelow = new Set<string>();
+    const units: Array<Promise<void>> = [];
+    for (const path of paths) {
+      for (const node of figuresPath(path)) {
+        const id = pathToString(node);
+        if (!this.nodes.has(id)) wanted.set(id, node);
+        if (node.length < path.length) reachedBelow.add(id);
+      }
+      const unit = unitOf(path);
+      const unitId = unit && pathToString(unit);
+      if (unit && unitId !== null && !this.units.has(unitId)) {
+        // Marked at once, so that a unit is read once however many writes land in it.
+        this.units.set(unitId, null);
+        units.push(this.readStored(unit).then((value) => void this.units.set(unitId, value)));
+      }
+    }
+    // A record only replaced whole is measured from its value, which its check reads anyway (a
+    // set reads the record it replaces): no statement for its figures.
+    const replaced: Array<Promise<void>> = [];
+    for (const [id, node] of wanted) {
+      if (node.length !== FIGURES_DEPTH || reachedBelow.has(id)) continue;
+      wanted.delete(id);
+      this.nodes.set(id, null);
+      replaced.push(this.readStored(node).then((value) => void this.nodes.set(id, measure(value))));
+    }
+    await Promise.all([this.loadNodes(wanted), ...units, ...replaced]);
+  }
+
+  private async loadNodes(wanted: ReadonlyMap<string, Path>): Promise<void> {
+    if (wanted.size === 0) return;
+    const found = await this.store.figuresAt(this.tx, [...wanted.keys()]);
+    const unmeasured = new Map<string, JsonValue>();
+    for (const [id, figures] of found) {
+      if (figures !== UNMEASURED) continue;
+      const value = await this.readStored(wanted.get(id)!);
+      const rows: FiguresRow[] = [];
+      measure(value, id, FIGURES_DEPTH, rows);
+      unmeasured.set(id, value);
+      await this.dialect.saveFigures(this.tx, rows);
+    }
+    for (const [id, path] of wanted) {
+      const record = unmeasured.get(pathToString(path.slice(0, FIGURES_DEPTH)));
+      const figures = found.get(id) ?? null;
+      if (record !== undefined) this.nodes.set(id, measure(getAt(record, path.slice(FIGURES_DEPTH))));
+      else if (figures !== UNMEASURED) this.nodes.set(id, figures);
+    }
+  }
+
+  /** The stored figures at `path`, which `load` must have read. */
+  figures(path: string): NodeFigures {
+    const figures = this.nodes.get(path);
+    if (figures === undefined) throw new Error(`The figures at "${path}" were not read before they were needed.`);
+    return figures;
+  }
+
+  /** The stored value of a unit, which `load` must have read. */
+  unit(path: string): JsonValue {
+    const value = this.units.get(path);
+    if (value === undefined) throw new Error(`The value at "${path}" was not read before it was needed.`);
+    return value;
+  }
+}
+
+/** What the access checks and the write of one batch read, each once, inside its transaction. */
+export interface BatchReads {
+  readonly tx: SqlExecutor;
+  /** Stored values, as before the batch. */
+  readonly read: (path: Path) => Promise<JsonValue>;
+  /** Stored values already read, as before the batch (undefined where none was). */
+  readonly known: (path: Path) => JsonValue | undefined;
+  readonly figures: StoredFigures;
+}
+
+export function batchReads(store: TreeStore, dialect: Dialect, tx: SqlExecutor): BatchReads {
+  const { read, known } = cachedReads(batchedReads(store, tx));
+  return { tx, read, known, figures: new StoredFigures(store, tx, dialect, read) };
 }

@@ -86,7 +86,7 @@ export class RealtimeDatabase {
     this.store = new TreeStore(dialect);
     this.hub = new LiveHub(this.store, log);
     this.notices = new ChangeNotices(adapter.changes, log);
-    this.writer = new Writer(adapter, this.store, this.hub, new BatchAccess(this.store, dialect, policy, log), this.notices, log, writeRetry);
+    this.writer = new Writer(adapter, this.store, dialect, this.hub, new BatchAccess(dialect, policy, log), this.notices, log, writeRetry);
   }
 
   static async open(options: DatabaseOptions): Promise<RealtimeDatabase> {

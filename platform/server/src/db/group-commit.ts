@@ -8,7 +8,9 @@ import { RefusedSeqs } from './refused-seqs.js';
 import type { Change, LiveHub } from './live/hub.js';
 import type { Delivery, QuerySubscription } from './live/subscription.js';
 import type { SqlAdapter, SqlExecutor } from './sql/adapter.js';
-import type { SettledSeq, WriterId } from './sql/dialects.js';
+import { batchReads, valuesAfter } from './check-reads.js';
+import type { Dialect, SettledSeq, WriteScope, WriterId } from './sql/dialects.js';
+import { figuresChange } from './tree/figures.js';
 import { writerKey, type TreeStore, type WriteStep } from './tree/store.js';
 import { addUsage } from './usage.js';
 
@@ -73,6 +75,19 @@ function judgeResends(batch: readonly QueuedWrite[], stored: ReadonlyMap<string,
   });
 }
 
+/** The records a batch writes and the users it writes for, which other processes' batches must not write at the same time. */
+function writeScope(batch: readonly QueuedWrite[]): WriteScope {
+  const keys = new Set<string>();
+  for (const write of batch) {
+    if (write.refusal) continue;
+    if (write.path.length < 2) return { wide: true, keys: [] };
+    keys.add(`record:${write.path[0]}/${write.path[1]}`);
+    if (write.principal) keys.add(`user:${write.principal.uid}`);
+    if (write.writer) keys.add(`user:${write.writer.uid}`);
+  }
+  return { wide: false, keys: [...keys] };
+}
+
 export interface WriterLog {
   error(message: string, error: unknown): void;
 }
@@ -104,6 +119,7 @@ export class Writer {
   constructor(
     private readonly adapter: SqlAdapter,
     private readonly store: TreeStore,
+    private readonly dialect: Dialect,
     private readonly hub: LiveHub,
     private readonly access: BatchAccess,
     private readonly notices: ChangeNotices,
@@ -163,6 +179,7 @@ export class Writer {
         .catch((error: unknown) => this.log.error('The writer failed; it goes on with the next batch', error))
         .finally(() => {
           this.running = null;
+          // A write queued after the loop found the queue empty, but before it ended, would wait for nothing.
           if (this.queue.size > 0 || this.jobs.length > 0) this.schedule();
         });
     });
@@ -283,24 +300,26 @@ export class Writer {
   }
 
   private async apply(tx: SqlExecutor, batch: readonly QueuedWrite[]): Promise<{ outcomes: Outcome[]; deliveries: Delivery[] }> {
-    // First in the transaction, so that the other processes' batches are all before or after this one.
-    const locked = this.store.lockWrites(tx);
+    // First in the transaction, so that the other processes' batches on the same records and users are all before or after this one.
+    const locked = this.store.lockWrites(tx, writeScope(batch));
     // The access checks start before the stored seqs are known, as if no write were a resend, so
     // their first reads travel with the seq read; a batch holding a resend is checked again.
     const writers = new Map<string, WriterId>();
     for (const { writer } of batch) if (writer) writers.set(writerKey(writer), writer);
     const seqsRead = this.store.lastSeqs(tx, [...writers.values()]);
+    const reads = batchReads(this.store, this.dialect, tx);
     let verdicts = judgeResends(batch, new Map());
     const checks = this.access.check(
-      tx,
+      reads,
       verdicts.filter((v) => !v.resent && v.error === null),
     );
-    const [lastSeqs] = await Promise.all([seqsRead, checks, locked]);
+    const [lastSeqs, assumedFigures] = await Promise.all([seqsRead, checks, locked]);
+    let figures = assumedFigures;
     const stored = judgeResends(batch, lastSeqs);
     if (stored.some((verdict, i) => verdict.resent !== verdicts[i].resent)) {
       verdicts = stored;
-      await this.access.check(
-        tx,
+      figures = await this.access.check(
+        reads,
         verdicts.filter((v) => !v.resent && v.error === null),
       );
     }
@@ -326,7 +345,7 @@ export class Writer {
     // on the same connection and so see them.
     const charges = verdicts.flatMap((v) => (!v.resent && v.error === null && v.charge ? [v.charge] : []));
     const writes = [
-      this.store.writeAll(tx, steps),
+      this.store.writeAll(tx, steps, figuresChange(steps, figures)),
       this.store.saveLastSeqs(tx, [...settled.values()], newRowsOf),
       addUsage(tx, charges),
       this.notices.publish(
@@ -334,7 +353,7 @@ export class Writer {
         changes.map((change) => change.path),
       ),
     ];
-    const [deliveries] = await Promise.all([this.hub.resolve(this.hub.plan(changes), tx), ...writes]);
+    const [deliveries] = await Promise.all([this.hub.resolve(this.hub.plan(changes), tx, valuesAfter(steps, reads.known)), ...writes]);
     const outcomes = verdicts.map(({ write, error, resent }) => ({
       write,
       error: resent ? this.refused.of(this.seqsOf(write), write.seq) : error ? { code: error.code, message: error.message } : null,

@@ -1,9 +1,39 @@
-import { DatabaseError, deepEqual, fieldOf, getAt, isObject, objectFrom, jsonSize, parsePath, valueAfterWrite, type JsonValue, type Path, type QuerySpec } from '@vantrel/core';
+import {
+  DatabaseError,
+  deepEqual,
+  fieldOf,
+  getAt,
+  isObject,
+  objectFrom,
+  parsePath,
+  valueAfterWrite,
+  type JsonObject,
+  type JsonValue,
+  type Path,
+  type QuerySpec,
+} from '@vantrel/core';
 import type { SignInCheck } from '../accounts/index.js';
-import type { AccessPolicy, OwnedRead, Principal, StorageUsage, WriteRequest, WriteVerdict } from '../db/access-policy.js';
+import type { AccessPolicy, FiguresChange, OwnedRead, Principal, StorageUsage, WriteRequest, WriteVerdict } from '../db/access-policy.js';
 import { isPictureAddress } from '../files/addresses.js';
 import { PUBLIC_LINK_KEY, USER_QUOTA } from './limits.js';
-import { INVENTORY, ITEM, LOADOUT, PROFILE, PUBLIC_LINK, SHARED_LOADOUT, USER_LOADOUT, mayHoldPictures, shapeProblem, type PictureCheck, type Shape } from './shapes.js';
+import {
+  INVENTORY,
+  ITEM,
+  LOADOUT,
+  PROFILE,
+  PUBLIC_LINK,
+  SHARED_LOADOUT,
+  USER_LOADOUT,
+  entriesProblem,
+  fieldProblem,
+  mapShape,
+  mapTypeProblem,
+  mayHoldPictures,
+  recordProblem,
+  sizeProblem,
+  type PictureCheck,
+  type Shape,
+} from './shapes.js';
 
 /**
  * Who may read and write what. Signed-out clients get nothing. Signed-in users read what the app
@@ -128,19 +158,11 @@ export function ownedRead(principal: Principal | null, query: QuerySpec): OwnedR
   return { field: rule.read.field, uid: principal.uid, ...(key === undefined ? {} : { record: [list, key] }) };
 }
 
-function ownerOf(record: JsonValue, field: string): JsonValue | undefined {
-  return fieldOf(record, field);
-}
-
 /**
  * The server's own writes (the catalogue, from seeding). Only this very object is let through:
  * principals of connections are made afresh from their tokens, so none can ever be it.
  */
 export const SERVER_PRINCIPAL: Principal = Object.freeze({ uid: '(the Vantrel server)' });
-
-function sizeOf(record: JsonValue): number {
-  return record === null ? 0 : jsonSize(record);
-}
 
 function textsIn(value: JsonValue, into: Set<string>): Set<string> {
   if (typeof value === 'string') into.add(value);
@@ -151,17 +173,21 @@ function textsIn(value: JsonValue, into: Set<string>): Set<string> {
 /**
  * Picture addresses of this deployment that the write takes out of the part of the record it
  * replaces (another part may still hold them: the store looks at all of the user's records).
+ * Only that part is read, so this costs what the write changes.
  */
-function droppedPictures(stored: JsonValue, result: JsonValue, write: WriteRequest, isPicture: PictureCheck): string[] {
-  if (stored === null) return [];
+async function droppedPictures(touched: Touched, isPicture: PictureCheck): Promise<string[]> {
+  const { write, record, list, key } = touched;
+  if (record.before === null) return [];
   const at = write.path.slice(2);
   const parts = write.op === 'update' && isObject(write.value) ? Object.keys(write.value).map((field) => [...at, field]) : [at];
   const dropped: string[] = [];
   for (const part of parts) {
-    const before = textsIn(getAt(stored, part), new Set());
+    const path = [list, key, ...part];
+    const stored = await touched.within(path);
+    const before = textsIn(stored, new Set());
     if (before.size === 0) continue;
-    const after = textsIn(getAt(result, part), new Set());
-    for (const text of before) if (!after.has(text) && isPicture(text)) dropped.push(text);
+    const left = textsIn((await after(touched, path, stored)) ?? null, new Set());
+    for (const text of before) if (!left.has(text) && isPicture(text)) dropped.push(text);
   }
   return dropped;
 }
@@ -182,33 +208,116 @@ export function picturesRecordsOf(uid: string): QuerySpec[] {
   });
 }
 
-/**
- * Picture addresses of this deployment, and those the record holds already: a record stored
- * before the deployment moved, or before addresses were checked, can still be changed.
- */
-function storedOrOwn(stored: JsonValue, isPicture: PictureCheck): PictureCheck {
-  let texts: Set<string> | null = null;
-  return (address) => isPicture(address) || (texts ??= textsIn(stored, new Set())).has(address);
+/** A reader of the values a check needs, as they stand before the write. */
+type Read = (path: Path) => Promise<JsonValue>;
+
+/** What a write's check learns of the record it lands in, reading only what the write touches. */
+interface Touched {
+  readonly write: WriteRequest;
+  readonly uid: string;
+  readonly list: string;
+  readonly key: string;
+  readonly record: FiguresChange;
+  readonly read: Read;
+  /** Reads inside the record: from the whole record when the write replaces it (read as one), else each path. */
+  readonly within: Read;
+  readonly figures: (path: Path) => Promise<FiguresChange>;
 }
 
-/** Why the owner-field record may not become `result`, or null when it may. */
-async function ownerProblem(rule: OwnerFieldRule, uid: string, path: Path, stored: JsonValue, result: JsonValue, read: (path: Path) => Promise<JsonValue>): Promise<string | null> {
-  const [list, key] = path;
+/** Whether the value a write leaves at `path` depends on what is stored there: not when the write replaces it whole. */
+function keepsSome(write: WriteRequest, path: Path): boolean {
+  if (write.path.length > path.length) return true;
+  if (write.op !== 'update') return false;
+  if (write.path.length === path.length) return true;
+  return !Object.hasOwn(write.value as JsonObject, path[write.path.length]);
+}
+
+/** The value a write leaves at `path` (at or below its record), given what is stored there now (read when not given); undefined where nothing is. */
+async function after(touched: Touched, path: Path, stored?: JsonValue): Promise<JsonValue | undefined> {
+  const needed = touched.record.before !== null && keepsSome(touched.write, path);
+  const before = stored !== undefined ? stored : needed ? await touched.within(path) : null;
+  return valueAfterWrite(path, before, touched.write) ?? undefined;
+}
+
+/** Why the owner-field record may not be written so, or null when it may. */
+async function ownerProblem(rule: OwnerFieldRule, touched: Touched): Promise<string | null> {
+  const { write, uid, list, key, record, read, within } = touched;
   const { field, copyOf } = rule;
-  if (stored !== null && ownerOf(stored, field) !== uid) return `"${list}/${key}" belongs to another user.`;
-  if (stored === null && path.length > 2) return `"${list}/${key}" does not exist yet; make the record before writing inside it.`;
-  if (result !== null && ownerOf(result, field) !== uid) return `A record of "${list}" must keep ${field} set to your uid ("${uid}").`;
-  if (stored === null && result !== null && copyOf && ownerOf(await read([copyOf, key]), field) !== uid) {
+  const existed = record.before !== null;
+  const exists = record.after !== null;
+  const ownerAt = [list, key, field];
+  const owner = existed ? await within(ownerAt) : null;
+  if (existed && owner !== uid) return `"${list}/${key}" belongs to another user.`;
+  if (!existed && write.path.length > 2) return `"${list}/${key}" does not exist yet; make the record before writing inside it.`;
+  if (exists && (await after(touched, ownerAt, owner)) !== uid) return `A record of "${list}" must keep ${field} set to your uid ("${uid}").`;
+  if (!existed && exists && copyOf && (await read([copyOf, key, field])) !== uid) {
     return `"${list}/${key}" can only be made for a record of "${copyOf}" of yours under the same key.`;
   }
   const link = rule.linksTo;
-  if (result !== null && link && (stored === null || ownerOf(result, link.field) !== ownerOf(stored, link.field))) {
-    const target = ownerOf(result, link.field);
-    if (typeof target !== 'string' || ownerOf(await read([link.list, target]), link.owner) !== uid) {
-      return `${link.field} of a record of "${list}" must name a record of "${link.list}" of yours; "${typeof target === 'string' ? target : JSON.stringify(target)}" is none.`;
-    }
+  if (!exists || !link) return null;
+  const linkAt = [list, key, link.field];
+  const linked = existed ? ((await within(linkAt)) ?? undefined) : undefined;
+  const target = await after(touched, linkAt, linked ?? null);
+  if (existed && target === linked) return null;
+  if (typeof target !== 'string' || (await read([link.list, target, link.owner])) !== uid) {
+    return `${link.field} of a record of "${list}" must name a record of "${link.list}" of yours; "${typeof target === 'string' ? target : JSON.stringify(target)}" is none.`;
   }
   return null;
+}
+
+/**
+ * What is wrong with the record as the write leaves it, or null: its size and counts from its
+ * figures, and the shape of what the write changes (a field, or an entry of a map) rather than
+ * of the whole record. The rest of the record met the same checks when it was written.
+ */
+async function recordShapeProblem(shape: Shape, touched: Touched, isPicture: PictureCheck): Promise<string | null> {
+  const { write, list, key, record } = touched;
+  const where = `${list}/${key}`;
+  const size = sizeProblem(shape, record.after!.bytes);
+  if (size) return size;
+  if (write.path.length === 2 && write.op === 'set') return recordProblem(shape, write.value, where, isPicture);
+  const tooMany = entriesProblem(shape, record.after!.entries);
+  if (tooMany) return tooMany;
+  if (write.path.length === 2) {
+    for (const [field, child] of Object.entries(write.value as JsonObject)) {
+      const problem = child === null ? null : fieldProblem(shape, field, child, `${where}/${field}`, isPicture);
+      if (problem) return problem;
+    }
+    return null;
+  }
+  const field = write.path[2];
+  const at = `${where}/${field}`;
+  const entries = mapShape(shape, field);
+  if (!entries || (write.path.length === 3 && write.op === 'set')) {
+    const child = await after(touched, [list, key, field]);
+    return child === undefined ? null : fieldProblem(shape, field, child, at, isPicture);
+  }
+  const map = (await touched.figures([list, key, field])).after;
+  if (map === null) return null;
+  if (map.entries === 0) return mapTypeProblem(null, at);
+  const tooManyEntries = entriesProblem(shape, map.entries);
+  if (tooManyEntries) return tooManyEntries;
+  const changed = write.path.length === 3 ? Object.keys(write.value as JsonObject) : [write.path[3]];
+  for (const entryKey of changed) {
+    const entry = await after(touched, [list, key, field, entryKey]);
+    const problem = entry === undefined ? null : recordProblem(entries, entry, `${at}/${entryKey}`, isPicture);
+    if (problem) return problem;
+  }
+  return null;
+}
+
+/**
+ * The record's shape problem with picture fields holding this deployment's picture addresses or
+ * any the record holds already (a record stored before the deployment moved, or before addresses
+ * were checked, can still be changed). The stored record is read whole only when an address is
+ * neither, which a write of the app never makes.
+ */
+async function shapeProblemOf(shape: Shape, touched: Touched, isPicture: PictureCheck): Promise<string | null> {
+  let foreign = false;
+  const problem = await recordShapeProblem(shape, touched, (address) => isPicture(address) || ((foreign = true), false));
+  if (!problem || !foreign || touched.record.before === null) return problem;
+  const held = textsIn(await touched.within([touched.list, touched.key]), new Set());
+  return recordShapeProblem(shape, touched, (address) => isPicture(address) || held.has(address));
 }
 
 /**
@@ -242,14 +351,16 @@ async function copyProblem(rule: ServerCopyRule, key: string, result: JsonValue,
 }
 
 /**
- * Whether the write may be stored, and what it charges its writer. The whole record is read and
- * checked as it would be stored, however the write reaches into it, so that a record grown piece
- * by piece meets the same bounds as one written at once.
+ * Whether the write may be stored, and what it charges its writer. The record is judged as it
+ * would be stored, however the write reaches into it, so that a record grown piece by piece meets
+ * the same bounds as one written at once; its size and counts come from its figures, so a small
+ * write in a large record costs what it changes.
  */
 export async function writeProblem(
   principal: Principal | null,
   write: WriteRequest,
-  read: (path: Path) => Promise<JsonValue>,
+  read: Read,
+  figures: (path: Path) => Promise<FiguresChange>,
   isPicture: PictureCheck,
   picturesDropped?: PicturesDropped,
 ): Promise<WriteVerdict> {
@@ -258,24 +369,44 @@ export async function writeProblem(
   if (quick !== null || !principal) return quick ?? 'Sign in to change data.';
   const rule = listRule(write.path) as ListRule;
   const [list, key] = write.path as [string, string, ...string[]];
-
-  const recordPath = [list, key];
-  const stored = await read(recordPath);
-  const result = valueAfterWrite(recordPath, stored, write);
+  // What the checks read goes out at once, with the figures: one statement for the whole batch.
+  // A set replaces the record whole, so what it held is what it touches, read as one. A read
+  // that fails fails the batch's transaction; the checks that do not wait for it need not hear.
+  const early = (path: Path) => void read(path).catch(() => undefined);
+  const whole = write.path.length === 2 && write.op === 'set';
+  const held = whole ? read([list, key]) : null;
+  held?.catch(() => undefined);
+  const within: Read = held ? async (path) => getAt(await held, path.slice(2)) : read;
+  if (write.path.length === 3 && write.op === 'update' && !mapShape(rule.record, write.path[2])) early(write.path);
   if (rule.write.by === 'owner-field') {
-    const problem = await ownerProblem(rule.write, principal.uid, write.path, stored, result, read);
+    const { field, copyOf, linksTo } = rule.write;
+    if (!whole) early([list, key, field]);
+    if (copyOf) early([copyOf, key, field]);
+    if (linksTo) {
+      if (!whole) early([list, key, linksTo.field]);
+      const target = valueAfterWrite([list, key, linksTo.field], null, write);
+      if (typeof target === 'string' && !keepsSome(write, [list, key, linksTo.field])) early([linksTo.list, target, linksTo.owner]);
+    }
+  }
+  const record = await figures([list, key]);
+  const touched: Touched = { write, uid: principal.uid, list, key, record, read, within, figures };
+  if (rule.write.by === 'owner-field') {
+    const problem = await ownerProblem(rule.write, touched);
     if (problem) return problem;
   }
-  if (rule.write.by === 'server-copy') return copyProblem(rule.write, key, result, read);
-  const size = sizeOf(result);
-  if (result !== null) {
-    const problem = shapeProblem(rule.record, result, size, recordPath.join('/'), storedOrOwn(stored, isPicture));
+  if (rule.write.by === 'server-copy') return copyProblem(rule.write, key, (await after(touched, [list, key])) ?? null, read);
+  if (record.after !== null) {
+    const problem = await shapeProblemOf(rule.record, touched, isPicture);
     if (problem) return problem;
   }
-  const dropped = picturesDropped ? droppedPictures(stored, result, write, isPicture) : [];
+  const dropped = picturesDropped ? await droppedPictures(touched, isPicture) : [];
   if (dropped.length > 0) picturesDropped!(principal.uid, dropped);
   // Every other record a user may write is theirs: by its key, or by its owner field before and after.
-  return { owner: principal.uid, records: Number(result !== null) - Number(stored !== null), bytes: size - sizeOf(stored) };
+  return {
+    owner: principal.uid,
+    records: Number(record.after !== null) - Number(record.before !== null),
+    bytes: (record.after?.bytes ?? 0) - (record.before?.bytes ?? 0),
+  };
 }
 
 const MEGABYTE = 1024 * 1024;
@@ -309,7 +440,7 @@ export function createAccessPolicy(signIns: SignInCheck, publicUrl: () => string
     checkRead: readProblem,
     ownedRead,
     quickWriteProblem,
-    checkWrite: (principal, write, read) => writeProblem(principal, write, read, isPicture, picturesDropped),
+    checkWrite: (principal, write, read, figures) => writeProblem(principal, write, read, figures, isPicture, picturesDropped),
     usageProblem,
     signInProblem: ({ sessionId, expiresAt }) => (sessionId === undefined || expiresAt === undefined ? null : signIns.problem({ sessionId, expiresAt })),
     watchSignIns: (listener) => signIns.onEnded(listener),

@@ -5,7 +5,7 @@ import { RECORD_LIMITS, isObject, type JsonValue } from '@vantrel/core';
  * text, number or boolean (the app may carry a few of its own), but only the maps named here
  * may hold records.
  */
-/** 'picture': the address of a picture of this deployment, or the empty text. 'count': a whole number from 1. */
+/** 'picture': the address of a picture of this deployment, or the empty text. 'count': a whole number from 0 (0: not carried). */
 type FieldType = 'text' | 'boolean' | 'text-or-number' | 'picture' | 'count';
 
 export interface Shape {
@@ -149,46 +149,53 @@ function thisOne(shape: Shape): string {
   return `This ${shape.name.replace(/^an? /, '')}`;
 }
 
-/** Said to the user of a record grown too large: which record, never where it is stored. */
-function checkEntries(shape: Shape, value: object): string | null {
-  const count = Object.keys(value).length;
+/** Why a record of `shape` (or a map of it) may not hold `count` entries, or null: said to the user, which record and never where it is stored. */
+export function entriesProblem(shape: Shape, count: number): string | null {
   if (count <= RECORD_LIMITS.maxEntries) return null;
   return `${thisOne(shape)} is too large: it would hold ${count} entries, and at most ${RECORD_LIMITS.maxEntries} fit. Remove some first.`;
 }
 
-function check(shape: Shape, value: JsonValue, where: string, isPicture: PictureCheck): string | null {
+/** Why a record of `shape` may not take `size` bytes of JSON, or null: which record, never where it is stored. */
+export function sizeProblem(shape: Shape, size: number): string | null {
+  if (size <= RECORD_LIMITS.maxRecordBytes) return null;
+  return `${thisOne(shape)} is too large: it would be ${size} bytes, and at most ${RECORD_LIMITS.maxRecordBytes} bytes fit. Remove some items or shorten their texts.`;
+}
+
+/** What is wrong with a record of `shape` at `where`, checked whole, or null. */
+export function recordProblem(shape: Shape, value: JsonValue, where: string, isPicture: PictureCheck): string | null {
   if (!isObject(value)) return `"${where}" must be ${shape.name} (a record), not ${describe(value)}`;
-  const tooMany = checkEntries(shape, value);
+  const tooMany = entriesProblem(shape, Object.keys(value).length);
   if (tooMany) return tooMany;
   for (const [field, child] of Object.entries(value)) {
-    const at = `${where}/${field}`;
-    const entries = mapShape(shape, field);
-    if (entries) {
-      if (!isObject(child)) return `"${at}" must be a map of records, not ${describe(child)}`;
-      const tooManyEntries = checkEntries(shape, child);
-      if (tooManyEntries) return tooManyEntries;
-      for (const [key, entry] of Object.entries(child)) {
-        const problem = check(entries, entry, `${at}/${key}`, isPicture);
-        if (problem) return problem;
-      }
-      continue;
-    }
-    const type = fieldType(shape, field);
-    if (type === undefined && shape.closed) return `"${at}" is not a field of ${shape.name}`;
-    if (type !== undefined && !fitsType(type, child, isPicture)) {
-      const given = type === 'picture' && typeof child === 'string' ? `"${child.slice(0, 100)}", which is not one` : `not ${describe(child)}`;
-      return `"${at}" must be ${TYPE_WORDS[type]}, ${given}`;
-    }
-    const problem = checkPrimitive(child, at);
+    const problem = fieldProblem(shape, field, child, `${where}/${field}`, isPicture);
     if (problem) return problem;
   }
   return null;
 }
 
-/** What is wrong with a whole record about to be stored at `where` (`size` bytes of JSON), or null when it may be stored. */
-export function shapeProblem(shape: Shape, record: JsonValue, size: number, where: string, isPicture: PictureCheck): string | null {
-  if (size > RECORD_LIMITS.maxRecordBytes) {
-    return `${thisOne(shape)} is too large: it would be ${size} bytes, and at most ${RECORD_LIMITS.maxRecordBytes} bytes fit. Remove some items or shorten their texts.`;
+/** What is wrong with the field `field` (at `at`) of a record of `shape`, checked whole (a map with all its entries), or null. */
+export function fieldProblem(shape: Shape, field: string, child: JsonValue, at: string, isPicture: PictureCheck): string | null {
+  const entries = mapShape(shape, field);
+  if (entries) {
+    if (!isObject(child)) return mapTypeProblem(child, at);
+    const tooManyEntries = entriesProblem(shape, Object.keys(child).length);
+    if (tooManyEntries) return tooManyEntries;
+    for (const [key, entry] of Object.entries(child)) {
+      const problem = recordProblem(entries, entry, `${at}/${key}`, isPicture);
+      if (problem) return problem;
+    }
+    return null;
   }
-  return check(shape, record, where, isPicture);
+  const type = fieldType(shape, field);
+  if (type === undefined && shape.closed) return `"${at}" is not a field of ${shape.name}`;
+  if (type !== undefined && !fitsType(type, child, isPicture)) {
+    const given = type === 'picture' && typeof child === 'string' ? `"${child.slice(0, 100)}", which is not one` : `not ${describe(child)}`;
+    return `"${at}" must be ${TYPE_WORDS[type]}, ${given}`;
+  }
+  return checkPrimitive(child, at);
+}
+
+/** Why a map field at `at` may not hold `value` (a text, number or boolean), or null when it is a map. */
+export function mapTypeProblem(value: JsonValue, at: string): string | null {
+  return isObject(value) ? null : `"${at}" must be a map of records, not ${describe(value)}`;
 }

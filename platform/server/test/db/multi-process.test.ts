@@ -1,5 +1,5 @@
 import pg from 'pg';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { POSTGRES, type TestDatabase } from '@vantrel/test-support/engines';
 import { helloFor, readOnce, startChildServer } from '@vantrel/test-support/database-server';
 import type { ServerProcess } from '@vantrel/test-support/server-process';
@@ -60,6 +60,35 @@ describe.skipIf(!POSTGRES)('several server processes on one PostgreSQL database'
     }
     await here.close();
     await there.close();
+  });
+
+  it("writes for different users run at once on two processes: one user's batch held up on one does not hold up another user's on the other", async () => {
+    const { client: ada } = await RawClient.connect(first.url, helloFor(db.settings, { token: 'ada' }));
+    const { client: bea } = await RawClient.connect(second.url, helloFor(db.settings, { token: 'bea' }));
+    expect(await ada.write('set', 'account/ada', { first_name: 'Ada' })).toMatchObject({ t: 'ack' });
+    // Another session holds Ada's stored seq: her next batch takes its locks, then waits for that row.
+    const holder = new pg.Client({ connectionString: db.settings.databaseUrl! });
+    await holder.connect();
+    await holder.query('BEGIN');
+    await holder.query("SELECT * FROM write_clients WHERE user_id = 'ada' FOR UPDATE");
+    const held = ada.write('set', 'account/ada', { first_name: 'Ada L.' });
+    try {
+      await vi.waitFor(async () => {
+        const waiting = await holder.query<{ n: number }>('SELECT count(*)::int AS n FROM pg_stat_activity WHERE pg_backend_pid() = ANY(pg_blocking_pids(pid))');
+        expect(waiting.rows[0].n).toBeGreaterThan(0);
+      });
+      expect(await bea.write('set', 'account/bea', { first_name: 'Bea' })).toMatchObject({ t: 'ack' });
+      // Only the answer to her first write has come: the held one is still waiting.
+      expect(ada.received.filter((m) => m.t === 'ack' || m.t === 'nack')).toHaveLength(1);
+    } finally {
+      await holder.query('COMMIT');
+      await holder.end();
+    }
+    expect(await held).toMatchObject({ t: 'ack' });
+    expect(await readOnce(second.url, db.settings, { path: 'account/ada' })).toEqual({ first_name: 'Ada L.' });
+    expect(await readOnce(first.url, db.settings, { path: 'account/bea' })).toEqual({ first_name: 'Bea' });
+    await ada.close();
+    await bea.close();
   });
 
   it('catches a live read up on what was written while its process could not hear the others', async () => {

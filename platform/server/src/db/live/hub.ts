@@ -106,8 +106,12 @@ export class LiveHub {
     };
   }
 
-  /** Reads what the plan needs (inside the transaction, so it sees exactly this batch) and decides each delivery. */
-  async resolve(plan: Plan, exec: SqlExecutor): Promise<Delivery[]> {
+  /**
+   * Reads what the plan needs (inside the transaction, so it sees exactly this batch) and decides
+   * each delivery. A changed record that `known` can tell (from the batch's writes and what its
+   * checks read) is not read again.
+   */
+  async resolve(plan: Plan, exec: SqlExecutor, known: (path: Path) => JsonValue | undefined = () => undefined): Promise<Delivery[]> {
     const deliveries: Delivery[] = [];
     const readAt = this.reader(exec);
     // An owned read is sent its whole value as the batch leaves it, never the changes themselves:
@@ -134,7 +138,14 @@ export class LiveHub {
       const group = marks.node.list;
       if (!group) continue;
       const keys = [...marks.keys];
-      const records = await this.store.readRecords(exec, marks.list, keys);
+      const records = new Map<string, JsonValue>();
+      const unknown: string[] = [];
+      for (const key of keys) {
+        const value = known([...marks.list, key]);
+        if (value === undefined) unknown.push(key);
+        else records.set(key, value);
+      }
+      if (unknown.length > 0) for (const [key, value] of await this.store.readRecords(exec, marks.list, unknown)) records.set(key, value);
       for (const key of keys) {
         const record = records.get(key) ?? null;
         for (const sub of this.affected(marks.node, key, record)) {

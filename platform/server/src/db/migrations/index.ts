@@ -59,6 +59,15 @@ export const TREE_MIGRATIONS: readonly Migration[] = [
       ],
     },
   },
+  {
+    version: 3,
+    name: 'figures of records',
+    // Records stored before have no rows; each is measured the first time a write reaches it.
+    statements: {
+      sqlite: ['CREATE TABLE tree_figures (path TEXT NOT NULL PRIMARY KEY, bytes INTEGER NOT NULL, entries INTEGER NOT NULL) WITHOUT ROWID'],
+      postgres: ['CREATE TABLE tree_figures (path text COLLATE "C" NOT NULL PRIMARY KEY, bytes bigint NOT NULL, entries bigint NOT NULL)'],
+    },
+  },
 ];
 
 const NO_NEGATIVE_USAGE = ['UPDATE storage_usage SET records = 0 WHERE records < 0', 'UPDATE storage_usage SET bytes = 0 WHERE bytes < 0'];

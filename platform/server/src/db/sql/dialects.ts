@@ -1,3 +1,4 @@
+import type { FiguresRow } from '../tree/figures.js';
 import type { DialectName, SqlExecutor, SqlParam } from './adapter.js';
 
 /** A leaf of the tree as one row (see tree/leaves.ts for the meaning of each column). */
@@ -28,15 +29,26 @@ export interface Dialect {
   readonly recordsMatching: string;
   /** Deletes the leaves at each path of $1 and strictly below each path of $2. */
   readonly deleteLeaves: string;
+  /**
+   * For each text p of $1: p as `path`, its row of tree_figures (bytes, entries) and its own leaf
+   * (ord, txt), each null when absent, and when both are, whether a leaf lies below p (`below`: a
+   * record stored before figures were kept has leaves but no figures); an index seek or two per path.
+   */
+  readonly figuresAt: string;
+  /** Deletes the figures at each path of $1 and strictly below each path of $2. */
+  readonly deleteFigures: string;
+  /** Stores figures rows, replacing those at the same paths. */
+  saveFigures(tx: SqlExecutor, rows: readonly FiguresRow[]): Promise<void>;
   /** Statement that serialises concurrent migration runs, if the engine needs one. */
   readonly migrationLock: string | null;
   /**
-   * Statement that makes the write transactions of all server processes on one database run in
-   * turn, if the engine needs one (SQLite's file lock does it already). Without it, two processes
-   * replacing one location at once (both seeding an empty catalogue, say) each delete only the
-   * rows committed before them: one fails on the other's new rows, or the two sets are merged.
+   * Makes the write transactions of server processes on one database that write the same
+   * records, or for the same users, run in turn (SQLite's file lock makes all of them run in turn
+   * already). Without it, two processes replacing one location at once (both seeding an empty
+   * catalogue, say) each delete only the rows committed before them: one fails on the other's new
+   * rows, or the two sets are merged. Batches of different users' records run at once.
    */
-  readonly writeLock: string | null;
+  lockWrites(tx: SqlExecutor, scope: WriteScope): Promise<void>;
   /** The rows (owner, records, bytes) of `storage_usage` for each owner of $1; locks them until the transaction ends. */
   readonly usageOf: string;
   /** Issues all its statements before it first waits, like `saveLastSeqs`: a writer queues reads right behind them. */
@@ -45,6 +57,14 @@ export interface Dialect {
   readLastSeqs(exec: SqlExecutor, writers: readonly WriterId[]): Promise<StoredSeq[]>;
   /** Stores the last settled write of each writer, marked as used at `usedAt`. */
   saveLastSeqs(tx: SqlExecutor, seqs: readonly SettledSeq[], usedAt: number): Promise<void>;
+}
+
+/** What a batch of writes locks against other processes' batches. */
+export interface WriteScope {
+  /** Some write replaces a whole list or the root: the batch runs alone. */
+  readonly wide: boolean;
+  /** The records the batch writes ("record:" and the record's path) and the users it writes for ("user:" and the uid: their seqs and usage). */
+  readonly keys: readonly string[];
 }
 
 /** Whose writes a seq counts: one client of one signed-in user. */
@@ -63,6 +83,8 @@ const SAVE_LAST_SEQ =
 
 const INSERT_LEAF = 'INSERT INTO tree_leaves (path, list, child, ord, txt) VALUES ($1, $2, $3, $4, $5)';
 
+const SAVE_FIGURES = 'INSERT INTO tree_figures (path, bytes, entries) VALUES ($1, $2, $3) ON CONFLICT (path) DO UPDATE SET bytes = excluded.bytes, entries = excluded.entries';
+
 const sqlite: Dialect = {
   name: 'sqlite',
   textsParam: (values) => JSON.stringify(values),
@@ -80,8 +102,18 @@ const sqlite: Dialect = {
   deleteLeaves:
     'DELETE FROM tree_leaves WHERE path IN (SELECT value FROM json_each($1) ' +
     "UNION ALL SELECT n.path FROM json_each($2) AS r CROSS JOIN tree_leaves n WHERE n.path > r.value || '/' AND n.path < r.value || '0')",
+  figuresAt:
+    'SELECT p.value AS path, f.bytes AS bytes, f.entries AS entries, n.ord AS ord, n.txt AS txt, CASE WHEN f.path IS NULL AND n.path IS NULL THEN ' +
+    "EXISTS (SELECT 1 FROM tree_leaves b WHERE b.path > p.value || '/' AND b.path < p.value || '0') END AS below " +
+    'FROM json_each($1) AS p LEFT JOIN tree_figures f ON f.path = p.value LEFT JOIN tree_leaves n ON n.path = p.value',
+  deleteFigures:
+    'DELETE FROM tree_figures WHERE path IN (SELECT value FROM json_each($1) ' +
+    "UNION ALL SELECT f.path FROM json_each($2) AS r CROSS JOIN tree_figures f WHERE f.path > r.value || '/' AND f.path < r.value || '0')",
+  async saveFigures(tx, rows) {
+    await Promise.all(rows.map((row) => tx.exec(SAVE_FIGURES, [row.path, row.bytes, row.entries])));
+  },
   migrationLock: null,
-  writeLock: null,
+  lockWrites: async () => undefined,
   usageOf: 'SELECT owner, records, bytes FROM storage_usage WHERE owner IN (SELECT value FROM json_each($1))',
   // Prepared single-row inserts are cheapest on SQLite and bind numbers exactly.
   async insertLeaves(tx, rows) {
@@ -117,8 +149,37 @@ const postgres: Dialect = {
   deleteLeaves:
     'DELETE FROM tree_leaves WHERE path = ANY(ARRAY(SELECT unnest($1::text[]) ' +
     "UNION ALL SELECT n.path FROM unnest($2::text[]) AS r(v) CROSS JOIN LATERAL (SELECT path FROM tree_leaves WHERE path > r.v || '/' AND path < r.v || '0') AS n))",
+  figuresAt:
+    'SELECT p.v AS path, f.bytes, f.entries, n.ord, n.txt, CASE WHEN f.path IS NULL AND n.path IS NULL THEN ' +
+    "EXISTS (SELECT 1 FROM tree_leaves b WHERE b.path > p.v || '/' AND b.path < p.v || '0') END AS below " +
+    'FROM unnest($1::text[]) AS p(v) LEFT JOIN tree_figures f ON f.path = p.v LEFT JOIN tree_leaves n ON n.path = p.v',
+  deleteFigures:
+    'DELETE FROM tree_figures WHERE path = ANY(ARRAY(SELECT unnest($1::text[]) ' +
+    "UNION ALL SELECT f.path FROM unnest($2::text[]) AS r(v) CROSS JOIN LATERAL (SELECT path FROM tree_figures WHERE path > r.v || '/' AND path < r.v || '0') AS f))",
+  async saveFigures(tx, rows) {
+    if (rows.length === 0) return;
+    await tx.exec(
+      'INSERT INTO tree_figures (path, bytes, entries) SELECT * FROM unnest($1::text[], $2::bigint[], $3::bigint[]) ' +
+        'ON CONFLICT (path) DO UPDATE SET bytes = excluded.bytes, entries = excluded.entries',
+      [rows.map((r) => r.path), rows.map((r) => r.bytes), rows.map((r) => r.entries)],
+    );
+  },
   migrationLock: 'SELECT pg_advisory_xact_lock(7305262)',
-  writeLock: 'SELECT pg_advisory_xact_lock(7305263)',
+  // Every batch holds the one lock of writes shared, or alone when it replaces a list or the root;
+  // then one lock per record and per user, in the order of their keys, so that two batches never
+  // each hold a lock the other waits for. A hash shared by two keys only makes their batches wait.
+  async lockWrites(tx, scope) {
+    if (scope.wide) {
+      await tx.query('SELECT pg_advisory_xact_lock(7305263)');
+      return;
+    }
+    await Promise.all([
+      tx.query('SELECT pg_advisory_xact_lock_shared(7305263)'),
+      scope.keys.length === 0
+        ? Promise.resolve()
+        : tx.query('SELECT pg_advisory_xact_lock(k) FROM (SELECT DISTINCT hashtextextended(t, 7305263) AS k FROM unnest($1::text[]) AS t ORDER BY k) AS ordered', [scope.keys]),
+    ]);
+  },
   usageOf: 'SELECT owner, records, bytes FROM storage_usage WHERE owner = ANY($1::text[]) FOR UPDATE',
   // One statement for all rows: a round trip per leaf would dominate a write.
   async insertLeaves(tx, rows) {

@@ -1,7 +1,8 @@
 import { LIMITS, matchesQuery, normalizeQuery, parsePath, pathToString, sortEntries, type JsonValue, type Path, type QuerySpec } from '@vantrel/core';
 import type { SqlExecutor } from '../sql/adapter.js';
-import type { Dialect, LeafRow, SettledSeq, WriterId } from '../sql/dialects.js';
-import { RecordCollector, TreeBuilder, ordOf, type StoredLeaf } from './leaves.js';
+import type { Dialect, LeafRow, SettledSeq, WriteScope, WriterId } from '../sql/dialects.js';
+import { FIGURES_DEPTH, UNMEASURED, measure, type FiguresChange, type NodeFigures } from './figures.js';
+import { RecordCollector, TreeBuilder, leafValue, ordOf, type StoredLeaf } from './leaves.js';
 
 /** Rows read per statement by long reads, which yield to the event loop between chunks. */
 const CHUNK_ROWS = 5000;
@@ -153,7 +154,7 @@ export class TreeStore {
    * A write replaces its location whole: primitive ancestors and the old subtree go. Its
    * statements are all issued before it first waits, so statements issued after it see its effect.
    */
-  async writeAll(tx: SqlExecutor, steps: readonly WriteStep[]): Promise<void> {
+  async writeAll(tx: SqlExecutor, steps: readonly WriteStep[], figures: FiguresChange): Promise<void> {
     const net = new NetWrite();
     for (const step of steps) net.add(step);
     // All statements are issued before the first answer is awaited, so they travel together.
@@ -163,15 +164,45 @@ export class TreeStore {
       statements.push(tx.exec(this.dialect.deleteLeaves, [this.dialect.textsParam([...net.exact]), this.dialect.textsParam([...net.below])]));
     }
     statements.push(this.dialect.insertLeaves(tx, [...net.rows.values()]));
+    if (figures.clearAll) statements.push(tx.exec('DELETE FROM tree_figures'));
+    if (figures.exact.length > 0 || figures.below.length > 0) {
+      statements.push(tx.exec(this.dialect.deleteFigures, [this.dialect.textsParam(figures.exact), this.dialect.textsParam(figures.below)]));
+    }
+    statements.push(this.dialect.saveFigures(tx, figures.rows));
     await Promise.all(statements);
   }
 
   /**
-   * Waits until no other process's write transaction runs (see Dialect.writeLock); statements
-   * issued behind it run once it holds, so a batch's reads see every batch committed before it.
+   * The stored figures at each path (FIGURES_DEPTH to FIGURES_DEEPEST levels deep): from its row of
+   * tree_figures, from its leaf, null where nothing is stored, or UNMEASURED for an object stored
+   * before figures were kept (found at record paths only: a measured record has all its rows).
    */
-  async lockWrites(tx: SqlExecutor): Promise<void> {
-    if (this.dialect.writeLock) await tx.query(this.dialect.writeLock);
+  async figuresAt(exec: SqlExecutor, paths: readonly string[]): Promise<Map<string, NodeFigures | typeof UNMEASURED>> {
+    const found = new Map<string, NodeFigures | typeof UNMEASURED>();
+    if (paths.length === 0) return found;
+    const rows = await exec.query<{
+      path: string;
+      bytes: number | string | null;
+      entries: number | string | null;
+      ord: string | null;
+      txt: string | null;
+      below: boolean | number | null;
+    }>(this.dialect.figuresAt, [this.dialect.textsParam(paths)]);
+    for (const row of rows) {
+      if (row.bytes !== null && row.entries !== null) found.set(row.path, { bytes: Number(row.bytes), entries: Number(row.entries) });
+      else if (row.ord !== null) found.set(row.path, measure(leafValue(row.ord, row.txt)));
+      else found.set(row.path, Boolean(row.below) && depthOf(row.path) === FIGURES_DEPTH ? UNMEASURED : null);
+    }
+    return found;
+  }
+
+  /**
+   * Waits until no other process's write transaction on the same records or users runs (see
+   * Dialect.lockWrites); statements issued behind it run once it holds, so a batch's reads see
+   * every batch on them committed before it.
+   */
+  lockWrites(tx: SqlExecutor, scope: WriteScope): Promise<void> {
+    return this.dialect.lockWrites(tx, scope);
   }
 
   /** The last settled seq of each writer by `writerKey` (0 for one never seen); locks them until the transaction ends. */
@@ -192,6 +223,12 @@ export class TreeStore {
     for (const user of newRowsOf) statements.push(tx.exec(TRIM_WRITE_CLIENTS, [user, LIMITS.maxWriteClientsPerUser]).then(() => undefined));
     await Promise.all(statements);
   }
+}
+
+function depthOf(path: string): number {
+  let depth = 1;
+  for (let i = path.indexOf('/'); i >= 0; i = path.indexOf('/', i + 1)) depth++;
+  return depth;
 }
 
 /** One text per writer, for maps keyed by writer. */
