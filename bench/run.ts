@@ -14,6 +14,7 @@ import { BenchServer, median, quantile, round } from './bench-server.js';
 import { assertBuilt } from '../e2e/support/server.js';
 import { BUILD_LIST_COUNTS, measureBuildList } from './build-list.js';
 import { measureColdStartOffline } from './cold-start.js';
+import { LONG_LIST_COUNTS, measureLongLists, type LongListFigures } from './long-lists.js';
 import { measureOfflineReplay } from './offline.js';
 import { measureOptimise } from './optimise.js';
 import { benchPhones, phoneCounts, printPhones, type PhonesResult } from './phones.js';
@@ -417,10 +418,13 @@ const COLD_START_TARGET_MS = 1_000;
 const BUILD_LIST_OPEN_TARGET_MS = 300;
 /** One item added or removed shows within one frame. */
 const BUILD_LIST_UPDATE_TARGET_MS = 16;
+/** Each list screen with a 500-item inventory opens this fast on a CPU four times slower, and a tick answers within the second. */
+const LONG_LIST_OPEN_TARGET_MS = 300;
+const LONG_LIST_TICK_TARGET_MS = 50;
 /** The optimise view lays out its swaps within one frame of a phone's screen. */
 const OPTIMISE_TARGET_MS = 16;
 
-interface BrowserResult {
+interface BrowserResult extends LongListFigures {
   client: 'chromium';
   cold_start_offline_ms: number;
   build_100_open_ms: number;
@@ -437,7 +441,9 @@ async function benchBrowser(): Promise<BrowserResult | null> {
   }
   const coldStart = await measureColdStartOffline();
   const list = await measureBuildList();
-  return { client: 'chromium', cold_start_offline_ms: round(coldStart), build_100_open_ms: round(list.open_ms), build_100_update_ms: round(list.update_ms) };
+  const lists = await measureLongLists();
+  const listFigures = Object.fromEntries(Object.entries(lists).map(([figure, value]) => [figure, round(value)])) as LongListFigures;
+  return { client: 'chromium', cold_start_offline_ms: round(coldStart), build_100_open_ms: round(list.open_ms), build_100_update_ms: round(list.update_ms), ...listFigures };
 }
 
 function printTable(results: EngineResult[]): void {
@@ -513,6 +519,14 @@ async function main(): Promise<void> {
     );
     console.log(
       `${'build_100_update_ms'.padEnd(20)} ${String(browser.build_100_update_ms).padStart(10)}   target < ${BUILD_LIST_UPDATE_TARGET_MS} (one item added or removed, delivery to list)`,
+    );
+    for (const [figure, value] of Object.entries(browser).filter(([name]) => name.endsWith('_open_ms') && !name.startsWith('build'))) {
+      console.log(
+        `${figure.padEnd(20)} ${String(value).padStart(10)}   target < ${LONG_LIST_OPEN_TARGET_MS} (${LONG_LIST_COUNTS.items}-item inventory, CPU ${LONG_LIST_COUNTS.cpuSlowdown}x slower)`,
+      );
+    }
+    console.log(
+      `${'pack_tick_ms'.padEnd(20)} ${String(browser.pack_tick_ms).padStart(10)}   target < ${LONG_LIST_TICK_TARGET_MS} (a tick on Pack with ${LONG_LIST_COUNTS.items} items, CPU ${LONG_LIST_COUNTS.cpuSlowdown}x slower)`,
     );
   }
   const optimise = runs.has('figures') ? { client: 'model', optimise_500_ms: round(measureOptimise()) } : null;
