@@ -269,7 +269,7 @@ export async function writeProblem(
   if (rule.write.by === 'server-copy') return copyProblem(rule.write, key, result, read);
   const size = sizeOf(result);
   if (result !== null) {
-    const problem = shapeProblem(rule.record, result, size, recordPath.join('/'), storedOrOwn(stored, isPicture));
+    const problem = shapeProblem(rule.record, result, size, storedOrOwn(stored, isPicture));
     if (problem) return problem;
   }
   const dropped = picturesDropped ? droppedPictures(stored, result, write, isPicture) : [];

@@ -136,10 +136,15 @@ function fitsType(type: FieldType, value: JsonValue, isPicture: PictureCheck): b
   return typeof value === 'string' || typeof value === 'number';
 }
 
-function checkPrimitive(value: JsonValue, where: string): string | null {
-  if (isObject(value)) return `"${where}" must be a text, a number or true/false, not a record`;
+/** A field as the user knows it: `The item's "description"`, never where it is stored. */
+function fieldOf(shape: Shape, field: string): string {
+  return `The ${shape.name.replace(/^an? /, '')}'s "${field}"`;
+}
+
+function checkPrimitive(value: JsonValue, named: string): string | null {
+  if (isObject(value)) return `${named} must be a text, a number or true/false, not a record`;
   if (typeof value === 'string' && value.length > RECORD_LIMITS.maxTextLength) {
-    return `"${where}" is longer than ${RECORD_LIMITS.maxTextLength} characters`;
+    return `${named} is longer than ${RECORD_LIMITS.maxTextLength} characters: shorten it`;
   }
   return null;
 }
@@ -156,39 +161,39 @@ function checkEntries(shape: Shape, value: object): string | null {
   return `${thisOne(shape)} is too large: it would hold ${count} entries, and at most ${RECORD_LIMITS.maxEntries} fit. Remove some first.`;
 }
 
-function check(shape: Shape, value: JsonValue, where: string, isPicture: PictureCheck): string | null {
-  if (!isObject(value)) return `"${where}" must be ${shape.name} (a record), not ${describe(value)}`;
+function check(shape: Shape, value: JsonValue, isPicture: PictureCheck): string | null {
+  if (!isObject(value)) return `${thisOne(shape)} must be a record, not ${describe(value)}`;
   const tooMany = checkEntries(shape, value);
   if (tooMany) return tooMany;
   for (const [field, child] of Object.entries(value)) {
-    const at = `${where}/${field}`;
+    const named = fieldOf(shape, field);
     const entries = mapShape(shape, field);
     if (entries) {
-      if (!isObject(child)) return `"${at}" must be a map of records, not ${describe(child)}`;
+      if (!isObject(child)) return `${named} must be a map of records, not ${describe(child)}`;
       const tooManyEntries = checkEntries(shape, child);
       if (tooManyEntries) return tooManyEntries;
       for (const [key, entry] of Object.entries(child)) {
-        const problem = check(entries, entry, `${at}/${key}`, isPicture);
+        const problem = check(entries, entry, isPicture);
         if (problem) return problem;
       }
       continue;
     }
     const type = fieldType(shape, field);
-    if (type === undefined && shape.closed) return `"${at}" is not a field of ${shape.name}`;
+    if (type === undefined && shape.closed) return `"${field}" is not a field of ${shape.name}`;
     if (type !== undefined && !fitsType(type, child, isPicture)) {
       const given = type === 'picture' && typeof child === 'string' ? `"${child.slice(0, 100)}", which is not one` : `not ${describe(child)}`;
-      return `"${at}" must be ${TYPE_WORDS[type]}, ${given}`;
+      return `${named} must be ${TYPE_WORDS[type]}, ${given}`;
     }
-    const problem = checkPrimitive(child, at);
+    const problem = checkPrimitive(child, named);
     if (problem) return problem;
   }
   return null;
 }
 
-/** What is wrong with a whole record about to be stored at `where` (`size` bytes of JSON), or null when it may be stored. */
-export function shapeProblem(shape: Shape, record: JsonValue, size: number, where: string, isPicture: PictureCheck): string | null {
+/** What is wrong with a whole record about to be stored (`size` bytes of JSON), in words that name no path, or null when it may be stored. */
+export function shapeProblem(shape: Shape, record: JsonValue, size: number, isPicture: PictureCheck): string | null {
   if (size > RECORD_LIMITS.maxRecordBytes) {
     return `${thisOne(shape)} is too large: it would be ${size} bytes, and at most ${RECORD_LIMITS.maxRecordBytes} bytes fit. Remove some items or shorten their texts.`;
   }
-  return check(shape, record, where, isPicture);
+  return check(shape, record, isPicture);
 }
