@@ -4,7 +4,7 @@ import { button, innerTab, openHub, screen, signUp, tabButton } from '../support
 
 test.use({ hasTouch: true, isMobile: true, viewport: { width: 360, height: 740 } });
 
-const daypack: Item = { name: 'Trail Daypack', description: '24 litres.', type: 'backpack', price: '90', weight: '1.5', image: '', category: 'Backpack' };
+const daypack = { name: 'Trail Daypack', description: '24 litres.', type: 'backpack', price: '90', weight: '1.5', image: '', category: 'Backpack' } satisfies Item;
 
 test('a new Pack shows a drawn hint in the backpack box, and "Take Picture" asks the phone for its rear camera', async ({ page, account }) => {
   await signUp(page, account);

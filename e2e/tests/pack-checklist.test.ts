@@ -4,7 +4,10 @@ import { screen, signUp, tabButton } from '../support/screens.js';
 
 test.use({ hasTouch: true, isMobile: true, viewport: { width: 360, height: 740 } });
 
-const packed = (name: string, fields: Partial<Item>): Item => ({ name, description: '', type: 'pack', price: '1', weight: '1', image: '', is_packed: true, ...fields });
+const packed = (name: string, fields: Readonly<Record<string, string | number | boolean>>) => ({
+  ...({ name, description: '', type: 'pack', price: '1', weight: '1', image: '', is_packed: true } satisfies Item),
+  ...fields,
+});
 
 test("the pack checklist groups its rows by category, shows each row in the user's unit and hides ticked items", async ({ page, account, elsewhere }) => {
   await signUp(page, account);

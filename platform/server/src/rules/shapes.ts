@@ -172,7 +172,7 @@ function check(shape: Shape, value: JsonValue, isPicture: PictureCheck): string 
       if (!isObject(child)) return `${named} must be a map of records, not ${describe(child)}`;
       const tooManyEntries = checkEntries(shape, child);
       if (tooManyEntries) return tooManyEntries;
-      for (const [key, entry] of Object.entries(child)) {
+      for (const entry of Object.values(child)) {
         const problem = check(entries, entry, isPicture);
         if (problem) return problem;
       }
