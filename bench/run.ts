@@ -15,6 +15,7 @@ import { assertBuilt } from '../e2e/support/server.js';
 import { BUILD_LIST_COUNTS, measureBuildList } from './build-list.js';
 import { measureColdStartOffline } from './cold-start.js';
 import { measureBigRecords, type BigRecordResult } from './big-records.js';
+import { LONG_LIST_COUNTS, measureLongLists, type LongListFigures } from './long-lists.js';
 import { measureOfflineReplay } from './offline.js';
 import { measureOptimise } from './optimise.js';
 import { measureEquipOffline } from './equip.js';
@@ -461,6 +462,9 @@ const COLD_START_TARGET_MS = 1_000;
 const BUILD_LIST_OPEN_TARGET_MS = 300;
 /** One item added or removed shows within one frame. */
 const BUILD_LIST_UPDATE_TARGET_MS = 16;
+/** Each list screen with a 500-item inventory opens this fast on a CPU four times slower, and a tick answers within the second. */
+const LONG_LIST_OPEN_TARGET_MS = 300;
+const LONG_LIST_TICK_TARGET_MS = 50;
 /** The optimise view lays out its swaps within one frame of a phone's screen. */
 const OPTIMISE_TARGET_MS = 16;
 
@@ -468,7 +472,7 @@ const PHOTO_SHOWN_TARGET_MS = 300;
 const EQUIP_OFFLINE_TARGET_MS = 100;
 const UPLOAD_TARGET_KB = 600;
 
-interface BrowserResult {
+interface BrowserResult extends LongListFigures {
   readonly client: 'chromium';
   readonly cold_start_offline_ms: number;
   readonly build_100_open_ms: number;
@@ -491,6 +495,8 @@ async function benchBrowser(): Promise<BrowserResult | null> {
   const list = await measureBuildList();
   const photo_offline_shown_ms = round(await measurePhotoShownOffline());
   const equip_offline_ms = round(await measureEquipOffline());
+  const lists = await measureLongLists();
+  const listFigures = Object.fromEntries(Object.entries(lists).map(([figure, value]) => [figure, round(value)])) as LongListFigures;
   return {
     client: 'chromium',
     cold_start_offline_ms,
@@ -499,6 +505,7 @@ async function benchBrowser(): Promise<BrowserResult | null> {
     photo_offline_shown_ms,
     equip_offline_ms,
     ...(await measureWeakNetworkUpload()),
+    ...listFigures,
   };
 }
 
@@ -620,6 +627,14 @@ async function main(): Promise<void> {
     );
     console.log(
       `${'upload_kb'.padEnd(20)} ${String(browser.upload_kb).padStart(10)}   target <= ${UPLOAD_TARGET_KB} (one 4000x3000 photo at 400 kbit/s, in ${browser.upload_s} s)`,
+    );
+    for (const [figure, value] of Object.entries(browser).filter(([name]) => name.endsWith('_open_ms') && !name.startsWith('build'))) {
+      console.log(
+        `${figure.padEnd(20)} ${String(value).padStart(10)}   target < ${LONG_LIST_OPEN_TARGET_MS} (${LONG_LIST_COUNTS.items}-item inventory, CPU ${LONG_LIST_COUNTS.cpuSlowdown}x slower)`,
+      );
+    }
+    console.log(
+      `${'pack_tick_ms'.padEnd(20)} ${String(browser.pack_tick_ms).padStart(10)}   target < ${LONG_LIST_TICK_TARGET_MS} (a tick on Pack with ${LONG_LIST_COUNTS.items} items, CPU ${LONG_LIST_COUNTS.cpuSlowdown}x slower)`,
     );
   }
   const optimise = runs.has('figures') ? { client: 'model', optimise_500_ms: round(measureOptimise()) } : null;

@@ -24,6 +24,7 @@ interface Download {
 interface Scrolling {
   /** Milliseconds from the tap that opens the screen until its first row shows. */
   readonly firstRowMs: number;
+  /** Rows drawn at once: the list is virtual, only those near the screen exist. */
   readonly rows: number;
   /** Frame intervals while scrolling, in milliseconds. */
   readonly frames: readonly number[];
@@ -86,8 +87,8 @@ async function findCategoryOnce(browser: Browser, server: VantrelServer, deviceS
 async function scrollFrames(list: Locator): Promise<number[]> {
   // tsx names inner functions through a helper of its own, which the page lacks.
   await list.page().evaluate('globalThis.__name = (f) => f');
-  return list.locator('ion-content').evaluate(async (content, duration) => {
-    const scroller = await (content as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
+  // The list screens scroll in their content's scroll host: their lists are drawn virtually.
+  return list.locator('.ion-content-scroll-host').evaluate(async (scroller, duration) => {
     const distance = scroller.scrollHeight - scroller.clientHeight;
     const intervals: number[] = [];
     const start = performance.now();
@@ -139,10 +140,6 @@ async function longListOnce(browser: Browser, server: VantrelServer, packed: boo
   if (!packed) await button(pack, 'Add Pack Items').click();
   await rows.first().waitFor();
   const firstRowMs = Date.now() - started;
-  await page.waitForFunction(({ selector, count }) => document.querySelectorAll(selector).length >= count, {
-    selector: `page-${segment} ${packed ? 'ion-item-sliding' : 'ion-item'}`,
-    count: LONG_INVENTORY,
-  });
   await settled(page);
   const frames = await scrollFrames(screen(page, segment));
   const result = { firstRowMs, rows: await rows.count(), frames };
@@ -204,7 +201,7 @@ Each row with its own picture (pack list) or tick (pack). Time from the tap (pac
 (pack) until the first row shows, then frame intervals while the list scrolls from top to bottom
 in ${SCROLL_MS / 1000} s; 3 runs each.
 
-| Screen | Rows | First row | Frame, median | Frame, 95th percentile | Frames over 50 ms |
+| Screen | Rows drawn | First row | Frame, median | Frame, 95th percentile | Frames over 50 ms |
 |---|---:|---:|---:|---:|---:|
 ${scrollRow('Pack list ("Add Pack Items")', packlists)}
 ${scrollRow('Pack ("Backpack Items")', packs)}

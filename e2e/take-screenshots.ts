@@ -296,5 +296,44 @@ await withServer((server) =>
     const listOptimise = await openOptimise(lister);
     await expect(listOptimise.locator('li.entry').first()).toBeVisible();
     await shoot(lister, 'optimise', 'optimise-gear-list');
+
+    // A 500-item inventory on a small phone (360 x 740, by finger): the hub's Inventory scrolled
+    // into the middle of its virtual list, and the Pack checklist by category.
+    const longAccount = { email: `screenshots-long-${Date.now().toString(36)}@example.com`, password: 'trail-mix-42' };
+    const small = await freshPage(browser, server, { viewport: { width: 360, height: 740 }, hasTouch: true, isMobile: true });
+    await signUp(small, longAccount);
+    const longDevice = await deviceOf(deployment.backendConfig, longAccount, 'signIn');
+    const categories = ['Shelter', 'Sleep', 'Kitchen', 'Water', 'Clothing', 'Electronics', 'Food', 'Tools'];
+    const longInventory = Object.fromEntries(
+      Array.from({ length: 500 }, (_, n) => [
+        `-long${String(n).padStart(4, '0')}`,
+        {
+          name: `${categories[n % categories.length]} item ${n + 1}`,
+          description: 'Gear.',
+          price: String(5 + (n % 40)),
+          weight: String(0.05 + (n % 17) / 10),
+          type: 'pack',
+          category: categories[n % categories.length],
+          image: '',
+          is_packed: n % 3 === 0,
+          is_checked: n % 5 === 0,
+          ...(n % 11 === 0 ? { quantity: 2 } : {}),
+        },
+      ]),
+    );
+    await longDevice.app.database.ref(`userInventory/${longDevice.uid}/items`).update(longInventory);
+    longDevice.app.close();
+    await openHub(small);
+    await innerTab(small, 'Inventory');
+    const longList = screen(small, 'user-inventory');
+    await expect(longList.locator('ion-item-sliding').first()).toBeVisible();
+    await longList.locator('.ion-content-scroll-host').evaluate((scroller) => (scroller.scrollTop = 250 * 80));
+    await expect(longList.getByRole('heading', { name: 'Kitchen item 251', exact: true })).toBeVisible();
+    await shoot(small, 'user-inventory', 'user-inventory-500');
+    await tabButton(small, 'Pack').tap();
+    await expect(screen(small, 'pack').locator('.rows .category').first()).toBeVisible();
+    await shoot(small, 'pack', 'pack-500');
+    await screen(small, 'pack').locator('ion-toggle.hide-ticked').tap();
+    await shoot(small, 'pack', 'pack-500-hide-ticked');
   }),
 );

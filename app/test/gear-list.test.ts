@@ -103,5 +103,10 @@ describe('the figure and the pack', () => {
     const split = figureAndPack(items);
     expect(Object.fromEntries(Object.entries(split.figure).map(([slot, shownEntry]) => [slot, shownEntry.key]))).toEqual(figure);
     expect(split.pack.map((listed) => listed.key)).toEqual(pack);
+    expect(split.backpack?.key).toBe(
+      Object.keys(fields)
+        .sort()
+        .find((key) => fields[key]?.type === 'backpack'),
+    );
   });
 });

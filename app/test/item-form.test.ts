@@ -7,7 +7,7 @@ const STORED: Item = { name: 'Hat', description: 'Warm', price: '18', weight: '0
 
 /** The form filled from `original` in `unit`, changed by `change`, and what saving it would write. */
 function saved(original: Partial<Item>, unit: WeightUnit, change: (form: ReturnType<typeof itemForm>) => void = () => undefined): Partial<Item> {
-  const form = itemForm();
+  const form = itemForm(() => unit);
   form.setValue(itemFormValue(original, unit));
   change(form);
   return itemFromForm(form, unit, original);
@@ -42,7 +42,7 @@ describe('the item form, filled and saved', () => {
   });
 
   it('a new item stores its typed weight and only the marks that say something', () => {
-    const form = itemForm();
+    const form = itemForm(() => 'lb');
     form.patchValue({ name: 'Bars', price: '3', type: 'head', description: '', consumable: true });
     typeWeight('450')(form);
     expect(itemFromForm(form, 'g')).toEqual({ name: 'Bars', price: '3', type: 'head', description: '', weight: '0.99208018', consumable: true });

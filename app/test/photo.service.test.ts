@@ -1,5 +1,5 @@
 import { Injector } from '@angular/core';
-import { EncodingType, MediaTypeSelection, type MediaResult } from '@capacitor/camera';
+import { CameraDirection, EncodingType, MediaTypeSelection, type MediaResult } from '@capacitor/camera';
 import type { ActionSheetButton, ActionSheetOptions, LoadingOptions } from '@ionic/core';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
@@ -92,7 +92,7 @@ describe('the picture menu', () => {
 
   it.each([
     ['Select Photo', () => camera.chooseFromGallery, { quality: 50, correctOrientation: true, mediaType: MediaTypeSelection.Photo, allowMultipleSelection: false }],
-    ['Take Picture', () => camera.takePhoto, { quality: 50, correctOrientation: true, encodingType: EncodingType.JPEG }],
+    ['Take Picture', () => camera.takePhoto, { quality: 50, correctOrientation: true, encodingType: EncodingType.JPEG, cameraDirection: CameraDirection.Rear }],
   ])('"%s" asks for one still JPEG picture at quality 50, its orientation corrected', async (button, source, options) => {
     await photos.openMenu({ first_name: 'Robin', gender: 'Female' }, 'profile_pic', 'avatars');
     overlays.tap(button);

@@ -8,6 +8,7 @@ import {
   storedWeightText,
   toPounds,
   weightField,
+  SHOWN_DECIMALS,
   weightLabel,
   weightUnit,
   weightWithUnit,
@@ -55,7 +56,8 @@ describe('converting between a unit and stored pounds', () => {
     ['oz', '0.1', '1.6'],
     ['kg', '5', '2.268'],
     ['kg', '1', '0.454'],
-    ['g', '5', '2267.962'],
+    ['g', '5', '2268'],
+    ['g', '12', '5443'],
     ['g', '0.99208018', '450'],
     ['g', '', '0'],
     ['g', 'heavy', ''],
@@ -64,10 +66,11 @@ describe('converting between a unit and stored pounds', () => {
     expect(weightField(stored, unit)).toBe(field);
   });
 
-  it.each(WEIGHT_UNITS)('any figure typed in %s with up to three decimals reads back as typed', (unit) => {
+  it.each(WEIGHT_UNITS)('any figure typed in %s to the places the unit is shown with reads back as typed', (unit) => {
+    const places = SHOWN_DECIMALS[unit];
     const typed = fc
-      .tuple(fc.integer({ min: 0, max: 50_000_000 }), fc.integer({ min: 0, max: 999 }))
-      .map(([whole, thousandths]) => Number(`${whole}.${String(thousandths).padStart(3, '0')}`));
+      .tuple(fc.integer({ min: 0, max: 50_000_000 }), fc.integer({ min: 0, max: 10 ** places - 1 }))
+      .map(([whole, fraction]) => Number(places === 0 ? `${whole}` : `${whole}.${String(fraction).padStart(places, '0')}`));
     fc.assert(
       fc.property(typed, (figure) => {
         expect(Number(weightField(storedWeight(String(figure), unit), unit))).toBe(figure);
@@ -78,7 +81,7 @@ describe('converting between a unit and stored pounds', () => {
 
   it('reads a weight stored from grams in ounces', () => {
     const stored = storedWeight('450', 'g');
-    expect(weightField(stored, 'oz')).toBe('15.873');
+    expect(weightField(stored, 'oz')).toBe('15.87');
     expect(weightWithUnit(stored, 'oz')).toBe('15.87 oz');
     expect(weightWithUnit(stored, 'g')).toBe('450 g');
   });

@@ -9,6 +9,7 @@ import { writePicture, writeText } from './lib/output.mjs';
 import { dawnRidge, forestTrail, starryPeak } from './scenes/landscapes.mjs';
 import { femaleHiker, maleHiker } from './scenes/hikers.mjs';
 import { logo, icon, favicon, squareIcon } from './scenes/logo.mjs';
+import { emptyBackpack } from './scenes/hints.mjs';
 import { beanie, wideBrimHat } from './gear/head.mjs';
 import { top } from './gear/torso.mjs';
 import { bottoms } from './gear/legs.mjs';
@@ -89,6 +90,7 @@ const pictures = [
     encoding: 'palette',
     budget: 60 * KB,
   },
+  { file: join(appImages, 'empty-backpack.svg'), svg: emptyBackpack, encoding: 'svg', budget: 8 * KB },
   ...placeholders.map(([name, drawing]) => ({ file: join(appImages, 'placeholders', `${name}.svg`), svg: () => itemTile(drawing), encoding: 'svg', budget: 8 * KB })),
 
   { file: join(seedData, 'hat.png'), svg: () => itemTile(wideBrimHat({ main: c.stone, accent: c.sunrise })), encoding: 'palette', budget: 40 * KB },

@@ -108,21 +108,28 @@ export interface CategoryGroup {
 }
 
 /**
- * A loadout's items by category: the fixed categories in their order, then the user's own by
- * name; categories without items are left out.
+ * Rows by their item's category: the fixed categories in their order, then the user's own by
+ * name (told apart without regard to case); rows keep their order within a category.
  */
-export function groupByCategory(items: ItemMap | null | undefined): CategoryGroup[] {
-  const groups = new Map<string, LoadoutEntry[]>();
-  for (const entry of loadoutEntries(items)) {
-    const category = categoryOf(entry.value);
+export function byCategory<T>(rows: readonly T[], itemOf: (row: T) => Item): Array<{ readonly category: string; readonly rows: readonly T[] }> {
+  const groups = new Map<string, T[]>();
+  for (const row of rows) {
+    const category = categoryOf(itemOf(row));
     const fixed = CATEGORIES.find((known) => known.toLowerCase() === category.toLowerCase()) ?? category;
-    groups.set(fixed, [...(groups.get(fixed) ?? []), entry]);
+    groups.set(fixed, [...(groups.get(fixed) ?? []), row]);
   }
   const rank = (category: string) => {
     const index = (CATEGORIES as readonly string[]).indexOf(category);
     return index === -1 ? CATEGORIES.length : index;
   };
-  return [...groups.entries()]
-    .sort(([a], [b]) => rank(a) - rank(b) || (a < b ? -1 : a > b ? 1 : 0))
-    .map(([category, entries]) => ({ category, entries, pounds: entries.reduce((sum, entry) => sum + amountOf(entry.value, 'weight'), 0) }));
+  return [...groups.entries()].sort(([a], [b]) => rank(a) - rank(b) || (a < b ? -1 : a > b ? 1 : 0)).map(([category, grouped]) => ({ category, rows: grouped }));
+}
+
+/** A loadout's items by category (see `byCategory`); categories without items are left out. */
+export function groupByCategory(items: ItemMap | null | undefined): CategoryGroup[] {
+  return byCategory(loadoutEntries(items), (entry) => entry.value).map(({ category, rows }) => ({
+    category,
+    entries: rows,
+    pounds: rows.reduce((sum, entry) => sum + amountOf(entry.value, 'weight'), 0),
+  }));
 }

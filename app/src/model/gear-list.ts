@@ -99,12 +99,15 @@ export function gearList(entries: readonly LoadoutEntry[], order: GearListOrder 
 /** One item per body slot for the figure, and what the loadout holds besides. */
 export interface FigureAndPack {
   readonly figure: Readonly<Partial<Record<BodySlot, LoadoutEntry>>>;
+  /** The backpack the hiker carries: the first "backpack" item in key order, also in the pack's list. */
+  readonly backpack?: LoadoutEntry;
   readonly pack: readonly LoadoutEntry[];
 }
 
 /**
- * The figure shows the first item of each body slot in key order; every other item (of type
- * "pack" or "backpack", of no known type, or a second item of a slot) is in the pack's list.
+ * The figure shows the first item of each body slot in key order, and the first backpack on the
+ * hiker's back; every other item (of type "pack" or "backpack", of no known type, or a second
+ * item of a slot) is in the pack's list, the backpack too, since its weight is carried in it.
  */
 export function figureAndPack(items: ItemMap | null | undefined): FigureAndPack {
   const figure: Partial<Record<BodySlot, LoadoutEntry>> = {};
@@ -114,7 +117,8 @@ export function figureAndPack(items: ItemMap | null | undefined): FigureAndPack 
     if (slot && !figure[slot]) figure[slot] = entry;
     else pack.push(entry);
   }
-  return { figure, pack };
+  const backpack = pack.find((entry) => entry.value.type === 'backpack');
+  return backpack ? { figure, backpack, pack } : { figure, pack };
 }
 
 /** A share as hikers read it: "28%", "<1%" for a trace, "—" when it is not a number. */

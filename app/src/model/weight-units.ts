@@ -9,9 +9,10 @@ import { NOT_A_NUMBER, toAmount } from './amounts';
  * - Typed → stored: the figure in pounds is rounded to STORED_DECIMALS (9) decimal places, less
  *   than a millionth of a gram, and written without trailing zeros ("450" g → "0.992080232").
  *   A figure typed in pounds that is already a plain decimal is stored as typed ("3.50" stays).
- * - Stored → field: the figure in the unit is rounded to FIELD_DECIMALS (3) places. The first
- *   rounding moves a figure by at most 5e-10 lb, far below the 5e-4 that the second would need to
- *   move it across, so any figure typed with up to three decimals reads back as typed.
+ * - Stored → field: the figure in the unit is rounded to the unit's SHOWN_DECIMALS, as it is shown
+ *   everywhere else. The first rounding moves a figure by at most 5e-10 lb, far below the 5e-4
+ *   that the second would need to move it across, so any figure typed to those places reads back
+ *   as typed. A pounds text the user typed with up to FIELD_DECIMALS places shows as it is.
  * - Stored → shown: rounded to the unit's SHOWN_DECIMALS, with thousands separators.
  */
 
@@ -121,15 +122,15 @@ function convertedPounds(stored: unknown): boolean {
 
 /**
  * A stored weight as the text of a weight field in the unit. Pounds show the stored text itself
- * where the user typed it so, and otherwise (a weight converted from grams, say) the figure to
- * FIELD_DECIMALS places like every unit; other units the converted figure to FIELD_DECIMALS
- * places; an absent or unreadable weight is empty in other units, since its text would be read as
- * that unit.
+ * where the user typed it so, and otherwise (a weight converted from grams, say) the figure
+ * rounded as pounds are shown; other units the converted figure rounded as that unit is shown
+ * (12 lb is "5443" in grams, not "5443.108"); an absent or unreadable weight is empty in other
+ * units, since its text would be read as that unit.
  */
 export function weightField(stored: unknown, unit: WeightUnit): string {
   if (unit === 'lb' && !convertedPounds(stored)) return typeof stored === 'string' || typeof stored === 'number' ? String(stored) : '';
   const pounds = toAmount(stored);
-  return Number.isFinite(pounds) ? plainDecimal(fromPounds(pounds, unit), FIELD_DECIMALS) : '';
+  return Number.isFinite(pounds) ? plainDecimal(fromPounds(pounds, unit), SHOWN_DECIMALS[unit]) : '';
 }
 
 /**

@@ -1,5 +1,5 @@
 import { inject, Injectable } from '@angular/core';
-import { Camera, EncodingType, MediaTypeSelection, type MediaResult } from '@capacitor/camera';
+import { Camera, CameraDirection, EncodingType, MediaTypeSelection, type MediaResult } from '@capacitor/camera';
 import { Capacitor } from '@capacitor/core';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import type { UploadOptions } from '@vantrel/client';
@@ -145,7 +145,7 @@ async function pictureData(source: PictureSource): Promise<string> {
   const common = { quality: PICTURE_QUALITY, correctOrientation: true, webUseInput: true } as const;
   const result: MediaResult | undefined =
     source === 'camera'
-      ? await Camera.takePhoto({ ...common, encodingType: EncodingType.JPEG })
+      ? await Camera.takePhoto({ ...common, encodingType: EncodingType.JPEG, cameraDirection: CameraDirection.Rear })
       : (await Camera.chooseFromGallery({ ...common, mediaType: MediaTypeSelection.Photo, allowMultipleSelection: false })).results[0];
   if (!result) throw new Error('No picture was chosen.');
   // On the web the whole picture comes as base64; on a phone it is a file to read.

@@ -11,8 +11,11 @@ import { addIcons } from 'ionicons';
 import { add, remove } from 'ionicons/icons';
 import { CATEGORIES } from '../../model/categories';
 import { MODEL_LIMITS } from '../../model/limits';
-import { weightLabel, type WeightUnit } from '../../model/weight-units';
-import type { ItemForm } from './item-form';
+import { RECORD_LIMITS } from '@vantrel/client';
+import { formatDollars } from '../../model/amounts';
+import { weightLabel, weightWithUnit, type WeightUnit } from '../../model/weight-units';
+import { fieldMessage, nearLimitCounter } from './field-messages';
+import { MAX_ITEM_POUNDS, type ItemForm } from './item-form';
 
 export interface ItemFieldPlaceholders {
   readonly name: string;
@@ -33,8 +36,9 @@ export const SLOT_CHOICES = [
 ] as const;
 
 /**
- * The fields of the add and edit item forms, labels above. Price and weight are number fields
- * whose text goes to the form untouched ("3.50" stays "3.50"): Ionic's own binding of a number
+ * The fields of the add and edit item forms, labels above, each with its message under it once
+ * it is changed and wrong. Price and weight are text fields with the phone's decimal keys, so
+ * that their text goes to the form untouched ("3.50" stays "3.50"): Ionic's binding of a number
  * field would turn it into a number.
  */
 @Component({
@@ -52,6 +56,10 @@ export class ItemFields {
   protected readonly slots = SLOT_CHOICES;
   protected readonly weightLabel = computed(() => weightLabel(this.unit()));
   protected readonly maxQuantity = MODEL_LIMITS.maxQuantity;
+  protected readonly maxText = RECORD_LIMITS.maxTextLength;
+  protected readonly mostDollars = formatDollars(MODEL_LIMITS.maxItemDollars);
+  protected readonly mostWeight = computed(() => weightWithUnit(MAX_ITEM_POUNDS, this.unit()));
+  protected readonly counter = nearLimitCounter;
   /** The fixed categories, then the item's own when it has one of its own. */
   protected categories(current: string): readonly string[] {
     const own = current.trim();
@@ -62,9 +70,9 @@ export class ItemFields {
     addIcons({ add, remove });
   }
 
-  /** The marks Ionic's own binding would give the field: red once changed and failing its rule. */
-  protected marks(control: FormControl<string>): Record<string, boolean> {
-    return { 'ion-dirty': control.dirty, 'ion-pristine': control.pristine, 'ion-invalid': control.invalid, 'ion-valid': control.valid };
+  /** What is wrong with the field, shown under it once it is marked. */
+  protected message(control: FormControl<string>, what: string, most?: string): string {
+    return fieldMessage(control.errors, { what, most });
   }
 
   /** One more or one fewer, within 1 and the most a list may count. */

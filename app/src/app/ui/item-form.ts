@@ -1,8 +1,12 @@
 import { effect, signal, type Signal } from '@angular/core';
-import { FormControl, FormGroup, Validators } from '@angular/forms';
+import { FormControl, FormGroup, Validators, type ValidatorFn } from '@angular/forms';
+import { RECORD_LIMITS } from '@vantrel/client';
 import { quantityOf } from '../../model/amounts';
+import { MODEL_LIMITS } from '../../model/limits';
 import type { Item } from '../../model/records';
-import { storedWeight, weightField, type WeightUnit } from '../../model/weight-units';
+import { fromPounds, storedWeight, toPounds, weightField, type WeightUnit } from '../../model/weight-units';
+import { AmountValidator } from '../../validators/amount.validator';
+import { NameValidator } from '../../validators/name.validator';
 
 /**
  * The fields of an item form: five required texts, the weight typed in the form's unit; the two
@@ -24,14 +28,28 @@ export type ItemForm = FormGroup<{
 
 export type ItemFormValue = ReturnType<ItemForm['getRawValue']>;
 
-export function itemForm(): ItemForm {
-  const required = () => new FormControl('', { nonNullable: true, validators: Validators.required });
+/** The heaviest one item may be, in pounds. */
+export const MAX_ITEM_POUNDS = toPounds(MODEL_LIMITS.maxItemKilograms, 'kg');
+
+/**
+ * A new item form; `unit` is the unit its weight is typed in (read at each check), which bounds
+ * the weight. Every text is held to the server's length; the name must hold more than blanks;
+ * price and weight must be numbers from 0 to the most one item may be.
+ */
+export function itemForm(unit: () => WeightUnit): ItemForm {
+  const text = (...rules: ValidatorFn[]) => new FormControl('', { nonNullable: true, validators: [...rules, Validators.maxLength(RECORD_LIMITS.maxTextLength)] });
   return new FormGroup({
-    name: required(),
-    price: required(),
-    type: required(),
-    weight: required(),
-    description: required(),
+    name: text(NameValidator.isValid),
+    price: text(
+      Validators.required,
+      AmountValidator.upTo(() => MODEL_LIMITS.maxItemDollars),
+    ),
+    type: text(Validators.required),
+    weight: text(
+      Validators.required,
+      AmountValidator.upTo(() => fromPounds(MAX_ITEM_POUNDS, unit())),
+    ),
+    description: text(Validators.required),
     worn: new FormControl(false, { nonNullable: true }),
     consumable: new FormControl(false, { nonNullable: true }),
     quantity: new FormControl(1, { nonNullable: true }),

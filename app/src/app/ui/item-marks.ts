@@ -2,10 +2,19 @@ import { ChangeDetectionStrategy, Component, computed, input } from '@angular/co
 import { quantityOf } from '../../model/amounts';
 import type { Item } from '../../model/records';
 
-/** The small marks of a row: "×2" for a quantity, "Not carried" for none, "Worn" and "Consumable". Nothing for a plain item. */
+/**
+ * The small marks of a row: "Equipped" and "Packed" where the list says so, "×2" for a quantity,
+ * "Not carried" for none, "Worn" and "Consumable". Nothing for a plain item.
+ */
 @Component({
   selector: 'vt-item-marks',
   template: `
+    @if (equipped()) {
+      <span class="mark equipped">Equipped</span>&ngsp;
+    }
+    @if (packed()) {
+      <span class="mark packed">Packed</span>&ngsp;
+    }
     @if (withQuantity() && quantity() > 1) {
       <span class="mark quantity" [attr.aria-label]="quantity() + ' of them'">×{{ quantity() }}</span>&ngsp;
     } @else if (quantity() === 0) {
@@ -40,6 +49,14 @@ import type { Item } from '../../model/records';
       background: #fbe3d4;
       color: var(--vt-ember);
     }
+    .equipped {
+      background: var(--vt-pine);
+      color: #fff;
+    }
+    .packed {
+      background: #e4ecd9;
+      color: #2f4a1c;
+    }
     .consumable {
       background: #d9e9f1;
       color: #234b60;
@@ -51,5 +68,9 @@ export class ItemMarks {
   readonly item = input.required<Item>();
   /** A row with a quantity stepper shows the count there instead. */
   readonly withQuantity = input(true);
+  /** The item is in the active loadout (the inventory's rows say so). */
+  readonly equipped = input(false);
+  /** The item is in the pack (the inventory's rows say so). */
+  readonly packed = input(false);
   protected readonly quantity = computed(() => quantityOf(this.item()));
 }

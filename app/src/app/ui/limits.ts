@@ -21,6 +21,8 @@ export const UI_LIMITS = {
   cardColumns: 6,
   /** The heaviest categories a loadout's summary names. */
   summaryCategories: 3,
+  /** A long text's counter shows once the text has this share of its limit (the limits are the server's: RECORD_LIMITS). */
+  counterFromShare: 0.8,
   /** Lighter alternatives the optimise view lists under each item, the best ranked. */
   swapsPerItem: 4,
 } as const;

@@ -71,7 +71,7 @@ export class AddItemPage {
   protected readonly picture = inject(ItemPicture);
   protected readonly placeholders = PLACEHOLDERS;
 
-  readonly frmItem = itemForm();
+  readonly frmItem = itemForm(() => this.unit());
   /** The unit the weight is typed in: the user's, until the field has been typed into. */
   protected readonly unit = formUnit(this.frmItem, inject(WeightUnitService).unit, () => undefined);
   /** Download address of the new item's picture once its upload has finished. */

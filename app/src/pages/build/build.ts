@@ -50,6 +50,7 @@ interface Figure {
   readonly description: string;
   readonly left: readonly LoadoutEntry[];
   readonly right: readonly LoadoutEntry[];
+  readonly backpack: LoadoutEntry | undefined;
   /** Everything the figure does not draw: the pack's contents, listed by category. */
   readonly pack: readonly LoadoutEntry[];
   readonly price: number;
@@ -241,13 +242,14 @@ export class BuildPage {
   }
 
   private toFigure(record: Keyed<Loadout>): Figure {
-    const { figure, pack } = figureAndPack(record.items);
+    const { figure, backpack, pack } = figureAndPack(record.items);
     return {
       key: record.key,
       name: record.name,
       description: record.description,
       left: figureColumn(figure, FIGURE_COLUMNS.left),
       right: figureColumn(figure, FIGURE_COLUMNS.right),
+      backpack,
       pack,
       price: this.getPrice(record.items),
       weight: this.getWeight(record.items),

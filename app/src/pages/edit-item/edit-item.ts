@@ -66,7 +66,7 @@ export class EditItemPage implements OnInit {
   private readonly items = inject(ItemService);
   protected readonly picture = inject(ItemPicture);
 
-  readonly frmItem = itemForm();
+  readonly frmItem = itemForm(() => this.unit());
   /** The unit the weight is shown and typed in: the user's, until the field has been typed into. */
   protected readonly unit = formUnit(this.frmItem, inject(WeightUnitService).unit, () => this.item().weight);
   protected readonly typedName = toSignal(this.frmItem.controls.name.valueChanges, { initialValue: '' });

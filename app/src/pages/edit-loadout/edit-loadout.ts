@@ -1,6 +1,8 @@
 import { ChangeDetectionStrategy, Component, inject, input, type OnInit } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
-import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
+import { FormBuilder, ReactiveFormsModule, Validators, type AbstractControl } from '@angular/forms';
+import { fieldMessage, MAX_TEXT_LENGTH, nearLimitCounter } from '../../app/ui/field-messages';
+import { NameValidator } from '../../validators/name.validator';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -43,12 +45,14 @@ export class EditLoadoutPage implements OnInit {
   private readonly writes = inject(Writes);
   private readonly loadouts = inject(LoadoutService);
 
-  /** The required rules mark the fields but do not block the update. */
+  /** The rules mark the fields and say what is wrong under them, but do not block the update. */
   readonly frmLoadout = inject(FormBuilder).nonNullable.group({
-    name: ['', Validators.required],
-    description: ['', Validators.required],
+    name: ['', NameValidator.isValid],
+    description: ['', [Validators.required, Validators.maxLength(MAX_TEXT_LENGTH)]],
     hike: [''],
   });
+  protected readonly maxText = MAX_TEXT_LENGTH;
+  protected readonly counter = nearLimitCounter;
   protected readonly typedName = toSignal(this.frmLoadout.controls.name.valueChanges, { initialValue: '' });
 
   protected readonly update = guarded(() => this.updateLoadout());
@@ -77,6 +81,10 @@ export class EditLoadoutPage implements OnInit {
     if (outcome === 'failed') return; // the failure is on the console; the screen stays open with the typed values
     await this.stack.dismiss();
     if (outcome === 'saved') await this.feedback.toast('Loadout Updated!', 1500, 'top');
+  }
+
+  protected message(control: AbstractControl, what: string): string {
+    return fieldMessage(control.errors, { what });
   }
 
   closeModal(): Promise<void> {

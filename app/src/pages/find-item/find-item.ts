@@ -20,6 +20,7 @@ import { Feedback } from '../../app/ui/feedback';
 import { guardedChoice } from '../../app/ui/guarded';
 import { UI_LIMITS } from '../../app/ui/limits';
 import { LOADING, ReadRefusals, readState, ReadStateView, readyValue } from '../../app/ui/read-state';
+import { byKey, ROW_BUFFER, ROW_HEIGHTS, VIRTUAL_ROWS } from '../../app/ui/virtual-rows';
 import { RowOptions } from '../../app/ui/row-options';
 import { Writes } from '../../app/ui/writes';
 import { AuthService } from '../../services/auth.service';
@@ -39,6 +40,7 @@ import { WeightUnitService } from '../../services/weight-unit.service';
 @Component({
   selector: 'page-find-item',
   imports: [
+    VIRTUAL_ROWS,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -89,6 +91,9 @@ export class FindItemPage {
     ),
     { initialValue: new Set<string>() },
   );
+  protected readonly rowHeight = ROW_HEIGHTS.withPicture;
+  protected readonly buffer = ROW_BUFFER;
+  protected readonly byKey = byKey;
 
   /** Add and Equip leave the screen: once one has been tapped, the others wait for its outcome. */
   protected readonly take = guardedChoice(({ item, how }: { item: Keyed<Item>; how: 'add' | LoadoutAction }) =>

@@ -22,7 +22,7 @@ import { filter, switchMap } from 'rxjs';
 import { NavStack } from '../../app/navigation/nav-stack';
 import { Overlays } from '../../app/navigation/overlays';
 import { guarded, GuardedButton } from '../../app/ui/guarded';
-import { progressiveList } from '../../app/ui/progressive-list';
+import { byKey, ROW_BUFFER, ROW_HEIGHTS, VIRTUAL_ROWS } from '../../app/ui/virtual-rows';
 import { readState, readyValue, ReadRefusals, ReadStateView, LOADING, type ReadState } from '../../app/ui/read-state';
 import { AuthService } from '../../services/auth.service';
 import { ItemService } from '../../services/item.service';
@@ -44,6 +44,7 @@ import type { LoadoutAction } from '../../model/loadout-changes';
 @Component({
   selector: 'page-item-inventory',
   imports: [
+    VIRTUAL_ROWS,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -105,7 +106,10 @@ export class ItemInventoryPage {
     const rows = state.value.filter((record) => record.key !== key && record.type === value.type);
     return rows.length ? { status: 'ready', value: rows } : { status: 'empty' };
   });
-  protected readonly rows = progressiveList(computed(() => readyValue(this.rowsState(), [])));
+  protected readonly rows = computed(() => readyValue(this.rowsState(), []));
+  protected readonly rowHeight = ROW_HEIGHTS.withPicture;
+  protected readonly buffer = ROW_BUFFER;
+  protected readonly byKey = byKey;
   protected readonly emptyText = computed(() => `No other ${this.slot()} items yet: find gear in the catalogue or add an item of your own.`);
   protected readonly findGear = guarded(() => this.goToFind());
   protected readonly addItem = guarded(() => this.goToAddItem());

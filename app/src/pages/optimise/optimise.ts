@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input, linkedSignal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, effect, inject, input, linkedSignal, signal, untracked } from '@angular/core';
 import { takeUntilDestroyed, toObservable, toSignal } from '@angular/core/rxjs-interop';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -23,8 +23,12 @@ import { formatDollars, toAmount } from '../../model/amounts';
 import type { Item, Keyed, Loadout } from '../../model/records';
 import { undoChange } from '../../model/loadout-changes';
 import { figuresOf, heaviestFirst, swapsChange, swapsFor, withSwaps, type Swap, type WeighedEntry } from '../../model/swaps';
-import { storedWeight, UNIT_SYMBOLS, weightField, weightWithUnit } from '../../model/weight-units';
+import { fromPounds, storedWeight, UNIT_SYMBOLS, weightField, weightWithUnit } from '../../model/weight-units';
 import { ActiveLoadoutService } from '../../services/active-loadout.service';
+import { fieldMessage } from '../../app/ui/field-messages';
+import { MAX_ITEM_POUNDS } from '../../app/ui/item-form';
+import { AmountValidator, amountProblem } from '../../validators/amount.validator';
+import { FormControl, ReactiveFormsModule } from '@angular/forms';
 import { AuthService } from '../../services/auth.service';
 import { Backend } from '../../services/backend';
 import { PACK_TYPE } from '../../services/catalogue';
@@ -48,7 +52,22 @@ const MINUS = '\u2212';
  */
 @Component({
   selector: 'page-optimise',
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton, IonButton, IonContent, IonFooter, IonInput, DollarsPipe, WeightPipe, ItemMarks, GuardedButton],
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonBackButton,
+    IonButton,
+    IonContent,
+    IonFooter,
+    IonInput,
+    DollarsPipe,
+    WeightPipe,
+    ItemMarks,
+    GuardedButton,
+  ],
   templateUrl: './optimise.html',
   styleUrl: './optimise.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -140,12 +159,28 @@ export class OptimisePage {
   });
 
   /** What was typed into the target field; null while untouched. */
-  private typedTarget: string | null = null;
+  private readonly typedTarget = signal<string | null>(null);
+  /** A target past the heaviest one item may be is a typing slip, in whatever unit it is typed. */
+  private readonly mostTarget = () => fromPounds(MAX_ITEM_POUNDS, this.unit());
+  /** The target field: the stored target in the user's unit until typed into; marked by the same rule as the message. */
+  protected readonly targetControl = new FormControl('', { nonNullable: true, validators: AmountValidator.upTo(this.mostTarget) });
+  /** What is wrong with the typed target, said under the field; empty when nothing is. */
+  protected readonly targetProblem = computed(() => {
+    const typed = this.typedTarget();
+    if (typed === null) return '';
+    return fieldMessage(amountProblem(typed, this.mostTarget()), { what: 'target', most: weightWithUnit(MAX_ITEM_POUNDS, this.unit()) });
+  });
+
   protected readonly confirm = guarded(() => this.swap());
   protected readonly settingTarget = guarded(() => this.setTarget());
 
   constructor() {
     keepPlaceInAddress(() => ({ loadout: this.loadoutKey(), swap: [...this.pairs()].map(([entry, item]) => formSwapPair({ entry, item })) }));
+    // Until typed into, the field shows the stored target, rounded in the user's unit.
+    effect(() => {
+      const shown = this.targetField();
+      if (untracked(this.typedTarget) === null) this.targetControl.setValue(shown);
+    });
   }
 
   protected isTried(swap: Swap): boolean {
@@ -177,7 +212,8 @@ export class OptimisePage {
   }
 
   protected typed(event: Event): void {
-    this.typedTarget = (event as CustomEvent<{ value?: string | null }>).detail.value ?? '';
+    this.typedTarget.set((event as CustomEvent<{ value?: string | null }>).detail.value ?? '');
+    this.targetControl.markAsTouched();
   }
 
   /**
@@ -201,8 +237,8 @@ export class OptimisePage {
   /** Stores the typed target in pounds, as every weight is stored; an empty field removes the target. */
   async setTarget(): Promise<void> {
     const uid = this.profile()?.uid;
-    if (!uid) return;
-    const target = storedWeight(this.typedTarget ?? this.targetField(), this.unit());
+    if (!uid || this.targetProblem() !== '') return;
+    const target = storedWeight(this.typedTarget() ?? this.targetField(), this.unit());
     await this.writes.settle(this.backend.database.ref(`account/${uid}`).update({ target_base_weight: target }));
   }
 

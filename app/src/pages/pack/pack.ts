@@ -17,6 +17,7 @@ import { IonItemOptions } from '@ionic/angular/ion-item-options';
 import { IonItemSliding } from '@ionic/angular/ion-item-sliding';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { add } from 'ionicons/icons';
@@ -25,7 +26,9 @@ import type { User } from '@vantrel/client';
 import { NavStack } from '../../app/navigation/nav-stack';
 import { guarded, GuardedButton } from '../../app/ui/guarded';
 import { LOADING, ReadRefusals, readState, ReadStateView, readyValue, type ReadState } from '../../app/ui/read-state';
-import { progressiveList } from '../../app/ui/progressive-list';
+import { byKey, ROW_BUFFER, ROW_HEIGHTS, VIRTUAL_ROWS } from '../../app/ui/virtual-rows';
+import { WeightPipe } from '../../app/ui/amount.pipes';
+import { packChecklist } from '../../model/pack-checklist';
 import { RowOptions } from '../../app/ui/row-options';
 import { Writes } from '../../app/ui/writes';
 import { getWeight, itemCount } from '../../model/amounts';
@@ -68,6 +71,9 @@ import { SizedPicturePipe } from '../../app/ui/sized-picture';
     ReadStateView,
     GuardedButton,
     SizedPicturePipe,
+    WeightPipe,
+    IonToggle,
+    VIRTUAL_ROWS,
   ],
   templateUrl: './pack.html',
   styleUrl: './pack.scss',
@@ -87,7 +93,13 @@ export class PackPage {
   /** The packed inventory records, in key order, as the screen shows them: loading, empty or ready. */
   readonly packedState = signal<ReadState<ReadonlyArray<Keyed<Item>>>>(LOADING);
   readonly packed = computed(() => readyValue(this.packedState(), []));
-  protected readonly rows = progressiveList(this.packed);
+  /** Ticked items are left out of the checklist while this is on. */
+  readonly hideTicked = signal(false);
+  /** The checklist: the packed items under their categories' headings. */
+  protected readonly rows = computed(() => packChecklist(this.packed(), this.hideTicked()));
+  protected readonly rowHeight = ROW_HEIGHTS.tick;
+  protected readonly buffer = ROW_BUFFER;
+  protected readonly byKey = byKey;
   /** The profile as last delivered; empty until then, and kept when a delivery holds none. */
   readonly profile = signal<Profile>({});
   /**
@@ -96,7 +108,7 @@ export class PackPage {
    */
   readonly profileRead = signal(false);
 
-  private readonly unit = inject(WeightUnitService).unit;
+  protected readonly unit = inject(WeightUnitService).unit;
   /** Items in the pack, each counted with its quantity, and their weight in the user's unit. */
   protected readonly count = computed(() => itemCount(this.packed()));
   protected readonly weight = computed(() => weightWithUnit(getWeight(this.packed()), this.unit()));

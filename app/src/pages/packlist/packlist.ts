@@ -16,7 +16,7 @@ import { addIcons } from 'ionicons';
 import { add } from 'ionicons/icons';
 import { filter, switchMap } from 'rxjs';
 import type { User } from '@vantrel/client';
-import { progressiveList } from '../../app/ui/progressive-list';
+import { byKey, ROW_BUFFER, ROW_HEIGHTS, VIRTUAL_ROWS } from '../../app/ui/virtual-rows';
 import { LOADING, ReadRefusals, readState, ReadStateView, readyValue } from '../../app/ui/read-state';
 import { Writes } from '../../app/ui/writes';
 import { AuthService } from '../../services/auth.service';
@@ -31,6 +31,7 @@ import { ItemMarks } from '../../app/ui/item-marks';
 @Component({
   selector: 'page-packlist',
   imports: [
+    VIRTUAL_ROWS,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -71,7 +72,10 @@ export class PackListPage {
     ),
     { initialValue: LOADING },
   );
-  protected readonly unpacked = progressiveList(computed(() => readyValue(this.state(), [])));
+  protected readonly unpacked = computed(() => readyValue(this.state(), []));
+  protected readonly rowHeight = ROW_HEIGHTS.withPicture;
+  protected readonly buffer = ROW_BUFFER;
+  protected readonly byKey = byKey;
 
   constructor() {
     addIcons({ add });

@@ -17,7 +17,7 @@ import { add, create, ellipsisVertical, trash } from 'ionicons/icons';
 import { filter, share, switchMap, tap } from 'rxjs';
 import { Overlays } from '../../app/navigation/overlays';
 import { guarded, GuardedButton } from '../../app/ui/guarded';
-import { progressiveList } from '../../app/ui/progressive-list';
+import { byKey, ROW_BUFFER, ROW_HEIGHTS, VIRTUAL_ROWS } from '../../app/ui/virtual-rows';
 import { LOADING, readState, readyValue, ReadRefusals, ReadStateView } from '../../app/ui/read-state';
 import { Writes } from '../../app/ui/writes';
 import { AuthService } from '../../services/auth.service';
@@ -56,6 +56,7 @@ import { ItemMarks } from '../../app/ui/item-marks';
     ItemPicturePipe,
     ItemWeightPipe,
     ItemMarks,
+    VIRTUAL_ROWS,
   ],
   templateUrl: './user-inventory.html',
   styleUrl: './user-inventory.scss',
@@ -83,7 +84,10 @@ export class UserInventoryPage {
     ),
     { initialValue: LOADING },
   );
-  protected readonly rows = progressiveList(computed(() => readyValue(this.inventoryState(), [])));
+  protected readonly rows = computed(() => readyValue(this.inventoryState(), []));
+  protected readonly rowHeight = ROW_HEIGHTS.withPicture;
+  protected readonly buffer = ROW_BUFFER;
+  protected readonly byKey = byKey;
   protected readonly adding = guarded(() => this.goToAddItem());
 
   constructor() {

@@ -21,7 +21,7 @@ import { AuthService } from '../../services/auth.service';
 import { loadoutEntries } from '../../model/loadout-entries';
 import { NewLoadouts } from '../../services/new-loadouts';
 import type { SharedLoadout } from '../../model/records';
-import { UNIT_SYMBOLS } from '../../model/weight-units';
+import { getWeight } from '../../model/amounts';
 import { WeightUnitService } from '../../services/weight-unit.service';
 
 /**
@@ -45,8 +45,8 @@ export class ViewSharedLoadoutPage {
   private readonly writes = inject(Writes);
   private readonly newLoadouts = inject(NewLoadouts);
   protected readonly unit = inject(WeightUnitService).unit;
-  /** A shared loadout without a weight shows the unit alone, as it always showed " lbs". */
-  protected readonly unitSymbol = computed(() => UNIT_SYMBOLS[this.unit()]);
+  /** The weight of what the loadout holds, each item times its quantity, as Build counts it; not a stored figure. */
+  protected readonly weight = computed(() => getWeight(this.loadout()?.items ?? {}));
 
   protected readonly view = toSignal(
     toObservable(this.loadoutKey).pipe(

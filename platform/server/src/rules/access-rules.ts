@@ -1,17 +1,4 @@
-import {
-  DatabaseError,
-  deepEqual,
-  fieldOf,
-  getAt,
-  isObject,
-  objectFrom,
-  parsePath,
-  valueAfterWrite,
-  type JsonObject,
-  type JsonValue,
-  type Path,
-  type QuerySpec,
-} from '@vantrel/core';
+import { DatabaseError, deepEqual, getAt, isObject, objectFrom, parsePath, valueAfterWrite, type JsonObject, type JsonValue, type Path, type QuerySpec } from '@vantrel/core';
 import type { SignInCheck } from '../accounts/index.js';
 import type { AccessPolicy, FiguresChange, OwnedRead, Principal, StorageUsage, WriteRequest, WriteVerdict } from '../db/access-policy.js';
 import { isPictureAddress } from '../files/addresses.js';
@@ -25,6 +12,7 @@ import {
   SHARED_LOADOUT,
   USER_LOADOUT,
   entriesProblem,
+  fieldOf,
   fieldProblem,
   mapShape,
   mapTypeProblem,
@@ -272,35 +260,33 @@ async function ownerProblem(rule: OwnerFieldRule, touched: Touched): Promise<str
  */
 async function recordShapeProblem(shape: Shape, touched: Touched, isPicture: PictureCheck): Promise<string | null> {
   const { write, list, key, record } = touched;
-  const where = `${list}/${key}`;
   const size = sizeProblem(shape, record.after!.bytes);
   if (size) return size;
-  if (write.path.length === 2 && write.op === 'set') return recordProblem(shape, write.value, where, isPicture);
+  if (write.path.length === 2 && write.op === 'set') return recordProblem(shape, write.value, isPicture);
   const tooMany = entriesProblem(shape, record.after!.entries);
   if (tooMany) return tooMany;
   if (write.path.length === 2) {
     for (const [field, child] of Object.entries(write.value as JsonObject)) {
-      const problem = child === null ? null : fieldProblem(shape, field, child, `${where}/${field}`, isPicture);
+      const problem = child === null ? null : fieldProblem(shape, field, child, isPicture);
       if (problem) return problem;
     }
     return null;
   }
   const field = write.path[2];
-  const at = `${where}/${field}`;
   const entries = mapShape(shape, field);
   if (!entries || (write.path.length === 3 && write.op === 'set')) {
     const child = await after(touched, [list, key, field]);
-    return child === undefined ? null : fieldProblem(shape, field, child, at, isPicture);
+    return child === undefined ? null : fieldProblem(shape, field, child, isPicture);
   }
   const map = (await touched.figures([list, key, field])).after;
   if (map === null) return null;
-  if (map.entries === 0) return mapTypeProblem(null, at);
+  if (map.entries === 0) return mapTypeProblem(null, fieldOf(shape, field));
   const tooManyEntries = entriesProblem(shape, map.entries);
   if (tooManyEntries) return tooManyEntries;
   const changed = write.path.length === 3 ? Object.keys(write.value as JsonObject) : [write.path[3]];
   for (const entryKey of changed) {
     const entry = await after(touched, [list, key, field, entryKey]);
-    const problem = entry === undefined ? null : recordProblem(entries, entry, `${at}/${entryKey}`, isPicture);
+    const problem = entry === undefined ? null : recordProblem(entries, entry, isPicture);
     if (problem) return problem;
   }
   return null;

@@ -136,10 +136,15 @@ function fitsType(type: FieldType, value: JsonValue, isPicture: PictureCheck): b
   return typeof value === 'string' || typeof value === 'number';
 }
 
-function checkPrimitive(value: JsonValue, where: string): string | null {
-  if (isObject(value)) return `"${where}" must be a text, a number or true/false, not a record`;
+/** A field as the user knows it: `The item's "description"`, never where it is stored. */
+export function fieldOf(shape: Shape, field: string): string {
+  return `The ${shape.name.replace(/^an? /, '')}'s "${field}"`;
+}
+
+function checkPrimitive(value: JsonValue, named: string): string | null {
+  if (isObject(value)) return `${named} must be a text, a number or true/false, not a record`;
   if (typeof value === 'string' && value.length > RECORD_LIMITS.maxTextLength) {
-    return `"${where}" is longer than ${RECORD_LIMITS.maxTextLength} characters`;
+    return `${named} is longer than ${RECORD_LIMITS.maxTextLength} characters: shorten it`;
   }
   return null;
 }
@@ -161,41 +166,42 @@ export function sizeProblem(shape: Shape, size: number): string | null {
   return `${thisOne(shape)} is too large: it would be ${size} bytes, and at most ${RECORD_LIMITS.maxRecordBytes} bytes fit. Remove some items or shorten their texts.`;
 }
 
-/** What is wrong with a record of `shape` at `where`, checked whole, or null. */
-export function recordProblem(shape: Shape, value: JsonValue, where: string, isPicture: PictureCheck): string | null {
-  if (!isObject(value)) return `"${where}" must be ${shape.name} (a record), not ${describe(value)}`;
+/** What is wrong with a record of `shape`, checked whole, in words that name no path, or null. */
+export function recordProblem(shape: Shape, value: JsonValue, isPicture: PictureCheck): string | null {
+  if (!isObject(value)) return `${thisOne(shape)} must be a record, not ${describe(value)}`;
   const tooMany = entriesProblem(shape, Object.keys(value).length);
   if (tooMany) return tooMany;
   for (const [field, child] of Object.entries(value)) {
-    const problem = fieldProblem(shape, field, child, `${where}/${field}`, isPicture);
+    const problem = fieldProblem(shape, field, child, isPicture);
     if (problem) return problem;
   }
   return null;
 }
 
-/** What is wrong with the field `field` (at `at`) of a record of `shape`, checked whole (a map with all its entries), or null. */
-export function fieldProblem(shape: Shape, field: string, child: JsonValue, at: string, isPicture: PictureCheck): string | null {
+/** What is wrong with the field `field` of a record of `shape`, checked whole (a map with all its entries), in words that name no path, or null. */
+export function fieldProblem(shape: Shape, field: string, child: JsonValue, isPicture: PictureCheck): string | null {
+  const named = fieldOf(shape, field);
   const entries = mapShape(shape, field);
   if (entries) {
-    if (!isObject(child)) return mapTypeProblem(child, at);
+    if (!isObject(child)) return mapTypeProblem(child, named);
     const tooManyEntries = entriesProblem(shape, Object.keys(child).length);
     if (tooManyEntries) return tooManyEntries;
-    for (const [key, entry] of Object.entries(child)) {
-      const problem = recordProblem(entries, entry, `${at}/${key}`, isPicture);
+    for (const entry of Object.values(child)) {
+      const problem = recordProblem(entries, entry, isPicture);
       if (problem) return problem;
     }
     return null;
   }
   const type = fieldType(shape, field);
-  if (type === undefined && shape.closed) return `"${at}" is not a field of ${shape.name}`;
+  if (type === undefined && shape.closed) return `"${field}" is not a field of ${shape.name}`;
   if (type !== undefined && !fitsType(type, child, isPicture)) {
     const given = type === 'picture' && typeof child === 'string' ? `"${child.slice(0, 100)}", which is not one` : `not ${describe(child)}`;
-    return `"${at}" must be ${TYPE_WORDS[type]}, ${given}`;
+    return `${named} must be ${TYPE_WORDS[type]}, ${given}`;
   }
-  return checkPrimitive(child, at);
+  return checkPrimitive(child, named);
 }
 
-/** Why a map field at `at` may not hold `value` (a text, number or boolean), or null when it is a map. */
-export function mapTypeProblem(value: JsonValue, at: string): string | null {
-  return isObject(value) ? null : `"${at}" must be a map of records, not ${describe(value)}`;
+/** Why a map field (`named` as the user knows it) may not hold `value` (a text, number or boolean), or null when it is a map. */
+export function mapTypeProblem(value: JsonValue, named: string): string | null {
+  return isObject(value) ? null : `${named} must be a map of records, not ${describe(value)}`;
 }
