@@ -16,6 +16,7 @@ import { BUILD_LIST_COUNTS, measureBuildList } from './build-list.js';
 import { measureColdStartOffline } from './cold-start.js';
 import { measureOfflineReplay } from './offline.js';
 import { measureOptimise } from './optimise.js';
+import { measureSlotInventory, SLOT_INVENTORY_COUNTS } from './slot-inventory.js';
 import { benchPhones, phoneCounts, printPhones, type PhonesResult } from './phones.js';
 
 const COUNTS = {
@@ -417,6 +418,8 @@ const COLD_START_TARGET_MS = 1_000;
 const BUILD_LIST_OPEN_TARGET_MS = 300;
 /** One item added or removed shows within one frame. */
 const BUILD_LIST_UPDATE_TARGET_MS = 16;
+/** Opening a slot with a 500-item inventory shows its items this soon, on a CPU four times slower. */
+const SLOT_OPEN_TARGET_MS = 700;
 /** The optimise view lays out its swaps within one frame of a phone's screen. */
 const OPTIMISE_TARGET_MS = 16;
 
@@ -425,6 +428,7 @@ interface BrowserResult {
   cold_start_offline_ms: number;
   build_100_open_ms: number;
   build_100_update_ms: number;
+  slot_500_open_ms: number;
 }
 
 /** The figures taken in the browser, on the built app; skipped, with the command to run, when it is not built. */
@@ -437,7 +441,14 @@ async function benchBrowser(): Promise<BrowserResult | null> {
   }
   const coldStart = await measureColdStartOffline();
   const list = await measureBuildList();
-  return { client: 'chromium', cold_start_offline_ms: round(coldStart), build_100_open_ms: round(list.open_ms), build_100_update_ms: round(list.update_ms) };
+  const slot = await measureSlotInventory();
+  return {
+    client: 'chromium',
+    cold_start_offline_ms: round(coldStart),
+    build_100_open_ms: round(list.open_ms),
+    build_100_update_ms: round(list.update_ms),
+    slot_500_open_ms: round(slot),
+  };
 }
 
 function printTable(results: EngineResult[]): void {
@@ -513,6 +524,9 @@ async function main(): Promise<void> {
     );
     console.log(
       `${'build_100_update_ms'.padEnd(20)} ${String(browser.build_100_update_ms).padStart(10)}   target < ${BUILD_LIST_UPDATE_TARGET_MS} (one item added or removed, delivery to list)`,
+    );
+    console.log(
+      `${'slot_500_open_ms'.padEnd(20)} ${String(browser.slot_500_open_ms).padStart(10)}   target <= ${SLOT_OPEN_TARGET_MS} (a slot opened with ${SLOT_INVENTORY_COUNTS.items} items in the inventory, CPU ${SLOT_INVENTORY_COUNTS.cpuSlowdown}x slower)`,
     );
   }
   const optimise = runs.has('figures') ? { client: 'model', optimise_500_ms: round(measureOptimise()) } : null;

@@ -4,6 +4,7 @@ import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { IonApp } from '@ionic/angular/ion-app';
 import { Platform } from '@ionic/angular/platform';
+import { ActiveLoadout } from '../services/active-loadout';
 import { AuthService } from '../services/auth.service';
 import { offerScreenOpener } from './navigation/screen-opener';
 import { StackOutlet } from './navigation/stack-outlet';
@@ -26,6 +27,7 @@ export class AppRoot {
   protected readonly rootParams = signal<StartScreen['params']>({});
 
   private readonly auth = inject(AuthService);
+  private readonly activeLoadout = inject(ActiveLoadout);
   private readonly location = inject(DOCUMENT).location;
   private readonly stack = viewChild.required(StackOutlet);
 
@@ -42,6 +44,8 @@ export class AppRoot {
     const path = this.location.pathname;
     void this.auth.signedInUser().then((user) => {
       const { name, params } = startScreen(path, user !== null);
+      // Build's reads go out with the connection's welcome, not once its code has arrived.
+      if (user && name === 'NavTabsPage' && params['tab'] === 'build') this.activeLoadout.openEarly(user.uid);
       this.rootParams.set(params);
       this.rootPage.set(name);
     });
