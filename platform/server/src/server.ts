@@ -48,7 +48,7 @@ export interface ServerOptions {
 
 export interface RunningServer {
   readonly app: FastifyInstance;
-  /** The address the server listens on, e.g. "http://127.0.0.1:8100". */
+  /** The address the server listens on, e.g. "http://127.0.0.1:8100" ("https:" with a certificate). */
   readonly url: string;
   readonly database: RealtimeDatabase;
   readonly adapter: SqlAdapter;
@@ -138,21 +138,34 @@ function attachDatabaseSocket(app: FastifyInstance, context: ServerContext, log:
 }
 
 /**
- * The Vantrel server: the realtime database at the WebSocket "/db" plus the plugins given, on
- * settings.host:settings.port (port 0 picks a free port).
+ * The HTTP side of the server. Given a certificate it speaks HTTPS, HTTP/2 to the browsers that
+ * offer it (one connection carries every file of the app at once) and HTTP/1.1 to the others,
+ * which the database's WebSocket upgrade needs.
  */
-export async function createServer(options: ServerOptions): Promise<RunningServer> {
-  const { settings, policy } = options;
-  const app = Fastify({
+function listener(settings: Settings, logLevel = 'warn'): FastifyInstance {
+  const options = {
     logger: {
-      level: options.logLevel ?? 'warn',
+      level: logLevel,
       // Reset links and picture addresses carry their tokens in the query: never log it.
       serializers: { req: (request: { method: string; url: string }) => ({ method: request.method, url: request.url.split('?')[0] }) },
     },
     bodyLimit: LIMITS.maxMessageBytes,
     // Only the proxies the deployment names may say who the client is (request.ip).
     trustProxy: settings.trustProxy.length > 0 ? [...settings.trustProxy] : false,
-  });
+  };
+  if (!settings.tls) return Fastify(options);
+  // Routes and plugins are written against the HTTP/1 interface, which HTTP/2's compatibility
+  // layer provides for every request; only the type of the raw server differs.
+  return Fastify({ ...options, http2: true, https: { allowHTTP1: true, cert: settings.tls.cert, key: settings.tls.key } }) as unknown as FastifyInstance;
+}
+
+/**
+ * The Vantrel server: the realtime database at the WebSocket "/db" plus the plugins given, on
+ * settings.host:settings.port (port 0 picks a free port).
+ */
+export async function createServer(options: ServerOptions): Promise<RunningServer> {
+  const { settings, policy } = options;
+  const app = listener(settings, options.logLevel);
   const log = app.log;
   const database = await RealtimeDatabase.open({
     dataDir: settings.dataDir,
@@ -180,10 +193,11 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
   const host = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host;
+  const scheme = settings.tls ? 'https' : 'http';
   let closing: Promise<void> | null = null;
   return {
     app,
-    url: `http://${host.includes(':') ? `[${host}]` : host}:${port}`,
+    url: `${scheme}://${host.includes(':') ? `[${host}]` : host}:${port}`,
     database,
     adapter: database.adapter,
     close: () =>

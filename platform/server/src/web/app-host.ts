@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import { DEPLOYMENT_TAG_ID, type DeploymentSettings } from '@vantrel/core';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { pageSecurity } from './security-headers.js';
+import { fileSecurity, pageSecurity } from './security-headers.js';
 
 /** JSON inside a script element must not be able to close the element. */
 function scriptSafeJson(value: unknown): string {
@@ -74,6 +74,7 @@ export async function registerAppHost(app: FastifyInstance, appDir: string, publ
       // Angular names its bundles by content hash; everything else may change between builds.
       const hashed = /-[A-Z0-9]{8}\.(js|css)(\.br|\.gz)?$/.test(path);
       reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+      fileSecurity(reply, path);
     },
   });
 
