@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DOCUMENT, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DOCUMENT, effect, inject, signal, viewChild } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
@@ -6,6 +6,7 @@ import { IonApp } from '@ionic/angular/ion-app';
 import { Platform } from '@ionic/angular/platform';
 import { ActiveLoadout } from '../services/active-loadout';
 import { AuthService } from '../services/auth.service';
+import { FirstScreen } from './config/app-updates';
 import { offerScreenOpener } from './navigation/screen-opener';
 import { StackOutlet } from './navigation/stack-outlet';
 import { startScreen, type StartScreen } from './navigation/start-screen';
@@ -34,6 +35,10 @@ export class AppRoot {
   constructor() {
     const view = inject(DOCUMENT).defaultView;
     if (view) offerScreenOpener(view, () => this.stack());
+    const firstScreen = inject(FirstScreen);
+    effect(() => {
+      if (this.stack().top()) firstScreen.markInPlace();
+    });
     void inject(Platform)
       .ready()
       .then(() => this.start());
