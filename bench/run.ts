@@ -17,6 +17,7 @@ import { measureColdStartOffline } from './cold-start.js';
 import { measureOfflineReplay } from './offline.js';
 import { measureOptimise } from './optimise.js';
 import { measureSlotInventory, SLOT_INVENTORY_COUNTS } from './slot-inventory.js';
+import { measurePhoneLoads, printPhoneLoads, type PhoneLoadResult } from './phone-load.js';
 import { benchPhones, phoneCounts, printPhones, type PhonesResult } from './phones.js';
 
 const COUNTS = {
@@ -514,6 +515,7 @@ async function main(): Promise<void> {
   }
   if (engines.has('sqlite')) await benchStorage('sqlite', null, runs, results, phones);
   const browser = runs.has('figures') ? await benchBrowser() : null;
+  const phoneLoad: PhoneLoadResult | null = browser ? await measurePhoneLoads() : null;
   if (results.length > 0) printTable(results);
   if (browser) {
     console.log(
@@ -529,13 +531,15 @@ async function main(): Promise<void> {
       `${'slot_500_open_ms'.padEnd(20)} ${String(browser.slot_500_open_ms).padStart(10)}   target <= ${SLOT_OPEN_TARGET_MS} (a slot opened with ${SLOT_INVENTORY_COUNTS.items} items in the inventory, CPU ${SLOT_INVENTORY_COUNTS.cpuSlowdown}x slower)`,
     );
   }
+  if (phoneLoad) printPhoneLoads(phoneLoad);
   const optimise = runs.has('figures') ? { client: 'model', optimise_500_ms: round(measureOptimise()) } : null;
   if (optimise)
     console.log(
       `${'optimise_500_ms'.padEnd(20)} ${String(optimise.optimise_500_ms).padStart(10)}   target < ${OPTIMISE_TARGET_MS} (every swap of a 12-item loadout, 500-item inventory)`,
     );
   if (phones.length > 0) printPhones(phones);
-  for (const result of [...results, ...(browser ? [browser] : []), ...(optimise ? [optimise] : []), ...phones]) console.log(JSON.stringify(result));
+  for (const result of [...results, ...(browser ? [browser] : []), ...(phoneLoad ? [phoneLoad] : []), ...(optimise ? [optimise] : []), ...phones])
+    console.log(JSON.stringify(result));
 }
 
 main().then(

@@ -23,7 +23,10 @@ export const SLOT_INVENTORY_COUNTS = {
 
 const ROWS = 'ion-list.rows ion-item-sliding';
 
-function inventoryItems(): Record<string, Item> {
+/** A stored inventory record (a type, not an interface, so that it counts as JSON). */
+type StoredItem = { name: string; description: string; type: string; image: string; price: string; weight: string };
+
+function inventoryItems(): Record<string, StoredItem> {
   const { items, types } = SLOT_INVENTORY_COUNTS;
   return Object.fromEntries(
     Array.from({ length: items }, (_, i) => [

@@ -12,7 +12,8 @@ interface WorkerManifest {
  * start (all of them, lazy screens included): from then on, the app opens without a network.
  */
 export async function waitUntilStartsOffline(page: Page): Promise<void> {
-  const manifest = (await (await page.request.get('/ngsw.json')).json()) as WorkerManifest;
+  // Asked by the page itself: the page may reach the server on a host name only its browser resolves.
+  const manifest = (await page.evaluate(() => fetch('/ngsw.json', { headers: { 'ngsw-bypass': '1' } }).then((answer) => answer.json()))) as WorkerManifest;
   const shell = manifest.assetGroups.find(({ name }) => name === 'shell');
   if (!shell) throw new Error('ngsw.json holds no "shell" group: see app/ngsw-config.json.');
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
