@@ -33,8 +33,8 @@ function scriptsSection(figure: FirstLoadFigures): string {
 ${LABELS[figure.screen]}, cold on ${PHONE_NETWORKS[0]?.name}, until the first tap: ${requests} requests,
 ${kB(bytes)} in all (headers and bodies as sent), ${before.length} scripts of ${kB(raw)} (${kB(sent)} as sent).
 The scripts the screen loads, in the order they arrived, until the network is quiet after the
-first tap ("after" marks those that came once the screen took taps; "0.0 kB" as sent: answered by
-the service worker, which registered meanwhile). \`e2e/tests/first-load.test.ts\` checks this list.
+first tap ("after" marks those that came once the screen took taps). \`e2e/tests/first-load.test.ts\`
+checks this list.
 
 | Script | Raw | As sent | |
 |---|---:|---:|---|
@@ -50,8 +50,9 @@ Written by \`npx tsx e2e/measure-first-load.ts\` (after \`npm run build -w app\`
 headless Chromium ${chromium} at 390x844 as a phone sees the app: the real server with the built
 app on the host name ${PHONE_HOST} over TLS (HTTP/2, with a throwaway certificate), the CPU slowed
 ${PHONE_CPU_SLOWDOWN}x, the network throttled (${PHONE_NETWORKS.map((network) => `${network.name}: ${network.latencyMs} ms, ${network.downloadKbps / 1000} Mbit/s down`).join('; ')}).
-Cold: an empty profile each run; warm: a second visit of the same profile, the service worker
-holding the app (and, for Build, the device holding its data), on ${PHONE_NETWORKS[0]?.name}.
+Cold: an empty profile each run, without the service worker (the throttling reaches only the
+page: a worker would fetch the app for it at full speed); warm: a second visit of the same
+profile, the service worker holding the app (and, for Build, the device holding its data), on ${PHONE_NETWORKS[0]?.name}.
 Medians of ${FIRST_LOAD_COUNTS.runs} runs; ${cpus().length} CPUs (${cpus()[0]?.model ?? 'unknown'}).
 
 ## Time until the first screen takes taps

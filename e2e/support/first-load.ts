@@ -130,7 +130,10 @@ function medianLoad(loads: readonly Load[]): Load {
 }
 
 async function measureScreen(browser: Browser, base: BrowserContextOptions, first: FirstScreen): Promise<FirstLoadFigures> {
-  const options = first === 'build' ? { ...base, storageState: await signedInState(browser, base) } : base;
+  const signedIn = first === 'build' ? { ...base, storageState: await signedInState(browser, base) } : base;
+  // Cold runs keep the service worker out: the throttling reaches only the page, so a worker
+  // would fetch the app's files at full speed for it and make a first visit look faster than it is.
+  const options = { ...signedIn, serviceWorkers: 'block' as const };
   const cold: Record<string, number> = {};
   let coldLoad: Load | null = null;
   for (const network of PHONE_NETWORKS) {
@@ -146,7 +149,7 @@ async function measureScreen(browser: Browser, base: BrowserContextOptions, firs
     cold[network.name] = median(loads.map((load) => load.ms));
     coldLoad ??= medianLoad(loads);
   }
-  const warm = await inContext(browser, options, async (_context, page) => {
+  const warm = await inContext(browser, signedIn, async (_context, page) => {
     // The first visit, unthrottled, leaves the app in the worker's cache (and Build's data on the device).
     await loadOnce(page, first);
     await waitUntilStartsOffline(page);
