@@ -87,7 +87,7 @@ describe('the server given a certificate', () => {
 
   it('still answers HTTP/1.1, and opens the database socket over it', async () => {
     const status = await new Promise<number>((resolve, reject) => {
-      const request = httpsRequest(`${url}/no/such/thing`, { ca, ALPNProtocols: ['http/1.1'] }, (response) => {
+      const request = httpsRequest(`${url}/no/such/thing`, { ca }, (response) => {
         response.resume();
         resolve(response.statusCode ?? 0);
       });
