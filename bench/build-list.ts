@@ -79,7 +79,8 @@ async function watchRow(page: Page, key: string, present: boolean): Promise<() =
   return () => page.evaluate(() => (window as unknown as { rowChange: Promise<number> }).rowChange);
 }
 
-async function signUpOnPage(page: Page): Promise<{ email: string; password: string }> {
+/** Signs a new user up on the page and waits for Build to show their starter loadout. */
+export async function signUpOnPage(page: Page): Promise<{ email: string; password: string }> {
   const account = { email: `list-${Date.now()}@bench.vantrel.local`, password: 'bench-password' };
   await page.goto('/');
   await button(screen(page, 'intro'), 'Skip').click();

@@ -20,6 +20,8 @@ import { measureOfflineReplay } from './offline.js';
 import { measureOptimise } from './optimise.js';
 import { measureEquipOffline } from './equip.js';
 import { measurePhotoShownOffline, measureWeakNetworkUpload } from './photos.js';
+import { measureSlotInventory, SLOT_INVENTORY_COUNTS } from './slot-inventory.js';
+import { measurePhoneLoads, printPhoneLoads, type PhoneLoadResult } from './phone-load.js';
 import { benchPhones, phoneCounts, printPhones, type PhonesResult } from './phones.js';
 import { TURNS_TARGETS, measureTurns, type TurnsClients, type TurnsFigures } from './turns.js';
 
@@ -465,6 +467,8 @@ const BUILD_LIST_UPDATE_TARGET_MS = 16;
 /** Each list screen with a 500-item inventory opens this fast on a CPU four times slower, and a tick answers within the second. */
 const LONG_LIST_OPEN_TARGET_MS = 300;
 const LONG_LIST_TICK_TARGET_MS = 50;
+/** Opening a slot with a 500-item inventory shows its items this soon, on a CPU four times slower. */
+const SLOT_OPEN_TARGET_MS = 700;
 /** The optimise view lays out its swaps within one frame of a phone's screen. */
 const OPTIMISE_TARGET_MS = 16;
 
@@ -481,6 +485,7 @@ interface BrowserResult extends LongListFigures {
   readonly equip_offline_ms: number;
   readonly upload_kb: number;
   readonly upload_s: number;
+  readonly slot_500_open_ms: number;
 }
 
 /** The figures taken in the browser, on the built app; skipped, with the command to run, when it is not built. */
@@ -506,6 +511,7 @@ async function benchBrowser(): Promise<BrowserResult | null> {
     equip_offline_ms,
     ...(await measureWeakNetworkUpload()),
     ...listFigures,
+    slot_500_open_ms: round(await measureSlotInventory()),
   };
 }
 
@@ -607,6 +613,7 @@ async function main(): Promise<void> {
   }
   if (engines.has('sqlite')) await benchStorage('sqlite', null, runs, results, bigRecords, phones, turns);
   const browser = runs.has('figures') ? await benchBrowser() : null;
+  const phoneLoad: PhoneLoadResult | null = browser ? await measurePhoneLoads() : null;
   if (results.length > 0) printTable(results, TARGETS);
   if (turns.length > 0) printTable(turns, TURNS_TARGETS);
   if (browser) {
@@ -636,7 +643,11 @@ async function main(): Promise<void> {
     console.log(
       `${'pack_tick_ms'.padEnd(20)} ${String(browser.pack_tick_ms).padStart(10)}   target < ${LONG_LIST_TICK_TARGET_MS} (a tick on Pack with ${LONG_LIST_COUNTS.items} items, CPU ${LONG_LIST_COUNTS.cpuSlowdown}x slower)`,
     );
+    console.log(
+      `${'slot_500_open_ms'.padEnd(20)} ${String(browser.slot_500_open_ms).padStart(10)}   target <= ${SLOT_OPEN_TARGET_MS} (a slot opened with ${SLOT_INVENTORY_COUNTS.items} items in the inventory, CPU ${SLOT_INVENTORY_COUNTS.cpuSlowdown}x slower)`,
+    );
   }
+  if (phoneLoad) printPhoneLoads(phoneLoad);
   const optimise = runs.has('figures') ? { client: 'model', optimise_500_ms: round(measureOptimise()) } : null;
   if (optimise)
     console.log(
@@ -644,7 +655,8 @@ async function main(): Promise<void> {
     );
   if (bigRecords.length > 0) printBigRecords(bigRecords);
   if (phones.length > 0) printPhones(phones);
-  for (const result of [...results, ...bigRecords, ...turns, ...(browser ? [browser] : []), ...(optimise ? [optimise] : []), ...phones]) console.log(JSON.stringify(result));
+  for (const result of [...results, ...bigRecords, ...turns, ...(browser ? [browser] : []), ...(phoneLoad ? [phoneLoad] : []), ...(optimise ? [optimise] : []), ...phones])
+    console.log(JSON.stringify(result));
 }
 
 main().then(

@@ -1,148 +1,68 @@
-// How fast the app's first screens come up, written to e2e/FIRST-LOAD.md. Not part of `npm test`.
+// How fast the app's first screens come up on a phone, written to e2e/FIRST-LOAD.md. Not part of `npm test`.
 // Run from the repository root after building the app: npx tsx e2e/measure-first-load.ts
-import type { Page } from '@playwright/test';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import { cpus } from 'node:os';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
-import { button, screen } from './support/screens.js';
-import { repoRoot, type VantrelServer } from './support/server.js';
-import { freshPage, withChromium, withServer } from './support/standalone.js';
+import { FIRST_LOAD_COUNTS, measureFirstLoads, type FirstLoadFigures } from './support/first-load.js';
+import { PHONE_CPU_SLOWDOWN, PHONE_HOST, PHONE_NETWORKS } from './support/phone.js';
+import { repoRoot } from './support/server.js';
 
-const RUNS = 7;
-const built = join(repoRoot, 'app/dist/browser');
+const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
+const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
 
-interface FileSize {
-  readonly file: string;
-  readonly raw: number;
-  readonly gzip: number;
+const LABELS: Record<FirstLoadFigures['screen'], string> = {
+  login: 'Login form takes taps (a signed-out visit of /login)',
+  build: 'Build shows the loadout with totals (a signed-in visit of /)',
+};
+
+function timesTable(figures: readonly FirstLoadFigures[]): string {
+  const head = `| | ${PHONE_NETWORKS.map((network) => `${network.name} cold`).join(' | ')} | warm |`;
+  const rule = `|---|${PHONE_NETWORKS.map(() => '---:').join('|')}|---:|`;
+  const rows = figures.map((figure) => `| ${LABELS[figure.screen]} | ${PHONE_NETWORKS.map((network) => s(figure.cold[network.name] ?? 0)).join(' | ')} | ${s(figure.warm)} |`);
+  return [head, rule, ...rows].join('\n');
 }
 
-interface Run {
-  /** Milliseconds from navigation until the slides' control takes taps. */
-  readonly slides: number;
-  /** Milliseconds from navigation until "Login" takes taps, with "Skip" and "Sign in!" tapped at once. */
-  readonly login: number;
-  /** JavaScript bytes fetched until then, as sent. */
-  readonly scriptBytes: number;
-  readonly scriptFiles: number;
+/** The scripts of one first screen, in a form the end-to-end check reads back. */
+function scriptsSection(figure: FirstLoadFigures): string {
+  const { scripts, requests, bytes } = figure.coldLoad;
+  const before = scripts.filter((script) => script.beforeTap);
+  const raw = before.reduce((sum, script) => sum + script.raw, 0);
+  const sent = before.reduce((sum, script) => sum + script.sent, 0);
+  return `## Before the first tap: ${figure.screen}
+
+${LABELS[figure.screen]}, cold on ${PHONE_NETWORKS[0]?.name}, until the first tap: ${requests} requests,
+${kB(bytes)} in all (headers and bodies as sent), ${before.length} scripts of ${kB(raw)} (${kB(sent)} as sent).
+The scripts the screen loads, in the order they arrived, until the network is quiet after the
+first tap ("after" marks those that came once the screen took taps). \`e2e/tests/first-load.test.ts\`
+checks this list.
+
+| Script | Raw | As sent | |
+|---|---:|---:|---|
+${scripts.map((script) => `| ${script.file} | ${kB(script.raw)} | ${kB(script.sent)} | ${script.beforeTap ? 'before' : 'after'} |`).join('\n')}
+| **${before.length} scripts before the first tap** | **${kB(raw)}** | **${kB(sent)}** | |
+`;
 }
 
-/** The scripts a file imports statically ("./chunk.js"), leaving out those it loads with import() when used. */
-const STATIC_IMPORT = /\b(?:import|export)\s*(?:[^"'();]*?from\s*)?["']\.\/([\w-]+\.js)["']/g;
-
-/**
- * The scripts the start page runs before anything else: its module and every chunk that one
- * imports statically, at any depth. The start page's preload links name only the first ten.
- */
-function initialScripts(): FileSize[] {
-  const startPage = readFileSync(join(built, 'index.html'), 'utf8');
-  const queue = [...startPage.matchAll(/<script[^>]*\bsrc="([^"]+\.js)"/g)].map((match) => match[1] ?? '');
-  const seen = new Map<string, FileSize>();
-  for (let file = queue.shift(); file !== undefined; file = queue.shift()) {
-    if (seen.has(file)) continue;
-    const bytes = readFileSync(join(built, file));
-    seen.set(file, { file, raw: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length });
-    queue.push(...[...bytes.toString('utf8').matchAll(STATIC_IMPORT)].map((match) => match[1] ?? ''));
-  }
-  return [...seen.values()];
-}
-
-/**
- * performance.now() (milliseconds since navigation) at the first frame in which the control is
- * enabled, on a shown screen, and the element a tap on its centre would reach.
- */
-async function takesTapsAt(page: Page, selector: string): Promise<number> {
-  const moment = await page.waitForFunction(
-    (target) => {
-      const control = document.querySelector<HTMLElement & { disabled?: boolean }>(target);
-      if (!control || control.disabled || control.closest('.ion-page-invisible, .ion-page-hidden')) return false;
-      const box = control.getBoundingClientRect();
-      if (box.width === 0 || box.height === 0) return false;
-      const reached = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
-      return reached !== null && control.contains(reached) ? performance.now() : false;
-    },
-    selector,
-    { polling: 'raf', timeout: 30_000 },
-  );
-  return (await moment.jsonValue()) as number;
-}
-
-async function measureOnce(server: VantrelServer): Promise<Run> {
-  return withChromium(async (browser) => {
-    const page = await freshPage(browser, server);
-    const scripts: Promise<number>[] = [];
-    page.on('response', (response) => {
-      if (response.url().startsWith(server.url) && response.url().endsWith('.js')) scripts.push(response.body().then((body) => body.length));
-    });
-    await page.goto('/', { waitUntil: 'commit' });
-    const slides = await takesTapsAt(page, 'page-intro ion-button.skip');
-    await button(screen(page, 'intro'), 'Skip').click();
-    await button(screen(page, 'signup'), 'Sign in!').click();
-    const login = await takesTapsAt(page, 'page-login ion-button[type="submit"]');
-    const sizes = await Promise.all(scripts);
-    return { slides, login, scriptBytes: sizes.reduce((sum, size) => sum + size, 0), scriptFiles: sizes.length };
-  });
-}
-
-const kB = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
-const ms = (value: number) => `${Math.round(value)} ms`;
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? (sorted[middle] ?? 0) : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
-}
-
-function timingRow(label: string, values: readonly number[]): string {
-  return `| ${label} | ${ms(median(values))} | ${ms(Math.min(...values))} – ${ms(Math.max(...values))} |`;
-}
-
-const files = initialScripts();
-const { runs, chromiumVersion } = await withServer(async (server) => {
-  const measured: Run[] = [];
-  // A first visit warms the server's file cache and SQLite, as any running deployment would be.
-  await measureOnce(server);
-  for (let run = 0; run < RUNS; run++) measured.push(await measureOnce(server));
-  return { runs: measured, chromiumVersion: await withChromium(async (browser) => browser.version()) };
-});
-
-const total = files.reduce((sum, file) => ({ raw: sum.raw + file.raw, gzip: sum.gzip + file.gzip }), { raw: 0, gzip: 0 });
+const { figures, chromium } = await measureFirstLoads();
 const report = `# First load
 
 Written by \`npx tsx e2e/measure-first-load.ts\` (after \`npm run build -w app\`) on ${new Date().toISOString().slice(0, 10)}:
-headless Chromium ${chromiumVersion} at 390x844, the Vantrel server on 127.0.0.1 (no network delay),
-${cpus().length} CPUs (${cpus()[0]?.model ?? 'unknown'}). The build writes brotli and gzip copies of its
-files and the server sends those to browsers that accept them; the gzip column (level 9) is that size.
+headless Chromium ${chromium} at 390x844 as a phone sees the app: the real server with the built
+app on the host name ${PHONE_HOST} over TLS (HTTP/2, with a throwaway certificate), the CPU slowed
+${PHONE_CPU_SLOWDOWN}x, the network throttled (${PHONE_NETWORKS.map((network) => `${network.name}: ${network.latencyMs} ms, ${network.downloadKbps / 1000} Mbit/s down`).join('; ')}).
+Cold: an empty profile each run, without the service worker (the throttling reaches only the
+page: a worker would fetch the app for it at full speed); warm: a second visit of the same
+profile, the service worker holding the app (and, for Build, the device holding its data), on ${PHONE_NETWORKS[0]?.name}.
+Medians of ${FIRST_LOAD_COUNTS.runs} runs; ${cpus().length} CPUs (${cpus()[0]?.model ?? 'unknown'}).
 
-## Initial JavaScript
-
-The module that \`app/dist/browser/index.html\` starts and every chunk it imports statically (the
-build's initial files, the ones its budget counts in app/angular.json, less the styles):
-
-| File | Raw | Gzip |
-|---|---:|---:|
-${files.map((file) => `| ${file.file} | ${kB(file.raw)} | ${kB(file.gzip)} |`).join('\n')}
-| **Total** | **${kB(total.raw)}** | **${kB(total.gzip)}** |
-
-## Time until the screens take taps
+## Time until the first screen takes taps
 
 From navigation (\`performance.now()\`) to the first frame in which the control is enabled, on a
-shown screen and the target of a tap on its centre; ${RUNS} runs, each in a fresh browser with no cache.
+shown screen and the target of a tap on its centre (for Build: its loadout and totals shown).
 
-| Screen | Median | Range |
-|---|---:|---:|
-${timingRow(
-  'Slides, the first screen of a signed-out visit ("Skip")',
-  runs.map((run) => run.slides),
-)}
-${timingRow(
-  'Login, with "Skip" and "Sign in!" tapped as soon as they take taps ("Login")',
-  runs.map((run) => run.login),
-)}
+${timesTable(figures)}
 
-JavaScript fetched until the login screen takes taps: ${kB(median(runs.map((run) => run.scriptBytes)))} in ${median(runs.map((run) => run.scriptFiles))} files (median).
-`;
+${figures.map(scriptsSection).join('\n')}`;
 
 writeFileSync(join(repoRoot, 'e2e/FIRST-LOAD.md'), report);
 console.log(report);

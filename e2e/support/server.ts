@@ -31,6 +31,8 @@ export interface ServerOptions {
   readonly port?: number;
   /** Changes the served copy of the build before the server reads it, as a new build would. */
   readonly changeApp?: (dir: string) => void;
+  /** Serves HTTPS (and HTTP/2) on this host name, which the browser must map to 127.0.0.1, with this certificate. */
+  readonly tls?: { readonly host: string; readonly cert: string; readonly key: string };
 }
 
 /**
@@ -38,10 +40,10 @@ export interface ServerOptions {
  * It serves a copy of the build: a rebuild during the run would otherwise swap the hashed files
  * under a start page that the server read at boot.
  */
-export async function startVantrelServer({ port: chosenPort, changeApp }: ServerOptions = {}): Promise<VantrelServer> {
+export async function startVantrelServer({ port: chosenPort, changeApp, tls }: ServerOptions = {}): Promise<VantrelServer> {
   assertBuilt();
   const port = chosenPort ?? (await freePort());
-  const url = `http://127.0.0.1:${port}`;
+  const url = tls ? `https://${tls.host}:${port}` : `http://127.0.0.1:${port}`;
   const runDir = mkdtempSync(join(tmpdir(), 'vantrel-e2e-'));
   const dataDir = join(runDir, 'data');
   const servedApp = join(runDir, 'app');
@@ -59,6 +61,7 @@ export async function startVantrelServer({ port: chosenPort, changeApp }: Server
       APP_DIR: servedApp,
       APP_ROUTES: servedRoutes,
       PUBLIC_URL: url,
+      ...(tls ? { TLS_CERT: tls.cert, TLS_KEY: tls.key } : {}),
       SMTP_URL: '',
       // Every browser of the run signs up and signs in from this one address.
       SIGNUPS_PER_CLIENT_PER_HOUR: '100000',

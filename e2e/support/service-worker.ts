@@ -14,7 +14,8 @@ interface WorkerManifest {
  * without a network.
  */
 export async function waitUntilStartsOffline(page: Page): Promise<void> {
-  const manifest = (await (await page.request.get('/ngsw.json')).json()) as WorkerManifest;
+  // Asked by the page itself: the page may reach the server on a host name only its browser resolves.
+  const manifest = (await page.evaluate(() => fetch('/ngsw.json', { headers: { 'ngsw-bypass': '1' } }).then((answer) => answer.json()))) as WorkerManifest;
   const groups = manifest.assetGroups.filter(({ installMode }) => installMode === 'prefetch');
   if (!groups.some(({ name }) => name === 'shell')) throw new Error('ngsw.json holds no "shell" group fetched at install: see app/ngsw-config.json.');
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));

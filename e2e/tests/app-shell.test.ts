@@ -9,6 +9,22 @@ import { pictureLoads, waitUntilStartsOffline } from '../support/service-worker.
 // These tests are about the app's service worker, which the other tests keep out of the way.
 test.use({ serviceWorkers: 'allow' });
 
+test('the worker registers only once the first screen takes taps, so that its download comes after the first load', async ({ page }) => {
+  await page.addInitScript(() => {
+    const noted = window as unknown as { skipShownAtRegistration?: boolean };
+    const workers = navigator.serviceWorker;
+    const register = workers.register.bind(workers);
+    workers.register = (...args: Parameters<ServiceWorkerContainer['register']>) => {
+      const skip = document.querySelector('page-intro ion-button.skip');
+      noted.skipShownAtRegistration = skip !== null && !skip.closest('.ion-page-invisible') && skip.getBoundingClientRect().width > 0;
+      return register(...args);
+    };
+  });
+  await page.goto('/');
+  await waitUntilStartsOffline(page);
+  expect(await page.evaluate(() => (window as unknown as { skipShownAtRegistration?: boolean }).skipShownAtRegistration)).toBe(true);
+});
+
 test('after one visit, a reload with the network off opens the app, on any screen address', async ({ page, context }) => {
   await page.goto('/');
   await expect(screen(page, 'intro')).toBeVisible();

@@ -1,5 +1,6 @@
 import { expect, test } from '../support/fixtures.js';
 import { openSlot, row, swipe } from '../support/gear.js';
+import { watchLiveReads } from '../support/live-reads.js';
 import { loadoutsOf, valueAt, type Item } from '../support/records.js';
 import { alert, button, expectToast, input, screen, signUp, stillAnimations } from '../support/screens.js';
 
@@ -44,6 +45,22 @@ test('the slot inventory lists the other items of the slot; "Equip" by swipe and
   await expect.poll(async () => Object.values((await loadoutsOf(device))[0]?.items ?? {}).filter((item) => item.type === 'head').length).toBe(1);
   const [active] = await loadoutsOf(device);
   expect(Object.keys(active?.items ?? {})).toContain(BASE_HEAD);
+});
+
+test('a slot asks the server for its own items only, not the whole inventory', async ({ page, account, elsewhere }) => {
+  const reads = watchLiveReads(page);
+  await signUp(page, account);
+  const device = await elsewhere(account);
+  const items = device.app.database.ref(`userInventory/${device.uid}/items`);
+  await Promise.all([items.push(beanie).done, items.push(fleece).done]);
+
+  const mark = reads.mark();
+  const inventory = await openSlot(page, 'torso');
+  await expect(row(inventory, 'Fleece')).toBeVisible();
+  const ofInventory = reads.subscribedSince(mark).filter((query) => query.includes('userInventory'));
+  expect(ofInventory.map((query) => JSON.parse(query) as unknown)).toEqual([
+    { path: `userInventory/${device.uid}/items`, orderBy: { by: 'child', child: 'type' }, equalTo: 'torso' },
+  ]);
 });
 
 test('"Remove" asks first: "No" keeps the item, "Yes" takes it from the inventory and leaves the loadout alone', async ({ page, account, elsewhere }) => {

@@ -1,11 +1,13 @@
-import { ChangeDetectionStrategy, Component, DOCUMENT, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DOCUMENT, effect, inject, signal, viewChild } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { IonApp } from '@ionic/angular/ion-app';
 import { Platform } from '@ionic/angular/platform';
+import { BuildReads } from '../services/build-reads';
 import { AuthService } from '../services/auth.service';
 import { LoginRoot } from './navigation/login-root';
+import { FirstScreen } from './config/app-updates';
 import { offerScreenOpener } from './navigation/screen-opener';
 import { StackOutlet } from './navigation/stack-outlet';
 import { startScreen, type StartScreen } from './navigation/start-screen';
@@ -27,6 +29,7 @@ export class AppRoot {
   protected readonly rootParams = signal<StartScreen['params']>({});
 
   private readonly auth = inject(AuthService);
+  private readonly buildReads = inject(BuildReads);
   private readonly location = inject(DOCUMENT).location;
   private readonly stack = viewChild.required(StackOutlet);
 
@@ -35,6 +38,10 @@ export class AppRoot {
     inject(LoginRoot);
     const view = inject(DOCUMENT).defaultView;
     if (view) offerScreenOpener(view, () => this.stack());
+    const firstScreen = inject(FirstScreen);
+    effect(() => {
+      if (this.stack().top()) firstScreen.markInPlace();
+    });
     void inject(Platform)
       .ready()
       .then(() => this.start());
@@ -45,6 +52,8 @@ export class AppRoot {
     const address = this.location.pathname + this.location.search;
     void this.auth.signedInUser().then((user) => {
       const { name, params } = startScreen(address, user !== null);
+      // Build's reads go out with the connection's welcome, not once its code has arrived.
+      if (user && name === 'NavTabsPage' && params['tab'] === 'build') this.buildReads.openEarly(user.uid);
       this.rootParams.set(params);
       this.rootPage.set(name);
     });

@@ -54,6 +54,11 @@ export class ItemService {
     return this.getInventory(uid).orderByChild('is_packed').equalTo(packed);
   }
 
+  /** The user's inventory records of one type (one slot), in key order. */
+  getInventoryByType(uid: string, type: string): Query {
+    return this.getInventory(uid).orderByChild('type').equalTo(type);
+  }
+
   getItemsByLoadout(loadoutKey: string): Reference {
     return this.database.ref(`loadouts/${loadoutKey}/items`);
   }

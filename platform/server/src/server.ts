@@ -1,4 +1,4 @@
-import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
@@ -45,7 +45,7 @@ export interface ServerOptions {
 
 export interface RunningServer {
   readonly app: FastifyInstance;
-  /** The address the server listens on, e.g. "http://127.0.0.1:8100". */
+  /** The address the server listens on, e.g. "http://127.0.0.1:8100" ("https:" with a certificate). */
   readonly url: string;
   readonly database: RealtimeDatabase;
   readonly adapter: SqlAdapter;
@@ -141,17 +141,16 @@ function attachDatabaseSocket(app: FastifyInstance, context: ServerContext, log:
 }
 
 /**
- * The Vantrel server: the realtime database at the WebSocket "/db" plus the plugins given, on
- * settings.host:settings.port (port 0 picks a free port).
+ * The HTTP side of the server. Given a certificate it speaks HTTPS, HTTP/2 to the browsers that
+ * offer it (one connection carries every file of the app at once) and HTTP/1.1 to the others,
+ * which the database's WebSocket upgrade needs.
  */
-export async function createServer(options: ServerOptions): Promise<RunningServer> {
-  const { settings, policy } = options;
+function listener(settings: Settings, { logLevel = 'warn', logStream }: { logLevel?: string; logStream?: ServerOptions['logStream'] } = {}): FastifyInstance {
   const securityHeaders = securityHeadersOutsideHooks(settings.publicUrl);
-  checkSocketInternals();
-  const app = Fastify({
+  const options = {
     logger: {
-      level: options.logLevel ?? 'warn',
-      ...(options.logStream ? { stream: options.logStream } : {}),
+      level: logLevel,
+      ...(logStream ? { stream: logStream } : {}),
       // Reset links and picture addresses carry their tokens in the query: never log it.
       serializers: { req: (request: { method: string; url: string }) => ({ method: request.method, url: request.url.split('?')[0] }) },
     },
@@ -159,11 +158,27 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
     // Only the proxies the deployment names may say who the client is (request.ip).
     trustProxy: settings.trustProxy.length > 0 ? [...settings.trustProxy] : false,
     // Addresses the router refuses before any hook runs: with the security headers and in our shape all the same.
-    frameworkErrors: (error, request, reply) => {
+    frameworkErrors: (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
       securityHeaders(request, reply);
       void sendFailure(reply, badAddressFailure(error));
     },
-  });
+  };
+  if (!settings.tls) return Fastify(options);
+  // Routes and plugins are written against the HTTP/1 interface, which HTTP/2's compatibility
+  // layer provides for every request; only the types of the raw server, its requests and its
+  // answers differ, which the options above are written for.
+  const overHttp2 = Fastify as unknown as (http2Options: object) => FastifyInstance;
+  return overHttp2({ ...options, http2: true, https: { allowHTTP1: true, cert: settings.tls.cert, key: settings.tls.key } });
+}
+
+/**
+ * The Vantrel server: the realtime database at the WebSocket "/db" plus the plugins given, on
+ * settings.host:settings.port (port 0 picks a free port).
+ */
+export async function createServer(options: ServerOptions): Promise<RunningServer> {
+  const { settings, policy } = options;
+  checkSocketInternals();
+  const app = listener(settings, { logLevel: options.logLevel, logStream: options.logStream });
   const log = app.log;
   usableFolder(settings.dataDir);
   // On SQLite the server holds its data folder while it runs: a restore under it would be lost.
@@ -201,10 +216,11 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
   const host = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host;
+  const scheme = settings.tls ? 'https' : 'http';
   let closing: Promise<void> | null = null;
   return {
     app,
-    url: `http://${host.includes(':') ? `[${host}]` : host}:${port}`,
+    url: `${scheme}://${host.includes(':') ? `[${host}]` : host}:${port}`,
     database,
     adapter: database.adapter,
     close: () =>

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 import { API_KEY_FORMAT, LIMITS, PROJECT_ID_FORMAT, SENDER_ID_FORMAT } from '@vantrel/core';
@@ -37,6 +38,8 @@ export interface Settings {
    * for the client's address; none unless told, so that no client can name an address of its own.
    */
   readonly trustProxy: readonly string[];
+  /** The certificate chain and private key (PEM) to serve HTTPS and HTTP/2 with; plain HTTP/1.1 without them. */
+  readonly tls: { readonly cert: string; readonly key: string } | null;
 }
 
 // The project key is not a secret (every client carries it); this default names the local project.
@@ -72,6 +75,27 @@ function countSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): n
   return count;
 }
 
+/** The PEM text of the file a setting names, or a SettingsError saying which setting and what it takes. */
+function pemFile(name: string, path: string, kind: string): string {
+  let text: string;
+  try {
+    text = readFileSync(path, 'utf8');
+  } catch {
+    throw new SettingsError(`${name} must name a readable file holding the ${kind} in PEM form, not "${path}".`);
+  }
+  if (!text.includes('-----BEGIN ')) throw new SettingsError(`${name} must name a file holding the ${kind} in PEM form ("-----BEGIN ..."); "${path}" holds something else.`);
+  return text;
+}
+
+/** TLS_CERT and TLS_KEY come together or not at all. */
+function tlsSettings(env: NodeJS.ProcessEnv): Settings['tls'] {
+  const cert = optional(env, 'TLS_CERT');
+  const key = optional(env, 'TLS_KEY');
+  if (cert === null && key === null) return null;
+  if (cert === null || key === null) throw new SettingsError('TLS_CERT and TLS_KEY go together: set both (the certificate chain and its private key, PEM files) or neither.');
+  return { cert: pemFile('TLS_CERT', cert, 'certificate chain'), key: pemFile('TLS_KEY', key, 'private key') };
+}
+
 /** Reads and checks every setting; a bad one stops the boot with a SettingsError saying which and what it takes. */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const host = env['HOST'] ?? '127.0.0.1';
@@ -92,8 +116,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (databaseUrl !== null) addressSetting('DATABASE_URL', databaseUrl, ['postgres:', 'postgresql:'], 'postgres://vantrel@db.example.com:5432/vantrel');
   const smtpUrl = optional(env, 'SMTP_URL');
   if (smtpUrl !== null) addressSetting('SMTP_URL', smtpUrl, ['smtp:', 'smtps:'], 'smtps://user:password@mail.example.com:465');
+  const tls = tlsSettings(env);
   const displayHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
-  const publicUrl = (env['PUBLIC_URL'] ?? `http://${displayHost}:${port}`).replace(/\/$/, '');
+  const publicUrl = (env['PUBLIC_URL'] ?? `${tls ? 'https' : 'http'}://${displayHost}:${port}`).replace(/\/$/, '');
   const publicAddress = addressSetting('PUBLIC_URL', publicUrl, ['http:', 'https:'], 'https://vantrel.example.com');
   // Download and reset links are made by appending to it.
   if (publicAddress.search || publicAddress.hash)
@@ -137,5 +162,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     signInsPerClientPerHour,
     liveReadsPerClient,
     trustProxy,
+    tls,
   };
 }

@@ -36,6 +36,18 @@ describe('settings read at boot', () => {
     ['a sender holding a line break', { MAIL_FROM: 'Vantrel <a@b.example>\r\nBcc: all@example.com' }, /^MAIL_FROM must be one line holding a mail address/],
     ['a sender without an address', { MAIL_FROM: 'Vantrel' }, /^MAIL_FROM must be one line holding a mail address/],
     ['app routes that are not a built module', { APP_ROUTES: 'app/server/src/index.ts' }, /^APP_ROUTES must name a built JavaScript module/],
+    ['a certificate without its key', { TLS_CERT: '/etc/ssl/vantrel.pem' }, /^TLS_CERT and TLS_KEY go together/],
+    ['a key without its certificate', { TLS_KEY: '/etc/ssl/vantrel.key' }, /^TLS_CERT and TLS_KEY go together/],
+    [
+      'a certificate file that is not there',
+      { TLS_CERT: '/no/such/cert.pem', TLS_KEY: '/no/such/key.pem' },
+      /^TLS_CERT must name a readable file holding the certificate chain in PEM form/,
+    ],
+    [
+      'a certificate file that is not PEM',
+      { TLS_CERT: fileURLToPath(import.meta.url), TLS_KEY: fileURLToPath(import.meta.url) },
+      /^TLS_CERT must name a file holding the certificate chain in PEM form/,
+    ],
   ])('refuses %s, naming the setting and what it takes', (_name, env, message) => {
     expect(() => loadSettings(env)).toThrow(SettingsError);
     expect(() => loadSettings(env)).toThrow(message);

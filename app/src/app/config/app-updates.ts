@@ -1,21 +1,48 @@
 import { DOCUMENT, inject, Injectable, Injector, isDevMode, type EnvironmentProviders } from '@angular/core';
 import { provideServiceWorker, SwUpdate } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
-import { filter } from 'rxjs';
+import { filter, from, type Observable } from 'rxjs';
 import { UPDATE_LIMITS } from './limits';
 
 export const UPDATE_READY_MESSAGE = 'A new version of Vantrel is ready.';
 export const UPDATE_BROKEN_MESSAGE = 'This copy of Vantrel is incomplete. Reload to fetch the current version.';
 
 /**
+ * The moment the first screen is in place and takes taps. A zoneless app counts as stable at
+ * once, so Angular's own "when stable" would register the worker in the middle of the first load.
+ */
+@Injectable({ providedIn: 'root' })
+export class FirstScreen {
+  private shown!: () => void;
+  readonly inPlace = new Promise<void>((resolve) => (this.shown = resolve));
+
+  markInPlace(): void {
+    this.shown();
+  }
+}
+
+/** Once the first screen takes taps and the page is idle, or after the longest delay at the latest. */
+function afterFirstScreen(): Observable<void> {
+  const inPlace = inject(FirstScreen).inPlace;
+  const view = inject(DOCUMENT).defaultView;
+  return from(
+    new Promise<void>((resolve) => {
+      view?.setTimeout(resolve, UPDATE_LIMITS.registrationDelayMs);
+      void inPlace.then(() => (view?.requestIdleCallback ? view.requestIdleCallback(() => resolve(), { timeout: UPDATE_LIMITS.idleWaitMs }) : resolve()));
+    }),
+  );
+}
+
+/**
  * The service worker keeps the app, its screens and the stored pictures it has shown, so the app
  * starts without a network. It runs in production builds in the browser only: development builds
- * have no worker to register, and the phone apps carry their files inside the app.
+ * have no worker to register, and the phone apps carry their files inside the app. It registers
+ * after the first screen, so that its download of the whole app comes after the user's own.
  */
 export function provideAppServiceWorker(): EnvironmentProviders {
   return provideServiceWorker('ngsw-worker.js', {
     enabled: !isDevMode() && !Capacitor.isNativePlatform(),
-    registrationStrategy: `registerWhenStable:${UPDATE_LIMITS.registrationDelayMs}`,
+    registrationStrategy: afterFirstScreen,
   });
 }
 
@@ -37,10 +64,24 @@ export class AppUpdates {
     // The files this version needs are gone from the cache and the network: only a reload helps.
     this.updates.unrecoverable.subscribe(() => void this.offer(UPDATE_BROKEN_MESSAGE, false));
     const view = this.document.defaultView;
+    this.introduceToWorker();
     view?.setInterval(() => this.check(), UPDATE_LIMITS.checkEveryMs);
     this.document.addEventListener('visibilitychange', () => {
       if (this.document.visibilityState === 'visible') this.check();
     });
+  }
+
+  /**
+   * The worker offers a new version only to the pages it knows the version of, and it learns a
+   * page's version from the page's first request through it. On a first visit it takes the page
+   * over after the first screen, when the page may never ask for another file: one request of a
+   * file it keeps makes the page known to it.
+   */
+  private introduceToWorker(): void {
+    const workers = this.document.defaultView?.navigator.serviceWorker;
+    if (!workers || workers.controller) return;
+    // Offline the worker still answers from its cache; a failure leaves the page where it was before.
+    workers.addEventListener('controllerchange', () => void fetch(UPDATE_LIMITS.introductionFile).catch(() => undefined), { once: true });
   }
 
   private check(): void {

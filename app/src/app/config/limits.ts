@@ -1,10 +1,14 @@
 /** How the installed app keeps itself current. */
 export const UPDATE_LIMITS = {
   /**
-   * The service worker registers once the app has settled after its start, or after this long
-   * at the latest, so that its download of the whole app does not compete with the first screen.
+   * The service worker registers once the first screen takes taps and the page is idle, or after
+   * this long at the latest, so that its download of the whole app does not compete with the first screen.
    */
   registrationDelayMs: 10_000,
+  /** How long the registration waits for an idle moment once the first screen is in place. */
+  idleWaitMs: 2_000,
+  /** A small file of the shell that a page asks the worker for once the worker has taken it over. */
+  introductionFile: 'manifest.webmanifest',
   /** While the app stays open, it asks for a new version this often (and whenever it comes back into view). */
   checkEveryMs: 60 * 60 * 1000,
 } as const;

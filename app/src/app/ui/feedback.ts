@@ -1,5 +1,5 @@
-import { inject, Injectable } from '@angular/core';
-import { ToastController } from '@ionic/angular/toast-controller';
+import { inject, Injectable, Injector } from '@angular/core';
+import { lazyController } from '../navigation/lazy-controller';
 import { Overlays } from '../navigation/overlays';
 
 export type ToastPosition = 'top' | 'bottom';
@@ -13,7 +13,7 @@ export function failureMessage(error: unknown): string {
 @Injectable({ providedIn: 'root' })
 export class Feedback {
   private readonly overlays = inject(Overlays);
-  private readonly toasts = inject(ToastController);
+  private readonly injector = inject(Injector);
 
   /** An alert without a title and with one "Ok" button that only closes it; resolves once it has closed. */
   async alert(message: string): Promise<void> {
@@ -53,8 +53,13 @@ export class Feedback {
     return typed === '' ? fallback : typed;
   }
 
+  /** Toasts come after something happened, never on a screen's first load: their code loads then. */
+  private toasts() {
+    return lazyController(this.injector, () => import('@ionic/angular/toast-controller').then((m) => m.ToastController));
+  }
+
   async prepareToast(message: string, duration: number, position: ToastPosition): Promise<HTMLIonToastElement> {
-    return this.toasts.create({ message, duration, position });
+    return (await this.toasts()).create({ message, duration, position });
   }
 
   async toast(message: string, duration: number, position: ToastPosition): Promise<void> {
@@ -67,7 +72,9 @@ export class Feedback {
    */
   async undoable(message: string, durationMs: number, undo: () => void): Promise<boolean> {
     let undone = false;
-    const toast = await this.toasts.create({
+    const toast = await (
+      await this.toasts()
+    ).create({
       message,
       duration: durationMs,
       position: 'bottom',

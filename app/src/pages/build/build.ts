@@ -11,7 +11,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { ellipsisVertical, trendingDown } from 'ionicons/icons';
-import { combineLatest, distinctUntilChanged, filter, map, of, share, switchMap, tap, type Observable } from 'rxjs';
+import { distinctUntilChanged, filter, map, of, share, switchMap, tap } from 'rxjs';
 import type { User } from '@vantrel/client';
 import { LoginRoot } from '../../app/navigation/login-root';
 import { NavStack } from '../../app/navigation/nav-stack';
@@ -29,14 +29,13 @@ import { ItemMarks } from '../../app/ui/item-marks';
 import { WeightChart } from '../../app/ui/weight-chart';
 import { WeightUnitService } from '../../services/weight-unit.service';
 import { AuthService } from '../../services/auth.service';
-import { Backend } from '../../services/backend';
+import { BuildReads } from '../../services/build-reads';
 import { FIGURE_COLUMNS, figureAndPack, figureColumn } from '../../model/gear-list';
 import { GearList, type QuantityChange } from '../../app/ui/gear-list';
 import { ItemService } from '../../services/item.service';
 import { LoadoutService } from '../../services/loadout.service';
-import type { ItemMap, Keyed, Loadout, LoadoutEntry, Profile, UserLoadout } from '../../model/records';
+import type { ItemMap, Keyed, Loadout, LoadoutEntry } from '../../model/records';
 import { LoadoutKeeping } from '../../app/ui/loadout-keeping';
-import { UserLoadoutService } from '../../services/user-loadout.service';
 
 const HIKERS: Readonly<Record<string, string>> = {
   Female: 'assets/imgs/femaleHiker.png',
@@ -98,9 +97,8 @@ export class BuildPage {
   private readonly writes = inject(Writes);
   private readonly refusals = inject(ReadRefusals);
   private readonly auth = inject(AuthService);
-  private readonly database = inject(Backend).database;
   private readonly loadouts = inject(LoadoutService);
-  private readonly userLoadouts = inject(UserLoadoutService);
+  private readonly buildReads = inject(BuildReads);
   private readonly items = inject(ItemService);
   private readonly keeping = inject(LoadoutKeeping);
   private readonly destroyRef = inject(DestroyRef);
@@ -148,20 +146,19 @@ export class BuildPage {
 
     signedIn$
       .pipe(
-        switchMap((user) => this.database.ref(`account/${user.uid}`).value$<Profile>()),
+        switchMap((user) => this.buildReads.profile$(user.uid)),
         takeUntilDestroyed(this.destroyRef),
       )
       .subscribe((profile) => this.gender.set(profile?.gender ?? ''));
 
     let shown = false;
     const figures$ = signedIn$.pipe(
-      switchMap((user) => this.userLoadouts.getUserLoadoutsByUser(user.uid).values$<UserLoadout>()),
-      // With several active links the last one wins; with none the screen keeps what it shows,
-      // unless it shows nothing yet: then it says how to get one.
-      map((links) => links.filter((link) => link.active).at(-1)?.loadoutID),
+      switchMap((user) => this.buildReads.activeId$(user.uid)),
+      // With no active loadout the screen keeps what it shows, unless it shows nothing yet: then
+      // it says how to get one.
       filter((id) => id !== undefined || !shown),
       distinctUntilChanged(),
-      switchMap((id) => (id === undefined ? of(null) : this.readLoadout(id))),
+      switchMap((id) => (id === undefined ? of(null) : this.buildReads.read(id))),
       map((read): readonly Figure[] => {
         if (!read) return [];
         const { id, loadout, list } = read;
@@ -174,7 +171,11 @@ export class BuildPage {
     );
     readState(figures$, (figures) => figures.length === 0, this.refusals)
       .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe((view) => this.view.set(view));
+      .subscribe((view) => {
+        this.view.set(view);
+        // From its first answer on the screen holds every read the start opened for it.
+        if (view.status !== 'loading') this.buildReads.release();
+      });
   }
 
   async additionalOptions(): Promise<void> {
@@ -256,11 +257,5 @@ export class BuildPage {
       items: record.items,
       weights: weightBreakdown(record.items),
     };
-  }
-
-  /** The two live reads bound to one loadout; binding another ends both. */
-  private readLoadout(id: string): Observable<{ id: string; loadout: Loadout | undefined; list: Array<Keyed<Loadout>> }> {
-    const query = this.loadouts.getLoadoutByKey(id);
-    return combineLatest([query.values$<Loadout>(), query.keyed$<Loadout>()]).pipe(map(([values, list]) => ({ id, loadout: values[0], list })));
   }
 }

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input, linkedSignal, signal } from '@angular/core';
-import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
+import { takeUntilDestroyed, toObservable, toSignal } from '@angular/core/rxjs-interop';
 import type { User } from '@vantrel/client';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -18,7 +18,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { create, ellipsisVertical, gitCompare, trash } from 'ionicons/icons';
-import { filter, switchMap } from 'rxjs';
+import { combineLatest, filter, switchMap } from 'rxjs';
 import { NavStack } from '../../app/navigation/nav-stack';
 import { Overlays } from '../../app/navigation/overlays';
 import { guarded, GuardedButton } from '../../app/ui/guarded';
@@ -86,13 +86,12 @@ export class ItemInventoryPage {
   readonly slot = computed(() => this.equipped().value.type);
   protected readonly title = computed(() => `${this.slot().charAt(0).toUpperCase()}${this.slot().slice(1)} Inventory`);
   readonly uid = signal('');
-  /** The signed-in user's whole inventory, live, in key order; each later user's replaces it. */
+  /** The signed-in user's items of the slot, live, in key order; each later user's replace them. */
   private readonly inventoryState = toSignal(
-    inject(AuthService).user$.pipe(
-      filter((user): user is User => user !== null),
-      switchMap((user) => {
+    combineLatest([inject(AuthService).user$.pipe(filter((user): user is User => user !== null)), toObservable(this.slot)]).pipe(
+      switchMap(([user, slot]) => {
         this.uid.set(user.uid);
-        return readState(this.items.getInventory(user.uid).keyed$<Item>(), () => false, this.refusals);
+        return readState(this.items.getInventoryByType(user.uid, slot).keyed$<Item>(), () => false, this.refusals);
       }),
       takeUntilDestroyed(),
     ),
@@ -102,8 +101,8 @@ export class ItemInventoryPage {
   protected readonly rowsState = computed((): ReadState<ReadonlyArray<Keyed<Item>>> => {
     const state = this.inventoryState();
     if (state.status !== 'ready') return state;
-    const { key, value } = this.equipped();
-    const rows = state.value.filter((record) => record.key !== key && record.type === value.type);
+    const { key } = this.equipped();
+    const rows = state.value.filter((record) => record.key !== key);
     return rows.length ? { status: 'ready', value: rows } : { status: 'empty' };
   });
   protected readonly rows = computed(() => readyValue(this.rowsState(), []));

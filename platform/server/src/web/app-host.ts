@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import { DEPLOYMENT_TAG_ID, type DeploymentSettings } from '@vantrel/core';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { pageSecurity } from './security-headers.js';
+import { fileSecurity, pageSecurity } from './security-headers.js';
 
 /** JSON inside a script element must not be able to close the element. */
 function scriptSafeJson(value: unknown): string {
@@ -17,6 +17,34 @@ function scriptSafeJson(value: unknown): string {
 export function startPageWithSettings(indexHtml: string, settings: DeploymentSettings): string {
   const tag = `<script id="${DEPLOYMENT_TAG_ID}" type="application/json">${scriptSafeJson(settings)}</script>`;
   return indexHtml.includes('</head>') ? indexHtml.replace('</head>', `${tag}</head>`) : tag + indexHtml;
+}
+
+/** A script's static imports of its neighbours ("./chunk.js"), leaving out those it loads with import() when used. */
+const STATIC_IMPORT = /\b(?:import|export)\s*(?:[^"'();]*?from\s*)?["']\.\/([\w-]+\.js)["']/g;
+
+/**
+ * The start page with a preload link for every script its module imports statically, at any
+ * depth (the build names only the first few): the browser then asks for all of them at once,
+ * instead of learning of each only when the script that imports it has arrived.
+ */
+export function startPageWithPreloads(indexHtml: string, readScript: (file: string) => string | null): string {
+  const named = new Set([...indexHtml.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="([^"]+)"/g)].map((match) => match[1]));
+  const queue = [...indexHtml.matchAll(/<script[^>]*\bsrc="([\w-]+\.js)"[^>]*type="module"|<script[^>]*type="module"[^>]*\bsrc="([\w-]+\.js)"/g)].map(
+    (match) => match[1] ?? match[2] ?? '',
+  );
+  const starts = new Set(queue);
+  const imported: string[] = [];
+  for (let file = queue.shift(); file !== undefined; file = queue.shift()) {
+    const text = readScript(file);
+    if (text === null) continue;
+    for (const [, next = ''] of text.matchAll(STATIC_IMPORT)) {
+      if (starts.has(next) || imported.includes(next)) continue;
+      imported.push(next);
+      queue.push(next);
+    }
+  }
+  const links = imported.filter((file) => !named.has(file)).map((file) => `<link rel="modulepreload" href="${file}">`);
+  return links.length > 0 && indexHtml.includes('</head>') ? indexHtml.replace('</head>', `${links.join('')}</head>`) : indexHtml;
 }
 
 /** The service worker's manifest, written by the app's production build beside index.html. */
@@ -59,7 +87,10 @@ export function workerManifestFor(manifest: WorkerManifest, startPage: string): 
  * caches it under that name and answers every screen address with it when offline.
  */
 export async function registerAppHost(app: FastifyInstance, appDir: string, publicUrl: string, settings: () => DeploymentSettings): Promise<void> {
-  const indexHtml = readFileSync(join(appDir, 'index.html'), 'utf8');
+  const indexHtml = startPageWithPreloads(readFileSync(join(appDir, 'index.html'), 'utf8'), (file) => {
+    const path = join(appDir, file);
+    return existsSync(path) ? readFileSync(path, 'utf8') : null;
+  });
   const startPage = (_request: FastifyRequest, reply: FastifyReply) =>
     reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(startPageWithSettings(indexHtml, settings()));
   const page = pageSecurity(publicUrl, indexHtml);
@@ -74,6 +105,7 @@ export async function registerAppHost(app: FastifyInstance, appDir: string, publ
       // Angular names its bundles by content hash; everything else may change between builds.
       const hashed = /-[A-Z0-9]{8}\.(js|css)(\.br|\.gz)?$/.test(path);
       reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+      fileSecurity(reply, path);
     },
   });
 

@@ -53,7 +53,35 @@ function directives(publicUrl: string, inline: InlineScripts): Directives {
 }
 
 /**
- * Security headers on every answer of the server (pages, files, API answers): the content
+ * Headers that only a document (or a worker, which runs under the policy of its own script) acts
+ * on: a script, a style sheet or a picture of the app gains nothing by them, and they would
+ * travel with each of the dozens of files a start loads. No sniffing, the resource policy and the
+ * referrer policy stay on every answer.
+ */
+const DOCUMENT_HEADERS = [
+  'content-security-policy',
+  'cross-origin-opener-policy',
+  'origin-agent-cluster',
+  'strict-transport-security',
+  'x-dns-prefetch-control',
+  'x-download-options',
+  'x-frame-options',
+  'x-permitted-cross-domain-policies',
+  'x-xss-protection',
+];
+
+/** The service worker's scripts: they run as workers, under the policy their answers carry. */
+const WORKER_SCRIPTS = /(^|\/)(ngsw-worker|safety-worker|worker-basic\.min)\.js$/;
+
+/** Takes the document-only headers off the answer of a static file that is neither a page nor a worker's script. */
+export function fileSecurity(reply: FastifyReply, path: string): void {
+  if (/\.html?$/.test(path) || WORKER_SCRIPTS.test(path)) return;
+  for (const name of DOCUMENT_HEADERS) reply.raw.removeHeader(name);
+}
+
+/**
+ * Security headers on every answer of the server (pages, API answers; files less those only
+ * documents act on, see `fileSecurity`): the content
  * security policy, no framing, no MIME sniffing, no referrer (picture addresses carry their
  * tokens). Pictures may be embedded from other origins (the phone app's web view loads them).
  */

@@ -8,7 +8,7 @@ import { allowAll } from '../../src/db/access-policy.js';
 import { createServer, type RunningServer } from '../../src/server.js';
 import { loadSettings } from '../../src/settings.js';
 import type { DeploymentSettings } from '@vantrel/core';
-import { registerAppHost } from '../../src/web/app-host.js';
+import { registerAppHost, startPageWithPreloads } from '../../src/web/app-host.js';
 
 const deployment: DeploymentSettings = {
   backendConfig: {
@@ -87,5 +87,21 @@ describe('the app host', () => {
     const response = await fetch(`${server.url}/nothing/here.js`);
     expect(response.status).toBe(404);
     expect(await response.json()).toMatchObject({ error: 'not-found', message: expect.stringContaining('/nothing/here.js') });
+  });
+});
+
+describe('the start page', () => {
+  it('preloads every script its module imports statically, at any depth, once, and none it loads on use', () => {
+    const scripts: Record<string, string> = {
+      'main-AAAAAAAA.js': 'import{a}from"./chunk-AAAAAAAA.js";import"./chunk-BBBBBBBB.js";const later=()=>import("./chunk-DDDDDDDD.js");',
+      'chunk-AAAAAAAA.js': 'export const a=1;',
+      'chunk-BBBBBBBB.js': 'import{c}from"./chunk-CCCCCCCC.js";export{a}from"./chunk-AAAAAAAA.js";',
+      'chunk-CCCCCCCC.js': 'import"./main-AAAAAAAA.js";export const c=2;',
+      'chunk-DDDDDDDD.js': 'import"./chunk-EEEEEEEE.js";',
+    };
+    const page = '<html><head><link rel="modulepreload" href="chunk-AAAAAAAA.js"><script src="main-AAAAAAAA.js" type="module"></script></head><body></body></html>';
+    const preloaded = startPageWithPreloads(page, (file) => scripts[file] ?? null);
+    expect([...preloaded.matchAll(/rel="modulepreload" href="([^"]+)"/g)].map((match) => match[1])).toEqual(['chunk-AAAAAAAA.js', 'chunk-BBBBBBBB.js', 'chunk-CCCCCCCC.js']);
+    expect(preloaded).toContain('<script src="main-AAAAAAAA.js" type="module"></script>');
   });
 });

@@ -40,6 +40,8 @@ describe('security headers and error answers of the deployment', () => {
     mkdirSync(appDir);
     writeFileSync(join(appDir, 'index.html'), INDEX);
     writeFileSync(join(appDir, 'favicon.png'), 'png');
+    writeFileSync(join(appDir, 'main-ABCD1234.js'), 'export {};');
+    writeFileSync(join(appDir, 'ngsw-worker.js'), 'self.onfetch = null;');
     settings = loadSettings({ DATA_DIR: join(dir, 'data'), HOST: '127.0.0.1', PORT: '0' });
     const deployment: DeploymentSettings = {
       backendConfig: { apiKey: settings.apiKey, authDomain: 'x', databaseURL: 'http://x', projectId: settings.projectId, storageBucket: 'x', messagingSenderId: '1' },
@@ -60,7 +62,7 @@ describe('security headers and error answers of the deployment', () => {
   it.each<[string, string, RequestInit?]>([
     ['the start page', '/'],
     ['a screen address', '/build'],
-    ['a file of the app', '/favicon.png'],
+    ["the service worker, which runs under its own answer's policy", '/ngsw-worker.js'],
     ['an API answer', '/auth/signin', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email: 'a@b.c', password: 'x' }) }],
     ['an unknown address', '/no/such/thing'],
     ['an address that cannot be decoded', '/%'],
@@ -79,6 +81,20 @@ describe('security headers and error answers of the deployment', () => {
     expect(response.headers.get('x-content-type-options')).toBe('nosniff');
     expect(response.headers.get('referrer-policy')).toBe('no-referrer');
     expect(response.headers.get('x-frame-options')).toBe('DENY');
+  });
+
+  it.each([
+    ['a picture', '/favicon.png'],
+    ['a script', '/main-ABCD1234.js'],
+  ])('%s of the app carries no header only documents act on, and keeps nosniff and its own policies', async (_name, path) => {
+    const response = await send(path);
+    expect(response.status).toBe(200);
+    for (const name of ['content-security-policy', 'x-frame-options', 'cross-origin-opener-policy', 'origin-agent-cluster', 'strict-transport-security', 'x-xss-protection']) {
+      expect(response.headers.get(name), name).toBeNull();
+    }
+    expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(response.headers.get('referrer-policy')).toBe('no-referrer');
+    expect(response.headers.get('cross-origin-resource-policy')).toBe('cross-origin');
   });
 
   it('keeps the stricter policy of the reset page, with the same headers around it', async () => {
