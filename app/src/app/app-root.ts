@@ -5,6 +5,7 @@ import { StatusBar, Style } from '@capacitor/status-bar';
 import { IonApp } from '@ionic/angular/ion-app';
 import { Platform } from '@ionic/angular/platform';
 import { BuildReads } from '../services/build-reads';
+import { Feedback } from './ui/feedback';
 import { AuthService } from '../services/auth.service';
 import { LoginRoot } from './navigation/login-root';
 import { FirstScreen } from './config/app-updates';
@@ -42,6 +43,8 @@ export class AppRoot {
     effect(() => {
       if (this.stack().top()) firstScreen.markInPlace();
     });
+    const feedback = inject(Feedback);
+    void firstScreen.inPlace.then(() => feedback.prefetchToasts());
     void inject(Platform)
       .ready()
       .then(() => this.start());

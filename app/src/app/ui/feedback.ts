@@ -58,6 +58,15 @@ export class Feedback {
     return lazyController(this.injector, () => import('@ionic/angular/toast-controller').then((m) => m.ToastController));
   }
 
+  /**
+   * Fetches the toasts' code ahead of the first toast, once the first screen is in place: a
+   * toast that says a change was kept offline must show without a network, which a browser that
+   * does not hold the app in its worker cannot fetch code over.
+   */
+  prefetchToasts(): void {
+    void this.toasts();
+  }
+
   async prepareToast(message: string, duration: number, position: ToastPosition): Promise<HTMLIonToastElement> {
     return (await this.toasts()).create({ message, duration, position });
   }
