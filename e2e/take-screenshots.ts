@@ -335,5 +335,20 @@ await withServer((server) =>
     await shoot(small, 'pack', 'pack-500');
     await screen(small, 'pack').locator('ion-toggle.hide-ticked').tap();
     await shoot(small, 'pack', 'pack-500-hide-ticked');
+
+    // Explore on the small phone, a search cleared with its ✕ (every shared loadout again), and a
+    // shared loadout opened from it.
+    await tabButton(small, 'Explore').tap();
+    const smallExplore = screen(small, 'explore');
+    await expect(smallExplore.getByRole('heading', { name: 'Three-day ridge walk' })).toBeVisible();
+    await smallExplore.locator('ion-input.search-field input').fill('Bo');
+    await button(smallExplore, 'Search').click();
+    await expect(smallExplore.getByText("Found 2 loadouts near 'Bo'")).toBeVisible();
+    await smallExplore.locator('ion-input.search-field button.input-clear-icon').click();
+    await expect(smallExplore.getByRole('status')).toHaveText('Every shared loadout, newest first');
+    await shoot(small, 'explore', 'explore-cleared-360');
+    await button(smallExplore, 'View Three-day ridge walk').click();
+    await expect(screen(small, 'view-shared-loadout').locator('vt-gear-list')).toBeVisible();
+    await shoot(small, 'view-shared-loadout', 'view-shared-loadout-360');
   }),
 );
