@@ -57,8 +57,18 @@ export async function settled(page: Page): Promise<void> {
   await page.evaluate(() => ((window as { stillFrames?: number }).stillFrames = 0));
   await page.waitForFunction(
     (frames) => {
+      // The document's animations leave out those inside shadow roots (an Ionic field's label and placeholder).
+      const animations = document.getAnimations();
+      const collect = (root: Document | ShadowRoot): void => {
+        for (const element of root.querySelectorAll('*')) {
+          if (!element.shadowRoot) continue;
+          animations.push(...element.shadowRoot.getAnimations());
+          collect(element.shadowRoot);
+        }
+      };
+      collect(document);
       const moving =
-        document.getAnimations().some((animation) => animation.playState === 'running' && animation.effect?.getComputedTiming().endTime !== Infinity) ||
+        animations.some((animation) => animation.playState === 'running' && animation.effect?.getComputedTiming().endTime !== Infinity) ||
         document.querySelector('.ion-page-invisible') !== null ||
         [...document.querySelectorAll('ion-alert .alert-wrapper, ion-action-sheet .action-sheet-wrapper')].some((wrapper) => getComputedStyle(wrapper).opacity !== '1');
       const state = window as { stillFrames?: number };
