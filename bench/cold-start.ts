@@ -29,7 +29,7 @@ async function buildShownAt(page: Page, name: string): Promise<number> {
 }
 
 /** Until the worker controls the page and has cached every file the start needs, as ngsw.json lists them. */
-async function startsOffline(page: Page): Promise<void> {
+export async function startsOffline(page: Page): Promise<void> {
   await page.waitForFunction(
     async () => {
       const manifest = (await (await fetch('/ngsw.json')).json()) as { assetGroups: Array<{ name: string; urls: string[] }> };

@@ -13,6 +13,7 @@ import sharp from 'sharp';
 import { alert, button, fill, screen } from '../e2e/support/screens.js';
 import { freshPage, withChromium, withServer } from '../e2e/support/standalone.js';
 import { median } from './bench-server.js';
+import { startsOffline } from './cold-start.js';
 
 export const PHOTO_COUNTS = {
   runs: 5,
@@ -24,22 +25,6 @@ export const PHOTO_COUNTS = {
 
 export async function visible(locator: Locator): Promise<void> {
   await locator.waitFor({ state: 'visible', timeout: PHOTO_COUNTS.setupTimeoutMs });
-}
-
-/** Until the worker controls the page and has cached the files the start needs. */
-export async function startsOffline(page: Page): Promise<void> {
-  await page.waitForFunction(
-    async () => {
-      const manifest = (await (await fetch('/ngsw.json')).json()) as { assetGroups: Array<{ name: string; urls: string[] }> };
-      const shell = manifest.assetGroups.find((group) => group.name === 'shell')?.urls ?? [];
-      const name = (await caches.keys()).find((key) => key.endsWith(':assets:shell:cache'));
-      if (!navigator.serviceWorker.controller || !name) return false;
-      const cached = new Set((await (await caches.open(name)).keys()).map((request) => new URL(request.url).pathname));
-      return shell.every((url) => cached.has(url));
-    },
-    undefined,
-    { polling: 500, timeout: PHOTO_COUNTS.setupTimeoutMs },
-  );
 }
 
 /** Until nothing moves on the screen: taps during an overlay's entrance or exit are dropped. */

@@ -1,6 +1,5 @@
-import { execFileSync } from 'node:child_process';
-import { createHash, X509Certificate } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { throwawayCertificate } from '@vantrel/test-support/throwaway-certificate';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from '@playwright/test';
@@ -30,41 +29,10 @@ export const PHONE_NETWORKS: readonly PhoneNetwork[] = [
   { name: 'weak 3G', latencyMs: 400, downloadKbps: 400, uploadKbps: 400 },
 ];
 
-/** A throwaway self-signed certificate for PHONE_HOST and the base64 SHA-256 of its public key, which Chromium is told to trust. */
-function throwawayCertificate(dir: string): { cert: string; key: string; spki: string } {
-  const cert = join(dir, 'cert.pem');
-  const key = join(dir, 'key.pem');
-  execFileSync(
-    'openssl',
-    [
-      'req',
-      '-x509',
-      '-newkey',
-      'ec',
-      '-pkeyopt',
-      'ec_paramgen_curve:prime256v1',
-      '-nodes',
-      '-days',
-      '2',
-      '-subj',
-      `/CN=${PHONE_HOST}`,
-      '-addext',
-      `subjectAltName=DNS:${PHONE_HOST}`,
-      '-keyout',
-      key,
-      '-out',
-      cert,
-    ],
-    { stdio: 'ignore' },
-  );
-  const publicKey = new X509Certificate(readFileSync(cert)).publicKey.export({ type: 'spki', format: 'der' });
-  return { cert, key, spki: createHash('sha256').update(publicKey).digest('base64') };
-}
-
 /** The real server with the built app on PHONE_HOST over TLS, and a Chromium that reaches it there; both stopped after the run. */
 export async function withPhoneServer<T>(run: (server: VantrelServer, launch: () => Promise<Browser>) => Promise<T>): Promise<T> {
   const dir = mkdtempSync(join(tmpdir(), 'vantrel-phone-'));
-  const { cert, key, spki } = throwawayCertificate(dir);
+  const { cert, key, spki } = throwawayCertificate(dir, PHONE_HOST, 2);
   const server = await startVantrelServer({ tls: { host: PHONE_HOST, cert, key } });
   const launch = () =>
     chromium.launch({

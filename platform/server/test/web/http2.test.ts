@@ -1,4 +1,3 @@
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { request as httpsRequest } from 'node:https';
 import { connect, constants } from 'node:http2';
@@ -6,41 +5,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
+import { throwawayCertificate } from '@vantrel/test-support/throwaway-certificate';
 import { createServer, type RunningServer } from '../../src/server.js';
 import { loadSettings } from '../../src/settings.js';
 import { platformServices } from '../../src/vantrel.js';
-
-/** A throwaway self-signed certificate for "localhost", made by the machine's openssl. */
-function selfSignedCertificate(dir: string): { cert: string; key: string } {
-  const cert = join(dir, 'cert.pem');
-  const key = join(dir, 'key.pem');
-  execFileSync(
-    'openssl',
-    [
-      'req',
-      '-x509',
-      '-newkey',
-      'ec',
-      '-pkeyopt',
-      'ec_paramgen_curve:prime256v1',
-      '-nodes',
-      '-days',
-      '1',
-      '-subj',
-      '/CN=localhost',
-      '-addext',
-      'subjectAltName=DNS:localhost',
-      '-keyout',
-      key,
-      '-out',
-      cert,
-    ],
-    {
-      stdio: 'ignore',
-    },
-  );
-  return { cert, key };
-}
 
 describe('the server given a certificate', () => {
   let dir: string;
@@ -50,7 +18,7 @@ describe('the server given a certificate', () => {
 
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'vantrel-tls-'));
-    const files = selfSignedCertificate(dir);
+    const files = throwawayCertificate(dir, 'localhost');
     ca = readFileSync(files.cert, 'utf8');
     const settings = loadSettings({ DATA_DIR: join(dir, 'data'), HOST: '127.0.0.1', PORT: '0', TLS_CERT: files.cert, TLS_KEY: files.key });
     const { policy, plugins } = platformServices(settings);
