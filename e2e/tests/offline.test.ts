@@ -2,7 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures.js';
 import { answerName, choosePicture, fillItem, openSlot, photo, settledOverlays } from '../support/gear.js';
 import { linksOf, loadoutsOf, valueAt, type Item } from '../support/records.js';
-import { alert, button, buildHeading, expectToast, input, manageLoadout, openHub, screen, signUp, stillAnimations, tabButton } from '../support/screens.js';
+import { alert, button, buildHeading, expectAddress, expectToast, input, manageLoadout, openHub, screen, signUp, stillAnimations, tabButton } from '../support/screens.js';
 import { waitUntilStartsOffline } from '../support/service-worker.js';
 
 // The app's shell comes from its service worker when the network is off.
@@ -88,6 +88,8 @@ test('offline the app opens on Build from the device’s copy, keeps every chang
   await tabButton(page, 'Build').click();
   const waiting = /^Offline, ([7-9]|1[0-9]) changes waiting$/;
   await expect(syncMark(page)).toHaveText(waiting);
+  // The reload opens the address the tab's switch put in the bar.
+  await expectAddress(page, 'build');
 
   await page.reload();
   await expect(buildHeading(page)).toHaveText('Offline Ridge');
