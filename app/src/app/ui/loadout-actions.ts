@@ -46,4 +46,14 @@ export class LoadoutActions {
     const replaced = await (source === 'catalogue' ? this.catalogue.equipItem(item) : this.items.equipItem(item));
     await this.feedback.toast(equipNote(item, replaced), UI_LIMITS.equipNoteMs, 'bottom');
   }
+
+  /**
+   * `run` from a screen that lists items: "Equip" leaves the screen at once (`leave`), without
+   * waiting for the write; adding to or removing from the pack's contents stays for the next.
+   */
+  async runFrom(action: LoadoutAction, item: Keyed<Item>, source: ItemSource, leave: () => unknown): Promise<void> {
+    const running = this.run(action, item, source);
+    if (action === 'Equip') await leave();
+    await running;
+  }
 }

@@ -139,10 +139,8 @@ export class FindItemPage {
    * "Equip" closes at once, without waiting for the write; the pack's contents are added or
    * removed here, one by one, and the screen stays for the next.
    */
-  async equipItem(item: Keyed<Item>, action: LoadoutAction): Promise<void> {
-    const running = this.actions.run(action, item, 'catalogue');
-    if (action === 'Equip') await this.stack.pop();
-    await running;
+  equipItem(item: Keyed<Item>, action: LoadoutAction): Promise<void> {
+    return this.actions.runFrom(action, item, 'catalogue', () => this.stack.pop());
   }
 }
 

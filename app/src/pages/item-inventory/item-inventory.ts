@@ -130,10 +130,8 @@ export class ItemInventoryPage {
     return this.actions.actionFor(record);
   }
 
-  async equipItem(record: Keyed<Item>, action: LoadoutAction): Promise<void> {
-    const running = this.actions.run(action, record, 'inventory');
-    if (action === 'Equip') await this.stack.pop();
-    await running;
+  equipItem(record: Keyed<Item>, action: LoadoutAction): Promise<void> {
+    return this.actions.runFrom(action, record, 'inventory', () => this.stack.pop());
   }
 
   goToEditItem(record: Keyed<Item>): void {

@@ -80,9 +80,7 @@ export class ViewItemPage {
 
   /** "Equip" closes the screen, handing the item back to a modal's opener; adding to or removing from the pack's contents stays, its button turning into the other. */
   async equip({ item, action }: { item: Keyed<Item>; action: LoadoutAction }): Promise<void> {
-    const running = this.actions.run(action, item, 'inventory');
-    if (action === 'Equip') void (this.inModal ? this.stack.dismiss(item) : this.stack.pop());
-    await running;
+    await this.actions.runFrom(action, item, 'inventory', () => void (this.inModal ? this.stack.dismiss(item) : this.stack.pop()));
   }
 
   closeModal(): void {
