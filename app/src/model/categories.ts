@@ -26,11 +26,16 @@ export const CATEGORIES = [
 
 const CATEGORY_OF_TYPE: Readonly<Record<string, string>> = { head: 'Clothing', torso: 'Clothing', legs: 'Clothing', feet: 'Footwear', backpack: 'Backpack' };
 
+/** The category an item's type plainly names (its body slot's, or the backpack's), if any. */
+export function categoryOfType(type: string): string | undefined {
+  return Object.hasOwn(CATEGORY_OF_TYPE, type) ? CATEGORY_OF_TYPE[type] : undefined;
+}
+
 /** The item's category: its own, or the one its type names, or "Other". */
 export function categoryOf(item: Item): string {
   const own = item.category?.trim();
   if (own) return own;
-  return Object.hasOwn(CATEGORY_OF_TYPE, item.type) ? CATEGORY_OF_TYPE[item.type] : 'Other';
+  return categoryOfType(item.type) ?? 'Other';
 }
 
 /** Categories are told apart without regard to case: "first aid" is "First aid". */
