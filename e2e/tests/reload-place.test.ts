@@ -167,3 +167,26 @@ test.fixme('opened at View loadout’s address, also after a reload, back closes
     });
   }
 });
+
+// At start the address passes through "/nav-tabs" (no screen's address: a reload there opens
+// Build) or "/view" before View loadout's entry is pushed, so a reload meanwhile loses the place.
+// Runs once the start keeps the address it opened at until its screen is shown.
+test.fixme('opened at View loadout’s address, the address never shows the tabs’ container or the hub meanwhile', async ({ page, account, elsewhere }) => {
+  await signUp(page, account);
+  const [loadout] = await loadoutsOf(await elsewhere(account));
+  if (!loadout) throw new Error('Signup stored no starter loadout.');
+  await page.addInitScript(() => {
+    const shown: string[] = [];
+    (window as { addressesShown?: string[] }).addressesShown = shown;
+    for (const change of ['pushState', 'replaceState'] as const) {
+      const original = history[change].bind(history);
+      history[change] = (state: unknown, unused: string, url?: string | URL | null) => {
+        if (url) shown.push(new URL(url, location.href).pathname);
+        original(state, unused, url);
+      };
+    }
+  });
+  await page.goto(`/view-loadout?loadout=${loadout.key}`);
+  await expect(screen(page, 'view-loadout').getByRole('heading', { level: 1 })).toHaveText('Base Loadout');
+  expect(await page.evaluate(() => (window as { addressesShown?: string[] }).addressesShown)).toEqual(['/view-loadout']);
+});
