@@ -146,3 +146,47 @@ test.describe('offline', () => {
     await expect(screen(page, 'optimise').getByRole('status')).toHaveText('Not available offline yet: open it once with signal');
   });
 });
+
+// About one start in eight at this address shows the hub without View loadout over it: the modal
+// is never presented. Runs once the start presents its modal every time.
+test.fixme('opened at View loadout’s address, also after a reload, back closes it onto the hub’s Loadouts and its address', async ({ page, account, elsewhere }) => {
+  await signUp(page, account);
+  const [loadout] = await loadoutsOf(await elsewhere(account));
+  if (!loadout) throw new Error('Signup stored no starter loadout.');
+  const view = screen(page, 'view-loadout');
+  for (const reload of [false, true]) {
+    await test.step(reload ? 'after a reload' : 'as opened', async () => {
+      await page.goto(`/view-loadout?loadout=${loadout.key}`);
+      if (reload) await page.reload();
+      await expect(view.getByRole('heading', { level: 1 })).toHaveText('Base Loadout');
+      await settledOverlays(page);
+      await page.goBack();
+      await expect(view).toHaveCount(0);
+      await expect(screen(page, 'user-loadouts')).toBeVisible();
+      await expectAddress(page, 'user-loadouts');
+    });
+  }
+});
+
+// At start the address passes through "/nav-tabs" (no screen's address: a reload there opens
+// Build) or "/view" before View loadout's entry is pushed, so a reload meanwhile loses the place.
+// Runs once the start keeps the address it opened at until its screen is shown.
+test.fixme('opened at View loadout’s address, the address never shows the tabs’ container or the hub meanwhile', async ({ page, account, elsewhere }) => {
+  await signUp(page, account);
+  const [loadout] = await loadoutsOf(await elsewhere(account));
+  if (!loadout) throw new Error('Signup stored no starter loadout.');
+  await page.addInitScript(() => {
+    const shown: string[] = [];
+    (window as { addressesShown?: string[] }).addressesShown = shown;
+    for (const change of ['pushState', 'replaceState'] as const) {
+      const original = history[change].bind(history);
+      history[change] = (state: unknown, unused: string, url?: string | URL | null) => {
+        if (url) shown.push(new URL(url, location.href).pathname);
+        original(state, unused, url);
+      };
+    }
+  });
+  await page.goto(`/view-loadout?loadout=${loadout.key}`);
+  await expect(screen(page, 'view-loadout').getByRole('heading', { level: 1 })).toHaveText('Base Loadout');
+  expect(await page.evaluate(() => (window as { addressesShown?: string[] }).addressesShown)).toEqual(['/view-loadout']);
+});
