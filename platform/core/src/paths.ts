@@ -68,9 +68,3 @@ export function parsePath(text: unknown): Path {
 export function pathToString(path: Path): string {
   return path.join('/');
 }
-
-export function isAncestorOrSame(ancestor: Path, path: Path): boolean {
-  if (ancestor.length > path.length) return false;
-  for (let i = 0; i < ancestor.length; i++) if (ancestor[i] !== path[i]) return false;
-  return true;
-}

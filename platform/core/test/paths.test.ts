@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DatabaseError, LIMITS, isAncestorOrSame, parsePath, pathToString } from '../src/index.js';
+import { DatabaseError, LIMITS, parsePath, pathToString } from '../src/index.js';
 
 describe('paths', () => {
   it.each([
@@ -39,13 +39,5 @@ describe('paths', () => {
     } catch (error) {
       expect((error as DatabaseError).code).toBe('invalid-path');
     }
-  });
-
-  it('knows which locations lie under which', () => {
-    expect(isAncestorOrSame([], ['a'])).toBe(true);
-    expect(isAncestorOrSame(['a'], ['a', 'b'])).toBe(true);
-    expect(isAncestorOrSame(['a', 'b'], ['a', 'b'])).toBe(true);
-    expect(isAncestorOrSame(['a', 'b'], ['a'])).toBe(false);
-    expect(isAncestorOrSame(['a'], ['ab'])).toBe(false);
   });
 });

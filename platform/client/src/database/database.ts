@@ -20,7 +20,7 @@ import {
 } from '@vantrel/core';
 import { BehaviorSubject, Observable, Subject, asapScheduler, distinctUntilChanged, observeOn } from 'rxjs';
 import type { ConnectionState, Database, NetworkReport, Reference, RefusedWrite, WebSocketConstructor } from '../api.js';
-import { LocalCopy, storeError, type StoredWrite } from '../local-copy/local-copy.js';
+import { LocalCopy, newClientId, storeError, type StoredWrite } from '../local-copy/local-copy.js';
 import type { LocalCopyStore } from '../local-copy/store.js';
 import { completion, rejected } from './completion.js';
 import { Connection } from './connection.js';
@@ -59,12 +59,6 @@ function closedError(): DatabaseError {
   return new DatabaseError('unavailable', 'The database client is closed (app.close()); create a new app to go on.');
 }
 
-function randomClientId(): string {
-  const bytes = new Uint8Array(16);
-  globalThis.crypto.getRandomValues(bytes);
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
-}
-
 /**
  * The realtime database client.
  *
@@ -89,7 +83,7 @@ export class DatabaseClient implements Database, TreeAccess {
   readonly refusedWrites$: Observable<RefusedWrite>;
   private readonly refused = new Subject<RefusedWrite>();
   /** Taken over from the local copy, when there is one, so that the server knows resent writes across restarts. */
-  private clientId = randomClientId();
+  private clientId = newClientId();
   private readonly pushId: PushIdGenerator;
   private clockOffset = 0;
   private seq = 0;

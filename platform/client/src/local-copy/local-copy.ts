@@ -17,7 +17,8 @@ export type StoredResult = { readonly value: JsonValue } | { readonly records: R
 
 const OPS: readonly string[] = ['set', 'update', 'remove'] satisfies WriteOp[];
 
-function freshClientId(): string {
+/** A client id of 128 random bits: the server tells this client's writes apart by it. */
+export function newClientId(): string {
   const bytes = new Uint8Array(16);
   globalThis.crypto.getRandomValues(bytes);
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
@@ -203,7 +204,7 @@ async function takeOverClient(tables: LocalCopyTables): Promise<{ id: string; se
     else empty = { id, seq: storedSeq(record), queued: [], release };
   }
   if (empty) return empty;
-  const id = freshClientId();
+  const id = newClientId();
   return { id, seq: 0, queued: [], release: (await tables.claim(id)) ?? (() => undefined) };
 }
 

@@ -61,9 +61,10 @@ export interface AccessPolicy {
   /** For an allowed read that may see only its reader's records: which, by their stored owner. Absent or null: all it reads. */
   ownedRead?(principal: Principal | null, query: QuerySpec): OwnedRead | null;
   /**
-   * A verdict from who writes and what alone, reading nothing: a text refuses the write at once,
-   * before it waits for a batch (so a client that may write nothing costs the other writers
-   * nothing); null leaves it to `checkWrite`. Absent: every write goes to `checkWrite`.
+   * A verdict from who writes and what alone, reading nothing, asked once of every write as it
+   * comes in: a text refuses the write at once, before it waits for a batch (so a client that may
+   * write nothing costs the other writers nothing); null leaves it to `checkWrite`, which hears
+   * only the writes this let through. Absent: every write goes to `checkWrite`.
    */
   quickWriteProblem?(principal: Principal | null, write: WriteRequest): string | null;
   /**

@@ -79,7 +79,7 @@ export class RealtimeDatabase {
     /** The engine, which the accounts and the picture store share. */
     readonly adapter: SqlAdapter,
     log: WriterLog,
-    policy: AccessPolicy,
+    private readonly policy: AccessPolicy,
     writeRetry: WriteRetryTimes,
   ) {
     const dialect = DIALECTS[adapter.dialect];
@@ -117,6 +117,7 @@ export class RealtimeDatabase {
    */
   writeAs(principal: Principal, op: WriteOp, path: string, value: JsonValue): Promise<void> {
     const prepared = prepareWrite(op, path, value, jsonSize(value));
+    const problem = this.policy.quickWriteProblem?.(principal, prepared) ?? null;
     return new Promise<void>((resolve, reject) => {
       this.writer.enqueue({
         source: {
@@ -135,7 +136,7 @@ export class RealtimeDatabase {
         path: prepared.path,
         value: prepared.value,
         steps: prepared.steps,
-        refusal: null,
+        refusal: problem === null ? null : new DatabaseError('permission-denied', problem),
       });
     });
   }

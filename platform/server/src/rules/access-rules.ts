@@ -321,7 +321,6 @@ export function quickWriteProblem(principal: Principal | null, write: WriteReque
   if (key === undefined) return `"${list}" cannot be written as a whole; write one record such as "${list}/{key}".`;
   if (rule.write.by === 'own-key' && key !== principal.uid) return `"${list}/${key}" belongs to another user; you may change only "${list}/${principal.uid}".`;
   if (rule.key && !rule.key.format.test(key)) return rule.key.why;
-  if (write.op === 'update' && !isObject(write.value)) return 'An update needs an object of fields to merge.';
   if (rule.write.by === 'server-copy' && write.op === 'remove' && write.path.length === 2) return `${rule.write.name} keeps its items: they cannot be removed.`;
   return null;
 }
@@ -351,8 +350,9 @@ export async function writeProblem(
   picturesDropped?: PicturesDropped,
 ): Promise<WriteVerdict> {
   if (principal === SERVER_PRINCIPAL) return null;
-  const quick = quickWriteProblem(principal, write);
-  if (quick !== null || !principal) return quick ?? 'Sign in to change data.';
+  // The database asked quickWriteProblem as the write came in: the writer is signed in, and the
+  // write aims at one record of a list that takes writes.
+  const { uid } = principal as Principal;
   const rule = listRule(write.path) as ListRule;
   const [list, key] = write.path as [string, string, ...string[]];
   // What the checks read goes out at once, with the figures: one statement for the whole batch.
@@ -375,7 +375,7 @@ export async function writeProblem(
     }
   }
   const record = await figures([list, key]);
-  const touched: Touched = { write, uid: principal.uid, list, key, record, read, within, figures };
+  const touched: Touched = { write, uid, list, key, record, read, within, figures };
   if (rule.write.by === 'owner-field') {
     const problem = await ownerProblem(rule.write, touched);
     if (problem) return problem;
@@ -386,10 +386,10 @@ export async function writeProblem(
     if (problem) return problem;
   }
   const dropped = picturesDropped ? await droppedPictures(touched, isPicture) : [];
-  if (dropped.length > 0) picturesDropped!(principal.uid, dropped);
+  if (dropped.length > 0) picturesDropped!(uid, dropped);
   // Every other record a user may write is theirs: by its key, or by its owner field before and after.
   return {
-    owner: principal.uid,
+    owner: uid,
     records: Number(record.after !== null) - Number(record.before !== null),
     bytes: (record.after?.bytes ?? 0) - (record.before?.bytes ?? 0),
   };
