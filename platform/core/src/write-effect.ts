@@ -30,7 +30,7 @@ export function valueAfterWrites(location: Path, before: JsonValue, writes: Iter
   for (const write of writes) {
     const w = write.path;
     if (!onOnePath(w, location)) continue;
-    const fields = write.op === 'update' ? (isObject(write.value) ? write.value : NO_FIELDS) : null;
+    const fields = fieldsOf(write);
     if (w.length > location.length) {
       const inner = w.slice(location.length);
       if (fields) for (const key of Object.keys(fields)) below.push({ path: [...inner, key], value: fields[key]! });
@@ -48,6 +48,31 @@ export function valueAfterWrites(location: Path, before: JsonValue, writes: Iter
 /** The value one write leaves at `location`, given the value there before it. */
 export function valueAfterWrite(location: Path, before: JsonValue, write: TreeWrite): JsonValue {
   return valueAfterWrites(location, before, [write]);
+}
+
+/** Which children of a location a write changes: none, all of them, or those named. */
+export type ChildrenTouched = 'none' | 'all' | readonly string[];
+
+/**
+ * Which children of `location` a write changes, as valueAfterWrites reaches them: all of them
+ * for a write at or above it (a merge above only through the field on the way down), the fields
+ * of a merge at it, the one on the way down for a write below it. A live read files its pending
+ * writes by these, so that a change re-evaluates only the children it touches.
+ */
+export function childrenTouched(location: Path, write: TreeWrite): ChildrenTouched {
+  const w = write.path;
+  if (!onOnePath(w, location)) return 'none';
+  if (w.length > location.length) return [w[location.length]];
+  const fields = fieldsOf(write);
+  if (!fields) return 'all';
+  if (w.length === location.length) return Object.keys(fields);
+  return Object.hasOwn(fields, location[w.length]) ? 'all' : 'none';
+}
+
+/** An update's fields to merge (none when its value is no object); null for a set or a remove. */
+function fieldsOf(write: TreeWrite): JsonObject | null {
+  if (write.op !== 'update') return null;
+  return isObject(write.value) ? write.value : NO_FIELDS;
 }
 
 /** Whether one path lies at, above or below the other. */

@@ -3,8 +3,8 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { repeats } from '@vantrel/test-support/long-runs';
 import { compareKeys, compareValues } from '../src/ordering.js';
 import type { WriteOp } from '../src/protocol.js';
-import { deepEqual, getAt, normalize, setAllAt, setAt, updateAt, type JsonObject, type JsonValue } from '../src/values.js';
-import { valueAfterWrites, type TreeWrite } from '../src/write-effect.js';
+import { deepEqual, getAt, isObject, normalize, setAllAt, setAt, updateAt, type JsonObject, type JsonValue } from '../src/values.js';
+import { childrenTouched, valueAfterWrite, valueAfterWrites, type TreeWrite } from '../src/write-effect.js';
 
 // A few seconds in all: enough cases to find a wrong branch, few enough for every test run
 // (`npm run bench:crash` runs many more).
@@ -31,6 +31,8 @@ const write: fc.Arbitrary<TreeWrite> = fc.oneof(
   fc.record({ op: fc.constant<WriteOp>('remove'), path, value: fc.constant(null) }),
   fc.record({ op: fc.constant<WriteOp>('update'), path, value: fc.dictionary(key, tree, { maxKeys: 3 }) }),
 );
+
+const keysOf = (value: JsonValue) => (isObject(value) ? Object.keys(value) : []);
 
 /** The whole tree after one write, worked out on the whole tree. */
 function wholeTreeAfter(whole: JsonValue, w: TreeWrite): JsonValue {
@@ -68,6 +70,26 @@ describe('value operations, for any tree and any keys', () => {
         // The values here are not normalized as checked writes' are: what a set leaves is compared normalized.
         const seen = valueAfterWrites(location, getAt(before, location), writes);
         expect(deepEqual(normalize(seen), getAt(whole, location))).toBe(true);
+      }),
+      RUNS,
+    );
+  });
+
+  it('a write changes only the children childrenTouched names, so writes filed by child give each child as the whole does', () => {
+    fc.assert(
+      fc.property(tree, path, fc.array(write, { maxLength: 5 }), (start, location, writes) => {
+        const before = getAt(normalize(start), location);
+        const after = normalize(valueAfterWrites(location, before, writes));
+        const touched = writes.map((w) => childrenTouched(location, w));
+        const reaching = (key: string) => writes.filter((_, i) => touched[i] === 'all' || (touched[i] !== 'none' && touched[i].includes(key)));
+        for (const [i, w] of writes.entries()) {
+          if (touched[i] === 'none') expect(deepEqual(normalize(valueAfterWrite(location, before, w)), before)).toBe(true);
+        }
+        const keys = new Set([...keysOf(before), ...keysOf(after), ...touched.flatMap((t) => (typeof t === 'string' ? [] : t))]);
+        for (const key of keys) {
+          const child = valueAfterWrites([...location, key], getAt(before, [key]), reaching(key));
+          expect(deepEqual(normalize(child), getAt(after, [key]))).toBe(true);
+        }
       }),
       RUNS,
     );

@@ -2,33 +2,34 @@ import { describe, expect, it } from 'vitest';
 import { parsePath } from '../src/paths.js';
 import type { WriteOp } from '../src/protocol.js';
 import type { JsonObject, JsonValue } from '../src/values.js';
-import { valueAfterWrite, valueAfterWrites, type TreeWrite } from '../src/write-effect.js';
+import { childrenTouched, valueAfterWrite, valueAfterWrites, type ChildrenTouched, type TreeWrite } from '../src/write-effect.js';
 
 function write(op: WriteOp, path: string, value: JsonValue = null): TreeWrite {
   return { op, path: parsePath(path), value };
 }
 
 describe('the value a write leaves at a location', () => {
-  // Seen from "a/b", which holds { x: 0, y: 0 } before the write.
-  it.each<[string, TreeWrite, JsonValue]>([
-    ['a set above replaces it with the part below', write('set', 'a', { b: { x: 1 } }), { x: 1 }],
-    ['a set above without that part empties it', write('set', 'a', { c: 1 }), null],
-    ['a set at the root reaches it too', write('set', '', { a: { b: 'top' } }), 'top'],
-    ['a set on it replaces it whole', write('set', 'a/b', { z: 1 }), { z: 1 }],
-    ['a remove above empties it', write('remove', 'a'), null],
-    ['a remove on it empties it', write('remove', 'a/b'), null],
-    ['a merge above that names it replaces it', write('update', 'a', { b: 5 }), 5],
-    ['a merge above that names a part of it replaces it with that part', write('update', '', { a: { b: { y: 9 } } }), { y: 9 }],
-    ['a merge above that names it null empties it', write('update', 'a', { b: null }), null],
-    ['a merge above that does not name it leaves it', write('update', 'a', { c: 5 }), { x: 0, y: 0 }],
-    ['a merge on it keeps the other fields, and a null field removes', write('update', 'a/b', { x: 1, y: null }), { x: 1 }],
-    ['a merge below merges there', write('update', 'a/b/z', { w: 1 }), { x: 0, y: 0, z: { w: 1 } }],
-    ['a merge whose fields are no object changes nothing', write('update', 'a/b', 5), { x: 0, y: 0 }],
-    ['a set below changes only that part', write('set', 'a/b/z/w', 2), { x: 0, y: 0, z: { w: 2 } }],
-    ['a remove below takes only that part, and what it empties goes', write('remove', 'a/b/x'), { y: 0 }],
-    ['a write elsewhere leaves it', write('set', 'a/bb', 1), { x: 0, y: 0 }],
-  ])('%s', (_, pending, expected) => {
+  // Seen from "a/b", which holds { x: 0, y: 0 } before the write; last, the children of "a/b" the write touches.
+  it.each<[string, TreeWrite, JsonValue, ChildrenTouched]>([
+    ['a set above replaces it with the part below', write('set', 'a', { b: { x: 1 } }), { x: 1 }, 'all'],
+    ['a set above without that part empties it', write('set', 'a', { c: 1 }), null, 'all'],
+    ['a set at the root reaches it too', write('set', '', { a: { b: 'top' } }), 'top', 'all'],
+    ['a set on it replaces it whole', write('set', 'a/b', { z: 1 }), { z: 1 }, 'all'],
+    ['a remove above empties it', write('remove', 'a'), null, 'all'],
+    ['a remove on it empties it', write('remove', 'a/b'), null, 'all'],
+    ['a merge above that names it replaces it', write('update', 'a', { b: 5 }), 5, 'all'],
+    ['a merge above that names a part of it replaces it with that part', write('update', '', { a: { b: { y: 9 } } }), { y: 9 }, 'all'],
+    ['a merge above that names it null empties it', write('update', 'a', { b: null }), null, 'all'],
+    ['a merge above that does not name it leaves it', write('update', 'a', { c: 5 }), { x: 0, y: 0 }, 'none'],
+    ['a merge on it keeps the other fields, and a null field removes', write('update', 'a/b', { x: 1, y: null }), { x: 1 }, ['x', 'y']],
+    ['a merge below merges there', write('update', 'a/b/z', { w: 1 }), { x: 0, y: 0, z: { w: 1 } }, ['z']],
+    ['a merge whose fields are no object changes nothing', write('update', 'a/b', 5), { x: 0, y: 0 }, []],
+    ['a set below changes only that part', write('set', 'a/b/z/w', 2), { x: 0, y: 0, z: { w: 2 } }, ['z']],
+    ['a remove below takes only that part, and what it empties goes', write('remove', 'a/b/x'), { y: 0 }, ['x']],
+    ['a write elsewhere leaves it', write('set', 'a/bb', 1), { x: 0, y: 0 }, 'none'],
+  ])('%s', (_, pending, expected, touched) => {
     expect(valueAfterWrite(parsePath('a/b'), { x: 0, y: 0 }, pending)).toEqual(expected);
+    expect(childrenTouched(parsePath('a/b'), pending)).toEqual(touched);
   });
 
   it.each<[string, TreeWrite[], JsonValue]>([

@@ -1,4 +1,5 @@
 import {
+  childrenTouched,
   deepEqual,
   isObject,
   matchesQuery,
@@ -16,7 +17,7 @@ import {
 import { copyValue, keyedRecord } from './copy.js';
 import type { StoredResult } from '../local-copy/local-copy.js';
 import { UNSUBSCRIBED, type SubscriptionState } from './live-read-state.js';
-import { childOf, childrenTouched, type LocalWrite } from './overlay.js';
+import { childOf, type LocalWrite } from './overlay.js';
 import { SortedRecords } from './sorted-records.js';
 
 export type ReadFormat = 'value' | 'values' | 'keyed';
