@@ -237,6 +237,15 @@ export default tseslint.config(
     },
   },
   {
+    files: ['tools/test-support/src/**/*.ts'],
+    rules: {
+      'no-restricted-imports': imports({
+        group: ['**/platform/**', '**/app/src/**'],
+        message: 'The test support takes the platform through its packages: @vantrel/core, @vantrel/client, @vantrel/server/testing.',
+      }),
+    },
+  },
+  {
     files: ['**/test/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts', 'app/src/**/*.test.ts'],
     rules: {
       'no-restricted-imports': imports({ group: ['**/tools/test-support/**'], message: 'Import the test support through its package: @vantrel/test-support/<module>.' }),

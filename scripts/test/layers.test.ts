@@ -24,6 +24,11 @@ describe('the linter holds the layers', () => {
     ],
     ['platform/server/src/files/index.ts', 'files/ builds on', "import { signInsOf } from '../accounts/index.js';\nexport const x = signInsOf;\n"],
     ['platform/server/src/sign-in-check.ts', "The server's seams", "import type { Principal } from './db/access-policy.js';\nexport type P = Principal;\n"],
+    [
+      'tools/test-support/src/engines.ts',
+      'The test support takes the platform through its packages',
+      "import { loadSettings } from '../../../platform/server/src/settings.js';\nexport const x = loadSettings;\n",
+    ],
     ['app/src/model/records.ts', 'nothing of Angular', "import { Injectable } from '@angular/core';\nexport const x = Injectable;\n"],
     ['app/src/pages/gear-csv/gear-csv.ts', 'not the backend connection', "import { Backend } from '../../services/backend';\nexport const x = Backend;\n"],
     [
