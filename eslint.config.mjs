@@ -159,11 +159,23 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': imports(serverOutside, into(['bin'], "Nothing imports the server's commands.")) },
   },
   {
+    files: ['platform/server/src/private-files.ts', 'platform/server/src/sign-in-check.ts', 'platform/server/src/compiled-checks.ts'],
+    rules: {
+      'no-restricted-imports': imports(serverOutside, {
+        regex: '^\\.',
+        message: "The server's seams (private-files, sign-in-check, compiled-checks) import nothing of the server.",
+      }),
+    },
+  },
+  {
     files: ['platform/server/src/db/**/*.ts'],
     rules: {
       'no-restricted-imports': imports(
         serverOutside,
-        into(['accounts', 'files', 'rules', 'http', 'web', 'seed', 'bin', 'server', 'vantrel', 'settings'], 'db/ is the database engine: it imports only db/ and private-files.'),
+        into(
+          ['accounts', 'files', 'rules', 'http', 'web', 'seed', 'bin', 'server', 'vantrel', 'settings', 'plugin', 'sign-in-check'],
+          'db/ is the database engine: it imports only db/, private-files and compiled-checks.',
+        ),
       ),
     },
   },
@@ -172,7 +184,10 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': imports(
         serverOutside,
-        into(['db', 'accounts', 'files', 'rules', 'web', 'seed', 'bin', 'server', 'vantrel'], 'http/ holds what every route shares: it imports only settings.'),
+        into(
+          ['db', 'accounts', 'files', 'rules', 'web', 'seed', 'bin', 'server', 'vantrel', 'plugin', 'private-files', 'sign-in-check'],
+          'http/ holds what every route shares: it imports only settings.',
+        ),
       ),
     },
   },
@@ -183,7 +198,7 @@ export default tseslint.config(
         serverOutside,
         into(
           ['files', 'rules', 'web', 'seed', 'bin', 'server', 'vantrel'],
-          'accounts/ builds on db/, http/, the settings, the data folder (private-files) and the plugin seam (plugin) alone.',
+          'accounts/ builds on db/, http/, the settings, the data folder (private-files), the sign-in seam (sign-in-check) and the plugin seam (plugin) alone.',
         ),
       ),
     },
@@ -193,7 +208,10 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': imports(
         serverOutside,
-        into(['rules', 'web', 'seed', 'bin', 'server', 'vantrel'], 'files/ builds on db/, http/, the sign-in check of accounts/ and the plugin seam (plugin).'),
+        into(
+          ['accounts', 'rules', 'web', 'seed', 'bin', 'server', 'vantrel'],
+          'files/ builds on db/, http/, the sign-in seam (sign-in-check) and the plugin seam (plugin): the accounts are handed in.',
+        ),
       ),
     },
   },
@@ -211,8 +229,20 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': imports(
         serverOutside,
-        into(['http', 'web', 'seed', 'bin', 'server', 'vantrel'], 'rules/ is the access policy over db/, accounts/ and files/: no routes.'),
+        into(
+          ['accounts', 'files', 'http', 'web', 'seed', 'bin', 'server', 'vantrel', 'settings', 'plugin', 'private-files'],
+          'rules/ is the access policy of db/: it imports only db/ and the sign-in seam (sign-in-check); the sign-ins and the picture check are handed in.',
+        ),
       ),
+    },
+  },
+  {
+    files: ['tools/test-support/src/**/*.ts'],
+    rules: {
+      'no-restricted-imports': imports({
+        group: ['**/platform/**', '**/app/src/**'],
+        message: 'The test support takes the platform through its packages: @vantrel/core, @vantrel/client, @vantrel/server/testing.',
+      }),
     },
   },
   {

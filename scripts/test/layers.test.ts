@@ -16,6 +16,19 @@ describe('the linter holds the layers', () => {
     ['platform/client/src/app.ts', 'The client library imports only @vantrel/core', "import { startServer } from '@vantrel/server';\nexport const x = startServer;\n"],
     ['platform/server/src/db/database.ts', 'db/ is the database engine', "import { x } from '../accounts/index.js';\nexport const y = x;\n"],
     ['platform/server/src/accounts/routes.ts', 'accounts/ builds on', "import { createServer } from '../server.js';\nexport const x = createServer;\n"],
+    ['platform/server/src/rules/access-rules.ts', 'rules/ is the access policy of db/', "import { signInsOf } from '../accounts/index.js';\nexport const x = signInsOf;\n"],
+    [
+      'platform/server/src/rules/access-rules.ts',
+      'rules/ is the access policy of db/',
+      "import { isPictureAddress } from '../files/addresses.js';\nexport const x = isPictureAddress;\n",
+    ],
+    ['platform/server/src/files/index.ts', 'files/ builds on', "import { signInsOf } from '../accounts/index.js';\nexport const x = signInsOf;\n"],
+    ['platform/server/src/sign-in-check.ts', "The server's seams", "import type { Principal } from './db/access-policy.js';\nexport type P = Principal;\n"],
+    [
+      'tools/test-support/src/engines.ts',
+      'The test support takes the platform through its packages',
+      "import { loadSettings } from '../../../platform/server/src/settings.js';\nexport const x = loadSettings;\n",
+    ],
     ['app/src/model/records.ts', 'nothing of Angular', "import { Injectable } from '@angular/core';\nexport const x = Injectable;\n"],
     ['app/src/pages/gear-csv/gear-csv.ts', 'not the backend connection', "import { Backend } from '../../services/backend';\nexport const x = Backend;\n"],
     [

@@ -30,9 +30,7 @@ export interface TestBackend {
  * records may hold no others.
  */
 export async function startBackend({ catalogue = false } = {}): Promise<TestBackend> {
-  // The routes are typed against the built server package and this harness runs the server from
-  // its sources: the same types, declared twice.
-  const running = await startServer('sqlite', { deployment: catalogue, appRoutes: [routes as never] });
+  const running = await startServer('sqlite', { deployment: catalogue, appRoutes: [routes] });
   return { config: running.config, url: running.baseUrl, close: () => running.close() };
 }
 

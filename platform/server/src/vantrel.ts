@@ -2,6 +2,7 @@ import type { DeploymentSettings } from '@vantrel/core';
 import { publicUrlOf } from './http/public-url.js';
 import { accountsPlugin, signInsOf, type AccountsSeams, type SignIns } from './accounts/index.js';
 import type { AccessPolicy } from './db/access-policy.js';
+import { isPictureAddress } from './files/addresses.js';
 import { DroppedPictures } from './files/dropped-pictures.js';
 import { picturesPlugin } from './files/index.js';
 import { PICTURE_QUOTA, type PictureQuota } from './files/limits.js';
@@ -43,7 +44,7 @@ export function platformServices(
     signIns,
     policy: createAccessPolicy(
       signIns,
-      () => publicUrl(),
+      (address) => isPictureAddress(publicUrl(), address),
       (uid, addresses) => dropped.add(uid, addresses),
     ),
     plugins: [learnPublicUrl, accountsPlugin({ ...accounts, signIns, now }), picturesPlugin({ signIns, quota: pictureQuota, dropped, recordsOf: picturesRecordsOf })],

@@ -6,12 +6,8 @@ import { firstValueFrom, filter, type Observable, type Subscription } from 'rxjs
 import { expect, vi } from 'vitest';
 import WebSocket from 'ws';
 import { messageText } from './message-text.js';
-import { allowAll, type AccessPolicy } from '../../../platform/server/src/db/access-policy.js';
-import { createServer, type RunningServer } from '../../../platform/server/src/server.js';
-import { backendConfigOf } from '../../../platform/server/src/seed/deployment.js';
-import { loadSettings } from '../../../platform/server/src/settings.js';
-import type { VantrelApp, VantrelAppOptions } from '../../../platform/client/src/api.js';
-import { createVantrelApp } from '../../../platform/client/src/node.js';
+import { allowAll, backendConfigOf, createServer, loadSettings, type AccessPolicy, type RunningServer } from '@vantrel/server/testing';
+import { createVantrelApp, type VantrelApp, type VantrelAppOptions } from '@vantrel/client/node';
 
 /** A real server on loopback over its own SQLite folder, which outlives restarts. */
 export class TestServer {

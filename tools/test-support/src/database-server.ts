@@ -1,8 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import type { JsonValue, QuerySpec } from '@vantrel/core';
-import { allowAll, type AccessPolicy } from '../../../platform/server/src/db/access-policy.js';
-import { createServer, type RunningServer } from '../../../platform/server/src/server.js';
-import type { Settings } from '../../../platform/server/src/settings.js';
+import { allowAll, createServer, type AccessPolicy, type RunningServer, type Settings } from '@vantrel/server/testing';
 import { RawClient, type HelloFields } from './protocol-client.js';
 import { startServerProcess, type ServerProcess } from './server-process.js';
 
@@ -26,7 +24,6 @@ export async function readOnce(url: string, settings: Settings, q: QuerySpec): P
 }
 
 const serveScript = fileURLToPath(new URL('./serve.ts', import.meta.url));
-const deployedScript = fileURLToPath(new URL('../../../platform/server/src/bin/start.ts', import.meta.url));
 
 export interface ChildServerOptions {
   /** Runs the whole deployment (access rules, accounts, pictures) through the server's own start script, rather than the database with allowAll. */
@@ -37,7 +34,8 @@ export interface ChildServerOptions {
 
 /** A server in its own process (for crash and multi-process tests), with allowAll unless deployed. */
 export function startChildServer(settings: Settings, options: ChildServerOptions = {}): Promise<ServerProcess> {
-  return startServerProcess(['--import', 'tsx', options.deployed ? deployedScript : serveScript], {
+  // The child runs the platform's sources, as the tests do (see the vantrel-source condition in vitest.config.ts).
+  return startServerProcess(['--conditions=vantrel-source', '--import', 'tsx', serveScript, ...(options.deployed ? ['deployed'] : [])], {
     ...process.env,
     HOST: settings.host,
     PORT: '0',

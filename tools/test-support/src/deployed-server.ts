@@ -3,18 +3,24 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { API_KEY_HEADER, type BackendConfig } from '@vantrel/core';
-import type { AccountsSeams } from '../../../platform/server/src/accounts/index.js';
-import type { SigningKeys } from '../../../platform/server/src/accounts/signing-keys.js';
-import type { AccessTokenIssuer } from '../../../platform/server/src/accounts/tokens.js';
-import type { SqlAdapter } from '../../../platform/server/src/db/sql/adapter.js';
-import type { PictureQuota } from '../../../platform/server/src/files/limits.js';
-import { openPictureStore, type PictureStore } from '../../../platform/server/src/files/picture-store.js';
-import { backendConfigOf } from '../../../platform/server/src/seed/deployment.js';
-import { deployment } from '../../../platform/server/src/seed/index.js';
-import type { ServerPlugin } from '../../../platform/server/src/plugin.js';
-import { createServer, type RunningServer, type ServerOptions } from '../../../platform/server/src/server.js';
-import { loadSettings, type Settings } from '../../../platform/server/src/settings.js';
-import { platformServices } from '../../../platform/server/src/vantrel.js';
+import {
+  backendConfigOf,
+  createServer,
+  deployment,
+  loadSettings,
+  openPictureStore,
+  platformServices,
+  type AccessTokenIssuer,
+  type AccountsSeams,
+  type PictureQuota,
+  type PictureStore,
+  type RunningServer,
+  type ServerOptions,
+  type ServerPlugin,
+  type Settings,
+  type SigningKeys,
+  type SqlAdapter,
+} from '@vantrel/server/testing';
 import { freshPostgres, type EngineName } from './engines.js';
 import { freePort } from './free-port.js';
 

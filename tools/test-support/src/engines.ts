@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
-import { loadSettings, type Settings } from '../../../platform/server/src/settings.js';
+import { loadSettings, type Settings } from '@vantrel/server/testing';
 
 export type EngineName = 'sqlite' | 'postgres';
 

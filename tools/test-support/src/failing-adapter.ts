@@ -1,4 +1,4 @@
-import type { SqlAdapter, SqlExecutor, SqlParam, SqlRow } from '../../../platform/server/src/db/sql/adapter.js';
+import type { SqlAdapter, SqlExecutor, SqlParam, SqlRow } from '@vantrel/server/testing';
 
 /** Which statements fail, and how. */
 export interface FailureRule {

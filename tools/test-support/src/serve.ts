@@ -1,7 +1,10 @@
-// A test server in its own process: the database with allowAll, on the settings of the environment.
-import { allowAll } from '../../../platform/server/src/db/access-policy.js';
-import { createServer } from '../../../platform/server/src/server.js';
-import { loadSettings } from '../../../platform/server/src/settings.js';
+// A test server in its own process, on the settings of the environment: the database with
+// allowAll, or with "deployed" the whole deployment through the server's own start script.
+import { allowAll, createServer, loadSettings } from '@vantrel/server/testing';
 
-const server = await createServer({ settings: loadSettings(), policy: allowAll, logLevel: 'error' });
-console.log(`listening on ${server.url}`);
+if (process.argv[2] === 'deployed') {
+  await import('@vantrel/server/start');
+} else {
+  const server = await createServer({ settings: loadSettings(), policy: allowAll, logLevel: 'error' });
+  console.log(`listening on ${server.url}`);
+}

@@ -15,7 +15,7 @@ import { keyRing } from './signing-keys.js';
 import { openSqlAccountStore } from './sql-account-store.js';
 import { createAccessTokenIssuer } from './tokens.js';
 
-export type { SignInCheck, SignIns } from './sign-ins.js';
+export type { SignIns } from './sign-ins.js';
 
 /**
  * The sign-ins of this deployment: the accounts issue and end them, the database policy and the

@@ -1,16 +1,7 @@
 import type { EndedSessions } from './ended-sessions.js';
 import type { KeyRing } from './signing-keys.js';
-import type { AccessTokenIssuer, VerifiedToken } from './tokens.js';
-
-/** How the database and the picture store tell whether an access token, and the sign-in behind it, still holds. */
-export interface SignInCheck {
-  /** What the token says when it is valid and its sign-in has not ended; null otherwise. */
-  verify(token: string): Promise<VerifiedToken | null>;
-  /** Why a sign-in taken in earlier no longer holds (its token ran out, or the sign-in was ended), or null while it holds. */
-  problem(signIn: Pick<VerifiedToken, 'sessionId' | 'expiresAt'>): string | null;
-  /** Calls `listener` whenever sign-ins end, here or in another server process; returns what stops it. */
-  onEnded(listener: () => void): () => void;
-}
+import type { SignInCheck } from '../sign-in-check.js';
+import type { AccessTokenIssuer } from './tokens.js';
 
 /** The sign-ins of one deployment: the accounts issue tokens and end sign-ins, the rest check. */
 export interface SignIns extends SignInCheck {

@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { SignJWT, jwtVerify, errors as joseErrors, type JWTHeaderParameters } from 'jose';
+import type { VerifiedToken } from '../sign-in-check.js';
 import type { SigningKeys } from './signing-keys.js';
 
 /** Opaque tokens (refresh and reset) are random; only their SHA-256 is stored. */
@@ -36,15 +37,6 @@ export function readRefreshToken(token: string): { readonly hash: string; readon
 export interface AccessToken {
   readonly token: string;
   /** Seconds since the epoch. */
-  readonly expiresAt: number;
-}
-
-/** What a valid access token says: whose it is, of which sign-in, and until when. */
-export interface VerifiedToken {
-  readonly uid: string;
-  /** The sign-in (the family of refresh tokens) the token was issued to. */
-  readonly sessionId: string;
-  /** Milliseconds since the epoch. */
   readonly expiresAt: number;
 }
 

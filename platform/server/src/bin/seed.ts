@@ -1,6 +1,7 @@
 // `npm run seed`: stores the shared pictures and replaces the catalogue from seed-data/, on the
 // engine the settings name. Safe to run again: keys and unchanged pictures' addresses stay.
 import { RealtimeDatabase } from '../db/database.js';
+import { isPictureAddress } from '../files/addresses.js';
 import { openPictureStore } from '../files/picture-store.js';
 import { createAccessPolicy } from '../rules/access-rules.js';
 import { SEED_DATA_DIR, seedCatalogue, storeDeploymentPictures } from '../seed/deployment.js';
@@ -12,7 +13,7 @@ const database = await RealtimeDatabase.open({
   dataDir: settings.dataDir,
   databaseUrl: settings.databaseUrl,
   // Seeding needs no sign-in: its writes are the server's own.
-  policy: createAccessPolicy({ verify: async () => null, problem: () => null, onEnded: () => () => undefined }, () => settings.publicUrl),
+  policy: createAccessPolicy({ verify: async () => null, problem: () => null, onEnded: () => () => undefined }, (address) => isPictureAddress(settings.publicUrl, address)),
   log: { error: (message, error) => console.error(message, error) },
 });
 try {

@@ -1,5 +1,5 @@
 import { publicUrlOf } from '../http/public-url.js';
-import type { SignInCheck } from '../accounts/index.js';
+import type { SignInCheck } from '../sign-in-check.js';
 import type { ServerPlugin } from '../plugin.js';
 import type { DroppedPictures, RecordsOf } from './dropped-pictures.js';
 import type { PictureQuota } from './limits.js';

@@ -1,7 +1,6 @@
 import { DatabaseError, deepEqual, getAt, isObject, objectFrom, parsePath, valueAfterWrite, type JsonObject, type JsonValue, type Path, type QuerySpec } from '@vantrel/core';
-import type { SignInCheck } from '../accounts/index.js';
 import type { AccessPolicy, FiguresChange, OwnedRead, Principal, StorageUsage, WriteRequest, WriteVerdict } from '../db/access-policy.js';
-import { isPictureAddress } from '../files/addresses.js';
+import type { SignInCheck } from '../sign-in-check.js';
 import { PUBLIC_LINK_KEY, USER_QUOTA } from './limits.js';
 import {
   INVENTORY,
@@ -411,11 +410,11 @@ export function usageProblem(usage: StorageUsage): string | null {
 
 /**
  * The access rules of the Vantrel database, enforced for every read, query, live read and write,
- * for users of `signIns`; picture fields may name pictures of the deployment at `publicUrl()`,
- * and `picturesDropped` hears of those that writes take out of their records.
+ * for users of `signIns`; picture fields may name only the texts `isPicture` takes (this
+ * deployment's picture addresses), and `picturesDropped` hears of those that writes take out of
+ * their records.
  */
-export function createAccessPolicy(signIns: SignInCheck, publicUrl: () => string, picturesDropped?: PicturesDropped): AccessPolicy {
-  const isPicture: PictureCheck = (address) => isPictureAddress(publicUrl(), address);
+export function createAccessPolicy(signIns: SignInCheck, isPicture: PictureCheck, picturesDropped?: PicturesDropped): AccessPolicy {
   return {
     async authenticate(token) {
       if (token === null) return null;
