@@ -100,19 +100,6 @@ export default tseslint.config(
     },
   },
   {
-    // Screens that still read the backend connection themselves, until services offer what they need.
-    files: ['build/build', 'edit-profile/edit-profile', 'explore/explore', 'optimise/optimise', 'pack/pack', 'profile/profile', 'view/view'].map(
-      (page) => `app/src/pages/${page}.ts`,
-    ),
-    rules: {
-      '@typescript-eslint/no-restricted-imports': imports(
-        appThroughClient,
-        { group: ['@vantrel/client'], allowTypeImports: true, message: 'Screens take only record types from @vantrel/client.' },
-        otherScreens,
-      ),
-    },
-  },
-  {
     files: ['app/src/services/**/*.ts'],
     ignores: ['app/src/services/**/*.test.ts'],
     rules: {
@@ -121,13 +108,6 @@ export default tseslint.config(
         noPages,
         into(['app/navigation', 'app/ui'], 'Services offer operations and records to the shell and the screens; they import neither.'),
       ),
-    },
-  },
-  {
-    // Services that still open overlays or read the shell's pieces, until those move into app/ui or turn round.
-    files: ['backend', 'default-pictures', 'item-picture', 'refused-writes', 'sync-status'].map((service) => `app/src/services/${service}.ts`),
-    rules: {
-      '@typescript-eslint/no-restricted-imports': imports(appThroughClient, noPages),
     },
   },
   {

@@ -1,5 +1,6 @@
 import { inject, Injectable } from '@angular/core';
 import type { Database, Query, Reference } from '@vantrel/client';
+import type { Observable } from 'rxjs';
 import { ActiveLoadoutService } from './active-loadout.service';
 import { AuthService } from './auth.service';
 import { Backend } from './backend';
@@ -57,6 +58,26 @@ export class ItemService {
   /** The user's inventory records of one type (one slot), in key order. */
   getInventoryByType(uid: string, type: string): Query {
     return this.getInventory(uid).orderByChild('type').equalTo(type);
+  }
+
+  /** The user's inventory, live, in key order. */
+  inventory$(uid: string): Observable<Array<Keyed<Item>>> {
+    return this.getInventory(uid).keyed$<Item>();
+  }
+
+  /** The records of `getInventoryByPacked`, live. */
+  inventoryByPacked$(uid: string, packed: boolean): Observable<Array<Keyed<Item>>> {
+    return this.getInventoryByPacked(uid, packed).keyed$<Item>();
+  }
+
+  /** The records of `getInventoryByType`, live. */
+  inventoryByType$(uid: string, type: string): Observable<Array<Keyed<Item>>> {
+    return this.getInventoryByType(uid, type).keyed$<Item>();
+  }
+
+  /** The catalogue items of one type, live, in key order. */
+  catalogueByType$(type: string): Observable<Array<Keyed<Item>>> {
+    return this.getItemsByType(type).keyed$<Item>();
   }
 
   getItemsByLoadout(loadoutKey: string): Reference {

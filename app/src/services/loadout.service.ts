@@ -1,8 +1,9 @@
 import { inject, Injectable } from '@angular/core';
 import type { Query, Reference } from '@vantrel/client';
+import { map, type Observable } from 'rxjs';
 import { Backend } from './backend';
 import type { Changes } from '../model/changes';
-import type { Keyed, Loadout } from '../model/records';
+import type { Keyed, Loadout, SharedLoadout } from '../model/records';
 import { toStored } from '../model/stored';
 import { traced } from './traced';
 
@@ -40,6 +41,13 @@ export class LoadoutService {
     return this.loadouts.orderByKey().equalTo(key);
   }
 
+  /** The loadout under `key` with its key, live; null while there is none. */
+  loadout$(key: string): Observable<Keyed<Loadout> | null> {
+    return this.getLoadoutByKey(key)
+      .keyed$<Loadout>()
+      .pipe(map((list) => list[0] ?? null));
+  }
+
   /**
    * Merges the given top-level fields (`items` as a whole) into the loadout under `key`; fields
    * not given stay as stored, so a screen that edits the name leaves items equipped elsewhere alone.
@@ -69,6 +77,16 @@ export class LoadoutService {
    */
   searchSharedLoadouts(child: string, prefix: string): Query {
     return this.sharedLoadouts.orderByChild(child).startAt(prefix).endAt(`${prefix}${SEARCH_RANGE_END}`);
+  }
+
+  /** Every shared loadout with its key, live, in key order. */
+  sharedLoadouts$(): Observable<Array<Keyed<SharedLoadout>>> {
+    return this.sharedLoadouts.keyed$<SharedLoadout>();
+  }
+
+  /** The records of `searchSharedLoadouts`, live. */
+  searchedLoadouts$(child: string, prefix: string): Observable<Array<Keyed<SharedLoadout>>> {
+    return this.searchSharedLoadouts(child, prefix).keyed$<SharedLoadout>();
   }
 
   /** Appends a new loadout; its key is known at once, before the write completes. */

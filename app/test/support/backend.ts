@@ -8,6 +8,7 @@ import { AuthService } from '../../src/services/auth.service';
 import { Backend } from '../../src/services/backend';
 import { ActiveLoadoutService } from '../../src/services/active-loadout.service';
 import { ItemService } from '../../src/services/item.service';
+import { ProfileService } from '../../src/services/profile.service';
 import { LoadoutService } from '../../src/services/loadout.service';
 import { UserLoadoutService } from '../../src/services/user-loadout.service';
 import { NewLoadouts } from '../../src/services/new-loadouts';
@@ -110,6 +111,7 @@ function deviceOf(config: BackendConfig, { localCopy, sessionStore = memoryStore
       StarterDataService,
       GearLists,
       ActiveLoadoutService,
+      ProfileService,
     ],
   });
   const auth = injector.get(AuthService);
