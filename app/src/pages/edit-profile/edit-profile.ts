@@ -108,12 +108,10 @@ export class EditProfilePage {
       });
     }
     // A delivery without a record leaves the empty form for a new user to fill in.
-    this.profiles.profile$
-      .pipe(takeUntilDestroyed())
-      .subscribe(({ profile }) => {
-        if (profile) this.refill(profile);
-        this.profileRead.set(true);
-      });
+    this.profiles.profile$.pipe(takeUntilDestroyed()).subscribe(({ profile }) => {
+      if (profile) this.refill(profile);
+      this.profileRead.set(true);
+    });
   }
 
   private refill(stored: Profile): void {

@@ -98,9 +98,7 @@ export class OptimisePage {
 
   private readonly profile = toSignal(this.profiles.profile$, { initialValue: null });
   /** The loadout, live: a swap confirmed here or on another device shows at once. Undefined until read, null when there is none. */
-  readonly loadout = toSignal(
-    toObservable(this.loadoutKey).pipe(switchMap((key) => this.loadouts.loadout$(key))),
-  );
+  readonly loadout = toSignal(toObservable(this.loadoutKey).pipe(switchMap((key) => this.loadouts.loadout$(key))));
   private readonly inventory = toSignal(this.auth.user$.pipe(switchMap((user) => (user ? this.items.inventory$(user.uid) : of([])))), { initialValue: [] });
   /** The catalogue items of the loadout's slots, live; from the device's copy when offline. */
   private readonly catalogueItems = toSignal(
