@@ -97,6 +97,13 @@ export default tseslint.config(
         into(['services/backend'], 'Screens use the services that offer operations and records, not the backend connection.'),
         otherScreens,
       ),
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'CallExpression > MemberExpression.callee[property.name=/^(keyed|values?)\\$$/]',
+          message: 'Screens take records from the observables of services, never reading a database location themselves.',
+        },
+      ],
     },
   },
   {

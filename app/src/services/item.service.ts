@@ -29,14 +29,6 @@ export class ItemService {
   private readonly items: Reference = this.database.ref('items');
   private readonly packItems: Reference = this.database.ref('packItems');
 
-  getItems(): Reference {
-    return this.items;
-  }
-
-  getPackItems(): Reference {
-    return this.packItems;
-  }
-
   /** Writes a catalogue "pack" item to the pack list under its key, `key` field included. */
   equipPackItem(item: Keyed<Item>): Promise<void> {
     return traced(this.packItems.child(item.key).set(toStored(item)), 'adding to the pack list');

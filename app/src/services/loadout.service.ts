@@ -70,6 +70,13 @@ export class LoadoutService {
     return this.sharedLoadouts.orderByKey().equalTo(key);
   }
 
+  /** The shared loadout under `key` with its key, live; null while there is none. */
+  sharedLoadout$(key: string): Observable<Keyed<SharedLoadout> | null> {
+    return this.getSharedLoadoutByKey(key)
+      .keyed$<SharedLoadout>()
+      .pipe(map((list) => list[0] ?? null));
+  }
+
   /**
    * The shared loadouts whose `child` is a text beginning with `prefix`, compared code point by
    * code point (case counts), in the order of that child. Records without the child, or whose

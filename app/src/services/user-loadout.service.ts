@@ -52,6 +52,11 @@ export class UserLoadoutService {
     return this.links.orderByChild('userID').equalTo(uid);
   }
 
+  /** All links of the user, live, oldest first. */
+  linksOf$(uid: string): Observable<UserLoadout[]> {
+    return this.getUserLoadoutsByUser(uid).values$<UserLoadout>();
+  }
+
   /** The signed-in user's links, live, from this device's copy; null while nobody is signed in. */
   signedInLinks(): Observable<LinksNow | null> {
     return this.signedInLinks$;
