@@ -4,6 +4,7 @@ import type { Observable } from 'rxjs';
 import { ActiveLoadoutService } from './active-loadout.service';
 import { AuthService } from './auth.service';
 import { Backend } from './backend';
+import { PATHS } from './paths';
 import type { Appended } from './loadout.service';
 import type { Changes } from '../model/changes';
 import { equipChange, removalChange, replacedBy, type ItemsChange } from '../model/loadout-changes';
@@ -26,8 +27,8 @@ export class ItemService {
   private readonly database: Database = inject(Backend).database;
   private readonly auth = inject(AuthService);
   private readonly active = inject(ActiveLoadoutService);
-  private readonly items: Reference = this.database.ref('items');
-  private readonly packItems: Reference = this.database.ref('packItems');
+  private readonly items: Reference = this.database.ref(PATHS.catalogue);
+  private readonly packItems: Reference = this.database.ref(PATHS.packList);
 
   /** Writes a catalogue "pack" item to the pack list under its key, `key` field included. */
   equipPackItem(item: Keyed<Item>): Promise<void> {
@@ -73,7 +74,7 @@ export class ItemService {
   }
 
   getItemsByLoadout(loadoutKey: string): Reference {
-    return this.database.ref(`loadouts/${loadoutKey}/items`);
+    return this.database.ref(PATHS.loadoutItems(loadoutKey));
   }
 
   /** How many of one item the loadout carries: that field alone, written at once, offline too. */
@@ -184,6 +185,6 @@ export class ItemService {
 
   /** The inventory of user uid: "userInventory/{uid}/items". */
   getInventory(uid: string): Reference {
-    return this.database.ref(`userInventory/${uid}/items`);
+    return this.database.ref(PATHS.inventory(uid));
   }
 }

@@ -2,6 +2,7 @@ import { inject, Injectable } from '@angular/core';
 import type { Query, Reference } from '@vantrel/client';
 import { map, type Observable } from 'rxjs';
 import { Backend } from './backend';
+import { PATHS } from './paths';
 import type { Changes } from '../model/changes';
 import type { Keyed, Loadout, SharedLoadout } from '../model/records';
 import { toStored } from '../model/stored';
@@ -27,8 +28,8 @@ export class LoadoutService {
 
   constructor() {
     const database = inject(Backend).database;
-    this.loadouts = database.ref('loadouts');
-    this.sharedLoadouts = database.ref('sharedLoadouts');
+    this.loadouts = database.ref(PATHS.loadouts);
+    this.sharedLoadouts = database.ref(PATHS.sharedLoadouts);
   }
 
   /** The loadout's location; read as a list it gives the loadout's fields. */

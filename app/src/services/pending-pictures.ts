@@ -4,6 +4,7 @@ import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
 import { BehaviorSubject, filter, firstValueFrom, type Observable } from 'rxjs';
 import { AuthService } from './auth.service';
 import { Backend } from './backend';
+import { PATHS } from './paths';
 import { PictureUploads } from './picture-uploads';
 import type { Item, UserLoadout } from '../model/records';
 import { traced } from './traced';
@@ -158,9 +159,9 @@ export class PendingPictures {
   private async useAddress({ uid, itemKey }: KeptPicture, address: string): Promise<void> {
     const database = this.backend.database;
     const once = <T>(path: string) => firstValueFrom(database.ref(path).value$<T>());
-    const places = [`userInventory/${uid}/items/${itemKey}`];
-    const links = await firstValueFrom(database.ref('userLoadouts').orderByChild('userID').equalTo(uid).values$<UserLoadout>());
-    for (const { loadoutID } of links) places.push(`loadouts/${loadoutID}/items/${itemKey}`);
+    const places = [`${PATHS.inventory(uid)}/${itemKey}`];
+    const links = await firstValueFrom(database.ref(PATHS.links).orderByChild('userID').equalTo(uid).values$<UserLoadout>());
+    for (const { loadoutID } of links) places.push(`${PATHS.loadoutItems(loadoutID)}/${itemKey}`);
     for (const place of places) {
       if (await once<Item>(place)) void traced(database.ref(place).update({ image: address }), 'giving an item its photo');
     }

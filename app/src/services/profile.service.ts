@@ -3,6 +3,7 @@ import type { Reference } from '@vantrel/client';
 import { map, switchMap, type Observable } from 'rxjs';
 import { AuthService } from './auth.service';
 import { Backend } from './backend';
+import { PATHS } from './paths';
 import type { Changes } from '../model/changes';
 import type { Keyed, Profile } from '../model/records';
 import { toStored } from '../model/stored';
@@ -24,7 +25,7 @@ export type PictureField = 'image' | 'pack';
 @Injectable({ providedIn: 'root' })
 export class ProfileService {
   private readonly auth = inject(AuthService);
-  private readonly accounts: Reference = inject(Backend).database.ref('account');
+  private readonly accounts: Reference = inject(Backend).database.ref(PATHS.accounts);
 
   /**
    * The signed-in user's profile, live: every delivery as stored. Each later report of a

@@ -3,6 +3,7 @@ import { DEPLOYMENT } from '../app/config/deployment';
 import { starterLoadout, unpackedStarterItems } from '../model/starter-data';
 import { toStored } from '../model/stored';
 import { Backend } from './backend';
+import { PATHS } from './paths';
 import { LoadoutService } from './loadout.service';
 import { ProfileService } from './profile.service';
 import { traced } from './traced';
@@ -26,7 +27,7 @@ export class StarterDataService {
     const items = unpackedStarterItems(this.deployment.starterImages);
     const loadout = this.loadouts.addLoadout(starterLoadout(items, uid));
     const link = this.links.addUserLoadout({ userID: uid, loadoutID: loadout.key, active: true });
-    const inventory = traced(this.database.ref(`userInventory/${uid}`).set(toStored({ items })), 'writing the starter inventory');
+    const inventory = traced(this.database.ref(PATHS.inventoryRecord(uid)).set(toStored({ items })), 'writing the starter inventory');
     const picture = this.profiles.setPicture('image', this.deployment.defaultProfileImage, uid);
     return Promise.all([loadout.done, link.done, inventory, picture]).then(() => undefined);
   }
