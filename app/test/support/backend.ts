@@ -50,6 +50,7 @@ export interface Device {
   readonly starterData: StarterDataService;
   readonly gearLists: GearLists;
   readonly activeLoadout: ActiveLoadoutService;
+  readonly profiles: ProfileService;
   /** The database frames this device sent, as JSON texts, oldest first. */
   readonly sentFrames: string[];
 }
@@ -127,6 +128,7 @@ function deviceOf(config: BackendConfig, { localCopy, sessionStore = memoryStore
     starterData: injector.get(StarterDataService),
     gearLists: injector.get(GearLists),
     activeLoadout: injector.get(ActiveLoadoutService),
+    profiles: injector.get(ProfileService),
     sentFrames,
   });
   return { device, auth };
