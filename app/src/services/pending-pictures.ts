@@ -5,7 +5,7 @@ import { BehaviorSubject, filter, firstValueFrom, type Observable } from 'rxjs';
 import { AuthService } from './auth.service';
 import { Backend } from './backend';
 import { PATHS } from './paths';
-import { PictureUploads } from './picture-uploads';
+import { PhotoService } from './photo.service';
 import type { Item, UserLoadout } from '../model/records';
 import { traced } from './traced';
 
@@ -52,7 +52,7 @@ function shelf(): Shelf {
 export class PendingPictures {
   private readonly backend = inject(Backend);
   private readonly auth = inject(AuthService);
-  private readonly uploads = inject(PictureUploads);
+  private readonly photos = inject(PhotoService);
   private readonly shelf = shelf();
   private readonly kept = new Map<string, KeptPicture>();
   private readonly addresses = new Map<string, string>();
@@ -142,7 +142,7 @@ export class PendingPictures {
   private async send(kept: KeptPicture): Promise<boolean> {
     let address: string;
     try {
-      address = await this.uploads.keptItemPicture(kept.uid, kept.id, kept.picture);
+      address = await this.photos.keptItemPicture(kept.uid, kept.id, kept.picture);
     } catch (error) {
       if (error instanceof ServiceError && error.code === 'unavailable') return false;
       // Refused for good (a picture the store cannot read, a full store): the item keeps its picture.

@@ -6,7 +6,7 @@ import { UPLOADING_MESSAGE } from './profile-picture';
 import { takePicture, type PictureSource } from '../../services/camera';
 import { PendingPictures } from '../../services/pending-pictures';
 import { uploadablePicture } from '../../services/picture-file';
-import { PictureUploads } from '../../services/picture-uploads';
+import { PhotoService } from '../../services/photo.service';
 
 /**
  * Where the picture of the item on a form stands: nothing under way, an upload under way, the
@@ -26,7 +26,7 @@ export type ItemPictureState = 'idle' | 'uploading' | 'kept' | 'failed';
  */
 @Injectable()
 export class ItemPicture implements OnDestroy {
-  private readonly uploads = inject(PictureUploads);
+  private readonly photos = inject(PhotoService);
   private readonly pending = inject(PendingPictures);
   private readonly overlays = inject(Overlays);
 
@@ -100,7 +100,7 @@ export class ItemPicture implements OnDestroy {
     this.percent.set(0);
     const cancelling = new AbortController();
     this.cancelling = cancelling;
-    const upload = this.uploads.itemPicture(picture, {
+    const upload = this.photos.uploadItemPicture(picture, {
       signal: cancelling.signal,
       progress: (sent, total) => this.percent.set(total > 0 ? Math.floor((sent / total) * 100) : 0),
     });

@@ -1,7 +1,7 @@
 import { inject, Injectable } from '@angular/core';
 import { Overlays } from '../navigation/overlays';
 import { takePicture, type PictureSource } from '../../services/camera';
-import { PICTURE_FIELD, PictureUploads, type PictureFolder } from '../../services/picture-uploads';
+import { PICTURE_FIELD, PhotoService, type PictureFolder } from '../../services/photo.service';
 import { ProfileService } from '../../services/profile.service';
 
 export const UPLOADING_MESSAGE = 'Uploading your picture...';
@@ -15,7 +15,7 @@ export const UPLOADING_MESSAGE = 'Uploading your picture...';
 @Injectable({ providedIn: 'root' })
 export class ProfilePicture {
   private readonly overlays = inject(Overlays);
-  private readonly uploads = inject(PictureUploads);
+  private readonly photos = inject(PhotoService);
   private readonly profiles = inject(ProfileService);
 
   /** Resolves once the menu is up. */
@@ -35,7 +35,7 @@ export class ProfilePicture {
     if (!picture) return;
     const indicator = await this.overlays.presentLoading({ message: UPLOADING_MESSAGE });
     try {
-      const address = await this.uploads.profilePicture(folder, filename, picture);
+      const address = await this.photos.upload(folder, filename, picture);
       void this.profiles.setPicture(PICTURE_FIELD[folder], address);
     } catch {
       return;

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { AuthService } from '../src/services/auth.service';
 import { Backend } from '../src/services/backend';
 import { takePicture, type PictureSource } from '../src/services/camera';
-import { PICTURE_FIELD, PictureUploads, type PictureFolder } from '../src/services/picture-uploads';
+import { PICTURE_FIELD, PhotoService, type PictureFolder } from '../src/services/photo.service';
 import { ProfileService } from '../src/services/profile.service';
 import type { Profile } from '../src/model/records';
 import { signedUpDevice, startBackend, until, type Device, type TestBackend } from './support/backend';
@@ -22,7 +22,7 @@ const picture: MediaResult = { type: 0, thumbnail: JPEG_BASE64, saved: false };
 
 let backend: TestBackend;
 let device: Device;
-let uploads: PictureUploads;
+let photos: PhotoService;
 let profiles: ProfileService;
 
 beforeAll(async () => {
@@ -31,8 +31,8 @@ beforeAll(async () => {
 });
 
 beforeEach(async () => {
-  const injector = Injector.create({ providers: [{ provide: Backend, useValue: device.app }, AuthService, PictureUploads, ProfileService] });
-  uploads = injector.get(PictureUploads);
+  const injector = Injector.create({ providers: [{ provide: Backend, useValue: device.app }, AuthService, PhotoService, ProfileService] });
+  photos = injector.get(PhotoService);
   profiles = injector.get(ProfileService);
   camera.takePhoto.mockReset().mockResolvedValue(picture);
   camera.chooseFromGallery.mockReset().mockResolvedValue({ results: [picture] });
@@ -66,7 +66,7 @@ describe('a new profile picture', () => {
     ['profile_pic', 'avatars'],
     ['backpack_pic', 'backpacks'],
   ])('"%s" goes to "%s/{uid}", and its address into its one profile field, where nothing else changes', async (filename, folder) => {
-    const address = await uploads.profilePicture(folder, filename, JPEG);
+    const address = await photos.upload(folder, filename, JPEG);
     expect(new URL(address).pathname).toBe(`/files/${folder}/${device.user.uid}/${filename}.jpg`);
     expect((await fetch(address)).headers.get('content-type')).toBe('image/jpeg');
 
@@ -78,8 +78,8 @@ describe('a new profile picture', () => {
 
 describe('item pictures', () => {
   it('go each to a file of their own in the user\'s "item_images" folder, so an earlier item keeps its picture', async () => {
-    const first = await uploads.itemPicture(JPEG);
-    const second = await uploads.itemPicture(JPEG);
+    const first = await photos.uploadItemPicture(JPEG);
+    const second = await photos.uploadItemPicture(JPEG);
 
     const pathOf = (address: string) => new URL(address).pathname;
     expect(pathOf(first)).toMatch(new RegExp(`^/files/item_images/${device.user.uid}/-[A-Za-z0-9_-]{19}\\.jpg$`));
@@ -91,8 +91,8 @@ describe('item pictures', () => {
 
   it('are refused in words when nobody is signed in', async () => {
     const signedOut = Injector.create({
-      providers: [{ provide: Backend, useValue: device.app }, { provide: AuthService, useValue: { currentUser: null } }, PictureUploads],
-    }).get(PictureUploads);
-    await expect(signedOut.itemPicture(JPEG)).rejects.toThrow('Sign in again to give an item a picture.');
+      providers: [{ provide: Backend, useValue: device.app }, { provide: AuthService, useValue: { currentUser: null } }, PhotoService],
+    }).get(PhotoService);
+    await expect(signedOut.uploadItemPicture(JPEG)).rejects.toThrow('Sign in again to give an item a picture.');
   });
 });

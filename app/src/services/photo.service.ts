@@ -14,10 +14,11 @@ const SIGN_IN_AGAIN = 'Sign in again to give an item a picture.';
 
 /**
  * Puts pictures into the signed-in user's folders of the file store and answers their download
- * addresses; what record an address goes into is the caller's business.
+ * addresses; what record an address goes into is the caller's business (a profile picture's
+ * field is written by ProfileService.setPicture).
  */
 @Injectable({ providedIn: 'root' })
-export class PictureUploads {
+export class PhotoService {
   private readonly backend = inject(Backend);
   private readonly auth = inject(AuthService);
 
@@ -25,7 +26,7 @@ export class PictureUploads {
    * A profile picture (a data address) as "{folder}/{uid}/{file name}.jpg", scaled and compressed
    * first, as every photo the app sends: a weak network carries it.
    */
-  async profilePicture(folder: PictureFolder, filename: string, picture: string): Promise<string> {
+  async upload(folder: PictureFolder, filename: string, picture: string): Promise<string> {
     const uid = this.auth.currentUser?.uid;
     if (!uid) throw new Error('Sign in again to change your picture.');
     const prepared = await traced(uploadablePicture(picture), 'preparing a picture');
@@ -37,18 +38,18 @@ export class PictureUploads {
    * upload gets a fresh name: a picture that an item already points to is never replaced, so
    * every item keeps its own.
    */
-  itemPicture(picture: string | Blob, options: UploadOptions = {}): Promise<string> {
+  uploadItemPicture(picture: string | Blob, options: UploadOptions = {}): Promise<string> {
     const uid = this.auth.currentUser?.uid;
     if (!uid) return Promise.reject(new Error(SIGN_IN_AGAIN));
-    return traced(this.upload(uid, this.backend.database.newKey(), picture, options), 'uploading an item picture');
+    return traced(this.store(uid, this.backend.database.newKey(), picture, options), 'uploading an item picture');
   }
 
   /** A photo kept on the device for `uid`'s item, under the name it was kept with; the caller tells its failures. */
   keptItemPicture(uid: string, name: string, picture: Blob): Promise<string> {
-    return this.upload(uid, name, picture, {});
+    return this.store(uid, name, picture, {});
   }
 
-  private upload(uid: string, name: string, picture: string | Blob, options: UploadOptions): Promise<string> {
+  private store(uid: string, name: string, picture: string | Blob, options: UploadOptions): Promise<string> {
     return this.backend.storage.upload(`item_images/${uid}/${name}.jpg`, picture, options);
   }
 }
