@@ -10,8 +10,6 @@ import { traced } from './traced';
 export const PICTURE_FIELD = { avatars: 'image', backpacks: 'pack' } as const satisfies Record<string, PictureField>;
 export type PictureFolder = keyof typeof PICTURE_FIELD;
 
-const SIGN_IN_AGAIN = 'Sign in again to give an item a picture.';
-
 /**
  * Puts pictures into the signed-in user's folders of the file store and answers their download
  * addresses; what record an address goes into is the caller's business (a profile picture's
@@ -40,7 +38,7 @@ export class PhotoService {
    */
   uploadItemPicture(picture: string | Blob, options: UploadOptions = {}): Promise<string> {
     const uid = this.auth.currentUser?.uid;
-    if (!uid) return Promise.reject(new Error(SIGN_IN_AGAIN));
+    if (!uid) return Promise.reject(new Error('Sign in again to give an item a picture.'));
     return traced(this.store(uid, this.backend.database.newKey(), picture, options), 'uploading an item picture');
   }
 
