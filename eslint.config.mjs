@@ -97,19 +97,13 @@ export default tseslint.config(
         into(['services/backend'], 'Screens use the services that offer operations and records, not the backend connection.'),
         otherScreens,
       ),
-    },
-  },
-  {
-    // Screens that still read the backend connection themselves, until services offer what they need.
-    files: ['build/build', 'edit-profile/edit-profile', 'explore/explore', 'optimise/optimise', 'pack/pack', 'profile/profile', 'view/view'].map(
-      (page) => `app/src/pages/${page}.ts`,
-    ),
-    rules: {
-      '@typescript-eslint/no-restricted-imports': imports(
-        appThroughClient,
-        { group: ['@vantrel/client'], allowTypeImports: true, message: 'Screens take only record types from @vantrel/client.' },
-        otherScreens,
-      ),
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'CallExpression > MemberExpression.callee[property.name=/^(keyed|values?)\\$$/]',
+          message: 'Screens take records from the observables of services, never reading a database location themselves.',
+        },
+      ],
     },
   },
   {
@@ -121,13 +115,6 @@ export default tseslint.config(
         noPages,
         into(['app/navigation', 'app/ui'], 'Services offer operations and records to the shell and the screens; they import neither.'),
       ),
-    },
-  },
-  {
-    // Services that still open overlays or read the shell's pieces, until those move into app/ui or turn round.
-    files: ['backend', 'default-pictures', 'item-picture', 'refused-writes', 'sync-status'].map((service) => `app/src/services/${service}.ts`),
-    rules: {
-      '@typescript-eslint/no-restricted-imports': imports(appThroughClient, noPages),
     },
   },
   {

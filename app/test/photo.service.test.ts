@@ -1,12 +1,11 @@
 import { Injector } from '@angular/core';
 import { CameraDirection, EncodingType, MediaTypeSelection, type MediaResult } from '@capacitor/camera';
-import type { ActionSheetButton, ActionSheetOptions, LoadingOptions } from '@ionic/core';
-import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthService } from '../src/services/auth.service';
 import { Backend } from '../src/services/backend';
-import { PhotoService, type PictureFolder } from '../src/services/photo.service';
+import { takePicture, type PictureSource } from '../src/services/camera';
+import { PICTURE_FIELD, PhotoService, type PictureFolder } from '../src/services/photo.service';
+import { ProfileService } from '../src/services/profile.service';
 import type { Profile } from '../src/model/records';
 import { signedUpDevice, startBackend, until, type Device, type TestBackend } from './support/backend';
 
@@ -18,37 +17,13 @@ vi.mock('@capacitor/camera', async (importOriginal) => ({ ...(await importOrigin
 
 const JPEG_BASE64 =
   '/9j/2wBDABALDA4MChAODQ4SERATGCgaGBYWGDEjJR0oOjM9PDkzODdASFxOQERXRTc4UG1RV19iZ2hnPk1xeXBkeFxlZ2P/2wBDARESEhgVGC8aGi9jQjhCY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2P/wAARCAACAAIDASIAAhEBAxEB/8QAFQABAQAAAAAAAAAAAAAAAAAAAAX/xAAUEAEAAAAAAAAAAAAAAAAAAAAA/8QAFQEBAQAAAAAAAAAAAAAAAAAAAAT/xAAUEQEAAAAAAAAAAAAAAAAAAAAA/9oADAMBAAIRAxEAPwCMAJX/2Q==';
+const JPEG = `data:image/jpeg;base64,${JPEG_BASE64}`;
 const picture: MediaResult = { type: 0, thumbnail: JPEG_BASE64, saved: false };
-
-/** The overlays the service shows, as Ionic's controllers would be asked for them. */
-class ShownOverlays {
-  readonly sheets: ActionSheetOptions[] = [];
-  readonly loadings: Array<{ readonly options: LoadingOptions; dismissed: boolean }> = [];
-  readonly actionSheets = {
-    create: (options: ActionSheetOptions) => {
-      this.sheets.push(options);
-      return Promise.resolve({ present: () => Promise.resolve() });
-    },
-  };
-  readonly loadingIndicators = {
-    create: (options: LoadingOptions) => {
-      const shown = { options, dismissed: false };
-      this.loadings.push(shown);
-      return Promise.resolve({ present: () => Promise.resolve(), dismiss: () => Promise.resolve((shown.dismissed = true)) });
-    },
-  };
-
-  /** Taps a button of the latest picture menu. */
-  tap(text: string): void {
-    const button = this.sheets.at(-1)?.buttons.find((b): b is ActionSheetButton => typeof b !== 'string' && b.text === text);
-    void button?.handler?.();
-  }
-}
 
 let backend: TestBackend;
 let device: Device;
-let overlays: ShownOverlays;
 let photos: PhotoService;
+let profiles: ProfileService;
 
 beforeAll(async () => {
   backend = await startBackend();
@@ -56,16 +31,9 @@ beforeAll(async () => {
 });
 
 beforeEach(async () => {
-  overlays = new ShownOverlays();
-  photos = Injector.create({
-    providers: [
-      { provide: Backend, useValue: device.app },
-      { provide: ActionSheetController, useValue: overlays.actionSheets },
-      { provide: LoadingController, useValue: overlays.loadingIndicators },
-      AuthService,
-      PhotoService,
-    ],
-  }).get(PhotoService);
+  const injector = Injector.create({ providers: [{ provide: Backend, useValue: device.app }, AuthService, PhotoService, ProfileService] });
+  photos = injector.get(PhotoService);
+  profiles = injector.get(ProfileService);
   camera.takePhoto.mockReset().mockResolvedValue(picture);
   camera.chooseFromGallery.mockReset().mockResolvedValue({ results: [picture] });
   await device.app.database.ref(`account/${device.user.uid}`).set({ first_name: 'Robin', gender: 'Female' });
@@ -78,95 +46,40 @@ afterAll(async () => {
 
 const storedProfile = () => device.app.database.ref(`account/${device.user.uid}`).value$<Profile>();
 
-describe('the picture menu', () => {
-  it('offers "Select Photo", "Take Picture" and "Cancel" under "Choose Profile Picture"', async () => {
-    await photos.openMenu({}, 'backpack_pic', 'backpacks');
-    const [sheet] = overlays.sheets;
-    expect(sheet?.header).toBe('Choose Profile Picture');
-    expect(sheet?.buttons.map((b) => (typeof b === 'string' ? b : [b.text, b.role]))).toEqual([
-      ['Select Photo', undefined],
-      ['Take Picture', undefined],
-      ['Cancel', 'cancel'],
-    ]);
+describe('a picture from the phone', () => {
+  it.each<[PictureSource, () => typeof camera.takePhoto, object]>([
+    ['library', () => camera.chooseFromGallery, { quality: 50, correctOrientation: true, mediaType: MediaTypeSelection.Photo, allowMultipleSelection: false }],
+    ['camera', () => camera.takePhoto, { quality: 50, correctOrientation: true, encodingType: EncodingType.JPEG, cameraDirection: CameraDirection.Rear }],
+  ])('from the %s is one still JPEG picture at quality 50, its orientation corrected', async (source, asked, options) => {
+    expect(await takePicture(source)).toBe(JPEG);
+    expect(asked()).toHaveBeenCalledWith(expect.objectContaining(options));
   });
 
-  it.each([
-    ['Select Photo', () => camera.chooseFromGallery, { quality: 50, correctOrientation: true, mediaType: MediaTypeSelection.Photo, allowMultipleSelection: false }],
-    ['Take Picture', () => camera.takePhoto, { quality: 50, correctOrientation: true, encodingType: EncodingType.JPEG, cameraDirection: CameraDirection.Rear }],
-  ])('"%s" asks for one still JPEG picture at quality 50, its orientation corrected', async (button, source, options) => {
-    await photos.openMenu({ first_name: 'Robin', gender: 'Female' }, 'profile_pic', 'avatars');
-    overlays.tap(button);
-    await until(storedProfile(), (profile) => profile?.image !== undefined);
-    expect(source()).toHaveBeenCalledWith(expect.objectContaining(options));
+  it('is none when the user cancels the camera', async () => {
+    camera.takePhoto.mockRejectedValue(new Error('User cancelled photos app'));
+    expect(await takePicture('camera')).toBeNull();
   });
 });
 
-describe('a new picture', () => {
-  it.each<[string, PictureFolder, 'image' | 'pack']>([
-    ['profile_pic', 'avatars', 'image'],
-    ['backpack_pic', 'backpacks', 'pack'],
-  ])('"%s" goes to "%s/{uid}" and its address into the caller\'s record and the stored profile, where nothing else changes', async (filename, folder, field) => {
-    const record: Profile = { first_name: 'Robin', last_name: 'Fell', gender: 'Female' };
-    await photos.openMenu(record, filename, folder);
-    overlays.tap('Take Picture');
-
-    const stored = await until(storedProfile(), (profile) => profile?.[field] !== undefined);
-    const address = record[field] ?? '';
-    // The caller's record holds a last name typed and not saved: the picture does not save it.
-    expect(stored).toEqual({ first_name: 'Robin', gender: 'Female', [field]: address });
+describe('a new profile picture', () => {
+  it.each<[string, PictureFolder]>([
+    ['profile_pic', 'avatars'],
+    ['backpack_pic', 'backpacks'],
+  ])('"%s" goes to "%s/{uid}", and its address into its one profile field, where nothing else changes', async (filename, folder) => {
+    const address = await photos.upload(folder, filename, JPEG);
     expect(new URL(address).pathname).toBe(`/files/${folder}/${device.user.uid}/${filename}.jpg`);
     expect((await fetch(address)).headers.get('content-type')).toBe('image/jpeg');
-    expect(overlays.loadings.map((shown) => shown.options.message)).toEqual(['Uploading your picture...']);
-  });
 
-  it('keeps the choice its menu was opened with when another menu opens before it is written', async () => {
-    const profileRecord: Profile = { first_name: 'Robin' };
-    const packRecord: Profile = { first_name: 'Robin', gender: 'Female' };
-    await photos.openMenu(profileRecord, 'profile_pic', 'avatars');
-    overlays.tap('Take Picture');
-    await photos.openMenu(packRecord, 'backpack_pic', 'backpacks');
-
-    const stored = await until(storedProfile(), (profile) => profile?.image !== undefined);
-    expect(stored).toEqual({ first_name: 'Robin', gender: 'Female', image: profileRecord.image });
-    expect(packRecord).toEqual({ first_name: 'Robin', gender: 'Female' });
-  });
-
-  it.each([
-    ['cancelling the camera', 'Take Picture'],
-    ['"Cancel" in the menu', 'Cancel'],
-  ])('%s writes nothing and shows no indicator', async (_case, button) => {
-    camera.takePhoto.mockRejectedValue(new Error('User cancelled photos app'));
-    await photos.openMenu({ first_name: 'Someone else' }, 'profile_pic', 'avatars');
-    overlays.tap(button);
-    // A later write of this device lands after anything the menu could have sent.
-    await device.app.database.ref(`account/${device.user.uid}`).update({ last_name: 'Fell' });
-    expect(await until(storedProfile(), () => true)).toEqual({ first_name: 'Robin', gender: 'Female', last_name: 'Fell' });
-    expect(overlays.loadings).toEqual([]);
-  });
-});
-
-describe('the upload indicator', () => {
-  it('shows "Uploading your picture..." and goes after 3000 ms', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout'] });
-    try {
-      await photos.loader();
-      const [shown] = overlays.loadings;
-      expect(shown?.options.message).toBe('Uploading your picture...');
-      vi.advanceTimersByTime(2999);
-      expect(shown?.dismissed).toBe(false);
-      vi.advanceTimersByTime(1);
-      expect(shown?.dismissed).toBe(true);
-    } finally {
-      vi.useRealTimers();
-    }
+    const field = PICTURE_FIELD[folder];
+    await profiles.setPicture(field, address);
+    expect(await until(storedProfile(), (profile) => profile?.[field] !== undefined)).toEqual({ first_name: 'Robin', gender: 'Female', [field]: address });
   });
 });
 
 describe('item pictures', () => {
   it('go each to a file of their own in the user\'s "item_images" folder, so an earlier item keeps its picture', async () => {
-    const data = `data:image/jpeg;base64,${JPEG_BASE64}`;
-    const first = await photos.uploadItemPicture(data);
-    const second = await photos.uploadItemPicture(data);
+    const first = await photos.uploadItemPicture(JPEG);
+    const second = await photos.uploadItemPicture(JPEG);
 
     const pathOf = (address: string) => new URL(address).pathname;
     expect(pathOf(first)).toMatch(new RegExp(`^/files/item_images/${device.user.uid}/-[A-Za-z0-9_-]{19}\\.jpg$`));
@@ -178,14 +91,8 @@ describe('item pictures', () => {
 
   it('are refused in words when nobody is signed in', async () => {
     const signedOut = Injector.create({
-      providers: [
-        { provide: Backend, useValue: device.app },
-        { provide: AuthService, useValue: { currentUser: null } },
-        { provide: ActionSheetController, useValue: overlays.actionSheets },
-        { provide: LoadingController, useValue: overlays.loadingIndicators },
-        PhotoService,
-      ],
+      providers: [{ provide: Backend, useValue: device.app }, { provide: AuthService, useValue: { currentUser: null } }, PhotoService],
     }).get(PhotoService);
-    await expect(signedOut.uploadItemPicture(`data:image/jpeg;base64,${JPEG_BASE64}`)).rejects.toThrow('Sign in again to give an item a picture.');
+    await expect(signedOut.uploadItemPicture(JPEG)).rejects.toThrow('Sign in again to give an item a picture.');
   });
 });

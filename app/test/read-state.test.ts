@@ -1,8 +1,11 @@
-import { Subject, type Observable } from 'rxjs';
+import { Injector } from '@angular/core';
+import { NEVER, Subject, type Observable } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ConnectionState } from '@vantrel/client';
-import { UI_LIMITS } from '../src/app/ui/limits';
 import { ReadRefusals, readState, whatHasArrived, type ReadState } from '../src/app/ui/read-state';
+import { Backend, BackendErrors } from '../src/services/backend';
+import { Connection } from '../src/services/connection';
+import { OFFLINE_MARK_DELAY_MS } from '../src/services/lasting-offline';
 
 let connection: Subject<ConnectionState>;
 let refusals: ReadRefusals;
@@ -10,8 +13,8 @@ let refusals: ReadRefusals;
 beforeEach(() => {
   vi.useFakeTimers();
   connection = new Subject<ConnectionState>();
-  refusals = new ReadRefusals();
-  refusals.follow(connection);
+  const database = { connectionState$: connection, pendingWrites$: NEVER, refusedWrites$: NEVER };
+  refusals = Injector.create({ providers: [{ provide: Backend, useValue: { database } }, BackendErrors, Connection, ReadRefusals] }).get(ReadRefusals);
 });
 afterEach(() => vi.useRealTimers());
 
@@ -23,7 +26,7 @@ function collected<T>(source: Observable<T>): T[] {
 
 function offlineForAWhile(): void {
   connection.next('offline');
-  vi.advanceTimersByTime(UI_LIMITS.offlineMarkDelayMs);
+  vi.advanceTimersByTime(OFFLINE_MARK_DELAY_MS);
 }
 
 describe('a read with nothing on the device', () => {
@@ -41,9 +44,9 @@ describe('a read with nothing on the device', () => {
   it('is not called unavailable for a connection lost only for a moment', () => {
     const states = collected(readState(new Subject<string[]>(), () => false, refusals));
     connection.next('offline');
-    vi.advanceTimersByTime(UI_LIMITS.offlineMarkDelayMs - 1);
+    vi.advanceTimersByTime(OFFLINE_MARK_DELAY_MS - 1);
     connection.next('online');
-    vi.advanceTimersByTime(UI_LIMITS.offlineMarkDelayMs);
+    vi.advanceTimersByTime(OFFLINE_MARK_DELAY_MS);
     expect(states.map((state) => state.status).filter((status) => status !== 'loading')).toEqual([]);
   });
 });

@@ -4,7 +4,7 @@ import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { IonApp } from '@ionic/angular/ion-app';
 import { Platform } from '@ionic/angular/platform';
-import { BuildReads } from '../services/build-reads';
+import { ActiveLoadoutService } from '../services/active-loadout.service';
 import { Feedback } from './ui/feedback';
 import { AuthService } from '../services/auth.service';
 import { LoginRoot } from './navigation/login-root';
@@ -30,7 +30,7 @@ export class AppRoot {
   protected readonly rootParams = signal<StartScreen['params']>({});
 
   private readonly auth = inject(AuthService);
-  private readonly buildReads = inject(BuildReads);
+  private readonly activeLoadout = inject(ActiveLoadoutService);
   private readonly location = inject(DOCUMENT).location;
   private readonly stack = viewChild.required(StackOutlet);
 
@@ -56,7 +56,7 @@ export class AppRoot {
     void this.auth.signedInUser().then((user) => {
       const { name, params } = startScreen(address, user !== null);
       // Build's reads go out with the connection's welcome, not once its code has arrived.
-      if (user && name === 'NavTabsPage' && params['tab'] === 'build') this.buildReads.openEarly(user.uid);
+      if (user && name === 'NavTabsPage' && params['tab'] === 'build') this.activeLoadout.openEarly();
       this.rootParams.set(params);
       this.rootPage.set(name);
     });

@@ -1,5 +1,5 @@
 import { inject, Injectable } from '@angular/core';
-import { firstValueFrom, type Observable } from 'rxjs';
+import { filter, firstValueFrom, type Observable } from 'rxjs';
 import type { SessionEnded, User } from '@vantrel/client';
 import { Backend } from './backend';
 import { forgetCachedPictures } from './picture-cache';
@@ -19,6 +19,11 @@ export class AuthService {
    */
   get user$(): Observable<User | null> {
     return this.auth.user$;
+  }
+
+  /** Each sign-in report that names a user: a report that names nobody is left out. */
+  get signedIn$(): Observable<User> {
+    return this.auth.user$.pipe(filter((user): user is User => user !== null));
   }
 
   /**

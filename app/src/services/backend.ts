@@ -1,20 +1,29 @@
 import { inject, Injectable } from '@angular/core';
-import { createVantrelApp, indexedDbCopy, type Auth, type Database, type Storage, type VantrelApp } from '@vantrel/client';
+import { Subject, type Observable } from 'rxjs';
+import { createVantrelApp, indexedDbCopy, type Auth, type Database, type DatabaseError, type Storage, type VantrelApp } from '@vantrel/client';
 import { DEPLOYMENT } from '../app/config/deployment';
-import { ReadRefusals } from '../app/ui/read-state';
+
+/** What the client reports of the reads and writes the server refused or ended, as it happens. */
+@Injectable({ providedIn: 'root' })
+export class BackendErrors {
+  private readonly errors = new Subject<DatabaseError>();
+  readonly errors$: Observable<DatabaseError> = this.errors.asObservable();
+
+  report(error: DatabaseError): void {
+    this.errors.next(error);
+  }
+}
 
 function connect(): VantrelApp {
-  const refusals = inject(ReadRefusals);
-  const app = createVantrelApp(inject(DEPLOYMENT).backendConfig, {
+  const errors = inject(BackendErrors);
+  return createVantrelApp(inject(DEPLOYMENT).backendConfig, {
     // The device's own copy: every screen opens, and every change is kept, without a network.
     localCopy: typeof indexedDB === 'undefined' ? null : indexedDbCopy(),
     onError: (error) => {
       console.warn('Vantrel:', error.message);
-      refusals.report(error);
+      errors.report(error);
     },
   });
-  refusals.follow(app.database.connectionState$);
-  return app;
 }
 
 /** The one connection of the app to its backend: database, accounts and file store. */

@@ -1,8 +1,8 @@
 import { inject, Injectable } from '@angular/core';
 import { filter, take } from 'rxjs';
+import { sizedPictureAddress } from '@vantrel/client';
 import { DEPLOYMENT } from '../app/config/deployment';
-import { sizedPicture } from '../app/ui/sized-picture';
-import { Backend } from './backend';
+import { Connection } from './connection';
 
 /** The width the warm-up asks for: the service worker then answers any width of the picture offline. */
 const WARMED_WIDTH = 240;
@@ -16,7 +16,7 @@ const WARMED_WIDTH = 240;
 @Injectable({ providedIn: 'root' })
 export class DefaultPictures {
   private readonly deployment = inject(DEPLOYMENT);
-  private readonly connection$ = inject(Backend).database.connectionState$;
+  private readonly connection$ = inject(Connection).state$;
   private started = false;
 
   /** Called by the signed-in home; a second call changes nothing. */
@@ -33,7 +33,7 @@ export class DefaultPictures {
       .subscribe(() => {
         void navigator.serviceWorker.ready.then(() => {
           for (const address of addresses) {
-            fetch(sizedPicture(address, WARMED_WIDTH, 1)).catch((error: unknown) => console.warn('Vantrel: a default picture could not be kept for offline use.', error));
+            fetch(sizedPictureAddress(address, WARMED_WIDTH)).catch((error: unknown) => console.warn('Vantrel: a default picture could not be kept for offline use.', error));
           }
         });
       });

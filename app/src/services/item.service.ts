@@ -1,8 +1,10 @@
 import { inject, Injectable } from '@angular/core';
 import type { Database, Query, Reference } from '@vantrel/client';
+import type { Observable } from 'rxjs';
 import { ActiveLoadoutService } from './active-loadout.service';
 import { AuthService } from './auth.service';
 import { Backend } from './backend';
+import { PATHS } from './paths';
 import type { Appended } from './loadout.service';
 import type { Changes } from '../model/changes';
 import { equipChange, removalChange, replacedBy, type ItemsChange } from '../model/loadout-changes';
@@ -25,16 +27,8 @@ export class ItemService {
   private readonly database: Database = inject(Backend).database;
   private readonly auth = inject(AuthService);
   private readonly active = inject(ActiveLoadoutService);
-  private readonly items: Reference = this.database.ref('items');
-  private readonly packItems: Reference = this.database.ref('packItems');
-
-  getItems(): Reference {
-    return this.items;
-  }
-
-  getPackItems(): Reference {
-    return this.packItems;
-  }
+  private readonly items: Reference = this.database.ref(PATHS.catalogue);
+  private readonly packItems: Reference = this.database.ref(PATHS.packList);
 
   /** Writes a catalogue "pack" item to the pack list under its key, `key` field included. */
   equipPackItem(item: Keyed<Item>): Promise<void> {
@@ -59,8 +53,28 @@ export class ItemService {
     return this.getInventory(uid).orderByChild('type').equalTo(type);
   }
 
+  /** The user's inventory, live, in key order. */
+  inventory$(uid: string): Observable<Array<Keyed<Item>>> {
+    return this.getInventory(uid).keyed$<Item>();
+  }
+
+  /** The records of `getInventoryByPacked`, live. */
+  inventoryByPacked$(uid: string, packed: boolean): Observable<Array<Keyed<Item>>> {
+    return this.getInventoryByPacked(uid, packed).keyed$<Item>();
+  }
+
+  /** The records of `getInventoryByType`, live. */
+  inventoryByType$(uid: string, type: string): Observable<Array<Keyed<Item>>> {
+    return this.getInventoryByType(uid, type).keyed$<Item>();
+  }
+
+  /** The catalogue items of one type, live, in key order. */
+  catalogueByType$(type: string): Observable<Array<Keyed<Item>>> {
+    return this.getItemsByType(type).keyed$<Item>();
+  }
+
   getItemsByLoadout(loadoutKey: string): Reference {
-    return this.database.ref(`loadouts/${loadoutKey}/items`);
+    return this.database.ref(PATHS.loadoutItems(loadoutKey));
   }
 
   /** How many of one item the loadout carries: that field alone, written at once, offline too. */
@@ -171,6 +185,6 @@ export class ItemService {
 
   /** The inventory of user uid: "userInventory/{uid}/items". */
   getInventory(uid: string): Reference {
-    return this.database.ref(`userInventory/${uid}/items`);
+    return this.database.ref(PATHS.inventory(uid));
   }
 }

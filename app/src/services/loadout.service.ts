@@ -1,8 +1,10 @@
 import { inject, Injectable } from '@angular/core';
 import type { Query, Reference } from '@vantrel/client';
+import { map, type Observable } from 'rxjs';
 import { Backend } from './backend';
+import { PATHS } from './paths';
 import type { Changes } from '../model/changes';
-import type { Keyed, Loadout } from '../model/records';
+import type { Keyed, Loadout, SharedLoadout } from '../model/records';
 import { toStored } from '../model/stored';
 import { traced } from './traced';
 
@@ -26,8 +28,8 @@ export class LoadoutService {
 
   constructor() {
     const database = inject(Backend).database;
-    this.loadouts = database.ref('loadouts');
-    this.sharedLoadouts = database.ref('sharedLoadouts');
+    this.loadouts = database.ref(PATHS.loadouts);
+    this.sharedLoadouts = database.ref(PATHS.sharedLoadouts);
   }
 
   /** The loadout's location; read as a list it gives the loadout's fields. */
@@ -38,6 +40,13 @@ export class LoadoutService {
   /** Zero or one loadout: the one under `key`. */
   getLoadoutByKey(key: string): Query {
     return this.loadouts.orderByKey().equalTo(key);
+  }
+
+  /** The loadout under `key` with its key, live; null while there is none. */
+  loadout$(key: string): Observable<Keyed<Loadout> | null> {
+    return this.getLoadoutByKey(key)
+      .keyed$<Loadout>()
+      .pipe(map((list) => list[0] ?? null));
   }
 
   /**
@@ -62,6 +71,13 @@ export class LoadoutService {
     return this.sharedLoadouts.orderByKey().equalTo(key);
   }
 
+  /** The shared loadout under `key` with its key, live; null while there is none. */
+  sharedLoadout$(key: string): Observable<Keyed<SharedLoadout> | null> {
+    return this.getSharedLoadoutByKey(key)
+      .keyed$<SharedLoadout>()
+      .pipe(map((list) => list[0] ?? null));
+  }
+
   /**
    * The shared loadouts whose `child` is a text beginning with `prefix`, compared code point by
    * code point (case counts), in the order of that child. Records without the child, or whose
@@ -69,6 +85,16 @@ export class LoadoutService {
    */
   searchSharedLoadouts(child: string, prefix: string): Query {
     return this.sharedLoadouts.orderByChild(child).startAt(prefix).endAt(`${prefix}${SEARCH_RANGE_END}`);
+  }
+
+  /** Every shared loadout with its key, live, in key order. */
+  sharedLoadouts$(): Observable<Array<Keyed<SharedLoadout>>> {
+    return this.sharedLoadouts.keyed$<SharedLoadout>();
+  }
+
+  /** The records of `searchSharedLoadouts`, live. */
+  searchedLoadouts$(child: string, prefix: string): Observable<Array<Keyed<SharedLoadout>>> {
+    return this.searchSharedLoadouts(child, prefix).keyed$<SharedLoadout>();
   }
 
   /** Appends a new loadout; its key is known at once, before the write completes. */

@@ -4,6 +4,8 @@ import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
 import { BehaviorSubject, filter, firstValueFrom, type Observable } from 'rxjs';
 import { AuthService } from './auth.service';
 import { Backend } from './backend';
+import { PATHS } from './paths';
+import { PhotoService } from './photo.service';
 import type { Item, UserLoadout } from '../model/records';
 import { traced } from './traced';
 
@@ -50,6 +52,7 @@ function shelf(): Shelf {
 export class PendingPictures {
   private readonly backend = inject(Backend);
   private readonly auth = inject(AuthService);
+  private readonly photos = inject(PhotoService);
   private readonly shelf = shelf();
   private readonly kept = new Map<string, KeptPicture>();
   private readonly addresses = new Map<string, string>();
@@ -139,7 +142,7 @@ export class PendingPictures {
   private async send(kept: KeptPicture): Promise<boolean> {
     let address: string;
     try {
-      address = await this.backend.storage.upload(`item_images/${kept.uid}/${kept.id}.jpg`, kept.picture);
+      address = await this.photos.keptItemPicture(kept.uid, kept.id, kept.picture);
     } catch (error) {
       if (error instanceof ServiceError && error.code === 'unavailable') return false;
       // Refused for good (a picture the store cannot read, a full store): the item keeps its picture.
@@ -156,9 +159,9 @@ export class PendingPictures {
   private async useAddress({ uid, itemKey }: KeptPicture, address: string): Promise<void> {
     const database = this.backend.database;
     const once = <T>(path: string) => firstValueFrom(database.ref(path).value$<T>());
-    const places = [`userInventory/${uid}/items/${itemKey}`];
-    const links = await firstValueFrom(database.ref('userLoadouts').orderByChild('userID').equalTo(uid).values$<UserLoadout>());
-    for (const { loadoutID } of links) places.push(`loadouts/${loadoutID}/items/${itemKey}`);
+    const places = [`${PATHS.inventory(uid)}/${itemKey}`];
+    const links = await firstValueFrom(database.ref(PATHS.links).orderByChild('userID').equalTo(uid).values$<UserLoadout>());
+    for (const { loadoutID } of links) places.push(`${PATHS.loadoutItems(loadoutID)}/${itemKey}`);
     for (const place of places) {
       if (await once<Item>(place)) void traced(database.ref(place).update({ image: address }), 'giving an item its photo');
     }

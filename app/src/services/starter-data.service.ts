@@ -3,7 +3,9 @@ import { DEPLOYMENT } from '../app/config/deployment';
 import { starterLoadout, unpackedStarterItems } from '../model/starter-data';
 import { toStored } from '../model/stored';
 import { Backend } from './backend';
+import { PATHS } from './paths';
 import { LoadoutService } from './loadout.service';
+import { ProfileService } from './profile.service';
 import { traced } from './traced';
 import { UserLoadoutService } from './user-loadout.service';
 
@@ -17,6 +19,7 @@ export class StarterDataService {
   private readonly database = inject(Backend).database;
   private readonly loadouts = inject(LoadoutService);
   private readonly links = inject(UserLoadoutService);
+  private readonly profiles = inject(ProfileService);
   private readonly deployment = inject(DEPLOYMENT);
 
   /** Issues every write at once; the result settles when all are stored, and fails with the first that fails. */
@@ -24,9 +27,8 @@ export class StarterDataService {
     const items = unpackedStarterItems(this.deployment.starterImages);
     const loadout = this.loadouts.addLoadout(starterLoadout(items, uid));
     const link = this.links.addUserLoadout({ userID: uid, loadoutID: loadout.key, active: true });
-    const inventory = traced(this.database.ref(`userInventory/${uid}`).set(toStored({ items })), 'writing the starter inventory');
-    const image = this.deployment.defaultProfileImage;
-    const picture = traced(this.database.ref(`account/${uid}`).update({ image }), 'writing the default profile picture');
+    const inventory = traced(this.database.ref(PATHS.inventoryRecord(uid)).set(toStored({ items })), 'writing the starter inventory');
+    const picture = this.profiles.setPicture('image', this.deployment.defaultProfileImage, uid);
     return Promise.all([loadout.done, link.done, inventory, picture]).then(() => undefined);
   }
 }

@@ -1,7 +1,6 @@
 import { inject, Injectable } from '@angular/core';
 import { combineLatest, map, type Observable } from 'rxjs';
-import { lastingOffline } from '../app/ui/lasting-offline';
-import { Backend } from './backend';
+import { Connection } from './connection';
 import { PendingPictures } from './pending-pictures';
 
 /**
@@ -28,10 +27,10 @@ export class SyncStatusService {
   readonly status$: Observable<SyncStatus>;
 
   constructor() {
-    const { database } = inject(Backend);
+    const connection = inject(Connection);
     // A photo kept on the device for an item is a change waiting too.
-    const waiting$ = combineLatest([database.pendingWrites$, inject(PendingPictures).waiting$]).pipe(map(([writes, pictures]) => writes + pictures));
-    this.status$ = combineLatest([lastingOffline(database.connectionState$), waiting$]).pipe(
+    const waiting$ = combineLatest([connection.pendingWrites$, inject(PendingPictures).waiting$]).pipe(map(([writes, pictures]) => writes + pictures));
+    this.status$ = combineLatest([connection.offline$, waiting$]).pipe(
       map(([offline, waiting]): SyncStatus => ({ kind: offline ? 'offline' : waiting > 0 ? 'syncing' : 'synced', waiting })),
     );
   }

@@ -3,6 +3,7 @@ import type { Query, Reference } from '@vantrel/client';
 import { distinctUntilChanged, firstValueFrom, map, of, shareReplay, switchMap, type Observable } from 'rxjs';
 import { AuthService } from './auth.service';
 import { Backend } from './backend';
+import { PATHS } from './paths';
 import type { Appended } from './loadout.service';
 import type { Keyed, Loadout, UserLoadout } from '../model/records';
 import { toStored } from '../model/stored';
@@ -22,7 +23,7 @@ export interface LinksNow {
  */
 @Injectable({ providedIn: 'root' })
 export class UserLoadoutService {
-  private readonly links: Reference = inject(Backend).database.ref('userLoadouts');
+  private readonly links: Reference = inject(Backend).database.ref(PATHS.links);
 
   private readonly signedInLinks$: Observable<LinksNow | null> = inject(AuthService).user$.pipe(
     map((user) => user?.uid ?? null),
@@ -50,6 +51,11 @@ export class UserLoadoutService {
   /** All links of the user, oldest first. */
   getUserLoadoutsByUser(uid: string): Query {
     return this.links.orderByChild('userID').equalTo(uid);
+  }
+
+  /** All links of the user, live, oldest first. */
+  linksOf$(uid: string): Observable<UserLoadout[]> {
+    return this.getUserLoadoutsByUser(uid).values$<UserLoadout>();
   }
 
   /** The signed-in user's links, live, from this device's copy; null while nobody is signed in. */

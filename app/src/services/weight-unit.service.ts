@@ -2,9 +2,7 @@ import { inject, Injectable, type Signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { distinctUntilChanged, map } from 'rxjs';
 import { DEFAULT_WEIGHT_UNIT, weightUnit, type WeightUnit } from '../model/weight-units';
-import { AuthService } from './auth.service';
-import { Backend } from './backend';
-import { liveProfile } from './profile-read';
+import { ProfileService } from './profile.service';
 
 /**
  * The signed-in user's weight unit, following their profile live, so that a change of unit on one
@@ -14,7 +12,7 @@ import { liveProfile } from './profile-read';
 @Injectable({ providedIn: 'root' })
 export class WeightUnitService {
   readonly unit: Signal<WeightUnit> = toSignal(
-    liveProfile(inject(AuthService), inject(Backend)).pipe(
+    inject(ProfileService).profile$.pipe(
       map(({ profile }) => weightUnit(profile?.units)),
       distinctUntilChanged(),
     ),

@@ -8,6 +8,7 @@ import { AuthService } from '../../src/services/auth.service';
 import { Backend } from '../../src/services/backend';
 import { ActiveLoadoutService } from '../../src/services/active-loadout.service';
 import { ItemService } from '../../src/services/item.service';
+import { ProfileService } from '../../src/services/profile.service';
 import { LoadoutService } from '../../src/services/loadout.service';
 import { UserLoadoutService } from '../../src/services/user-loadout.service';
 import { NewLoadouts } from '../../src/services/new-loadouts';
@@ -47,6 +48,7 @@ export interface Device {
   readonly starterData: StarterDataService;
   readonly gearLists: GearLists;
   readonly activeLoadout: ActiveLoadoutService;
+  readonly profiles: ProfileService;
   /** The database frames this device sent, as JSON texts, oldest first. */
   readonly sentFrames: string[];
 }
@@ -108,6 +110,7 @@ function deviceOf(config: BackendConfig, { localCopy, sessionStore = memoryStore
       StarterDataService,
       GearLists,
       ActiveLoadoutService,
+      ProfileService,
     ],
   });
   const auth = injector.get(AuthService);
@@ -123,6 +126,7 @@ function deviceOf(config: BackendConfig, { localCopy, sessionStore = memoryStore
     starterData: injector.get(StarterDataService),
     gearLists: injector.get(GearLists),
     activeLoadout: injector.get(ActiveLoadoutService),
+    profiles: injector.get(ProfileService),
     sentFrames,
   });
   return { device, auth };

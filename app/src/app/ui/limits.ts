@@ -8,8 +8,6 @@ export const UI_LIMITS = {
   equipNoteMs: 2500,
   /** How long the note that a write was refused stays on screen. */
   refusedNoteMs: 4000,
-  /** A connection lost for longer than this shows as "Offline" in the sync mark. */
-  offlineMarkDelayMs: 1500,
   /** Online, writes unanswered for longer than this bring up the sync mark ("Syncing"). */
   syncingMarkDelayMs: 1000,
   /** How long the sync mark says "Synced" once everything has reached the server, before it steps aside. */

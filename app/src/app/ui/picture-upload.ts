@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import type { ItemPicture } from '../../services/item-picture';
+import type { ItemPicture } from './item-picture';
 
 /**
  * Under an item form's picture: how far its upload has gone, with a way to stop it (the item

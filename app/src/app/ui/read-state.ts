@@ -1,8 +1,8 @@
-import { ChangeDetectionStrategy, Component, Injectable, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, Injectable, input } from '@angular/core';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { BehaviorSubject, combineLatest, filter, map, merge, Observable, startWith, Subject, switchMap } from 'rxjs';
-import type { ConnectionState, DatabaseError } from '@vantrel/client';
-import { lastingOffline } from './lasting-offline';
+import { combineLatest, filter, map, merge, type Observable, startWith } from 'rxjs';
+import type { DatabaseError } from '@vantrel/client';
+import { Connection } from '../../services/connection';
 
 /**
  * What a screen that reads data shows:
@@ -38,19 +38,9 @@ export function readyValue<T>(state: ReadState<T>, otherwise: T): T {
  */
 @Injectable({ providedIn: 'root' })
 export class ReadRefusals {
-  private readonly refusals = new Subject<DatabaseError>();
-  readonly refused$: Observable<DatabaseError> = this.refusals.asObservable();
-  private readonly connection = new BehaviorSubject<Observable<ConnectionState> | null>(null);
-  readonly offline$: Observable<boolean> = this.connection.pipe(switchMap((state$) => (state$ ? lastingOffline(state$) : [false])));
-
-  /** Follows the database's connection from now on. */
-  follow(connectionState$: Observable<ConnectionState>): void {
-    this.connection.next(connectionState$);
-  }
-
-  report(error: DatabaseError): void {
-    if (error.code === 'permission-denied' || error.code === 'unauthenticated') this.refusals.next(error);
-  }
+  private readonly connection = inject(Connection);
+  readonly refused$: Observable<DatabaseError> = this.connection.refusedReads$;
+  readonly offline$: Observable<boolean> = this.connection.offline$;
 }
 
 /**

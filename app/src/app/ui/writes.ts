@@ -1,6 +1,6 @@
 import { inject, Injectable } from '@angular/core';
 import { filter, firstValueFrom, from, map, race, take } from 'rxjs';
-import { Backend } from '../../services/backend';
+import { Connection } from '../../services/connection';
 import { Feedback } from './feedback';
 import { UI_LIMITS } from './limits';
 
@@ -19,7 +19,7 @@ export const QUEUED_MESSAGE = 'Saved on this device. It will sync when you are b
 /** Waits for the writes that a screen confirms to its user, without waiting on a missing network. */
 @Injectable({ providedIn: 'root' })
 export class Writes {
-  private readonly connection$ = inject(Backend).database.connectionState$;
+  private readonly connection$ = inject(Connection).state$;
   private readonly feedback = inject(Feedback);
   private queuedNoteShown = false;
 

@@ -18,7 +18,7 @@ import { Writes } from '../../app/ui/writes';
 import { ItemFields, type ItemFieldPlaceholders } from '../../app/ui/item-fields';
 import { formUnit, itemForm, itemFromForm } from '../../app/ui/item-form';
 import { WeightUnitService } from '../../services/weight-unit.service';
-import { ItemPicture } from '../../services/item-picture';
+import { ItemPicture } from '../../app/ui/item-picture';
 import { ItemService } from '../../services/item.service';
 import type { Item, LoadoutEntry } from '../../model/records';
 import { PictureUpload } from '../../app/ui/picture-upload';

@@ -11,8 +11,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { ellipsisVertical, trendingDown } from 'ionicons/icons';
-import { distinctUntilChanged, filter, map, of, share, switchMap, tap } from 'rxjs';
-import type { User } from '@vantrel/client';
+import { distinctUntilChanged, filter, map, of, switchMap, tap } from 'rxjs';
 import { LoginRoot } from '../../app/navigation/login-root';
 import { NavStack } from '../../app/navigation/nav-stack';
 import { Overlays } from '../../app/navigation/overlays';
@@ -29,7 +28,8 @@ import { ItemMarks } from '../../app/ui/item-marks';
 import { WeightChart } from '../../app/ui/weight-chart';
 import { WeightUnitService } from '../../services/weight-unit.service';
 import { AuthService } from '../../services/auth.service';
-import { BuildReads } from '../../services/build-reads';
+import { ActiveLoadoutService } from '../../services/active-loadout.service';
+import { ProfileService } from '../../services/profile.service';
 import { FIGURE_COLUMNS, figureAndPack, figureColumn } from '../../model/gear-list';
 import { GearList, type QuantityChange } from '../../app/ui/gear-list';
 import { ItemService } from '../../services/item.service';
@@ -98,7 +98,8 @@ export class BuildPage {
   private readonly refusals = inject(ReadRefusals);
   private readonly auth = inject(AuthService);
   private readonly loadouts = inject(LoadoutService);
-  private readonly buildReads = inject(BuildReads);
+  private readonly active = inject(ActiveLoadoutService);
+  private readonly profiles = inject(ProfileService);
   private readonly items = inject(ItemService);
   private readonly keeping = inject(LoadoutKeeping);
   private readonly destroyRef = inject(DestroyRef);
@@ -136,29 +137,23 @@ export class BuildPage {
   buildLoadout(): void {
     // Each chain ends with the screen as its last step: an end placed before a switchMap would leave
     // the inner live reads open after the screen is gone.
-    const user$ = this.auth.user$.pipe(share());
-    user$.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((user) => {
+    this.auth.user$.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((user) => {
       if (user) this.uid.set(user.uid);
       // The login screen replaces the whole app, tabs and all, whichever tab is in front.
       else void this.loginRoot.show(this.stack);
     });
-    const signedIn$ = user$.pipe(filter((user): user is User => user !== null));
 
-    signedIn$
-      .pipe(
-        switchMap((user) => this.buildReads.profile$(user.uid)),
-        takeUntilDestroyed(this.destroyRef),
-      )
-      .subscribe((profile) => this.gender.set(profile?.gender ?? ''));
+    this.profiles.profile$.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(({ profile }) => this.gender.set(profile?.gender ?? ''));
 
     let shown = false;
-    const figures$ = signedIn$.pipe(
-      switchMap((user) => this.buildReads.activeId$(user.uid)),
+    const figures$ = this.active.activeKey$.pipe(
+      filter((now) => now !== null),
+      map((now) => now.key),
       // With no active loadout the screen keeps what it shows, unless it shows nothing yet: then
       // it says how to get one.
       filter((id) => id !== undefined || !shown),
       distinctUntilChanged(),
-      switchMap((id) => (id === undefined ? of(null) : this.buildReads.read(id))),
+      switchMap((id) => (id === undefined ? of(null) : this.active.read(id))),
       map((read): readonly Figure[] => {
         if (!read) return [];
         const { id, loadout, list } = read;
@@ -174,7 +169,7 @@ export class BuildPage {
       .subscribe((view) => {
         this.view.set(view);
         // From its first answer on the screen holds every read the start opened for it.
-        if (view.status !== 'loading') this.buildReads.release();
+        if (view.status !== 'loading') this.active.release();
       });
   }
 

@@ -18,7 +18,7 @@ import { Writes } from '../../app/ui/writes';
 import { ItemFields } from '../../app/ui/item-fields';
 import { formUnit, itemForm, itemFormValue, itemFromForm } from '../../app/ui/item-form';
 import { WeightUnitService } from '../../services/weight-unit.service';
-import { ItemPicture } from '../../services/item-picture';
+import { ItemPicture } from '../../app/ui/item-picture';
 import { ItemService } from '../../services/item.service';
 import { changedFields, hasChanges } from '../../model/changes';
 import type { Item, Keyed } from '../../model/records';

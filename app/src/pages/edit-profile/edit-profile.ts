@@ -19,13 +19,11 @@ import { close } from 'ionicons/icons';
 import { NavStack } from '../../app/navigation/nav-stack';
 import { guarded, GuardedButton, GuardedForm } from '../../app/ui/guarded';
 import { Writes } from '../../app/ui/writes';
-import { AuthService } from '../../services/auth.service';
-import { Backend } from '../../services/backend';
-import { PhotoService } from '../../services/photo.service';
-import { liveProfile } from '../../services/profile-read';
+import { ProfilePicture } from '../../app/ui/profile-picture';
+import { ProfileService } from '../../services/profile.service';
+import type { Changes } from '../../model/changes';
 import type { ActivityLevel, Gender, Profile } from '../../model/records';
 import { SizedPicturePipe } from '../../app/ui/sized-picture';
-import { toStored } from '../../model/stored';
 import { UNIT_NAMES, WEIGHT_UNITS, weightUnit } from '../../model/weight-units';
 
 const ACTIVITY_LEVELS: readonly ActivityLevel[] = ['Beginner', 'Intermediate', 'Expert'];
@@ -37,10 +35,9 @@ const EDITED_FIELDS: readonly EditedField[] = ['first_name', 'last_name', 'activ
 const UNIT_CHOICES = WEIGHT_UNITS.map((unit) => ({ unit, name: UNIT_NAMES[unit] }));
 
 /**
- * Edits the profile in one record, `profile`, that the form writes into as the user types and
- * that is stored whole on saving. The photo service gets that very record: a new picture is stored
- * with what has been typed so far. Each delivery of the stored profile replaces the record's
- * content (and what the form shows), keeping the record itself.
+ * Edits the profile in one record, `profile`, that the form writes into as the user types; saving
+ * stores the fields the user changed. Each delivery of the stored profile replaces the record's
+ * content (and what the form shows), so a new picture shows as soon as it is stored.
  */
 @Component({
   selector: 'page-edit-profile',
@@ -69,17 +66,15 @@ const UNIT_CHOICES = WEIGHT_UNITS.map((unit) => ({ unit, name: UNIT_NAMES[unit] 
 })
 export class EditProfilePage {
   private readonly stack = inject(NavStack);
-  private readonly auth = inject(AuthService);
-  private readonly backend = inject(Backend);
-  private readonly photos = inject(PhotoService);
+  private readonly profiles = inject(ProfileService);
+  private readonly pictures = inject(ProfilePicture);
   private readonly writes = inject(Writes);
 
-  /** The record the form edits, shared with the photo service; never replaced, only refilled. */
+  /** The record the form edits; never replaced, only refilled. */
   readonly profile: Profile = {};
   /**
    * The stored profile has been read (or found missing). Before the read the form shows none of it:
-   * a save would store what was typed over values the user has not seen, and the photo service,
-   * which stores the record whole, would wipe every field the form does not show.
+   * a save would store what was typed over values the user has not seen.
    */
   readonly profileRead = signal(false);
   /** The fields the user has changed since the screen opened. */
@@ -113,12 +108,10 @@ export class EditProfilePage {
       });
     }
     // A delivery without a record leaves the empty form for a new user to fill in.
-    liveProfile(this.auth, this.backend)
-      .pipe(takeUntilDestroyed())
-      .subscribe(({ profile }) => {
-        if (profile) this.refill(profile);
-        this.profileRead.set(true);
-      });
+    this.profiles.profile$.pipe(takeUntilDestroyed()).subscribe(({ profile }) => {
+      if (profile) this.refill(profile);
+      this.profileRead.set(true);
+    });
   }
 
   private refill(stored: Profile): void {
@@ -151,15 +144,13 @@ export class EditProfilePage {
    */
   async updateProfile(): Promise<void> {
     if (!this.profileRead()) return;
-    const user = await this.auth.signedInUser();
-    if (!user) return;
-    const edits = Object.fromEntries([...this.changed].map((field) => [field, this.profile[field]]));
-    const outcome = this.changed.size === 0 ? 'saved' : await this.writes.settle(this.backend.database.ref(`account/${user.uid}`).update(toStored(edits)));
+    const edits = Object.fromEntries([...this.changed].map((field) => [field, this.profile[field]])) as Changes<Profile>;
+    const outcome = this.changed.size === 0 ? 'saved' : await this.writes.settle(this.profiles.update(edits));
     if (outcome !== 'failed') await this.stack.dismiss();
   }
 
   /** Resolves once the picture menu is up. */
   async changePhoto(): Promise<void> {
-    if (this.profileRead()) await this.photos.openMenu(this.profile, 'profile_pic', 'avatars');
+    if (this.profileRead()) await this.pictures.openMenu('avatars', 'profile_pic');
   }
 }

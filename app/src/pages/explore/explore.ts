@@ -18,9 +18,9 @@ import { keepPlaceInAddress } from '../../app/navigation/screen-places';
 import { guarded, guardedChoice, GuardedButton } from '../../app/ui/guarded';
 import { progressiveList } from '../../app/ui/progressive-list';
 import { LOADING, ReadRefusals, readState, readyValue, ReadStateView, type ReadState } from '../../app/ui/read-state';
-import { Backend } from '../../services/backend';
 import { loadoutEntries } from '../../model/loadout-entries';
 import { LoadoutService } from '../../services/loadout.service';
+import { ProfileService } from '../../services/profile.service';
 import { BODY_SLOTS, type Item, type Keyed, type LoadoutEntry, type Profile, type SharedLoadout } from '../../model/records';
 import { ItemPicturePipe, SizedPicturePipe } from '../../app/ui/sized-picture';
 import { LoadoutSummary } from '../../app/ui/loadout-summary';
@@ -82,7 +82,7 @@ export class ExplorePage implements OnInit {
   private readonly overlays = inject(Overlays);
   private readonly refusals = inject(ReadRefusals);
   private readonly loadouts = inject(LoadoutService);
-  private readonly database = inject(Backend).database;
+  private readonly profiles = inject(ProfileService);
   private readonly destroyRef = inject(DestroyRef);
 
   /** The child the search compares against; unset after the popover closed without a choice. */
@@ -121,11 +121,7 @@ export class ExplorePage implements OnInit {
     readState(this.loadoutList.pipe(switchMap((list$) => list$)), (list) => list.length === 0, this.refusals)
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe((view) => this.view.set(view));
-    this.database
-      .ref('account')
-      .keyed$<Profile>()
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe((profiles) => this.sharedUsers.set(new Map(profiles.map((profile) => [profile.key, profile]))));
+    this.profiles.everyone$.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((profiles) => this.sharedUsers.set(profiles));
     this.destroyRef.onDestroy(() => this.currentSearch?.unsubscribe());
     keepPlaceInAddress(() => ({ search: this.shownSearch() }));
   }
@@ -163,10 +159,7 @@ export class ExplorePage implements OnInit {
    */
   filterLoadouts(): Promise<void> {
     this.currentSearch?.unsubscribe();
-    const result$ = this.loadouts
-      .searchSharedLoadouts(this.filter() ?? DEFAULT_FILTER, this.searchFor())
-      .keyed$<SharedLoadout>()
-      .pipe(shareReplay({ bufferSize: 1, refCount: true }));
+    const result$ = this.loadouts.searchedLoadouts$(this.filter() ?? DEFAULT_FILTER, this.searchFor()).pipe(shareReplay({ bufferSize: 1, refCount: true }));
     const search = result$.subscribe((list) => this.numResults.set(list.length));
     this.currentSearch = search;
     this.loadoutList.next(result$);
@@ -222,6 +215,6 @@ export class ExplorePage implements OnInit {
   }
 
   private allShared(): Observable<SharedList> {
-    return this.loadouts.getSharedLoadouts().keyed$<SharedLoadout>();
+    return this.loadouts.sharedLoadouts$();
   }
 }

@@ -79,14 +79,14 @@ export class FindItemPage {
 
   protected readonly title = computed(() => `${capitalised(this.type())} Item Inventory`);
   protected readonly state = toSignal(
-    toObservable(this.type).pipe(switchMap((type) => readState(this.itemService.getItemsByType(type).keyed$<Item>(), (items) => items.length === 0, this.refusals))),
+    toObservable(this.type).pipe(switchMap((type) => readState(this.itemService.catalogueByType$(type), (items) => items.length === 0, this.refusals))),
     { initialValue: LOADING },
   );
   protected readonly items = computed(() => readyValue(this.state(), []));
   /** The keys of the user's inventory, as this device knows it: "Add" of one of them leaves it as it is. */
   private readonly held = toSignal(
     this.auth.user$.pipe(
-      switchMap((user) => (user ? this.itemService.getInventory(user.uid).keyed$<Item>() : of([]))),
+      switchMap((user) => (user ? this.itemService.inventory$(user.uid) : of([]))),
       map((records) => new Set(records.map((record) => record.key))),
     ),
     { initialValue: new Set<string>() },

@@ -91,7 +91,7 @@ export class ItemInventoryPage {
     combineLatest([inject(AuthService).user$.pipe(filter((user): user is User => user !== null)), toObservable(this.slot)]).pipe(
       switchMap(([user, slot]) => {
         this.uid.set(user.uid);
-        return readState(this.items.getInventoryByType(user.uid, slot).keyed$<Item>(), () => false, this.refusals);
+        return readState(this.items.inventoryByType$(user.uid, slot), () => false, this.refusals);
       }),
       takeUntilDestroyed(),
     ),

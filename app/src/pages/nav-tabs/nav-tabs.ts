@@ -9,7 +9,7 @@ import { Overlays } from '../../app/navigation/overlays';
 import { StackOutlet } from '../../app/navigation/stack-outlet';
 import { SyncMark } from '../../app/ui/sync-mark';
 import { DefaultPictures } from '../../services/default-pictures';
-import { RefusedWrites } from '../../services/refused-writes';
+import { RefusedWrites } from '../../app/ui/refused-writes';
 import type { Opening, TabId } from '../../app/navigation/start-screen';
 import type { ScreenName, ScreenParams } from '../../app/screen-registry';
 

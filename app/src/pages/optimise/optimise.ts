@@ -20,7 +20,7 @@ import { keepPlaceInAddress } from '../../app/navigation/screen-places';
 import { formSwapPair, type SwapPair } from '../../app/navigation/place';
 import { NOT_AVAILABLE_OFFLINE } from '../../app/ui/read-state';
 import { formatDollars, toAmount } from '../../model/amounts';
-import type { Item, Keyed, Loadout } from '../../model/records';
+import type { Item, Keyed } from '../../model/records';
 import { undoChange } from '../../model/loadout-changes';
 import { figuresOf, heaviestFirst, swapsChange, swapsFor, withSwaps, type Swap, type WeighedEntry } from '../../model/swaps';
 import { fromPounds, storedWeight, UNIT_SYMBOLS, weightField, weightWithUnit } from '../../model/weight-units';
@@ -30,11 +30,11 @@ import { MAX_ITEM_POUNDS } from '../../app/ui/item-form';
 import { AmountValidator, amountProblem } from '../../validators/amount.validator';
 import { FormControl, ReactiveFormsModule } from '@angular/forms';
 import { AuthService } from '../../services/auth.service';
-import { Backend } from '../../services/backend';
+import { Connection } from '../../services/connection';
 import { PACK_TYPE } from '../../services/catalogue';
 import { ItemService } from '../../services/item.service';
 import { LoadoutService } from '../../services/loadout.service';
-import { liveProfile } from '../../services/profile-read';
+import { ProfileService } from '../../services/profile.service';
 import { WeightUnitService } from '../../services/weight-unit.service';
 
 interface Row extends WeighedEntry {
@@ -79,14 +79,14 @@ export class OptimisePage {
   readonly tried = input<readonly SwapPair[]>([]);
 
   private readonly auth = inject(AuthService);
-  private readonly backend = inject(Backend);
+  private readonly profiles = inject(ProfileService);
   private readonly loadouts = inject(LoadoutService);
   private readonly items = inject(ItemService);
   private readonly feedback = inject(Feedback);
   private readonly writes = inject(Writes);
   protected readonly unit = inject(WeightUnitService).unit;
   protected readonly symbol = computed(() => UNIT_SYMBOLS[this.unit()]);
-  protected readonly offline = toSignal(this.backend.database.connectionState$.pipe(map((state) => state === 'offline')), { initialValue: false });
+  protected readonly offline = toSignal(inject(Connection).state$.pipe(map((state) => state === 'offline')), { initialValue: false });
   protected readonly notAvailableOffline = NOT_AVAILABLE_OFFLINE;
   /** It is the user's active loadout, into which swaps are equipped. */
   protected readonly active = computed(() => this.activeKey() === this.loadoutKey());
@@ -96,15 +96,10 @@ export class OptimisePage {
       .pipe(map((now) => now?.loadoutKey)),
   );
 
-  private readonly profile = toSignal(liveProfile(this.auth, this.backend), { initialValue: null });
+  private readonly profile = toSignal(this.profiles.profile$, { initialValue: null });
   /** The loadout, live: a swap confirmed here or on another device shows at once. Undefined until read, null when there is none. */
-  readonly loadout = toSignal(
-    toObservable(this.loadoutKey).pipe(
-      switchMap((key) => this.loadouts.getLoadoutByKey(key).keyed$<Loadout>()),
-      map((list): Keyed<Loadout> | null => list[0] ?? null),
-    ),
-  );
-  private readonly inventory = toSignal(this.auth.user$.pipe(switchMap((user) => (user ? this.items.getInventory(user.uid).keyed$<Item>() : of([])))), { initialValue: [] });
+  readonly loadout = toSignal(toObservable(this.loadoutKey).pipe(switchMap((key) => this.loadouts.loadout$(key))));
+  private readonly inventory = toSignal(this.auth.user$.pipe(switchMap((user) => (user ? this.items.inventory$(user.uid) : of([])))), { initialValue: [] });
   /** The catalogue items of the loadout's slots, live; from the device's copy when offline. */
   private readonly catalogueItems = toSignal(
     toObservable(computed(() => [...new Set(Object.values(this.loadout()?.items ?? {}).map((item) => item.type))].sort().join('\n'))).pipe(
@@ -236,10 +231,9 @@ export class OptimisePage {
 
   /** Stores the typed target in pounds, as every weight is stored; an empty field removes the target. */
   async setTarget(): Promise<void> {
-    const uid = this.profile()?.uid;
-    if (!uid || this.targetProblem() !== '') return;
+    if (!this.profile() || this.targetProblem() !== '') return;
     const target = storedWeight(this.typedTarget() ?? this.targetField(), this.unit());
-    await this.writes.settle(this.backend.database.ref(`account/${uid}`).update({ target_base_weight: target }));
+    await this.writes.settle(this.profiles.setTargetWeight(target));
   }
 
   private distanceText(base: number): string {
@@ -258,6 +252,6 @@ export class OptimisePage {
 
   private catalogueOf(types: readonly string[]): Observable<Array<Keyed<Item>>> {
     if (types.length === 0) return of([]);
-    return combineLatest(types.map((type) => this.items.getItemsByType(type).keyed$<Item>())).pipe(map((lists) => lists.flat()));
+    return combineLatest(types.map((type) => this.items.catalogueByType$(type))).pipe(map((lists) => lists.flat()));
   }
 }

@@ -21,8 +21,7 @@ import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { add } from 'ionicons/icons';
-import { filter, share, switchMap, tap } from 'rxjs';
-import type { User } from '@vantrel/client';
+import { switchMap, tap } from 'rxjs';
 import { NavStack } from '../../app/navigation/nav-stack';
 import { guarded, GuardedButton } from '../../app/ui/guarded';
 import { LOADING, ReadRefusals, readState, ReadStateView, readyValue, type ReadState } from '../../app/ui/read-state';
@@ -35,9 +34,9 @@ import { getWeight, itemCount } from '../../model/amounts';
 import { weightWithUnit } from '../../model/weight-units';
 import { WeightUnitService } from '../../services/weight-unit.service';
 import { AuthService } from '../../services/auth.service';
-import { Backend } from '../../services/backend';
 import { ItemService } from '../../services/item.service';
-import { PhotoService } from '../../services/photo.service';
+import { ProfilePicture } from '../../app/ui/profile-picture';
+import { ProfileService } from '../../services/profile.service';
 import type { Item, Keyed, Profile } from '../../model/records';
 import { SizedPicturePipe } from '../../app/ui/sized-picture';
 
@@ -82,9 +81,9 @@ import { SizedPicturePipe } from '../../app/ui/sized-picture';
 export class PackPage {
   private readonly stack = inject(NavStack);
   private readonly auth = inject(AuthService);
-  private readonly database = inject(Backend).database;
+  private readonly profiles = inject(ProfileService);
   private readonly itemService = inject(ItemService);
-  private readonly photos = inject(PhotoService);
+  private readonly pictures = inject(ProfilePicture);
   private readonly writes = inject(Writes);
   private readonly refusals = inject(ReadRefusals);
   private readonly destroyRef = inject(DestroyRef);
@@ -100,12 +99,9 @@ export class PackPage {
   protected readonly rowHeight = ROW_HEIGHTS.tick;
   protected readonly buffer = ROW_BUFFER;
   protected readonly byKey = byKey;
-  /** The profile as last delivered; empty until then, and kept when a delivery holds none. */
+  /** The signed-in user's profile as last delivered; empty until then, and while none is stored. */
   readonly profile = signal<Profile>({});
-  /**
-   * The profile read has delivered. The photo service writes back the whole record it is given:
-   * handed the empty record held before that, it would wipe the stored profile.
-   */
+  /** The profile read has delivered: "Change Pack" shows from then on. */
   readonly profileRead = signal(false);
 
   protected readonly unit = inject(WeightUnitService).unit;
@@ -116,32 +112,18 @@ export class PackPage {
 
   constructor() {
     addIcons({ add });
-    // Each report of a signed-in user reopens both reads for that user; one naming nobody changes nothing.
-    const signedIn$ = this.auth.user$.pipe(
-      filter((user): user is User => user !== null),
-      tap((user) => this.uid.set(user.uid)),
-      share(),
-    );
-    signedIn$
+    // Each report of a signed-in user reopens the read for that user; one naming nobody changes nothing.
+    this.auth.signedIn$
       .pipe(
-        switchMap((user) => readState(this.itemService.getInventoryByPacked(user.uid, true).keyed$<Item>(), (items) => items.length === 0, this.refusals)),
+        tap((user) => this.uid.set(user.uid)),
+        switchMap((user) => readState(this.itemService.inventoryByPacked$(user.uid, true), (items) => items.length === 0, this.refusals)),
         takeUntilDestroyed(this.destroyRef),
       )
       .subscribe((state) => this.packedState.set(state));
-    signedIn$
-      .pipe(
-        switchMap((user) => {
-          // Another user's profile must never reach the photo service on this user's behalf.
-          this.profile.set({});
-          this.profileRead.set(false);
-          return this.database.ref(`account/${user.uid}`).value$<Profile>();
-        }),
-        takeUntilDestroyed(this.destroyRef),
-      )
-      .subscribe((profile) => {
-        if (profile) this.profile.set(profile);
-        this.profileRead.set(true);
-      });
+    this.profiles.profile$.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(({ profile }) => {
+      this.profile.set(profile ?? {});
+      this.profileRead.set(true);
+    });
   }
 
   protected readonly changingPack = guarded(() => this.changePack());
@@ -159,7 +141,7 @@ export class PackPage {
 
   /** Resolves once the picture menu is up. */
   async changePack(): Promise<void> {
-    if (this.profileRead()) await this.photos.openMenu(this.profile(), 'backpack_pic', 'backpacks');
+    if (this.profileRead()) await this.pictures.openMenu('backpacks', 'backpack_pic');
   }
 
   /** Nobody waits for these writes; offline, the user is told that they will sync later. */

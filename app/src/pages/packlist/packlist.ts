@@ -67,7 +67,7 @@ export class PackListPage {
       filter((user): user is User => user !== null),
       switchMap((user) => {
         this.uid = user.uid;
-        return readState(this.itemService.getInventoryByPacked(user.uid, false).keyed$<Item>(), (items) => items.length === 0, this.refusals);
+        return readState(this.itemService.inventoryByPacked$(user.uid, false), (items) => items.length === 0, this.refusals);
       }),
     ),
     { initialValue: LOADING },

@@ -8,9 +8,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { addIcons } from 'ionicons';
 import { body, heart, transgender } from 'ionicons/icons';
-import { AuthService } from '../../services/auth.service';
-import { Backend } from '../../services/backend';
-import { liveProfile } from '../../services/profile-read';
+import { ProfileService } from '../../services/profile.service';
 import type { Profile } from '../../model/records';
 
 /** The user's personal details, following the stored profile live. No screen opens it: only its name or address. */
@@ -26,8 +24,8 @@ export class ProfilePage {
 
   constructor() {
     addIcons({ heart, transgender, body });
-    liveProfile(inject(AuthService), inject(Backend))
-      .pipe(takeUntilDestroyed())
+    inject(ProfileService)
+      .profile$.pipe(takeUntilDestroyed())
       .subscribe(({ profile }) => this.profile.set(profile ?? {}));
   }
 }

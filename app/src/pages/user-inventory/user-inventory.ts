@@ -79,7 +79,7 @@ export class UserInventoryPage {
   /** The whole inventory, live, in key order; each later user's replaces it. */
   protected readonly inventoryState = toSignal(
     this.signedIn$.pipe(
-      switchMap((user) => readState(this.items.getInventory(user.uid).keyed$<Item>(), (records) => records.length === 0, this.refusals)),
+      switchMap((user) => readState(this.items.inventory$(user.uid), (records) => records.length === 0, this.refusals)),
       takeUntilDestroyed(),
     ),
     { initialValue: LOADING },

@@ -90,7 +90,7 @@ export class UserLoadoutsPage {
       filter((user): user is User => user !== null),
       switchMap((user) => {
         this.uid.set(user.uid);
-        return this.userLoadouts.getUserLoadoutsByUser(user.uid).values$<UserLoadout>();
+        return this.userLoadouts.linksOf$(user.uid);
       }),
       // Every delivery of the links starts the loadouts' reads afresh; switchMap ends the old ones.
       switchMap((links) => {
@@ -140,12 +140,7 @@ export class UserLoadoutsPage {
 
   private readLoadouts(links: readonly UserLoadout[]): Observable<readonly Card[]> {
     if (links.length === 0) return of([]);
-    const reads = links.map((link, index) =>
-      this.loadouts
-        .getLoadoutByKey(link.loadoutID)
-        .keyed$<Loadout>()
-        .pipe(map((records) => records.map((loadout) => this.toCard(`${index}:${loadout.key}`, loadout)))),
-    );
+    const reads = links.map((link, index) => this.loadouts.loadout$(link.loadoutID).pipe(map((loadout) => (loadout ? [this.toCard(`${index}:${loadout.key}`, loadout)] : []))));
     return whatHasArrived(reads, this.refusals).pipe(map((perLink) => perLink.flat()));
   }
 

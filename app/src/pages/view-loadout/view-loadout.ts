@@ -27,6 +27,7 @@ import { GearList, type QuantityChange } from '../../app/ui/gear-list';
 import { ItemService } from '../../services/item.service';
 import type { ItemMap, Keyed, Loadout, LoadoutEntry } from '../../model/records';
 import { ItemPicturePipe } from '../../app/ui/sized-picture';
+import { ActiveLoadoutService } from '../../services/active-loadout.service';
 import { UserLoadoutService } from '../../services/user-loadout.service';
 import { WeightUnitService } from '../../services/weight-unit.service';
 import { ItemMarks } from '../../app/ui/item-marks';
@@ -77,27 +78,15 @@ export class ViewLoadoutPage {
   protected readonly unit = inject(WeightUnitService).unit;
 
   /** The loadout, live: the counts changed here show through the read as they are written. */
-  protected readonly view = toSignal(
-    toObservable(this.loadoutKey).pipe(
-      switchMap((key) =>
-        readState(
-          this.loadouts
-            .getLoadoutByKey(key)
-            .keyed$<Loadout>()
-            .pipe(map((list) => list[0] ?? null)),
-          (loadout) => loadout === null,
-          this.refusals,
-        ),
-      ),
-    ),
-    { initialValue: LOADING },
-  );
+  protected readonly view = toSignal(toObservable(this.loadoutKey).pipe(switchMap((key) => readState(this.loadouts.loadout$(key), (loadout) => loadout === null, this.refusals))), {
+    initialValue: LOADING,
+  });
   readonly loadout = computed(() => readyValue(this.view(), null));
   /** The signed-in user and their active loadout when the screen opened; later moves do not change the buttons. */
   private readonly opened = toSignal(
-    this.userLoadouts.signedInLinks().pipe(
+    inject(ActiveLoadoutService).activeKey$.pipe(
       take(1),
-      map((now) => ({ uid: now?.uid ?? '', activeLoadout: now?.links.filter((link) => link.active).at(-1)?.loadoutID })),
+      map((now) => ({ uid: now?.uid ?? '', activeLoadout: now?.key })),
     ),
   );
   readonly uid = computed(() => this.opened()?.uid ?? '');

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
 import { toObservable, toSignal } from '@angular/core/rxjs-interop';
-import { map, switchMap } from 'rxjs';
+import { switchMap } from 'rxjs';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -20,7 +20,6 @@ import { GearList } from '../../app/ui/gear-list';
 import { AuthService } from '../../services/auth.service';
 import { loadoutEntries } from '../../model/loadout-entries';
 import { NewLoadouts } from '../../services/new-loadouts';
-import type { SharedLoadout } from '../../model/records';
 import { getWeight } from '../../model/amounts';
 import { WeightUnitService } from '../../services/weight-unit.service';
 
@@ -49,18 +48,7 @@ export class ViewSharedLoadoutPage {
   protected readonly weight = computed(() => getWeight(this.loadout()?.items ?? {}));
 
   protected readonly view = toSignal(
-    toObservable(this.loadoutKey).pipe(
-      switchMap((key) =>
-        readState(
-          this.loadouts
-            .getSharedLoadoutByKey(key)
-            .keyed$<SharedLoadout>()
-            .pipe(map((list) => list[0] ?? null)),
-          (loadout) => loadout === null,
-          this.refusals,
-        ),
-      ),
-    ),
+    toObservable(this.loadoutKey).pipe(switchMap((key) => readState(this.loadouts.sharedLoadout$(key), (loadout) => loadout === null, this.refusals))),
     { initialValue: LOADING },
   );
   readonly loadout = computed(() => readyValue(this.view(), null));

@@ -16,8 +16,7 @@ import type { ScreenName } from '../../app/screen-registry';
 import { failureMessage, Feedback } from '../../app/ui/feedback';
 import { guarded, GuardedButton } from '../../app/ui/guarded';
 import { AuthService } from '../../services/auth.service';
-import { Backend } from '../../services/backend';
-import { liveProfile } from '../../services/profile-read';
+import { ProfileService } from '../../services/profile.service';
 import type { Profile } from '../../model/records';
 import { SizedPicturePipe } from '../../app/ui/sized-picture';
 
@@ -59,8 +58,8 @@ export class ViewPage {
   protected readonly options = guarded(() => this.additionalOptions());
 
   constructor() {
-    liveProfile(this.auth, inject(Backend))
-      .pipe(takeUntilDestroyed())
+    inject(ProfileService)
+      .profile$.pipe(takeUntilDestroyed())
       .subscribe(({ profile }) => this.profile.set(profile ?? {}));
   }
 

@@ -1,18 +1,18 @@
 import { inject, Injectable, signal, type OnDestroy } from '@angular/core';
 import { ServiceError } from '@vantrel/client';
-import { Overlays } from '../app/navigation/overlays';
-import { failureMessage } from '../app/ui/feedback';
-import { PendingPictures } from './pending-pictures';
-import { PhotoService, type PictureSource } from './photo.service';
-import { uploadablePicture } from './picture-file';
+import { Overlays } from '../navigation/overlays';
+import { failureMessage } from './feedback';
+import { UPLOADING_MESSAGE } from './profile-picture';
+import { takePicture, type PictureSource } from '../../services/camera';
+import { PendingPictures } from '../../services/pending-pictures';
+import { uploadablePicture } from '../../services/picture-file';
+import { PhotoService } from '../../services/photo.service';
 
 /**
  * Where the picture of the item on a form stands: nothing under way, an upload under way, the
  * photo kept on the device (no signal: it goes up later), or the last upload failed.
  */
 export type ItemPictureState = 'idle' | 'uploading' | 'kept' | 'failed';
-
-export const UPLOADING_MESSAGE = 'Uploading your picture...';
 
 /**
  * The picture of the item on the add and edit forms, one per form (provide it in the screen's
@@ -85,7 +85,7 @@ export class ItemPicture implements OnDestroy {
   }
 
   private async take(source: PictureSource, use: (address: string) => void): Promise<void> {
-    const taken = await this.photos.takePicture(source);
+    const taken = await takePicture(source);
     if (!taken) return;
     let picture: Blob;
     try {

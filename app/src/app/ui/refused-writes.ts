@@ -1,9 +1,9 @@
 import { inject, Injectable } from '@angular/core';
 import { concatMap } from 'rxjs';
-import { Feedback } from '../app/ui/feedback';
-import { UI_LIMITS } from '../app/ui/limits';
-import { refusedNote } from '../model/refused-change';
-import { Backend } from './backend';
+import { Feedback } from './feedback';
+import { UI_LIMITS } from './limits';
+import { refusedNote } from '../../model/refused-change';
+import { Connection } from '../../services/connection';
 
 /**
  * Tells the user of every write the server refused, one toast after another: the change is
@@ -12,7 +12,7 @@ import { Backend } from './backend';
  */
 @Injectable({ providedIn: 'root' })
 export class RefusedWrites {
-  private readonly database = inject(Backend).database;
+  private readonly refused$ = inject(Connection).refusedWrites$;
   private readonly feedback = inject(Feedback);
   private started = false;
 
@@ -20,7 +20,7 @@ export class RefusedWrites {
   start(): void {
     if (this.started) return;
     this.started = true;
-    this.database.refusedWrites$
+    this.refused$
       .pipe(
         concatMap(async (write) => {
           const toast = await this.feedback.prepareToast(refusedNote(write), UI_LIMITS.refusedNoteMs, 'bottom');
