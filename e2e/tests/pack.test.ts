@@ -2,7 +2,7 @@ import { expectAccessible } from '../support/accessibility.js';
 import { expect, test } from '../support/fixtures.js';
 import { valueAt, type Item } from '../support/records.js';
 import { photo, swipe } from '../support/gear.js';
-import { button, expectAddress, rowOption, screen, signUp, tabButton } from '../support/screens.js';
+import { alert, button, expectAddress, rowOption, screen, signUp, tabButton } from '../support/screens.js';
 
 // axe-core comes as a script of its own, which the app's content security policy would refuse.
 test.use({ bypassCSP: true });
@@ -107,4 +107,33 @@ test('"Change Pack" stores the chosen picture as the backpack and keeps the rest
     gender: 'Female',
     pack: expect.stringContaining(`/files/backpacks/${device.uid}/backpack_pic.jpg`),
   });
+});
+
+test('a failed backpack upload is explained and the profile keeps the picture it had', async ({ page, account, elsewhere }) => {
+  await signUp(page, account);
+  const device = await elsewhere(account);
+  await tabButton(page, 'Pack').click();
+  const pack = screen(page, 'pack');
+  await page.route('**/storage/backpacks/**', (route) =>
+    route.fulfill({
+      status: 413,
+      contentType: 'application/json',
+      body: JSON.stringify({ error: 'too-large', message: 'The picture is larger than 8 MB. Choose a smaller picture.' }),
+    }),
+  );
+  await button(pack, 'Change Pack').click();
+  const sheet = page.locator('ion-action-sheet');
+  const chooser = page.waitForEvent('filechooser');
+  await button(sheet, 'Select Photo').click();
+  await (await chooser).setFiles(await photo('#2f5d50'));
+
+  const told = alert(page);
+  await expect(told.locator('.alert-title')).toHaveText('Picture not uploaded');
+  await expect(
+    told.getByText('The picture is larger than 8 MB. Choose a smaller picture. The profile keeps the picture it had; choose the picture again to retry.'),
+  ).toBeVisible();
+  await button(told, 'OK').click();
+  await expect(told).toHaveCount(0);
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  expect(await valueAt(device, `account/${device.uid}/pack`)).toBeNull();
 });
