@@ -129,9 +129,7 @@ test('a failed backpack upload is explained and the profile keeps the picture it
 
   const told = alert(page);
   await expect(told.locator('.alert-title')).toHaveText('Picture not uploaded');
-  await expect(
-    told.getByText('The picture is larger than 8 MB. Choose a smaller picture. The profile keeps the picture it had; choose the picture again to retry.'),
-  ).toBeVisible();
+  await expect(told.getByText('The picture is larger than 8 MB. Choose a smaller picture. The profile keeps the picture it had; choose the picture again to retry.')).toBeVisible();
   await button(told, 'OK').click();
   await expect(told).toHaveCount(0);
   await expect(page.locator('ion-loading')).toHaveCount(0);
