@@ -21,7 +21,6 @@ import type { AuthClient, AuthDeps, KeyValueStore, SessionEnded, User } from './
  * missing), then one after every sign-in, signup and sign-out, each in a later turn.
  */
 
-/** What the server's account routes answer with while signed in. */
 /** A session as this client saves it in the session store. */
 const SavedSessionSchema = Type.Readonly(
   Type.Object({
