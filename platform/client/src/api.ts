@@ -101,8 +101,8 @@ export interface Auth {
   /** The user signed in at this moment, or null. Answers at once. */
   readonly currentUser: User | null;
   /**
-   * The sign-in report: the first delivery comes once the saved session has been restored
-   * (asynchronously), then again after every sign-in, signup and sign-out.
+   * The sign-in report: the first delivery comes once the saved session has been restored or
+   * found missing, then one after every sign-in, signup and sign-out, each in a later turn.
    */
   readonly user$: Observable<User | null>;
   /**

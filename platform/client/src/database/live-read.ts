@@ -78,7 +78,6 @@ export abstract class LiveRead {
     return !this.subscribedOn(epoch) && !(state.kind === 'refused' && state.under === generation);
   }
 
-  /** A `sub` goes out as `sid` on connection `epoch`. */
   subscribing(sid: number, epoch: number): void {
     this.subscription = { kind: 'awaiting-snapshot', sid, epoch };
   }
