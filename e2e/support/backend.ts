@@ -1,7 +1,6 @@
 import { createVantrelApp, type BackendConfig, type VantrelApp } from '@vantrel/client/node';
 import { firstValueFrom, timeout, type Observable } from 'rxjs';
 
-/** E-mail and password of one test user. */
 export interface Account {
   readonly email: string;
   readonly password: string;

@@ -11,7 +11,6 @@ import type { LocalCopyStore } from './local-copy/store.js';
 /** A record read with keys: `key` first, then the stored fields copied over it. */
 export type Keyed<T> = T & { key: string };
 
-/** Connection state of the database client. */
 export type ConnectionState = 'connecting' | 'online' | 'offline';
 
 export interface Query {
@@ -78,7 +77,6 @@ export interface Database {
   goOnline(): void;
 }
 
-/** A write the server refused, and why. */
 export interface RefusedWrite {
   readonly op: WriteOp;
   /** The written location, normalised. */
@@ -88,7 +86,6 @@ export interface RefusedWrite {
   readonly error: DatabaseError;
 }
 
-/** The signed-in user as the app knows it. */
 export interface User {
   readonly uid: string;
   readonly email: string;
@@ -104,8 +101,8 @@ export interface Auth {
   /** The user signed in at this moment, or null. Answers at once. */
   readonly currentUser: User | null;
   /**
-   * The sign-in report: the first delivery comes once the saved session has been restored
-   * (asynchronously), then again after every sign-in, signup and sign-out.
+   * The sign-in report: the first delivery comes once the saved session has been restored or
+   * found missing, then one after every sign-in, signup and sign-out, each in a later turn.
    */
   readonly user$: Observable<User | null>;
   /**
@@ -128,7 +125,6 @@ export interface Storage {
   upload(path: string, picture: string | Uint8Array | Blob, options?: UploadOptions): Promise<string>;
 }
 
-/** How an upload is followed and stopped. */
 export interface UploadOptions {
   /** Told how many of the picture's bytes have gone out, as they go (in a browser; Node tells nothing). */
   readonly progress?: (sent: number, total: number) => void;
@@ -222,27 +218,19 @@ export interface KeepaliveOptions {
   readonly timers?: Timers;
 }
 
-// ---- Wiring inside createVantrelApp (not for app code) ----
-//
-// app.ts builds the three clients in this order and hands each what it needs:
-//   const database = createDatabase(...);
-//   const auth = createAuth({ config, sessionStore, setDatabaseToken: (t) => database.setAccessToken(t) });
-//   const storage = createStorage({ config, accessToken: () => auth.accessToken() });
-// auth.ts exports `createAuth(deps: AuthDeps): AuthClient`; storage.ts exports
-// `createStorage(deps: StorageDeps): Storage`.
+// ---- How createVantrelApp wires its three clients together (not for app code) ----
 
 export interface AuthDeps {
   readonly config: BackendConfig;
-  /** Survives restarts in the browser; prefix keys with config.projectId. */
+  /** Survives restarts in the browser; its keys carry config.projectId. */
   readonly sessionStore: KeyValueStore;
   /**
    * Hands the realtime database the current access token (null when signed out) and its user's
    * uid, which keeps its own copy and queue on the device (an access token that ran out still
-   * names its user while offline). Call it on
-   * sign-in, sign-out, restore of a saved session and every refresh. Reads and writes issued
-   * after the call are sent under the new token. Resolves with the uid the server read from it
-   * once the server has taken it (at the next connection when offline); rejects with a
-   * DatabaseError ('unauthenticated') when the server refused the token.
+   * names its user while offline). Called on sign-in, sign-out, restore of a saved session and
+   * every refresh; reads and writes issued after the call go under the new token. Resolves with
+   * the uid the server read from it once the server has taken it (at the next connection when
+   * offline); rejects with a DatabaseError ('unauthenticated') when the server refused the token.
    */
   setDatabaseToken(token: string | null, uid: string | null): Promise<string | null>;
 }

@@ -16,12 +16,8 @@ import type { AuthClient, AuthDeps, KeyValueStore, SessionEnded, User } from './
  * server refuses is tried once more, under the lock, with what the store holds then, before the
  * session ends here; one refused because the token was used twice ends at once (the server has
  * ended it for everyone), and `sessionEnded$` tells the app why.
- *
- * Sign-in report: the first delivery comes once the saved session has been restored (or found
- * missing), then one after every sign-in, signup and sign-out, each in a later turn.
  */
 
-/** What the server's account routes answer with while signed in. */
 /** A session as this client saves it in the session store. */
 const SavedSessionSchema = Type.Readonly(
   Type.Object({

@@ -52,7 +52,6 @@ export const DeploymentSettingsSchema = Type.Readonly(
 );
 export type DeploymentSettings = Static<typeof DeploymentSettingsSchema>;
 
-/** Whether deployment settings as read are whole (every setting a non-empty text). */
 export const isDeploymentSettings = schemaCheck(DeploymentSettingsSchema);
 
 /**

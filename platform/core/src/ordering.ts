@@ -25,7 +25,6 @@ export function compareKeys(a: string, b: string): number {
   return a.length - b.length;
 }
 
-/** The rank of a value's type in the ordering. */
 export function typeRank(value: JsonValue | undefined): number {
   if (value === undefined || value === null) return 0;
   if (value === false) return 1;

@@ -7,7 +7,6 @@ import { PICTURE_WIDTHS } from './limits.js';
  */
 export type PictureWidth = (typeof PICTURE_WIDTHS)[number];
 
-/** The query parameter of a download address that asks for a width-limited copy. */
 export const PICTURE_WIDTH_PARAMETER = 'w';
 
 export function isPictureWidth(width: number): width is PictureWidth {

@@ -17,7 +17,6 @@ export const PROTOCOL_VERSION = 1;
  */
 const Json = Type.Unsafe<JsonValue>(Type.Unknown());
 
-/** Every field of a message stays as it was read. */
 function message<P extends Record<string, TSchema>>(properties: P) {
   return Type.Readonly(Type.Object(properties));
 }
@@ -47,7 +46,6 @@ export const HelloMessageSchema = message({
   projectId: Type.String(),
   /** Stable id of this client instance; with `seq` it makes every write unique. */
   clientId: ClientIdSchema,
-  /** Access token of the signed-in user, or null when signed out. */
   token: TokenSchema,
 });
 export type HelloMessage = Static<typeof HelloMessageSchema>;
@@ -107,7 +105,6 @@ export const WelcomeMessageSchema = message({
    * it need no resending, whichever user they went out as.
    */
   lastSeq: Type.Integer({ minimum: 0 }),
-  /** The uid the token named, or null. */
   uid: Type.Union([Type.String(), Type.Null()]),
   /** Present when the hello's token was refused: the connection goes on signed out (uid null). */
   error: Type.Optional(WireErrorSchema),
@@ -162,7 +159,6 @@ export type SignedOutMessage = Static<typeof SignedOutMessageSchema>;
 export const ErrorMessageSchema = message({ t: Type.Literal('error'), error: WireErrorSchema });
 export type ErrorMessage = Static<typeof ErrorMessageSchema>;
 
-/** The answer to a ping, with its `n`. */
 export const PongMessageSchema = message({ t: Type.Literal('pong'), n: PingNumberSchema });
 export type PongMessage = Static<typeof PongMessageSchema>;
 
@@ -180,5 +176,4 @@ export const ServerMessageSchema = Type.Union([
 ]);
 export type ServerMessage = Static<typeof ServerMessageSchema>;
 
-/** Checks a frame from the server before the client acts on it. */
 export const isServerMessage = schemaCheck(ServerMessageSchema);

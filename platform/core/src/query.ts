@@ -9,7 +9,6 @@ import { fieldOf, textProblem, type JsonValue } from './values.js';
 export const OrderBySchema = Type.Union([Type.Readonly(Type.Object({ by: Type.Literal('child'), child: Type.String() })), Type.Readonly(Type.Object({ by: Type.Literal('key') }))]);
 export type OrderBy = Static<typeof OrderBySchema>;
 
-/** A filter value: a text, a finite number, a boolean or null. */
 const BoundSchema = Type.Union([Type.String(), Type.Number(), Type.Boolean(), Type.Null()]);
 
 /**
@@ -79,7 +78,6 @@ export function normalizeQuery(raw: unknown): QuerySpec {
   return out;
 }
 
-/** The value a record is ordered by under a query. */
 export function orderingValue(orderBy: OrderBy, key: string, record: JsonValue): JsonValue {
   if (orderBy.by === 'key') return key;
   return fieldOf(record, orderBy.child) ?? null;
@@ -89,7 +87,6 @@ function compareOrdering(orderBy: OrderBy, a: JsonValue, b: JsonValue): number {
   return orderBy.by === 'key' ? compareKeys(a as string, b as string) : compareValues(a, b);
 }
 
-/** Whether a record of the list belongs to the query's result. */
 export function matchesQuery(spec: QuerySpec, key: string, record: JsonValue): boolean {
   if (record === null) return false;
   const orderBy = spec.orderBy;

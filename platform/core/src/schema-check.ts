@@ -3,10 +3,8 @@ import { Errors } from '@sinclair/typebox/errors';
 // The two functions, not the `Value` namespace, which would bring every value operation into the app's first load.
 import { Check } from '@sinclair/typebox/value';
 
-/** A check of untrusted JSON against a schema: a type guard for the schema's type. */
 export type SchemaCheck<S extends TSchema> = (value: unknown) => value is Static<S>;
 
-/** Turns a schema into a function that tells whether a value matches it. */
 export type SchemaCompiler = (schema: TSchema) => (value: unknown) => boolean;
 
 /** Walks the schema for every value: works everywhere, also under a policy that forbids generated code. */
@@ -23,7 +21,7 @@ export function useSchemaCompiler(compile: SchemaCompiler): void {
   compiler = compile;
 }
 
-/** A check of `schema`, prepared on first use by the chosen compiler. */
+/** Compiled on first use, so that the compiler chosen at start-up applies to checks made at import. */
 export function schemaCheck<S extends TSchema>(schema: S): SchemaCheck<S> {
   let check: ((value: unknown) => boolean) | null = null;
   return (value: unknown): value is Static<S> => (check ??= compiler(schema))(value);
@@ -34,7 +32,6 @@ export interface SchemaProblem {
   readonly path: string;
   readonly message: string;
   readonly schema: TSchema;
-  /** What the value holds there. */
   readonly found: unknown;
 }
 

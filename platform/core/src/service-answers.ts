@@ -28,6 +28,5 @@ export const SessionAnswerSchema = Type.Readonly(
 );
 export type SessionAnswer = Static<typeof SessionAnswerSchema>;
 
-/** A stored picture. */
 export const UploadAnswerSchema = Type.Readonly(Type.Object({ downloadURL: Type.String(), path: Type.String(), contentType: Type.String(), size: Type.Integer() }));
 export type UploadAnswer = Static<typeof UploadAnswerSchema>;

@@ -30,7 +30,6 @@ export function emptyObject(): JsonObject {
   return Object.create(null) as JsonObject;
 }
 
-/** An object without a prototype holding the given fields. */
 export function objectFrom(entries: Iterable<readonly [string, JsonValue]>): JsonObject {
   const out = emptyObject();
   for (const [key, value] of entries) out[key] = value;
@@ -163,7 +162,6 @@ export function setAt(value: JsonValue, path: Path, child: JsonValue): JsonValue
   return size === 0 ? null : copy;
 }
 
-/** One location to replace, for setAllAt. */
 export interface Placement {
   readonly path: Path;
   readonly value: JsonValue;

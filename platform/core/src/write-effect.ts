@@ -2,11 +2,10 @@ import type { WriteOp } from './protocol.js';
 import type { Path } from './paths.js';
 import { getAt, isObject, setAllAt, type JsonObject, type JsonValue, type Placement } from './values.js';
 
-/** A write as its effect is worked out: set (the new value), update (the fields to merge; a null field removes) or remove. */
+/** A write as its effect is worked out; `value` is the new value of a set, the fields of an update (a null field removes), null for a remove. */
 export interface TreeWrite {
   readonly op: WriteOp;
   readonly path: Path;
-  /** set: the new value; update: the fields; remove: null. */
   readonly value: JsonValue;
 }
 
@@ -45,12 +44,10 @@ export function valueAfterWrites(location: Path, before: JsonValue, writes: Iter
   return below.length === 0 ? base : setAllAt(base, below);
 }
 
-/** The value one write leaves at `location`, given the value there before it. */
 export function valueAfterWrite(location: Path, before: JsonValue, write: TreeWrite): JsonValue {
   return valueAfterWrites(location, before, [write]);
 }
 
-/** Which children of a location a write changes: none, all of them, or those named. */
 export type ChildrenTouched = 'none' | 'all' | readonly string[];
 
 /**

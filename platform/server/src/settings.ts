@@ -27,9 +27,7 @@ export interface Settings {
   readonly appDir: string | null;
   /** A JavaScript module of the app's own HTTP routes (its export `routes`, a ServerPlugin), mounted beside the platform's. */
   readonly appRoutes: string | null;
-  /** Signups one client address may make within an hour. */
   readonly signupsPerClientPerHour: number;
-  /** Sign-ins, right or wrong, one client address may try within an hour. */
   readonly signInsPerClientPerHour: number;
   /** Live reads one client address may hold over all its connections and accounts. */
   readonly liveReadsPerClient: number;

@@ -33,7 +33,6 @@ export const detail = inkStroke(DETAIL);
 export const inkLine = `fill="none" ${detail}`;
 export const softDetail = (colour, width = DETAIL) => `fill="none" stroke="${colour}" stroke-width="${width}" stroke-linejoin="round" stroke-linecap="round"`;
 
-/** Closed path through the given points. */
 export function polygon(points) {
   return `M${points.map(([x, y]) => `${x} ${y}`).join(' L')} Z`;
 }

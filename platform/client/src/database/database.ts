@@ -30,7 +30,6 @@ import { UserCopy } from './user-copy.js';
 import { WriteSender } from './write-sender.js';
 
 export interface DatabaseClientOptions {
-  /** The "/db" WebSocket address. */
   readonly url: string;
   readonly apiKey: string;
   readonly projectId: string;

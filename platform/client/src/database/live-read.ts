@@ -22,7 +22,6 @@ import { SortedRecords } from './sorted-records.js';
 
 export type ReadFormat = 'value' | 'values' | 'keyed';
 
-/** One subscriber of a live read. */
 export interface Reader {
   readonly format: ReadFormat;
   /** The result version this reader was last given (-1: nothing yet). */
@@ -62,7 +61,6 @@ export abstract class LiveRead {
     this.location = parsePath(spec.path);
   }
 
-  /** The id the server knows this read by on the current connection, if it knows it. */
   get sid(): number | null {
     const state = this.subscription;
     return state.kind === 'awaiting-snapshot' || state.kind === 'subscribed' ? state.sid : null;
@@ -80,7 +78,6 @@ export abstract class LiveRead {
     return !this.subscribedOn(epoch) && !(state.kind === 'refused' && state.under === generation);
   }
 
-  /** A `sub` goes out as `sid` on connection `epoch`. */
   subscribing(sid: number, epoch: number): void {
     this.subscription = { kind: 'awaiting-snapshot', sid, epoch };
   }

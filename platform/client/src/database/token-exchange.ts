@@ -11,7 +11,6 @@ interface TokenRequest {
 }
 
 export interface TokenExchangeEvents {
-  /** Sends an `auth` frame on the current connection. */
   send(frame: AuthMessage): void;
   /**
    * The server stopped taking the current token by itself (it ran out, or its sign-in ended): a
@@ -50,7 +49,6 @@ export class TokenExchange {
     return this.current;
   }
 
-  /** Counts token changes. */
   get generation(): number {
     return this.currentGeneration;
   }

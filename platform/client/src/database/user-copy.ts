@@ -56,7 +56,6 @@ export class UserCopy {
     });
   }
 
-  /** Runs `run` once the copy is open. */
   afterOpen(run: () => void): void {
     this.waiting?.push(run);
   }
@@ -142,7 +141,6 @@ export class UserCopy {
     this.copy?.settled(seq);
   }
 
-  /** Removes from the device what it keeps of `uid`. */
   async forget(uid: string): Promise<void> {
     await this.copy?.forget(uid);
   }

@@ -17,7 +17,6 @@ export interface PendingWrite extends LocalWrite {
   sentEpoch: number;
   /** The token the frame last went out under: the server counts its seq for that token's user. */
   sentToken: string | null;
-  /** The live reads the write is laid over. */
   reads: LiveRead[];
 }
 

@@ -81,7 +81,6 @@ function storedForm(result: StoredResult): JsonValue {
 export class LocalCopy {
   private readonly unsavedResults = new Map<string, () => StoredResult>();
   private saveTimer: ReturnType<typeof setTimeout> | null = null;
-  /** The highest seq asked for so far. */
   private highestAsked: number;
   private reserving: Promise<void> | null = null;
 

@@ -5,7 +5,6 @@ import type { JsonValue } from '@vantrel/core';
  * client gives them their meaning (local-copy.ts); a store only keeps them, in the order given.
  */
 export interface LocalCopyStore {
-  /** Opens the copy of one project. */
   open(projectId: string): Promise<LocalCopyTables>;
 }
 

@@ -81,7 +81,6 @@ export interface AccountOperations {
   rotateSession(token: PresentedToken, next: NextToken, now: number, times: RotationTimes): Promise<Rotation>;
   /** Ends the sign-in the refresh token (the hash of its secret part) belongs to; null when the token is unknown. */
   endSession(hash: string, now: number): Promise<SessionEnd | null>;
-  /** Ends every sign-in of the user. */
   endSessionsOf(uid: string, now: number): Promise<SessionEnd[]>;
 
   addResetToken(token: TokenRecord, now: number): Promise<void>;
@@ -97,7 +96,6 @@ export interface AccountStore extends AccountOperations {
    * one fails or `fn` throws, not at all. Ended sign-ins are told to other processes on commit.
    */
   transaction<T>(fn: (tx: AccountOperations) => Promise<T>): Promise<T>;
-  /** The sign-ins ended after `since`. */
   endedSince(since: number): Promise<SessionEnd[]>;
   /**
    * Calls `handler` with the sign-ins other server processes on the same database end, and,

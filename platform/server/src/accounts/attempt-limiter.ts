@@ -112,7 +112,7 @@ export async function databaseAttemptLimiters(sql: SqlAdapter, now: () => number
       return row ? Math.max(0, Number(row.at) + windowMs - now()) : 0;
     };
     const record = async (on: SqlExecutor, key: string): Promise<void> => {
-      // Keys nobody asks about again are swept as a whole once in a while; each key's own past on every record.
+      // Each record drops its own key's old events; keys nobody asks about again go in a sweep of the whole scope now and then.
       const since = now() - windowMs;
       if (now() - sweptAt >= ACCOUNT_LIMITS.attemptSweepIntervalMs) {
         sweptAt = now();

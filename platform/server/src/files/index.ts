@@ -9,11 +9,9 @@ import { pictureRoutes } from './routes.js';
 export interface PicturesPluginOptions {
   /** Who may upload: the holders of valid access tokens of sign-ins that have not ended. */
   readonly signIns: Pick<SignInCheck, 'verify'>;
-  /** What each user may keep. */
   readonly quota: PictureQuota;
   /** Pictures that left their records, told of by the rules, deleted here once no record names them. */
   readonly dropped: DroppedPictures;
-  /** Where a user's records are that may name their pictures. */
   readonly recordsOf: RecordsOf;
 }
 

@@ -67,7 +67,6 @@ export interface PictureStore {
    * address: made the first time it is asked for, then kept until the picture is replaced.
    */
   copy(path: string, token: string, width: PictureWidth): Promise<StoredPicture | null>;
-  /** The current download address of the picture at `path`, or null when there is none. */
   downloadUrl(path: string): Promise<string | null>;
   /**
    * Deletes the picture at `path` with its copies (with `token`: only while that is the token of
