@@ -1,5 +1,11 @@
 import { DOCUMENT, effect, inject, Injectable, untracked, type Signal } from '@angular/core';
-import type { Position } from './screen-address';
+
+/** Where the user stands: the address of the screen in front and how many back steps lead to a root. */
+export interface Position {
+  /** The screen's segment and the query of what it shows: "/view-loadout?loadout=-Nk3". */
+  readonly address: string;
+  readonly backSteps: number;
+}
 
 /** What the app keeps in each of its history entries. */
 interface EntryState {

@@ -3,7 +3,7 @@ import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { IonNav } from '@ionic/angular/ion-nav';
 import type { ScreenName, ScreenParams } from '../screen-registry';
 import { NavStack } from './nav-stack';
-import { ScreenAddress, type AddressedStack } from './screen-address';
+import { OuterStacks, type AddressedStack } from './outer-stacks';
 import { Screens } from './screens';
 import type { Opening } from './start-screen';
 
@@ -48,13 +48,13 @@ export class StackOutlet extends NavStack implements AddressedStack {
       void this.setRoot(name, params).then(() => above && this.push(above.name, above.params));
     });
 
-    const address = inject(ScreenAddress);
+    const outerStacks = inject(OuterStacks);
     const parent = this.parentStack;
     if (parent) parent.children.update((stacks) => [...stacks, this]);
-    else address.addOuterStack(this);
+    else outerStacks.add(this);
     inject(DestroyRef).onDestroy(() => {
       if (parent) parent.children.update((stacks) => stacks.filter((s) => s !== this));
-      else address.removeOuterStack(this);
+      else outerStacks.remove(this);
     });
   }
 
