@@ -168,9 +168,10 @@ test('opened at View loadout’s address, also after a reload, back closes it on
   }
 });
 
-// The main tabs and the hub come in before the modal over them: an address written meanwhile
-// ("/nav-tabs" opens Build, "/view" the hub alone) is where a reload at that moment would land.
-test('opened at View loadout’s address, the address never shows the tabs’ container or the hub meanwhile', async ({ page, account, elsewhere }) => {
+// A screen an address reopens comes in last, over the tabs and its tab's root: an address written
+// meanwhile ("/nav-tabs" opens Build, "/view" the hub alone, "/build" Build without Optimise) is
+// where a reload at that moment would land.
+test('opened at a screen’s address, the address never shows the tabs’ container or the screens beneath meanwhile', async ({ page, account, elsewhere }) => {
   await signUp(page, account);
   const [loadout] = await loadoutsOf(await elsewhere(account));
   if (!loadout) throw new Error('Signup stored no starter loadout.');
@@ -185,8 +186,17 @@ test('opened at View loadout’s address, the address never shows the tabs’ co
       };
     }
   });
-  await page.goto(`/view-loadout?loadout=${loadout.key}`);
-  await expect(screen(page, 'view-loadout').getByRole('heading', { level: 1 })).toHaveText('Base Loadout');
-  // View loadout's own entry, the one back closes it from, is the first address written.
-  await expect.poll(() => page.evaluate(() => (window as { addressesShown?: string[] }).addressesShown)).toEqual(['/view-loadout']);
+  const openings = [
+    [`/view-loadout?loadout=${loadout.key}`, 'view-loadout', 'Base Loadout'],
+    [`/optimise?loadout=${loadout.key}`, 'optimise', 'Optimise'],
+    ['/find-item?type=head', 'find-item', 'Head Item Inventory'],
+  ] as const;
+  for (const [address, segment, heading] of openings) {
+    await test.step(address, async () => {
+      await page.goto(address);
+      await expect(screen(page, segment).getByRole('heading', { level: 1 })).toHaveText(heading);
+      // The screen's own entry, the one back closes it from, is the first address written.
+      await expect.poll(() => page.evaluate(() => (window as { addressesShown?: string[] }).addressesShown)).toEqual([`/${segment}`]);
+    });
+  }
 });

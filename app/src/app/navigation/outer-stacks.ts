@@ -5,6 +5,8 @@ import type { ScreenName } from '../screen-registry';
 export interface AddressedStack {
   /** The screen on top, once its transition has finished; null while the stack's first screen is on its way. */
   readonly top: Signal<{ readonly name: ScreenName; readonly element: HTMLElement } | null>;
+  /** False until the stack's first screens are in place: its root, and the screen an address reopens above it. */
+  readonly inPlace: Signal<boolean>;
   /** How many screens lie beneath the top one. */
   readonly depth: Signal<number>;
   /** Stacks that live inside this stack's screens, such as the main tabs' stacks. */

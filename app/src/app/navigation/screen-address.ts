@@ -22,18 +22,19 @@ export class ScreenAddress {
   private readonly outerStacks = inject(OuterStacks).list;
 
   /**
-   * Null while the app is on its way to a screen (an overlay opening, a stack's first screen
-   * loading), so that the address never shows a screen the user only passes through: opened at
-   * View loadout's address, the main tabs and the hub come first and the modal over them last, and
-   * a reload in between must still find View loadout's address.
+   * Null while the app is on its way to a screen (an overlay opening, a stack putting its first
+   * screens in place), so that the address never shows a screen the user only passes through:
+   * opened at View loadout's address, the main tabs and the hub come first and the modal over
+   * them last; opened at Optimise's, Build comes first. A reload in between must still find the
+   * address the app was opened at.
    */
   readonly position = computed<Position | null>(() => {
     if (this.overlays.coming()) return null;
-    const stacks = this.outerStacks();
-    const front = stacks.at(-1);
-    const screen = front ? frontPath(front).at(-1)?.top() : null;
+    const paths = this.outerStacks().map(frontPath);
+    if (!paths.every((path) => path.every((stack) => stack.inPlace()))) return null;
+    const screen = paths.at(-1)?.at(-1)?.top();
     if (!screen) return null;
-    const screens = stacks.reduce((steps, stack, index) => steps + (index > 0 ? 1 : 0) + frontPath(stack).reduce((sum, s) => sum + s.depth(), 0), 0);
+    const screens = paths.reduce((steps, path, index) => steps + (index > 0 ? 1 : 0) + path.reduce((sum, s) => sum + s.depth(), 0), 0);
     const sheets = this.overlays.shown().filter((overlay) => overlay.tagName !== 'ION-MODAL' && overlay.tagName !== 'ION-LOADING').length;
     return { address: formAddress(screenEntry(screen.name).segment, this.places.of(screen.element)), backSteps: screens + sheets };
   });

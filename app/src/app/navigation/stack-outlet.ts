@@ -30,6 +30,7 @@ export class StackOutlet extends NavStack implements AddressedStack {
   override readonly parentStack = inject(StackOutlet, { skipSelf: true, optional: true });
   readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
   readonly top = signal<{ readonly name: ScreenName; readonly element: HTMLElement } | null>(null);
+  readonly inPlace = signal(false);
   readonly depth = signal(0);
   readonly children = signal<readonly StackOutlet[]>([]);
 
@@ -45,7 +46,9 @@ export class StackOutlet extends NavStack implements AddressedStack {
       const name = this.root();
       if (!name) return;
       const [params, above] = untracked(() => [this.rootParams(), this.above()] as const);
-      void this.setRoot(name, params).then(() => above && this.push(above.name, above.params));
+      void this.setRoot(name, params)
+        .then(() => above && this.push(above.name, above.params))
+        .finally(() => this.inPlace.set(true));
     });
 
     const outerStacks = inject(OuterStacks);
