@@ -1,8 +1,24 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures.js';
 import { answerName, settledOverlays } from '../support/gear.js';
+import { stillScreen } from '../support/hub.js';
 import { loadoutsOf } from '../support/records.js';
-import { alert, button, buildHeading, expectToast, fill, input, manageLoadout, openLogin, openSignup, screen, signUp, type LoadoutChoice } from '../support/screens.js';
+import {
+  alert,
+  button,
+  buildHeading,
+  expectAddress,
+  expectToast,
+  fill,
+  input,
+  manageLoadout,
+  openHub,
+  openLogin,
+  openSignup,
+  screen,
+  signUp,
+  type LoadoutChoice,
+} from '../support/screens.js';
 
 const CHOICES: readonly LoadoutChoice[] = ['Share', 'Edit', 'Add New Loadout', 'Exit'];
 
@@ -160,4 +176,27 @@ test.describe('a sheet takes one tap, and none while it closes', () => {
     await expect.poll(async () => (await loadoutsOf(device)).some((loadout) => loadout.name === 'Later Name')).toBe(true);
     expect((await loadoutsOf(device)).length).toBe(2);
   });
+});
+
+test('a double tap on "View" opens one View loadout, and one on a slot in it one slot inventory; each back closes one, down to the hub’s Loadouts', async ({ page, account }) => {
+  await signUp(page, account);
+  await openHub(page);
+  await stillScreen(page);
+  await screen(page, 'user-loadouts').locator('li.card ion-button.view').dblclick();
+  const view = screen(page, 'view-loadout');
+  await expect(view.getByRole('heading', { level: 1 })).toHaveText('Base Loadout');
+  await expectAddress(page, 'view-loadout');
+  await stillScreen(page);
+  await view.locator('button.open-slot').first().dblclick();
+  await expectAddress(page, 'item-inventory');
+  await stillScreen(page);
+  // A second screen opened by the second tap would still be there after one step back.
+  await page.goBack();
+  await expect(screen(page, 'item-inventory')).toHaveCount(0);
+  await expectAddress(page, 'view-loadout');
+  await stillScreen(page);
+  await page.goBack();
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+  await expect(screen(page, 'user-loadouts')).toBeVisible();
+  await expectAddress(page, 'user-loadouts');
 });

@@ -3,7 +3,7 @@ import { settledOverlays } from '../support/gear.js';
 import { moreOptions } from '../support/hub.js';
 import { openOptimise, swapButton, whatIf } from '../support/optimise.js';
 import { loadoutsOf, shareAs } from '../support/records.js';
-import { button, expectAddress, innerTab, openHub, screen, signUp, tabButton } from '../support/screens.js';
+import { button, expectAddress, innerTab, openHub, screen, signUp, stillAnimations, tabButton } from '../support/screens.js';
 import { waitUntilStartsOffline } from '../support/service-worker.js';
 
 const FEET = '-L7H0C6880cuJ2Q1Xfx7';
@@ -147,9 +147,7 @@ test.describe('offline', () => {
   });
 });
 
-// About one start in eight at this address shows the hub without View loadout over it: the modal
-// is never presented. Runs once the start presents its modal every time.
-test.fixme('opened at View loadout’s address, also after a reload, back closes it onto the hub’s Loadouts and its address', async ({ page, account, elsewhere }) => {
+test('opened at View loadout’s address, also after a reload, back closes it onto the hub’s Loadouts and its address', async ({ page, account, elsewhere }) => {
   await signUp(page, account);
   const [loadout] = await loadoutsOf(await elsewhere(account));
   if (!loadout) throw new Error('Signup stored no starter loadout.');
@@ -157,9 +155,11 @@ test.fixme('opened at View loadout’s address, also after a reload, back closes
   for (const reload of [false, true]) {
     await test.step(reload ? 'after a reload' : 'as opened', async () => {
       await page.goto(`/view-loadout?loadout=${loadout.key}`);
+      // At once, while the start is still on its way to View loadout.
       if (reload) await page.reload();
       await expect(view.getByRole('heading', { level: 1 })).toHaveText('Base Loadout');
       await settledOverlays(page);
+      await stillAnimations(page);
       await page.goBack();
       await expect(view).toHaveCount(0);
       await expect(screen(page, 'user-loadouts')).toBeVisible();
@@ -168,10 +168,10 @@ test.fixme('opened at View loadout’s address, also after a reload, back closes
   }
 });
 
-// At start the address passes through "/nav-tabs" (no screen's address: a reload there opens
-// Build) or "/view" before View loadout's entry is pushed, so a reload meanwhile loses the place.
-// Runs once the start keeps the address it opened at until its screen is shown.
-test.fixme('opened at View loadout’s address, the address never shows the tabs’ container or the hub meanwhile', async ({ page, account, elsewhere }) => {
+// A screen an address reopens comes in last, over the tabs and its tab's root: an address written
+// meanwhile ("/nav-tabs" opens Build, "/view" the hub alone, "/build" Build without Optimise) is
+// where a reload at that moment would land.
+test('opened at a screen’s address, the address never shows the tabs’ container or the screens beneath meanwhile', async ({ page, account, elsewhere }) => {
   await signUp(page, account);
   const [loadout] = await loadoutsOf(await elsewhere(account));
   if (!loadout) throw new Error('Signup stored no starter loadout.');
@@ -186,7 +186,17 @@ test.fixme('opened at View loadout’s address, the address never shows the tabs
       };
     }
   });
-  await page.goto(`/view-loadout?loadout=${loadout.key}`);
-  await expect(screen(page, 'view-loadout').getByRole('heading', { level: 1 })).toHaveText('Base Loadout');
-  expect(await page.evaluate(() => (window as { addressesShown?: string[] }).addressesShown)).toEqual(['/view-loadout']);
+  const openings = [
+    [`/view-loadout?loadout=${loadout.key}`, 'view-loadout', 'Base Loadout'],
+    [`/optimise?loadout=${loadout.key}`, 'optimise', 'Optimise'],
+    ['/find-item?type=head', 'find-item', 'Head Item Inventory'],
+  ] as const;
+  for (const [address, segment, heading] of openings) {
+    await test.step(address, async () => {
+      await page.goto(address);
+      await expect(screen(page, segment).getByRole('heading', { level: 1 })).toHaveText(heading);
+      // The screen's own entry, the one back closes it from, is the first address written.
+      await expect.poll(() => page.evaluate(() => (window as { addressesShown?: string[] }).addressesShown)).toEqual([`/${segment}`]);
+    });
+  }
 });

@@ -1,7 +1,8 @@
 import { expect, test } from '../support/fixtures.js';
 import { loadoutsOf, valueAt } from '../support/records.js';
 import { routeDatabase } from '../support/network.js';
-import { alert, button, buildHeading, expectToast, fill, input, manageLoadout, openLogin, screen, signIn, signUp, tabButton } from '../support/screens.js';
+import { stillScreen } from '../support/hub.js';
+import { alert, button, buildHeading, expectAddress, expectToast, fill, input, manageLoadout, openHub, openLogin, screen, signIn, signUp, tabButton } from '../support/screens.js';
 
 test('Build under a slow network, on a phone that has not shown the loadout before, shows its loading state until the loadout arrives', async ({ page, browser, account }) => {
   await signUp(page, account);
@@ -160,6 +161,29 @@ test.describe('the back button steps back through the app', () => {
     await expect(screen(page, 'edit-loadout')).toHaveCount(0);
     await expect(buildHeading(page)).toHaveText('Base Loadout');
     await expect(page).toHaveURL((url) => url.pathname === '/build');
+  });
+
+  test('back pressed twice quickly on Optimise over View loadout closes both, onto the hub’s Loadouts', async ({ page, account }) => {
+    await signUp(page, account);
+    await openHub(page);
+    await stillScreen(page);
+    await screen(page, 'user-loadouts').locator('li.card ion-button.view').click();
+    const view = screen(page, 'view-loadout');
+    await expect(view).toBeVisible();
+    await stillScreen(page);
+    await view.locator('ion-button.optimise').click();
+    await expect(screen(page, 'optimise')).toBeVisible();
+    await stillScreen(page);
+    await expectAddress(page, 'optimise');
+    // The second press comes as the first one arrives, while Optimise is still sliding away.
+    await page.evaluate(() => {
+      addEventListener('popstate', () => history.back(), { once: true });
+      history.back();
+    });
+    await expect(view).toHaveCount(0);
+    await expect(screen(page, 'optimise')).toHaveCount(0);
+    await expect(screen(page, 'user-loadouts')).toBeVisible();
+    await expectAddress(page, 'user-loadouts');
   });
 
   test('focus moves into a modal and back to its opener when it closes', async ({ page }) => {

@@ -2,7 +2,7 @@ import { ESLint } from 'eslint';
 import { describe, expect, it } from 'vitest';
 
 const root = new URL('../..', import.meta.url).pathname;
-const eslint = new ESLint({ cwd: root, ruleFilter: ({ ruleId }) => ruleId.endsWith('no-restricted-imports') });
+const eslint = new ESLint({ cwd: root, ruleFilter: ({ ruleId }) => ruleId.endsWith('no-restricted-imports') || ruleId === 'import-x/no-cycle' });
 
 /** The import rules' findings on `code` as if it stood in `file`. */
 async function findings(file: string, code: string): Promise<string[]> {
@@ -45,5 +45,16 @@ describe('the linter holds the layers', () => {
 
   it('lets a screen take record types from the client library', async () => {
     expect(await findings('app/src/pages/gear-csv/gear-csv.ts', "import type { User } from '@vantrel/client';\nexport type U = User;\n")).toEqual([]);
+  });
+
+  it('refuses a ring of imports in the app and names the way back', async () => {
+    // The stack outlet once reached the address bar, which reaches the overlays, which open the modal stack that holds an outlet.
+    const found = await findings('app/src/app/navigation/stack-outlet.ts', "import { ScreenAddress } from './screen-address';\nexport const x = ScreenAddress;\n");
+    expect(found).toHaveLength(1);
+    expect(found[0]).toMatch(/^import-x\/no-cycle: Dependency cycle via "\.\/overlays:\d+=>\.\/modal-stack:\d+"$/);
+  });
+
+  it('lets a type go round: it is gone at run time', async () => {
+    expect(await findings('app/src/app/navigation/outer-stacks.ts', "import type { ScreenAddress } from './screen-address';\nexport type A = ScreenAddress;\n")).toEqual([]);
   });
 });

@@ -9,6 +9,7 @@ import { Feedback } from './ui/feedback';
 import { AuthService } from '../services/auth.service';
 import { LoginRoot } from './navigation/login-root';
 import { FirstScreen } from './config/app-updates';
+import { ScreenAddress } from './navigation/screen-address';
 import { offerScreenOpener } from './navigation/screen-opener';
 import { StackOutlet } from './navigation/stack-outlet';
 import { startScreen, type StartScreen } from './navigation/start-screen';
@@ -37,6 +38,8 @@ export class AppRoot {
   constructor() {
     // From the start: a saved session the server ended while the app was closed is told of at once.
     inject(LoginRoot);
+    // The address bar and the history follow the stacks from their first screen on.
+    inject(ScreenAddress);
     const view = inject(DOCUMENT).defaultView;
     if (view) offerScreenOpener(view, () => this.stack());
     const firstScreen = inject(FirstScreen);

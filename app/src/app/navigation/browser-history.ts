@@ -1,5 +1,11 @@
 import { DOCUMENT, effect, inject, Injectable, untracked, type Signal } from '@angular/core';
-import type { Position } from './screen-address';
+
+/** Where the user stands: the address of the screen in front and how many back steps lead to a root. */
+export interface Position {
+  /** The screen's segment and the query of what it shows: "/view-loadout?loadout=-Nk3". */
+  readonly address: string;
+  readonly backSteps: number;
+}
 
 /** What the app keeps in each of its history entries. */
 interface EntryState {
@@ -26,7 +32,12 @@ export class BrowserHistory {
   private step = 0;
   /** A `history.go` of our own is under way; its popstate only tells where it arrived. */
   private travelling = false;
-  private goingBack = false;
+  /**
+   * Back steps the browser asked for and the app has yet to take. They are taken one after
+   * another: a second back pressed while the first screen slides away must close the screen
+   * beneath it, not the one already on its way out.
+   */
+  private backsDue = 0;
   private position: Signal<Position | null> | null = null;
   private syncScheduled = false;
 
@@ -41,27 +52,36 @@ export class BrowserHistory {
       position();
       untracked(() => this.scheduleSync());
     });
-    this.window.addEventListener('popstate', (event) => void this.popped(stepOf(event.state), back));
+    this.window.addEventListener('popstate', (event) => this.popped(stepOf(event.state), back));
   }
 
-  private async popped(arrived: number, back: () => Promise<void>): Promise<void> {
+  private popped(arrived: number, back: () => Promise<void>): void {
     if (this.travelling) {
       this.travelling = false;
       this.step = arrived;
     } else if (arrived < this.step) {
-      const steps = this.step - arrived;
+      const taking = this.backsDue > 0;
+      this.backsDue += this.step - arrived;
       this.step = arrived;
-      this.goingBack = true;
-      try {
-        for (let i = 0; i < steps; i++) await back();
-      } finally {
-        this.goingBack = false;
-      }
+      if (!taking) void this.takeBacks(back);
+      return;
     } else if (arrived > this.step) {
       this.travel(this.step - arrived);
       return;
     }
     this.scheduleSync();
+  }
+
+  private async takeBacks(back: () => Promise<void>): Promise<void> {
+    try {
+      while (this.backsDue > 0) {
+        await back();
+        this.backsDue -= 1;
+      }
+    } finally {
+      this.backsDue = 0;
+      this.scheduleSync();
+    }
   }
 
   private scheduleSync(): void {
@@ -76,7 +96,7 @@ export class BrowserHistory {
 
   private sync(): void {
     const position = this.position?.();
-    if (!position || this.travelling || this.goingBack) return;
+    if (!position || this.travelling || this.backsDue > 0) return;
     const { address, backSteps } = position;
     if (backSteps < this.step) {
       this.travel(backSteps - this.step);

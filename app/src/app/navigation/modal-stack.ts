@@ -1,12 +1,11 @@
-import { ChangeDetectionStrategy, Component, forwardRef, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 import type { ScreenName, ScreenParams } from '../screen-registry';
 import { StackOutlet } from './stack-outlet';
 
 /** The content of every modal screen: a stack of its own that starts with the named screen. */
 @Component({
   selector: 'vt-modal-stack',
-  // The stack's address bar needs the overlays, which open this: the ring is closed at first use.
-  imports: [forwardRef(() => StackOutlet)],
+  imports: [StackOutlet],
   template: '<vt-stack [root]="screen()" [rootParams]="params()" />',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })

@@ -41,6 +41,9 @@ export class Overlays {
   private readonly injector = inject(Injector);
 
   private opening = false;
+  private readonly comingNow = signal(false);
+  /** An overlay was asked for and is not on screen yet: the address waits for it. */
+  readonly coming = this.comingNow.asReadonly();
   private readonly closing = new Set<OverlayElement>();
   private readonly shownList = signal<readonly OverlayElement[]>([]);
   /** The overlays on screen and not closing, the latest last; the back button closes the last. */
@@ -52,7 +55,9 @@ export class Overlays {
     const document = this.document;
     document.addEventListener('willPresent', (event) => {
       const overlay = coveringOverlay(event.target);
-      if (overlay) this.shownList.update((list) => [...list, overlay]);
+      if (!overlay) return;
+      this.shownList.update((list) => [...list, overlay]);
+      this.comingNow.set(false);
     });
     document.addEventListener('willDismiss', (event) => {
       const overlay = coveringOverlay(event.target);
@@ -121,6 +126,7 @@ export class Overlays {
   private async open<T extends OverlayElement>(create: () => Promise<T | null>): Promise<T | null> {
     if (this.opening) return null;
     this.opening = true;
+    this.comingNow.set(true);
     const opener = focusedElement(this.document);
     try {
       const overlay = await create();
@@ -137,6 +143,7 @@ export class Overlays {
       return overlay;
     } finally {
       this.opening = false;
+      this.comingNow.set(false);
     }
   }
 }

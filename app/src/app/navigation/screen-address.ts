@@ -1,32 +1,10 @@
-import { computed, inject, Injectable, signal, type Signal } from '@angular/core';
-import { screenEntry, type ScreenName } from '../screen-registry';
-import { BrowserHistory } from './browser-history';
+import { computed, inject, Injectable } from '@angular/core';
+import { screenEntry } from '../screen-registry';
+import { BrowserHistory, type Position } from './browser-history';
+import { OuterStacks, type AddressedStack } from './outer-stacks';
 import { Overlays } from './overlays';
 import { formAddress } from './place';
 import { ScreenPlaces } from './screen-places';
-
-/** What the address bar and the back button need to know of a navigation stack. */
-export interface AddressedStack {
-  /** The screen on top, once its transition has finished. */
-  readonly top: Signal<{ readonly name: ScreenName; readonly element: HTMLElement } | null>;
-  /** How many screens lie beneath the top one. */
-  readonly depth: Signal<number>;
-  /** Stacks that live inside this stack's screens, such as the main tabs' stacks. */
-  readonly children: Signal<readonly AddressedStack[]>;
-  /** False for a tab's stack while another tab is selected. */
-  readonly shown: Signal<boolean>;
-  readonly host: HTMLElement;
-  /** The modal that holds this stack, for a modal's own stack. */
-  readonly modal: HTMLIonModalElement | null;
-  pop(): Promise<void>;
-}
-
-/** Where the user stands: the address of the screen in front and how many back steps lead to a root. */
-export interface Position {
-  /** The screen's segment and the query of what it shows: "/view-loadout?loadout=-Nk3". */
-  readonly address: string;
-  readonly backSteps: number;
-}
 
 /**
  * Keeps the address bar on the screen in front (its segment, and what it needs to be opened again:
@@ -41,29 +19,28 @@ export interface Position {
 export class ScreenAddress {
   private readonly overlays = inject(Overlays);
   private readonly places = inject(ScreenPlaces);
-  private readonly outerStacks = signal<readonly AddressedStack[]>([]);
+  private readonly outerStacks = inject(OuterStacks).list;
 
+  /**
+   * Null while the app is on its way to a screen (an overlay opening, a stack putting its first
+   * screens in place), so that the address never shows a screen the user only passes through:
+   * opened at View loadout's address, the main tabs and the hub come first and the modal over
+   * them last; opened at Optimise's, Build comes first. A reload in between must still find the
+   * address the app was opened at.
+   */
   readonly position = computed<Position | null>(() => {
-    const stacks = this.outerStacks();
-    const front = stacks.at(-1);
-    const screen = front ? frontScreen(front) : null;
+    if (this.overlays.coming()) return null;
+    const paths = this.outerStacks().map(frontPath);
+    if (!paths.every((path) => path.every((stack) => stack.inPlace()))) return null;
+    const screen = paths.at(-1)?.at(-1)?.top();
     if (!screen) return null;
-    const screens = stacks.reduce((steps, stack, index) => steps + (index > 0 ? 1 : 0) + frontPath(stack).reduce((sum, s) => sum + s.depth(), 0), 0);
+    const screens = paths.reduce((steps, path, index) => steps + (index > 0 ? 1 : 0) + path.reduce((sum, s) => sum + s.depth(), 0), 0);
     const sheets = this.overlays.shown().filter((overlay) => overlay.tagName !== 'ION-MODAL' && overlay.tagName !== 'ION-LOADING').length;
     return { address: formAddress(screenEntry(screen.name).segment, this.places.of(screen.element)), backSteps: screens + sheets };
   });
 
   constructor() {
     inject(BrowserHistory).follow(this.position, () => this.back());
-  }
-
-  /** An outer stack (app-level or modal) came into view; the latest one is in front. */
-  addOuterStack(stack: AddressedStack): void {
-    this.outerStacks.update((stacks) => [...stacks, stack]);
-  }
-
-  removeOuterStack(stack: AddressedStack): void {
-    this.outerStacks.update((stacks) => stacks.filter((s) => s !== stack));
   }
 
   /** One step back: the top overlay closes, else the front stack pops; at a root nothing happens. */
@@ -90,13 +67,4 @@ function frontPath(stack: AddressedStack): AddressedStack[] {
   if (!top) return [stack];
   const inner = stack.children().find((child) => child.shown() && top.element.contains(child.host));
   return inner ? [stack, ...frontPath(inner)] : [stack];
-}
-
-function frontScreen(stack: AddressedStack): { readonly name: ScreenName; readonly element: HTMLElement } | null {
-  const path = frontPath(stack);
-  for (const s of path.reverse()) {
-    const top = s.top();
-    if (top) return top;
-  }
-  return null;
 }

@@ -3,7 +3,7 @@ import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { IonNav } from '@ionic/angular/ion-nav';
 import type { ScreenName, ScreenParams } from '../screen-registry';
 import { NavStack } from './nav-stack';
-import { ScreenAddress, type AddressedStack } from './screen-address';
+import { OuterStacks, type AddressedStack } from './outer-stacks';
 import { Screens } from './screens';
 import type { Opening } from './start-screen';
 
@@ -30,6 +30,7 @@ export class StackOutlet extends NavStack implements AddressedStack {
   override readonly parentStack = inject(StackOutlet, { skipSelf: true, optional: true });
   readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
   readonly top = signal<{ readonly name: ScreenName; readonly element: HTMLElement } | null>(null);
+  readonly inPlace = signal(false);
   readonly depth = signal(0);
   readonly children = signal<readonly StackOutlet[]>([]);
 
@@ -45,16 +46,18 @@ export class StackOutlet extends NavStack implements AddressedStack {
       const name = this.root();
       if (!name) return;
       const [params, above] = untracked(() => [this.rootParams(), this.above()] as const);
-      void this.setRoot(name, params).then(() => above && this.push(above.name, above.params));
+      void this.setRoot(name, params)
+        .then(() => above && this.push(above.name, above.params))
+        .finally(() => this.inPlace.set(true));
     });
 
-    const address = inject(ScreenAddress);
+    const outerStacks = inject(OuterStacks);
     const parent = this.parentStack;
     if (parent) parent.children.update((stacks) => [...stacks, this]);
-    else address.addOuterStack(this);
+    else outerStacks.add(this);
     inject(DestroyRef).onDestroy(() => {
       if (parent) parent.children.update((stacks) => stacks.filter((s) => s !== this));
-      else address.removeOuterStack(this);
+      else outerStacks.remove(this);
     });
   }
 

@@ -1,4 +1,4 @@
-import { afterNextRender, ChangeDetectionStrategy, Component, inject, input, linkedSignal, viewChildren } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input, linkedSignal, viewChildren, type OnInit } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
@@ -33,7 +33,7 @@ interface Tab {
   styleUrl: './nav-tabs.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class NavTabsPage {
+export class NavTabsPage implements OnInit {
   readonly viewTab: ScreenName = 'ViewPage';
   readonly exploreTab: ScreenName = 'ExplorePage';
   readonly buildTab: ScreenName = 'BuildPage';
@@ -59,16 +59,21 @@ export class NavTabsPage {
 
   protected readonly selected = linkedSignal(() => this.tab());
   protected readonly opened = linkedSignal<ReadonlySet<TabId>>(() => new Set([this.tab()]));
+  private readonly overlays = inject(Overlays);
 
   constructor() {
     addIcons({ person, planet, man, settings, briefcase });
     inject(RefusedWrites).start();
     inject(DefaultPictures).keep();
-    const overlays = inject(Overlays);
-    afterNextRender(() => {
-      const presented = this.presented();
-      if (presented) void overlays.presentModal(presented.name, presented.params);
-    });
+  }
+
+  /**
+   * The start's modal is asked for at once, as the tabs are put in place (the inputs are set by
+   * then): from that moment the address waits for the modal, and never shows the tabs alone.
+   */
+  ngOnInit(): void {
+    const presented = this.presented();
+    if (presented) void this.overlays.presentModal(presented.name, presented.params);
   }
 
   protected rootParamsOf(tab: TabId): ScreenParams {
