@@ -72,13 +72,14 @@ export default tseslint.config(
     // A ring of imports at run time leaves one of its modules undefined when another first uses it
     // (a modal's stack once met its own outlet as undefined): the app's imports run one way. Each
     // module of a ring is named with the import that leads back to it; type imports do not count.
-    files: ['app/src/**/*.ts'],
-    ignores: ['app/src/**/*.test.ts'],
+    // The platform's sources import each other as `.js`, which is the `.ts` beside it.
+    files: ['app/src/**/*.ts', 'platform/*/src/**/*.ts', 'tools/test-support/src/**/*.ts'],
+    ignores: ['**/*.test.ts'],
     plugins: { 'import-x': importX },
     settings: {
       'import-x/extensions': ['.ts'],
       'import-x/parsers': { '@typescript-eslint/parser': ['.ts'] },
-      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts'] })],
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts'], extensionAlias: { '.js': ['.ts', '.js'] } })],
     },
     rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true, allowUnsafeDynamicCyclicDependency: true }] },
   },

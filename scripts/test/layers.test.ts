@@ -54,6 +54,13 @@ describe('the linter holds the layers', () => {
     expect(found[0]).toMatch(/^import-x\/no-cycle: Dependency cycle via "\.\/overlays:\d+=>\.\/modal-stack:\d+"$/);
   });
 
+  it('refuses a ring of imports in the platform, whose imports name the built `.js`', async () => {
+    // The core's index re-exports the paths module.
+    expect(await findings('platform/core/src/paths.ts', "import { LIMITS } from './index.js';\nexport const x = LIMITS;\n")).toEqual([
+      'import-x/no-cycle: Dependency cycle detected',
+    ]);
+  });
+
   it('lets a type go round: it is gone at run time', async () => {
     expect(await findings('app/src/app/navigation/outer-stacks.ts', "import type { ScreenAddress } from './screen-address';\nexport type A = ScreenAddress;\n")).toEqual([]);
   });
