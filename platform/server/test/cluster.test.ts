@@ -125,10 +125,13 @@ describe.skipIf(!POSTGRES)('two server processes behind a proxy on one PostgreSQ
   it('the right-password sign-ins of one account are counted over both processes, as are those of one client address', async () => {
     const email = `regular.${Date.now()}@example.com`;
     expect((await post(first, '/auth/signup', { email, password: 'secret1' })).status).toBe(200);
-    for (let signIn = 0; signIn < ACCOUNT_LIMITS.signInsPerAddress; signIn++) {
-      const answer = await post(signIn % 2 === 0 ? first : second, '/auth/signin', { email, password: 'secret1' }, `192.0.2.${100 + signIn}`);
-      expect(answer.status).toBe(200);
-    }
+    // All at once, so that both processes hash passwords side by side: one after another they took 16 s on a busy machine.
+    const signIns = await Promise.all(
+      Array.from({ length: ACCOUNT_LIMITS.signInsPerAddress }, (_, signIn) =>
+        post(signIn % 2 === 0 ? first : second, '/auth/signin', { email, password: 'secret1' }, `192.0.2.${100 + signIn}`),
+      ),
+    );
+    expect(signIns.map((answer) => answer.status)).toEqual(signIns.map(() => 200));
     for (const to of [first, second]) {
       const refused = await post(to, '/auth/signin', { email, password: 'secret1' }, '192.0.2.200');
       expect(refused.status).toBe(429);
@@ -136,11 +139,15 @@ describe.skipIf(!POSTGRES)('two server processes behind a proxy on one PostgreSQ
     }
 
     const client = '198.51.100.40';
-    for (let signIn = 0; signIn < SIGNINS_PER_CLIENT; signIn++) {
-      const own = `neighbour.${signIn}.${Date.now()}@example.com`;
-      expect((await post(first, '/auth/signup', { email: own, password: 'secret1' }, `192.0.2.${signIn + 1}`)).status).toBe(200);
-      expect((await post(signIn % 2 === 0 ? first : second, '/auth/signin', { email: own, password: 'secret1' }, client)).status).toBe(200);
-    }
+    const neighbours = await Promise.all(
+      Array.from({ length: SIGNINS_PER_CLIENT }, async (_, signIn) => {
+        const own = `neighbour.${signIn}.${Date.now()}@example.com`;
+        const signedUp = await post(first, '/auth/signup', { email: own, password: 'secret1' }, `192.0.2.${signIn + 1}`);
+        const signedIn = await post(signIn % 2 === 0 ? first : second, '/auth/signin', { email: own, password: 'secret1' }, client);
+        return [signedUp.status, signedIn.status];
+      }),
+    );
+    expect(neighbours).toEqual(neighbours.map(() => [200, 200]));
     const another = `neighbour.last.${Date.now()}@example.com`;
     expect((await post(first, '/auth/signup', { email: another, password: 'secret1' }, '192.0.2.99')).status).toBe(200);
     for (const to of [first, second]) {
