@@ -1,6 +1,6 @@
 import { DatabaseError, LIMITS, pushIdTime, type JsonObject, type JsonValue } from '@vantrel/core';
 import { firstValueFrom } from 'rxjs';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Database } from '../src/api.js';
 import { Deliveries, TestServer, online, recordingWebSocket } from '@vantrel/test-support/client-server';
 
@@ -263,7 +263,7 @@ describe.each(['__proto__', 'constructor', 'prototype', 'toString', 'hasOwnPrope
     ]);
     await list.child(`${key}/${key}`).remove();
     await list.child(`${key}/nested/${key}`).remove();
-    await vi.waitFor(() => expect(live.last).toEqual([{ key: pushed.key, name: 'kept' }]));
+    await expect.poll(() => live.last).toEqual([{ key: pushed.key, name: 'kept' }]);
     expect(live.values).toContainEqual([{ key: pushed.key, ...own('pushed') }]);
     expect(Object.getOwnPropertyNames(Object.prototype)).not.toContain('pushed');
     live.subscription.unsubscribe();
