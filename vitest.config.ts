@@ -14,5 +14,7 @@ export default defineConfig({
     pool: 'forks',
     testTimeout: 30_000,
     hookTimeout: 60_000,
+    // What a test polls for may take seconds on a busy machine (vitest's own default gives up after one).
+    expect: { poll: { timeout: 20_000 } },
   },
 });

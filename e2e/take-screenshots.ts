@@ -65,10 +65,12 @@ await withServer((server) =>
     const account = { email: `screenshots-slow-${Date.now().toString(36)}@example.com`, password: 'trail-mix-42' };
     await signUp(await freshPage(browser, server), account);
     const slow = await freshPage(browser, server);
-    await routeDatabase(slow, { delayMs: 5000 });
+    const line = await routeDatabase(slow);
+    line.hold();
     await signIn(slow, account);
     await expect(screen(slow, 'build').getByRole('status')).toHaveText('Loading your loadout…');
     await shoot(slow, 'build', 'build-loading', { loading: true });
+    line.release();
 
     // Build for a user without an active loadout (an account made elsewhere, without starter data).
     const bare = { email: `screenshots-bare-${Date.now().toString(36)}@example.com`, password: 'trail-mix-42' };

@@ -51,7 +51,8 @@ const STILL_FRAMES = 5;
  * endless animation aside), no screen still waiting to slide in, and every overlay fully shown,
  * for several frames in a row, since a pushed screen's animation starts a few frames after it is
  * added. Half-faded text would measure low, and how long an entrance takes depends on how busy
- * the machine is.
+ * the machine is. The app's stylesheet loads after the first paint (as "print", switched to
+ * "all" once it arrives): until then the screen shows Ionic's own colours and sizes.
  */
 export async function settled(page: Page): Promise<void> {
   await page.evaluate(() => ((window as { stillFrames?: number }).stillFrames = 0));
@@ -68,6 +69,7 @@ export async function settled(page: Page): Promise<void> {
       };
       collect(document);
       const moving =
+        document.querySelector('link[rel="stylesheet"][media="print"]') !== null ||
         animations.some((animation) => animation.playState === 'running' && animation.effect?.getComputedTiming().endTime !== Infinity) ||
         document.querySelector('.ion-page-invisible') !== null ||
         [...document.querySelectorAll('ion-alert .alert-wrapper, ion-action-sheet .action-sheet-wrapper')].some((wrapper) => getComputedStyle(wrapper).opacity !== '1');

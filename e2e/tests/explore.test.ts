@@ -88,9 +88,10 @@ test('a loadout shared by another user shows on Explore with its owner, is found
 });
 
 test('while a search waits for its first result, only the searching text and its spinner show', async ({ page, account }) => {
-  // Every answer of the server arrives late, so the search's first result keeps it waiting.
-  await routeDatabase(page, { delayMs: 1500 });
+  const line = await routeDatabase(page);
   await signUp(page, account);
+  // The server's answers are held back, so the search's first result keeps it waiting.
+  line.hold();
   await tabButton(page, 'Explore').click();
   const explore = screen(page, 'explore');
   await expect(explore.locator('vt-read-state')).toBeVisible();
@@ -98,6 +99,7 @@ test('while a search waits for its first result, only the searching text and its
   await expect(explore.getByText('Searching for loadouts used near Anywhere')).toBeVisible();
   await expect(explore.locator('ion-spinner[name="dots"]')).toBeVisible();
   await expect(explore.locator('[data-shared], vt-read-state')).toHaveCount(0);
+  line.release();
   await expect(explore.getByText("No loadouts found for 'Anywhere'")).toBeVisible();
 });
 

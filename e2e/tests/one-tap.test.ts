@@ -79,8 +79,11 @@ test.describe('a double click or a second Enter sends one request', () => {
 
   test('"Send me a link" tapped three times under a slow network sends one mail and confirms once', async ({ page, account, elsewhere }) => {
     await elsewhere(account, 'signUp');
+    // The request is held on its way until all three taps are made.
+    let tapsMade!: () => void;
+    const allTapped = new Promise<void>((resolve) => (tapsMade = resolve));
     await page.route('**/reset-request', async (route) => {
-      await new Promise((resolve) => setTimeout(resolve, 1500));
+      await allTapped;
       await route.continue();
     });
     const requests = countRequests(page, '/reset-request');
@@ -93,6 +96,7 @@ test.describe('a double click or a second Enter sends one request', () => {
     await send.click();
     await send.click({ force: true });
     await send.click({ force: true });
+    tapsMade();
     await expectToast(page, 'Password Reset Link headed your way!', 'top');
     await expect(page.locator('ion-toast')).toHaveCount(1);
     await expect(reset).toHaveCount(0);

@@ -91,7 +91,8 @@ test('Edit Profile on a device without a copy stores nothing before the stored p
   try {
     const other = await phone.newPage();
     // The server's answers reach the new phone late: the edit screen opens before its read delivers.
-    await routeDatabase(other, { delayMs: 6000 });
+    const line = await routeDatabase(other);
+    line.hold();
     await signIn(other, account);
     await openHubEarly(other);
     await moreOptions(other, 'Edit Profile');
@@ -99,7 +100,8 @@ test('Edit Profile on a device without a copy stores nothing before the stored p
     await fill(edit, { 'First Name': 'Early' });
     await stillScreen(other);
     await button(edit, 'Save Profile').click();
-    await expect(edit.locator('.profile-picture img')).toBeVisible({ timeout: 20_000 });
+    line.release();
+    await expect(edit.locator('.profile-picture img')).toBeVisible();
     await expect(edit).toBeVisible();
     expect(await valueAt(device, `account/${device.uid}`)).toEqual({ image: server.deployment.defaultProfileImage, gender: 'Female' });
   } finally {

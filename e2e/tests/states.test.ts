@@ -10,11 +10,13 @@ test('Build under a slow network, on a phone that has not shown the loadout befo
   const phone = await browser.newContext();
   try {
     const other = await phone.newPage();
-    await routeDatabase(other, { delayMs: 2500 });
+    const line = await routeDatabase(other);
+    line.hold();
     await signIn(other, account);
     const build = screen(other, 'build');
     await expect(build.getByRole('status')).toHaveText('Loading your loadout…');
-    await expect(buildHeading(other)).toHaveText('Base Loadout', { timeout: 20_000 });
+    line.release();
+    await expect(buildHeading(other)).toHaveText('Base Loadout');
     await expect(build.getByRole('status')).toHaveCount(0);
   } finally {
     await phone.close();

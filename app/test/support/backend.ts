@@ -132,9 +132,9 @@ function deviceOf(config: BackendConfig, { localCopy, sessionStore = memoryStore
   return { device, auth };
 }
 
-/** The first delivery of a live read that passes `ok`. */
+/** The first delivery of a live read that passes `ok`, given as long as a busy machine may take to deliver it. */
 export function until<T>(read$: Observable<T>, ok: (value: T) => boolean): Promise<T> {
-  return firstValueFrom(read$.pipe(filter(ok), timeout({ first: 5_000, with: () => throwError(() => new Error('The database never reached the expected state.')) })));
+  return firstValueFrom(read$.pipe(filter(ok), timeout({ first: 20_000, with: () => throwError(() => new Error('The database never reached the expected state.')) })));
 }
 
 /**

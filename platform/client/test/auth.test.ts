@@ -202,7 +202,7 @@ describe('the accounts client', () => {
       aMinuteLater();
 
       await vi.advanceTimersByTimeAsync(15 * 60_000 - AUTH_TIMING.renewBeforeExpiryMs);
-      await vi.waitFor(() => expect(handed).toHaveLength(2), { timeout: 5_000 });
+      await expect.poll(() => handed).toHaveLength(2);
       expect(handed[1]).not.toBe(handed[0]);
       expect(await server.tokens.verify(handed[1]!)).toMatchObject({ uid: user.uid });
       expect(reports.filter((report) => report !== null)).toEqual([user]);
@@ -291,7 +291,7 @@ describe('the accounts client', () => {
 
       aMinuteLater();
       await vi.advanceTimersByTimeAsync(61_000);
-      await vi.waitFor(() => expect(handed).toHaveLength(2), { timeout: 5_000 });
+      await expect.poll(() => handed).toHaveLength(2);
       expect(await server.tokens.verify(handed[1]!)).toMatchObject({ uid: user.uid });
       auth.close();
     });

@@ -1,6 +1,6 @@
 import { DatabaseError, LIMITS, pushIdTime, type JsonObject, type JsonValue } from '@vantrel/core';
 import { firstValueFrom } from 'rxjs';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Database } from '../src/api.js';
 import { Deliveries, TestServer, online, recordingWebSocket } from '@vantrel/test-support/client-server';
 
@@ -34,20 +34,23 @@ describe('fresh keys', () => {
 
   it('sort in creation order across clients whose clocks are hours apart', async () => {
     const hour = 3_600_000;
-    // Both clocks move on between keys, by more than the error of each client's estimate of the server's clock on a busy machine.
     let movedOn = 0;
+    const connecting = Date.now();
     const ahead = server.client({ clock: () => Date.now() + hour + movedOn });
     const behind = server.client({ clock: () => Date.now() - hour + movedOn });
     await Promise.all([online(ahead), online(behind)]);
+    // Each client's estimate of the server's clock is off by at most half the round trip of its hello, which took no longer than
+    // coming online: however busy the machine, the keys' times are that close, and clocks moved on by twice that between keys keep their order.
+    const roundTrip = Date.now() - connecting;
     const keys: string[] = [];
     const serverTimes: number[] = [];
     for (const app of [ahead, behind, ahead, behind]) {
       keys.push(app.database.newKey());
       serverTimes.push(Date.now() + movedOn);
-      movedOn += 250;
+      movedOn += 2 * roundTrip;
     }
     expect([...keys].sort()).toEqual(keys);
-    keys.forEach((key, i) => expect(Math.abs(pushIdTime(key.slice(0, 8)) - serverTimes[i])).toBeLessThan(1_000));
+    keys.forEach((key, i) => expect(Math.abs(pushIdTime(key.slice(0, 8)) - serverTimes[i])).toBeLessThanOrEqual(roundTrip));
   });
 
   it('come with push at once, before the write completes', async () => {
@@ -263,7 +266,7 @@ describe.each(['__proto__', 'constructor', 'prototype', 'toString', 'hasOwnPrope
     ]);
     await list.child(`${key}/${key}`).remove();
     await list.child(`${key}/nested/${key}`).remove();
-    await vi.waitFor(() => expect(live.last).toEqual([{ key: pushed.key, name: 'kept' }]));
+    await expect.poll(() => live.last).toEqual([{ key: pushed.key, name: 'kept' }]);
     expect(live.values).toContainEqual([{ key: pushed.key, ...own('pushed') }]);
     expect(Object.getOwnPropertyNames(Object.prototype)).not.toContain('pushed');
     live.subscription.unsubscribe();

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { allowAll, type AccessPolicy } from '../../server/src/db/access-policy.js';
 import { FreezableProxy } from '@vantrel/test-support/freezable-proxy';
 import type { VantrelApp } from '../src/api.js';
@@ -57,7 +57,7 @@ describe.each([
     // A quiet connection that answers stays as it is.
     for (const n of [1, 2]) {
       clock.advance(IDLE_MS);
-      await vi.waitFor(() => expect(recording.sockets[0].received).toContainEqual({ t: 'pong', n }), { timeout: 5_000, interval: 5 });
+      await expect.poll(() => recording.sockets[0].received, { interval: 5 }).toContainEqual({ t: 'pong', n });
     }
     expect(recording.sockets).toHaveLength(1);
     expect(states.last).toBe('online');
@@ -67,12 +67,12 @@ describe.each([
     await other.database.ref('camp/ranger').set('Ana');
     // A ping after the quiet period, then nothing back within the timeout.
     clock.advance(IDLE_MS + TIMEOUT_MS);
-    await vi.waitFor(() => expect(states.last).not.toBe('online'), { timeout: 5_000, interval: 5 });
+    await expect.poll(() => states.last, { interval: 5 }).not.toBe('online');
 
     restore(proxy);
     await site;
     expect(states.last).toBe('online');
-    await vi.waitFor(() => expect(camp.last).toEqual({ n: 0, site: 'Lakeside', ranger: 'Ana' }), { timeout: 5_000, interval: 5 });
+    await expect.poll(() => camp.last, { interval: 5 }).toEqual({ n: 0, site: 'Lakeside', ranger: 'Ana' });
     expect(counting.applied.get('camp/site')).toBe(1);
   });
 });

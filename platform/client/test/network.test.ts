@@ -1,5 +1,5 @@
 import { firstValueFrom } from 'rxjs';
-import { afterEach, expect, it, vi } from 'vitest';
+import { afterEach, expect, it } from 'vitest';
 import { FreezableProxy } from '@vantrel/test-support/freezable-proxy';
 import type { NetworkReport, VantrelApp } from '../src/api.js';
 import type { DatabaseClient } from '../src/database/database.js';
@@ -44,7 +44,7 @@ it('a device that says it went offline drops its connection at once, and reconne
   // The network goes away without closing the socket: nothing but the report says so.
   proxy.freeze();
   network.say(false);
-  await vi.waitFor(() => expect(states.last).toBe('offline'), { timeout: 5_000, interval: 5 });
+  await expect.poll(() => states.last, { interval: 5 }).toBe('offline');
   let stored = false;
   const site = app.database
     .ref('camp/site')

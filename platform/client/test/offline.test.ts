@@ -3,7 +3,7 @@ import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { firstValueFrom, filter } from 'rxjs';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { newEmail, startServer, type Running } from '@vantrel/test-support/deployed-server';
 import type { KeyValueStore, NetworkReport, RefusedWrite, VantrelApp } from '../src/api.js';
@@ -154,7 +154,7 @@ describe('writes made offline', () => {
     await waiting(again, 0);
     const other = await secondPhone(user.email);
     const onServer = items(other, user.uid);
-    await vi.waitFor(() => expect(onServer.last?.map((i) => i['name'])).toEqual(['Tent', 'Stove']));
+    await expect.poll(() => onServer.last?.map((i) => i['name'])).toEqual(['Tent', 'Stove']);
     // The server's answer equals what the restarted app already showed: nothing more is delivered.
     expect(restarted.values).toHaveLength(1);
   });
@@ -166,7 +166,7 @@ describe('writes made offline', () => {
     void profile.set({ first_name: 'Ada' });
     const other = await secondPhone(user.email);
     const seen = new Deliveries(other.database.ref(`account/${user.uid}`).value$());
-    await vi.waitFor(() => expect(seen.last).toEqual({ first_name: 'Ada' }));
+    await expect.poll(() => seen.last).toEqual({ first_name: 'Ada' });
     await other.database.ref(`account/${user.uid}`).set({ first_name: 'Grace' });
     app.close();
     device.losingAcks = false;
@@ -193,14 +193,14 @@ describe('writes made offline', () => {
     const refused: RefusedWrite[] = [];
     again.database.refusedWrites$.subscribe((write) => refused.push(write));
     const shown = new Deliveries(again.database.ref(`account/${stranger}`).value$());
-    await vi.waitFor(() => expect(shown.last).toEqual({ first_name: 'Mallory' }));
+    await expect.poll(() => shown.last).toEqual({ first_name: 'Mallory' });
     const own = again.database.ref(`account/${stranger}`).update({ last_name: 'M.' });
     const kept = again.database.ref(`account/${user.uid}`).set({ first_name: 'Ada' });
 
     device.online();
     await expect(own).rejects.toMatchObject({ code: 'permission-denied' } satisfies Partial<DatabaseError>);
     await kept;
-    await vi.waitFor(() => expect(shown.last).toBeNull());
+    await expect.poll(() => shown.last).toBeNull();
     expect(refused.map((w) => [w.op, w.path, w.error.code])).toEqual([
       ['set', `account/${stranger}`, 'permission-denied'],
       ['update', `account/${stranger}`, 'permission-denied'],
@@ -238,7 +238,7 @@ describe('writes made offline', () => {
     await waiting(second, 0);
     const check = await secondPhone(user.email);
     const onServer = items(check, user.uid);
-    await vi.waitFor(() => expect(onServer.last?.map((i) => i['name']).sort()).toEqual(['Lamp', 'Mat', 'Stove', 'Tent']));
+    await expect.poll(() => onServer.last?.map((i) => i['name']).sort()).toEqual(['Lamp', 'Mat', 'Stove', 'Tent']);
   });
 });
 
@@ -247,18 +247,18 @@ describe('reads offline', () => {
     const { device, app, user } = await signedUpDevice();
     await app.database.ref(`account/${user.uid}`).set({ first_name: 'Ada', last_name: 'L.' });
     const profile = new Deliveries(app.database.ref(`account/${user.uid}`).value$());
-    await vi.waitFor(() => expect(profile.last).toEqual({ first_name: 'Ada', last_name: 'L.' }));
+    await expect.poll(() => profile.last).toEqual({ first_name: 'Ada', last_name: 'L.' });
     // The result is saved a moment after it changes.
-    await vi.waitFor(() => expect(savedResults(device)).toContain('"last_name":"L."'));
+    await expect.poll(() => savedResults(device)).toContain('"last_name":"L."');
     app.close();
     device.offline();
 
     const again = device.app();
     const stored = new Deliveries(again.database.ref(`account/${user.uid}`).value$());
     const unseen = new Deliveries(again.database.ref(`account/someone-else`).value$());
-    await vi.waitFor(() => expect(stored.last).toEqual({ first_name: 'Ada', last_name: 'L.' }));
+    await expect.poll(() => stored.last).toEqual({ first_name: 'Ada', last_name: 'L.' });
     void again.database.ref(`account/${user.uid}`).update({ last_name: 'Lovelace' });
-    await vi.waitFor(() => expect(stored.last).toEqual({ first_name: 'Ada', last_name: 'Lovelace' }));
+    await expect.poll(() => stored.last).toEqual({ first_name: 'Ada', last_name: 'Lovelace' });
     expect(unseen.values).toEqual([]);
 
     device.online();
@@ -275,12 +275,12 @@ describe('two users on one device', () => {
     const { device, app, user: ana } = await signedUpDevice();
     await app.database.ref(`userInventory/${ana.uid}/items`).push({ name: 'Ana’s tent' }).done;
     const anaItems = items(app, ana.uid);
-    await vi.waitFor(() => expect(anaItems.last).toHaveLength(1));
+    await expect.poll(() => anaItems.last).toHaveLength(1);
     anaItems.subscription.unsubscribe();
     await app.database.ref(`account/${ana.uid}`).set({ first_name: 'Ana' });
     const anaRead = new Deliveries(app.database.ref(`account/${ana.uid}`).value$());
-    await vi.waitFor(() => expect(anaRead.last).toEqual({ first_name: 'Ana' }));
-    await vi.waitFor(() => expect(savedResults(device)).toContain('"first_name":"Ana"'));
+    await expect.poll(() => anaRead.last).toEqual({ first_name: 'Ana' });
+    await expect.poll(() => savedResults(device)).toContain('"first_name":"Ana"');
     device.offline();
     void app.database.ref(`account/${ana.uid}`).update({ last_name: 'Offline' });
     await waiting(app, 1);
@@ -309,7 +309,7 @@ describe('two users on one device', () => {
     const notHis = items(again, ana.uid);
     // The copy answers reads in the order they are made: once a later read shows what Ben saw, the first had its answer.
     const benSaw = new Deliveries(again.database.ref(`account/${ana.uid}`).value$());
-    await vi.waitFor(() => expect(benSaw.last).toEqual({ first_name: 'Ana' }));
+    await expect.poll(() => benSaw.last).toEqual({ first_name: 'Ana' });
     expect(notHis.values).toEqual([]);
     notHis.subscription.unsubscribe();
     benSaw.subscription.unsubscribe();
@@ -318,7 +318,7 @@ describe('two users on one device', () => {
     await again.auth.signIn(ana.email, 'secret1');
     await waiting(again, 0);
     const check = await secondPhone(ana.email);
-    await vi.waitFor(async () => expect(await firstValueFrom(check.database.ref(`account/${ana.uid}`).value$())).toEqual({ first_name: 'Ana', last_name: 'Offline' }));
+    await expect.poll(() => firstValueFrom(check.database.ref(`account/${ana.uid}`).value$())).toEqual({ first_name: 'Ana', last_name: 'Offline' });
   });
 });
 
@@ -333,7 +333,7 @@ describe('two devices that changed the same record offline', () => {
     await first.app.database.ref(path).set({ first_name: 'Ada', last_name: 'L.' });
     const onFirst = new Deliveries(first.app.database.ref(path).value$());
     const onSecond = new Deliveries(secondApp.database.ref(path).value$());
-    await vi.waitFor(() => expect(onSecond.last).toEqual({ first_name: 'Ada', last_name: 'L.' }));
+    await expect.poll(() => onSecond.last).toEqual({ first_name: 'Ada', last_name: 'L.' });
 
     first.device.offline();
     second.offline();
@@ -347,8 +347,8 @@ describe('two devices that changed the same record offline', () => {
     await waiting(secondApp, 0);
 
     const end = { first_name: 'Grace', last_name: 'H.' };
-    await vi.waitFor(() => expect(onFirst.last).toEqual(end));
-    await vi.waitFor(() => expect(onSecond.last).toEqual(end));
+    await expect.poll(() => onFirst.last).toEqual(end);
+    await expect.poll(() => onSecond.last).toEqual(end);
   });
 });
 
@@ -359,7 +359,7 @@ describe('two devices that edited different fields of one record, one of them of
     const path = `userInventory/${first.user.uid}/items/-hat`;
     await first.app.database.ref(path).set({ name: 'Hat', price: '5', weight: '0.2' });
     const onSecond = new Deliveries(second.database.ref(path).value$());
-    await vi.waitFor(() => expect(onSecond.last).toEqual({ name: 'Hat', price: '5', weight: '0.2' }));
+    await expect.poll(() => onSecond.last).toEqual({ name: 'Hat', price: '5', weight: '0.2' });
 
     first.device.offline();
     void first.app.database.ref(path).update({ name: 'Sun Hat' });
@@ -369,7 +369,7 @@ describe('two devices that edited different fields of one record, one of them of
     await waiting(first.app, 0);
 
     const end = { name: 'Sun Hat', price: '7', weight: '0.2' };
-    await vi.waitFor(() => expect(onSecond.last).toEqual(end));
+    await expect.poll(() => onSecond.last).toEqual(end);
     expect(await firstValueFrom(first.app.database.ref(path).value$())).toEqual(end);
   });
 });
@@ -379,8 +379,8 @@ describe('sessions offline', () => {
     const { device, app, user } = await signedUpDevice();
     await app.database.ref(`account/${user.uid}`).set({ first_name: 'Seen' });
     const seen = new Deliveries(app.database.ref(`account/${user.uid}`).value$());
-    await vi.waitFor(() => expect(seen.last).toEqual({ first_name: 'Seen' }));
-    await vi.waitFor(() => expect(savedResults(device)).toContain('"first_name":"Seen"'));
+    await expect.poll(() => seen.last).toEqual({ first_name: 'Seen' });
+    await expect.poll(() => savedResults(device)).toContain('"first_name":"Seen"');
     device.offline();
     app.close();
     skew = 20 * MINUTE;
@@ -412,13 +412,13 @@ describe('sessions offline', () => {
     expect(reports.last?.uid).toBe(user.uid);
     await waiting(again, 1);
     device.online();
-    await vi.waitFor(() => expect(reports.last).toBeNull());
+    await expect.poll(() => reports.last).toBeNull();
     // Signed out: the queue waits on the device, sent to nobody.
     await waiting(again, 0);
     await again.auth.signIn(user.email, 'secret1');
     await waiting(again, 0);
     const check = await secondPhone(user.email);
-    await vi.waitFor(async () => expect(await firstValueFrom(check.database.ref(`account/${user.uid}`).value$())).toEqual({ first_name: 'Kept' }));
+    await expect.poll(() => firstValueFrom(check.database.ref(`account/${user.uid}`).value$())).toEqual({ first_name: 'Kept' });
   });
 });
 
@@ -428,17 +428,17 @@ describe('a query never made on this device', () => {
     const list = app.database.ref(`userInventory/${user.uid}/items`);
     await Promise.all([list.push({ name: 'Tent', is_packed: true }).done, list.push({ name: 'Stove', is_packed: false }).done, list.push({ name: 'Mat', is_packed: true }).done]);
     const whole = items(app, user.uid);
-    await vi.waitFor(() => expect(whole.last).toHaveLength(3));
-    await vi.waitFor(() => expect(savedResults(device)).toContain('"name":"Mat"'));
+    await expect.poll(() => whole.last).toHaveLength(3);
+    await expect.poll(() => savedResults(device)).toContain('"name":"Mat"');
     app.close();
     device.offline();
 
     const again = device.app();
     const tent = new Deliveries(again.database.ref(`userInventory/${user.uid}/items`).orderByChild('name').equalTo('Tent').values$());
     const packed = new Deliveries(again.database.ref(`userInventory/${user.uid}/items`).orderByChild('is_packed').equalTo(true).values$());
-    await vi.waitFor(() => expect(tent.last).toEqual([{ name: 'Tent', is_packed: true }]));
+    await expect.poll(() => tent.last).toEqual([{ name: 'Tent', is_packed: true }]);
     // Equal ordering values keep the key order: Tent was pushed first.
-    await vi.waitFor(() => expect(packed.last?.map((i) => (i as { name: string }).name)).toEqual(['Tent', 'Mat']));
+    await expect.poll(() => packed.last?.map((i) => (i as { name: string }).name)).toEqual(['Tent', 'Mat']);
   });
 
   it('answers offline from the device’s own unsent writes that fall in it, also after a restart, and only those', async () => {
@@ -450,23 +450,23 @@ describe('a query never made on this device', () => {
     const byKey = new Deliveries(loadouts.orderByKey().equalTo(key).keyed$());
     const value = new Deliveries(app.database.ref(`loadouts/${key}/name`).value$());
     const links = new Deliveries(app.database.ref('userLoadouts').orderByChild('userID').equalTo(user.uid).values$());
-    await vi.waitFor(() => expect(byKey.last).toEqual([{ key, name: 'Ridge', user: user.uid }]));
-    await vi.waitFor(() => expect(value.last).toBe('Ridge'));
-    await vi.waitFor(() => expect(links.last).toEqual([{ userID: user.uid, loadoutID: key, active: false }]));
+    await expect.poll(() => byKey.last).toEqual([{ key, name: 'Ridge', user: user.uid }]);
+    await expect.poll(() => value.last).toBe('Ridge');
+    await expect.poll(() => links.last).toEqual([{ userID: user.uid, loadoutID: key, active: false }]);
     // A never-seen read the unsent writes put nothing into waits for the server.
     const other = new Deliveries(loadouts.orderByKey().equalTo('-elsewhere').keyed$());
     void app.database.ref(`loadouts/${key}`).update({ description: 'Windy' });
-    await vi.waitFor(() => expect(byKey.last).toEqual([{ key, name: 'Ridge', user: user.uid, description: 'Windy' }]));
+    await expect.poll(() => byKey.last).toEqual([{ key, name: 'Ridge', user: user.uid, description: 'Windy' }]);
     expect(other.values).toEqual([]);
     app.close();
 
     const again = device.app();
     const afterRestart = new Deliveries(again.database.ref('loadouts').orderByKey().equalTo(key).keyed$());
-    await vi.waitFor(() => expect(afterRestart.last).toEqual([{ key, name: 'Ridge', user: user.uid, description: 'Windy' }]));
+    await expect.poll(() => afterRestart.last).toEqual([{ key, name: 'Ridge', user: user.uid, description: 'Windy' }]);
     device.online();
     await waiting(again, 0);
     const check = await secondPhone(user.email);
-    await vi.waitFor(async () => expect(await firstValueFrom(check.database.ref(`loadouts/${key}`).value$())).toEqual({ name: 'Ridge', user: user.uid, description: 'Windy' }));
+    await expect.poll(() => firstValueFrom(check.database.ref(`loadouts/${key}`).value$())).toEqual({ name: 'Ridge', user: user.uid, description: 'Windy' });
     // The server's answer is what the view showed: nothing more was delivered.
     expect(afterRestart.values).toHaveLength(1);
   });
@@ -483,11 +483,11 @@ describe('a user removed from the device at sign-out', () => {
     const { device, app, user } = await signedUpDevice();
     await app.database.ref(`account/${user.uid}`).set({ first_name: 'A secret ridge' });
     const read = new Deliveries(app.database.ref(`account/${user.uid}`).value$());
-    await vi.waitFor(() => expect(copyText(device)).toContain('A secret ridge'));
+    await expect.poll(() => copyText(device)).toContain('A secret ridge');
     device.offline();
     const queued = app.database.ref(`account/${user.uid}`).update({ last_name: 'Queued peak' });
     await waiting(app, 1);
-    await vi.waitFor(() => expect(copyText(device)).toContain('Queued peak'));
+    await expect.poll(() => copyText(device)).toContain('Queued peak');
     read.subscription.unsubscribe();
     await app.auth.signOut().catch(() => undefined);
 

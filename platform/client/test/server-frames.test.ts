@@ -61,7 +61,7 @@ describe('frames from the server', () => {
     const problems: DatabaseError[] = [];
     app = clientOf(await serverAnswering(frame), (error) => problems.push(error as DatabaseError));
     const camp = new Deliveries(app.database.ref('camp').value$());
-    await expect.poll(() => problems.length, { timeout: 5_000 }).toBeGreaterThan(0);
+    await expect.poll(() => problems.length).toBeGreaterThan(0);
     expect(problems[0]).toMatchObject({ code: 'invalid-message', message: expect.stringContaining('does not understand') });
     expect(camp.values).toEqual([]);
   });
@@ -69,7 +69,7 @@ describe('frames from the server', () => {
   it('are acted on when they are well formed, and what the client sends is well formed too', async () => {
     app = clientOf(await serverAnswering('sid'), () => undefined);
     const camp = new Deliveries(app.database.ref('camp').value$());
-    await expect.poll(() => camp.values, { timeout: 5_000 }).toEqual(['camp']);
+    await expect.poll(() => camp.values).toEqual(['camp']);
     expect(sent.map((frame) => (frame as { t: string }).t)).toEqual(['hello', 'sub']);
     expect(sent.filter((frame) => !isClientMessage(frame))).toEqual([]);
   });

@@ -123,12 +123,18 @@ describe.skipIf(!POSTGRES)('two server processes behind a proxy on one PostgreSQ
   });
 
   it('the right-password sign-ins of one account are counted over both processes, as are those of one client address', async () => {
-    const email = `regular.${Date.now()}@example.com`;
-    expect((await post(first, '/auth/signup', { email, password: 'secret1' })).status).toBe(200);
-    for (let signIn = 0; signIn < ACCOUNT_LIMITS.signInsPerAddress; signIn++) {
-      const answer = await post(signIn % 2 === 0 ? first : second, '/auth/signin', { email, password: 'secret1' }, `192.0.2.${100 + signIn}`);
-      expect(answer.status).toBe(200);
-    }
+    const [email, neighbour, another] = ['regular', 'neighbour', 'neighbour.last'].map((name) => `${name}.${Date.now()}@example.com`);
+    const signUps = await Promise.all(
+      [email, neighbour, another].map((address, n) => post(n % 2 === 0 ? first : second, '/auth/signup', { email: address, password: 'secret1' }, `192.0.2.${n + 1}`)),
+    );
+    expect(signUps.map((answer) => answer.status)).toEqual([200, 200, 200]);
+    // All at once, so that both processes hash passwords side by side: one after another they took 16 s on a busy machine.
+    const signIns = await Promise.all(
+      Array.from({ length: ACCOUNT_LIMITS.signInsPerAddress }, (_, signIn) =>
+        post(signIn % 2 === 0 ? first : second, '/auth/signin', { email, password: 'secret1' }, `192.0.2.${100 + signIn}`),
+      ),
+    );
+    expect(signIns.map((answer) => answer.status)).toEqual(signIns.map(() => 200));
     for (const to of [first, second]) {
       const refused = await post(to, '/auth/signin', { email, password: 'secret1' }, '192.0.2.200');
       expect(refused.status).toBe(429);
@@ -136,13 +142,11 @@ describe.skipIf(!POSTGRES)('two server processes behind a proxy on one PostgreSQ
     }
 
     const client = '198.51.100.40';
-    for (let signIn = 0; signIn < SIGNINS_PER_CLIENT; signIn++) {
-      const own = `neighbour.${signIn}.${Date.now()}@example.com`;
-      expect((await post(first, '/auth/signup', { email: own, password: 'secret1' }, `192.0.2.${signIn + 1}`)).status).toBe(200);
-      expect((await post(signIn % 2 === 0 ? first : second, '/auth/signin', { email: own, password: 'secret1' }, client)).status).toBe(200);
-    }
-    const another = `neighbour.last.${Date.now()}@example.com`;
-    expect((await post(first, '/auth/signup', { email: another, password: 'secret1' }, '192.0.2.99')).status).toBe(200);
+    const fromClient = await Promise.all(
+      Array.from({ length: SIGNINS_PER_CLIENT }, (_, signIn) => post(signIn % 2 === 0 ? first : second, '/auth/signin', { email: neighbour, password: 'secret1' }, client)),
+    );
+    expect(fromClient.map((answer) => answer.status)).toEqual(fromClient.map(() => 200));
+    // Refused for an account that has not signed in at all: the client address is over its limit.
     for (const to of [first, second]) {
       const refused = await post(to, '/auth/signin', { email: another, password: 'secret1' }, client);
       expect(refused.status).toBe(429);

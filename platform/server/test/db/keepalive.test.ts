@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ServerMessage } from '@vantrel/core';
 import { allowAll, type AccessPolicy } from '../../src/db/access-policy.js';
 import { createServer, type RunningServer } from '../../src/server.js';
@@ -49,13 +49,13 @@ describe('keepalive on the server', () => {
     proxy.cut(['toServer']);
     for (let round = 1; round <= 3; round++) {
       clock.advance(PING_INTERVAL_MS);
-      await vi.waitFor(() => expect(pings).toBe(round), { timeout: 5_000, interval: 5 });
+      await expect.poll(() => pings, { interval: 5 }).toBe(round);
       // The pong went out before this write: once it is answered the server has heard the pong too.
       expect(await healthy.write('set', 'trail/round', round)).toEqual({ t: 'ack', seq: round });
     }
     // The silent socket missed the first round's ping and was cut off at the second.
-    await vi.waitFor(() => expect(server.database.listensAt(['camp'])).toBe(false), { timeout: 5_000, interval: 5 });
-    await vi.waitFor(() => expect(silent.closeCode).toBe(1006), { timeout: 5_000, interval: 5 });
+    await expect.poll(() => server.database.listensAt(['camp']), { interval: 5 }).toBe(false);
+    await expect.poll(() => silent.closeCode, { interval: 5 }).toBe(1006);
     expect(healthy.closeCode).toBeNull();
     expect(server.database.listensAt(['trail'])).toBe(true);
     await healthy.close();

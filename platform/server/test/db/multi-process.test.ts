@@ -1,5 +1,5 @@
 import pg from 'pg';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { POSTGRES, type TestDatabase } from '@vantrel/test-support/engines';
 import { helloFor, readOnce, startChildServer } from '@vantrel/test-support/database-server';
 import type { ServerProcess } from '@vantrel/test-support/server-process';
@@ -73,10 +73,9 @@ describe.skipIf(!POSTGRES)('several server processes on one PostgreSQL database'
     await holder.query("SELECT * FROM write_clients WHERE user_id = 'ada' FOR UPDATE");
     const held = ada.write('set', 'account/ada', { first_name: 'Ada L.' });
     try {
-      await vi.waitFor(async () => {
-        const waiting = await holder.query<{ n: number }>('SELECT count(*)::int AS n FROM pg_stat_activity WHERE pg_backend_pid() = ANY(pg_blocking_pids(pid))');
-        expect(waiting.rows[0].n).toBeGreaterThan(0);
-      });
+      await expect
+        .poll(async () => (await holder.query<{ n: number }>('SELECT count(*)::int AS n FROM pg_stat_activity WHERE pg_backend_pid() = ANY(pg_blocking_pids(pid))')).rows[0].n)
+        .toBeGreaterThan(0);
       expect(await bea.write('set', 'account/bea', { first_name: 'Bea' })).toMatchObject({ t: 'ack' });
       // Only the answer to her first write has come: the held one is still waiting.
       expect(ada.received.filter((m) => m.t === 'ack' || m.t === 'nack')).toHaveLength(1);

@@ -89,14 +89,20 @@ describe.each(ENGINE_NAMES)('bounds of what one user stores, on %s', (engine) =>
 
   it('a user may keep at most so many records; deleting one makes room, and other users are not held back', async () => {
     const { uid, client } = await signUp();
+    // The user already keeps all but a few records, as their usage says: writing thousands one by one would only make the test slow.
+    const room = 10;
+    await server.sql.exec(
+      'INSERT INTO storage_usage (owner, records, bytes) VALUES ($1, $2, 0) ON CONFLICT (owner) DO UPDATE SET records = storage_usage.records + excluded.records',
+      [uid, USER_QUOTA.maxRecords - room],
+    );
     const loadout = { name: 'Small', user: uid };
-    const answers = await all(Array.from({ length: USER_QUOTA.maxRecords + 2 }, (_, n) => client.writeAnswer('set', `loadouts/L-${uid}-${n}`, loadout)));
-    expect(answers.filter((answer) => answer.allowed)).toHaveLength(USER_QUOTA.maxRecords);
+    const answers = await all(Array.from({ length: room + 2 }, (_, n) => client.writeAnswer('set', `loadouts/L-${uid}-${n}`, loadout)));
+    expect(answers.filter((answer) => answer.allowed)).toHaveLength(room);
     expect(answers.at(-1)).toMatchObject({
       allowed: false,
       message: expect.stringMatching(new RegExp(`^Your storage is full: you would keep ${USER_QUOTA.maxRecords + 1} records`)),
     });
-    expect(await stored(`loadouts/L-${uid}-${USER_QUOTA.maxRecords}`)).toBeNull();
+    expect(await stored(`loadouts/L-${uid}-${room}`)).toBeNull();
     // Changing a record in place adds no record.
     expect(await client.writeAnswer('update', `loadouts/L-${uid}-0`, { name: 'Renamed' })).toEqual({ allowed: true });
 
