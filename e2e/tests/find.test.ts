@@ -134,6 +134,18 @@ test('the pack’s contents come and go one by one: "Add to loadout" twice keeps
     await expect(page.locator('ion-toast').filter({ hasText: `${item.name} added to your loadout.` })).toBeVisible();
     await expect(rowOption(row, 'Remove from loadout')).toHaveCount(1);
   }
+  // The note leaves the tabs free to tap: it sits above the tab bar, not over it.
+  const note = page
+    .locator('ion-toast')
+    .filter({ hasText: `${second.name} added to your loadout.` })
+    .locator('.toast-wrapper');
+  const tabsTop = (await page.locator('ion-tab-bar').boundingBox())?.y ?? 0;
+  await expect
+    .poll(async () => {
+      const box = await note.boundingBox();
+      return box ? box.y + box.height : Infinity;
+    })
+    .toBeLessThanOrEqual(tabsTop);
   await expect.poll(async () => Object.keys((await active())?.items ?? {}).length).toBe(6);
   expect(Object.keys((await active())?.items ?? {})).toEqual(expect.arrayContaining([first.key, second.key]));
 

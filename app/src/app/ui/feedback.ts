@@ -9,6 +9,15 @@ export function failureMessage(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/**
+ * A bottom toast over the tabs would take the taps meant for them while it shows: it sits above
+ * the tab bar whenever the tabs are the top screen.
+ */
+function aboveTabs(position: ToastPosition): HTMLElement | undefined {
+  if (position !== 'bottom' || document.querySelector('ion-modal')) return undefined;
+  return document.querySelector<HTMLElement>('ion-tab-bar') ?? undefined;
+}
+
 /** Alerts, toasts and the loading indicator, in the forms the screens share. */
 @Injectable({ providedIn: 'root' })
 export class Feedback {
@@ -68,7 +77,7 @@ export class Feedback {
   }
 
   async prepareToast(message: string, duration: number, position: ToastPosition): Promise<HTMLIonToastElement> {
-    return (await this.toasts()).create({ message, duration, position });
+    return (await this.toasts()).create({ message, duration, position, positionAnchor: aboveTabs(position) });
   }
 
   async toast(message: string, duration: number, position: ToastPosition): Promise<void> {
@@ -87,6 +96,7 @@ export class Feedback {
       message,
       duration: durationMs,
       position: 'bottom',
+      positionAnchor: aboveTabs('bottom'),
       buttons: [
         {
           text: 'Undo',
