@@ -1,8 +1,27 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures.js';
-import { answerName, settledOverlays } from '../support/gear.js';
-import { loadoutsOf } from '../support/records.js';
-import { alert, button, buildHeading, expectToast, fill, input, manageLoadout, openLogin, openSignup, screen, signUp, type LoadoutChoice } from '../support/screens.js';
+import { answerName, openSlot, row, settledOverlays } from '../support/gear.js';
+import { inventoryOf, loadoutsOf } from '../support/records.js';
+import {
+  alert,
+  button,
+  buildHeading,
+  expectToast,
+  fill,
+  innerTab,
+  input,
+  manageLoadout,
+  openHub,
+  openLogin,
+  openSignup,
+  rowOption,
+  screen,
+  signUp,
+  stillAnimations,
+  tabButton,
+  type LoadoutChoice,
+  type Segment,
+} from '../support/screens.js';
 
 const CHOICES: readonly LoadoutChoice[] = ['Share', 'Edit', 'Add New Loadout', 'Exit'];
 
@@ -159,5 +178,141 @@ test.describe('a sheet takes one tap, and none while it closes', () => {
     await button(edit, 'Update Loadout').click();
     await expect.poll(async () => (await loadoutsOf(device)).some((loadout) => loadout.name === 'Later Name')).toBe(true);
     expect((await loadoutsOf(device)).length).toBe(2);
+  });
+});
+
+test.describe('a double tap on a phone does one thing', () => {
+  test.use({ hasTouch: true, viewport: { width: 360, height: 740 } });
+
+  /** Two taps of a finger on the same spot, the second right after the first, as a double tap lands. */
+  async function doubleTap(page: Page, target: Locator): Promise<void> {
+    await target.scrollIntoViewIfNeeded();
+    await stillAnimations(page);
+    const box = await target.boundingBox();
+    if (!box) throw new Error('The button is not on screen.');
+    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+    await page.touchscreen.tap(x, y);
+    await page.touchscreen.tap(x, y);
+  }
+
+  async function inventoryTab(page: Page): Promise<Locator> {
+    await openHub(page);
+    await innerTab(page, 'Inventory');
+    const inventory = screen(page, 'user-inventory');
+    await expect(inventory.locator('h2')).toHaveCount(4);
+    return inventory;
+  }
+
+  interface Opener {
+    readonly button: string;
+    /** Goes to the button's screen and gives the button. */
+    readonly reach: (page: Page) => Promise<Locator>;
+    /** What the taps open: a screen pushed onto the stack, a modal screen or a sheet. */
+    readonly opens: { readonly pushed: Segment } | { readonly modal: Segment } | 'sheet';
+  }
+
+  const OPENERS: readonly Opener[] = [
+    { button: "a slot's picture on Build", reach: async (page) => screen(page, 'build').locator('figure.gear[data-slot="head"] img'), opens: { pushed: 'item-inventory' } },
+    { button: '"Find Gear"', reach: async (page) => button(await openSlot(page, 'head'), 'Find Gear'), opens: { pushed: 'find-item' } },
+    { button: 'a slot\'s "Add Item"', reach: async (page) => button(await openSlot(page, 'head'), 'Add Item'), opens: { modal: 'add-item' } },
+    {
+      button: 'a category card of Find',
+      reach: async (page) => {
+        await tabButton(page, 'Find').click();
+        return button(screen(page, 'find'), 'Head');
+      },
+      opens: { pushed: 'find-item' },
+    },
+    {
+      button: 'a catalogue row\'s "View"',
+      reach: async (page) => {
+        await tabButton(page, 'Find').click();
+        await button(screen(page, 'find'), 'Head').click();
+        return screen(page, 'find-item')
+          .locator('ion-item-sliding')
+          .first()
+          .getByRole('button', { name: /^View / });
+      },
+      opens: { pushed: 'view-item' },
+    },
+    {
+      button: 'Pack\'s "Add Pack Items"',
+      reach: async (page) => {
+        await tabButton(page, 'Pack').click();
+        return button(screen(page, 'pack'), 'Add Pack Items');
+      },
+      opens: { pushed: 'packlist' },
+    },
+    { button: 'an inventory row\'s "View"', reach: async (page) => button(row(await inventoryTab(page), 'Base Legs'), 'View'), opens: { modal: 'view-item' } },
+    { button: 'an inventory row\'s "Actions for"', reach: async (page) => button(await inventoryTab(page), 'Actions for Base Legs'), opens: 'sheet' },
+    { button: 'the inventory\'s "Add Item"', reach: async (page) => button(await inventoryTab(page), 'Add Item'), opens: { modal: 'add-item' } },
+  ];
+
+  for (const { button: name, reach, opens } of OPENERS) {
+    const what = opens === 'sheet' ? 'one sheet' : 'pushed' in opens ? `one ${opens.pushed}` : `one modal ${opens.modal}`;
+    test(`${name} tapped twice opens ${what}, and one step back leaves it`, async ({ page, account }) => {
+      await signUp(page, account);
+      await doubleTap(page, await reach(page));
+      if (opens === 'sheet') {
+        const sheet = page.locator('ion-action-sheet');
+        await expect(sheet).toHaveCount(1);
+        await stillAnimations(page);
+        await button(sheet, 'Cancel').click();
+        // A second sheet would have been asked for before the first one closed.
+        await expect(sheet).toHaveCount(0);
+      } else if ('modal' in opens) {
+        const modal = screen(page, opens.modal);
+        await expect(modal).toBeVisible();
+        await stillAnimations(page);
+        await button(modal, 'Close').click();
+        await expect(page.locator('ion-modal')).toHaveCount(0);
+      } else {
+        const pushed = screen(page, opens.pushed);
+        await expect(pushed).toBeVisible();
+        await stillAnimations(page);
+        await pushed.locator('ion-back-button').click();
+        // A second copy would lie under the first one, and show now.
+        await expect(pushed).toHaveCount(0);
+      }
+    });
+  }
+
+  test('"Add … to the pack" tapped twice packs that item alone, not the one that moves up under the finger', async ({ page, account, elsewhere }) => {
+    await signUp(page, account);
+    const device = await elsewhere(account);
+    await tabButton(page, 'Pack').click();
+    await button(screen(page, 'pack'), 'Add Pack Items').click();
+    const packlist = screen(page, 'packlist');
+    const offered = packlist.locator('h2');
+    await expect(offered).toHaveText(['Base Head', 'Base Torso', 'Base Legs', 'Base Feet']);
+    await doubleTap(page, button(packlist, 'Add Base Head to the pack'));
+    await expect(offered).toHaveText(['Base Torso', 'Base Legs', 'Base Feet']);
+    // A later pack goes out on the same connection: once it is stored, so is anything the taps wrote.
+    await button(packlist, 'Add Base Feet to the pack').click();
+    await expect(offered).toHaveText(['Base Torso', 'Base Legs']);
+    await expect.poll(async () => (await inventoryOf(device)).find((item) => item.name === 'Base Feet')?.is_packed).toBe(true);
+    const packed = (await inventoryOf(device)).filter((item) => item.is_packed === true).map((item) => item.name);
+    expect(packed).toEqual(['Base Head', 'Base Feet']);
+  });
+
+  test('View item\'s "Add to loadout" tapped twice adds the item once, and does not take it out again', async ({ page, account, elsewhere }) => {
+    await signUp(page, account);
+    const device = await elsewhere(account);
+    await tabButton(page, 'Find').click();
+    await button(screen(page, 'find'), 'Backpack Items').click();
+    const list = screen(page, 'find-item');
+    const [first, second] = [list.locator('ion-item-sliding').nth(0), list.locator('ion-item-sliding').nth(1)];
+    const [firstKey, secondName] = [await first.getAttribute('data-key'), await second.locator('h2').textContent()];
+    await first.getByRole('button', { name: /^View / }).click();
+    const view = screen(page, 'view-item');
+    await doubleTap(page, button(view, 'Add to loadout'));
+    await expect(button(view, 'Remove from loadout')).toBeVisible();
+    await view.locator('ion-back-button').click();
+    // A later write on the same connection: once it is stored, so is anything the taps wrote.
+    await button(second, `Add or equip ${secondName}`).click();
+    await rowOption(second, 'Add').click();
+    await expect.poll(async () => (await inventoryOf(device)).some((item) => item.name === secondName)).toBe(true);
+    const [loadout] = await loadoutsOf(device);
+    expect(Object.keys(loadout?.items ?? {})).toContain(firstKey);
   });
 });
