@@ -1,4 +1,4 @@
-import { Directive, effect, ElementRef, inject, input, signal, type Signal } from '@angular/core';
+import { Directive, effect, ElementRef, inject, input, output, signal, type Signal } from '@angular/core';
 
 /**
  * One tap, one action: work started by a button or a form runs once at a time. A second tap, a
@@ -55,15 +55,42 @@ export function guardedChoice<T>(work: (choice: T) => Promise<unknown> | void): 
 }
 
 /**
+ * The second (third…) tap of a double tap, as the browser counts them on the spot where they
+ * land, whichever element is there by then. A key's click counts 0.
+ */
+function repeatedTap(event: MouseEvent): boolean {
+  return event.detail > 1;
+}
+
+/**
  * A button that runs its action on tap and is disabled while the action runs:
- * `<ion-button [vtAction]="share">Share</ion-button>`.
+ * `<ion-button [vtAction]="share">Share</ion-button>`. The rest of a double tap is dropped too,
+ * also when the work has already ended (its button may offer the opposite by then).
  */
 @Directive({
   selector: '[vtAction]',
-  host: { '(click)': 'action().run()', '[attr.disabled]': 'action().busy() ? "" : null', '[attr.aria-busy]': 'action().busy() || null' },
+  host: { '(click)': 'tapped($event)', '[attr.disabled]': 'action().busy() ? "" : null', '[attr.aria-busy]': 'action().busy() || null' },
 })
 export class GuardedButton {
   readonly action = input.required<GuardedAction>({ alias: 'vtAction' });
+
+  protected tapped(event: MouseEvent): void {
+    if (!repeatedTap(event)) void this.action().run();
+  }
+}
+
+/**
+ * A tap whose work is done at once but takes its row out of the list, so that the next row moves
+ * up under the finger: `<ion-fab-button (vtTap)="addPackItem(item)">` acts on a tap and drops
+ * the rest of a double tap, which would land on that other row.
+ */
+@Directive({ selector: '[vtTap]', host: { '(click)': 'tapped($event)' } })
+export class FirstTap {
+  readonly vtTap = output();
+
+  protected tapped(event: MouseEvent): void {
+    if (!repeatedTap(event)) this.vtTap.emit();
+  }
 }
 
 /**
