@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures.js';
-import { answerName, openSlot, row, settledOverlays } from '../support/gear.js';
+import type { Device } from '../support/backend.js';
+import { answerName, openSlot, row, settledOverlays, swipe } from '../support/gear.js';
 import { inventoryOf, loadoutsOf } from '../support/records.js';
 import {
   alert,
@@ -274,6 +275,76 @@ test.describe('a double tap on a phone does one thing', () => {
         // A second copy would lie under the first one, and show now.
         await expect(pushed).toHaveCount(0);
       }
+    });
+  }
+
+  interface RowWrite {
+    readonly option: string;
+    /** Opens the list and gives its rows. */
+    readonly open: (page: Page) => Promise<Locator>;
+    /** Shows the row's options as a finger does. */
+    readonly reveal: (page: Page, row: Locator) => Promise<void>;
+    /** What the server holds that the option changes, as names. */
+    readonly stored: (device: Device) => Promise<string[]>;
+    /** The rows tapped: the first twice, the second once afterwards, as a later write on the same connection. */
+    readonly rows: readonly [string, string];
+    readonly expected: readonly string[];
+  }
+
+  const swiped = (direction: 'left' | 'right') => (page: Page, target: Locator) => swipe(page, target, direction, 'finger');
+
+  const ROW_WRITES: readonly RowWrite[] = [
+    {
+      option: 'Pack',
+      open: async (page) => (await inventoryTab(page)).locator('ion-item-sliding'),
+      reveal: swiped('left'),
+      stored: async (device) => (await inventoryOf(device)).filter((item) => item.is_packed === true).map((item) => item.name),
+      rows: ['Base Head', 'Base Feet'],
+      expected: ['Base Head', 'Base Feet'],
+    },
+    {
+      option: 'Remove',
+      open: async (page) => (await inventoryTab(page)).locator('ion-item-sliding'),
+      reveal: swiped('right'),
+      stored: async (device) => (await inventoryOf(device)).map((item) => item.name),
+      rows: ['Base Torso', 'Base Feet'],
+      expected: ['Base Head', 'Base Legs'],
+    },
+    {
+      option: 'Add to loadout',
+      open: async (page) => {
+        await tabButton(page, 'Find').click();
+        await button(screen(page, 'find'), 'Backpack Items').click();
+        return screen(page, 'find-item').locator('ion-item-sliding');
+      },
+      reveal: async (_page, target) => button(target, `Add or equip ${await target.locator('h2').textContent()}`).click(),
+      stored: async (device) => Object.values((await loadoutsOf(device))[0]?.items ?? {}).map((item) => item.name),
+      rows: ['Titan Canister Stove', 'Beacon 400 Headlamp'],
+      expected: ['Base Head', 'Base Torso', 'Base Legs', 'Base Feet', 'Titan Canister Stove', 'Beacon 400 Headlamp'],
+    },
+  ];
+
+  for (const {
+    option,
+    open,
+    reveal,
+    stored,
+    rows: [twice, once],
+    expected,
+  } of ROW_WRITES) {
+    test(`a row's "${option}" tapped twice acts once, on its own row`, async ({ page, account, elsewhere }) => {
+      await signUp(page, account);
+      const device = await elsewhere(account);
+      const rows = await open(page);
+      const named = (name: string) => rows.filter({ has: page.getByRole('heading', { name, exact: true }) });
+      await reveal(page, named(twice));
+      await doubleTap(page, rowOption(named(twice), option));
+      await settledOverlays(page);
+      await reveal(page, named(once));
+      await rowOption(named(once), option).click();
+      // The later tap is stored after anything the double tap wrote.
+      await expect.poll(async () => (await stored(device)).includes(once) === expected.includes(once)).toBe(true);
+      expect((await stored(device)).sort()).toEqual([...expected].sort());
     });
   }
 
