@@ -366,6 +366,36 @@ test.describe('a double tap on a phone does one thing', () => {
     expect(packed).toEqual(['Base Head', 'Base Feet']);
   });
 
+  for (const hideTicked of [false, true]) {
+    test(`a tick on Pack tapped twice ticks that item once${hideTicked ? ', with ticked items hidden, and leaves the one that moves up alone' : ''}`, async ({
+      page,
+      account,
+      elsewhere,
+    }) => {
+      await signUp(page, account);
+      const device = await elsewhere(account);
+      await tabButton(page, 'Pack').click();
+      const pack = screen(page, 'pack');
+      await button(pack, 'Add Pack Items').click();
+      const packlist = screen(page, 'packlist');
+      for (const name of ['Base Head', 'Base Torso', 'Base Legs']) {
+        await button(packlist, `Add ${name} to the pack`).click();
+        await expect(button(packlist, `Add ${name} to the pack`)).toHaveCount(0);
+      }
+      await packlist.locator('ion-back-button').click();
+      const tick = (name: string) => pack.locator('ion-checkbox').filter({ hasText: name });
+      await expect(pack.locator('ion-checkbox')).toHaveCount(3);
+      if (hideTicked) await pack.locator('ion-toggle.hide-ticked').click();
+      await doubleTap(page, tick('Base Head').getByText('Base Head'));
+      await expect(pack.locator('.ticks')).toHaveText('1 of 3 packed');
+      // A later tick goes out on the same connection: once it is stored, so is anything the taps wrote.
+      await tick('Base Legs').click();
+      await expect.poll(async () => (await inventoryOf(device)).find((item) => item.name === 'Base Legs')?.is_checked).toBe(true);
+      const ticked = (await inventoryOf(device)).filter((item) => item.is_checked === true).map((item) => item.name);
+      expect(ticked).toEqual(['Base Head', 'Base Legs']);
+    });
+  }
+
   test('View item\'s "Add to loadout" tapped twice adds the item once, and does not take it out again', async ({ page, account, elsewhere }) => {
     await signUp(page, account);
     const device = await elsewhere(account);

@@ -1,4 +1,4 @@
-import { Directive, effect, ElementRef, inject, input, output, signal, type Signal } from '@angular/core';
+import { Directive, effect, ElementRef, inject, input, signal, type Signal } from '@angular/core';
 
 /**
  * One tap, one action: work started by a button or a form runs once at a time. A second tap, a
@@ -80,16 +80,25 @@ export class GuardedButton {
 }
 
 /**
- * A tap whose work is done at once but takes its row out of the list, so that the next row moves
- * up under the finger: `<ion-fab-button (vtTap)="addPackItem(item)">` acts on a tap and drops
- * the rest of a double tap, which would land on that other row.
+ * A list whose rows act at once on a tap (a tick, packing an item) and may leave it, so that the
+ * next row moves up under the finger: in it the rest of a double tap is dropped, whichever row it
+ * lands on, so a tick box double-tapped is ticked once and the row below is left alone:
+ * `<cdk-virtual-scroll-viewport vtFirstTaps>`.
  */
-@Directive({ selector: '[vtTap]', host: { '(click)': 'tapped($event)' } })
-export class FirstTap {
-  readonly vtTap = output();
-
-  protected tapped(event: MouseEvent): void {
-    if (!repeatedTap(event)) this.vtTap.emit();
+@Directive({ selector: '[vtFirstTaps]' })
+export class FirstTaps {
+  constructor() {
+    const list = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+    // Before the row's own controls: a tick box toggles itself on the click.
+    list.addEventListener(
+      'click',
+      (event) => {
+        if (!repeatedTap(event)) return;
+        event.stopImmediatePropagation();
+        event.preventDefault();
+      },
+      { capture: true },
+    );
   }
 }
 

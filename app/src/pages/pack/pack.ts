@@ -24,7 +24,7 @@ import { add } from 'ionicons/icons';
 import { filter, share, switchMap, tap } from 'rxjs';
 import type { User } from '@vantrel/client';
 import { NavStack } from '../../app/navigation/nav-stack';
-import { guarded, GuardedButton } from '../../app/ui/guarded';
+import { FirstTaps, guarded, GuardedButton } from '../../app/ui/guarded';
 import { LOADING, ReadRefusals, readState, ReadStateView, readyValue, type ReadState } from '../../app/ui/read-state';
 import { byKey, ROW_BUFFER, ROW_HEIGHTS, VIRTUAL_ROWS } from '../../app/ui/virtual-rows';
 import { WeightPipe } from '../../app/ui/amount.pipes';
@@ -70,6 +70,7 @@ import { SizedPicturePipe } from '../../app/ui/sized-picture';
     RowOptions,
     ReadStateView,
     GuardedButton,
+    FirstTaps,
     SizedPicturePipe,
     WeightPipe,
     IonToggle,

@@ -13,7 +13,7 @@ import { addIcons } from 'ionicons';
 import { add } from 'ionicons/icons';
 import { filter, switchMap } from 'rxjs';
 import type { User } from '@vantrel/client';
-import { FirstTap } from '../../app/ui/guarded';
+import { FirstTaps } from '../../app/ui/guarded';
 import { ItemRow } from '../../app/ui/item-row';
 import { byKey, ROW_BUFFER, ROW_HEIGHTS, VIRTUAL_ROWS } from '../../app/ui/virtual-rows';
 import { LOADING, ReadRefusals, readState, ReadStateView, readyValue } from '../../app/ui/read-state';
@@ -25,7 +25,7 @@ import type { Item, Keyed } from '../../model/records';
 /** The user's inventory records that are not in the pack, each with a button that packs it. */
 @Component({
   selector: 'page-packlist',
-  imports: [ItemRow, FirstTap, VIRTUAL_ROWS, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonList, IonFabButton, IonIcon, ReadStateView],
+  imports: [ItemRow, FirstTaps, VIRTUAL_ROWS, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonList, IonFabButton, IonIcon, ReadStateView],
   templateUrl: './packlist.html',
   styleUrl: './packlist.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
