@@ -208,8 +208,8 @@ test.describe('a double tap on a phone does one thing', () => {
     readonly button: string;
     /** Goes to the button's screen and gives the button. */
     readonly reach: (page: Page) => Promise<Locator>;
-    /** What the taps open: a screen pushed onto the stack, a modal screen or a sheet. */
-    readonly opens: { readonly pushed: Segment } | { readonly modal: Segment } | 'sheet';
+    /** What the taps open: a screen pushed onto the stack, a modal screen or a sheet (named by its cancel button). */
+    readonly opens: { readonly pushed: Segment } | { readonly modal: Segment } | { readonly sheet: string };
   }
 
   const OPENERS: readonly Opener[] = [
@@ -245,20 +245,48 @@ test.describe('a double tap on a phone does one thing', () => {
       opens: { pushed: 'packlist' },
     },
     { button: 'an inventory row\'s "View"', reach: async (page) => button(row(await inventoryTab(page), 'Base Legs'), 'View'), opens: { modal: 'view-item' } },
-    { button: 'an inventory row\'s "Actions for"', reach: async (page) => button(await inventoryTab(page), 'Actions for Base Legs'), opens: 'sheet' },
+    { button: 'an inventory row\'s "Actions for"', reach: async (page) => button(await inventoryTab(page), 'Actions for Base Legs'), opens: { sheet: 'Cancel' } },
     { button: 'the inventory\'s "Add Item"', reach: async (page) => button(await inventoryTab(page), 'Add Item'), opens: { modal: 'add-item' } },
+    { button: 'the hub\'s "More Options"', reach: async (page) => button(await openHub(page), 'More Options'), opens: { sheet: 'Exit' } },
+    {
+      button: 'a loadout card\'s "View"',
+      reach: async (page) => {
+        await openHub(page);
+        return screen(page, 'user-loadouts').locator('li.card ion-button.view');
+      },
+      opens: { modal: 'view-loadout' },
+    },
+    {
+      button: 'View loadout\'s "Optimise"',
+      reach: async (page) => {
+        await openHub(page);
+        await screen(page, 'user-loadouts').locator('li.card ion-button.view').click();
+        return button(screen(page, 'view-loadout'), 'Optimise');
+      },
+      opens: { pushed: 'optimise' },
+    },
+    {
+      button: 'a shared loadout\'s "View" on Explore',
+      reach: async (page) => {
+        await manageLoadout(page, 'Share');
+        await expectToast(page, 'Loadout Shared! Thank you!', 'top');
+        await tabButton(page, 'Explore').click();
+        return screen(page, 'explore').getByRole('button', { name: /^View / });
+      },
+      opens: { pushed: 'view-shared-loadout' },
+    },
   ];
 
   for (const { button: name, reach, opens } of OPENERS) {
-    const what = opens === 'sheet' ? 'one sheet' : 'pushed' in opens ? `one ${opens.pushed}` : `one modal ${opens.modal}`;
+    const what = 'sheet' in opens ? 'one sheet' : 'pushed' in opens ? `one ${opens.pushed}` : `one modal ${opens.modal}`;
     test(`${name} tapped twice opens ${what}, and one step back leaves it`, async ({ page, account }) => {
       await signUp(page, account);
       await doubleTap(page, await reach(page));
-      if (opens === 'sheet') {
+      if ('sheet' in opens) {
         const sheet = page.locator('ion-action-sheet');
         await expect(sheet).toHaveCount(1);
         await stillAnimations(page);
-        await button(sheet, 'Cancel').click();
+        await button(sheet, opens.sheet).click();
         // A second sheet would have been asked for before the first one closed.
         await expect(sheet).toHaveCount(0);
       } else if ('modal' in opens) {
