@@ -10,6 +10,8 @@ export interface Item {
   readonly weight: string;
   readonly image: string;
   readonly is_packed?: boolean;
+  /** Ticked on the pack checklist. */
+  readonly is_checked?: boolean;
   readonly quantity?: number;
   /** Where the item goes in a gear list ("Clothing", "Kitchen"). */
   readonly category?: string;

@@ -33,7 +33,11 @@ test("the pack checklist groups its rows by category, shows each row in the user
   await pack.locator('[data-key="-b-tent"] ion-checkbox').tap();
   await expect(shown).toHaveText(['Shelter', 'Tent stakes']);
   await expect(pack.locator('[data-category="Shelter"] .figures')).toHaveText('1 of 2 ticked • 998 g');
-  await pack.locator('[data-key="-c-stakes"] ion-checkbox').tap();
+  // Tapped apart from the first tap, on the box: at the same spot so soon it would be the second
+  // tap of a double tap, which ticks one row only.
+  const stakes = pack.locator('[data-key="-c-stakes"] ion-checkbox');
+  const box = await stakes.boundingBox();
+  await stakes.tap({ position: { x: (box?.width ?? 0) - 16, y: (box?.height ?? 0) / 2 } });
   await expect(pack.getByText('Everything is ticked: all packed.')).toBeVisible();
 
   await pack.locator('ion-toggle.hide-ticked').tap();

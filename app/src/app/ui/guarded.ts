@@ -55,15 +55,51 @@ export function guardedChoice<T>(work: (choice: T) => Promise<unknown> | void): 
 }
 
 /**
+ * The second (third…) tap of a double tap, as the browser counts them on the spot where they
+ * land, whichever element is there by then. A key's click counts 0.
+ */
+function repeatedTap(event: MouseEvent): boolean {
+  return event.detail > 1;
+}
+
+/**
  * A button that runs its action on tap and is disabled while the action runs:
- * `<ion-button [vtAction]="share">Share</ion-button>`.
+ * `<ion-button [vtAction]="share">Share</ion-button>`. The rest of a double tap is dropped too,
+ * also when the work has already ended (its button may offer the opposite by then).
  */
 @Directive({
   selector: '[vtAction]',
-  host: { '(click)': 'action().run()', '[attr.disabled]': 'action().busy() ? "" : null', '[attr.aria-busy]': 'action().busy() || null' },
+  host: { '(click)': 'tapped($event)', '[attr.disabled]': 'action().busy() ? "" : null', '[attr.aria-busy]': 'action().busy() || null' },
 })
 export class GuardedButton {
   readonly action = input.required<GuardedAction>({ alias: 'vtAction' });
+
+  protected tapped(event: MouseEvent): void {
+    if (!repeatedTap(event)) void this.action().run();
+  }
+}
+
+/**
+ * A list whose rows act at once on a tap (a tick, packing an item) and may leave it, so that the
+ * next row moves up under the finger: in it the rest of a double tap is dropped, whichever row it
+ * lands on, so a tick box double-tapped is ticked once and the row below is left alone:
+ * `<cdk-virtual-scroll-viewport vtFirstTaps>`.
+ */
+@Directive({ selector: '[vtFirstTaps]' })
+export class FirstTaps {
+  constructor() {
+    const list = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+    // Before the row's own controls: a tick box toggles itself on the click.
+    list.addEventListener(
+      'click',
+      (event) => {
+        if (!repeatedTap(event)) return;
+        event.stopImmediatePropagation();
+        event.preventDefault();
+      },
+      { capture: true },
+    );
+  }
 }
 
 /**

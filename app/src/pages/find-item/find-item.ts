@@ -5,12 +5,9 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonItem } from '@ionic/angular/ion-item';
 import { IonItemOption } from '@ionic/angular/ion-item-option';
 import { IonItemOptions } from '@ionic/angular/ion-item-options';
 import { IonItemSliding } from '@ionic/angular/ion-item-sliding';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { map, of, switchMap } from 'rxjs';
@@ -20,6 +17,7 @@ import { Feedback } from '../../app/ui/feedback';
 import { guardedChoice } from '../../app/ui/guarded';
 import { UI_LIMITS } from '../../app/ui/limits';
 import { LOADING, ReadRefusals, readState, ReadStateView, readyValue } from '../../app/ui/read-state';
+import { ItemRow } from '../../app/ui/item-row';
 import { byKey, ROW_BUFFER, ROW_HEIGHTS, VIRTUAL_ROWS } from '../../app/ui/virtual-rows';
 import { RowOptions } from '../../app/ui/row-options';
 import { Writes } from '../../app/ui/writes';
@@ -28,10 +26,7 @@ import { LoadoutActions } from '../../app/ui/loadout-actions';
 import type { LoadoutAction } from '../../model/loadout-changes';
 import { CatalogueService } from '../../services/catalogue';
 import { ItemService } from '../../services/item.service';
-import { ItemPicturePipe } from '../../app/ui/sized-picture';
 import type { Item, Keyed } from '../../model/records';
-import { ItemWeightPipe } from '../../app/ui/amount.pipes';
-import { WeightUnitService } from '../../services/weight-unit.service';
 
 /**
  * The catalogue's items of one type, live. Each can be viewed, copied into the user's inventory
@@ -40,6 +35,7 @@ import { WeightUnitService } from '../../services/weight-unit.service';
 @Component({
   selector: 'page-find-item',
   imports: [
+    ItemRow,
     VIRTUAL_ROWS,
     IonHeader,
     IonToolbar,
@@ -48,23 +44,16 @@ import { WeightUnitService } from '../../services/weight-unit.service';
     IonTitle,
     IonContent,
     IonItemSliding,
-    IonItem,
-    IonThumbnail,
-    IonLabel,
     IonButton,
     IonItemOptions,
     IonItemOption,
     RowOptions,
     ReadStateView,
-    ItemPicturePipe,
-    ItemWeightPipe,
   ],
   templateUrl: './find-item.html',
-  styleUrl: './find-item.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class FindItemPage {
-  protected readonly unit = inject(WeightUnitService).unit;
   /** The catalogue type listed: a body slot, "backpack" or "pack". */
   readonly type = input.required<string>();
 

@@ -7,13 +7,10 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
 import { IonItemOption } from '@ionic/angular/ion-item-option';
 import { IonItemOptions } from '@ionic/angular/ion-item-options';
 import { IonItemSliding } from '@ionic/angular/ion-item-sliding';
-import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
@@ -22,6 +19,7 @@ import { combineLatest, filter, switchMap } from 'rxjs';
 import { NavStack } from '../../app/navigation/nav-stack';
 import { Overlays } from '../../app/navigation/overlays';
 import { guarded, GuardedButton } from '../../app/ui/guarded';
+import { ItemRow } from '../../app/ui/item-row';
 import { byKey, ROW_BUFFER, ROW_HEIGHTS, VIRTUAL_ROWS } from '../../app/ui/virtual-rows';
 import { readState, readyValue, ReadRefusals, ReadStateView, LOADING, type ReadState } from '../../app/ui/read-state';
 import { AuthService } from '../../services/auth.service';
@@ -30,7 +28,6 @@ import type { Item, Keyed, LoadoutEntry } from '../../model/records';
 import { ItemPicturePipe } from '../../app/ui/sized-picture';
 import { ItemWeightPipe } from '../../app/ui/amount.pipes';
 import { WeightUnitService } from '../../services/weight-unit.service';
-import { ItemMarks } from '../../app/ui/item-marks';
 import { LoadoutActions } from '../../app/ui/loadout-actions';
 import type { LoadoutAction } from '../../model/loadout-changes';
 
@@ -44,6 +41,7 @@ import type { LoadoutAction } from '../../model/loadout-changes';
 @Component({
   selector: 'page-item-inventory',
   imports: [
+    ItemRow,
     VIRTUAL_ROWS,
     IonHeader,
     IonToolbar,
@@ -53,18 +51,14 @@ import type { LoadoutAction } from '../../model/loadout-changes';
     IonContent,
     IonList,
     IonItemSliding,
-    IonItem,
     IonItemOptions,
     IonItemOption,
-    IonThumbnail,
-    IonLabel,
     IonButton,
     IonIcon,
     ItemPicturePipe,
     GuardedButton,
     ReadStateView,
     ItemWeightPipe,
-    ItemMarks,
   ],
   templateUrl: './item-inventory.html',
   styleUrl: './item-inventory.scss',

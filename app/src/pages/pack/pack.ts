@@ -23,7 +23,7 @@ import { addIcons } from 'ionicons';
 import { add } from 'ionicons/icons';
 import { switchMap, tap } from 'rxjs';
 import { NavStack } from '../../app/navigation/nav-stack';
-import { guarded, GuardedButton } from '../../app/ui/guarded';
+import { FirstTaps, guarded, GuardedButton } from '../../app/ui/guarded';
 import { LOADING, ReadRefusals, readState, ReadStateView, readyValue, type ReadState } from '../../app/ui/read-state';
 import { byKey, ROW_BUFFER, ROW_HEIGHTS, VIRTUAL_ROWS } from '../../app/ui/virtual-rows';
 import { WeightPipe } from '../../app/ui/amount.pipes';
@@ -69,6 +69,7 @@ import { SizedPicturePipe } from '../../app/ui/sized-picture';
     RowOptions,
     ReadStateView,
     GuardedButton,
+    FirstTaps,
     SizedPicturePipe,
     WeightPipe,
     IonToggle,

@@ -6,55 +6,31 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { add } from 'ionicons/icons';
 import { filter, switchMap } from 'rxjs';
 import type { User } from '@vantrel/client';
+import { FirstTaps } from '../../app/ui/guarded';
+import { ItemRow } from '../../app/ui/item-row';
 import { byKey, ROW_BUFFER, ROW_HEIGHTS, VIRTUAL_ROWS } from '../../app/ui/virtual-rows';
 import { LOADING, ReadRefusals, readState, ReadStateView, readyValue } from '../../app/ui/read-state';
 import { Writes } from '../../app/ui/writes';
 import { AuthService } from '../../services/auth.service';
 import { ItemService } from '../../services/item.service';
 import type { Item, Keyed } from '../../model/records';
-import { ItemPicturePipe } from '../../app/ui/sized-picture';
-import { ItemWeightPipe } from '../../app/ui/amount.pipes';
-import { WeightUnitService } from '../../services/weight-unit.service';
-import { ItemMarks } from '../../app/ui/item-marks';
 
 /** The user's inventory records that are not in the pack, each with a button that packs it. */
 @Component({
   selector: 'page-packlist',
-  imports: [
-    VIRTUAL_ROWS,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
-    IonList,
-    IonItem,
-    IonThumbnail,
-    IonLabel,
-    IonFabButton,
-    IonIcon,
-    ReadStateView,
-    ItemPicturePipe,
-    ItemWeightPipe,
-    ItemMarks,
-  ],
+  imports: [ItemRow, FirstTaps, VIRTUAL_ROWS, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonList, IonFabButton, IonIcon, ReadStateView],
   templateUrl: './packlist.html',
   styleUrl: './packlist.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class PackListPage {
-  protected readonly unit = inject(WeightUnitService).unit;
   private readonly auth = inject(AuthService);
   private readonly itemService = inject(ItemService);
   private uid = '';

@@ -6,29 +6,23 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
 import { IonItemOption } from '@ionic/angular/ion-item-option';
 import { IonItemOptions } from '@ionic/angular/ion-item-options';
 import { IonItemSliding } from '@ionic/angular/ion-item-sliding';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 import { addIcons } from 'ionicons';
 import { add, create, ellipsisVertical, trash } from 'ionicons/icons';
 import { filter, share, switchMap, tap } from 'rxjs';
 import { Overlays } from '../../app/navigation/overlays';
 import { guarded, GuardedButton } from '../../app/ui/guarded';
+import { ItemRow } from '../../app/ui/item-row';
 import { byKey, ROW_BUFFER, ROW_HEIGHTS, VIRTUAL_ROWS } from '../../app/ui/virtual-rows';
 import { LOADING, readState, readyValue, ReadRefusals, ReadStateView } from '../../app/ui/read-state';
 import { Writes } from '../../app/ui/writes';
 import { AuthService } from '../../services/auth.service';
 import { ItemService } from '../../services/item.service';
-import { ItemPicturePipe } from '../../app/ui/sized-picture';
 import { LoadoutActions } from '../../app/ui/loadout-actions';
 import { inLoadout, type LoadoutAction } from '../../model/loadout-changes';
 import type { Item, Keyed } from '../../model/records';
-import { ItemWeightPipe } from '../../app/ui/amount.pipes';
-import { WeightUnitService } from '../../services/weight-unit.service';
-import { ItemMarks } from '../../app/ui/item-marks';
 
 /**
  * Root of the profile hub's "Inventory" tab: every item of the user, of every type, live. Whether
@@ -39,31 +33,12 @@ import { ItemMarks } from '../../app/ui/item-marks';
  */
 @Component({
   selector: 'page-user-inventory',
-  imports: [
-    IonContent,
-    IonItemSliding,
-    IonItem,
-    IonItemOptions,
-    IonItemOption,
-    IonThumbnail,
-    IonLabel,
-    IonButton,
-    IonIcon,
-    IonFab,
-    IonFabButton,
-    GuardedButton,
-    ReadStateView,
-    ItemPicturePipe,
-    ItemWeightPipe,
-    ItemMarks,
-    VIRTUAL_ROWS,
-  ],
+  imports: [ItemRow, IonContent, IonItemSliding, IonItemOptions, IonItemOption, IonButton, IonIcon, IonFab, IonFabButton, GuardedButton, ReadStateView, VIRTUAL_ROWS],
   templateUrl: './user-inventory.html',
   styleUrl: './user-inventory.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class UserInventoryPage {
-  protected readonly unit = inject(WeightUnitService).unit;
   private readonly overlays = inject(Overlays);
   private readonly items = inject(ItemService);
   private readonly writes = inject(Writes);

@@ -17,6 +17,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { close, heart } from 'ionicons/icons';
 import { NavStack } from '../../app/navigation/nav-stack';
+import { guarded, GuardedButton } from '../../app/ui/guarded';
 import { LoadoutActions } from '../../app/ui/loadout-actions';
 import type { LoadoutAction } from '../../model/loadout-changes';
 import type { Item, Keyed } from '../../model/records';
@@ -52,6 +53,7 @@ import { ItemMarks } from '../../app/ui/item-marks';
     ItemPicturePipe,
     ItemWeightPipe,
     ItemMarks,
+    GuardedButton,
   ],
   templateUrl: './view-item.html',
   styleUrl: './view-item.scss',
@@ -70,6 +72,11 @@ export class ViewItemPage {
     const item = { ...this.item(), key };
     const action = this.actions.actionFor(item);
     return action ? { item, action } : null;
+  });
+  /** The button's label turns into the other action at once: the second tap of a double tap waits for the first to end. */
+  protected readonly equipping = guarded(() => {
+    const offered = this.loadoutAction();
+    return offered ? this.equip(offered) : undefined;
   });
   private readonly stack = inject(NavStack);
   private readonly inModal = inject(IonModalToken, { optional: true }) !== null;
