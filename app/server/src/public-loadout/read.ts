@@ -21,12 +21,12 @@ function isRecord(value: JsonValue): value is { readonly [field: string]: JsonVa
 const text = (value: JsonValue | undefined): string => (typeof value === 'string' ? value : '');
 const field = (record: { readonly [field: string]: JsonValue }, name: string): JsonValue | undefined => (Object.hasOwn(record, name) ? record[name] : undefined);
 
-/** An item's shown fields: texts stay texts, amounts as stored; anything else of the record stays behind. */
+/** An item's shown fields: texts stay texts, amounts as texts (data provided from outside may hold numbers); anything else of the record stays behind. */
 function shownItem(value: JsonValue): Item | null {
   if (!isRecord(value)) return null;
   const amount = (name: string) => {
     const stored = field(value, name);
-    return typeof stored === 'string' || typeof stored === 'number' ? stored : undefined;
+    return typeof stored === 'string' ? stored : typeof stored === 'number' ? String(stored) : undefined;
   };
   const quantity = field(value, 'quantity');
   const category = field(value, 'category');
