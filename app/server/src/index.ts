@@ -38,26 +38,22 @@ export const routes: ServerPlugin = (server, context) => {
 
   // The picture of the page's nth item, fetched from the store inside the server: the store's
   // address, which names the owner, never leaves it.
-  app.get(
-    `${PUBLIC_PAGE_ROUTE}/:token/${PICTURES_SEGMENT}/:index`,
-    { schema: PICTURE_SCHEMA },
-    async (request, reply) => {
-      const width = request.query.w === undefined ? undefined : Number(request.query.w);
-      const loadout = await publicLoadout(read, request.params.token);
-      const image = loadout?.items[Number(request.params.index)]?.image;
-      const download = image === undefined ? null : storeDownload(image, context.publicUrl());
-      if (download === null || (width !== undefined && !isPictureWidth(width))) return reply.code(404).send(NO_PICTURE);
-      const stored = await app.inject({ method: 'GET', url: width === undefined ? download : `${download}&${PICTURE_WIDTH_PARAMETER}=${width}` });
-      if (stored.statusCode !== 200) return reply.code(404).send(NO_PICTURE);
-      return reply
-        .headers({
-          'content-type': stored.headers['content-type'],
-          // Never kept: the picture is the link's only while the link is on.
-          'cache-control': 'no-store',
-          'x-content-type-options': 'nosniff',
-          'content-security-policy': "default-src 'none'",
-        })
-        .send(stored.rawPayload);
-    },
-  );
+  app.get(`${PUBLIC_PAGE_ROUTE}/:token/${PICTURES_SEGMENT}/:index`, { schema: PICTURE_SCHEMA }, async (request, reply) => {
+    const width = request.query.w === undefined ? undefined : Number(request.query.w);
+    const loadout = await publicLoadout(read, request.params.token);
+    const image = loadout?.items[Number(request.params.index)]?.image;
+    const download = image === undefined ? null : storeDownload(image, context.publicUrl());
+    if (download === null || (width !== undefined && !isPictureWidth(width))) return reply.code(404).send(NO_PICTURE);
+    const stored = await app.inject({ method: 'GET', url: width === undefined ? download : `${download}&${PICTURE_WIDTH_PARAMETER}=${width}` });
+    if (stored.statusCode !== 200) return reply.code(404).send(NO_PICTURE);
+    return reply
+      .headers({
+        'content-type': stored.headers['content-type'],
+        // Never kept: the picture is the link's only while the link is on.
+        'cache-control': 'no-store',
+        'x-content-type-options': 'nosniff',
+        'content-security-policy': "default-src 'none'",
+      })
+      .send(stored.rawPayload);
+  });
 };

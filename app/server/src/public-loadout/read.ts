@@ -64,6 +64,6 @@ export async function publicLoadout(read: Read, token: string): Promise<PublicLo
     name: text(field(loadout, 'name' satisfies keyof Loadout)),
     description: text(field(loadout, 'description' satisfies keyof Loadout)),
     hike: text(field(loadout, 'hike' satisfies keyof Loadout)),
-    items: entries.flatMap(({ value }) => shownItem(value as unknown as JsonValue) ?? []),
+    items: entries.flatMap(({ value }) => shownItem(value) ?? []),
   };
 }

@@ -43,22 +43,16 @@ const apiRoutes: FastifyPluginAsyncTypebox<AccountRoutesOptions> = async (app, {
   app.post('/signin', { ...limits, schema: { body: credentialsBody, response: sessionResponse } }, (request) =>
     service.signIn(request.body.email, request.body.password, clientGroupOf(request.ip)),
   );
-  app.post('/refresh', { ...limits, schema: { body: refreshTokenBody, response: sessionResponse } }, (request) =>
-    service.refresh(request.body.refreshToken),
-  );
+  app.post('/refresh', { ...limits, schema: { body: refreshTokenBody, response: sessionResponse } }, (request) => service.refresh(request.body.refreshToken));
   app.post('/signout', { ...limits, schema: { body: refreshTokenBody, response: emptyResponse } }, async (request, reply) => {
     await service.signOut(request.body.refreshToken);
     return reply.code(204).send();
   });
-  app.post(
-    '/reset-request',
-    { ...limits, schema: { body: resetRequestBody, response: emptyResponse } },
-    async (request, reply) => {
-      if (request.body.messagingSenderId !== messagingSenderId) throw new AccountError('wrong-sender');
-      await service.requestPasswordReset(request.body.email, clientGroupOf(request.ip));
-      return reply.code(204).send();
-    },
-  );
+  app.post('/reset-request', { ...limits, schema: { body: resetRequestBody, response: emptyResponse } }, async (request, reply) => {
+    if (request.body.messagingSenderId !== messagingSenderId) throw new AccountError('wrong-sender');
+    await service.requestPasswordReset(request.body.email, clientGroupOf(request.ip));
+    return reply.code(204).send();
+  });
 };
 
 const PAGE_HEADERS = {

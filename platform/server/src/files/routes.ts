@@ -81,32 +81,28 @@ const uploadRoutes: FastifyPluginAsyncTypebox<PictureRoutesOptions> = async (app
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: PICTURE_LIMITS.maxUploadBytes }, (_request, body, done) => done(null, body));
 
-  app.post(
-    '/:folder/:uid/:file',
-    { schema: uploadSchema, bodyLimit: PICTURE_LIMITS.maxUploadBytes, onRequest: uploadGuard(verifyAccessToken, 'upload') },
-    async (request) => {
-      if (!Buffer.isBuffer(request.body) || request.body.length === 0) throw new HttpFailure(400, 'not-a-picture', 'The upload holds no picture.');
-      const picture = await toStoredJpeg(request.body);
-      const { folder, uid, file } = request.params;
-      const path = `${folder}/${uid}/${file}`;
-      const put = () =>
-        store.putBounded(
-          path,
-          picture,
-          UPLOAD_FOLDERS.map((each) => `${each}/${uid}/`),
-          quotaProblem(quota),
-        );
-      let stored = await put();
-      if ('refused' in stored) {
-        // Full: pictures left behind long ago go first, then the upload is tried once more.
-        await makeRoom(uid);
-        stored = await put();
-      }
-      if ('refused' in stored) throw new HttpFailure(507, 'storage-full', stored.refused);
-      const downloadURL = stored.address;
-      return { downloadURL, path, contentType: picture.contentType, size: picture.data.length };
-    },
-  );
+  app.post('/:folder/:uid/:file', { schema: uploadSchema, bodyLimit: PICTURE_LIMITS.maxUploadBytes, onRequest: uploadGuard(verifyAccessToken, 'upload') }, async (request) => {
+    if (!Buffer.isBuffer(request.body) || request.body.length === 0) throw new HttpFailure(400, 'not-a-picture', 'The upload holds no picture.');
+    const picture = await toStoredJpeg(request.body);
+    const { folder, uid, file } = request.params;
+    const path = `${folder}/${uid}/${file}`;
+    const put = () =>
+      store.putBounded(
+        path,
+        picture,
+        UPLOAD_FOLDERS.map((each) => `${each}/${uid}/`),
+        quotaProblem(quota),
+      );
+    let stored = await put();
+    if ('refused' in stored) {
+      // Full: pictures left behind long ago go first, then the upload is tried once more.
+      await makeRoom(uid);
+      stored = await put();
+    }
+    if ('refused' in stored) throw new HttpFailure(507, 'storage-full', stored.refused);
+    const downloadURL = stored.address;
+    return { downloadURL, path, contentType: picture.contentType, size: picture.data.length };
+  });
 
   // Its owner's alone: the picture and its copies go, and every address of it stops working.
   app.delete(

@@ -1,16 +1,7 @@
-import { KindGuard, type TObject, type TSchema } from '@sinclair/typebox';
+import { KindGuard, type TObject, type TRecord, type TSchema } from '@sinclair/typebox';
 import { TypeCompiler } from '@sinclair/typebox/compiler';
 import { RECORD_LIMITS, isObject, type JsonValue } from '@vantrel/core';
-import {
-  InventorySchema,
-  ItemSchema,
-  LoadoutSchema,
-  ProfileSchema,
-  PublicLinkSchema,
-  SharedLoadoutSchema,
-  UserLoadoutSchema,
-  isPictureField,
-} from '@vantrel/core/records';
+import { InventorySchema, ItemSchema, LoadoutSchema, ProfileSchema, PublicLinkSchema, SharedLoadoutSchema, UserLoadoutSchema, isPictureField } from '@vantrel/core/records';
 
 /**
  * The records' schemas as the rules check them: compiled checks decide, and only a value that
@@ -47,11 +38,16 @@ function compiled(schema: TSchema): Check {
   return (value) => check.Check(value);
 }
 
+/** The schema of a map's records, under the map's one key pattern. */
+function entriesOf(map: TRecord): [pattern: string, entry: TObject] {
+  return Object.entries(map.patternProperties as Readonly<Record<string, TObject>>)[0];
+}
+
 /** A field as the server keeps it: a map's records may lack any of their fields. */
 function storedField(schema: TSchema): TSchema {
   if (!KindGuard.IsRecord(schema)) return schema;
-  const patterns = Object.entries(schema.patternProperties).map(([pattern, entry]) => [pattern, storedForm(entry as TObject)]);
-  return { ...schema, patternProperties: Object.fromEntries(patterns) };
+  const [pattern, entry] = entriesOf(schema);
+  return { ...schema, patternProperties: { [pattern]: storedForm(entry) } };
 }
 
 /** The record as the server keeps it: any of its fields may be absent, in its maps' records too. */
@@ -63,7 +59,7 @@ function storedForm(schema: TObject): TObject {
 function fieldFrom(schema: TSchema): Field {
   const check = compiled(storedField(schema));
   if (!KindGuard.IsRecord(schema)) return { schema, check, picture: isPictureField(schema) };
-  return { schema, check, picture: false, entries: shapeOf(Object.values(schema.patternProperties)[0] as TObject) };
+  return { schema, check, picture: false, entries: shapeOf(entriesOf(schema)[1]) };
 }
 
 function shapeOf(schema: TObject): Shape {
@@ -96,11 +92,7 @@ export function mayHoldPictures(shape: Shape): boolean {
 
 /** The shape of the entries of the map `field` (a key like "constructor" names no map). */
 export function mapShape(shape: Shape, field: string | undefined): Shape | undefined {
-  return field === undefined ? undefined : fieldNamed(shape, field)?.entries;
-}
-
-function fieldNamed(shape: Shape, field: string): Field | undefined {
-  return shape.fields.get(field);
+  return field === undefined ? undefined : shape.fields.get(field)?.entries;
 }
 
 function pictureFits(value: JsonValue, isPicture: PictureCheck): boolean {
@@ -159,7 +151,7 @@ export function recordProblem(shape: Shape, value: JsonValue, isPicture: Picture
 
 /** What is wrong with the field `field` of a record of `shape`, checked whole (a map with all its entries), in words that name no path, or null. */
 export function fieldProblem(shape: Shape, field: string, child: JsonValue, isPicture: PictureCheck): string | null {
-  const checked = fieldNamed(shape, field) ?? shape.other;
+  const checked = shape.fields.get(field) ?? shape.other;
   if (checked?.check(child) && fieldPicturesFit(checked, child, isPicture)) return null;
   return whyNotField(shape, field, child, isPicture);
 }
@@ -184,7 +176,7 @@ function whyNotRecord(shape: Shape, value: JsonValue, isPicture: PictureCheck): 
 
 function whyNotField(shape: Shape, field: string, child: JsonValue, isPicture: PictureCheck): string | null {
   const named = fieldOf(shape, field);
-  const checked = fieldNamed(shape, field) ?? shape.other;
+  const checked = shape.fields.get(field) ?? shape.other;
   if (!checked) return `"${field}" is not a field of ${shape.name}`;
   const entries = checked.entries;
   if (entries) {
@@ -200,7 +192,7 @@ function whyNotField(shape: Shape, field: string, child: JsonValue, isPicture: P
   const expected = checked.schema.description ?? '';
   // A text too long is of the field's kind: it is said to be too long, once its kind is right.
   if (!checked.check(child) && !(typeof child === 'string' && checked.check(''))) return `${named} must be ${expected}, not ${describe(child)}`;
-  if (checked.picture && !pictureFits(child, isPicture)) return `${named} must be ${expected}, "${String(child).slice(0, 100)}", which is not one`;
+  if (checked.picture && typeof child === 'string' && !pictureFits(child, isPicture)) return `${named} must be ${expected}, "${child.slice(0, 100)}", which is not one`;
   if (typeof child === 'string' && child.length > RECORD_LIMITS.maxTextLength) {
     return `${named} is longer than ${RECORD_LIMITS.maxTextLength} characters: shorten it`;
   }
