@@ -1,7 +1,7 @@
 import type { Item, Keyed } from '@vantrel/client';
 
 // The stored records, as the platform declares them once (the server checks every write against the same schemas).
-export type { Amount, Item, ItemMap, Keyed, Loadout, Profile, SharedLoadout, UserLoadout } from '@vantrel/client';
+export type { Item, ItemMap, Keyed, Loadout, Profile, SharedLoadout, UserLoadout } from '@vantrel/client';
 
 /** The four body slots; the catalogue also holds the categories "backpack" and "pack". */
 export const BODY_SLOTS = ['head', 'torso', 'legs', 'feet'] as const;

@@ -19,9 +19,8 @@ import { RECORD_LIMITS } from './limits.js';
 const Text = Type.String({ maxLength: RECORD_LIMITS.maxTextLength, description: 'a text' });
 const Flag = Type.Boolean({ description: 'true or false' });
 
-/** A figure of data provided from outside, which may hold numbers where the app writes texts. */
+/** A profile's height and weight and a shared loadout's counts: texts or numbers, as data provided from outside holds them. */
 const Amount = Type.Union([Text, Type.Number()], { description: 'a text or a number' });
-export type Amount = Static<typeof Amount>;
 
 /** A whole number from 0; 0: not carried. */
 const Count = Type.Integer({ minimum: 0, maximum: RECORD_LIMITS.maxQuantity, description: `a whole number from 0 to ${RECORD_LIMITS.maxQuantity}` });
@@ -155,4 +154,3 @@ export type PublicLink = Static<typeof PublicLinkSchema>;
 
 /** A user's inventory at "userInventory/{uid}". */
 export const InventorySchema = Type.Object({ items: Type.Optional(ItemMap) }, closed('an inventory'));
-export type Inventory = Static<typeof InventorySchema>;
