@@ -29,8 +29,8 @@ export interface Shape {
   readonly fields: ReadonlyMap<string, Field>;
   /** What a field the record does not name may hold; null when it may hold none. */
   readonly other: Field | null;
-  /** Whether a field of its own or of its maps' records holds picture addresses. */
-  readonly holdsPictures: boolean;
+  /** Its fields that hold picture addresses, or maps whose records do: none, in most records. */
+  readonly pictured: ReadonlyArray<readonly [name: string, field: Field]>;
 }
 
 function compiled(schema: TSchema): Check {
@@ -70,7 +70,7 @@ function shapeOf(schema: TObject): Shape {
     check: compiled(storedForm(schema)),
     fields,
     other,
-    holdsPictures: [...fields.values()].some((field) => field.picture || field.entries?.holdsPictures),
+    pictured: [...fields].filter(([, field]) => field.picture || (field.entries?.pictured.length ?? 0) > 0),
   };
 }
 
@@ -87,7 +87,7 @@ export type PictureCheck = (address: string) => boolean;
 
 /** Whether a record of the shape may hold a picture address, in a field of its own or of its maps' records. */
 export function mayHoldPictures(shape: Shape): boolean {
-  return shape.holdsPictures;
+  return shape.pictured.length > 0;
 }
 
 /** The shape of the entries of the map `field` (a key like "constructor" names no map). */
@@ -101,8 +101,8 @@ function pictureFits(value: JsonValue, isPicture: PictureCheck): boolean {
 
 /** Whether the picture fields of a record that passed its check hold picture addresses. */
 function picturesFit(shape: Shape, record: JsonValue, isPicture: PictureCheck): boolean {
-  if (!shape.holdsPictures || !isObject(record)) return true;
-  for (const [name, field] of shape.fields) {
+  if (!isObject(record)) return true;
+  for (const [name, field] of shape.pictured) {
     if (!Object.hasOwn(record, name)) continue;
     if (!fieldPicturesFit(field, record[name], isPicture)) return false;
   }
@@ -112,7 +112,7 @@ function picturesFit(shape: Shape, record: JsonValue, isPicture: PictureCheck): 
 function fieldPicturesFit(field: Field, value: JsonValue, isPicture: PictureCheck): boolean {
   if (field.picture) return pictureFits(value, isPicture);
   const entries = field.entries;
-  if (!entries?.holdsPictures || !isObject(value)) return true;
+  if (!entries || entries.pictured.length === 0 || !isObject(value)) return true;
   return Object.values(value).every((entry) => picturesFit(entries, entry, isPicture));
 }
 
