@@ -46,7 +46,9 @@ describe('the totals rule', () => {
   });
 
   it('reads stored numbers like stored texts', () => {
-    expect(getPrice(itemsWith({ price: 5 }, { price: '15' }))).toBe(20);
+    // Data provided from outside may hold a number where the app writes a text.
+    const numbered = { ...item({}), price: 5 } as unknown as Item;
+    expect(getPrice({ k0: numbered, k1: item({ price: '15' }) })).toBe(20);
   });
 });
 

@@ -1,3 +1,5 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import type { ServerPlugin } from '@vantrel/server';
 import { PICTURE_WIDTH_PARAMETER, isPictureWidth } from '@vantrel/core';
 import { PUBLIC_PAGE_ROUTE, publicLinkAddress } from '../../src/model/public-link';
@@ -5,12 +7,14 @@ import { loadoutPage, NOT_FOUND_PAGE, pagePolicy } from './public-loadout/page';
 import { PICTURES_SEGMENT, storeDownload } from './public-loadout/pictures';
 import { publicLoadout } from './public-loadout/read';
 
-const TOKEN_PARAMS = { type: 'object', properties: { token: { type: 'string', maxLength: 768 } }, required: ['token'] } as const;
+const Token = Type.String({ maxLength: 768 });
+
+const PAGE_SCHEMA = { params: Type.Object({ token: Token }) };
 
 const PICTURE_SCHEMA = {
-  params: { type: 'object', properties: { token: { type: 'string', maxLength: 768 }, index: { type: 'string', pattern: '^(0|[1-9][0-9]{0,3})$' } }, required: ['token', 'index'] },
-  querystring: { type: 'object', properties: { [PICTURE_WIDTH_PARAMETER]: { type: 'string', maxLength: 8 } } },
-} as const;
+  params: Type.Object({ token: Token, index: Type.String({ pattern: '^(0|[1-9][0-9]{0,3})$' }) }),
+  querystring: Type.Object({ [PICTURE_WIDTH_PARAMETER]: Type.Optional(Type.String({ maxLength: 8 })) }),
+};
 
 const NO_PICTURE = { error: 'not-found', message: 'There is no picture at this address: the link is not in use, or its loadout has no such picture.' } as const;
 
@@ -20,10 +24,11 @@ const NO_PICTURE = { error: 'not-found', message: 'There is no picture at this a
  * alone; an unknown or turned-off link is a plain 404. Always read afresh: the page shows the
  * loadout as it is now, and its pictures only while the link is on.
  */
-export const routes: ServerPlugin = (app, context) => {
+export const routes: ServerPlugin = (server, context) => {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
   const read = (path: readonly string[]) => context.database.read(path);
 
-  app.get<{ Params: { token: string } }>(`${PUBLIC_PAGE_ROUTE}/:token`, { schema: { params: TOKEN_PARAMS } }, async (request, reply) => {
+  app.get(`${PUBLIC_PAGE_ROUTE}/:token`, { schema: PAGE_SCHEMA }, async (request, reply) => {
     const publicUrl = context.publicUrl();
     const loadout = await publicLoadout(read, request.params.token);
     reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').header('content-security-policy', pagePolicy(publicUrl));
@@ -33,26 +38,22 @@ export const routes: ServerPlugin = (app, context) => {
 
   // The picture of the page's nth item, fetched from the store inside the server: the store's
   // address, which names the owner, never leaves it.
-  app.get<{ Params: { token: string; index: string }; Querystring: { w?: string } }>(
-    `${PUBLIC_PAGE_ROUTE}/:token/${PICTURES_SEGMENT}/:index`,
-    { schema: PICTURE_SCHEMA },
-    async (request, reply) => {
-      const width = request.query.w === undefined ? undefined : Number(request.query.w);
-      const loadout = await publicLoadout(read, request.params.token);
-      const image = loadout?.items[Number(request.params.index)]?.image;
-      const download = image === undefined ? null : storeDownload(image, context.publicUrl());
-      if (download === null || (width !== undefined && !isPictureWidth(width))) return reply.code(404).send(NO_PICTURE);
-      const stored = await app.inject({ method: 'GET', url: width === undefined ? download : `${download}&${PICTURE_WIDTH_PARAMETER}=${width}` });
-      if (stored.statusCode !== 200) return reply.code(404).send(NO_PICTURE);
-      return reply
-        .headers({
-          'content-type': stored.headers['content-type'],
-          // Never kept: the picture is the link's only while the link is on.
-          'cache-control': 'no-store',
-          'x-content-type-options': 'nosniff',
-          'content-security-policy': "default-src 'none'",
-        })
-        .send(stored.rawPayload);
-    },
-  );
+  app.get(`${PUBLIC_PAGE_ROUTE}/:token/${PICTURES_SEGMENT}/:index`, { schema: PICTURE_SCHEMA }, async (request, reply) => {
+    const width = request.query.w === undefined ? undefined : Number(request.query.w);
+    const loadout = await publicLoadout(read, request.params.token);
+    const image = loadout?.items[Number(request.params.index)]?.image;
+    const download = image === undefined ? null : storeDownload(image, context.publicUrl());
+    if (download === null || (width !== undefined && !isPictureWidth(width))) return reply.code(404).send(NO_PICTURE);
+    const stored = await app.inject({ method: 'GET', url: width === undefined ? download : `${download}&${PICTURE_WIDTH_PARAMETER}=${width}` });
+    if (stored.statusCode !== 200) return reply.code(404).send(NO_PICTURE);
+    return reply
+      .headers({
+        'content-type': stored.headers['content-type'],
+        // Never kept: the picture is the link's only while the link is on.
+        'cache-control': 'no-store',
+        'x-content-type-options': 'nosniff',
+        'content-security-policy': "default-src 'none'",
+      })
+      .send(stored.rawPayload);
+  });
 };

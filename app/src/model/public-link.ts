@@ -10,10 +10,7 @@ export const PUBLIC_LINKS = 'publicLinks';
 export const PUBLIC_PAGE_ROUTE = '/l';
 
 /** A link under its key in "publicLinks". */
-export interface PublicLink {
-  readonly loadoutID: string;
-  readonly user: string;
-}
+export type { PublicLink } from '@vantrel/client';
 
 /** Random bytes of a link's key: 128 bits, beyond any guessing. */
 const KEY_BYTES = 16;

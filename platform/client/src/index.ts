@@ -18,5 +18,7 @@ export {
   type StarterImages,
 } from '@vantrel/core';
 export type * from './api.js';
+// The records' types alone: their schemas are built only where `@vantrel/core/records` is imported (the server), never in an app's first load.
+export type { Item, ItemMap, Loadout, Profile, PublicLink, SharedLoadout, UserLoadout } from '@vantrel/core/records';
 // What apps need of the tree's rules besides the client, so that they depend on this package alone.
 export { RECORD_LIMITS, compareKeys, emptyObject, sizedPictureAddress } from '@vantrel/core';

@@ -21,12 +21,12 @@ function isRecord(value: JsonValue): value is { readonly [field: string]: JsonVa
 const text = (value: JsonValue | undefined): string => (typeof value === 'string' ? value : '');
 const field = (record: { readonly [field: string]: JsonValue }, name: string): JsonValue | undefined => (Object.hasOwn(record, name) ? record[name] : undefined);
 
-/** An item's shown fields: texts stay texts, amounts as stored; anything else of the record stays behind. */
+/** An item's shown fields: texts stay texts, amounts as texts (data provided from outside may hold numbers); anything else of the record stays behind. */
 function shownItem(value: JsonValue): Item | null {
   if (!isRecord(value)) return null;
   const amount = (name: string) => {
     const stored = field(value, name);
-    return typeof stored === 'string' || typeof stored === 'number' ? stored : undefined;
+    return typeof stored === 'string' ? stored : typeof stored === 'number' ? String(stored) : undefined;
   };
   const quantity = field(value, 'quantity');
   const category = field(value, 'category');
@@ -64,6 +64,6 @@ export async function publicLoadout(read: Read, token: string): Promise<PublicLo
     name: text(field(loadout, 'name' satisfies keyof Loadout)),
     description: text(field(loadout, 'description' satisfies keyof Loadout)),
     hike: text(field(loadout, 'hike' satisfies keyof Loadout)),
-    items: entries.flatMap(({ value }) => shownItem(value as unknown as JsonValue) ?? []),
+    items: entries.flatMap(({ value }) => shownItem(value) ?? []),
   };
 }

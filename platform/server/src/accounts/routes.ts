@@ -1,9 +1,11 @@
-import type { FastifyError, FastifyInstance, FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
+import type { FastifyError, FastifyPluginAsync, FastifyReply } from 'fastify';
 import { SessionAnswerSchema } from '@vantrel/core';
 import { AccountError } from './errors.js';
 import { allowCrossOrigin } from '../http/cross-origin.js';
 import { clientGroupOf } from '../http/client-group.js';
-import { errorResponses, httpErrorHandler } from '../http/errors.js';
+import { errorResponses, httpErrorHandler, noContent } from '../http/errors.js';
 import { acceptFormBodies } from '../http/form-bodies.js';
 import { requireApiKey } from '../http/project-key.js';
 import { ACCOUNT_LIMITS } from './limits.js';
@@ -16,68 +18,42 @@ export interface AccountRoutesOptions {
   readonly messagingSenderId: string;
 }
 
-const credentialsBody = {
-  type: 'object',
-  properties: { email: { type: 'string' }, password: { type: 'string' } },
-  required: ['email', 'password'],
-  additionalProperties: false,
-} as const;
+const credentialsBody = Type.Object({ email: Type.String(), password: Type.String() }, { additionalProperties: false });
 
-const refreshTokenBody = {
-  type: 'object',
-  properties: { refreshToken: { type: 'string', minLength: 1, maxLength: 200 } },
-  required: ['refreshToken'],
-  additionalProperties: false,
-} as const;
+const refreshTokenBody = Type.Object({ refreshToken: Type.String({ minLength: 1, maxLength: 200 }) }, { additionalProperties: false });
 
-const resetRequestBody = {
-  type: 'object',
-  properties: { email: { type: 'string' }, messagingSenderId: { type: 'string' } },
-  required: ['email', 'messagingSenderId'],
-  additionalProperties: false,
-} as const;
+const resetRequestBody = Type.Object({ email: Type.String(), messagingSenderId: Type.String() }, { additionalProperties: false });
 
 const sessionResponse = { 200: SessionAnswerSchema, ...errorResponses } as const;
 
-const emptyResponse = { 204: { type: 'null' }, ...errorResponses } as const;
-
-interface Credentials {
-  email: string;
-  password: string;
-}
+const emptyResponse = { 204: noContent, ...errorResponses } as const;
 
 const TOO_LARGE = 'The request is too large for an account request.';
 
 /** The JSON routes the client library calls; each carries the project's key. */
-async function apiRoutes(app: FastifyInstance, { service, apiKey, messagingSenderId }: AccountRoutesOptions): Promise<void> {
+const apiRoutes: FastifyPluginAsyncTypebox<AccountRoutesOptions> = async (app, { service, apiKey, messagingSenderId }) => {
   await allowCrossOrigin(app);
   app.addHook('onRequest', requireApiKey(apiKey));
   app.setErrorHandler(httpErrorHandler(TOO_LARGE));
   const limits = { bodyLimit: ACCOUNT_LIMITS.maxBodyBytes };
 
-  app.post<{ Body: Credentials }>('/signup', { ...limits, schema: { body: credentialsBody, response: sessionResponse } }, (request) =>
+  app.post('/signup', { ...limits, schema: { body: credentialsBody, response: sessionResponse } }, (request) =>
     service.signUp(request.body.email, request.body.password, clientGroupOf(request.ip)),
   );
-  app.post<{ Body: Credentials }>('/signin', { ...limits, schema: { body: credentialsBody, response: sessionResponse } }, (request) =>
+  app.post('/signin', { ...limits, schema: { body: credentialsBody, response: sessionResponse } }, (request) =>
     service.signIn(request.body.email, request.body.password, clientGroupOf(request.ip)),
   );
-  app.post<{ Body: { refreshToken: string } }>('/refresh', { ...limits, schema: { body: refreshTokenBody, response: sessionResponse } }, (request) =>
-    service.refresh(request.body.refreshToken),
-  );
-  app.post<{ Body: { refreshToken: string } }>('/signout', { ...limits, schema: { body: refreshTokenBody, response: emptyResponse } }, async (request, reply) => {
+  app.post('/refresh', { ...limits, schema: { body: refreshTokenBody, response: sessionResponse } }, (request) => service.refresh(request.body.refreshToken));
+  app.post('/signout', { ...limits, schema: { body: refreshTokenBody, response: emptyResponse } }, async (request, reply) => {
     await service.signOut(request.body.refreshToken);
     return reply.code(204).send();
   });
-  app.post<{ Body: { email: string; messagingSenderId: string } }>(
-    '/reset-request',
-    { ...limits, schema: { body: resetRequestBody, response: emptyResponse } },
-    async (request, reply) => {
-      if (request.body.messagingSenderId !== messagingSenderId) throw new AccountError('wrong-sender');
-      await service.requestPasswordReset(request.body.email, clientGroupOf(request.ip));
-      return reply.code(204).send();
-    },
-  );
-}
+  app.post('/reset-request', { ...limits, schema: { body: resetRequestBody, response: emptyResponse } }, async (request, reply) => {
+    if (request.body.messagingSenderId !== messagingSenderId) throw new AccountError('wrong-sender');
+    await service.requestPasswordReset(request.body.email, clientGroupOf(request.ip));
+    return reply.code(204).send();
+  });
+};
 
 const PAGE_HEADERS = {
   'content-type': 'text/html; charset=utf-8',
@@ -92,14 +68,14 @@ function sendPage(reply: FastifyReply, status: number, html: string): FastifyRep
   return reply.code(status).headers(PAGE_HEADERS).send(html);
 }
 
-const tokenQuery = { type: 'object', properties: { token: { type: 'string', maxLength: 200 } } } as const;
-const resetForm = {
-  type: 'object',
-  properties: { token: { type: 'string', maxLength: 200 }, password: { type: 'string', maxLength: ACCOUNT_LIMITS.maxPasswordLength } },
-} as const;
+const tokenQuery = Type.Object({ token: Type.Optional(Type.String({ maxLength: 200 })) });
+const resetForm = Type.Object({
+  token: Type.Optional(Type.String({ maxLength: 200 })),
+  password: Type.Optional(Type.String({ maxLength: ACCOUNT_LIMITS.maxPasswordLength })),
+});
 
 /** The reset page opened from the mail: a browser page, so it carries no project key; its token is its proof. */
-async function resetPageRoutes(app: FastifyInstance, { service }: AccountRoutesOptions): Promise<void> {
+const resetPageRoutes: FastifyPluginAsyncTypebox<AccountRoutesOptions> = async (app, { service }) => {
   await acceptFormBodies(app, ACCOUNT_LIMITS.maxBodyBytes);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -110,13 +86,13 @@ async function resetPageRoutes(app: FastifyInstance, { service }: AccountRoutesO
     return sendPage(reply, 500, resetFailedPage());
   });
 
-  app.get<{ Querystring: { token?: string } }>('/reset', { schema: { querystring: tokenQuery } }, async (request, reply) => {
+  app.get('/reset', { schema: { querystring: tokenQuery } }, async (request, reply) => {
     const token = request.query.token ?? '';
     if (!token || !(await service.isResetTokenValid(token))) return sendPage(reply, 400, resetInvalidPage());
     return sendPage(reply, 200, resetFormPage(token));
   });
 
-  app.post<{ Body: { token?: string; password?: string } }>('/reset', { schema: { body: resetForm } }, async (request, reply) => {
+  app.post('/reset', { schema: { body: resetForm } }, async (request, reply) => {
     const token = request.body.token ?? '';
     try {
       await service.resetPassword(token, request.body.password ?? '', clientGroupOf(request.ip));
@@ -128,7 +104,7 @@ async function resetPageRoutes(app: FastifyInstance, { service }: AccountRoutesO
       return sendPage(reply, error.status, resetFormPage(token, error.message));
     }
   });
-}
+};
 
 /** Everything under "/auth": register with `{ prefix: '/auth' }`. */
 export const accountRoutes: FastifyPluginAsync<AccountRoutesOptions> = async (app, { service, apiKey, messagingSenderId }) => {

@@ -1,6 +1,8 @@
-import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type, type Static } from '@sinclair/typebox';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { allowCrossOrigin } from '../http/cross-origin.js';
-import { HttpFailure, errorResponses, httpErrorHandler } from '../http/errors.js';
+import { HttpFailure, errorResponses, httpErrorHandler, noContent } from '../http/errors.js';
 import { requireApiKey } from '../http/project-key.js';
 import { PICTURE_WIDTHS, PICTURE_WIDTH_PARAMETER, UploadAnswerSchema, isPictureWidth, type PictureWidth } from '@vantrel/core';
 import { PICTURE_LIMITS, UPLOAD_FOLDERS, type PictureQuota } from './limits.js';
@@ -16,12 +18,6 @@ export interface PictureRoutesOptions {
   readonly verifyAccessToken: (token: string) => Promise<string | null>;
   /** Frees what it can of a user's full store (pictures left behind) before an upload is refused. */
   readonly makeRoom: (uid: string) => Promise<void>;
-}
-
-interface UploadParams {
-  folder: string;
-  uid: string;
-  file: string;
 }
 
 const FILE_NAME = /^[A-Za-z0-9_-]{1,64}\.jpg$/;
@@ -44,12 +40,11 @@ function quotaProblem(quota: PictureQuota): (held: PictureHolding) => string | n
   };
 }
 
+const UploadParams = Type.Object({ folder: Type.String(), uid: Type.String(), file: Type.String() });
+type UploadParams = Static<typeof UploadParams>;
+
 const uploadSchema = {
-  params: {
-    type: 'object',
-    properties: { folder: { type: 'string' }, uid: { type: 'string' }, file: { type: 'string' } },
-    required: ['folder', 'uid', 'file'],
-  },
+  params: UploadParams,
   response: {
     200: UploadAnswerSchema,
     ...errorResponses,
@@ -78,7 +73,7 @@ function uploadGuard(verifyAccessToken: PictureRoutesOptions['verifyAccessToken'
   };
 }
 
-async function uploadRoutes(app: FastifyInstance, { store, quota, apiKey, verifyAccessToken, makeRoom }: PictureRoutesOptions): Promise<void> {
+const uploadRoutes: FastifyPluginAsyncTypebox<PictureRoutesOptions> = async (app, { store, quota, apiKey, verifyAccessToken, makeRoom }) => {
   await allowCrossOrigin(app, ['POST', 'DELETE']);
   app.addHook('onRequest', requireApiKey(apiKey));
   app.setErrorHandler(httpErrorHandler(`The picture is larger than ${MEGABYTES} MB. Choose a smaller picture.`));
@@ -86,52 +81,46 @@ async function uploadRoutes(app: FastifyInstance, { store, quota, apiKey, verify
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: PICTURE_LIMITS.maxUploadBytes }, (_request, body, done) => done(null, body));
 
-  app.post<{ Params: UploadParams; Body: Buffer }>(
-    '/:folder/:uid/:file',
-    { schema: uploadSchema, bodyLimit: PICTURE_LIMITS.maxUploadBytes, onRequest: uploadGuard(verifyAccessToken, 'upload') },
-    async (request) => {
-      if (!Buffer.isBuffer(request.body) || request.body.length === 0) throw new HttpFailure(400, 'not-a-picture', 'The upload holds no picture.');
-      const picture = await toStoredJpeg(request.body);
-      const { folder, uid, file } = request.params;
-      const path = `${folder}/${uid}/${file}`;
-      const put = () =>
-        store.putBounded(
-          path,
-          picture,
-          UPLOAD_FOLDERS.map((each) => `${each}/${uid}/`),
-          quotaProblem(quota),
-        );
-      let stored = await put();
-      if ('refused' in stored) {
-        // Full: pictures left behind long ago go first, then the upload is tried once more.
-        await makeRoom(uid);
-        stored = await put();
-      }
-      if ('refused' in stored) throw new HttpFailure(507, 'storage-full', stored.refused);
-      const downloadURL = stored.address;
-      return { downloadURL, path, contentType: picture.contentType, size: picture.data.length };
-    },
-  );
+  app.post('/:folder/:uid/:file', { schema: uploadSchema, bodyLimit: PICTURE_LIMITS.maxUploadBytes, onRequest: uploadGuard(verifyAccessToken, 'upload') }, async (request) => {
+    if (!Buffer.isBuffer(request.body) || request.body.length === 0) throw new HttpFailure(400, 'not-a-picture', 'The upload holds no picture.');
+    const picture = await toStoredJpeg(request.body);
+    const { folder, uid, file } = request.params;
+    const path = `${folder}/${uid}/${file}`;
+    const put = () =>
+      store.putBounded(
+        path,
+        picture,
+        UPLOAD_FOLDERS.map((each) => `${each}/${uid}/`),
+        quotaProblem(quota),
+      );
+    let stored = await put();
+    if ('refused' in stored) {
+      // Full: pictures left behind long ago go first, then the upload is tried once more.
+      await makeRoom(uid);
+      stored = await put();
+    }
+    if ('refused' in stored) throw new HttpFailure(507, 'storage-full', stored.refused);
+    const downloadURL = stored.address;
+    return { downloadURL, path, contentType: picture.contentType, size: picture.data.length };
+  });
 
   // Its owner's alone: the picture and its copies go, and every address of it stops working.
-  app.delete<{ Params: UploadParams }>(
+  app.delete(
     '/:folder/:uid/:file',
-    { schema: { params: uploadSchema.params, response: errorResponses }, onRequest: uploadGuard(verifyAccessToken, 'delete') },
+    { schema: { params: uploadSchema.params, response: { 204: noContent, ...errorResponses } }, onRequest: uploadGuard(verifyAccessToken, 'delete') },
     async (request, reply) => {
       const { folder, uid, file } = request.params;
       if (!(await store.remove(`${folder}/${uid}/${file}`))) throw new HttpFailure(404, 'not-found', NOT_FOUND.message);
       return reply.code(204).send();
     },
   );
-}
+};
 
 const NOT_FOUND = { error: 'not-found', message: 'There is no picture at this address.' } as const;
 
 const downloadSchema = {
-  querystring: {
-    type: 'object',
-    properties: { token: { type: 'string', maxLength: 100 }, [PICTURE_WIDTH_PARAMETER]: { type: 'string', maxLength: 8 } },
-  },
+  params: Type.Object({ '*': Type.String() }),
+  querystring: Type.Object({ token: Type.Optional(Type.String({ maxLength: 100 })), [PICTURE_WIDTH_PARAMETER]: Type.Optional(Type.String({ maxLength: 8 })) }),
 } as const;
 
 /** The width a download asks for: none, or one of the few widths of which copies are kept. */
@@ -152,9 +141,9 @@ function askedWidth(given: string | undefined): PictureWidth | undefined {
  * Downloads are plain addresses (for <img>): no project key; the token in the address is the
  * proof, for the picture and for its width-limited copies alike.
  */
-async function downloadRoutes(app: FastifyInstance, { store }: PictureRoutesOptions): Promise<void> {
+const downloadRoutes: FastifyPluginAsyncTypebox<PictureRoutesOptions> = async (app, { store }) => {
   app.setErrorHandler(httpErrorHandler('A download takes no body.'));
-  app.get<{ Params: { '*': string }; Querystring: { token?: string; w?: string } }>('/*', { schema: downloadSchema }, async (request, reply) => {
+  app.get('/*', { schema: downloadSchema }, async (request, reply) => {
     const width = askedWidth(request.query.w);
     const path = request.params['*'];
     const token = request.query.token ?? '';
@@ -172,7 +161,7 @@ async function downloadRoutes(app: FastifyInstance, { store }: PictureRoutesOpti
       })
       .send(picture.data);
   });
-}
+};
 
 /** Uploads under "/storage" and downloads under "/files": register without a prefix. */
 export const pictureRoutes: FastifyPluginAsync<PictureRoutesOptions> = async (app, options) => {

@@ -1,3 +1,4 @@
+import { Type } from '@sinclair/typebox';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { ServiceFailureSchema } from '@vantrel/core';
 
@@ -17,6 +18,9 @@ export class HttpFailure extends Error {
 
 /** The error answers a JSON route declares besides its success. */
 export const errorResponses = { '4xx': ServiceFailureSchema, '5xx': ServiceFailureSchema } as const;
+
+/** The answer of a route that answers with no content (204): sent without a body. */
+export const noContent = Type.Unsafe<undefined>({ type: 'null' });
 
 /** Our refusal as JSON; one that passes also says when to try again, in the body and as Retry-After. */
 export function sendFailure(reply: FastifyReply, failure: HttpFailure): FastifyReply {

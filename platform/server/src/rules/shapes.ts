@@ -1,126 +1,120 @@
+import { KindGuard, type TObject, type TRecord, type TSchema } from '@sinclair/typebox';
+import { TypeCompiler } from '@sinclair/typebox/compiler';
 import { RECORD_LIMITS, isObject, type JsonValue } from '@vantrel/core';
+import { InventorySchema, ItemSchema, LoadoutSchema, ProfileSchema, PublicLinkSchema, SharedLoadoutSchema, UserLoadoutSchema, isPictureField } from '@vantrel/core/records';
 
 /**
- * The stored form of each record. Known fields must have their type; other fields may hold a
- * text, number or boolean (the app may carry a few of its own), but only the maps named here
- * may hold records.
+ * The records' schemas as the rules check them: compiled checks decide, and only a value that
+ * fails is walked again to say why, in the user's words (the schemas' `title` and `description`;
+ * never the library's wording, nor where the value is stored). Picture fields are checked apart:
+ * only the server knows its deployment's picture addresses.
  */
-/** 'picture': the address of a picture of this deployment, or the empty text. 'count': a whole number from 0 (0: not carried). */
-type FieldType = 'text' | 'boolean' | 'text-or-number' | 'picture' | 'count';
+
+type Check = (value: unknown) => boolean;
+
+interface Field {
+  readonly schema: TSchema;
+  /** Its type and bounds, the picture address aside. */
+  readonly check: Check;
+  readonly picture: boolean;
+  /** For a map: the shape of its records. */
+  readonly entries?: Shape;
+}
 
 export interface Shape {
   /** What the record is, for messages ("a loadout"). */
   readonly name: string;
-  readonly fields: Readonly<Record<string, FieldType>>;
-  /** Fields that are maps from key to a record of the given shape. */
-  readonly maps?: Readonly<Record<string, Shape>>;
-  /** No fields beyond `fields` and `maps`. */
-  readonly closed?: boolean;
+  /** The whole record, the picture addresses aside. */
+  readonly check: Check;
+  readonly fields: ReadonlyMap<string, Field>;
+  /** What a field the record does not name may hold; null when it may hold none. */
+  readonly other: Field | null;
+  /** Its fields that hold picture addresses, or maps whose records do: none, in most records. */
+  readonly pictured: ReadonlyArray<readonly [name: string, field: Field]>;
 }
 
-export const ITEM: Shape = {
-  name: 'an item',
-  fields: {
-    name: 'text',
-    description: 'text',
-    price: 'text',
-    weight: 'text',
-    type: 'text',
-    image: 'picture',
-    is_packed: 'boolean',
-    is_checked: 'boolean',
-    /** On the body, not in the pack. */
-    worn: 'boolean',
-    /** Food, water, fuel: used up on the way. */
-    consumable: 'boolean',
-    /** How many of the item are carried; absent means one. */
-    quantity: 'count',
-    key: 'text',
-    category: 'text',
-    /** What the item is within its category ("boots", "socks"). */
-    kind: 'text',
-    /** A worn item carried more than once counts all of them as worn. */
-    worn_all: 'boolean',
-    url: 'text',
-    csv_columns: 'text',
-  },
-};
+function compiled(schema: TSchema): Check {
+  const check = TypeCompiler.Compile(schema);
+  return (value) => check.Check(value);
+}
 
-export const PROFILE: Shape = {
-  name: 'a profile',
-  fields: {
-    first_name: 'text',
-    last_name: 'text',
-    activity_level: 'text',
-    gender: 'text',
-    image: 'picture',
-    pack: 'picture',
-    feet: 'text-or-number',
-    inches: 'text-or-number',
-    weight: 'text-or-number',
-    /** The unit weights are shown and typed in: "lb", "oz", "kg" or "g"; the app reads any other as "lb". */
-    units: 'text',
-    /** The base weight the user aims for, in pounds as text like every stored weight. */
-    target_base_weight: 'text',
-  },
-};
+/** The schema of a map's records, under the map's one key pattern. */
+function entriesOf(map: TRecord): [pattern: string, entry: TObject] {
+  return Object.entries(map.patternProperties as Readonly<Record<string, TObject>>)[0];
+}
 
-export const LOADOUT: Shape = {
-  name: 'a loadout',
-  fields: { name: 'text', description: 'text', user: 'text', hike: 'text' },
-  maps: { items: ITEM },
-};
+/** A field as the server keeps it: a map's records may lack any of their fields. */
+function storedField(schema: TSchema): TSchema {
+  if (!KindGuard.IsRecord(schema)) return schema;
+  const [pattern, entry] = entriesOf(schema);
+  return { ...schema, patternProperties: { [pattern]: storedForm(entry) } };
+}
 
-export const SHARED_LOADOUT: Shape = {
-  name: 'a shared loadout',
-  fields: {
-    ...LOADOUT.fields,
-    weight: 'text-or-number',
-    views: 'text-or-number',
-    rating: 'text-or-number',
-    likes: 'text-or-number',
-    location: 'text',
-  },
-  maps: LOADOUT.maps ?? {},
-};
+/** The record as the server keeps it: any of its fields may be absent, in its maps' records too. */
+function storedForm(schema: TObject): TObject {
+  const { required: _required, ...rest } = schema;
+  return { ...rest, properties: Object.fromEntries(Object.entries(schema.properties).map(([name, child]) => [name, storedField(child)])) } as TObject;
+}
 
-export const USER_LOADOUT: Shape = {
-  name: 'a loadout link',
-  fields: { userID: 'text', loadoutID: 'text', active: 'boolean' },
-};
+function fieldFrom(schema: TSchema): Field {
+  const check = compiled(storedField(schema));
+  if (!KindGuard.IsRecord(schema)) return { schema, check, picture: isPictureField(schema) };
+  return { schema, check, picture: false, entries: shapeOf(entriesOf(schema)[1]) };
+}
 
-export const PUBLIC_LINK: Shape = {
-  name: 'a public link',
-  fields: { loadoutID: 'text', user: 'text' },
-  closed: true,
-};
+function shapeOf(schema: TObject): Shape {
+  const fields = new Map(Object.entries(schema.properties).map(([name, child]) => [name, fieldFrom(child)]));
+  const other = KindGuard.IsSchema(schema.additionalProperties) ? fieldFrom(schema.additionalProperties) : null;
+  return {
+    name: schema.title ?? 'a record',
+    check: compiled(storedForm(schema)),
+    fields,
+    other,
+    pictured: [...fields].filter(([, field]) => field.picture || (field.entries?.pictured.length ?? 0) > 0),
+  };
+}
 
-export const INVENTORY: Shape = { name: 'an inventory', fields: {}, maps: { items: ITEM }, closed: true };
+export const ITEM: Shape = shapeOf(ItemSchema);
+export const PROFILE: Shape = shapeOf(ProfileSchema);
+export const LOADOUT: Shape = shapeOf(LoadoutSchema);
+export const SHARED_LOADOUT: Shape = shapeOf(SharedLoadoutSchema);
+export const USER_LOADOUT: Shape = shapeOf(UserLoadoutSchema);
+export const PUBLIC_LINK: Shape = shapeOf(PublicLinkSchema);
+export const INVENTORY: Shape = shapeOf(InventorySchema);
+
+/** Whether a text is the download address of one of this deployment's pictures. */
+export type PictureCheck = (address: string) => boolean;
 
 /** Whether a record of the shape may hold a picture address, in a field of its own or of its maps' records. */
 export function mayHoldPictures(shape: Shape): boolean {
-  return Object.values(shape.fields).includes('picture') || Object.values(shape.maps ?? {}).some(mayHoldPictures);
+  return shape.pictured.length > 0;
 }
 
 /** The shape of the entries of the map `field` (a key like "constructor" names no map). */
 export function mapShape(shape: Shape, field: string | undefined): Shape | undefined {
-  return field !== undefined && shape.maps && Object.hasOwn(shape.maps, field) ? shape.maps[field] : undefined;
+  return field === undefined ? undefined : shape.fields.get(field)?.entries;
 }
 
-function fieldType(shape: Shape, field: string): FieldType | undefined {
-  return Object.hasOwn(shape.fields, field) ? shape.fields[field] : undefined;
+function pictureFits(value: JsonValue, isPicture: PictureCheck): boolean {
+  return value === '' || (typeof value === 'string' && isPicture(value));
 }
 
-const TYPE_WORDS: Record<FieldType, string> = {
-  text: 'a text',
-  boolean: 'true or false',
-  'text-or-number': 'a text or a number',
-  picture: 'the address of a picture uploaded to this app (or empty)',
-  count: `a whole number from 0 to ${RECORD_LIMITS.maxQuantity}`,
-};
+/** Whether the picture fields of a record that passed its check hold picture addresses. */
+function picturesFit(shape: Shape, record: JsonValue, isPicture: PictureCheck): boolean {
+  if (!isObject(record)) return true;
+  for (const [name, field] of shape.pictured) {
+    if (!Object.hasOwn(record, name)) continue;
+    if (!fieldPicturesFit(field, record[name], isPicture)) return false;
+  }
+  return true;
+}
 
-/** Whether a text is the download address of one of this deployment's pictures. */
-export type PictureCheck = (address: string) => boolean;
+function fieldPicturesFit(field: Field, value: JsonValue, isPicture: PictureCheck): boolean {
+  if (field.picture) return pictureFits(value, isPicture);
+  const entries = field.entries;
+  if (!entries || entries.pictured.length === 0 || !isObject(value)) return true;
+  return Object.values(value).every((entry) => picturesFit(entries, entry, isPicture));
+}
 
 function describe(value: JsonValue): string {
   if (isObject(value)) return 'a record';
@@ -128,25 +122,9 @@ function describe(value: JsonValue): string {
   return typeof value === 'number' ? 'a number' : `${value}`;
 }
 
-function fitsType(type: FieldType, value: JsonValue, isPicture: PictureCheck): boolean {
-  if (type === 'boolean') return typeof value === 'boolean';
-  if (type === 'text') return typeof value === 'string';
-  if (type === 'picture') return value === '' || (typeof value === 'string' && isPicture(value));
-  if (type === 'count') return typeof value === 'number' && Number.isInteger(value) && value >= 0 && value <= RECORD_LIMITS.maxQuantity;
-  return typeof value === 'string' || typeof value === 'number';
-}
-
 /** A field as the user knows it: `The item's "description"`, never where it is stored. */
 export function fieldOf(shape: Shape, field: string): string {
   return `The ${shape.name.replace(/^an? /, '')}'s "${field}"`;
-}
-
-function checkPrimitive(value: JsonValue, named: string): string | null {
-  if (isObject(value)) return `${named} must be a text, a number or true/false, not a record`;
-  if (typeof value === 'string' && value.length > RECORD_LIMITS.maxTextLength) {
-    return `${named} is longer than ${RECORD_LIMITS.maxTextLength} characters: shorten it`;
-  }
-  return null;
 }
 
 /** "a loadout" → "This loadout". */
@@ -168,20 +146,39 @@ export function sizeProblem(shape: Shape, size: number): string | null {
 
 /** What is wrong with a record of `shape`, checked whole, in words that name no path, or null. */
 export function recordProblem(shape: Shape, value: JsonValue, isPicture: PictureCheck): string | null {
+  return shape.check(value) && picturesFit(shape, value, isPicture) ? null : whyNotRecord(shape, value, isPicture);
+}
+
+/** What is wrong with the field `field` of a record of `shape`, checked whole (a map with all its entries), in words that name no path, or null. */
+export function fieldProblem(shape: Shape, field: string, child: JsonValue, isPicture: PictureCheck): string | null {
+  const checked = shape.fields.get(field) ?? shape.other;
+  if (checked?.check(child) && fieldPicturesFit(checked, child, isPicture)) return null;
+  return whyNotField(shape, field, child, isPicture);
+}
+
+/** Why a map field (`named` as the user knows it) may not hold `value` (a text, number or boolean), or null when it is a map. */
+export function mapTypeProblem(value: JsonValue, named: string): string | null {
+  return isObject(value) ? null : `${named} must be a map of records, not ${describe(value)}`;
+}
+
+// Why a value failed its check: the first field that fails, in the value's order of fields.
+
+function whyNotRecord(shape: Shape, value: JsonValue, isPicture: PictureCheck): string | null {
   if (!isObject(value)) return `${thisOne(shape)} must be a record, not ${describe(value)}`;
   const tooMany = entriesProblem(shape, Object.keys(value).length);
   if (tooMany) return tooMany;
   for (const [field, child] of Object.entries(value)) {
-    const problem = fieldProblem(shape, field, child, isPicture);
+    const problem = whyNotField(shape, field, child, isPicture);
     if (problem) return problem;
   }
   return null;
 }
 
-/** What is wrong with the field `field` of a record of `shape`, checked whole (a map with all its entries), in words that name no path, or null. */
-export function fieldProblem(shape: Shape, field: string, child: JsonValue, isPicture: PictureCheck): string | null {
+function whyNotField(shape: Shape, field: string, child: JsonValue, isPicture: PictureCheck): string | null {
   const named = fieldOf(shape, field);
-  const entries = mapShape(shape, field);
+  const checked = shape.fields.get(field) ?? shape.other;
+  if (!checked) return `"${field}" is not a field of ${shape.name}`;
+  const entries = checked.entries;
   if (entries) {
     if (!isObject(child)) return mapTypeProblem(child, named);
     const tooManyEntries = entriesProblem(shape, Object.keys(child).length);
@@ -192,16 +189,12 @@ export function fieldProblem(shape: Shape, field: string, child: JsonValue, isPi
     }
     return null;
   }
-  const type = fieldType(shape, field);
-  if (type === undefined && shape.closed) return `"${field}" is not a field of ${shape.name}`;
-  if (type !== undefined && !fitsType(type, child, isPicture)) {
-    const given = type === 'picture' && typeof child === 'string' ? `"${child.slice(0, 100)}", which is not one` : `not ${describe(child)}`;
-    return `${named} must be ${TYPE_WORDS[type]}, ${given}`;
+  const expected = checked.schema.description ?? '';
+  // A text too long is of the field's kind: it is said to be too long, once its kind is right.
+  if (!checked.check(child) && !(typeof child === 'string' && checked.check(''))) return `${named} must be ${expected}, not ${describe(child)}`;
+  if (checked.picture && typeof child === 'string' && !pictureFits(child, isPicture)) return `${named} must be ${expected}, "${child.slice(0, 100)}", which is not one`;
+  if (typeof child === 'string' && child.length > RECORD_LIMITS.maxTextLength) {
+    return `${named} is longer than ${RECORD_LIMITS.maxTextLength} characters: shorten it`;
   }
-  return checkPrimitive(child, named);
-}
-
-/** Why a map field (`named` as the user knows it) may not hold `value` (a text, number or boolean), or null when it is a map. */
-export function mapTypeProblem(value: JsonValue, named: string): string | null {
-  return isObject(value) ? null : `${named} must be a map of records, not ${describe(value)}`;
+  return null;
 }
