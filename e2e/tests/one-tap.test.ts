@@ -300,7 +300,10 @@ test.describe('a double tap on a phone does one thing', () => {
         await manageLoadout(page, 'Share');
         await expectToast(page, 'Loadout Shared! Thank you!', 'top');
         await tabButton(page, 'Explore').click();
-        return screen(page, 'explore').getByRole('button', { name: /^View / });
+        // Other tests share loadouts on the same server: any one of them will do.
+        return screen(page, 'explore')
+          .getByRole('button', { name: /^View / })
+          .first();
       },
       opens: { pushed: 'view-shared-loadout' },
     },
