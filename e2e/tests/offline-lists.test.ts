@@ -1,0 +1,51 @@
+import type { Locator, Page } from '@playwright/test';
+import { expect, test } from '../support/fixtures.js';
+import { valueAt, type Item } from '../support/records.js';
+import { button, screen, signUp, tabButton } from '../support/screens.js';
+import { waitUntilStartsOffline } from '../support/service-worker.js';
+
+// The app's shell comes from its service worker when the network is off.
+test.use({ serviceWorkers: 'allow', hasTouch: true, isMobile: true, viewport: { width: 360, height: 740 } });
+
+const TORSO = '-L7H-rDEb82YFc5K6lvl';
+
+function syncMark(page: Page): Locator {
+  return page.locator('vt-sync-mark .sync-mark');
+}
+
+function packRow(pack: Locator, key: string): Locator {
+  return pack.locator(`ion-item-sliding[data-key="${key}"] ion-checkbox`);
+}
+
+test('an item packed offline shows whole on the Pack checklist, also after a restart offline, and reaches the server', async ({ page, account, elsewhere }) => {
+  await signUp(page, account);
+  await tabButton(page, 'Pack').click();
+  const pack = screen(page, 'pack');
+  await expect(pack.getByText('Your pack is empty', { exact: false })).toBeVisible();
+  // The pack list is seen once with signal: offline it lists what this device saw.
+  await button(pack, 'Add Pack Items').click();
+  const packlist = screen(page, 'packlist');
+  await expect(packlist.locator('ion-item[data-key]')).toHaveCount(4);
+  await waitUntilStartsOffline(page);
+  await page.context().setOffline(true);
+  await expect(syncMark(page)).toHaveAttribute('data-sync', 'offline');
+
+  await button(packlist, 'Add Base Torso to the pack').click();
+  await expect(packlist.locator(`ion-item[data-key="${TORSO}"]`)).toHaveCount(0);
+  await packlist.locator('ion-back-button').click();
+  const shown = async () => {
+    await expect(packRow(pack, TORSO)).toHaveText('Base Torso');
+    await expect(pack.locator('.captions p').first()).toHaveText('Number of Items: 1');
+    await expect(pack.locator('.captions p').nth(1)).toHaveText('Total Weight: 5 lbs');
+  };
+  await shown();
+
+  await page.reload();
+  await tabButton(page, 'Pack').click();
+  await shown();
+
+  await page.context().setOffline(false);
+  await expect(syncMark(page)).toHaveAttribute('data-sync', 'synced', { timeout: 20_000 });
+  const device = await elsewhere(account);
+  expect(await valueAt<Item>(device, `userInventory/${device.uid}/items/${TORSO}`)).toMatchObject({ name: 'Base Torso', is_packed: true });
+});
