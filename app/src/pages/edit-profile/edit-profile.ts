@@ -114,22 +114,22 @@ export class EditProfilePage {
     });
   }
 
+  /** Shows the stored profile; a field the user has changed keeps what they typed or chose. */
   private refill(stored: Profile): void {
     const record = this.profile as Record<string, unknown>;
+    const typed = Object.fromEntries([...this.changed].map((field) => [field, record[field]]));
     for (const name of Object.keys(record)) delete record[name];
-    Object.assign(record, stored);
+    Object.assign(record, stored, typed);
     this.image.set(stored.image);
-    this.frmProfile.setValue(
-      {
-        first_name: stored.first_name ?? '',
-        last_name: stored.last_name ?? '',
-        activity_level: stored.activity_level ?? '',
-        gender: stored.gender ?? '',
-        // A profile without a unit weighs in pounds, and the choice says so.
-        units: weightUnit(stored.units),
-      },
-      { emitEvent: false },
-    );
+    const shown: Record<EditedField, string> = {
+      first_name: stored.first_name ?? '',
+      last_name: stored.last_name ?? '',
+      activity_level: stored.activity_level ?? '',
+      gender: stored.gender ?? '',
+      // A profile without a unit weighs in pounds, and the choice says so.
+      units: weightUnit(stored.units),
+    };
+    for (const field of EDITED_FIELDS) if (!this.changed.has(field)) this.frmProfile.controls[field].setValue(shown[field], { emitEvent: false });
   }
 
   /** Closes without storing; what was typed is dropped. */
