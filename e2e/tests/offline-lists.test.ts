@@ -49,3 +49,28 @@ test('an item packed offline shows whole on the Pack checklist, also after a res
   const device = await elsewhere(account);
   expect(await valueAt<Item>(device, `userInventory/${device.uid}/items/${TORSO}`)).toMatchObject({ name: 'Base Torso', is_packed: true });
 });
+
+test('started offline, a search on Explore, whose shared loadouts this device never read, says so instead of searching on, and runs once the signal is back', async ({
+  page,
+  account,
+}) => {
+  await signUp(page, account);
+  await waitUntilStartsOffline(page);
+  await page.context().setOffline(true);
+  await page.reload();
+  await expect(syncMark(page)).toHaveAttribute('data-sync', 'offline');
+
+  await tabButton(page, 'Explore').click();
+  const explore = screen(page, 'explore');
+  const unavailable = explore.getByRole('status').filter({ hasText: 'Not available offline yet: open it once with signal' });
+  await expect(unavailable).toBeVisible();
+  await explore.locator('ion-input.search-field input').fill('Bos');
+  await button(explore, 'Search').click();
+  await expect(unavailable).toBeVisible();
+  await expect(explore.getByText('Searching for loadouts used near Bos')).toHaveCount(0);
+  await expect(button(explore, 'Search')).toBeEnabled();
+
+  await page.context().setOffline(false);
+  await expect(explore.getByText("Nothing matches 'Bos' any more")).toBeVisible({ timeout: 20_000 });
+  await expect(unavailable).toHaveCount(0);
+});
