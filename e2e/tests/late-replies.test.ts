@@ -1,7 +1,10 @@
+import type { Page } from '@playwright/test';
+import { readOnce } from '../support/backend.js';
 import { expect, test } from '../support/fixtures.js';
 import { moreOptions, stillScreen } from '../support/hub.js';
-import { valueAt } from '../support/records.js';
-import { button, input, openHub, screen, signUp } from '../support/screens.js';
+import { valueAt, type Item } from '../support/records.js';
+import { button, expectToast, input, openHub, rowOption, screen, signUp, tabButton } from '../support/screens.js';
+import type { Keyed } from '@vantrel/client/node';
 
 test.use({ hasTouch: true, isMobile: true, viewport: { width: 360, height: 740 } });
 
@@ -24,4 +27,58 @@ test('Edit Profile keeps what the user typed when the stored profile arrives aga
   await button(edit, 'Save Profile').click();
   await expect(edit).toHaveCount(0);
   expect(await valueAt(device, `account/${device.uid}`)).toEqual({ image: server.deployment.defaultProfileImage, first_name: 'Typed', last_name: 'Elsewhere' });
+});
+
+/**
+ * Holds back the server's answers to the app's reads under "userInventory" until `release`, as a
+ * slow line does with a large inventory; every other answer goes through at once.
+ */
+async function holdInventoryAnswers(page: Page): Promise<{ release: () => void }> {
+  let held: Array<() => void> | null = [];
+  await page.routeWebSocket(/\/db$/, (route) => {
+    const server = route.connectToServer();
+    const inventorySids = new Set<number>();
+    route.onMessage((message) => {
+      if (typeof message === 'string') {
+        const frame = JSON.parse(message) as { t: string; sid?: number; q?: { path?: string } };
+        if (frame.t === 'sub' && frame.sid !== undefined && frame.q?.path?.startsWith('userInventory/')) inventorySids.add(frame.sid);
+      }
+      server.send(message);
+    });
+    server.onMessage((message) => {
+      const frame = typeof message === 'string' ? (JSON.parse(message) as { sid?: number }) : {};
+      if (held && frame.sid !== undefined && inventorySids.has(frame.sid)) held.push(() => route.send(message));
+      else route.send(message);
+    });
+  });
+  return {
+    release() {
+      const waiting = held ?? [];
+      held = null;
+      for (const send of waiting) send();
+    },
+  };
+}
+
+test('"Add" of a catalogue item tapped before the inventory has arrived leaves the copy the user already made as it is', async ({ page, account, elsewhere }) => {
+  await signUp(page, account);
+  const device = await elsewhere(account);
+  const [hat] = await readOnce(device.app.database.ref('items').orderByChild('type').equalTo('head').keyed$<Item>());
+  if (!hat) throw new Error('The catalogue holds no head item.');
+  const { key, ...stored } = hat as Keyed<Item>;
+  const mine = { ...stored, name: 'My own hat', is_packed: true };
+  await device.app.database.ref(`userInventory/${device.uid}/items/${key}`).set(mine);
+  const line = await holdInventoryAnswers(page);
+  await page.reload();
+
+  await tabButton(page, 'Find').click();
+  await button(screen(page, 'find'), 'Head').click();
+  const list = screen(page, 'find-item');
+  const row = list.locator(`ion-item-sliding[data-key="${key}"]`);
+  await button(row, `Add or equip ${hat.name}`).click();
+  await rowOption(row, 'Add').click();
+  line.release();
+  await expectToast(page, 'Already in your inventory', 'bottom');
+  await expect(list).toBeVisible();
+  expect(await valueAt<Item>(device, `userInventory/${device.uid}/items/${key}`)).toEqual(mine);
 });
