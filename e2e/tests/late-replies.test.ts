@@ -4,7 +4,6 @@ import { expect, test } from '../support/fixtures.js';
 import { moreOptions, stillScreen } from '../support/hub.js';
 import { valueAt, type Item } from '../support/records.js';
 import { button, expectToast, input, openHub, rowOption, screen, signUp, tabButton } from '../support/screens.js';
-import type { Keyed } from '@vantrel/client/node';
 
 test.use({ hasTouch: true, isMobile: true, viewport: { width: 360, height: 740 } });
 
@@ -65,7 +64,7 @@ test('"Add" of a catalogue item tapped before the inventory has arrived leaves t
   const device = await elsewhere(account);
   const [hat] = await readOnce(device.app.database.ref('items').orderByChild('type').equalTo('head').keyed$<Item>());
   if (!hat) throw new Error('The catalogue holds no head item.');
-  const { key, ...stored } = hat as Keyed<Item>;
+  const { key, ...stored } = hat;
   const mine = { ...stored, name: 'My own hat', is_packed: true };
   await device.app.database.ref(`userInventory/${device.uid}/items/${key}`).set(mine);
   const line = await holdInventoryAnswers(page);
