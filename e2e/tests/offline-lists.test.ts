@@ -1,7 +1,9 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures.js';
 import { valueAt, type Item } from '../support/records.js';
-import { button, screen, signUp, tabButton } from '../support/screens.js';
+import { chooseType, openSlot, row } from '../support/gear.js';
+import { stillScreen } from '../support/hub.js';
+import { button, screen, signUp, stillAnimations, tabButton } from '../support/screens.js';
 import { waitUntilStartsOffline } from '../support/service-worker.js';
 
 // The app's shell comes from its service worker when the network is off.
@@ -48,6 +50,45 @@ test('an item packed offline shows whole on the Pack checklist, also after a res
   await expect(syncMark(page)).toHaveAttribute('data-sync', 'synced', { timeout: 20_000 });
   const device = await elsewhere(account);
   expect(await valueAt<Item>(device, `userInventory/${device.uid}/items/${TORSO}`)).toMatchObject({ name: 'Base Torso', is_packed: true });
+});
+
+test('an item moved to another slot offline shows whole in that slot’s inventory, also after a restart offline', async ({ page, account, elsewhere }) => {
+  await signUp(page, account);
+  const device = await elsewhere(account);
+  await device.app.database
+    .ref(`userInventory/${device.uid}/items/-Spare-Cap`)
+    .set({ name: 'Spare Cap', description: 'A spare.', type: 'head', price: '4', weight: '0.2', image: '', is_packed: false });
+  // Both slots are seen once with signal.
+  const head = await openSlot(page, 'head');
+  await expect(row(head, 'Spare Cap')).toBeVisible();
+  await head.locator('ion-back-button').click();
+  const torso = await openSlot(page, 'torso');
+  await expect(torso.getByText('No other torso items yet', { exact: false })).toBeVisible();
+  await torso.locator('ion-back-button').click();
+  await waitUntilStartsOffline(page);
+  await page.context().setOffline(true);
+  await expect(syncMark(page)).toHaveAttribute('data-sync', 'offline');
+
+  await openSlot(page, 'head');
+  await stillScreen(page);
+  await button(head, 'Actions for Spare Cap').click();
+  await stillAnimations(page);
+  await button(page.locator('ion-action-sheet'), 'Edit').click();
+  const form = screen(page, 'edit-item');
+  await stillAnimations(page);
+  await chooseType(page, form, 'Torso');
+  await button(form, 'Update Item').click();
+  await expect(form).toHaveCount(0);
+  await expect(row(head, 'Spare Cap')).toHaveCount(0);
+  await head.locator('ion-back-button').click();
+  await openSlot(page, 'torso');
+  await expect(row(torso, 'Spare Cap').getByText('$4 • 0.2 lbs')).toBeVisible();
+
+  await page.reload();
+  await expect(row(await openSlot(page, 'torso'), 'Spare Cap').getByText('$4 • 0.2 lbs')).toBeVisible();
+  await page.context().setOffline(false);
+  await expect(syncMark(page)).toHaveAttribute('data-sync', 'synced', { timeout: 20_000 });
+  expect(await valueAt<Item>(device, `userInventory/${device.uid}/items/-Spare-Cap`)).toMatchObject({ name: 'Spare Cap', type: 'torso', price: '4' });
 });
 
 test('started offline, a search on Explore, whose shared loadouts this device never read, says so instead of searching on, and runs once the signal is back', async ({
