@@ -3,6 +3,7 @@ import { expect, test } from '../support/fixtures.js';
 import { valueAt, type Item } from '../support/records.js';
 import { chooseType, openSlot, row } from '../support/gear.js';
 import { stillScreen } from '../support/hub.js';
+import { openOptimise } from '../support/optimise.js';
 import { button, screen, signUp, stillAnimations, tabButton } from '../support/screens.js';
 import { waitUntilStartsOffline } from '../support/service-worker.js';
 
@@ -114,4 +115,23 @@ test('started offline, a search on Explore, whose shared loadouts this device ne
   await page.context().setOffline(false);
   await expect(explore.getByText("Nothing matches 'Bos' any more")).toBeVisible({ timeout: 20_000 });
   await expect(unavailable).toHaveCount(0);
+});
+
+test('started offline, Optimise does not claim that nothing is lighter while the catalogue is not on the device, and offers its swaps once the signal is back', async ({
+  page,
+  account,
+}) => {
+  await signUp(page, account);
+  await waitUntilStartsOffline(page);
+  await page.context().setOffline(true);
+  await page.reload();
+  await expect(syncMark(page)).toHaveAttribute('data-sync', 'offline');
+
+  const optimise = await openOptimise(page);
+  const head = optimise.locator('li.entry', { hasText: 'Base Head' });
+  await expect(head.getByText('Lighter items are not on this device yet: open Optimise once with signal.')).toBeVisible();
+  await expect(optimise.getByText('Nothing lighter', { exact: false })).toHaveCount(0);
+
+  await page.context().setOffline(false);
+  await expect(head.locator('button.swap').first()).toBeVisible({ timeout: 20_000 });
 });
