@@ -2,9 +2,9 @@ import type { Locator, Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures.js';
 import { valueAt, type Item } from '../support/records.js';
 import { chooseType, openSlot, row } from '../support/gear.js';
-import { stillScreen } from '../support/hub.js';
+import { moreOptions, stillScreen } from '../support/hub.js';
 import { openOptimise } from '../support/optimise.js';
-import { button, screen, signUp, stillAnimations, tabButton } from '../support/screens.js';
+import { button, expectToast, openHub, screen, signUp, stillAnimations, tabButton } from '../support/screens.js';
 import { waitUntilStartsOffline } from '../support/service-worker.js';
 
 // The app's shell comes from its service worker when the network is off.
@@ -134,4 +134,24 @@ test('started offline, Optimise does not claim that nothing is lighter while the
 
   await page.context().setOffline(false);
   await expect(head.locator('button.swap').first()).toBeVisible({ timeout: 20_000 });
+});
+
+test('started offline, Gear lists offers the loadouts this device holds for export, and says that an inventory it never read is not on the device yet', async ({
+  page,
+  account,
+}) => {
+  await signUp(page, account);
+  await waitUntilStartsOffline(page);
+  await page.context().setOffline(true);
+  await page.reload();
+  await expect(syncMark(page)).toHaveAttribute('data-sync', 'offline');
+
+  await openHub(page);
+  await moreOptions(page, 'Gear Lists (CSV)');
+  const lists = screen(page, 'gear-csv');
+  await expect(lists.locator('ion-button[data-loadout]')).toHaveText(['Base Loadout']);
+  await stillScreen(page);
+  await button(lists, 'My inventory').click();
+  await expectToast(page, 'Not available offline yet: open it once with signal', 'bottom');
+  await expect(button(lists, 'My inventory')).toBeEnabled();
 });
