@@ -2,8 +2,9 @@ import type { Page } from '@playwright/test';
 import { readOnce } from '../support/backend.js';
 import { expect, test } from '../support/fixtures.js';
 import { moreOptions, stillScreen } from '../support/hub.js';
+import { routeDatabase } from '../support/network.js';
 import { valueAt, type Item } from '../support/records.js';
-import { button, expectToast, input, openHub, rowOption, screen, signUp, tabButton } from '../support/screens.js';
+import { button, expectToast, input, openHub, rowOption, screen, signIn, signUp, tabButton } from '../support/screens.js';
 
 test.use({ hasTouch: true, isMobile: true, viewport: { width: 360, height: 740 } });
 
@@ -80,4 +81,39 @@ test('"Add" of a catalogue item tapped before the inventory has arrived leaves t
   await expectToast(page, 'Already in your inventory', 'bottom');
   await expect(list).toBeVisible();
   expect(await valueAt<Item>(device, `userInventory/${device.uid}/items/${key}`)).toEqual(mine);
+});
+
+test('Edit Profile opened before the stored profile has arrived says it is loading it, and "Save Profile" stores what was typed once it has', async ({
+  page,
+  browser,
+  account,
+  elsewhere,
+  server,
+}) => {
+  await signUp(page, account);
+  const device = await elsewhere(account);
+  await device.app.database.ref(`account/${device.uid}`).update({ gender: 'Female' });
+  const phone = await browser.newContext();
+  try {
+    const other = await phone.newPage();
+    // A phone that has never shown the profile, on a line whose answers come late.
+    await routeDatabase(other, { delayMs: 4000 });
+    await signIn(other, account);
+    await tabButton(other, 'View').click();
+    await moreOptions(other, 'Edit Profile');
+    const edit = screen(other, 'edit-profile');
+    const loading = edit.getByRole('status').filter({ hasText: 'Loading your profile…' });
+    await expect(loading).toBeVisible();
+    await input(edit, 'First Name').fill('Early');
+    // Once the profile is in, the form shows it and says nothing more.
+    await expect(edit.locator('ion-select[label="Gender"]')).toHaveJSProperty('value', 'Female', { timeout: 20_000 });
+    await expect(edit.getByRole('status')).toHaveCount(0);
+    await expect(input(edit, 'First Name')).toHaveValue('Early');
+    await stillScreen(other);
+    await button(edit, 'Save Profile').click();
+    await expect(edit).toHaveCount(0, { timeout: 20_000 });
+    await expect.poll(() => valueAt(device, `account/${device.uid}`)).toEqual({ image: server.deployment.defaultProfileImage, gender: 'Female', first_name: 'Early' });
+  } finally {
+    await phone.close();
+  }
 });
