@@ -106,14 +106,16 @@ test('started offline, a search on Explore, whose shared loadouts this device ne
   const explore = screen(page, 'explore');
   const unavailable = explore.getByRole('status').filter({ hasText: 'Not available offline yet: open it once with signal' });
   await expect(unavailable).toBeVisible();
-  await explore.locator('ion-input.search-field input').fill('Bos');
+  // A place nobody shared a loadout from: the tests share the server.
+  const place = `Nowhere ${account.email}`;
+  await explore.locator('ion-input.search-field input').fill(place);
   await button(explore, 'Search').click();
   await expect(unavailable).toBeVisible();
-  await expect(explore.getByText('Searching for loadouts used near Bos')).toHaveCount(0);
+  await expect(explore.getByText(`Searching for loadouts used near ${place}`)).toHaveCount(0);
   await expect(button(explore, 'Search')).toBeEnabled();
 
   await page.context().setOffline(false);
-  await expect(explore.getByText("Nothing matches 'Bos' any more")).toBeVisible({ timeout: 20_000 });
+  await expect(explore.getByText(`Nothing matches '${place}' any more`)).toBeVisible({ timeout: 20_000 });
   await expect(unavailable).toHaveCount(0);
 });
 
