@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import { FormBuilder, ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -14,10 +14,12 @@ import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { map } from 'rxjs';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { NavStack } from '../../app/navigation/nav-stack';
 import { guarded, GuardedButton, GuardedForm } from '../../app/ui/guarded';
+import { NOT_AVAILABLE_OFFLINE, ReadRefusals } from '../../app/ui/read-state';
 import { Writes } from '../../app/ui/writes';
 import { ProfilePicture } from '../../app/ui/profile-picture';
 import { ProfileService } from '../../services/profile.service';
@@ -77,6 +79,10 @@ export class EditProfilePage {
    * a save would store what was typed over values the user has not seen.
    */
   readonly profileRead = signal(false);
+  /** What the form says while the stored profile has not been read: it is on its way, or offline not on the device. */
+  protected readonly waitingNote = toSignal(inject(ReadRefusals).offline$.pipe(map((offline) => (offline ? NOT_AVAILABLE_OFFLINE : 'Loading your profile…'))), {
+    initialValue: 'Loading your profile…',
+  });
   /** The fields the user has changed since the screen opened. */
   private readonly changed = new Set<EditedField>();
   /** The picture shown, from the record as last delivered or changed. */
@@ -114,22 +120,22 @@ export class EditProfilePage {
     });
   }
 
+  /** Shows the stored profile; a field the user has changed keeps what they typed or chose. */
   private refill(stored: Profile): void {
     const record = this.profile as Record<string, unknown>;
+    const typed = Object.fromEntries([...this.changed].map((field) => [field, record[field]]));
     for (const name of Object.keys(record)) delete record[name];
-    Object.assign(record, stored);
+    Object.assign(record, stored, typed);
     this.image.set(stored.image);
-    this.frmProfile.setValue(
-      {
-        first_name: stored.first_name ?? '',
-        last_name: stored.last_name ?? '',
-        activity_level: stored.activity_level ?? '',
-        gender: stored.gender ?? '',
-        // A profile without a unit weighs in pounds, and the choice says so.
-        units: weightUnit(stored.units),
-      },
-      { emitEvent: false },
-    );
+    const shown: Record<EditedField, string> = {
+      first_name: stored.first_name ?? '',
+      last_name: stored.last_name ?? '',
+      activity_level: stored.activity_level ?? '',
+      gender: stored.gender ?? '',
+      // A profile without a unit weighs in pounds, and the choice says so.
+      units: weightUnit(stored.units),
+    };
+    for (const field of EDITED_FIELDS) if (!this.changed.has(field)) this.frmProfile.controls[field].setValue(shown[field], { emitEvent: false });
   }
 
   /** Closes without storing; what was typed is dropped. */

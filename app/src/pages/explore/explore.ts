@@ -11,7 +11,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowForward, search } from 'ionicons/icons';
-import { BehaviorSubject, shareReplay, switchMap, take, type Observable, type Subscription } from 'rxjs';
+import { BehaviorSubject, filter, map, race, shareReplay, switchMap, take, type Observable, type Subscription } from 'rxjs';
 import { Overlays } from '../../app/navigation/overlays';
 import { NavStack } from '../../app/navigation/nav-stack';
 import { keepPlaceInAddress } from '../../app/navigation/screen-places';
@@ -156,6 +156,8 @@ export class ExplorePage implements OnInit {
   /**
    * Replaces the list with the live search read, which also counts every delivery: the first one
    * succeeds when it holds a record and fails when it holds none; later ones change the count only.
+   * Offline, with nothing of it on the device, the search ends there: the list says so, and fills
+   * in once the signal is back.
    */
   filterLoadouts(): Promise<void> {
     this.currentSearch?.unsubscribe();
@@ -163,14 +165,20 @@ export class ExplorePage implements OnInit {
     const search = result$.subscribe((list) => this.numResults.set(list.length));
     this.currentSearch = search;
     this.loadoutList.next(result$);
+    const unavailable$ = this.refusals.offline$.pipe(
+      filter((offline) => offline),
+      map(() => null),
+    );
     return new Promise((resolve, reject) => {
-      result$.pipe(take(1)).subscribe((list) => {
-        if (list.length > 0) resolve();
-        else {
-          search.unsubscribe();
-          reject(new Error('No shared loadout matches'));
-        }
-      });
+      race(result$, unavailable$)
+        .pipe(take(1))
+        .subscribe((list) => {
+          if (list === null || list.length > 0) resolve();
+          else {
+            search.unsubscribe();
+            reject(new Error('No shared loadout matches'));
+          }
+        });
     });
   }
 

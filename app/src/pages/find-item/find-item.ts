@@ -10,7 +10,7 @@ import { IonItemOptions } from '@ionic/angular/ion-item-options';
 import { IonItemSliding } from '@ionic/angular/ion-item-sliding';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { map, of, switchMap } from 'rxjs';
+import { filter, firstValueFrom, map, of, race, shareReplay, switchMap } from 'rxjs';
 import { keepPlaceInAddress } from '../../app/navigation/screen-places';
 import { NavStack } from '../../app/navigation/nav-stack';
 import { Feedback } from '../../app/ui/feedback';
@@ -73,13 +73,13 @@ export class FindItemPage {
   );
   protected readonly items = computed(() => readyValue(this.state(), []));
   /** The keys of the user's inventory, as this device knows it: "Add" of one of them leaves it as it is. */
-  private readonly held = toSignal(
-    this.auth.user$.pipe(
-      switchMap((user) => (user ? this.itemService.inventory$(user.uid) : of([]))),
-      map((records) => new Set(records.map((record) => record.key))),
-    ),
-    { initialValue: new Set<string>() },
+  private readonly held$ = this.auth.user$.pipe(
+    switchMap((user) => (user ? this.itemService.inventory$(user.uid) : of([]))),
+    map((records): ReadonlySet<string> => new Set(records.map((record) => record.key))),
+    shareReplay({ bufferSize: 1, refCount: true }),
   );
+  /** Kept open for the screen's life, so that "Add" finds the keys at hand. */
+  private readonly held = toSignal(this.held$, { initialValue: null });
   protected readonly rowHeight = ROW_HEIGHTS.withPicture;
   protected readonly buffer = ROW_BUFFER;
   protected readonly byKey = byKey;
@@ -106,7 +106,7 @@ export class FindItemPage {
   async addToUserInventory(item: Keyed<Item>): Promise<void> {
     const uid = this.auth.currentUser?.uid;
     if (!uid) return;
-    const done = this.catalogue.addToUserInventory(item, uid, this.held());
+    const done = this.catalogue.addToUserInventory(item, uid, this.held() ?? (await this.heldOnceKnown()));
     if (!done) {
       await this.feedback.toast('Already in your inventory', UI_LIMITS.queuedNoteMs, 'bottom');
       return;
@@ -117,6 +117,18 @@ export class FindItemPage {
       return;
     }
     await this.stack.pop();
+  }
+
+  /**
+   * The inventory's keys once they arrive, so that a copy the user made is never written over;
+   * offline with none of them on the device, nothing is known to be held.
+   */
+  private heldOnceKnown(): Promise<ReadonlySet<string>> {
+    const unknownOffline$ = this.refusals.offline$.pipe(
+      filter((offline) => offline),
+      map((): ReadonlySet<string> => new Set()),
+    );
+    return firstValueFrom(race(this.held$, unknownOffline$));
   }
 
   /** The row's action for the active loadout. */

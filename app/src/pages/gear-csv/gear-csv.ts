@@ -1,4 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { filter, firstValueFrom, from, map, race } from 'rxjs';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -15,6 +17,7 @@ import { NavStack } from '../../app/navigation/nav-stack';
 import { Feedback } from '../../app/ui/feedback';
 import { guarded, guardedChoice, GuardedButton } from '../../app/ui/guarded';
 import { UI_LIMITS } from '../../app/ui/limits';
+import { NOT_AVAILABLE_OFFLINE, ReadRefusals } from '../../app/ui/read-state';
 import { Writes } from '../../app/ui/writes';
 import { CSV_LIMITS, readGearCsv, writeGearCsv, type CsvReading } from '../../model/gear-csv';
 import { importRoom } from '../../model/import-room';
@@ -61,6 +64,7 @@ export class GearCsvPage {
   private readonly feedback = inject(Feedback);
   private readonly writes = inject(Writes);
   private readonly systemShare = inject(SystemShare);
+  private readonly refusals = inject(ReadRefusals);
   protected readonly unit = inject(WeightUnitService).unit;
 
   protected readonly loadouts = signal<ReadonlyArray<Keyed<Loadout>>>([]);
@@ -101,7 +105,7 @@ export class GearCsvPage {
   protected readonly unitsWord = computed(() => `${unitWord(this.unit())}s`);
 
   protected readonly exit = guarded(() => this.stack.dismiss());
-  protected readonly exportInventory = guarded(() => this.exportList('My inventory', () => this.lists.inventory(this.uid())));
+  protected readonly exportInventory = guarded(() => this.exportList('My inventory', () => this.inventoryHere()));
   protected readonly exportLoadout = guardedChoice((loadout: Keyed<Loadout>) => this.exportList(loadout.name || 'Loadout', async () => Object.values(loadout.items ?? {})));
   protected readonly importing = guarded(() => this.importList());
 
@@ -109,8 +113,20 @@ export class GearCsvPage {
     addIcons({ close, 'cloud-download': cloudDownload, 'cloud-upload': cloudUpload });
     const uid = this.uid();
     if (!uid) return;
-    void this.lists.loadoutsOf(uid).then((loadouts) => this.loadouts.set(loadouts));
+    this.lists
+      .loadoutsOf$(uid)
+      .pipe(takeUntilDestroyed())
+      .subscribe((loadouts) => this.loadouts.set(loadouts));
     void this.lists.inventory(uid).then((items) => this.inventory.set(items));
+  }
+
+  /** The inventory to export; offline with none of it on the device, null: it cannot be known. */
+  private inventoryHere(): Promise<readonly Item[] | null> {
+    const unknownOffline$ = this.refusals.offline$.pipe(
+      filter((offline) => offline),
+      map(() => null),
+    );
+    return firstValueFrom(race(from(this.lists.inventory(this.uid())), unknownOffline$));
   }
 
   private uid(): string {
@@ -151,8 +167,13 @@ export class GearCsvPage {
   }
 
   /** The file goes to the device's downloads, or in the phone apps to their share sheet. */
-  private async exportList(name: string, items: () => Promise<readonly Item[]>): Promise<void> {
-    const csv = writeGearCsv(await items(), this.unit());
+  private async exportList(name: string, items: () => Promise<readonly Item[] | null>): Promise<void> {
+    const listed = await items();
+    if (!listed) {
+      await this.feedback.toast(NOT_AVAILABLE_OFFLINE, UI_LIMITS.refusedNoteMs, 'bottom');
+      return;
+    }
+    const csv = writeGearCsv(listed, this.unit());
     if (this.systemShare.sharesFiles) {
       if ((await this.systemShare.shareFile(fileName(name), csv)) === 'unavailable')
         await this.feedback.toast('The list could not be shared. Please try again.', UI_LIMITS.refusedNoteMs, 'bottom');

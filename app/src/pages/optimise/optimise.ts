@@ -99,16 +99,18 @@ export class OptimisePage {
   private readonly profile = toSignal(this.profiles.profile$, { initialValue: null });
   /** The loadout, live: a swap confirmed here or on another device shows at once. Undefined until read, null when there is none. */
   readonly loadout = toSignal(toObservable(this.loadoutKey).pipe(switchMap((key) => this.loadouts.loadout$(key))));
-  private readonly inventory = toSignal(this.auth.user$.pipe(switchMap((user) => (user ? this.items.inventory$(user.uid) : of([])))), { initialValue: [] });
-  /** The catalogue items of the loadout's slots, live; from the device's copy when offline. */
+  /** The user's inventory, live; undefined until read. */
+  private readonly inventory = toSignal(this.auth.user$.pipe(switchMap((user) => (user ? this.items.inventory$(user.uid) : of([])))));
+  /** The catalogue items of the loadout's slots, live; from the device's copy when offline; undefined until read. */
   private readonly catalogueItems = toSignal(
     toObservable(computed(() => [...new Set(Object.values(this.loadout()?.items ?? {}).map((item) => item.type))].sort().join('\n'))).pipe(
       distinctUntilChanged(),
       switchMap((joined) => this.catalogueOf(joined === '' ? [] : joined.split('\n'))),
       takeUntilDestroyed(),
     ),
-    { initialValue: [] },
   );
+  /** Both places swaps come from have been read: only then does an entry without one have nothing lighter. */
+  protected readonly swapsKnown = computed(() => this.inventory() !== undefined && this.catalogueItems() !== undefined);
 
   /**
    * The swaps being tried, as the item each puts in place of an entry: one per entry, and each
@@ -132,8 +134,8 @@ export class OptimisePage {
 
   protected readonly rows = computed((): Row[] => {
     const items = this.loadout()?.items ?? {};
-    const inventory = this.inventory();
-    const catalogue = this.catalogueItems();
+    const inventory = this.inventory() ?? [];
+    const catalogue = this.catalogueItems() ?? [];
     return heaviestFirst(items).map((entry) => ({ ...entry, swaps: swapsFor(entry, items, inventory, catalogue).slice(0, UI_LIMITS.swapsPerItem) }));
   });
   protected readonly today = computed(() => figuresOf(this.loadout()?.items));

@@ -1,6 +1,7 @@
 import {
   childrenTouched,
   deepEqual,
+  getAt,
   isObject,
   matchesQuery,
   objectFrom,
@@ -161,6 +162,15 @@ export abstract class LiveRead {
   /** What the server last said, in the form the local copy keeps. */
   abstract serverResult(): StoredResult;
 
+  /** What the server (or the device's copy) said of `path`, at or below this location; undefined when nothing. */
+  knownAt(path: Path): JsonValue | undefined {
+    if (!this.hasResult || path.length < this.location.length || this.location.some((segment, i) => segment !== path[i])) return undefined;
+    const known = this.serverAt(path.slice(this.location.length));
+    return known === null ? undefined : known;
+  }
+
+  protected abstract serverAt(inner: Path): JsonValue;
+
   applySnapshot(message: SnapshotMessage): void {
     this.takeSnapshot(message);
     this.hasSnapshot = true;
@@ -253,6 +263,10 @@ export class ValueRead extends LiveRead {
     return { value: this.server };
   }
 
+  protected serverAt(inner: Path): JsonValue {
+    return getAt(this.server, inner);
+  }
+
   protected override layOver(write: LocalWrite): void {
     // The view is the server's value with every pending write applied in order; a new write
     // comes last, so applying it to the view is all there is to do.
@@ -320,6 +334,10 @@ export class QueryRead extends LiveRead {
     return { records: [...this.server] };
   }
 
+  protected serverAt([key, ...rest]: Path): JsonValue {
+    return key === undefined ? null : getAt(this.server.get(key), rest);
+  }
+
   protected recomputeAll(): void {
     const shown = new Map<string, JsonValue>();
     const show = (key: string, record: JsonValue) => {
@@ -342,9 +360,16 @@ export class QueryRead extends LiveRead {
     if (this.view.set(key, this.belongs(key, record) ? record : null) && !this.before.has(key)) this.before.set(key, previous);
   }
 
-  /** A record the server did not send is judged by what the pending writes make of it. */
+  /**
+   * A record the server did not send is judged by what the pending writes make of it, laid over
+   * what the device knew of it when the first of them merged fields into it (a record that a
+   * merge moved into this query shows whole).
+   */
   private effective(key: string): JsonValue {
-    return valueAfterWrites(this.childLocation(key), this.server.get(key) ?? null, this.writesFor(key));
+    const location = this.childLocation(key);
+    const writes = [...this.writesFor(key)];
+    const before = this.server.get(key) ?? writes.find((write) => write.known !== undefined && write.path.length === location.length)?.known ?? null;
+    return valueAfterWrites(location, before, writes);
   }
 
   private belongs(key: string, record: JsonValue): boolean {

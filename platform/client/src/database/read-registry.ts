@@ -1,4 +1,4 @@
-import { isListQuery, queryId, type Path, type QuerySpec } from '@vantrel/core';
+import { isListQuery, queryId, type JsonValue, type Path, type QuerySpec } from '@vantrel/core';
 import { QueryRead, ValueRead, type LiveRead, type Reader } from './live-read.js';
 import { PathTree } from './path-tree.js';
 import type { ServerLink } from './server-link.js';
@@ -27,6 +27,15 @@ export class ReadRegistry {
   /** The reads at, above and below `path`. */
   related(path: Path): Iterable<LiveRead> {
     return this.byLocation.related(path);
+  }
+
+  /** What the reads held of `path`, as the server (or the device's copy) said it; undefined when none held anything. */
+  knownAt(path: Path): JsonValue | undefined {
+    for (const read of this.byLocation.related(path)) {
+      const known = read.knownAt(path);
+      if (known !== undefined) return known;
+    }
+    return undefined;
   }
 
   /** Whether `read` is still held: one let go may yet hear of answers on their way. */

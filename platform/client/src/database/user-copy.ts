@@ -158,5 +158,6 @@ function wholeListOf(spec: QuerySpec): QuerySpec | null {
 }
 
 function storedWrite(write: PendingWrite): StoredWrite {
-  return { seq: write.seq, uid: write.uid!, op: write.op, path: pathToString(write.path), value: write.value };
+  const { seq, op, value, known } = write;
+  return { seq, uid: write.uid!, op, path: pathToString(write.path), value, ...(known === undefined ? {} : { known }) };
 }

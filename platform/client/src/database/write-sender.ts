@@ -5,6 +5,7 @@ import type { StoredWrite } from '../local-copy/local-copy.js';
 import { completion } from './completion.js';
 import { closedError, wireError } from './errors.js';
 import type { LiveRead } from './live-read.js';
+import type { LocalWrite } from './overlay.js';
 import type { ReadRegistry } from './read-registry.js';
 import type { ServerLink } from './server-link.js';
 import type { TokenExchange } from './token-exchange.js';
@@ -42,7 +43,8 @@ export class WriteSender {
 
   /** Makes a write (its value checked already) of the user signed in now; resolves once the server stored it. */
   write(op: WriteOp, path: Path, value: JsonValue): Promise<void> {
-    const write = pendingWrite(++this.seq, op, path, value, this.copy.user, this.copy.keepsWrites);
+    const known = op === 'update' ? this.reads.knownAt(path) : undefined;
+    const write = pendingWrite(++this.seq, { op, path, value, known }, this.copy.user, this.copy.keepsWrites);
     this.file(write);
     if (write.durable) {
       // Its seq must be reserved on the device first, so that no later run reuses it.
@@ -160,13 +162,29 @@ export class WriteSender {
   }
 }
 
-function pendingWrite(seq: number, op: WriteOp, path: Path, value: JsonValue, uid: string | null, durable: boolean): PendingWrite {
+function pendingWrite(seq: number, change: Omit<LocalWrite, 'seq'>, uid: string | null, durable: boolean): PendingWrite {
+  const { op, path, value, known } = change;
   const pathText = pathToString(path);
   const frame: WriteMessage = op === 'remove' ? { t: 'write', seq, op, path: pathText } : { t: 'write', seq, op, path: pathText, value };
-  return { seq, op, path, value, frame, done: completion<void>(), uid, durable, kept: true, sentEpoch: -1, sentToken: null, reads: [] };
+  return {
+    seq,
+    op,
+    path,
+    value,
+    ...(known === undefined ? {} : { known }),
+    frame,
+    done: completion<void>(),
+    uid,
+    durable,
+    kept: true,
+    sentEpoch: -1,
+    sentToken: null,
+    reads: [],
+  };
 }
 
 /** A write an earlier run of the app left unsettled: nobody awaits it, a refusal shows in refusedWrites$. */
 function restoredWrite(stored: StoredWrite): PendingWrite {
-  return pendingWrite(stored.seq, stored.op, parsePath(stored.path), stored.value, stored.uid, true);
+  const { op, path, value, known } = stored;
+  return pendingWrite(stored.seq, { op, path: parsePath(path), value, known }, stored.uid, true);
 }

@@ -10,6 +10,8 @@ export interface StoredWrite {
   readonly op: WriteOp;
   readonly path: string;
   readonly value: JsonValue;
+  /** A merge's record as the device knew it when the merge was made (see LocalWrite). */
+  readonly known?: JsonValue;
 }
 
 /** What the server last said of a live read: a value read's value, or a query's records in order. */
@@ -39,9 +41,9 @@ function storedSeq(record: JsonValue | undefined): number {
 
 function parseWrite(seq: number, entry: JsonValue): StoredWrite | null {
   if (!isObject(entry)) return null;
-  const { uid, op, path, value } = entry;
+  const { uid, op, path, value, known } = entry;
   if (typeof uid !== 'string' || typeof op !== 'string' || !OPS.includes(op) || typeof path !== 'string' || value === undefined) return null;
-  return { seq, uid, op: op as WriteOp, path, value };
+  return { seq, uid, op: op as WriteOp, path, value, ...(known === undefined ? {} : { known }) };
 }
 
 function parseResult(entry: JsonValue | undefined): StoredResult | null {
@@ -110,8 +112,8 @@ export class LocalCopy {
 
   /** Keeps a write until it is settled; resolves once it is durable. */
   queue(write: StoredWrite): Promise<void> {
-    const { uid, op, path, value } = write;
-    return this.tables.apply([{ table: 'queue', key: queueKey(this.clientId, write.seq), value: { uid, op, path, value } }]);
+    const { uid, op, path, value, known } = write;
+    return this.tables.apply([{ table: 'queue', key: queueKey(this.clientId, write.seq), value: { uid, op, path, value, ...(known === undefined ? {} : { known }) } }]);
   }
 
   /**
