@@ -42,6 +42,10 @@ test('a loadout shared by another user shows on Explore with its owner, is found
   await expect(explore.locator('[data-shared]')).toHaveCount(2);
   await expect(explore.locator(`[data-shared="${boston}"], [data-shared="${bolder}"]`)).toHaveCount(2);
   await expect(explore.locator(`[data-shared="${lower}"]`)).toHaveCount(0);
+  // Typing a new search names no count for it before it has run.
+  await explore.locator('ion-input.search-field input').fill(`${prefix}s`);
+  await expect(explore.getByText(`Found 2 loadouts near '${prefix}'`)).toBeVisible();
+  await explore.locator('ion-input.search-field input').fill(prefix);
 
   // A later delivery changes the count, not the outcome.
   await owner.app.database.ref(`sharedLoadouts/${bolder}/hike`).set('Elsewhere');

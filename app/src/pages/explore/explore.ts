@@ -91,8 +91,11 @@ export class ExplorePage implements OnInit {
   readonly searching = signal(false);
   readonly badSearch = signal(false);
   readonly searched = signal(false);
-  /** The text of the search the list shows (found or not), kept in the address; empty for the whole list. */
-  private readonly shownSearch = signal('');
+  /**
+   * The text of the search the list shows (found or not), kept in the address; empty for the whole
+   * list. The texts about a search name it, not what is typed meanwhile.
+   */
+  protected readonly shownSearch = signal('');
   readonly numResults = signal<number | undefined>(undefined);
   readonly blurClass = signal('');
 
@@ -106,9 +109,9 @@ export class ExplorePage implements OnInit {
   protected readonly unit = inject(WeightUnitService).unit;
   protected readonly foundText = computed(() => {
     const count = this.numResults() ?? 0;
-    return `Found ${count} ${count === 1 ? 'loadout' : 'loadouts'} near '${this.searchFor()}'`;
+    return `Found ${count} ${count === 1 ? 'loadout' : 'loadouts'} near '${this.shownSearch()}'`;
   });
-  protected readonly emptyText = computed(() => (this.searched() ? `Nothing matches '${this.searchFor()}' any more` : 'No shared loadouts yet: share one from Build'));
+  protected readonly emptyText = computed(() => (this.searched() ? `Nothing matches '${this.shownSearch()}' any more` : 'No shared loadouts yet: share one from Build'));
 
   protected readonly runSearch = guarded(() => this.searchLoadouts());
   protected readonly open = guardedChoice((record: Keyed<SharedLoadout>) => this.viewLoadout(record));
