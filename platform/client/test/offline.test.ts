@@ -481,23 +481,23 @@ describe('a record that a merge made offline moves into a query', () => {
     const byPacked = (on: VantrelApp, packed: boolean) => new Deliveries(on.database.ref(`userInventory/${user.uid}/items`).orderByChild('is_packed').equalTo(packed).values$());
     const unpacked = byPacked(app, false);
     const packed = byPacked(app, true);
-    await vi.waitFor(() => expect(unpacked.last).toEqual([{ name: 'Tent', weight: '2', is_packed: false }]));
-    await vi.waitFor(() => expect(packed.last).toEqual([]));
-    await vi.waitFor(() => expect(savedResults(device)).toContain('"name":"Tent"'));
+    await expect.poll(() => unpacked.last).toEqual([{ name: 'Tent', weight: '2', is_packed: false }]);
+    await expect.poll(() => packed.last).toEqual([]);
+    await expect.poll(() => savedResults(device)).toContain('"name":"Tent"');
     device.offline();
 
     void app.database.ref(`userInventory/${user.uid}/items/${key}`).update({ is_packed: true });
-    await vi.waitFor(() => expect(packed.last).toEqual([{ name: 'Tent', weight: '2', is_packed: true }]));
+    await expect.poll(() => packed.last).toEqual([{ name: 'Tent', weight: '2', is_packed: true }]);
     app.close();
     const again = device.app();
     const afterRestart = byPacked(again, true);
-    await vi.waitFor(() => expect(afterRestart.last).toEqual([{ name: 'Tent', weight: '2', is_packed: true }]));
+    await expect.poll(() => afterRestart.last).toEqual([{ name: 'Tent', weight: '2', is_packed: true }]);
 
     const other = await secondPhone(user.email);
     await other.database.ref(`userInventory/${user.uid}/items/${key}`).update({ weight: '1.5' });
     device.online();
     await waiting(again, 0);
-    await vi.waitFor(() => expect(afterRestart.last).toEqual([{ name: 'Tent', weight: '1.5', is_packed: true }]));
+    await expect.poll(() => afterRestart.last).toEqual([{ name: 'Tent', weight: '1.5', is_packed: true }]);
   });
 });
 
