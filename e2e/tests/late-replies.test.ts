@@ -2,7 +2,6 @@ import type { Page } from '@playwright/test';
 import { readOnce } from '../support/backend.js';
 import { expect, test } from '../support/fixtures.js';
 import { moreOptions, stillScreen } from '../support/hub.js';
-import { routeDatabase } from '../support/network.js';
 import { valueAt, type Item } from '../support/records.js';
 import { button, expectToast, input, openHub, rowOption, screen, signIn, signUp, tabButton } from '../support/screens.js';
 
@@ -30,10 +29,10 @@ test('Edit Profile keeps what the user typed when the stored profile arrives aga
 });
 
 /**
- * Holds back the server's answers to the app's reads under "userInventory" until `release`, as a
- * slow line does with a large inventory; every other answer goes through at once.
+ * Holds back the server's answers to the app's reads under `under` (a large inventory, say) until
+ * `release`, as a slow line does; every other answer goes through at once.
  */
-async function holdInventoryAnswers(page: Page): Promise<{ release: () => void }> {
+async function holdAnswers(page: Page, under: string): Promise<{ release: () => void }> {
   let held: Array<() => void> | null = [];
   await page.routeWebSocket(/\/db$/, (route) => {
     const server = route.connectToServer();
@@ -41,7 +40,7 @@ async function holdInventoryAnswers(page: Page): Promise<{ release: () => void }
     route.onMessage((message) => {
       if (typeof message === 'string') {
         const frame = JSON.parse(message) as { t: string; sid?: number; q?: { path?: string } };
-        if (frame.t === 'sub' && frame.sid !== undefined && frame.q?.path?.startsWith('userInventory/')) inventorySids.add(frame.sid);
+        if (frame.t === 'sub' && frame.sid !== undefined && frame.q?.path?.startsWith(under)) inventorySids.add(frame.sid);
       }
       server.send(message);
     });
@@ -68,7 +67,7 @@ test('"Add" of a catalogue item tapped before the inventory has arrived leaves t
   const { key, ...stored } = hat;
   const mine = { ...stored, name: 'My own hat', is_packed: true };
   await device.app.database.ref(`userInventory/${device.uid}/items/${key}`).set(mine);
-  const line = await holdInventoryAnswers(page);
+  const line = await holdAnswers(page, 'userInventory/');
   await page.reload();
 
   await tabButton(page, 'Find').click();
@@ -96,8 +95,8 @@ test('Edit Profile opened before the stored profile has arrived says it is loadi
   const phone = await browser.newContext();
   try {
     const other = await phone.newPage();
-    // A phone that has never shown the profile, on a line whose answers come late.
-    await routeDatabase(other, { delayMs: 4000 });
+    // A phone that has never shown the profile, on a line whose answers to it come late.
+    const line = await holdAnswers(other, 'account/');
     await signIn(other, account);
     await tabButton(other, 'View').click();
     await moreOptions(other, 'Edit Profile');
@@ -105,13 +104,14 @@ test('Edit Profile opened before the stored profile has arrived says it is loadi
     const loading = edit.getByRole('status').filter({ hasText: 'Loading your profile…' });
     await expect(loading).toBeVisible();
     await input(edit, 'First Name').fill('Early');
+    line.release();
     // Once the profile is in, the form shows it and says nothing more.
-    await expect(edit.locator('ion-select[label="Gender"]')).toHaveJSProperty('value', 'Female', { timeout: 20_000 });
+    await expect(edit.locator('ion-select[label="Gender"]')).toHaveJSProperty('value', 'Female');
     await expect(edit.getByRole('status')).toHaveCount(0);
     await expect(input(edit, 'First Name')).toHaveValue('Early');
     await stillScreen(other);
     await button(edit, 'Save Profile').click();
-    await expect(edit).toHaveCount(0, { timeout: 20_000 });
+    await expect(edit).toHaveCount(0);
     await expect.poll(() => valueAt(device, `account/${device.uid}`)).toEqual({ image: server.deployment.defaultProfileImage, gender: 'Female', first_name: 'Early' });
   } finally {
     await phone.close();
