@@ -28,13 +28,13 @@ test('an item packed offline shows whole on the Pack checklist, also after a res
   // The pack list is seen once with signal: offline it lists what this device saw.
   await button(pack, 'Add Pack Items').click();
   const packlist = screen(page, 'packlist');
-  await expect(packlist.locator('ion-item[data-key]')).toHaveCount(4);
+  await expect(packlist.locator('vt-item-row[data-key]')).toHaveCount(4);
   await waitUntilStartsOffline(page);
   await page.context().setOffline(true);
   await expect(syncMark(page)).toHaveAttribute('data-sync', 'offline');
 
   await button(packlist, 'Add Base Torso to the pack').click();
-  await expect(packlist.locator(`ion-item[data-key="${TORSO}"]`)).toHaveCount(0);
+  await expect(packlist.locator(`vt-item-row[data-key="${TORSO}"]`)).toHaveCount(0);
   await packlist.locator('ion-back-button').click();
   const shown = async () => {
     await expect(packRow(pack, TORSO)).toHaveText('Base Torso');
