@@ -345,7 +345,7 @@ export class Writer {
     // on the same connection and so see them.
     const charges = verdicts.flatMap((v) => (!v.resent && v.error === null && v.charge ? [v.charge] : []));
     const writes = [
-      this.store.writeAll(tx, steps, figuresChange(steps, figures)),
+      this.store.writeAll(tx, steps, figuresChange(steps, figures), reads.known),
       this.store.saveLastSeqs(tx, [...settled.values()], newRowsOf),
       addUsage(tx, charges),
       this.notices.publish(

@@ -53,6 +53,8 @@ export interface Dialect {
   readonly usageOf: string;
   /** Issues all its statements before it first waits, like `saveLastSeqs`: a writer queues reads right behind them. */
   insertLeaves(tx: SqlExecutor, rows: readonly LeafRow[]): Promise<void>;
+  /** Sets the value (ord, txt) of stored leaves, like `insertLeaves` issuing all before it waits. */
+  updateLeaves(tx: SqlExecutor, rows: readonly LeafRow[]): Promise<void>;
   /** The stored rows of these writers (absent ones are missing); locks them until the transaction ends. */
   readLastSeqs(exec: SqlExecutor, writers: readonly WriterId[]): Promise<StoredSeq[]>;
   /** Stores the last settled write of each writer, marked as used at `usedAt`. */
@@ -82,6 +84,8 @@ const SAVE_LAST_SEQ =
   'ON CONFLICT (user_id, client_id) DO UPDATE SET last_seq = excluded.last_seq, used_at = excluded.used_at';
 
 const INSERT_LEAF = 'INSERT INTO tree_leaves (path, list, child, ord, txt) VALUES ($1, $2, $3, $4, $5)';
+
+const UPDATE_LEAF = 'UPDATE tree_leaves SET ord = $2, txt = $3 WHERE path = $1';
 
 const SAVE_FIGURES = 'INSERT INTO tree_figures (path, bytes, entries) VALUES ($1, $2, $3) ON CONFLICT (path) DO UPDATE SET bytes = excluded.bytes, entries = excluded.entries';
 
@@ -118,6 +122,9 @@ const sqlite: Dialect = {
   // Prepared single-row inserts are cheapest on SQLite and bind numbers exactly.
   async insertLeaves(tx, rows) {
     await Promise.all(rows.map((row) => tx.exec(INSERT_LEAF, [row.path, row.list, row.child, row.ord, row.txt])));
+  },
+  async updateLeaves(tx, rows) {
+    await Promise.all(rows.map((row) => tx.exec(UPDATE_LEAF, [row.path, row.ord, row.txt])));
   },
   readLastSeqs: (exec, writers) =>
     exec.query<StoredSeq>(
@@ -193,6 +200,18 @@ const postgres: Dialect = {
       rows.map((r) => r.path),
       rows.map((r) => r.list),
       rows.map((r) => r.child),
+      rows.map((r) => r.ord),
+      rows.map((r) => r.txt),
+    ]);
+  },
+  async updateLeaves(tx, rows) {
+    if (rows.length === 0) return;
+    if (rows.length === 1) {
+      await tx.exec(UPDATE_LEAF, [rows[0].path, rows[0].ord, rows[0].txt]);
+      return;
+    }
+    await tx.exec('UPDATE tree_leaves AS n SET ord = u.o, txt = u.t FROM unnest($1::text[], $2::text[], $3::text[]) AS u(p, o, t) WHERE n.path = u.p', [
+      rows.map((r) => r.path),
       rows.map((r) => r.ord),
       rows.map((r) => r.txt),
     ]);

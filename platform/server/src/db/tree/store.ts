@@ -2,7 +2,7 @@ import { LIMITS, matchesQuery, normalizeQuery, parsePath, pathToString, sortEntr
 import type { SqlExecutor } from '../sql/adapter.js';
 import type { Dialect, LeafRow, SettledSeq, WriteScope, WriterId } from '../sql/dialects.js';
 import { FIGURES_DEPTH, UNMEASURED, measure, type FiguresChange, type NodeFigures } from './figures.js';
-import { RecordCollector, TreeBuilder, leafValue, ordOf, type StoredLeaf } from './leaves.js';
+import { RecordCollector, TreeBuilder, leafRows, leafValue, ordOf, type StoredLeaf } from './leaves.js';
 
 /** Rows read per statement by long reads, which yield to the event loop between chunks. */
 const CHUNK_ROWS = 5000;
@@ -151,19 +151,23 @@ export class TreeStore {
   /**
    * Applies writes in order, as few statements as the engine allows: what they delete and insert
    * is netted out first (a leaf inserted by one write and deleted by a later one is never stored).
-   * A write replaces its location whole: primitive ancestors and the old subtree go. Its
+   * A write replaces its location whole: primitive ancestors and the old subtree go. Where the
+   * value stored before the batch is known (`storedBefore`, read by its checks), only the leaves
+   * that change are written: the same value written again costs no statement. Its
    * statements are all issued before it first waits, so statements issued after it see its effect.
    */
-  async writeAll(tx: SqlExecutor, steps: readonly WriteStep[], figures: FiguresChange): Promise<void> {
+  async writeAll(tx: SqlExecutor, steps: readonly WriteStep[], figures: FiguresChange, storedBefore: (path: Path) => JsonValue | undefined): Promise<void> {
     const net = new NetWrite();
     for (const step of steps) net.add(step);
+    const changed = net.against(storedBefore);
     // All statements are issued before the first answer is awaited, so they travel together.
     const statements: Array<Promise<unknown>> = [];
     if (net.clearAll) statements.push(tx.exec('DELETE FROM tree_leaves'));
     if (net.exact.size > 0 || net.below.size > 0) {
-      statements.push(tx.exec(this.dialect.deleteLeaves, [this.dialect.textsParam([...net.exact]), this.dialect.textsParam([...net.below])]));
+      statements.push(tx.exec(this.dialect.deleteLeaves, [this.dialect.textsParam([...net.exact]), this.dialect.textsParam([...net.below.keys()])]));
     }
     statements.push(this.dialect.insertLeaves(tx, [...net.rows.values()]));
+    statements.push(this.dialect.updateLeaves(tx, changed));
     if (figures.clearAll) statements.push(tx.exec('DELETE FROM tree_figures'));
     if (figures.exact.length > 0 || figures.below.length > 0) {
       statements.push(tx.exec(this.dialect.deleteFigures, [this.dialect.textsParam(figures.exact), this.dialect.textsParam(figures.below)]));
@@ -254,8 +258,8 @@ class NetWrite {
   clearAll = false;
   /** Paths whose own leaf goes (the written locations and their ancestors). */
   readonly exact = new Set<string>();
-  /** Paths whose whole subtree goes. */
-  readonly below = new Set<string>();
+  /** Paths whose whole subtree goes: the written locations. */
+  readonly below = new Map<string, Path>();
   readonly rows = new Map<string, LeafRow>();
   /** For each path, the pending rows below it (to drop them when a later write replaces it). */
   private readonly rowsBelow = new Map<string, Set<string>>();
@@ -274,10 +278,44 @@ class NetWrite {
         this.exact.add(prefix);
         this.drop(prefix);
       }
-      this.below.add(prefix);
+      this.below.set(prefix, step.path);
       for (const path of [...(this.rowsBelow.get(prefix) ?? [])]) this.drop(path);
     }
     for (const row of step.rows) this.insert(row);
+  }
+
+  /**
+   * Narrows the deletes and inserts to the leaves that differ from what was stored, under each
+   * outermost written location whose stored value is known; returns the rows that stay but change
+   * value (updated in place). Above a location that held something there was no leaf to delete.
+   */
+  against(storedBefore: (path: Path) => JsonValue | undefined): LeafRow[] {
+    if (this.clearAll) return [];
+    const known = new Map<string, { readonly path: Path; readonly stored: JsonValue }>();
+    for (const [text, path] of this.below) {
+      if (hasAncestorIn(this.below, text)) continue;
+      const stored = storedBefore(path);
+      if (stored !== undefined) known.set(text, { path, stored });
+    }
+    if (known.size === 0) return [];
+    const objects = new Set<string>();
+    for (const [text, { stored }] of known) {
+      if (stored !== null) for (let i = text.indexOf('/'); i >= 0; i = text.indexOf('/', i + 1)) objects.add(text.slice(0, i));
+    }
+    for (const text of this.below.keys()) if (known.has(text) || hasAncestorIn(known, text)) this.below.delete(text);
+    for (const text of this.exact) if (objects.has(text) || known.has(text) || hasAncestorIn(known, text)) this.exact.delete(text);
+    const changed: LeafRow[] = [];
+    for (const { path, stored } of known.values()) {
+      for (const old of leafRows(path, stored)) {
+        const next = this.rows.get(old.path);
+        if (!next) this.exact.add(old.path);
+        else {
+          this.rows.delete(old.path);
+          if (next.ord !== old.ord || next.txt !== old.txt) changed.push(next);
+        }
+      }
+    }
+    return changed;
   }
 
   private insert(row: LeafRow): void {
@@ -294,4 +332,9 @@ class NetWrite {
     if (!this.rows.delete(path)) return;
     for (let i = path.indexOf('/'); i >= 0; i = path.indexOf('/', i + 1)) this.rowsBelow.get(path.slice(0, i))?.delete(path);
   }
+}
+
+function hasAncestorIn(paths: ReadonlyMap<string, unknown>, path: string): boolean {
+  for (let i = path.indexOf('/'); i >= 0; i = path.indexOf('/', i + 1)) if (paths.has(path.slice(0, i))) return true;
+  return false;
 }
