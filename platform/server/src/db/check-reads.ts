@@ -7,26 +7,39 @@ import type { TreeStore, WriteStep } from './tree/store.js';
 // What the access checks of a batch read: the stored tree, read together and once per path, as
 // the batch's earlier writes leave it.
 
+/** Steps numbered from `first` on, in the order they were added. */
+interface Run {
+  readonly first: number;
+  readonly steps: readonly WriteStep[];
+}
+
 /**
  * The steps of a batch's writes, indexed by path, so that an access check reads through only the
  * earlier steps at, above or below the location it reads, not through every write before it.
+ * Each step is filed under its own path; a run of steps side by side (the fields of one update)
+ * is filed once under each path above them, so filing costs the steps and not the steps times
+ * their depth.
  */
 export class PendingSteps {
   private count = 0;
   /** Steps by the path they write. */
   private readonly at = new Map<string, Array<readonly [number, WriteStep]>>();
-  /** Steps by every path above the one they write. */
-  private readonly under = new Map<string, Array<readonly [number, WriteStep]>>();
+  /** Runs of steps with one parent, by that parent and every path above it. */
+  private readonly under = new Map<string, Run[]>();
 
   add(steps: readonly WriteStep[]): void {
-    for (const step of steps) {
-      const entry = [this.count++, step] as const;
-      let prefix = '';
-      for (let i = 0; i < step.path.length; i++) {
-        push(this.under, prefix, entry);
-        prefix = i === 0 ? step.path[0] : prefix + '/' + step.path[i];
+    for (let start = 0; start < steps.length; ) {
+      let end = start + 1;
+      while (end < steps.length && sameParent(steps[start].path, steps[end].path)) end++;
+      const run: Run = { first: this.count, steps: end - start === steps.length ? steps : steps.slice(start, end) };
+      for (const step of run.steps) push(this.at, pathToString(step.path), [this.count++, step] as const);
+      const path = steps[start].path;
+      if (path.length > 0) {
+        let prefix = '';
+        push(this.under, prefix, run);
+        for (let i = 0; i < path.length - 1; i++) push(this.under, (prefix = i === 0 ? path[0] : prefix + '/' + path[i]), run);
       }
-      push(this.at, prefix, entry);
+      start = end;
     }
   }
 
@@ -55,12 +68,34 @@ export class PendingSteps {
       prefix = i === 0 ? path[0] : prefix + '/' + path[i];
       lists.push(this.at.get(prefix));
     }
-    lists.push(this.under.get(prefix));
     const found: Array<readonly [number, WriteStep]> = [];
+    let sources = 0;
     // Each list is in the order of adding: only the part within the range is taken.
-    for (const list of lists) if (list) for (let k = firstFrom(list, from); k < list.length && list[k][0] < before; k++) found.push(list[k]);
-    return found.sort((x, y) => x[0] - y[0]).map(([, step]) => step);
+    for (const list of lists) {
+      if (!list) continue;
+      const had = found.length;
+      for (let k = firstFrom(list, from); k < list.length && list[k][0] < before; k++) found.push(list[k]);
+      if (found.length > had) sources++;
+    }
+    const runs = this.under.get(prefix);
+    if (runs) {
+      const had = found.length;
+      for (let r = firstRunFrom(runs, from); r < runs.length && runs[r].first < before; r++) {
+        const { first, steps } = runs[r];
+        for (let k = Math.max(0, from - first); k < steps.length && first + k < before; k++) found.push([first + k, steps[k]]);
+      }
+      if (found.length > had) sources++;
+    }
+    if (sources > 1) found.sort((x, y) => x[0] - y[0]);
+    return found.map(([, step]) => step);
   }
+}
+
+/** Whether two paths differ in their last segment only (or not at all). */
+function sameParent(a: Path, b: Path): boolean {
+  if (a.length !== b.length || a.length === 0) return false;
+  for (let i = a.length - 2; i >= 0; i--) if (a[i] !== b[i]) return false;
+  return true;
 }
 
 /** The first index of `list` (ordered by number) whose number is `from` or more. */
@@ -70,6 +105,18 @@ function firstFrom(list: ReadonlyArray<readonly [number, WriteStep]>, from: numb
   while (low < high) {
     const mid = (low + high) >>> 1;
     if (list[mid][0] < from) low = mid + 1;
+    else high = mid;
+  }
+  return low;
+}
+
+/** The first run of `runs` (in the order of adding) with a step numbered `from` or more. */
+function firstRunFrom(runs: readonly Run[], from: number): number {
+  let low = 0;
+  let high = runs.length;
+  while (low < high) {
+    const mid = (low + high) >>> 1;
+    if (runs[mid].first + runs[mid].steps.length <= from) low = mid + 1;
     else high = mid;
   }
   return low;
