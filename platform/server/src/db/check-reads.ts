@@ -22,23 +22,30 @@ interface Run {
  */
 export class PendingSteps {
   private count = 0;
-  /** Steps by the path they write. */
-  private readonly at = new Map<string, Array<readonly [number, WriteStep]>>();
+  /** Steps at the root. */
+  private readonly atRoot: Array<readonly [number, WriteStep]> = [];
+  /** Steps by the path of their parent, then their own key. */
+  private readonly at = new Map<string, Map<string, Array<readonly [number, WriteStep]>>>();
   /** Runs of steps with one parent, by that parent and every path above it. */
   private readonly under = new Map<string, Run[]>();
 
   add(steps: readonly WriteStep[]): void {
     for (let start = 0; start < steps.length; ) {
-      let end = start + 1;
-      while (end < steps.length && sameParent(steps[start].path, steps[end].path)) end++;
-      const run: Run = { first: this.count, steps: end - start === steps.length ? steps : steps.slice(start, end) };
-      for (const step of run.steps) push(this.at, pathToString(step.path), [this.count++, step] as const);
       const path = steps[start].path;
-      if (path.length > 0) {
-        let prefix = '';
-        push(this.under, prefix, run);
-        for (let i = 0; i < path.length - 1; i++) push(this.under, (prefix = i === 0 ? path[0] : prefix + '/' + path[i]), run);
+      if (path.length === 0) {
+        this.atRoot.push([this.count++, steps[start]]);
+        start++;
+        continue;
       }
+      let end = start + 1;
+      while (end < steps.length && sameParent(path, steps[end].path)) end++;
+      const run: Run = { first: this.count, steps: end - start === steps.length ? steps : steps.slice(start, end) };
+      let prefix = '';
+      push(this.under, prefix, run);
+      for (let i = 0; i < path.length - 1; i++) push(this.under, (prefix = i === 0 ? path[0] : prefix + '/' + path[i]), run);
+      let children = this.at.get(prefix);
+      if (!children) this.at.set(prefix, (children = new Map()));
+      for (const step of run.steps) push(children, step.path[step.path.length - 1], [this.count++, step] as const);
       start = end;
     }
   }
@@ -51,22 +58,22 @@ export class PendingSteps {
   /** Whether any step added so far writes at, above or below `path`. */
   touches(path: Path): boolean {
     if (this.count === 0) return false;
-    if (this.at.has('')) return true;
+    if (this.atRoot.length > 0) return true;
     let prefix = '';
     for (let i = 0; i < path.length; i++) {
+      if (this.at.get(prefix)?.has(path[i])) return true;
       prefix = i === 0 ? path[0] : prefix + '/' + path[i];
-      if (this.at.has(prefix)) return true;
     }
     return this.under.has(prefix);
   }
 
   /** The steps numbered from `from` up to (not with) `before` that write at, above or below `path`, in the order they were added. */
   touching(path: Path, from: number, before: number): WriteStep[] {
-    const lists = [this.at.get('')];
+    const lists: Array<ReadonlyArray<readonly [number, WriteStep]> | undefined> = [this.atRoot];
     let prefix = '';
     for (let i = 0; i < path.length; i++) {
+      lists.push(this.at.get(prefix)?.get(path[i]));
       prefix = i === 0 ? path[0] : prefix + '/' + path[i];
-      lists.push(this.at.get(prefix));
     }
     const found: Array<readonly [number, WriteStep]> = [];
     let sources = 0;
@@ -257,6 +264,13 @@ function push<T>(map: Map<string, T[]>, key: string, item: T): void {
   else map.set(key, [item]);
 }
 
+/** Whether two paths lie in one unit (see unitOf), and so need the same figures read. */
+function sameUnit(a: Path, b: Path): boolean {
+  if (a.length <= FIGURES_DEEPEST || b.length <= FIGURES_DEEPEST) return false;
+  for (let i = 0; i <= FIGURES_DEEPEST; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
 /** The paths whose figures a write at `path` changes: each node from FIGURES_DEPTH down to it, or to FIGURES_DEEPEST. */
 export function figuresPath(path: Path): Path[] {
   const nodes: Path[] = [];
@@ -287,7 +301,12 @@ export class StoredFigures implements StoredState {
     /** Nodes some write reaches below: their figures are needed as stored, not only replaced. */
     const reachedBelow = new Set<string>();
     const units: Array<Promise<void>> = [];
+    let last: Path | null = null;
     for (const path of paths) {
+      // The fields of one update: the same nodes and unit as the field before.
+      const same = last !== null && sameUnit(last, path);
+      last = path;
+      if (same) continue;
       for (const node of figuresPath(path)) {
         const id = pathToString(node);
         if (!this.nodes.has(id)) wanted.set(id, node);

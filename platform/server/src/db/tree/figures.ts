@@ -129,9 +129,8 @@ export class FigureTrack {
         i++;
         continue;
       }
-      const id = pathToString(unit);
       let end = i + 1;
-      while (end < steps.length && isIn(steps[end].path, unit, id)) end++;
+      while (end < steps.length && isIn(steps[end].path, unit)) end++;
       this.applyInUnit(unit, steps.slice(i, end));
       i = end;
     }
@@ -224,8 +223,10 @@ export class FigureTrack {
   }
 }
 
-function isIn(path: Path, unit: Path, unitId: string): boolean {
-  return path.length >= unit.length && pathToString(path.slice(0, unit.length)) === unitId;
+function isIn(path: Path, unit: Path): boolean {
+  if (path.length < unit.length) return false;
+  for (let i = unit.length - 1; i >= 0; i--) if (path[i] !== unit[i]) return false;
+  return true;
 }
 
 function newer<T extends { readonly time: number }>(own: T | undefined, inherited: T | null): T | null {
