@@ -46,9 +46,10 @@ export interface Dialect {
    * records, or for the same users, run in turn (SQLite's file lock makes all of them run in turn
    * already). Without it, two processes replacing one location at once (both seeding an empty
    * catalogue, say) each delete only the rows committed before them: one fails on the other's new
-   * rows, or the two sets are merged. Batches of different users' records run at once.
+   * rows, or the two sets are merged. Batches of different users' records run at once. `scope` is
+   * asked for only by an engine that needs it.
    */
-  lockWrites(tx: SqlExecutor, scope: WriteScope): Promise<void>;
+  lockWrites(tx: SqlExecutor, scope: () => WriteScope): Promise<void>;
   /** The rows (owner, records, bytes) of `storage_usage` for each owner of $1; locks them until the transaction ends. */
   readonly usageOf: string;
   /** Issues all its statements before it first waits, like `saveLastSeqs`: a writer queues reads right behind them. */
@@ -87,7 +88,10 @@ const INSERT_LEAF = 'INSERT INTO tree_leaves (path, list, child, ord, txt) VALUE
 
 const UPDATE_LEAF = 'UPDATE tree_leaves SET ord = $2, txt = $3 WHERE path = $1';
 
-const SAVE_FIGURES = 'INSERT INTO tree_figures (path, bytes, entries) VALUES ($1, $2, $3) ON CONFLICT (path) DO UPDATE SET bytes = excluded.bytes, entries = excluded.entries';
+// A row left as it was is not written again (the same record written again changes no page).
+const SAVE_FIGURES =
+  'INSERT INTO tree_figures (path, bytes, entries) VALUES ($1, $2, $3) ON CONFLICT (path) DO UPDATE SET bytes = excluded.bytes, entries = excluded.entries ' +
+  'WHERE tree_figures.bytes <> excluded.bytes OR tree_figures.entries <> excluded.entries';
 
 const sqlite: Dialect = {
   name: 'sqlite',
@@ -175,7 +179,8 @@ const postgres: Dialect = {
   // Every batch holds the one lock of writes shared, or alone when it replaces a list or the root;
   // then one lock per record and per user, in the order of their keys, so that two batches never
   // each hold a lock the other waits for. A hash shared by two keys only makes their batches wait.
-  async lockWrites(tx, scope) {
+  async lockWrites(tx, scopeOf) {
+    const scope = scopeOf();
     if (scope.wide) {
       await tx.query('SELECT pg_advisory_xact_lock(7305263)');
       return;

@@ -205,7 +205,7 @@ export class TreeStore {
    * Dialect.lockWrites); statements issued behind it run once it holds, so a batch's reads see
    * every batch on them committed before it.
    */
-  lockWrites(tx: SqlExecutor, scope: WriteScope): Promise<void> {
+  lockWrites(tx: SqlExecutor, scope: () => WriteScope): Promise<void> {
     return this.dialect.lockWrites(tx, scope);
   }
 
