@@ -16,17 +16,17 @@ interface Run {
 /**
  * The steps of a batch's writes, indexed by path, so that an access check reads through only the
  * earlier steps at, above or below the location it reads, not through every write before it.
- * Each step is filed under its own path; a run of steps side by side (the fields of one update)
- * is filed once under each path above them, so filing costs the steps and not the steps times
- * their depth.
+ * A run of steps side by side (the fields of one update) is filed once under its parent and
+ * each path above it, so filing costs the runs and not the steps times their depth; its steps are
+ * indexed by key only once a check reads at or below one of them.
  */
 export class PendingSteps {
   private count = 0;
   /** Steps at the root. */
   private readonly atRoot: Array<readonly [number, WriteStep]> = [];
-  /** Steps by the path of their parent, then their own key. */
-  private readonly at = new Map<string, Map<string, Array<readonly [number, WriteStep]>>>();
-  /** Runs of steps with one parent, by that parent and every path above it. */
+  /** Runs by their parent, with their steps by key for the runs indexed so far. */
+  private readonly children = new Map<string, { readonly runs: Run[]; indexed: number; readonly byKey: Map<string, Array<readonly [number, WriteStep]>> }>();
+  /** Runs by every path above their parent. */
   private readonly under = new Map<string, Run[]>();
 
   add(steps: readonly WriteStep[]): void {
@@ -40,14 +40,26 @@ export class PendingSteps {
       let end = start + 1;
       while (end < steps.length && sameParent(path, steps[end].path)) end++;
       const run: Run = { first: this.count, steps: end - start === steps.length ? steps : steps.slice(start, end) };
+      this.count += run.steps.length;
       let prefix = '';
       push(this.under, prefix, run);
       for (let i = 0; i < path.length - 1; i++) push(this.under, (prefix = i === 0 ? path[0] : prefix + '/' + path[i]), run);
-      let children = this.at.get(prefix);
-      if (!children) this.at.set(prefix, (children = new Map()));
-      for (const step of run.steps) push(children, step.path[step.path.length - 1], [this.count++, step] as const);
+      const children = this.children.get(prefix);
+      if (children) children.runs.push(run);
+      else this.children.set(prefix, { runs: [run], indexed: 0, byKey: new Map() });
       start = end;
     }
+  }
+
+  /** The steps at `key` of the node at `parent`. */
+  private at(parent: string, key: string): ReadonlyArray<readonly [number, WriteStep]> | undefined {
+    const children = this.children.get(parent);
+    if (!children) return undefined;
+    for (; children.indexed < children.runs.length; children.indexed++) {
+      const { first, steps } = children.runs[children.indexed];
+      for (let k = 0; k < steps.length; k++) push(children.byKey, steps[k].path[steps[k].path.length - 1], [first + k, steps[k]] as const);
+    }
+    return children.byKey.get(key);
   }
 
   /** How many steps have been added so far: a check sees only the steps before its own write. */
@@ -61,7 +73,7 @@ export class PendingSteps {
     if (this.atRoot.length > 0) return true;
     let prefix = '';
     for (let i = 0; i < path.length; i++) {
-      if (this.at.get(prefix)?.has(path[i])) return true;
+      if (this.at(prefix, path[i])) return true;
       prefix = i === 0 ? path[0] : prefix + '/' + path[i];
     }
     return this.under.has(prefix);
@@ -72,7 +84,7 @@ export class PendingSteps {
     const lists: Array<ReadonlyArray<readonly [number, WriteStep]> | undefined> = [this.atRoot];
     let prefix = '';
     for (let i = 0; i < path.length; i++) {
-      lists.push(this.at.get(prefix)?.get(path[i]));
+      lists.push(this.at(prefix, path[i]));
       prefix = i === 0 ? path[0] : prefix + '/' + path[i];
     }
     const found: Array<readonly [number, WriteStep]> = [];
