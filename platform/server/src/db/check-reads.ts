@@ -30,7 +30,7 @@ export class PendingSteps {
   private readonly under = new Map<string, Run[]>();
 
   add(steps: readonly WriteStep[]): void {
-    for (let start = 0; start < steps.length; ) {
+    for (let start = 0; start < steps.length;) {
       const path = steps[start].path;
       if (path.length === 0) {
         this.atRoot.push([this.count++, steps[start]]);
