@@ -1,4 +1,4 @@
-import { getAt, isObject, jsonSize, pathToString, valueAfterWrites, type JsonObject, type JsonValue, type Path } from '@vantrel/core';
+import { getAt, isObject, jsonSize, pathToString, valueAfterWrites, type JsonValue, type Path } from '@vantrel/core';
 
 /**
  * Each record (a value two levels deep, "list/key") and each object right inside it (its maps)
@@ -37,20 +37,13 @@ function entryBytes(key: string, child: Figures): number {
   return jsonSize(key) + 2 + child.bytes;
 }
 
-/**
- * Objects measured whole: a batch measures the same value several times (as its check sees it,
- * as the figures track it, as it is stored). Values are never changed once built.
- */
-const measured = new WeakMap<JsonObject, Figures>();
-
 /** The figures of a value, and (into `rows`, when given) those of every object in it from FIGURES_DEPTH to FIGURES_DEEPEST, `path` being where it is stored (`depth` deep). */
 export function measure(value: JsonValue, path = '', depth = FIGURES_DEPTH, rows?: FiguresRow[]): NodeFigures {
   if (value === null) return null;
   if (!isObject(value)) return { bytes: jsonSize(value), entries: 0 };
   // Below the deepest kept figures one stringify measures the whole.
   if (!rows || depth >= FIGURES_DEEPEST) {
-    let figures = measured.get(value);
-    if (!figures) measured.set(value, (figures = { bytes: jsonSize(value), entries: Object.keys(value).length }));
+    const figures = { bytes: jsonSize(value), entries: Object.keys(value).length };
     if (rows && depth === FIGURES_DEEPEST) rows.push({ path, ...figures });
     return figures;
   }
