@@ -88,7 +88,7 @@ const INSERT_LEAF = 'INSERT INTO tree_leaves (path, list, child, ord, txt) VALUE
 
 const UPDATE_LEAF = 'UPDATE tree_leaves SET ord = $2, txt = $3 WHERE path = $1';
 
-// A row left as it was is not written again (the same record written again changes no page).
+// A row left as it was is not written again (the same record written again changes no page, and on PostgreSQL leaves no dead row).
 const SAVE_FIGURES =
   'INSERT INTO tree_figures (path, bytes, entries) VALUES ($1, $2, $3) ON CONFLICT (path) DO UPDATE SET bytes = excluded.bytes, entries = excluded.entries ' +
   'WHERE tree_figures.bytes <> excluded.bytes OR tree_figures.entries <> excluded.entries';
@@ -171,7 +171,7 @@ const postgres: Dialect = {
     if (rows.length === 0) return;
     await tx.exec(
       'INSERT INTO tree_figures (path, bytes, entries) SELECT * FROM unnest($1::text[], $2::bigint[], $3::bigint[]) ' +
-        'ON CONFLICT (path) DO UPDATE SET bytes = excluded.bytes, entries = excluded.entries',
+        'ON CONFLICT (path) DO UPDATE SET bytes = excluded.bytes, entries = excluded.entries WHERE tree_figures.bytes <> excluded.bytes OR tree_figures.entries <> excluded.entries',
       [rows.map((r) => r.path), rows.map((r) => r.bytes), rows.map((r) => r.entries)],
     );
   },
