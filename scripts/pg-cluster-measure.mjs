@@ -2,8 +2,8 @@
 //   node scripts/pg-cluster-measure.mjs [PROCESSES...]     e.g. 1 2 4 (the default)
 // PG_URL names a PostgreSQL server to create scratch databases on; without it a throwaway one is
 // started with scripts/pg-throwaway.sh. Needs the built platform (npm run build:platform).
-// For each number of processes: writes/s that 10 writers (spread over the processes, 16 writes in
-// flight each) get acknowledged in 5 s with the transactions/s PostgreSQL committed meanwhile and
+// For each number of processes: writes/s that 10 writers (each in a thread of its own, spread over
+// the processes, 64 writes in flight each) get acknowledged in 5 s with the transactions/s PostgreSQL committed meanwhile and
 // the most connections the processes held, then the delay from a write on the first process to 50
 // live readers on each process.
 import { execFileSync, spawn } from 'node:child_process';
@@ -12,13 +12,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
+import { Worker, parentPort, workerData } from 'node:worker_threads';
 import { WebSocket } from 'ws';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const dist = (path) => new URL(`../platform/server/dist/${path}`, import.meta.url).href;
 
 const WRITERS = 10;
-const IN_FLIGHT = 16;
+const IN_FLIGHT = 64;
 const WRITE_SECONDS = 5;
 const READERS_PER_PROCESS = 50;
 const FAN_OUT_WRITES = 200;
@@ -68,37 +69,49 @@ async function connect(url) {
   return { socket, on: (handler) => handlers.push(handler), send: (frame) => socket.send(JSON.stringify(frame)) };
 }
 
+/** One writer: keeps IN_FLIGHT small writes in flight on its own connection until `until`; resolves with its acknowledged writes. */
+async function write(url, w, until) {
+  const writer = await connect(url);
+  const acked = await new Promise((resolve) => {
+    let seq = 0;
+    let open = 0;
+    let count = 0;
+    const send = () => {
+      if (Date.now() >= until) {
+        if (open === 0) resolve(count);
+        return;
+      }
+      seq += 1;
+      open += 1;
+      writer.send({ t: 'write', seq, op: 'set', path: `measure/w${w}/r${seq % 100}`, value: { seq, note: 'a small record of a few fields' } });
+    };
+    writer.on((m) => {
+      if (m.t !== 'ack' && m.t !== 'nack') return;
+      open -= 1;
+      if (m.t === 'ack') count += 1;
+      send();
+    });
+    for (let i = 0; i < IN_FLIGHT; i++) send();
+  });
+  writer.socket.close();
+  return acked;
+}
+
+// Each writer runs in a thread of its own, so that the writers' own work does not cap what several processes can take.
 async function measureWrites(servers) {
-  const writers = await Promise.all(Array.from({ length: WRITERS }, (_, i) => connect(servers[i % servers.length].url)));
-  const until = Date.now() + WRITE_SECONDS * 1000;
-  let acked = 0;
-  await Promise.all(
-    writers.map(
-      (writer, w) =>
-        new Promise((resolve) => {
-          let seq = 0;
-          let open = 0;
-          const send = () => {
-            if (Date.now() >= until) {
-              if (open === 0) resolve();
-              return;
-            }
-            seq += 1;
-            open += 1;
-            writer.send({ t: 'write', seq, op: 'set', path: `measure/w${w}/r${seq % 100}`, value: { seq, note: 'a small record of a few fields' } });
-          };
-          writer.on((m) => {
-            if (m.t !== 'ack' && m.t !== 'nack') return;
-            open -= 1;
-            if (m.t === 'ack') acked += 1;
-            send();
-          });
-          for (let i = 0; i < IN_FLIGHT; i++) send();
+  const until = Date.now() + 1000 + WRITE_SECONDS * 1000;
+  const counts = await Promise.all(
+    Array.from(
+      { length: WRITERS },
+      (_, w) =>
+        new Promise((resolve, reject) => {
+          const worker = new Worker(fileURLToPath(import.meta.url), { argv: ['--write'], workerData: { url: servers[w % servers.length].url, w, until } });
+          worker.once('message', resolve);
+          worker.once('error', reject);
         }),
     ),
   );
-  for (const writer of writers) writer.socket.close();
-  return Math.round(acked / WRITE_SECONDS);
+  return Math.round(counts.reduce((sum, n) => sum + n, 0) / WRITE_SECONDS);
 }
 
 const quantile = (sorted, q) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
@@ -175,10 +188,15 @@ async function main() {
   }
 }
 
-if (process.argv[2] === '--serve') {
+if (process.argv[2] === '--write') {
+  const { url, w, until } = workerData;
+  // The writers start together, a second after they were asked to, and count from then.
+  await new Promise((resolve) => setTimeout(resolve, until - WRITE_SECONDS * 1000 - Date.now()));
+  parentPort.postMessage(await write(url, w, until));
+} else if (process.argv[2] === '--serve') {
   // One server process: the database with every read and write allowed, on the environment's settings.
   const { createServer } = await import(dist('server.js'));
-  const { allowAll } = await import(dist('db/policy.js'));
+  const { allowAll } = await import(dist('db/access-policy.js'));
   const { loadSettings } = await import(dist('settings.js'));
   const server = await createServer({ settings: loadSettings(), policy: allowAll, logLevel: 'error' });
   console.log(`listening on ${server.url}`);

@@ -49,6 +49,11 @@ export class BatchAccess {
    */
   async check(reads: BatchReads, verdicts: readonly AccessVerdict[]): Promise<FigureTrack> {
     const { read, figures: stored } = reads;
+    // A write charges its writer almost always: their usage is read with the checks' first reads,
+    // not after them (on PostgreSQL a round trip less). A failed read fails the batch's transaction.
+    const writers = [...new Set(verdicts.flatMap(({ write }) => (write.principal ? [write.principal.uid] : [])))];
+    const writersUsage = readUsage(reads.tx, this.dialect, writers);
+    writersUsage.catch(() => undefined);
     const loaded = stored.load(verdicts.flatMap(({ write }) => [write.path, ...write.steps.map((step) => step.path)]));
     // The figures each write sees if every write before it is allowed, worked out once they are read.
     const assumedTrack = new FigureTrack(stored);
@@ -82,7 +87,9 @@ export class BatchAccess {
       const stored = await readUsage(reads.tx, this.dialect, owners);
       for (const owner of owners) usage.set(owner, stored.get(owner) ?? NO_USAGE);
     };
-    await readOwners([...new Set(permissions.flatMap((p) => (p.charge ? [p.charge.owner] : [])))]);
+    const writersStored = await writersUsage;
+    for (const owner of writers) usage.set(owner, writersStored.get(owner) ?? NO_USAGE);
+    await readOwners([...new Set(permissions.flatMap((p) => (p.charge && !usage.has(p.charge.owner) ? [p.charge.owner] : [])))]);
     const allowed = new PendingSteps();
     const throughAllowed = readerThrough(read, allowed);
     // Until a write is refused the figures are those the first checks saw; from then on they are

@@ -7,27 +7,59 @@ import type { TreeStore, WriteStep } from './tree/store.js';
 // What the access checks of a batch read: the stored tree, read together and once per path, as
 // the batch's earlier writes leave it.
 
+/** Steps numbered from `first` on, in the order they were added. */
+interface Run {
+  readonly first: number;
+  readonly steps: readonly WriteStep[];
+}
+
 /**
  * The steps of a batch's writes, indexed by path, so that an access check reads through only the
  * earlier steps at, above or below the location it reads, not through every write before it.
+ * A run of steps side by side (the fields of one update) is filed once under its parent and
+ * each path above it, so filing costs the runs and not the steps times their depth; its steps are
+ * indexed by key only once a check reads at or below one of them.
  */
 export class PendingSteps {
   private count = 0;
-  /** Steps by the path they write. */
-  private readonly at = new Map<string, Array<readonly [number, WriteStep]>>();
-  /** Steps by every path above the one they write. */
-  private readonly under = new Map<string, Array<readonly [number, WriteStep]>>();
+  /** Steps at the root. */
+  private readonly atRoot: Array<readonly [number, WriteStep]> = [];
+  /** Runs by their parent, with their steps by key for the runs indexed so far. */
+  private readonly children = new Map<string, { readonly runs: Run[]; indexed: number; readonly byKey: Map<string, Array<readonly [number, WriteStep]>> }>();
+  /** Runs by every path above their parent. */
+  private readonly under = new Map<string, Run[]>();
 
   add(steps: readonly WriteStep[]): void {
-    for (const step of steps) {
-      const entry = [this.count++, step] as const;
-      let prefix = '';
-      for (let i = 0; i < step.path.length; i++) {
-        push(this.under, prefix, entry);
-        prefix = i === 0 ? step.path[0] : prefix + '/' + step.path[i];
+    for (let start = 0; start < steps.length;) {
+      const path = steps[start].path;
+      if (path.length === 0) {
+        this.atRoot.push([this.count++, steps[start]]);
+        start++;
+        continue;
       }
-      push(this.at, prefix, entry);
+      let end = start + 1;
+      while (end < steps.length && sameParent(path, steps[end].path)) end++;
+      const run: Run = { first: this.count, steps: end - start === steps.length ? steps : steps.slice(start, end) };
+      this.count += run.steps.length;
+      let prefix = '';
+      push(this.under, prefix, run);
+      for (let i = 0; i < path.length - 1; i++) push(this.under, (prefix = i === 0 ? path[0] : prefix + '/' + path[i]), run);
+      const children = this.children.get(prefix);
+      if (children) children.runs.push(run);
+      else this.children.set(prefix, { runs: [run], indexed: 0, byKey: new Map() });
+      start = end;
     }
+  }
+
+  /** The steps at `key` of the node at `parent`. */
+  private at(parent: string, key: string): ReadonlyArray<readonly [number, WriteStep]> | undefined {
+    const children = this.children.get(parent);
+    if (!children) return undefined;
+    for (; children.indexed < children.runs.length; children.indexed++) {
+      const { first, steps } = children.runs[children.indexed];
+      for (let k = 0; k < steps.length; k++) push(children.byKey, steps[k].path[steps[k].path.length - 1], [first + k, steps[k]] as const);
+    }
+    return children.byKey.get(key);
   }
 
   /** How many steps have been added so far: a check sees only the steps before its own write. */
@@ -38,29 +70,51 @@ export class PendingSteps {
   /** Whether any step added so far writes at, above or below `path`. */
   touches(path: Path): boolean {
     if (this.count === 0) return false;
-    if (this.at.has('')) return true;
+    if (this.atRoot.length > 0) return true;
     let prefix = '';
     for (let i = 0; i < path.length; i++) {
+      if (this.at(prefix, path[i])) return true;
       prefix = i === 0 ? path[0] : prefix + '/' + path[i];
-      if (this.at.has(prefix)) return true;
     }
     return this.under.has(prefix);
   }
 
   /** The steps numbered from `from` up to (not with) `before` that write at, above or below `path`, in the order they were added. */
   touching(path: Path, from: number, before: number): WriteStep[] {
-    const lists = [this.at.get('')];
+    const lists: Array<ReadonlyArray<readonly [number, WriteStep]> | undefined> = [this.atRoot];
     let prefix = '';
     for (let i = 0; i < path.length; i++) {
+      lists.push(this.at(prefix, path[i]));
       prefix = i === 0 ? path[0] : prefix + '/' + path[i];
-      lists.push(this.at.get(prefix));
     }
-    lists.push(this.under.get(prefix));
     const found: Array<readonly [number, WriteStep]> = [];
+    let sources = 0;
     // Each list is in the order of adding: only the part within the range is taken.
-    for (const list of lists) if (list) for (let k = firstFrom(list, from); k < list.length && list[k][0] < before; k++) found.push(list[k]);
-    return found.sort((x, y) => x[0] - y[0]).map(([, step]) => step);
+    for (const list of lists) {
+      if (!list) continue;
+      const had = found.length;
+      for (let k = firstFrom(list, from); k < list.length && list[k][0] < before; k++) found.push(list[k]);
+      if (found.length > had) sources++;
+    }
+    const runs = this.under.get(prefix);
+    if (runs) {
+      const had = found.length;
+      for (let r = firstRunFrom(runs, from); r < runs.length && runs[r].first < before; r++) {
+        const { first, steps } = runs[r];
+        for (let k = Math.max(0, from - first); k < steps.length && first + k < before; k++) found.push([first + k, steps[k]]);
+      }
+      if (found.length > had) sources++;
+    }
+    if (sources > 1) found.sort((x, y) => x[0] - y[0]);
+    return found.map(([, step]) => step);
   }
+}
+
+/** Whether two paths differ in their last segment only (or not at all). */
+function sameParent(a: Path, b: Path): boolean {
+  if (a.length !== b.length || a.length === 0) return false;
+  for (let i = a.length - 2; i >= 0; i--) if (a[i] !== b[i]) return false;
+  return true;
 }
 
 /** The first index of `list` (ordered by number) whose number is `from` or more. */
@@ -70,6 +124,18 @@ function firstFrom(list: ReadonlyArray<readonly [number, WriteStep]>, from: numb
   while (low < high) {
     const mid = (low + high) >>> 1;
     if (list[mid][0] < from) low = mid + 1;
+    else high = mid;
+  }
+  return low;
+}
+
+/** The first run of `runs` (in the order of adding) with a step numbered `from` or more. */
+function firstRunFrom(runs: readonly Run[], from: number): number {
+  let low = 0;
+  let high = runs.length;
+  while (low < high) {
+    const mid = (low + high) >>> 1;
+    if (runs[mid].first + runs[mid].steps.length <= from) low = mid + 1;
     else high = mid;
   }
   return low;
@@ -210,6 +276,13 @@ function push<T>(map: Map<string, T[]>, key: string, item: T): void {
   else map.set(key, [item]);
 }
 
+/** Whether two paths lie in one unit (see unitOf), and so need the same figures read. */
+function sameUnit(a: Path, b: Path): boolean {
+  if (a.length <= FIGURES_DEEPEST || b.length <= FIGURES_DEEPEST) return false;
+  for (let i = 0; i <= FIGURES_DEEPEST; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
 /** The paths whose figures a write at `path` changes: each node from FIGURES_DEPTH down to it, or to FIGURES_DEEPEST. */
 export function figuresPath(path: Path): Path[] {
   const nodes: Path[] = [];
@@ -240,7 +313,12 @@ export class StoredFigures implements StoredState {
     /** Nodes some write reaches below: their figures are needed as stored, not only replaced. */
     const reachedBelow = new Set<string>();
     const units: Array<Promise<void>> = [];
+    let last: Path | null = null;
     for (const path of paths) {
+      // The fields of one update: the same nodes and unit as the field before.
+      const same = last !== null && sameUnit(last, path);
+      last = path;
+      if (same) continue;
       for (const node of figuresPath(path)) {
         const id = pathToString(node);
         if (!this.nodes.has(id)) wanted.set(id, node);

@@ -301,7 +301,7 @@ export class Writer {
 
   private async apply(tx: SqlExecutor, batch: readonly QueuedWrite[]): Promise<{ outcomes: Outcome[]; deliveries: Delivery[] }> {
     // First in the transaction, so that the other processes' batches on the same records and users are all before or after this one.
-    const locked = this.store.lockWrites(tx, writeScope(batch));
+    const locked = this.store.lockWrites(tx, () => writeScope(batch));
     // The access checks start before the stored seqs are known, as if no write were a resend, so
     // their first reads travel with the seq read; a batch holding a resend is checked again.
     const writers = new Map<string, WriterId>();
@@ -345,7 +345,7 @@ export class Writer {
     // on the same connection and so see them.
     const charges = verdicts.flatMap((v) => (!v.resent && v.error === null && v.charge ? [v.charge] : []));
     const writes = [
-      this.store.writeAll(tx, steps, figuresChange(steps, figures)),
+      this.store.writeAll(tx, steps, figuresChange(steps, figures), reads.known),
       this.store.saveLastSeqs(tx, [...settled.values()], newRowsOf),
       addUsage(tx, charges),
       this.notices.publish(

@@ -171,10 +171,11 @@ async function droppedPictures(touched: Touched, isPicture: PictureCheck): Promi
   for (const part of parts) {
     const path = [list, key, ...part];
     const stored = await touched.within(path);
-    const before = textsIn(stored, new Set());
-    if (before.size === 0) continue;
+    // Most parts hold no picture: the part as the write leaves it is then not needed.
+    const before = [...textsIn(stored, new Set())].filter(isPicture);
+    if (before.length === 0) continue;
     const left = textsIn((await after(touched, path, stored)) ?? null, new Set());
-    for (const text of before) if (!left.has(text) && isPicture(text)) dropped.push(text);
+    for (const text of before) if (!left.has(text)) dropped.push(text);
   }
   return dropped;
 }

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { isObject, type JsonValue } from '@vantrel/core';
+import { isObject, parsePath, valueAfterWrites, type JsonValue } from '@vantrel/core';
 import { allowAll } from '../../src/db/access-policy.js';
 import { RealtimeDatabase } from '../../src/db/database.js';
 import { measure, type FiguresRow } from '../../src/db/tree/figures.js';
@@ -73,12 +73,13 @@ describe.each(ENGINES)('the figures of records on $name', (engine) => {
       entries: Number(row.entries),
     }));
 
-  it('keeps figures that always equal a recount of the records, after any writes, in batches or alone', async () => {
+  it('keeps figures that always equal a recount of the records, and the tree the writes leave, after any writes, in batches or alone', async () => {
     await fc.assert(
       fc.asyncProperty(fc.array(action, { minLength: 1, maxLength: 8 }), async (actions) => {
         await database.writeAs(SERVER_PRINCIPAL, 'set', '/', null);
         /** Records whose figures were forgotten and that no write has reached since: they have none. */
         const forgotten = new Set<string>();
+        let tree: JsonValue = null;
         for (const step of actions) {
           if (step.kind === 'forget') {
             await database.adapter.exec("DELETE FROM tree_figures WHERE path = $1 OR (path > $1 || '/' AND path < $1 || '0')", [step.record]);
@@ -86,10 +87,17 @@ describe.each(ENGINES)('the figures of records on $name', (engine) => {
             continue;
           }
           await Promise.all(step.writes.map((w) => database.writeAs(SERVER_PRINCIPAL, w.op, w.path, w.value)));
+          tree = valueAfterWrites(
+            [],
+            tree,
+            step.writes.map((w) => ({ ...w, path: parsePath(w.path) })),
+          );
           const written = step.writes.flatMap((w) => (w.op === 'update' && isObject(w.value) ? Object.keys(w.value).map((field) => `${w.path}/${field}`) : [w.path]));
           for (const record of [...forgotten]) if (written.some((path) => onOnePath(path, record))) forgotten.delete(record);
         }
-        expect(byPath(await storedRows())).toEqual(byPath(recount(await database.read([]), forgotten)));
+        const stored = await database.read([]);
+        expect(stored).toEqual(tree);
+        expect(byPath(await storedRows())).toEqual(byPath(recount(stored, forgotten)));
       }),
       { numRuns: repeats('fuzzRuns', 60), endOnFailure: true },
     );

@@ -46,13 +46,16 @@ export interface Dialect {
    * records, or for the same users, run in turn (SQLite's file lock makes all of them run in turn
    * already). Without it, two processes replacing one location at once (both seeding an empty
    * catalogue, say) each delete only the rows committed before them: one fails on the other's new
-   * rows, or the two sets are merged. Batches of different users' records run at once.
+   * rows, or the two sets are merged. Batches of different users' records run at once. `scope` is
+   * asked for only by an engine that needs it.
    */
-  lockWrites(tx: SqlExecutor, scope: WriteScope): Promise<void>;
+  lockWrites(tx: SqlExecutor, scope: () => WriteScope): Promise<void>;
   /** The rows (owner, records, bytes) of `storage_usage` for each owner of $1; locks them until the transaction ends. */
   readonly usageOf: string;
   /** Issues all its statements before it first waits, like `saveLastSeqs`: a writer queues reads right behind them. */
   insertLeaves(tx: SqlExecutor, rows: readonly LeafRow[]): Promise<void>;
+  /** Sets the value (ord, txt) of stored leaves, like `insertLeaves` issuing all before it waits. */
+  updateLeaves(tx: SqlExecutor, rows: readonly LeafRow[]): Promise<void>;
   /** The stored rows of these writers (absent ones are missing); locks them until the transaction ends. */
   readLastSeqs(exec: SqlExecutor, writers: readonly WriterId[]): Promise<StoredSeq[]>;
   /** Stores the last settled write of each writer, marked as used at `usedAt`. */
@@ -83,7 +86,12 @@ const SAVE_LAST_SEQ =
 
 const INSERT_LEAF = 'INSERT INTO tree_leaves (path, list, child, ord, txt) VALUES ($1, $2, $3, $4, $5)';
 
-const SAVE_FIGURES = 'INSERT INTO tree_figures (path, bytes, entries) VALUES ($1, $2, $3) ON CONFLICT (path) DO UPDATE SET bytes = excluded.bytes, entries = excluded.entries';
+const UPDATE_LEAF = 'UPDATE tree_leaves SET ord = $2, txt = $3 WHERE path = $1';
+
+// A row left as it was is not written again (the same record written again changes no page, and on PostgreSQL leaves no dead row).
+const SAVE_FIGURES =
+  'INSERT INTO tree_figures (path, bytes, entries) VALUES ($1, $2, $3) ON CONFLICT (path) DO UPDATE SET bytes = excluded.bytes, entries = excluded.entries ' +
+  'WHERE tree_figures.bytes <> excluded.bytes OR tree_figures.entries <> excluded.entries';
 
 const sqlite: Dialect = {
   name: 'sqlite',
@@ -118,6 +126,9 @@ const sqlite: Dialect = {
   // Prepared single-row inserts are cheapest on SQLite and bind numbers exactly.
   async insertLeaves(tx, rows) {
     await Promise.all(rows.map((row) => tx.exec(INSERT_LEAF, [row.path, row.list, row.child, row.ord, row.txt])));
+  },
+  async updateLeaves(tx, rows) {
+    await Promise.all(rows.map((row) => tx.exec(UPDATE_LEAF, [row.path, row.ord, row.txt])));
   },
   readLastSeqs: (exec, writers) =>
     exec.query<StoredSeq>(
@@ -160,7 +171,7 @@ const postgres: Dialect = {
     if (rows.length === 0) return;
     await tx.exec(
       'INSERT INTO tree_figures (path, bytes, entries) SELECT * FROM unnest($1::text[], $2::bigint[], $3::bigint[]) ' +
-        'ON CONFLICT (path) DO UPDATE SET bytes = excluded.bytes, entries = excluded.entries',
+        'ON CONFLICT (path) DO UPDATE SET bytes = excluded.bytes, entries = excluded.entries WHERE tree_figures.bytes <> excluded.bytes OR tree_figures.entries <> excluded.entries',
       [rows.map((r) => r.path), rows.map((r) => r.bytes), rows.map((r) => r.entries)],
     );
   },
@@ -168,7 +179,8 @@ const postgres: Dialect = {
   // Every batch holds the one lock of writes shared, or alone when it replaces a list or the root;
   // then one lock per record and per user, in the order of their keys, so that two batches never
   // each hold a lock the other waits for. A hash shared by two keys only makes their batches wait.
-  async lockWrites(tx, scope) {
+  async lockWrites(tx, scopeOf) {
+    const scope = scopeOf();
     if (scope.wide) {
       await tx.query('SELECT pg_advisory_xact_lock(7305263)');
       return;
@@ -193,6 +205,18 @@ const postgres: Dialect = {
       rows.map((r) => r.path),
       rows.map((r) => r.list),
       rows.map((r) => r.child),
+      rows.map((r) => r.ord),
+      rows.map((r) => r.txt),
+    ]);
+  },
+  async updateLeaves(tx, rows) {
+    if (rows.length === 0) return;
+    if (rows.length === 1) {
+      await tx.exec(UPDATE_LEAF, [rows[0].path, rows[0].ord, rows[0].txt]);
+      return;
+    }
+    await tx.exec('UPDATE tree_leaves AS n SET ord = u.o, txt = u.t FROM unnest($1::text[], $2::text[], $3::text[]) AS u(p, o, t) WHERE n.path = u.p', [
+      rows.map((r) => r.path),
       rows.map((r) => r.ord),
       rows.map((r) => r.txt),
     ]);

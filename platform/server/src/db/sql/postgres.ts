@@ -12,9 +12,14 @@ export interface PostgresOptions {
 
 type Queryable = pg.Pool | pg.PoolClient;
 
+/** The names of the statements seen so far: the texts are the code's own, so they are few. */
+const names = new Map<string, string>();
+
 // Named statements are prepared once per connection and reused by name.
 function statementName(sql: string): string {
-  return 'v' + createHash('sha1').update(sql).digest('hex').slice(0, 20);
+  let name = names.get(sql);
+  if (name === undefined) names.set(sql, (name = 'v' + createHash('sha1').update(sql).digest('hex').slice(0, 20)));
+  return name;
 }
 
 function executor(target: Queryable): SqlExecutor {

@@ -41,13 +41,13 @@ function entryBytes(key: string, child: Figures): number {
 export function measure(value: JsonValue, path = '', depth = FIGURES_DEPTH, rows?: FiguresRow[]): NodeFigures {
   if (value === null) return null;
   if (!isObject(value)) return { bytes: jsonSize(value), entries: 0 };
-  const keys = Object.keys(value);
   // Below the deepest kept figures one stringify measures the whole.
   if (!rows || depth >= FIGURES_DEEPEST) {
-    const figures = { bytes: jsonSize(value), entries: keys.length };
+    const figures = { bytes: jsonSize(value), entries: Object.keys(value).length };
     if (rows && depth === FIGURES_DEEPEST) rows.push({ path, ...figures });
     return figures;
   }
+  const keys = Object.keys(value);
   // "{" and "}" less the comma the last field does not have.
   let bytes = 1;
   for (const key of keys) bytes += entryBytes(key, measure(value[key], path === '' ? key : path + '/' + key, depth + 1, rows)!);
@@ -129,9 +129,8 @@ export class FigureTrack {
         i++;
         continue;
       }
-      const id = pathToString(unit);
       let end = i + 1;
-      while (end < steps.length && isIn(steps[end].path, unit, id)) end++;
+      while (end < steps.length && isIn(steps[end].path, unit)) end++;
       this.applyInUnit(unit, steps.slice(i, end));
       i = end;
     }
@@ -224,8 +223,10 @@ export class FigureTrack {
   }
 }
 
-function isIn(path: Path, unit: Path, unitId: string): boolean {
-  return path.length >= unit.length && pathToString(path.slice(0, unit.length)) === unitId;
+function isIn(path: Path, unit: Path): boolean {
+  if (path.length < unit.length) return false;
+  for (let i = unit.length - 1; i >= 0; i--) if (path[i] !== unit[i]) return false;
+  return true;
 }
 
 function newer<T extends { readonly time: number }>(own: T | undefined, inherited: T | null): T | null {

@@ -131,6 +131,13 @@ function walk(value: JsonValue, prefixes: string[], lastKey: string | null, out:
   });
 }
 
+/** Calls `onLeaf` with the path and value of every leaf of `value` stored at `path` (a value already stored: no limits are checked). */
+export function forEachLeaf(path: string, value: JsonValue, onLeaf: (path: string, value: Exclude<JsonPrimitive, null>) => void): void {
+  if (value === null) return;
+  if (!isObject(value)) return onLeaf(path, value);
+  for (const key of Object.keys(value)) forEachLeaf(path === '' ? key : path + '/' + key, value[key], onLeaf);
+}
+
 /** Builds a value from its leaves, given in path order, relative to the location `base`. */
 export class TreeBuilder {
   private root: JsonValue = null;

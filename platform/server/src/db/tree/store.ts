@@ -2,7 +2,7 @@ import { LIMITS, matchesQuery, normalizeQuery, parsePath, pathToString, sortEntr
 import type { SqlExecutor } from '../sql/adapter.js';
 import type { Dialect, LeafRow, SettledSeq, WriteScope, WriterId } from '../sql/dialects.js';
 import { FIGURES_DEPTH, UNMEASURED, measure, type FiguresChange, type NodeFigures } from './figures.js';
-import { RecordCollector, TreeBuilder, leafValue, ordOf, type StoredLeaf } from './leaves.js';
+import { RecordCollector, TreeBuilder, forEachLeaf, leafValue, ordOf, type StoredLeaf } from './leaves.js';
 
 /** Rows read per statement by long reads, which yield to the event loop between chunks. */
 const CHUNK_ROWS = 5000;
@@ -151,19 +151,23 @@ export class TreeStore {
   /**
    * Applies writes in order, as few statements as the engine allows: what they delete and insert
    * is netted out first (a leaf inserted by one write and deleted by a later one is never stored).
-   * A write replaces its location whole: primitive ancestors and the old subtree go. Its
+   * A write replaces its location whole: primitive ancestors and the old subtree go. Where the
+   * value stored before the batch is known (`storedBefore`, read by its checks), only the leaves
+   * that change are written: the same value written again costs no statement. Its
    * statements are all issued before it first waits, so statements issued after it see its effect.
    */
-  async writeAll(tx: SqlExecutor, steps: readonly WriteStep[], figures: FiguresChange): Promise<void> {
+  async writeAll(tx: SqlExecutor, steps: readonly WriteStep[], figures: FiguresChange, storedBefore: (path: Path) => JsonValue | undefined): Promise<void> {
     const net = new NetWrite();
     for (const step of steps) net.add(step);
+    const changed = net.against(storedBefore);
     // All statements are issued before the first answer is awaited, so they travel together.
     const statements: Array<Promise<unknown>> = [];
     if (net.clearAll) statements.push(tx.exec('DELETE FROM tree_leaves'));
     if (net.exact.size > 0 || net.below.size > 0) {
-      statements.push(tx.exec(this.dialect.deleteLeaves, [this.dialect.textsParam([...net.exact]), this.dialect.textsParam([...net.below])]));
+      statements.push(tx.exec(this.dialect.deleteLeaves, [this.dialect.textsParam([...net.exact]), this.dialect.textsParam([...net.below.keys()])]));
     }
     statements.push(this.dialect.insertLeaves(tx, [...net.rows.values()]));
+    statements.push(this.dialect.updateLeaves(tx, changed));
     if (figures.clearAll) statements.push(tx.exec('DELETE FROM tree_figures'));
     if (figures.exact.length > 0 || figures.below.length > 0) {
       statements.push(tx.exec(this.dialect.deleteFigures, [this.dialect.textsParam(figures.exact), this.dialect.textsParam(figures.below)]));
@@ -201,7 +205,7 @@ export class TreeStore {
    * Dialect.lockWrites); statements issued behind it run once it holds, so a batch's reads see
    * every batch on them committed before it.
    */
-  lockWrites(tx: SqlExecutor, scope: WriteScope): Promise<void> {
+  lockWrites(tx: SqlExecutor, scope: () => WriteScope): Promise<void> {
     return this.dialect.lockWrites(tx, scope);
   }
 
@@ -254,44 +258,113 @@ class NetWrite {
   clearAll = false;
   /** Paths whose own leaf goes (the written locations and their ancestors). */
   readonly exact = new Set<string>();
-  /** Paths whose whole subtree goes. */
-  readonly below = new Set<string>();
+  /** Paths whose whole subtree goes: the written locations. */
+  readonly below = new Map<string, Path>();
   readonly rows = new Map<string, LeafRow>();
-  /** For each path, the pending rows below it (to drop them when a later write replaces it). */
-  private readonly rowsBelow = new Map<string, Set<string>>();
+  /**
+   * Whether some step wrote at, above or below an earlier one. Until then no pending row lies
+   * below a written location but its own, and `rowsBelow` is not kept.
+   */
+  private overlapped = false;
+  /** For each path, the pending rows below it (to drop them when a later write replaces it), once steps overlap. */
+  private rowsBelow: Map<string, Set<string>> | null = null;
 
   add(step: WriteStep): void {
     if (step.path.length === 0) {
       this.clearAll = true;
+      this.overlapped = true;
       this.exact.clear();
       this.below.clear();
       this.rows.clear();
-      this.rowsBelow.clear();
+      this.rowsBelow = new Map();
     } else {
+      const text = pathToString(step.path);
+      if (!this.overlapped && this.exact.has(text)) this.overlap();
       let prefix = '';
       for (const segment of step.path) {
         prefix = prefix === '' ? segment : prefix + '/' + segment;
+        if (!this.overlapped && this.below.has(prefix)) this.overlap();
         this.exact.add(prefix);
         this.drop(prefix);
       }
-      this.below.add(prefix);
-      for (const path of [...(this.rowsBelow.get(prefix) ?? [])]) this.drop(path);
+      this.below.set(prefix, step.path);
+      const pending = this.rowsBelow?.get(prefix);
+      if (pending) for (const path of [...pending]) this.drop(path);
     }
     for (const row of step.rows) this.insert(row);
   }
 
+  /** From now on the pending rows are indexed by the paths above them. */
+  private overlap(): void {
+    this.overlapped = true;
+    this.rowsBelow = new Map();
+    for (const path of this.rows.keys()) this.index(path);
+  }
+
+  /**
+   * Narrows the deletes and inserts to the leaves that differ from what was stored, under each
+   * outermost written location whose stored value is known; returns the rows that stay but change
+   * value (updated in place). Above a location that held something there was no leaf to delete.
+   */
+  against(storedBefore: (path: Path) => JsonValue | undefined): LeafRow[] {
+    if (this.clearAll) return [];
+    const known = new Map<string, { readonly path: Path; readonly stored: JsonValue }>();
+    for (const [text, path] of this.below) {
+      if (this.overlapped && hasAncestorIn(this.below, text)) continue;
+      const stored = storedBefore(path);
+      if (stored !== undefined) known.set(text, { path, stored });
+    }
+    if (known.size === 0) return [];
+    const objects = new Set<string>();
+    for (const [text, { stored }] of known) {
+      if (stored !== null) for (let i = text.indexOf('/'); i >= 0; i = text.indexOf('/', i + 1)) objects.add(text.slice(0, i));
+    }
+    if (this.overlapped) {
+      for (const text of this.below.keys()) if (known.has(text) || hasAncestorIn(known, text)) this.below.delete(text);
+      for (const text of this.exact) if (objects.has(text) || known.has(text) || hasAncestorIn(known, text)) this.exact.delete(text);
+    } else {
+      // Without overlaps nothing written lies below a written location, nor in `exact`.
+      for (const text of known.keys()) {
+        this.below.delete(text);
+        this.exact.delete(text);
+      }
+      for (const text of objects) this.exact.delete(text);
+    }
+    const changed: LeafRow[] = [];
+    for (const [text, { stored }] of known) {
+      forEachLeaf(text, stored, (path, value) => {
+        const next = this.rows.get(path);
+        if (!next) this.exact.add(path);
+        else {
+          this.rows.delete(path);
+          if (typeof value === 'string' ? next.txt !== value : next.txt !== null || next.ord !== ordOf(value)) changed.push(next);
+        }
+      });
+    }
+    return changed;
+  }
+
   private insert(row: LeafRow): void {
     this.rows.set(row.path, row);
-    for (let i = row.path.indexOf('/'); i >= 0; i = row.path.indexOf('/', i + 1)) {
-      const ancestor = row.path.slice(0, i);
-      let set = this.rowsBelow.get(ancestor);
-      if (!set) this.rowsBelow.set(ancestor, (set = new Set()));
-      set.add(row.path);
+    if (this.rowsBelow) this.index(row.path);
+  }
+
+  private index(path: string): void {
+    for (let i = path.indexOf('/'); i >= 0; i = path.indexOf('/', i + 1)) {
+      const ancestor = path.slice(0, i);
+      let set = this.rowsBelow!.get(ancestor);
+      if (!set) this.rowsBelow!.set(ancestor, (set = new Set()));
+      set.add(path);
     }
   }
 
   private drop(path: string): void {
-    if (!this.rows.delete(path)) return;
+    if (!this.rows.delete(path) || !this.rowsBelow) return;
     for (let i = path.indexOf('/'); i >= 0; i = path.indexOf('/', i + 1)) this.rowsBelow.get(path.slice(0, i))?.delete(path);
   }
+}
+
+function hasAncestorIn(paths: ReadonlyMap<string, unknown>, path: string): boolean {
+  for (let i = path.indexOf('/'); i >= 0; i = path.indexOf('/', i + 1)) if (paths.has(path.slice(0, i))) return true;
+  return false;
 }
