@@ -12,6 +12,7 @@ import { FirstScreen } from './config/app-updates';
 import { offerScreenOpener } from './navigation/screen-opener';
 import { StackOutlet } from './navigation/stack-outlet';
 import { startScreen, type StartScreen } from './navigation/start-screen';
+import { screenEntry } from './screen-registry';
 
 /**
  * The app's root: the app-level stack. Its first screen is chosen once, by the first sign-in
@@ -55,8 +56,15 @@ export class AppRoot {
     const address = this.location.pathname + this.location.search;
     void this.auth.signedInUser().then((user) => {
       const { name, params } = startScreen(address, user !== null);
-      // Build's reads go out with the connection's welcome, not once its code has arrived.
-      if (user && name === 'NavTabsPage' && params['tab'] === 'build') this.buildReads.openEarly(user.uid);
+      if (user && name === 'NavTabsPage' && params['tab'] === 'build') {
+        // Build's reads go out with the connection's welcome, and its code beside the tabs' code,
+        // not once the tabs have arrived and asked for it (a round trip more on a slow network).
+        this.buildReads.openEarly(user.uid);
+        // A failure here is reported where the tabs load the screen.
+        screenEntry('BuildPage')
+          .load?.()
+          .catch(() => undefined);
+      }
       this.rootParams.set(params);
       this.rootPage.set(name);
     });
