@@ -1,4 +1,6 @@
-import { KindGuard, Type, type Static } from '@sinclair/typebox';
+import { KindGuard, type Static } from '@sinclair/typebox';
+// The builders one by one: TypeBox's `Type` object holds them all, and would bring them all into the app.
+import * as Type from '@sinclair/typebox';
 import { schemaCheck, schemaProblems } from './schema-check.js';
 
 /**
