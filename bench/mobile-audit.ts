@@ -112,7 +112,8 @@ export async function measureMobileAudits(): Promise<MobileAudits> {
 }
 
 export function printMobileAudits(audits: MobileAudits): void {
-  for (const [page, figures] of Object.entries(audits)) {
+  for (const page of ['start', 'build'] as const) {
+    const figures = audits[page];
     for (const [field, [op, target]] of Object.entries(AUDIT_TARGETS)) {
       console.log(
         `${`audit_${page}_${field}`.padEnd(26)} ${String(figures[field as keyof AuditFigures]).padStart(8)}   target ${op} ${target} (Lighthouse's phone, median of ${RUNS})`,
