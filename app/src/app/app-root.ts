@@ -10,6 +10,7 @@ import { AuthService } from '../services/auth.service';
 import { LoginRoot } from './navigation/login-root';
 import { FirstScreen } from './config/app-updates';
 import { offerScreenOpener } from './navigation/screen-opener';
+import { preloadScreenScripts } from './navigation/screen-scripts';
 import { StackOutlet } from './navigation/stack-outlet';
 import { startScreen, type StartScreen } from './navigation/start-screen';
 import { screenEntry } from './screen-registry';
@@ -32,7 +33,8 @@ export class AppRoot {
 
   private readonly auth = inject(AuthService);
   private readonly buildReads = inject(BuildReads);
-  private readonly location = inject(DOCUMENT).location;
+  private readonly document = inject(DOCUMENT);
+  private readonly location = this.document.location;
   private readonly stack = viewChild.required(StackOutlet);
 
   constructor() {
@@ -56,10 +58,12 @@ export class AppRoot {
     const address = this.location.pathname + this.location.search;
     void this.auth.signedInUser().then((user) => {
       const { name, params } = startScreen(address, user !== null);
+      preloadScreenScripts(this.document, screenEntry(name).segment);
       if (user && name === 'NavTabsPage' && params['tab'] === 'build') {
         // Build's reads go out with the connection's welcome, and its code beside the tabs' code,
         // not once the tabs have arrived and asked for it (a round trip more on a slow network).
         this.buildReads.openEarly(user.uid);
+        preloadScreenScripts(this.document, screenEntry('BuildPage').segment);
         // A failure here is reported where the tabs load the screen.
         screenEntry('BuildPage')
           .load?.()

@@ -77,6 +77,8 @@ export function deploymentSettingsProblems(value: unknown): string[] {
 }
 
 export const DEPLOYMENT_TAG_ID = 'vantrel-deployment';
+/** The start page's JSON script element listing each screen's scripts, so that the app can ask for a first screen's all at once. */
+export const SCREEN_SCRIPTS_TAG_ID = 'vantrel-screen-scripts';
 export const DEPLOYMENT_FILE = '/deployment.json';
 
 /** The forms of a deployment's names, checked where the server reads them and where a client is given them. */
