@@ -54,7 +54,10 @@ export class AppRoot {
   }
 
   private start(): void {
-    void SplashScreen.show();
+    // The splash screen and the status bar are the phone apps' own; the web has neither, and
+    // asking for them there would fetch their web stand-ins on the way to the first screen.
+    const native = Capacitor.isNativePlatform();
+    if (native) void SplashScreen.show();
     const address = this.location.pathname + this.location.search;
     void this.auth.signedInUser().then((user) => {
       const { name, params } = startScreen(address, user !== null);
@@ -72,8 +75,10 @@ export class AppRoot {
       this.rootParams.set(params);
       this.rootPage.set(name);
     });
-    // Light text on the forest bar above our forest toolbars. The status bar has no web implementation.
-    if (Capacitor.isNativePlatform()) void StatusBar.setStyle({ style: Style.Dark });
-    void SplashScreen.hide();
+    if (native) {
+      // Light text on the forest bar above our forest toolbars.
+      void StatusBar.setStyle({ style: Style.Dark });
+      void SplashScreen.hide();
+    }
   }
 }
