@@ -22,6 +22,7 @@ import { measureEquipOffline } from './equip.js';
 import { measurePhotoShownOffline, measureWeakNetworkUpload } from './photos.js';
 import { measureSlotInventory, SLOT_INVENTORY_COUNTS } from './slot-inventory.js';
 import { measurePhoneLoads, printPhoneLoads, type PhoneLoadResult } from './phone-load.js';
+import { measureMobileAudits, printMobileAudits, type MobileAudits } from './mobile-audit.js';
 import { benchPhones, phoneCounts, printPhones, type PhonesResult } from './phones.js';
 import { TURNS_TARGETS, measureTurns, type TurnsClients, type TurnsFigures } from './turns.js';
 
@@ -459,7 +460,8 @@ const TARGETS: Record<keyof Omit<EngineResult, 'storage'>, [string, number]> = {
   ...TURNS_TARGETS,
 };
 
-const COLD_START_TARGET_MS = 1_000;
+/** Build shows its loadout from the device's copy, with the network off, this soon after opening. */
+const COLD_START_TARGET_MS = 500;
 /** Build with a 100-item list takes taps this soon after opening, on a CPU four times slower. */
 const BUILD_LIST_OPEN_TARGET_MS = 300;
 /** One item added or removed shows within one frame. */
@@ -513,6 +515,16 @@ async function benchBrowser(): Promise<BrowserResult | null> {
     ...listFigures,
     slot_500_open_ms: round(await measureSlotInventory()),
   };
+}
+
+/** The mobile audit, skipped with a warning where Lighthouse cannot be fetched. */
+async function mobileAudits(): Promise<MobileAudits | null> {
+  try {
+    return await measureMobileAudits();
+  } catch (error) {
+    console.warn(`mobile audit skipped: ${error instanceof Error ? error.message : String(error)}`);
+    return null;
+  }
 }
 
 function printTable<R extends { storage: string }>(results: readonly R[], targets: Partial<Record<keyof R, [string, number]>>): void {
@@ -614,11 +626,12 @@ async function main(): Promise<void> {
   if (engines.has('sqlite')) await benchStorage('sqlite', null, runs, results, bigRecords, phones, turns);
   const browser = runs.has('figures') ? await benchBrowser() : null;
   const phoneLoad: PhoneLoadResult | null = browser ? await measurePhoneLoads() : null;
+  const audits = browser ? await mobileAudits() : null;
   if (results.length > 0) printTable(results, TARGETS);
   if (turns.length > 0) printTable(turns, TURNS_TARGETS);
   if (browser) {
     console.log(
-      `${'cold_start_offline_ms'.padEnd(20)} ${String(browser.cold_start_offline_ms).padStart(10)}   target < ${COLD_START_TARGET_MS} (headless Chromium, the local copy)`,
+      `${'cold_start_offline_ms'.padEnd(20)} ${String(browser.cold_start_offline_ms).padStart(10)}   target <= ${COLD_START_TARGET_MS} (Build offline from the device's copy, headless Chromium)`,
     );
     console.log(
       `${'build_100_open_ms'.padEnd(20)} ${String(browser.build_100_open_ms).padStart(10)}   target < ${BUILD_LIST_OPEN_TARGET_MS} (Build with a 100-item list, CPU ${BUILD_LIST_COUNTS.cpuSlowdown}x slower)`,
@@ -648,6 +661,7 @@ async function main(): Promise<void> {
     );
   }
   if (phoneLoad) printPhoneLoads(phoneLoad);
+  if (audits) printMobileAudits(audits);
   const optimise = runs.has('figures') ? { client: 'model', optimise_500_ms: round(measureOptimise()) } : null;
   if (optimise)
     console.log(
@@ -655,7 +669,16 @@ async function main(): Promise<void> {
     );
   if (bigRecords.length > 0) printBigRecords(bigRecords);
   if (phones.length > 0) printPhones(phones);
-  for (const result of [...results, ...bigRecords, ...turns, ...(browser ? [browser] : []), ...(phoneLoad ? [phoneLoad] : []), ...(optimise ? [optimise] : []), ...phones])
+  for (const result of [
+    ...results,
+    ...bigRecords,
+    ...turns,
+    ...(browser ? [browser] : []),
+    ...(phoneLoad ? [phoneLoad] : []),
+    ...(audits ? [{ client: 'lighthouse', ...audits }] : []),
+    ...(optimise ? [optimise] : []),
+    ...phones,
+  ])
     console.log(JSON.stringify(result));
 }
 

@@ -1,18 +1,16 @@
 // Writes .br and .gz beside the built app's text files, so the server can send them compressed
 // without compressing on every request. Usage: node scripts/precompress.mjs <folder>
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 const COMPRESSIBLE = /\.(js|css|svg|json|html|txt|map)$/;
-// Below this size compression gains nothing worth a second request path.
-const MIN_BYTES = 1024;
 
 function* files(dir) {
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
     const full = join(dir, entry.name);
     if (entry.isDirectory()) yield* files(full);
-    else if (COMPRESSIBLE.test(entry.name) && statSync(full).size >= MIN_BYTES) yield full;
+    else if (COMPRESSIBLE.test(entry.name)) yield full;
   }
 }
 
@@ -24,8 +22,11 @@ if (!folder) {
 let count = 0;
 for (const file of files(folder)) {
   const bytes = readFileSync(file);
-  writeFileSync(`${file}.br`, brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }));
-  writeFileSync(`${file}.gz`, gzipSync(bytes, { level: 9 }));
-  count++;
+  // Small scripts of the merged build are many; each is sent compressed wherever that is smaller.
+  const br = brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } });
+  const gz = gzipSync(bytes, { level: 9 });
+  if (br.length < bytes.length) writeFileSync(`${file}.br`, br);
+  if (gz.length < bytes.length) writeFileSync(`${file}.gz`, gz);
+  if (br.length < bytes.length || gz.length < bytes.length) count++;
 }
 console.log(`Compressed ${count} files in ${folder}.`);

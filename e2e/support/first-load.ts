@@ -95,17 +95,21 @@ export async function loadOnce(page: Page, first: FirstScreen): Promise<Load> {
   return { ms, ...(await answers.stop(tappedAt)) };
 }
 
+/** A new visitor's signup from the start page, until Build shows its loadout. */
+export async function signUpToBuild(page: Page): Promise<void> {
+  await page.goto('/');
+  await button(screen(page, 'intro'), 'Skip').click();
+  const signup = screen(page, 'signup');
+  await fill(signup, { 'E-mail': `phone-${Date.now()}@measure.vantrel.local`, Password: 'phone-password' });
+  await button(signup, 'Create Account').click();
+  await buildShownAt(page);
+}
+
 /** A signed-in browser's saved state (its session, not its copy of the data), from a signup on the page. */
 async function signedInState(browser: Browser, options: BrowserContextOptions): Promise<BrowserContextOptions['storageState']> {
   const context = await browser.newContext(options);
   try {
-    const page = await context.newPage();
-    await page.goto('/');
-    await button(screen(page, 'intro'), 'Skip').click();
-    const signup = screen(page, 'signup');
-    await fill(signup, { 'E-mail': `phone-${Date.now()}@measure.vantrel.local`, Password: 'phone-password' });
-    await button(signup, 'Create Account').click();
-    await buildShownAt(page);
+    await signUpToBuild(await context.newPage());
     return await context.storageState();
   } finally {
     await context.close();

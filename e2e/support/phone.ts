@@ -29,18 +29,18 @@ export const PHONE_NETWORKS: readonly PhoneNetwork[] = [
   { name: 'weak 3G', latencyMs: 400, downloadKbps: 400, uploadKbps: 400 },
 ];
 
-/** The real server with the built app on PHONE_HOST over TLS, and a Chromium that reaches it there; both stopped after the run. */
-export async function withPhoneServer<T>(run: (server: VantrelServer, launch: () => Promise<Browser>) => Promise<T>): Promise<T> {
+/**
+ * The real server with the built app on PHONE_HOST over TLS, and a Chromium that reaches it there
+ * (launched, or given the flags that make another Chromium reach it); stopped after the run.
+ */
+export async function withPhoneServer<T>(run: (server: VantrelServer, launch: () => Promise<Browser>, chromiumArgs: readonly string[]) => Promise<T>): Promise<T> {
   const dir = mkdtempSync(join(tmpdir(), 'vantrel-phone-'));
   const { cert, key, spki } = throwawayCertificate(dir, PHONE_HOST, 2);
   const server = await startVantrelServer({ tls: { host: PHONE_HOST, cert, key } });
-  const launch = () =>
-    chromium.launch({
-      ...CHROMIUM,
-      args: [...(CHROMIUM.args ?? []), `--host-resolver-rules=MAP ${PHONE_HOST} 127.0.0.1`, `--ignore-certificate-errors-spki-list=${spki}`],
-    });
+  const args = [...(CHROMIUM.args ?? []), `--host-resolver-rules=MAP ${PHONE_HOST} 127.0.0.1`, `--ignore-certificate-errors-spki-list=${spki}`];
+  const launch = () => chromium.launch({ ...CHROMIUM, args });
   try {
-    return await run(server, launch);
+    return await run(server, launch, args);
   } catch (error) {
     console.error(server.output());
     throw error;

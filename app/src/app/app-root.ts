@@ -11,8 +11,10 @@ import { LoginRoot } from './navigation/login-root';
 import { FirstScreen } from './config/app-updates';
 import { ScreenAddress } from './navigation/screen-address';
 import { offerScreenOpener } from './navigation/screen-opener';
+import { preloadScreenScripts } from './navigation/screen-scripts';
 import { StackOutlet } from './navigation/stack-outlet';
 import { startScreen, type StartScreen } from './navigation/start-screen';
+import { screenEntry } from './screen-registry';
 
 /**
  * The app's root: the app-level stack. Its first screen is chosen once, by the first sign-in
@@ -32,7 +34,8 @@ export class AppRoot {
 
   private readonly auth = inject(AuthService);
   private readonly activeLoadout = inject(ActiveLoadoutService);
-  private readonly location = inject(DOCUMENT).location;
+  private readonly document = inject(DOCUMENT);
+  private readonly location = this.document.location;
   private readonly stack = viewChild.required(StackOutlet);
 
   constructor() {
@@ -54,17 +57,31 @@ export class AppRoot {
   }
 
   private start(): void {
-    void SplashScreen.show();
+    // The splash screen and the status bar are the phone apps' own; the web has neither, and
+    // asking for them there would fetch their web stand-ins on the way to the first screen.
+    const native = Capacitor.isNativePlatform();
+    if (native) void SplashScreen.show();
     const address = this.location.pathname + this.location.search;
     void this.auth.signedInUser().then((user) => {
       const { name, params } = startScreen(address, user !== null);
-      // Build's reads go out with the connection's welcome, not once its code has arrived.
-      if (user && name === 'NavTabsPage' && params['tab'] === 'build') this.activeLoadout.openEarly();
+      preloadScreenScripts(this.document, screenEntry(name).segment);
+      if (user && name === 'NavTabsPage' && params['tab'] === 'build') {
+        // Build's reads go out with the connection's welcome, and its code beside the tabs' code,
+        // not once the tabs have arrived and asked for it (a round trip more on a slow network).
+        this.activeLoadout.openEarly();
+        preloadScreenScripts(this.document, screenEntry('BuildPage').segment);
+        // A failure here is reported where the tabs load the screen.
+        screenEntry('BuildPage')
+          .load?.()
+          .catch(() => undefined);
+      }
       this.rootParams.set(params);
       this.rootPage.set(name);
     });
-    // Light text on the forest bar above our forest toolbars. The status bar has no web implementation.
-    if (Capacitor.isNativePlatform()) void StatusBar.setStyle({ style: Style.Dark });
-    void SplashScreen.hide();
+    if (native) {
+      // Light text on the forest bar above our forest toolbars.
+      void StatusBar.setStyle({ style: Style.Dark });
+      void SplashScreen.hide();
+    }
   }
 }

@@ -1,7 +1,7 @@
 import { inject, provideAppInitializer, provideBrowserGlobalErrorListeners, provideZonelessChangeDetection, type ApplicationConfig } from '@angular/core';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { AppUpdates, provideAppServiceWorker } from './config/app-updates';
 import { DEPLOYMENT, type Deployment } from './config/deployment';
+import { provideIonic } from './config/ionic';
 
 export function appConfig(deployment: Deployment): ApplicationConfig {
   return {
@@ -9,7 +9,7 @@ export function appConfig(deployment: Deployment): ApplicationConfig {
       provideZonelessChangeDetection(),
       provideBrowserGlobalErrorListeners(),
       // Pushed parameters go through setInput, so screens can take them as signal inputs.
-      provideIonicAngular({ mode: 'md', backButtonText: '', useSetInputAPI: true }),
+      provideIonic({ mode: 'md', backButtonText: '', useSetInputAPI: true }),
       { provide: DEPLOYMENT, useValue: deployment },
       provideAppServiceWorker(),
       provideAppInitializer(() => inject(AppUpdates).start()),

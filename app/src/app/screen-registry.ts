@@ -12,7 +12,7 @@ interface ScreenEntry {
 
 /**
  * Every screen of the app under the name by which the others open it. Screens are never loaded
- * ahead of use; opening one by its address places beneath it only the root it is opened from, so
+ * ahead of use (Build at a signed-in start only, beside the tabs that show it); opening one by its address places beneath it only the root it is opened from, so
  * that its back button leads where it led (`startScreen`).
  */
 export const SCREENS = {

@@ -1,4 +1,6 @@
-import { Type, type Static } from '@sinclair/typebox';
+import type { Static } from '@sinclair/typebox';
+// The builders one by one: TypeBox's `Type` object holds them all, and would bring them all into the app.
+import * as Type from '@sinclair/typebox';
 import { API_KEY_HEADER, AccountUserSchema, ServiceFailureSchema, SessionAnswerSchema, schemaCheck, type BackendConfig, type SessionAnswer } from '@vantrel/core';
 import { ReplaySubject, Subject, asapScheduler, observeOn, type Observable } from 'rxjs';
 import type { AuthClient, AuthDeps, KeyValueStore, SessionEnded, User } from './api.js';

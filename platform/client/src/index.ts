@@ -6,6 +6,7 @@ export type { CopyChange, CopyTable, LocalCopyStore, LocalCopyTables } from './l
 export {
   DEPLOYMENT_FILE,
   DEPLOYMENT_TAG_ID,
+  SCREEN_SCRIPTS_TAG_ID,
   DatabaseError,
   deploymentSettingsProblems,
   isDeploymentSettings,

@@ -1,5 +1,7 @@
-import { KindGuard, Type, type Static } from '@sinclair/typebox';
-import { schemaCheck, schemaProblems } from './schema-check.js';
+import { KindGuard, type Static, type TObject } from '@sinclair/typebox';
+// The builders one by one: TypeBox's `Type` object holds them all, and would bring them all into the app.
+import * as Type from '@sinclair/typebox';
+import { schemaCheck } from './schema-check.js';
 
 /**
  * How a client reaches a Vantrel deployment. All six are texts, supplied by whoever deploys.
@@ -56,24 +58,34 @@ export const isDeploymentSettings = schemaCheck(DeploymentSettingsSchema);
 
 /**
  * Every setting that is missing from deployment settings as read, in the deployer's words
- * ("backendConfig.apiKey must be a non-empty text"); empty when they are whole. The form of the
- * backend settings is checked by backendConfigProblems.
+ * ("backendConfig.apiKey must be a non-empty text"), outermost first; empty when they are whole.
+ * The form of the backend settings is checked by backendConfigProblems.
+ *
+ * Walked along the schema's own parts rather than through TypeBox's error report, which the app
+ * would carry in its first load for this message alone.
  */
 export function deploymentSettingsProblems(value: unknown): string[] {
   if (isDeploymentSettings(value)) return [];
-  const problems = schemaProblems(DeploymentSettingsSchema, value);
-  // A part that is no object is reported once, not again for each setting it lacks.
-  const notObjects = problems.filter((problem) => KindGuard.IsObject(problem.schema)).map((problem) => problem.path);
-  return problems
-    .filter((problem) => !notObjects.some((path) => problem.path !== path && problem.path.startsWith(`${path}/`)))
-    .map((problem) => {
-      const name = problem.path.slice(1).replaceAll('/', '.');
-      if (KindGuard.IsObject(problem.schema)) return name === '' ? 'the settings must be a JSON object' : `${name} must be an object`;
-      return `${name} must be a non-empty text`;
-    });
+  const problems: Array<{ depth: number; text: string }> = [];
+  const walk = (schema: TObject, part: unknown, path: readonly string[]): void => {
+    if (typeof part !== 'object' || part === null || Array.isArray(part)) {
+      // A part that is no object is reported once, not again for each setting it lacks.
+      problems.push({ depth: path.length, text: path.length === 0 ? 'the settings must be a JSON object' : `${path.join('.')} must be an object` });
+      return;
+    }
+    for (const [key, setting] of Object.entries(schema.properties)) {
+      const inner: unknown = Object.hasOwn(part, key) ? (part as Record<string, unknown>)[key] : undefined;
+      if (KindGuard.IsObject(setting)) walk(setting, inner, [...path, key]);
+      else if (!schemaCheck(setting)(inner)) problems.push({ depth: path.length + 1, text: `${[...path, key].join('.')} must be a non-empty text` });
+    }
+  };
+  walk(DeploymentSettingsSchema, value, []);
+  return problems.sort((a, b) => a.depth - b.depth).map((problem) => problem.text);
 }
 
 export const DEPLOYMENT_TAG_ID = 'vantrel-deployment';
+/** The start page's JSON script element listing each screen's scripts, so that the app can ask for a first screen's all at once. */
+export const SCREEN_SCRIPTS_TAG_ID = 'vantrel-screen-scripts';
 export const DEPLOYMENT_FILE = '/deployment.json';
 
 /** The forms of a deployment's names, checked where the server reads them and where a client is given them. */

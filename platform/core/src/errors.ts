@@ -1,4 +1,6 @@
-import { Type, type Static } from '@sinclair/typebox';
+import type { Static } from '@sinclair/typebox';
+// The builders one by one: TypeBox's `Type` object holds them all, and would bring them all into the app.
+import * as Type from '@sinclair/typebox';
 
 /** Error codes that the server sends and the client library raises. */
 export const DatabaseErrorCodeSchema = Type.Union([

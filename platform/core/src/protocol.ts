@@ -1,4 +1,6 @@
-import { Type, type Static, type TSchema } from '@sinclair/typebox';
+import type { Static, TSchema } from '@sinclair/typebox';
+// The builders one by one: TypeBox's `Type` object holds them all, and would bring them all into the app.
+import * as Type from '@sinclair/typebox';
 import { DatabaseErrorCodeSchema } from './errors.js';
 import { QuerySpecSchema } from './query.js';
 import { schemaCheck } from './schema-check.js';

@@ -1,4 +1,6 @@
-import { Type, type Static } from '@sinclair/typebox';
+import type { Static } from '@sinclair/typebox';
+// The builders one by one: TypeBox's `Type` object holds them all, and would bring them all into the app.
+import * as Type from '@sinclair/typebox';
 
 /**
  * The JSON answers of the accounts service and the picture store: the server declares them as its

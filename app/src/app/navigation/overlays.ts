@@ -1,9 +1,8 @@
-import { DOCUMENT, inject, Injectable, Injector, signal } from '@angular/core';
+import { DOCUMENT, EnvironmentInjector, inject, Injectable, Injector, signal } from '@angular/core';
 import type { ActionSheetOptions, AlertOptions, LoadingOptions } from '@ionic/core/components';
-import { ModalController } from '@ionic/angular/modal-controller';
-import { PopoverController } from '@ionic/angular/popover-controller';
 import { screenEntry, type ScreenName, type ScreenParams } from '../screen-registry';
 import { lazyController } from './lazy-controller';
+import type { OverlayControllers } from './overlay-controllers';
 import { ModalStack } from './modal-stack';
 import { Screens } from './screens';
 
@@ -36,9 +35,9 @@ function coveringOverlay(target: EventTarget | null): OverlayElement | null {
 @Injectable({ providedIn: 'root' })
 export class Overlays {
   private readonly screens = inject(Screens);
-  private readonly modals = inject(ModalController);
-  private readonly popovers = inject(PopoverController);
   private readonly injector = inject(Injector);
+  private readonly environment = inject(EnvironmentInjector);
+  private controllers: Promise<OverlayControllers> | null = null;
 
   private opening = false;
   private readonly comingNow = signal(false);
@@ -80,8 +79,9 @@ export class Overlays {
 
   async presentModal(name: ScreenName, params: ScreenParams = {}): Promise<HTMLIonModalElement | null> {
     return this.open(async () => {
-      if (!(await this.screens.load(name))) return null;
-      const modal = await this.modals.create({ component: ModalStack, componentProps: { screen: name, params } });
+      const [component, { modals }] = await Promise.all([this.screens.load(name), this.overlayControllers()]);
+      if (!component) return null;
+      const modal = await modals.create({ component: ModalStack, componentProps: { screen: name, params } });
       // The dialog is named for assistive technology; Ionic copies a label only from markup.
       modal.shadowRoot?.querySelector('[role="dialog"]')?.setAttribute('aria-label', dialogLabel(name));
       return modal;
@@ -90,8 +90,8 @@ export class Overlays {
 
   async presentPopover(name: ScreenName, params: ScreenParams, event: Event): Promise<HTMLIonPopoverElement | null> {
     return this.open(async () => {
-      const component = await this.screens.load(name);
-      return component && this.popovers.create({ component, componentProps: params, event });
+      const [component, { popovers }] = await Promise.all([this.screens.load(name), this.overlayControllers()]);
+      return component && popovers.create({ component, componentProps: params, event });
     });
   }
 
@@ -117,6 +117,18 @@ export class Overlays {
       const loadings = await lazyController(this.injector, () => import('@ionic/angular/loading-controller').then((m) => m.LoadingController));
       return loadings.create(options);
     });
+  }
+
+  private overlayControllers(): Promise<OverlayControllers> {
+    this.controllers ??= import('./overlay-controllers').then(
+      (m) => m.overlayControllers(this.environment),
+      (error: unknown) => {
+        // Code that did not arrive (the network gone) is asked for again at the next opening.
+        this.controllers = null;
+        throw error;
+      },
+    );
+    return this.controllers;
   }
 
   /**

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { BackButton } from '../../app/ui/back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
@@ -25,7 +25,7 @@ import type { Item, Keyed } from '../../model/records';
 /** The user's inventory records that are not in the pack, each with a button that packs it. */
 @Component({
   selector: 'page-packlist',
-  imports: [ItemRow, FirstTaps, VIRTUAL_ROWS, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonList, IonFabButton, IonIcon, ReadStateView],
+  imports: [ItemRow, FirstTaps, VIRTUAL_ROWS, IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonContent, IonList, IonFabButton, IonIcon, ReadStateView],
   templateUrl: './packlist.html',
   styleUrl: './packlist.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
 import { toObservable, toSignal } from '@angular/core/rxjs-interop';
 import { switchMap } from 'rxjs';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { BackButton } from '../../app/ui/back-button';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -29,7 +29,7 @@ import { WeightUnitService } from '../../services/weight-unit.service';
  */
 @Component({
   selector: 'page-view-shared-loadout',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonBadge, IonButton, WeightPipe, GuardedButton, GearList, ReadStateView],
+  imports: [IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonContent, IonBadge, IonButton, WeightPipe, GuardedButton, GearList, ReadStateView],
   templateUrl: './view-shared-loadout.html',
   styleUrl: './view-shared-loadout.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -1,8 +1,9 @@
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { brotliCompressSync, constants } from 'node:zlib';
 import fastifyStatic from '@fastify/static';
-import { DEPLOYMENT_TAG_ID, type DeploymentSettings } from '@vantrel/core';
+import { DEPLOYMENT_TAG_ID, SCREEN_SCRIPTS_TAG_ID, type DeploymentSettings } from '@vantrel/core';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { fileSecurity, pageSecurity } from './security-headers.js';
 
@@ -22,6 +23,28 @@ export function startPageWithSettings(indexHtml: string, settings: DeploymentSet
 /** A script's static imports of its neighbours ("./chunk.js"), leaving out those it loads with import() when used. */
 const STATIC_IMPORT = /\b(?:import|export)\s*(?:[^"'();]*?from\s*)?["']\.\/([\w-]+\.js)["']/g;
 
+/** Every script that `starts` import statically, at any depth, in the order they are found, `starts` left out. */
+function staticImports(starts: readonly string[], readScript: (file: string) => string | null): string[] {
+  const queue = [...starts];
+  const imported: string[] = [];
+  for (let file = queue.shift(); file !== undefined; file = queue.shift()) {
+    const text = readScript(file);
+    if (text === null) continue;
+    for (const [, next = ''] of text.matchAll(STATIC_IMPORT)) {
+      if (starts.includes(next) || imported.includes(next)) continue;
+      imported.push(next);
+      queue.push(next);
+    }
+  }
+  return imported;
+}
+
+function moduleScripts(indexHtml: string): string[] {
+  return [...indexHtml.matchAll(/<script[^>]*\bsrc="([\w-]+\.js)"[^>]*type="module"|<script[^>]*type="module"[^>]*\bsrc="([\w-]+\.js)"/g)].map(
+    (match) => match[1] ?? match[2] ?? '',
+  );
+}
+
 /**
  * The start page with a preload link for every script its module imports statically, at any
  * depth (the build names only the first few): the browser then asks for all of them at once,
@@ -29,25 +52,36 @@ const STATIC_IMPORT = /\b(?:import|export)\s*(?:[^"'();]*?from\s*)?["']\.\/([\w-
  */
 export function startPageWithPreloads(indexHtml: string, readScript: (file: string) => string | null): string {
   const named = new Set([...indexHtml.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="([^"]+)"/g)].map((match) => match[1]));
-  const queue = [...indexHtml.matchAll(/<script[^>]*\bsrc="([\w-]+\.js)"[^>]*type="module"|<script[^>]*type="module"[^>]*\bsrc="([\w-]+\.js)"/g)].map(
-    (match) => match[1] ?? match[2] ?? '',
-  );
-  const starts = new Set(queue);
-  const imported: string[] = [];
-  for (let file = queue.shift(); file !== undefined; file = queue.shift()) {
-    const text = readScript(file);
-    if (text === null) continue;
-    for (const [, next = ''] of text.matchAll(STATIC_IMPORT)) {
-      if (starts.has(next) || imported.includes(next)) continue;
-      imported.push(next);
-      queue.push(next);
-    }
-  }
-  const links = imported.filter((file) => !named.has(file)).map((file) => `<link rel="modulepreload" href="${file}">`);
+  const links = staticImports(moduleScripts(indexHtml), readScript)
+    .filter((file) => !named.has(file))
+    .map((file) => `<link rel="modulepreload" href="${file}">`);
   return links.length > 0 && indexHtml.includes('</head>') ? indexHtml.replace('</head>', `${links.join('')}</head>`) : indexHtml;
 }
 
+/** A script the build names after the file it starts from, as it names each screen's own: "login-Ab3_x9Zq.js". */
+const NAMED_SCRIPT = /^([a-z][a-z0-9-]*)-[\w-]{8}\.js$/;
+
+/**
+ * The start page listing, for each script the build names (each screen's among them), the
+ * scripts it imports statically at any depth, less those the start page loads anyway. The app
+ * asks for all of a first screen's scripts at once, instead of one level of imports per round trip.
+ */
+export function startPageWithScreenScripts(indexHtml: string, files: readonly string[], readScript: (file: string) => string | null): string {
+  const loaded = new Set(moduleScripts(indexHtml));
+  for (const file of staticImports([...loaded], readScript)) loaded.add(file);
+  const scripts: Record<string, string[]> = Object.create(null) as Record<string, string[]>;
+  for (const file of files) {
+    const name = NAMED_SCRIPT.exec(file)?.[1];
+    if (!name || name === 'main' || name === 'chunk' || name === 'polyfills') continue;
+    scripts[name] = [file, ...staticImports([file], readScript)].filter((script) => !loaded.has(script));
+  }
+  const tag = `<script id="${SCREEN_SCRIPTS_TAG_ID}" type="application/json">${scriptSafeJson(scripts)}</script>`;
+  return indexHtml.includes('</head>') ? indexHtml.replace('</head>', `${tag}</head>`) : indexHtml;
+}
+
 /** The service worker's manifest, written by the app's production build beside index.html. */
+/** Compressed at each request: a middle quality, a fraction of a millisecond for the page. */
+const START_PAGE_BROTLI_QUALITY = 5;
 const WORKER_MANIFEST = 'ngsw.json';
 const START_PAGE_FILE = '/index.html';
 
@@ -87,12 +121,18 @@ export function workerManifestFor(manifest: WorkerManifest, startPage: string): 
  * caches it under that name and answers every screen address with it when offline.
  */
 export async function registerAppHost(app: FastifyInstance, appDir: string, publicUrl: string, settings: () => DeploymentSettings): Promise<void> {
-  const indexHtml = startPageWithPreloads(readFileSync(join(appDir, 'index.html'), 'utf8'), (file) => {
+  const readScript = (file: string) => {
     const path = join(appDir, file);
     return existsSync(path) ? readFileSync(path, 'utf8') : null;
-  });
-  const startPage = (_request: FastifyRequest, reply: FastifyReply) =>
-    reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(startPageWithSettings(indexHtml, settings()));
+  };
+  const indexHtml = startPageWithScreenScripts(startPageWithPreloads(readFileSync(join(appDir, 'index.html'), 'utf8'), readScript), readdirSync(appDir), readScript);
+  const startPage = (request: FastifyRequest, reply: FastifyReply) => {
+    reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').header('vary', 'accept-encoding');
+    const page = startPageWithSettings(indexHtml, settings());
+    // Compressed as the hashed files are: the page is on the way to every first screen.
+    if (!/\bbr\b/.test(request.headers['accept-encoding'] ?? '')) return reply.send(page);
+    return reply.header('content-encoding', 'br').send(brotliCompressSync(page, { params: { [constants.BROTLI_PARAM_QUALITY]: START_PAGE_BROTLI_QUALITY } }));
+  };
   const page = pageSecurity(publicUrl, indexHtml);
 
   await app.register(fastifyStatic, {
@@ -103,7 +143,7 @@ export async function registerAppHost(app: FastifyInstance, appDir: string, publ
     preCompressed: true,
     setHeaders(reply, path) {
       // Angular names its bundles by content hash; everything else may change between builds.
-      const hashed = /-[A-Z0-9]{8}\.(js|css)(\.br|\.gz)?$/.test(path);
+      const hashed = /-[\w-]{8}\.(js|css)(\.br|\.gz)?$/.test(path);
       reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
       fileSecurity(reply, path);
     },

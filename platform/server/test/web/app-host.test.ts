@@ -8,7 +8,7 @@ import { allowAll } from '../../src/db/access-policy.js';
 import { createServer, type RunningServer } from '../../src/server.js';
 import { loadSettings } from '../../src/settings.js';
 import type { DeploymentSettings } from '@vantrel/core';
-import { registerAppHost, startPageWithPreloads } from '../../src/web/app-host.js';
+import { registerAppHost, startPageWithPreloads, startPageWithScreenScripts } from '../../src/web/app-host.js';
 
 const deployment: DeploymentSettings = {
   backendConfig: {
@@ -31,6 +31,7 @@ const sha1 = (text: string) => createHash('sha1').update(text, 'utf8').digest('h
 /** The service worker's manifest as the build writes it: the start page hashed without the settings. */
 const WORKER_MANIFEST = { configVersion: 1, index: '/index.html', assetGroups: [], hashTable: { '/index.html': sha1(INDEX), [`/${MAIN}`]: 'c0ffee' } };
 const SCRIPT = 'console.log("Vantrel");'.repeat(100);
+const MERGED_CHUNK = 'chunk-Dq_8Mb-n.js';
 
 describe('the app host', () => {
   let server: RunningServer;
@@ -45,6 +46,7 @@ describe('the app host', () => {
     writeFileSync(join(appDir, MAIN), SCRIPT);
     writeFileSync(join(appDir, `${MAIN}.gz`), gzipSync(SCRIPT));
     writeFileSync(join(appDir, 'favicon.png'), 'png');
+    writeFileSync(join(appDir, MERGED_CHUNK), 'export const merged = 1;');
     const settings = loadSettings({ DATA_DIR: join(dir, 'data'), HOST: '127.0.0.1', PORT: '0' });
     server = await createServer({ settings, policy: allowAll, plugins: [(app) => registerAppHost(app, appDir, settings.publicUrl, () => deployment)], logLevel: 'error' });
   });
@@ -62,7 +64,17 @@ describe('the app host', () => {
     const tag = /<script id="vantrel-deployment" type="application\/json">(.*?)<\/script><\/head>/.exec(page);
     expect(tag).not.toBeNull();
     expect(JSON.parse(tag![1])).toEqual(deployment);
-    expect(page.match(/<script/g)).toHaveLength(1);
+    // The settings and the list of the screens' scripts, and nothing the settings opened.
+    expect(page.match(/<script/g)).toHaveLength(2);
+  });
+
+  it('sends the start page compressed to a browser that takes brotli, and plain to one that does not', async () => {
+    const plain = await fetch(`${server.url}/login`, { headers: { 'accept-encoding': 'identity' } });
+    expect(plain.headers.get('content-encoding')).toBeNull();
+    const compressed = await fetch(`${server.url}/login`, { headers: { 'accept-encoding': 'gzip, deflate, br' } });
+    expect(compressed.headers.get('content-encoding')).toBe('br');
+    expect(compressed.headers.get('vary')).toContain('accept-encoding');
+    expect(await compressed.text()).toBe(await plain.text());
   });
 
   it("gives the service worker the start page's hash as sent, so that the worker accepts the page it caches", async () => {
@@ -79,6 +91,9 @@ describe('the app host', () => {
     expect(compressed.headers.get('content-encoding')).toBe('gzip');
     expect(compressed.headers.get('cache-control')).toContain('immutable');
     expect(await compressed.text()).toBe(SCRIPT);
+    // The chunk optimizer's hashes hold lower case, "_" and "-" too.
+    const merged = await fetch(`${server.url}/${MERGED_CHUNK}`);
+    expect(merged.headers.get('cache-control')).toContain('immutable');
     const plain = await fetch(`${server.url}/favicon.png`);
     expect(plain.headers.get('cache-control')).toBe('no-cache');
   });
@@ -103,5 +118,20 @@ describe('the start page', () => {
     const preloaded = startPageWithPreloads(page, (file) => scripts[file] ?? null);
     expect([...preloaded.matchAll(/rel="modulepreload" href="([^"]+)"/g)].map((match) => match[1])).toEqual(['chunk-AAAAAAAA.js', 'chunk-BBBBBBBB.js', 'chunk-CCCCCCCC.js']);
     expect(preloaded).toContain('<script src="main-AAAAAAAA.js" type="module"></script>');
+  });
+
+  it("lists each named script's static imports at any depth, less what the start page loads anyway", () => {
+    const scripts: Record<string, string> = {
+      'main-AAAAAAAA.js': 'import"./chunk-AAAAAAAA.js";const login=()=>import("./login-Ab3_x9Zq.js");',
+      'chunk-AAAAAAAA.js': 'export const a=1;',
+      'login-Ab3_x9Zq.js': 'import"./chunk-AAAAAAAA.js";import"./chunk-Bb-Cc_Dd.js";const later=()=>import("./chunk-DDDDDDDD.js");',
+      'chunk-Bb-Cc_Dd.js': 'import"./chunk-CCCCCCCC.js";import"./main-AAAAAAAA.js";',
+      'chunk-CCCCCCCC.js': 'export const c=2;',
+      'chunk-DDDDDDDD.js': 'export const d=3;',
+    };
+    const page = '<html><head><script src="main-AAAAAAAA.js" type="module"></script></head><body></body></html>';
+    const listed = startPageWithScreenScripts(page, [...Object.keys(scripts), 'polyfills-AAAAAAAA.js', 'ngsw-worker.js'], (file) => scripts[file] ?? null);
+    const tag = /<script id="vantrel-screen-scripts" type="application\/json">(.*?)<\/script><\/head>/.exec(listed);
+    expect(JSON.parse(tag![1])).toEqual({ login: ['login-Ab3_x9Zq.js', 'chunk-Bb-Cc_Dd.js', 'chunk-CCCCCCCC.js'] });
   });
 });
