@@ -1,8 +1,9 @@
 /**
  * Opening a slot of the loadout with a large inventory, in headless Chromium on the real server
  * with the built app: the time from opening the head slot's inventory to the task after the first
- * frame that shows every other head item, on a CPU slowed four times (a mid-range phone), median
- * of the runs. Each run opens the screen afresh, so its read goes to the server each time.
+ * frame that shows its rows with the list sized for every other head item (the list draws only
+ * the rows on screen), on a CPU slowed four times (a mid-range phone), median of the runs. Each
+ * run opens the screen afresh, so its read goes to the server each time.
  */
 import type { Page } from '@playwright/test';
 import { deploymentOf, deviceOf, type Device } from '../e2e/support/backend.js';
@@ -43,7 +44,10 @@ function inventoryItems(): Record<string, StoredItem> {
   );
 }
 
-/** Milliseconds from opening the slot's inventory as the app's root to the task after the first frame with all `rows` rows. */
+/**
+ * Milliseconds from opening the slot's inventory as the app's root to the task after the first
+ * frame that draws rows in a list sized for `rows` of them.
+ */
 function openSlot(page: Page, entry: { key: string; value: Item }, rows: number): Promise<number> {
   return page.evaluate(
     async ({ selector, count, item }) => {
@@ -52,8 +56,14 @@ function openSlot(page: Page, entry: { key: string; value: Item }, rows: number)
       const start = performance.now();
       void opener.open('ItemInventoryPage', { item });
       // No named functions in here: the runner's transform would wrap them in a helper the page lacks.
-      do await new Promise((resolve) => requestAnimationFrame(resolve));
-      while (document.querySelectorAll(`page-item-inventory:not([data-old]) ${selector}`).length !== count);
+      let listed: number;
+      do {
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+        const screen = document.querySelector('page-item-inventory:not([data-old])');
+        const row = screen?.querySelector<HTMLElement>(selector);
+        const spacer = screen?.querySelector<HTMLElement>('.cdk-virtual-scroll-spacer');
+        listed = row && spacer && row.offsetHeight > 0 ? Math.round(spacer.offsetHeight / row.offsetHeight) : 0;
+      } while (listed !== count);
       await new Promise((resolve) => setTimeout(resolve));
       return performance.now() - start;
     },
