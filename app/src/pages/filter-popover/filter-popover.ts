@@ -1,6 +1,5 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { PopoverController } from '@ionic/angular/popover-controller';
 
 /** The children of a shared loadout that Explore's search can compare against. */
 export const SEARCH_FILTERS = [
@@ -28,10 +27,11 @@ export const SEARCH_FILTERS = [
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class FilterPopoverPage {
-  private readonly popovers = inject(PopoverController);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   protected readonly filters = SEARCH_FILTERS;
 
+  /** Closes the popover the screen is shown in, whichever injector opened it, with the choice. */
   async setFilter(filter: string): Promise<void> {
-    await this.popovers.dismiss(filter);
+    await this.host.nativeElement.closest('ion-popover')?.dismiss(filter);
   }
 }
