@@ -6,6 +6,7 @@
  */
 import type { Page } from '@playwright/test';
 import { button, fill, screen } from '../e2e/support/screens.js';
+import { waitUntilStartsOffline } from '../e2e/support/service-worker.js';
 import { freshPage, withChromium, withServer } from '../e2e/support/standalone.js';
 import { median } from './bench-server.js';
 
@@ -28,22 +29,6 @@ async function buildShownAt(page: Page, name: string): Promise<number> {
   return (await moment.jsonValue()) as number;
 }
 
-/** Until the worker controls the page and has cached every file the start needs, as ngsw.json lists them. */
-export async function startsOffline(page: Page): Promise<void> {
-  await page.waitForFunction(
-    async () => {
-      const manifest = (await (await fetch('/ngsw.json')).json()) as { assetGroups: Array<{ name: string; urls: string[] }> };
-      const shell = manifest.assetGroups.find((group) => group.name === 'shell')?.urls ?? [];
-      const name = (await caches.keys()).find((key) => key.endsWith(':assets:shell:cache'));
-      if (!navigator.serviceWorker.controller || !name) return false;
-      const cached = new Set((await (await caches.open(name)).keys()).map((request) => new URL(request.url).pathname));
-      return shell.every((url) => cached.has(url));
-    },
-    undefined,
-    { polling: 500, timeout: COLD_START_COUNTS.setupTimeoutMs },
-  );
-}
-
 export async function measureColdStartOffline(): Promise<number> {
   return withServer((server) =>
     withChromium(async (browser) => {
@@ -54,7 +39,7 @@ export async function measureColdStartOffline(): Promise<number> {
       await fill(signup, { 'E-mail': `cold-${Date.now()}@bench.vantrel.local`, Password: 'bench-password' });
       await button(signup, 'Create Account').click();
       await buildShownAt(page, 'Base Loadout');
-      await startsOffline(page);
+      await waitUntilStartsOffline(page);
       await page.context().setOffline(true);
       const runs: number[] = [];
       for (let run = 0; run < COLD_START_COUNTS.runs; run++) {

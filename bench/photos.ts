@@ -13,7 +13,7 @@ import sharp from 'sharp';
 import { alert, button, fill, screen } from '../e2e/support/screens.js';
 import { freshPage, withChromium, withServer } from '../e2e/support/standalone.js';
 import { median } from './bench-server.js';
-import { startsOffline } from './cold-start.js';
+import { waitUntilStartsOffline } from '../e2e/support/service-worker.js';
 
 export const PHOTO_COUNTS = {
   runs: 5,
@@ -40,7 +40,7 @@ export async function signedUpOnTheHeadSlot(page: Page, { offline = true } = {})
   await button(signup, 'Create Account').click();
   const head = screen(page, 'build').locator('figure.gear[data-slot="head"] img');
   await visible(head);
-  if (offline) await startsOffline(page);
+  if (offline) await waitUntilStartsOffline(page);
   await still(page);
   await head.click();
   const inventory = screen(page, 'item-inventory');
